@@ -1,0 +1,91 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import envPaths from 'env-paths';
+import type { AppDirectory, FileFacility } from '../platform.js';
+
+const APP_NAME = 'q58-spectrometer';
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A plain file name: no separators, no parent references, nothing hidden in it. */
+export function checkFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+export class NodeDirectory implements AppDirectory {
+  constructor(readonly path: string) {}
+
+  private _file(name: string): string {
+    return path.join(this.path, checkFileName(name));
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      const st = await fs.stat(this._file(name));
+      return st.isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async readString(name: string): Promise<string> {
+    return utf8.decode(await fs.readFile(this._file(name)));
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this._file(name)));
+  }
+
+  writeString(name: string, text: string): Promise<void> {
+    return this.writeBytes(name, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const target = this._file(name);
+    await fs.mkdir(this.path, { recursive: true });
+    // Write beside the target and rename: a crash leaves the old file or the new one, never half.
+    const tmp = path.join(this.path, `.${name}.${process.pid}.${Date.now()}.tmp`);
+    try {
+      await fs.writeFile(tmp, bytes);
+      await fs.rename(tmp, target);
+    } catch (e) {
+      await fs.rm(tmp, { force: true });
+      throw e;
+    }
+  }
+}
+
+export interface NodeFileOptions {
+  /** Overrides the documents directory (else Q58_DOCUMENTS_DIR, else the user data dir). */
+  documentsDir?: string;
+  temporaryDir?: string;
+}
+
+export function defaultDocumentsDir(): string {
+  return process.env.Q58_DOCUMENTS_DIR || envPaths(APP_NAME, { suffix: '' }).data;
+}
+
+export class NodeFileFacility implements FileFacility {
+  private readonly _documents: NodeDirectory;
+  private readonly _temporary: NodeDirectory;
+
+  constructor(options: NodeFileOptions = {}) {
+    this._documents = new NodeDirectory(path.resolve(options.documentsDir ?? defaultDocumentsDir()));
+    this._temporary = new NodeDirectory(
+      path.resolve(options.temporaryDir ?? path.join(os.tmpdir(), APP_NAME)),
+    );
+  }
+
+  async documentsDirectory(): Promise<AppDirectory> {
+    await fs.mkdir(this._documents.path, { recursive: true });
+    return this._documents;
+  }
+
+  async temporaryDirectory(): Promise<AppDirectory> {
+    await fs.mkdir(this._temporary.path, { recursive: true });
+    return this._temporary;
+  }
+}

@@ -1,0 +1,25 @@
+import type { Platform, UsbHost } from '../platform.js';
+import { systemClock, type Clock } from '../../util/clock.js';
+import { NodeAssetBundle } from './node_assets.js';
+import { NodeFileFacility, type NodeFileOptions } from './node_files.js';
+import { NodeSocketFacility } from './node_sockets.js';
+import { RecordingShareFacility } from './recording_share.js';
+
+export interface NodePlatformOptions extends NodeFileOptions {
+  usb: UsbHost;
+  clock?: Clock;
+  share?: Platform['share'];
+  debugLog?: (message: string) => void;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  return {
+    sockets: new NodeSocketFacility(),
+    usb: options.usb,
+    files: new NodeFileFacility(options),
+    assets: new NodeAssetBundle(),
+    share: options.share ?? new RecordingShareFacility(),
+    clock: options.clock ?? systemClock,
+    debugLog: options.debugLog ?? ((m) => console.debug(m)),
+  };
+}

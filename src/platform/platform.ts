@@ -1,0 +1,143 @@
+// The only doors to the outside world. core/, colorimetry/ and ui/ use these interfaces and
+// never import node: modules; platform/node implements them for Node, platform/remote for the
+// browser over the host's bridge.
+
+import type { Broadcast, Subscription } from '../util/broadcast.js';
+import type { Clock } from '../util/clock.js';
+
+// ---------------------------------------------------------------- byte streams
+
+/** A single-subscriber stream of byte chunks (socket or serial input). */
+export interface ByteStream {
+  listen(
+    onData: (chunk: Uint8Array) => void,
+    onError: (error: unknown) => void,
+    onDone: () => void,
+  ): Subscription;
+}
+
+// ---------------------------------------------------------------- TCP sockets
+
+export interface PlatformSocket {
+  readonly input: ByteStream;
+  setNoDelay(on: boolean): void;
+  /** Queues bytes for sending; does not wait. */
+  write(bytes: Uint8Array): void;
+  /** Resolves when everything written so far has been handed to the OS. */
+  flush(): Promise<void>;
+  /** Half-closes and waits until the socket is closed; never rejects. */
+  close(): Promise<void>;
+  /** Closes both directions at once, without waiting. */
+  destroy(): void;
+}
+
+export interface SocketFacility {
+  /** Rejects with the platform's error on refusal, unreachable host or time-out. */
+  connect(host: string, port: number, options: { timeoutMs: number }): Promise<PlatformSocket>;
+}
+
+// ---------------------------------------------------------------- USB serial host
+
+export const USB_DEVICE_ATTACHED = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
+export const USB_DEVICE_DETACHED = 'android.hardware.usb.action.USB_DEVICE_DETACHED';
+
+export interface UsbDevice {
+  deviceName: string;
+  vendorId?: number;
+  productId?: number;
+  productName?: string;
+  manufacturerName?: string;
+  serialNumber?: string;
+  /** Identifies the attached device to the platform; stable while it stays attached. */
+  deviceId: number;
+}
+
+export interface UsbEvent {
+  action: string;
+  device?: UsbDevice;
+}
+
+export type Parity = 'none' | 'odd' | 'even';
+
+export interface UsbSerialPort {
+  /** Resolves false when the port cannot be opened (permission refused, busy). */
+  open(): Promise<boolean>;
+  setDTR(on: boolean): Promise<void>;
+  setRTS(on: boolean): Promise<void>;
+  setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: Parity): Promise<void>;
+  /** Absent when the platform offers no input stream for the port. */
+  readonly inputStream: ByteStream | undefined;
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface UsbHost {
+  listDevices(): Promise<UsbDevice[]>;
+  /** Creates a port for the device with automatic driver choice; absent when none fits. */
+  createPort(deviceId: number): Promise<UsbSerialPort | undefined>;
+  /** Attach and detach events; absent when the platform cannot report them. */
+  readonly usbEvents: Broadcast<UsbEvent> | undefined;
+}
+
+// ---------------------------------------------------------------- files
+
+/** A directory of the app, addressed by plain file names (no paths). */
+export interface AppDirectory {
+  /** Displayed in logs and passed to the share sheet; never parsed by the app. */
+  readonly path: string;
+  exists(name: string): Promise<boolean>;
+  /** Strict UTF-8: invalid bytes reject with the platform's error. */
+  readString(name: string): Promise<string>;
+  readBytes(name: string): Promise<Uint8Array>;
+  /** Whole-file, atomic (temporary file then rename); overwrites. */
+  writeString(name: string, text: string): Promise<void>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface FileFacility {
+  documentsDirectory(): Promise<AppDirectory>;
+  temporaryDirectory(): Promise<AppDirectory>;
+}
+
+// ---------------------------------------------------------------- assets
+
+export interface AssetBundle {
+  /** `path` such as "assets/calibration/dark2.csv"; rejects when the asset is missing. */
+  loadString(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------- share sheet
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareRequest {
+  /** The exported file: a name inside `directory`. */
+  directory: AppDirectory;
+  name: string;
+  subject: string;
+  text: string;
+  origin: Rect;
+}
+
+export interface ShareFacility {
+  shareFile(request: ShareRequest): Promise<void>;
+}
+
+// ---------------------------------------------------------------- everything together
+
+export interface Platform {
+  sockets: SocketFacility;
+  usb: UsbHost;
+  files: FileFacility;
+  assets: AssetBundle;
+  share: ShareFacility;
+  clock: Clock;
+  /** Diagnostic console for developer messages (not the on-screen log). */
+  debugLog(message: string): void;
+}
