@@ -129,6 +129,22 @@ export interface ShareFacility {
   shareFile(request: ShareRequest): Promise<void>;
 }
 
+// ---------------------------------------------------------------- off-screen pictures
+
+/** An off-screen drawing surface for reports and chart pictures. */
+export interface OffscreenPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly ctx: CanvasRenderingContext2D;
+  encodePng(): Promise<Uint8Array>;
+}
+
+export interface PictureFacility {
+  createPicture(width: number, height: number): OffscreenPicture;
+  /** Decodes a PNG (for example a chart background from the assets) for drawImage. */
+  decodeImage(png: Uint8Array): Promise<CanvasImageSource>;
+}
+
 // ---------------------------------------------------------------- everything together
 
 export interface Platform {
@@ -137,6 +153,7 @@ export interface Platform {
   files: FileFacility;
   assets: AssetBundle;
   share: ShareFacility;
+  pictures: PictureFacility;
   clock: Clock;
   /** Diagnostic console for developer messages (not the on-screen log). */
   debugLog(message: string): void;

@@ -2,6 +2,7 @@ import type { Platform, UsbHost } from '../platform.js';
 import { systemClock, type Clock } from '../../util/clock.js';
 import { NodeAssetBundle } from './node_assets.js';
 import { NodeFileFacility, type NodeFileOptions } from './node_files.js';
+import { NodePictureFacility } from './node_pictures.js';
 import { NodeSocketFacility } from './node_sockets.js';
 import { RecordingShareFacility } from './recording_share.js';
 
@@ -19,6 +20,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     files: new NodeFileFacility(options),
     assets: new NodeAssetBundle(),
     share: options.share ?? new RecordingShareFacility(),
+    pictures: new NodePictureFacility(),
     clock: options.clock ?? systemClock,
     debugLog: options.debugLog ?? ((m) => console.debug(m)),
   };
