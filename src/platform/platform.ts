@@ -141,6 +141,8 @@ export interface OffscreenPicture {
 
 export interface PictureFacility {
   createPicture(width: number, height: number): OffscreenPicture;
+  /** CSS font family for text on pictures (the page's font in a browser); sans-serif when absent. */
+  readonly fontFamily?: string;
   /** Decodes a PNG (for example a chart background from the assets) for drawImage. */
   decodeImage(png: Uint8Array): Promise<CanvasImageSource>;
 }
