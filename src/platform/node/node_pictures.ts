@@ -2,21 +2,40 @@ import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
 import type { OffscreenPicture, PictureFacility } from '../platform.js';
 
-// @napi-rs/canvas bundles no font. Debian's fonts-dejavu-core is registered by name when it is
-// installed; otherwise text falls back to whatever sans-serif the system has.
-const dejaVuDir = '/usr/share/fonts/truetype/dejavu';
+// @napi-rs/canvas bundles no font. Report cells are sized for a phone's sans-serif, so Liberation
+// Sans (Arial's widths) comes first where installed, then Debian's fonts-dejavu-core (wider: a
+// long value may wrap), then whatever sans-serif the system has.
+const reportFonts: readonly { family: string; files: readonly string[] }[] = [
+  {
+    family: 'Liberation Sans',
+    files: [
+      '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+      '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
+    ],
+  },
+  {
+    family: 'DejaVu Sans',
+    files: [
+      '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+      '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+    ],
+  },
+];
 let fontFamily: string | undefined;
 
 function reportFontFamily(): string {
   if (fontFamily === undefined) {
-    // The canvas may already have found it among the system fonts.
-    if (!GlobalFonts.has('DejaVu Sans')) {
-      for (const file of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) {
-        const path = `${dejaVuDir}/${file}`;
-        if (existsSync(path)) GlobalFonts.registerFromPath(path, 'DejaVu Sans');
+    const families: string[] = [];
+    for (const font of reportFonts) {
+      // The canvas may already have found it among the system fonts.
+      if (!GlobalFonts.has(font.family)) {
+        for (const file of font.files) {
+          if (existsSync(file)) GlobalFonts.registerFromPath(file, font.family);
+        }
       }
+      if (GlobalFonts.has(font.family)) families.push(`"${font.family}"`);
     }
-    fontFamily = GlobalFonts.has('DejaVu Sans') ? '"DejaVu Sans", sans-serif' : 'sans-serif';
+    fontFamily = [...families, 'sans-serif'].join(', ');
   }
   return fontFamily;
 }
