@@ -1,0 +1,7 @@
+/** The link kind of the home screen, in the order of the mode selector. */
+export enum ConnectionMode {
+  wifi = 'wifi',
+  usb = 'usb',
+}
+
+export const connectionModes: readonly ConnectionMode[] = [ConnectionMode.wifi, ConnectionMode.usb];
