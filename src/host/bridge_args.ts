@@ -1,0 +1,81 @@
+// Checks the arguments of a bridge request before anything touches the platform: a tab is
+// trusted only as far as its token, and a malformed message must fail as a clear reply.
+
+import type { Parity } from '../platform/platform.js';
+import { isAppFileName, type DirectoryKind } from './bridge_protocol.js';
+
+export class BadRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadRequestError';
+  }
+}
+
+export type Args = Record<string, unknown>;
+
+export function asArgs(value: unknown): Args {
+  if (value === undefined) return {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadRequestError('Request arguments must be an object');
+  }
+  return value as Args;
+}
+
+export function intArg(args: Args, key: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new BadRequestError(`"${key}" must be an integer in ${min}..${max}`);
+  }
+  return v;
+}
+
+export function numberArg(args: Args, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BadRequestError(`"${key}" must be a number`);
+  return v;
+}
+
+export function boolArg(args: Args, key: string): boolean {
+  const v = args[key];
+  if (typeof v !== 'boolean') throw new BadRequestError(`"${key}" must be true or false`);
+  return v;
+}
+
+export function stringArg(args: Args, key: string, maxLength = 1024): string {
+  const v = args[key];
+  if (typeof v !== 'string' || v.length > maxLength) {
+    throw new BadRequestError(`"${key}" must be a text of at most ${maxLength} characters`);
+  }
+  return v;
+}
+
+export function parityArg(args: Args, key: string): Parity {
+  const v = args[key];
+  if (v !== 'none' && v !== 'odd' && v !== 'even')
+    throw new BadRequestError(`"${key}" must be none, odd or even`);
+  return v;
+}
+
+export function directoryArg(args: Args): DirectoryKind {
+  const v = args.kind;
+  if (v !== 'documents' && v !== 'temporary') {
+    throw new BadRequestError('"kind" must be documents or temporary');
+  }
+  return v;
+}
+
+/** A plain file name of the app's own (calibration, endpoint, export); never a path. */
+export function fileNameArg(args: Args): string {
+  const name = stringArg(args, 'name', 255);
+  if (!isAppFileName(name)) throw new BadRequestError(`File name not allowed: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** A host name or IP literal as a user types it; no URL, no port, no blanks. */
+export function hostArg(args: Args): string {
+  const host = stringArg(args, 'host', 253);
+  if (host === '' || !/^[A-Za-z0-9._:%-]+$/.test(host) || host.startsWith('-')) {
+    throw new BadRequestError(`Not a host name or address: ${JSON.stringify(host)}`);
+  }
+  return host;
+}

@@ -1,0 +1,363 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { NodeFileFacility } from '../platform/node/node_files.js';
+import { NodeSocketFacility } from '../platform/node/node_sockets.js';
+import type { ByteStream, UsbDevice, UsbEvent, UsbHost, UsbSerialPort } from '../platform/platform.js';
+import { Broadcast } from '../util/broadcast.js';
+import { base64ToBytes, bytesToBase64, type HostMessage } from './bridge_protocol.js';
+import { startHost, type RunningHost } from './host_server.js';
+
+// A serial device in memory: counts opens and closes, echoes what is written.
+class FakeUsbHost implements UsbHost {
+  readonly usbEvents = new Broadcast<UsbEvent>();
+  openPorts = 0;
+  readonly device: UsbDevice = {
+    deviceName: 'sim',
+    vendorId: 0x1209,
+    productId: 1,
+    productName: 'Q58',
+    deviceId: 7,
+  };
+
+  async listDevices(): Promise<UsbDevice[]> {
+    return [this.device];
+  }
+
+  async createPort(deviceId: number): Promise<UsbSerialPort | undefined> {
+    if (deviceId !== this.device.deviceId) return undefined;
+    let onData: ((c: Uint8Array) => void) | undefined;
+    const input: ByteStream = {
+      listen: (d) => {
+        onData = d;
+        return { cancel: async () => void (onData = undefined) };
+      },
+    };
+    return {
+      open: async () => {
+        this.openPorts++;
+        return true;
+      },
+      setDTR: async () => undefined,
+      setRTS: async () => undefined,
+      setPortParameters: async () => undefined,
+      inputStream: input,
+      write: async (b) => onData?.(b),
+      close: async () => {
+        this.openPorts--;
+      },
+    };
+  }
+}
+
+class Tab {
+  readonly messages: HostMessage[] = [];
+  private _id = 1;
+  private _waiters: (() => void)[] = [];
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      this.messages.push(JSON.parse(d.toString()) as HostMessage);
+      for (const w of this._waiters.splice(0)) w();
+    });
+  }
+
+  static open(url: string, origin: string): Promise<Tab> {
+    const ws = new WebSocket(url, { origin });
+    const tab = new Tab(ws);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(tab));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  async next(pred: (m: HostMessage) => boolean): Promise<HostMessage> {
+    for (;;) {
+      const m = this.messages.find(pred);
+      if (m) return m;
+      await new Promise<void>((r) => this._waiters.push(r));
+    }
+  }
+
+  async call(
+    op: string,
+    args: object,
+  ): Promise<{ ok: boolean; result?: unknown; error?: { message: string } }> {
+    const id = this._id++;
+    this.ws.send(JSON.stringify({ type: 'req', id, op, args }));
+    const m = await this.next((x) => x.type === 'reply' && x.id === id);
+    return m as { ok: boolean; result?: unknown; error?: { message: string } };
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(cond()).toBe(true);
+};
+
+describe('host bridge', () => {
+  let dir: string;
+  let host: RunningHost;
+  let usb: FakeUsbHost;
+  let echo: net.Server;
+  let echoPort: number;
+  let peerEnded = 0;
+  const tabs: Tab[] = [];
+
+  const origin = () => `http://127.0.0.1:${host.port}`;
+  const bridgeUrl = (token = host.token) => `ws://127.0.0.1:${host.port}/bridge?token=${token}`;
+  const tab = async () => {
+    const t = await Tab.open(bridgeUrl(), origin());
+    tabs.push(t);
+    await t.next((m) => m.type === 'hello');
+    return t;
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'q58-host-'));
+    mkdirSync(path.join(dir, 'dist'));
+    writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Spectrometer</title>');
+    mkdirSync(path.join(dir, 'assets', 'calibration'), { recursive: true });
+    writeFileSync(path.join(dir, 'assets', 'calibration', 'dark2.csv'), 'a,b\n');
+    echo = net.createServer((s) => {
+      s.on('data', (d) => s.write(d));
+      s.on('end', () => {
+        peerEnded++;
+        s.end();
+      });
+    });
+    await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
+    echoPort = (echo.address() as net.AddressInfo).port;
+    usb = new FakeUsbHost();
+    host = await startHost({
+      platform: {
+        sockets: new NodeSocketFacility(),
+        usb,
+        files: new NodeFileFacility({
+          documentsDir: path.join(dir, 'docs'),
+          temporaryDir: path.join(dir, 'tmp'),
+        }),
+      },
+      distDir: path.join(dir, 'dist'),
+      assetsDir: path.join(dir, 'assets'),
+      port: 0,
+      wifiPort: echoPort,
+    });
+  });
+
+  afterEach(async () => {
+    await Promise.all(
+      tabs.splice(0).map((t) => (t.ws.readyState === WebSocket.OPEN ? t.close() : undefined)),
+    );
+  });
+
+  afterAll(async () => {
+    await host.close();
+    await new Promise<void>((r) => echo.close(() => r()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['without a token', (h: RunningHost) => `ws://127.0.0.1:${h.port}/bridge`, () => origin()],
+    [
+      'with a wrong token',
+      (h: RunningHost) => bridgeUrl(h.token.replace(/^./, (c) => (c === 'x' ? 'y' : 'x'))),
+      () => origin(),
+    ],
+    ['from a foreign origin', () => bridgeUrl(), () => 'http://evil.example'],
+    ['from the right host on another port', () => bridgeUrl(), () => `http://127.0.0.1:${host.port + 1}`],
+    ['with no origin at all', () => bridgeUrl(), () => ''],
+  ])('refuses a WebSocket %s', async (_name, url, org) => {
+    await expect(Tab.open(url(host), org())).rejects.toThrow(/HTTP 403/);
+    expect(host.sessionCount).toBe(0);
+  });
+
+  it('refuses requests addressed under a foreign host name (DNS rebinding)', async () => {
+    // fetch() may not set Host itself, so ask with node:http.
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port: host.port, path: '/', headers: { Host: `evil.example:${host.port}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode);
+          },
+        )
+        .on('error', reject);
+    });
+    expect(status).toBe(421);
+  });
+
+  it('greets a tab with the host config and serves the app and assets', async () => {
+    const t = await tab();
+    const hello = t.messages[0];
+    expect(hello).toEqual({
+      type: 'hello',
+      config: { wifiPort: echoPort, usbEvents: true, simulator: null },
+    });
+    expect(await (await fetch(`${origin()}/`)).text()).toContain('Spectrometer');
+    expect(await (await fetch(`${origin()}/assets/calibration/dark2.csv`)).text()).toBe('a,b\n');
+    expect((await fetch(`${origin()}/assets/%2e%2e/dist/index.html`)).status).toBe(404);
+  });
+
+  it.each([
+    ['../dark2.csv'],
+    ['sub/dark2.csv'],
+    ['/etc/passwd'],
+    ['spectrum_2026.csv.sh'],
+    ['notes.txt'],
+    ['..'],
+  ])('refuses the file name %j', async (name) => {
+    const t = await tab();
+    for (const [op, args] of [
+      ['file.read', { kind: 'documents', name }],
+      ['file.exists', { kind: 'temporary', name }],
+      ['file.write', { kind: 'documents', name, data: bytesToBase64(new Uint8Array([1])) }],
+    ] as const) {
+      const r = await t.call(op, args);
+      expect(r.ok).toBe(false);
+      expect(r.error?.message).toMatch(/File name not allowed/);
+    }
+  });
+
+  it('writes and reads the app files and lets the token download an export', async () => {
+    const t = await tab();
+    const name = 'spectrum_2026-01-02T10-11-12.csv';
+    const bytes = new TextEncoder().encode('nm;value\n380;1\n');
+    expect((await t.call('file.write', { kind: 'temporary', name, data: bytesToBase64(bytes) })).ok).toBe(
+      true,
+    );
+    expect((await t.call('file.exists', { kind: 'temporary', name })).result).toBe(true);
+    const read = await t.call('file.read', { kind: 'temporary', name });
+    expect(base64ToBytes(read.result as string)).toEqual(bytes);
+    const missing = await t.call('file.read', { kind: 'documents', name: 'dark2.csv' });
+    expect(missing.ok).toBe(false);
+
+    const base = `${origin()}/download/temporary`;
+    const ok = await fetch(`${base}/${name}?token=${host.token}`);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-disposition')).toContain(name);
+    expect(await ok.text()).toBe('nm;value\n380;1\n');
+    expect((await fetch(`${base}/${name}`)).status).toBe(403);
+    expect((await fetch(`${base}/..%2Fdark2.csv?token=${host.token}`)).status).toBe(400);
+    expect((await fetch(`${base}/x/${name}?token=${host.token}`)).status).toBe(400);
+  });
+
+  it('connects sockets only to the instrument port, and closes them with the tab', async () => {
+    const t = await tab();
+    const other = await t.call('socket.connect', { host: '127.0.0.1', port: echoPort + 1, timeoutMs: 1000 });
+    expect(other.ok).toBe(false);
+    expect(other.error?.message).toMatch(/not an instrument port/);
+
+    const c = await t.call('socket.connect', { host: '127.0.0.1', port: echoPort, timeoutMs: 1000 });
+    const { handle } = c.result as { handle: number };
+    await t.call('socket.write', { handle, data: bytesToBase64(new TextEncoder().encode('*IDN?\r\n')) });
+    const data = await t.next((m) => m.type === 'event' && m.ev === 'data');
+    expect(new TextDecoder().decode(base64ToBytes((data as { data: string }).data))).toBe('*IDN?\r\n');
+
+    const endedBefore = peerEnded;
+    await t.close();
+    await until(() => peerEnded === endedBefore + 1);
+  });
+
+  it('reports a refused connection with the platform error', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const h2 = await startHost({
+      platform: {
+        sockets: new NodeSocketFacility(),
+        usb,
+        files: new NodeFileFacility({ documentsDir: dir }),
+      },
+      distDir: dir,
+      assetsDir: dir,
+      port: 0,
+      wifiPort: port,
+    });
+    try {
+      const t2 = await Tab.open(
+        `ws://127.0.0.1:${h2.port}/bridge?token=${h2.token}`,
+        `http://127.0.0.1:${h2.port}`,
+      );
+      tabs.push(t2);
+      const r = await t2.call('socket.connect', { host: '127.0.0.1', port, timeoutMs: 1000 });
+      expect(r.ok).toBe(false);
+      expect(r.error?.message).toMatch(/ECONNREFUSED/);
+    } finally {
+      await h2.close();
+    }
+  });
+
+  it('keeps a serial device busy for other tabs until its tab closes', async () => {
+    const a = await tab();
+    const b = await tab();
+    const pa = (await a.call('usb.createPort', { deviceId: 7 })).result as { handle: number };
+    const pb = (await b.call('usb.createPort', { deviceId: 7 })).result as { handle: number };
+    expect((await a.call('port.open', { handle: pa.handle })).result).toBe(true);
+    expect((await b.call('port.open', { handle: pb.handle })).result).toBe(false);
+
+    await a.call('port.write', { handle: pa.handle, data: bytesToBase64(new Uint8Array([65, 13, 10])) });
+    const echoed = await a.next((m) => m.type === 'event' && m.ev === 'data' && m.stream === 'port');
+    expect(base64ToBytes((echoed as { data: string }).data)).toEqual(new Uint8Array([65, 13, 10]));
+
+    await a.close();
+    await until(() => usb.openPorts === 0);
+    expect((await b.call('port.open', { handle: pb.handle })).result).toBe(true);
+    await b.call('port.close', { handle: pb.handle });
+    expect(usb.openPorts).toBe(0);
+    expect((await b.call('usb.createPort', { deviceId: 99 })).result).toBeNull();
+  });
+
+  it('forwards USB attach events to every tab', async () => {
+    const a = await tab();
+    usb.usbEvents.add({ action: 'android.hardware.usb.action.USB_DEVICE_ATTACHED', device: usb.device });
+    const ev = await a.next((m) => m.type === 'event' && m.ev === 'usb');
+    expect(ev).toMatchObject({
+      action: 'android.hardware.usb.action.USB_DEVICE_ATTACHED',
+      device: { deviceId: 7 },
+    });
+  });
+
+  it.each([
+    ['an unknown operation', { type: 'req', id: 5, op: 'fs.readAnything', args: {} }, /Unknown operation/],
+    [
+      'a prototype key as operation',
+      { type: 'req', id: 6, op: 'constructor', args: {} },
+      /Unknown operation/,
+    ],
+    ['a bad handle', { type: 'req', id: 7, op: 'socket.flush', args: { handle: 'x' } }, /"handle"/],
+    [
+      'bad directory kind',
+      { type: 'req', id: 8, op: 'file.exists', args: { kind: '/etc', name: 'dark2.csv' } },
+      /"kind"/,
+    ],
+    [
+      'simulator control without simulator',
+      { type: 'req', id: 9, op: 'sim.state', args: {} },
+      /no simulator/,
+    ],
+  ])('answers %s with an error reply', async (_name, msg, pattern) => {
+    const t = await tab();
+    t.ws.send(JSON.stringify(msg));
+    const r = (await t.next((m) => m.type === 'reply' && m.id === msg.id)) as {
+      ok: boolean;
+      error: { message: string };
+    };
+    expect(r.ok).toBe(false);
+    expect(r.error.message).toMatch(pattern);
+  });
+});
