@@ -2,6 +2,7 @@
 // tests answer them from a script. Every title, text and action is passed as data so that
 // both render exactly the same words.
 
+import type { Rect } from '../../platform/platform.js';
 import type { TextEditingController } from './text_editing_controller.js';
 import type { ValueNotifier } from './value_notifier.js';
 
@@ -98,7 +99,41 @@ export interface UiHost {
   /** A short notice at the bottom of the screen. */
   showSnackBar(text: string, durationMs: number): void;
 
-  // Export members (bottom sheets, capture of a region as PNG, share origin) follow here.
+  /**
+   * Shows a modal bottom sheet of list entries; resolves with the value of the tapped entry, or
+   * undefined when it was closed without one (an entry without a value, tap outside, back).
+   */
+  showBottomSheet<T>(spec: BottomSheetSpec<T>): Promise<T | undefined>;
+
+  /**
+   * Renders the current content of the capture boundary identified by `key` at `pixelRatio`
+   * image pixels per logical pixel and encodes it as PNG; undefined when no such boundary has
+   * been laid out. Rendering and encoding failures reject.
+   */
+  captureRegionPng(key: RegionKey, pixelRatio: number): Promise<Uint8Array | undefined>;
+
+  /** The rectangle the home page covers in global screen coordinates, once it is laid out. */
+  homePageRect(): Rect | undefined;
+
+  /** The screen size from the current display metrics; undefined when they are unavailable. */
+  screenSize(): { width: number; height: number } | undefined;
+}
+
+// ---------------------------------------------------------------- bottom sheets
+
+/** Leading icons of bottom-sheet entries: a table, an image, a close mark. */
+export type BottomSheetIcon = 'table' | 'image' | 'close';
+
+export type BottomSheetEntry<T> =
+  /** Not tappable. */
+  | { kind: 'header'; title: string; subtitle: string }
+  /** Closes the sheet with `value`; an entry without a value (Cancel) closes it with none. */
+  | { kind: 'option'; title: string; icon: BottomSheetIcon; value: T | undefined }
+  | { kind: 'gap'; height: number };
+
+/** A column of minimal height inside the screen's safe area. */
+export interface BottomSheetSpec<T> {
+  entries: readonly BottomSheetEntry<T>[];
 }
 
 // ---------------------------------------------------------------- the dialogs of the screen
