@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UsbDevice } from '../platform/platform.js';
-import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
+import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';
 import { flushMicrotasks } from '../../test/support/virtual_clock.js';
 import { StateError } from '../util/errors.js';
 import { UsbSpectroTransport, instrumentVendorId } from './usb_transport.js';
@@ -19,7 +19,7 @@ const adapter = (deviceId: number, vendorId = 0x0403): UsbDevice => ({
 });
 
 function setup(devices: UsbDevice[] = [], options: { events?: boolean } = {}) {
-  const host = new FakeUsbHost(options);
+  const host = new ScriptedUsbHost(options);
   host.devices = devices;
   const transport = new UsbSpectroTransport(host);
   const lines: string[] = [];
@@ -58,15 +58,15 @@ describe('UsbSpectroTransport.open', () => {
   });
 
   it.each([
-    ['no device', (h: FakeUsbHost) => void h, 'No USB serial devices found'],
+    ['no device', (h: ScriptedUsbHost) => void h, 'No USB serial devices found'],
     [
       'no driver',
-      (h: FakeUsbHost) => h.unsupported.add(1),
+      (h: ScriptedUsbHost) => h.unsupported.add(1),
       'Failed to create USB port (driver not supported?)',
     ],
     [
       'permission refused',
-      (h: FakeUsbHost) => (h.onCreatePort = (p) => (p.openResult = false)),
+      (h: ScriptedUsbHost) => (h.onCreatePort = (p) => (p.openResult = false)),
       'Failed to open USB device (permission denied or busy)',
     ],
   ])('fails with %s', async (name, arrange, message) => {
