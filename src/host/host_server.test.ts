@@ -7,52 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
-import type { ByteStream, UsbDevice, UsbEvent, UsbHost, UsbSerialPort } from '../platform/platform.js';
-import { Broadcast } from '../util/broadcast.js';
+import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
 import { base64ToBytes, bytesToBase64, type HostMessage } from './bridge_protocol.js';
 import { startHost, type RunningHost } from './host_server.js';
-
-// A serial device in memory: counts opens and closes, echoes what is written.
-class FakeUsbHost implements UsbHost {
-  readonly usbEvents = new Broadcast<UsbEvent>();
-  openPorts = 0;
-  readonly device: UsbDevice = {
-    deviceName: 'sim',
-    vendorId: 0x1209,
-    productId: 1,
-    productName: 'Q58',
-    deviceId: 7,
-  };
-
-  async listDevices(): Promise<UsbDevice[]> {
-    return [this.device];
-  }
-
-  async createPort(deviceId: number): Promise<UsbSerialPort | undefined> {
-    if (deviceId !== this.device.deviceId) return undefined;
-    let onData: ((c: Uint8Array) => void) | undefined;
-    const input: ByteStream = {
-      listen: (d) => {
-        onData = d;
-        return { cancel: async () => void (onData = undefined) };
-      },
-    };
-    return {
-      open: async () => {
-        this.openPorts++;
-        return true;
-      },
-      setDTR: async () => undefined,
-      setRTS: async () => undefined,
-      setPortParameters: async () => undefined,
-      inputStream: input,
-      write: async (b) => onData?.(b),
-      close: async () => {
-        this.openPorts--;
-      },
-    };
-  }
-}
 
 class Tab {
   readonly messages: HostMessage[] = [];

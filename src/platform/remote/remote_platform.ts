@@ -1,0 +1,34 @@
+import { systemClock } from '../../util/clock.js';
+import type { Platform } from '../platform.js';
+import { BridgeClient } from './bridge_client.js';
+import { BrowserPictureFacility } from './browser_pictures.js';
+import { RemoteAssetBundle } from './remote_assets.js';
+import { RemoteFileFacility } from './remote_files.js';
+import { RemoteShareFacility, type ShareEnvironment } from './remote_share.js';
+import { RemoteSocketFacility } from './remote_sockets.js';
+import { RemoteUsbHost } from './remote_usb.js';
+
+export interface RemotePlatformOptions {
+  shareEnvironment?: ShareEnvironment;
+  fetch?: typeof fetch;
+}
+
+/** The platform of the browser app: everything outside the page goes through the host. */
+export function createRemotePlatform(bridge: BridgeClient, options: RemotePlatformOptions = {}): Platform {
+  return {
+    sockets: new RemoteSocketFacility(bridge),
+    usb: new RemoteUsbHost(bridge),
+    files: new RemoteFileFacility(bridge),
+    assets: new RemoteAssetBundle(bridge.baseUrl, options.fetch),
+    share: new RemoteShareFacility(bridge.baseUrl, bridge.token, options.shareEnvironment),
+    pictures: new BrowserPictureFacility(),
+    clock: systemClock,
+    debugLog: (message) => console.debug(message),
+  };
+}
+
+/** The bridge of the page this script runs in: host from its address, token from its query. */
+export function bridgeForPage(location: Location): BridgeClient {
+  const token = new URLSearchParams(location.search).get('token') ?? '';
+  return new BridgeClient({ baseUrl: location.origin, token });
+}
