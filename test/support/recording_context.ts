@@ -70,6 +70,7 @@ export type RecordedOp =
       textAlign: CanvasTextAlign;
       textBaseline: CanvasTextBaseline;
     })
+  | (OpBase & { kind: 'clearRect'; x: number; y: number; width: number; height: number })
   | (OpBase & { kind: 'image'; image: unknown; args: number[] })
   | (OpBase & { kind: 'clip'; path: PathCommand[] });
 
@@ -259,6 +260,9 @@ export class RecordingContext {
     this._state.clipDepth += 1;
     this._state.clips = [...this._state.clips, path];
     this.ops.push({ ...this._base(), kind: 'clip', path });
+  }
+  clearRect(x: number, y: number, width: number, height: number): void {
+    this.ops.push({ ...this._base(), kind: 'clearRect', x, y, width, height });
   }
   fillRect(x: number, y: number, width: number, height: number): void {
     this.ops.push({

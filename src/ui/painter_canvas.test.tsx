@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingContext } from '../../test/support/recording_context.js';
+import type { Size } from './painter.js';
+import { PainterCanvas, sameFields } from './painter_canvas.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type ResizeCallback = (entries: Array<{ contentRect: { width: number; height: number } }>) => void;
+
+let observers: ResizeCallback[] = [];
+let contexts: RecordingContext[] = [];
+let root: Root;
+let host: HTMLDivElement;
+
+class FakeResizeObserver {
+  constructor(private readonly cb: ResizeCallback) {}
+  observe(): void {
+    observers.push(this.cb);
+    this.cb([{ contentRect: { width: 300, height: 200 } }]);
+  }
+  disconnect(): void {
+    observers = observers.filter((o) => o !== this.cb);
+  }
+}
+
+function resize(width: number, height: number): void {
+  act(() => observers.forEach((o) => o([{ contentRect: { width, height } }])));
+}
+
+interface Data {
+  values: number[];
+  tag: string;
+}
+
+const painter = vi.fn((ctx: CanvasRenderingContext2D, size: Size, data: Data) => {
+  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.fillText(data.tag, 0, 0);
+});
+
+function render(data: Data, p = painter): void {
+  act(() => root.render(<PainterCanvas painter={p} data={data} label="chart" />));
+}
+
+function canvas(): HTMLCanvasElement {
+  return host.querySelector('canvas')!;
+}
+
+beforeEach(() => {
+  observers = [];
+  contexts = [];
+  painter.mockClear();
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.stubGlobal('devicePixelRatio', 2);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const existing = (this as { _rec?: RecordingContext })._rec;
+    if (existing) return existing.asContext();
+    const rec = new RecordingContext();
+    (this as { _rec?: RecordingContext })._rec = rec;
+    contexts.push(rec);
+    return rec.asContext();
+  } as unknown as HTMLCanvasElement['getContext']);
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('PainterCanvas', () => {
+  it('sizes the backing store by the device pixel ratio and paints in logical pixels', () => {
+    render({ values: [1], tag: 'a' });
+    expect(painter).toHaveBeenCalledTimes(1);
+    expect(painter.mock.calls[0][1]).toEqual({ width: 300, height: 200 });
+    expect([canvas().width, canvas().height]).toEqual([600, 400]);
+    expect(canvas().style.width).toBe('300px');
+    const fill = contexts[0].ops.find((o) => o.kind === 'fillRect')!;
+    expect(fill.transform).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(canvas().getAttribute('aria-label')).toBe('chart');
+  });
+
+  it('repaints only when a field of the data is replaced by another object', () => {
+    const values = [1, 2, 3];
+    render({ values, tag: 'a' });
+    render({ values, tag: 'a' }); // new data object, same fields
+    expect(painter).toHaveBeenCalledTimes(1);
+    values.push(4); // mutation in place
+    render({ values, tag: 'a' });
+    expect(painter).toHaveBeenCalledTimes(1);
+    render({ values: [...values], tag: 'a' }); // same contents, new list
+    expect(painter).toHaveBeenCalledTimes(2);
+    render({ values: painter.mock.calls[1][2].values, tag: 'b' });
+    expect(painter).toHaveBeenCalledTimes(3);
+  });
+
+  it('repaints on resize and when the painter changes', () => {
+    const data = { values: [1], tag: 'a' };
+    render(data);
+    resize(320, 180);
+    expect(painter).toHaveBeenCalledTimes(2);
+    expect(painter.mock.calls[1][1]).toEqual({ width: 320, height: 180 });
+    expect([canvas().width, canvas().height]).toEqual([640, 360]);
+    resize(320, 180);
+    expect(painter).toHaveBeenCalledTimes(2);
+    const other = vi.fn();
+    render(data, other);
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not paint while it has no area (a hidden tab)', () => {
+    render({ values: [1], tag: 'a' });
+    resize(0, 200);
+    render({ values: [2], tag: 'b' });
+    expect(painter).toHaveBeenCalledTimes(1);
+    resize(100, 50);
+    expect(painter).toHaveBeenCalledTimes(2);
+    expect(painter.mock.calls[1][2].tag).toBe('b');
+  });
+});
+
+describe('sameFields', () => {
+  it.each([
+    [{ a: 1 }, { a: 1 }, true],
+    [{ a: [1] }, { a: [1] }, false],
+    [{ a: NaN }, { a: NaN }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: 1, c: 2 }, { a: 1, b: 2 }, false],
+  ])('%j vs %j: %s', (a, b, same) => {
+    expect(sameFields(a, b)).toBe(same);
+  });
+});

@@ -1,0 +1,155 @@
+// Runs a painter on a <canvas> that fills its parent. The backing store has devicePixelRatio
+// pixels per logical pixel, so charts stay crisp on high-density screens. A repaint happens
+// only when the painter, the size, the pixel ratio or one of the data's fields is replaced
+// by another object: mutating an array in place does not repaint, a new array does.
+
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import type { Painter, Size } from './painter.js';
+
+export interface PainterCanvasProps<D extends object> {
+  painter: Painter<D>;
+  /** Compared field by field by identity to decide on a repaint. */
+  data: D;
+  /** Accessible description of the picture. */
+  label?: string;
+  style?: CSSProperties;
+}
+
+interface Painted {
+  painter: unknown;
+  data: object;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/** True when both records have the same keys holding the very same values. */
+export function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (const k of ka)
+    if (!Object.prototype.hasOwnProperty.call(b, k) || !Object.is(ra[k], rb[k])) return false;
+  return true;
+}
+
+function currentRatio(): number {
+  const r = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return Number.isFinite(r) && r > 0 ? r : 1;
+}
+
+/** The device pixel ratio, updated when the window moves to a screen of another density or zooms. */
+export function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(currentRatio);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return undefined;
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const update = (): void => setRatio(currentRatio());
+    query.addEventListener('change', update);
+    return () => query.removeEventListener('change', update);
+  }, [ratio]);
+  return ratio;
+}
+
+/** The content-box size of an element, following its resizes. */
+function useElementSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const apply = (width: number, height: number): void =>
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    const measure = (): void => {
+      const r = el.getBoundingClientRect();
+      apply(r.width, r.height);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) apply(box.width, box.height);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+const boxStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  minWidth: 0,
+  minHeight: 0,
+  overflow: 'hidden',
+};
+
+// Absolutely placed so that the canvas never feeds back into the size of its box.
+const canvasStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
+
+export function PainterCanvas<D extends object>({
+  painter,
+  data,
+  label,
+  style,
+}: PainterCanvasProps<D>): ReactElement {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const size = useElementSize(boxRef);
+  const ratio = useDevicePixelRatio();
+  const painted = useRef<Painted | null>(null);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const { width, height } = size;
+    if (!canvas || !(width > 0) || !(height > 0)) return;
+    const last = painted.current;
+    if (
+      last &&
+      last.painter === painter &&
+      last.width === width &&
+      last.height === height &&
+      last.ratio === ratio &&
+      sameFields(last.data, data)
+    ) {
+      return;
+    }
+    const pixelWidth = Math.max(1, Math.round(width * ratio));
+    const pixelHeight = Math.max(1, Math.round(height * ratio));
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.save();
+    try {
+      painter(ctx, { width, height }, data);
+    } finally {
+      ctx.restore();
+    }
+    painted.current = { painter, data, width, height, ratio };
+  });
+
+  return (
+    <div ref={boxRef} style={style ? { ...boxStyle, ...style } : boxStyle}>
+      <canvas ref={canvasRef} style={canvasStyle} role="img" aria-label={label} />
+    </div>
+  );
+}
