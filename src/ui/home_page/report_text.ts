@@ -27,12 +27,12 @@ export function wrapText(measure: (text: string) => number, text: string, maxWid
       const kept = line.trimEnd();
       if (kept !== '') lines.push(kept);
       let rest = token;
-      while (measure(rest) > maxWidth) {
-        const chars = Array.from(rest);
+      for (let chars = Array.from(rest); chars.length > 1 && measure(rest) > maxWidth;) {
         let fit = 1; // at least one character per line
         while (fit < chars.length && measure(chars.slice(0, fit + 1).join('')) <= maxWidth) fit++;
         lines.push(chars.slice(0, fit).join(''));
-        rest = chars.slice(fit).join('');
+        chars = chars.slice(fit);
+        rest = chars.join('');
       }
       line = rest;
     }
