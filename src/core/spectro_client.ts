@@ -1,0 +1,435 @@
+// The instrument's command protocol over any SpectroTransport. Every exchange is: maybe empty
+// the reply queue, write one command line, take reply lines with a time-out. Replies carry no
+// tag, so callers run one operation at a time.
+
+import { Broadcast, type Subscription } from '../util/broadcast.js';
+import { sleep, systemClock, type Clock } from '../util/clock.js';
+import { doubleToFixed, doubleToString } from '../util/dart_number.js';
+import { StateError } from '../util/errors.js';
+import type { CalibrationStore } from './calibration_store.js';
+import type { ClientExchange } from './client_exchange.js';
+import {
+  FRAME_HEX_DIGITS,
+  MAX_EXPOSURE_US,
+  MIN_EXPOSURE_US,
+  clamp,
+  decodeFramePayload,
+  exposureFromReply,
+  framePayload,
+  isFrameReply,
+  isReadyReply,
+  nearest,
+  setExposureCommand,
+} from './command_codec.js';
+import * as eeprom from './eeprom_access.js';
+import type { Dark2, Wzorc2 } from './eeprom_access.js';
+import { _float32From4 as float32From4 } from './eeprom_float.js';
+import { _cctApproxFromSpd, _wavelengthsFromWsp2, spectrumFromRaw288 } from './raw_frame_conversion.js';
+import { SpectroMeasurement } from './spectro_measurement.js';
+import { DISCONNECTED_LINE, ERROR_LINE_PREFIX, type SpectroTransport } from './spectro_transport.js';
+import * as wifi from './wifi_provisioning.js';
+import type { UsbWifiJoinResult } from './wifi_provisioning.js';
+
+export type { Dark2, Wzorc2, UsbWifiJoinResult };
+
+const DEFAULT_READ_TIMEOUT_MS = 1200;
+const POLL_MS = 15;
+const DEFAULT_START_US = 40000;
+
+// Single measurement: exposure search.
+const FULL_MIN_US = 100;
+const FULL_TRIES = 8;
+const FULL_WARMUP_FRAMES = 2;
+const FULL_BAND_LOW = 30000;
+const FULL_BAND_HIGH = 58000;
+const FULL_AIM = 45000;
+const FULL_HIGH_FACTOR = 0.2;
+const FULL_WAIT_FACTOR = 1.1;
+const FULL_WAIT_CAP_MS = 3000;
+
+// Live frames: slow exposure control and a moving average.
+const LIVE_BAND_LOW = 20000;
+const LIVE_BAND_HIGH = 55000;
+const LIVE_AIM = 35000;
+const LIVE_HIGH_FACTOR = 0.15;
+const LIVE_HOLD_FRAMES = 5;
+const LIVE_MIN_CHANGE_US = 10;
+const LIVE_WAIT_FACTOR = 1.2;
+const LIVE_WAIT_CAP_MS = 3600;
+const LIVE_AVG_N = 3;
+
+export interface SpectroClientOptions {
+  clock?: Clock;
+}
+
+export class SpectroClient implements ClientExchange {
+  readonly clock: Clock;
+  _lineSub: Subscription | undefined;
+  readonly _rxQueue: string[] = [];
+  _liveExposureUs: number | undefined;
+  _liveFrameCount = 0;
+  _liveWindow: number[][] = [];
+
+  private readonly _logStream = new Broadcast<string>();
+  private readonly _disconnectedStream = new Broadcast<void>();
+
+  constructor(
+    readonly transport: SpectroTransport,
+    readonly calib: CalibrationStore,
+    options: SpectroClientOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  // ------------------------------------------------------------------ core
+
+  /** Log lines of the client ("[warn] …", "[err] …", progress of measurements). */
+  get log(): Broadcast<string> {
+    return this._logStream;
+  }
+
+  /** Fires when the transport reports that the link was lost. */
+  get disconnected(): Broadcast<void> {
+    return this._disconnectedStream;
+  }
+
+  async connect(options: { host?: string; port?: number } = {}): Promise<void> {
+    await this.transport.connect(options.host, options.port);
+    this._lineSub?.cancel().catch(() => undefined);
+    this._lineSub = this.transport.lines.listen((line) => this._onLine(line));
+    this._log('Connected');
+  }
+
+  async disconnect(): Promise<void> {
+    const sub = this._lineSub;
+    if (sub) {
+      await sub.cancel();
+      this._lineSub = undefined;
+    }
+    await this.transport.close();
+    this._rxQueue.length = 0;
+    this._log('Disconnected');
+  }
+
+  dispose(): void {
+    this._lineSub?.cancel().catch(() => undefined);
+    this._lineSub = undefined;
+    try {
+      this._disconnectedStream.close();
+    } catch {
+      // nothing to report at the end of life
+    }
+    this._logStream.close();
+    this.transport.dispose();
+  }
+
+  _log(text: string): void {
+    this._logStream.add(text);
+  }
+
+  _drainRx(): void {
+    this._rxQueue.length = 0;
+  }
+
+  _writeLine(line: string): void {
+    this.transport.sendLine(line);
+  }
+
+  /** The oldest queued reply line, polled every 15 ms until the time-out; absent then. */
+  async _readLine(options: { timeout?: number } = {}): Promise<string | undefined> {
+    const deadline = this.clock.now() + (options.timeout ?? DEFAULT_READ_TIMEOUT_MS);
+    while (this.clock.now() < deadline) {
+      const line = this._rxQueue.shift();
+      if (line !== undefined) return line;
+      await sleep(this.clock, POLL_MS);
+    }
+    return undefined;
+  }
+
+  private _onLine(line: string): void {
+    if (line === DISCONNECTED_LINE) {
+      this._log('Disconnected (transport)');
+      this._disconnectedStream.add();
+    } else if (line.startsWith(ERROR_LINE_PREFIX)) {
+      this._log(line);
+    } else {
+      this._rxQueue.push(line);
+    }
+  }
+
+  // ------------------------------------------------------------------ exposure, readiness, frame
+
+  async setExposureUs(us: number): Promise<void> {
+    this._writeLine(setExposureCommand(us));
+    await this._readLine({ timeout: 120 });
+  }
+
+  /** The instrument's exposure in µs; 0 when it did not answer usefully. */
+  async getExposureUs(): Promise<number> {
+    this._writeLine('X0000');
+    return exposureFromReply(await this._readLine());
+  }
+
+  /** Polls the status until the sensor reports ready; false after the time-out. */
+  async _waitReadyB(options: { timeout?: number } = {}): Promise<boolean> {
+    const deadline = this.clock.now() + (options.timeout ?? 1000);
+    while (this.clock.now() < deadline) {
+      this._writeLine('R010008');
+      const line = await this._readLine({ timeout: 200 });
+      if (line !== undefined && isReadyReply(line)) return true;
+    }
+    return false;
+  }
+
+  /** One raw frame of 288 counts; absent (after a log line) when none came or it was short. */
+  async _readChannelB(): Promise<number[] | undefined> {
+    this._drainRx();
+    this._writeLine('Q010001');
+    const deadline = this.clock.now() + 1500;
+    let reply: string | undefined;
+    while (this.clock.now() < deadline) {
+      const line = await this._readLine({ timeout: 220 });
+      if (line !== undefined && isFrameReply(line)) {
+        reply = line;
+        break;
+      }
+    }
+    if (reply === undefined) {
+      this._log('Q: timeout waiting for q-line');
+      return undefined;
+    }
+    const payload = framePayload(reply);
+    if (payload.length < FRAME_HEX_DIGITS) {
+      this._log(`Q: payload too short (${payload.length} < ${FRAME_HEX_DIGITS})`);
+      return undefined;
+    }
+    return decodeFramePayload(payload);
+  }
+
+  /** "M" starts an exposure; its reply line is consumed, then the exposure time passes. */
+  private async _startExposure(waitMs: number): Promise<void> {
+    this._writeLine('M');
+    await this._readLine({ timeout: 80 });
+    await sleep(this.clock, waitMs);
+  }
+
+  private async _wakeAndReadExposure(): Promise<number> {
+    this._writeLine('K010002');
+    await this._readLine({ timeout: 120 });
+    return this.getExposureUs();
+  }
+
+  // ------------------------------------------------------------------ measurements
+
+  /** One measurement with automatic exposure: up to eight tries, then a final frame. */
+  async measureFull(): Promise<SpectroMeasurement> {
+    if (!this.transport.isConnected) throw new StateError('Not connected');
+    await this.calib.reload();
+    this._logCalibration();
+
+    const t0 = await this._wakeAndReadExposure();
+    this._log(`Start measure at exposure ~${t0} us`);
+    let e = clamp(t0 > 0 ? t0 : DEFAULT_START_US, FULL_MIN_US, MAX_EXPOSURE_US);
+
+    for (let i = 1; i <= FULL_TRIES; i++) {
+      await this.setExposureUs(e);
+      const waitMs = fullWaitMs(e);
+      for (let w = 0; w < FULL_WARMUP_FRAMES; w++) {
+        await this._startExposure(waitMs);
+        await this._waitReadyB();
+        await this._readChannelB();
+      }
+      await this._startExposure(waitMs);
+      if (!(await this._waitReadyB())) throw new StateError('Not ready');
+      const raw = await this._readChannelB();
+      if (!raw) throw new StateError('No Q data');
+      const peak = maxOf(raw);
+      this._log(`try ${i}: t=${e} us, max=${peak}`);
+      if (peak >= FULL_BAND_LOW && peak <= FULL_BAND_HIGH) {
+        this._log(`Target reached at t=${e} us`);
+        break;
+      }
+      e = peak < FULL_BAND_LOW ? nearest(e * (FULL_AIM / peak)) : nearest(e * FULL_HIGH_FACTOR);
+      e = clamp(e, FULL_MIN_US, MAX_EXPOSURE_US);
+    }
+
+    const t = await this.getExposureUs();
+    await this._startExposure(fullWaitMs(t));
+    await this._waitReadyB({ timeout: 700 });
+    const raw = await this._readChannelB();
+    if (!raw) throw new StateError('No final Q data');
+    return this._measurement(raw, t, false);
+  }
+
+  /** One live frame at the live exposure, averaged over the last three at that exposure. */
+  async measureLiveFrame(): Promise<SpectroMeasurement> {
+    if (!this.transport.isConnected) throw new StateError('Not connected');
+    if (this._liveExposureUs === undefined) {
+      await this.calib.reload();
+      let start = await this._wakeAndReadExposure();
+      if (!(start > 0)) start = DEFAULT_START_US;
+      start = clamp(start, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
+      this._liveExposureUs = start;
+      this._liveFrameCount = 0;
+      this._liveWindow = [];
+      this._log(`Live mode exposure start: ${start} us`);
+    }
+    const a = clamp(this._liveExposureUs, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
+    await this._startExposure(Math.min(nearest((a * LIVE_WAIT_FACTOR) / 1000), LIVE_WAIT_CAP_MS));
+    if (!(await this._waitReadyB({ timeout: 800 }))) throw new StateError('Live frame not ready');
+    const raw = await this._readChannelB();
+    if (!raw || raw.length !== 288) throw new StateError('No live Q data');
+    const peak = maxOf(raw);
+    this._liveFrameCount++;
+
+    if (this._liveFrameCount > LIVE_HOLD_FRAMES && peak > 0) {
+      let e: number | undefined;
+      if (peak < LIVE_BAND_LOW) e = nearest((LIVE_AIM / peak) * a);
+      else if (peak > LIVE_BAND_HIGH) e = nearest(a * LIVE_HIGH_FACTOR);
+      if (e !== undefined) {
+        e = clamp(e, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
+        if (Math.abs(e - a) > LIVE_MIN_CHANGE_US) {
+          await this.setExposureUs(e);
+          this._liveExposureUs = e;
+          this._liveFrameCount = 0;
+          this._liveWindow = [];
+          this._log(`Live auto exposure: ${e} us`);
+        }
+      }
+    }
+    return this._measurementFromRaw288(raw, a);
+  }
+
+  resetLiveState(): void {
+    this._liveExposureUs = undefined;
+    this._liveFrameCount = 0;
+    this._liveWindow = [];
+  }
+
+  /** Adds a spectrum to the live window (at most three) and returns the window's mean. */
+  _updateLiveAverage(spd: readonly number[]): number[] {
+    this._liveWindow.push(Array.from(spd));
+    while (this._liveWindow.length > LIVE_AVG_N) this._liveWindow.shift();
+    const n = this._liveWindow.length;
+    if (n === 1) return Array.from(spd);
+    const out = new Array<number>(spd.length);
+    for (let j = 0; j < spd.length; j++) {
+      let sum = 0;
+      for (const s of this._liveWindow) if (j < s.length) sum += s[j];
+      out[j] = sum / n;
+    }
+    return out;
+  }
+
+  /** The live-frame conversion, moving average included. */
+  _measurementFromRaw288(raw: readonly number[], exposureUs: number): SpectroMeasurement {
+    return this._measurement(raw, exposureUs, true);
+  }
+
+  _wavelengthsFromWsp2(wsp2: readonly number[]): number[] {
+    return _wavelengthsFromWsp2(wsp2);
+  }
+
+  _cctApproxFromSpd(spd: readonly number[]): number | undefined {
+    return _cctApproxFromSpd(spd);
+  }
+
+  private _measurement(raw: readonly number[], exposureUs: number, live: boolean): SpectroMeasurement {
+    const frame = spectrumFromRaw288(raw, exposureUs, this.calib);
+    const spd = live ? this._updateLiveAverage(frame.spd) : frame.spd;
+    return new SpectroMeasurement({
+      wavelengths: frame.grid,
+      spd,
+      exposureUs,
+      max288: frame.peak,
+      time: new Date(this.clock.now()),
+      cctApprox: _cctApproxFromSpd(spd),
+    });
+  }
+
+  private _logCalibration(): void {
+    const c = this.calib;
+    this._log(`CAL: wsp2=[${c.wsp2.map(doubleToString).join(', ')}]`);
+    const wl = _wavelengthsFromWsp2(c.wsp2);
+    this._log(`CAL: lambda range = ${doubleToFixed(wl[0], 2)} .. ${doubleToFixed(wl[287], 2)}`);
+    this._log(`CAL: tProbkowania=${doubleToString(c.tProbe)} tableLen=${c.table.length}`);
+  }
+
+  // ------------------------------------------------------------------ EEPROM
+
+  readEepromByte(addr: number): Promise<number | undefined> {
+    return eeprom.readEepromByte(this, addr);
+  }
+
+  _readFloat32(addr: number): Promise<number | undefined> {
+    return eeprom._readFloat32(this, addr);
+  }
+
+  _float32From4(b0: number, b1: number, b2: number, b3: number): number {
+    return float32From4(b0, b1, b2, b3);
+  }
+
+  readWsp2FromDevice(): Promise<number[] | undefined> {
+    return eeprom.readWsp2FromDevice(this);
+  }
+
+  readDark2FromDevice(): Promise<Dark2 | undefined> {
+    return eeprom.readDark2FromDevice(this);
+  }
+
+  readWzorc2FromDevice(): Promise<Wzorc2 | undefined> {
+    return eeprom.readWzorc2FromDevice(this);
+  }
+
+  downloadAndStoreFullCalibration(onProgress: (text: string) => void): Promise<void> {
+    return eeprom.downloadAndStoreFullCalibration(this, this.calib, onProgress);
+  }
+
+  // ------------------------------------------------------------------ Wi-Fi module over USB
+
+  _enterAtModeUsb(): Promise<void> {
+    return wifi._enterAtModeUsb(this);
+  }
+
+  _exitAtModeUsb(): Promise<void> {
+    return wifi._exitAtModeUsb(this);
+  }
+
+  atUsb(command: string, timeout: number): Promise<string> {
+    return wifi.atUsb(this, command, timeout);
+  }
+
+  _readUntilOkOrError(timeout: number): Promise<string> {
+    return wifi._readUntilOkOrError(this, timeout);
+  }
+
+  usbWifiScanRaw(): Promise<string[]> {
+    return wifi.usbWifiScanRaw(this);
+  }
+
+  usbWifiJoin(ssid: string, password: string): Promise<UsbWifiJoinResult> {
+    return wifi.usbWifiJoin(this, ssid, password);
+  }
+
+  usbWifiGetIp(): Promise<string | undefined> {
+    return wifi.usbWifiGetIp(this);
+  }
+
+  usbWifiModeOn(): Promise<string> {
+    return wifi.usbWifiModeOn(this);
+  }
+
+  usbWifiModeOff(): Promise<string> {
+    return wifi.usbWifiModeOff(this);
+  }
+}
+
+function fullWaitMs(exposureUs: number): number {
+  return Math.min(nearest((exposureUs * FULL_WAIT_FACTOR) / 1000), FULL_WAIT_CAP_MS);
+}
+
+function maxOf(raw: readonly number[]): number {
+  let peak = raw[0];
+  for (let k = 1; k < raw.length; k++) if (raw[k] > peak) peak = raw[k];
+  return peak;
+}
