@@ -1,0 +1,266 @@
+// USB serial devices in Node: the serial ports the OS lists (through serialport), the
+// in-process virtual devices (the embedded simulator) beside them, and explicitly named serial
+// paths (a pseudo-terminal is never listed). Attach and detach are found by diffing the list on
+// a short poll, which runs only while someone listens to the events.
+
+import { realpath, stat } from 'node:fs/promises';
+import { SerialPort } from 'serialport';
+import {
+  USB_DEVICE_ATTACHED,
+  USB_DEVICE_DETACHED,
+  type UsbDevice,
+  type UsbEvent,
+  type UsbHost,
+  type UsbSerialPort,
+} from '../platform.js';
+import { Broadcast, type Subscription } from '../../util/broadcast.js';
+import { systemClock, type Clock, type Timer } from '../../util/clock.js';
+import { NodeSerialPort } from './node_serial_port.js';
+import type { VirtualUsbDevice } from './virtual_usb_device.js';
+
+/** What the OS reports for one serial port (the fields of serialport's PortInfo we use). */
+export interface ListedSerialPort {
+  path: string;
+  manufacturer?: string;
+  serialNumber?: string;
+  vendorId?: string;
+  productId?: string;
+  pnpId?: string;
+}
+
+export interface NodeUsbHostOptions {
+  clock?: Clock;
+  /** Interval of the attach/detach poll. */
+  pollMs?: number;
+  /** Lists the OS serial ports; serialport's list by default. */
+  listPorts?: () => Promise<ListedSerialPort[]>;
+  /** Creates a port for a serial path; a real serialport port by default. */
+  openPath?: (path: string) => UsbSerialPort;
+  debugLog?: (message: string) => void;
+}
+
+export const defaultUsbPollMs = 500;
+
+type Entry =
+  | { kind: 'serial'; device: UsbDevice; key: string }
+  | { kind: 'virtual'; device: UsbDevice; virtual: VirtualUsbDevice }
+  | { kind: 'path'; device: UsbDevice };
+
+function hexId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[0-9a-fA-F]{1,4}$/.test(text)) return undefined;
+  return Number.parseInt(text, 16);
+}
+
+/** The product name where the OS gives one only inside the plug-and-play id. */
+function productFromPnpId(pnpId: string | undefined): string | undefined {
+  // Linux: "usb-Maker_Product_Name_SERIAL-if00-port0"
+  const m = pnpId === undefined ? null : /^usb-(.+?)(?:-if\d+)?(?:-port\d+)?$/.exec(pnpId);
+  return m ? m[1].replaceAll('_', ' ') : undefined;
+}
+
+function portKey(p: ListedSerialPort): string {
+  return [p.path, p.vendorId ?? '', p.productId ?? '', p.serialNumber ?? ''].join('|');
+}
+
+export class NodeUsbHost implements UsbHost {
+  readonly usbEvents: Broadcast<UsbEvent>;
+
+  private readonly _clock: Clock;
+  private readonly _pollMs: number;
+  private readonly _listPorts: () => Promise<ListedSerialPort[]>;
+  private readonly _openPath: (path: string) => UsbSerialPort;
+  private readonly _debugLog: (message: string) => void;
+
+  private _nextId = 1;
+  /** Listed serial ports by their identity key, in listing order. */
+  private _serial = new Map<string, Entry & { kind: 'serial' }>();
+  private readonly _virtual: Array<Entry & { kind: 'virtual' }> = [];
+  private readonly _paths = new Map<string, Entry & { kind: 'path' }>();
+  private _listWarned = false;
+  private _poll: Timer | undefined;
+  /** True once the serial list has been taken since the poll started: diffs are events. */
+  private _baselined = false;
+  private _refreshing: Promise<void> | undefined;
+  private _disposed = false;
+
+  constructor(options: NodeUsbHostOptions = {}) {
+    this._clock = options.clock ?? systemClock;
+    this._pollMs = options.pollMs ?? defaultUsbPollMs;
+    this._listPorts = options.listPorts ?? (() => SerialPort.list());
+    this._openPath = options.openPath ?? ((path) => new NodeSerialPort(path));
+    this._debugLog = options.debugLog ?? (() => {});
+    this.usbEvents = new WatchedBroadcast<UsbEvent>(() => this._updatePolling());
+  }
+
+  async listDevices(): Promise<UsbDevice[]> {
+    await this._refresh();
+    return [...[...this._serial.values()].map((e) => e.device), ...this._virtual.map((e) => e.device)];
+  }
+
+  async createPort(deviceId: number): Promise<UsbSerialPort | undefined> {
+    const entry = this._entry(deviceId);
+    if (entry === undefined) return undefined;
+    if (entry.kind === 'virtual') return entry.virtual.createPort();
+    return this._openPath(entry.device.deviceName);
+  }
+
+  /** Lists an in-process device beside the serial ports and reports its attach. */
+  addVirtualDevice(virtual: VirtualUsbDevice): UsbDevice {
+    const existing = this._virtual.find((e) => e.virtual === virtual);
+    if (existing) return existing.device;
+    const device: UsbDevice = { ...virtual.info, deviceId: this._nextId++ };
+    this._virtual.push({ kind: 'virtual', device, virtual });
+    this.usbEvents.add({ action: USB_DEVICE_ATTACHED, device });
+    return device;
+  }
+
+  /** Takes an in-process device away and reports its detach. */
+  removeVirtualDevice(virtual: VirtualUsbDevice): void {
+    const i = this._virtual.findIndex((e) => e.virtual === virtual);
+    if (i < 0) return;
+    const [entry] = this._virtual.splice(i, 1);
+    this.usbEvents.add({ action: USB_DEVICE_DETACHED, device: entry.device });
+  }
+
+  /**
+   * The device for a serial path named by the user: the listed port when it is one (also
+   * through a symlink such as /dev/serial/by-id/...), otherwise an unlisted device that can be
+   * opened all the same. Fails when nothing exists at the path.
+   */
+  async deviceForPath(path: string): Promise<UsbDevice> {
+    let real: string;
+    try {
+      real = await realpath(path);
+      await stat(real);
+    } catch {
+      throw new Error(`No serial device at ${path}`);
+    }
+    for (const e of (await this._listedWithRealPaths()).values()) {
+      if (e.path === path || e.real === real) return e.device;
+    }
+    const known = this._paths.get(real);
+    if (known) return known.device;
+    const entry = { kind: 'path' as const, device: { deviceName: path, deviceId: this._nextId++ } };
+    this._paths.set(real, entry);
+    return entry.device;
+  }
+
+  /** Stops the poll and ends the event stream. */
+  dispose(): void {
+    this._disposed = true;
+    this._poll?.cancel();
+    this._poll = undefined;
+    this.usbEvents.close();
+  }
+
+  private _entry(deviceId: number): Entry | undefined {
+    for (const e of this._serial.values()) if (e.device.deviceId === deviceId) return e;
+    for (const e of this._virtual) if (e.device.deviceId === deviceId) return e;
+    for (const e of this._paths.values()) if (e.device.deviceId === deviceId) return e;
+    return undefined;
+  }
+
+  private async _listedWithRealPaths(): Promise<Array<{ path: string; real: string; device: UsbDevice }>> {
+    await this._refresh();
+    const out: Array<{ path: string; real: string; device: UsbDevice }> = [];
+    for (const e of this._serial.values()) {
+      const path = e.device.deviceName;
+      out.push({ path, real: await realpath(path).catch(() => path), device: e.device });
+    }
+    return out;
+  }
+
+  private _updatePolling(): void {
+    const wanted = this.usbEvents.hasListener && !this._disposed;
+    if (wanted && this._poll === undefined) {
+      this._baselined = false;
+      this._poll = this._clock.setInterval(() => {
+        if (this._refreshing === undefined) void this._refresh();
+      }, this._pollMs);
+      void this._refresh();
+    } else if (!wanted && this._poll !== undefined) {
+      this._poll.cancel();
+      this._poll = undefined;
+      this._baselined = false;
+    }
+  }
+
+  /** Takes the serial list, keeping ids of ports still there; one refresh at a time. */
+  private _refresh(): Promise<void> {
+    if (this._refreshing === undefined) {
+      this._refreshing = this._reconcile().finally(() => {
+        this._refreshing = undefined;
+      });
+    }
+    return this._refreshing;
+  }
+
+  private async _reconcile(): Promise<void> {
+    const listed = await this._safeList();
+    const report = this._poll !== undefined && this._baselined;
+    const next = new Map<string, Entry & { kind: 'serial' }>();
+    const attached: UsbDevice[] = [];
+    for (const p of listed) {
+      const key = portKey(p);
+      if (next.has(key)) continue;
+      const old = this._serial.get(key);
+      if (old) {
+        next.set(key, old);
+        continue;
+      }
+      const device: UsbDevice = {
+        deviceName: p.path,
+        vendorId: hexId(p.vendorId),
+        productId: hexId(p.productId),
+        productName: productFromPnpId(p.pnpId),
+        manufacturerName: p.manufacturer,
+        serialNumber: p.serialNumber,
+        deviceId: this._nextId++,
+      };
+      next.set(key, { kind: 'serial', device, key });
+      attached.push(device);
+    }
+    const detached = [...this._serial.values()].filter((e) => !next.has(e.key)).map((e) => e.device);
+    this._serial = next;
+    if (this._poll !== undefined) this._baselined = true;
+    if (!report) return;
+    for (const device of detached) this.usbEvents.add({ action: USB_DEVICE_DETACHED, device });
+    for (const device of attached) this.usbEvents.add({ action: USB_DEVICE_ATTACHED, device });
+  }
+
+  private async _safeList(): Promise<ListedSerialPort[]> {
+    try {
+      return await this._listPorts();
+    } catch (e) {
+      // Without udevadm (or on a system that refuses) only virtual and named devices remain.
+      if (!this._listWarned) {
+        this._listWarned = true;
+        this._debugLog(`Serial port listing failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return [];
+    }
+  }
+}
+
+/** A Broadcast that tells its owner when listeners come and go. */
+class WatchedBroadcast<T> extends Broadcast<T> {
+  constructor(private readonly _onListenersChanged: () => void) {
+    super();
+  }
+
+  override listen(onData: (value: T) => void, onDone?: () => void): Subscription {
+    const sub = super.listen(onData, onDone);
+    this._onListenersChanged();
+    return {
+      cancel: async () => {
+        await sub.cancel();
+        this._onListenersChanged();
+      },
+    };
+  }
+}
+
+/** A NodeUsbHost for createNodePlatform. */
+export function createNodeUsbHost(options: NodeUsbHostOptions = {}): NodeUsbHost {
+  return new NodeUsbHost(options);
+}
