@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeFramePayload,
+  eepromAddressHex,
+  eepromByteFromReply,
+  exposureFromReply,
+  framePayload,
+  isReadyReply,
+  nearest,
+  setExposureCommand,
+} from './command_codec.js';
+
+describe('exposure on the wire', () => {
+  it.each([
+    { us: 40000, cmd: 'T0300100d03' },
+    { us: 5, cmd: 'T0300070000' },
+    { us: 11, cmd: 'T0300070000' },
+    { us: 3_000_000, cmd: 'T03008fe1e4' },
+    { us: 4_000_000, cmd: 'T03008fe1e4' },
+    { us: 100, cmd: 'T0300c40100' },
+  ])('setExposure $us us sends $cmd', ({ us, cmd }) => {
+    expect(setExposureCommand(us)).toBe(cmd);
+  });
+
+  it.each([
+    { reply: 'x0000100d03', us: 40000 },
+    { reply: '  x0000100d03  ', us: 40000 },
+    { reply: 'x00008fe1e4', us: 2_999_999 },
+    { reply: 'x0000070000', us: 11 },
+    { reply: 'x0000', us: 0 },
+    { reply: undefined, us: 0 },
+    { reply: 'x0000zzzzzz', us: 9 },
+    { reply: 'x0000-10000', us: 9 },
+  ])('reply $reply reads $us us', ({ reply, us }) => {
+    expect(exposureFromReply(reply)).toBe(us);
+  });
+
+  it('reads back what was set, equal or at most 1 us lower', () => {
+    for (const us of [11, 12, 99, 100, 1234, 40000, 123457, 2_999_999, 3_000_000]) {
+      const hex = setExposureCommand(us).slice(5);
+      const back = exposureFromReply(`x0000${hex}`);
+      expect(us - back).toBeGreaterThanOrEqual(0);
+      expect(us - back).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
+describe('status and frame replies', () => {
+  it.each([
+    { line: 'R0100080', ready: true },
+    { line: 'r0100080', ready: true },
+    { line: 'r0100000', ready: false },
+    { line: '80', ready: false },
+    { line: 'q80', ready: false },
+  ])('$line ready=$ready', ({ line, ready }) => {
+    expect(isReadyReply(line)).toBe(ready);
+  });
+
+  it.each([
+    { group: '8000', count: 32768 + 128 },
+    { group: '0080', count: 0 },
+    { group: '0000', count: 32768 },
+    { group: 'ffff', count: 32767 },
+    { group: 'FF7F', count: 65535 },
+    { group: '3412', count: 0x1234 + 32768 },
+  ])('pixel group $group decodes to $count', ({ group, count }) => {
+    expect(decodeFramePayload(group.repeat(288))).toEqual(new Array(288).fill(count));
+  });
+
+  it('drops the first 9 characters and every non-hex character', () => {
+    expect(framePayload('q01000120 a-b:c\tD')).toBe('abcD');
+    expect(framePayload('q01000120')).toBe('');
+    expect(framePayload('q')).toBe('');
+  });
+
+  it('decodes only the first 1152 digits', () => {
+    const counts = decodeFramePayload('0000'.repeat(288) + 'ffff'.repeat(12));
+    expect(counts).toHaveLength(288);
+    expect(new Set(counts)).toEqual(new Set([32768]));
+  });
+});
+
+describe('EEPROM addressing', () => {
+  it.each([
+    { addr: 45, hex: '2D00' },
+    { addr: 2089, hex: '2908' },
+    { addr: 0, hex: '0000' },
+    { addr: 65535, hex: 'FFFF' },
+    { addr: 4092, hex: 'FC0F' },
+  ])('address $addr is $hex', ({ addr, hex }) => {
+    expect(eepromAddressHex(addr)).toBe(hex);
+  });
+
+  it.each([
+    { line: 'g02002D00A7C3', byte: 0xa7 },
+    { line: ' g02002D00a7c3 ', byte: 0xa7 },
+    { line: 'xxA7C3', byte: 0xa7 },
+    { line: 'A7C3x', byte: undefined },
+    { line: 'g0200zz00', byte: undefined },
+    { line: 'g02-100', byte: undefined },
+  ])('reply $line gives $byte', ({ line, byte }) => {
+    expect(eepromByteFromReply(line)).toBe(byte);
+  });
+});
+
+describe('nearest', () => {
+  it.each([
+    [0.5, 1],
+    [1.5, 2],
+    [-0.5, -1],
+    [-1.5, -2],
+    [2.4999, 2],
+  ])('%d -> %d', (x, n) => {
+    expect(nearest(x)).toBe(n);
+  });
+});
