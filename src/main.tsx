@@ -1,0 +1,15 @@
+// The web app's entry point: the platform over the host's bridge, then the application root.
+
+import { createRoot } from 'react-dom/client';
+import { bridgeForPage, createRemotePlatform } from './platform/remote/remote_platform.js';
+import { MyApp } from './ui/app/my_app.js';
+
+export function main(): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  const bridge = bridgeForPage(window.location);
+  const platform = createRemotePlatform(bridge);
+  createRoot(element).render(<MyApp bridge={bridge} platform={platform} />);
+}
+
+main();

@@ -1,0 +1,95 @@
+// The home screen's frame: title bar, tab bar and the current tab's view, rebuilt from the
+// controller on every redraw; the controller lives as long as the page.
+
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
+import type { Platform } from '../../platform/platform.js';
+import { _HomePageState, type HomePageConfig } from '../home_page/home_page_state.js';
+import { homeTabs } from './home_tabs.js';
+import { ReactUiHost } from './react_ui_host.js';
+import { UiHostContext } from './ui_host_context.js';
+import { UiHostOverlays } from './ui_host_overlays.js';
+
+export const screenBackground = '#0b0b0c';
+
+const SWIPE_MIN_PX = 60;
+
+/** Sideways swipes over the tab views move to the neighbouring tab (touch and pen only). */
+function useSwipe(count: number, setTab: (f: (t: number) => number) => void) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      start.current = e.pointerType === 'mouse' ? undefined : { x: e.clientX, y: e.clientY };
+    },
+    onPointerUp: (e: PointerEvent) => {
+      const s = start.current;
+      start.current = undefined;
+      if (!s) return;
+      const dx = e.clientX - s.x;
+      const dy = e.clientY - s.y;
+      if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      setTab((t) => Math.min(count - 1, Math.max(0, t + (dx < 0 ? 1 : -1))));
+    },
+    onPointerCancel: () => {
+      start.current = undefined;
+    },
+  };
+}
+
+export function HomePage({ platform, config }: { platform: Platform; config: HomePageConfig }): ReactElement {
+  const [ui] = useState(() => new ReactUiHost());
+  const [state] = useState(() => new _HomePageState(platform, ui, config));
+  const [tab, setTab] = useState(0);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const swipe = useSwipe(homeTabs.length, setTab);
+  const current = homeTabs[Math.min(tab, homeTabs.length - 1)];
+
+  return (
+    <UiHostContext.Provider value={ui}>
+      <Box
+        ref={(el: HTMLDivElement | null) => ui.registerHomePage(el)}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: screenBackground }}
+      >
+        <AppBar position="static" elevation={0} sx={{ bgcolor: screenBackground, backgroundImage: 'none' }}>
+          <Toolbar variant="dense">
+            <Typography variant="h6" component="h1" sx={{ color: '#fff' }}>
+              Q58 Spectrometer
+            </Typography>
+          </Toolbar>
+          <Tabs
+            value={tab}
+            onChange={(_e, v: number) => setTab(v)}
+            variant="scrollable"
+            scrollButtons={false}
+            aria-label="Views"
+          >
+            {homeTabs.map((t) => (
+              <Tab key={t.label} label={t.label} />
+            ))}
+          </Tabs>
+        </AppBar>
+        <Box
+          role="tabpanel"
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y' }}
+          {...swipe}
+        >
+          {current.view(state)}
+        </Box>
+      </Box>
+      <UiHostOverlays host={ui} />
+    </UiHostContext.Provider>
+  );
+}

@@ -1,0 +1,70 @@
+// The application root: dark Material theme, English (United States), the home screen once the
+// host has greeted the page, and the host banner above everything.
+
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { enUS } from '@mui/material/locale';
+import { useEffect, useState, type ReactElement } from 'react';
+import type { HostConfig } from '../../host/bridge_protocol.js';
+import type { Platform } from '../../platform/platform.js';
+import type { BridgeClient } from '../../platform/remote/bridge_client.js';
+import { HomePage, screenBackground } from './home_page.js';
+import { HostBanner } from './host_banner.js';
+
+export const appTitle = 'Spectrometer';
+
+const theme = createTheme(
+  {
+    palette: {
+      mode: 'dark',
+      primary: { main: '#2c91ff' },
+      background: { default: screenBackground, paper: '#161618' },
+    },
+    shape: { borderRadius: 12 },
+    typography: { button: { textTransform: 'none', fontWeight: 600 } },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { transition: 'background-color 200ms, color 200ms' } } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+    },
+  },
+  enUS,
+);
+
+export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Platform }): ReactElement {
+  const [config, setConfig] = useState<HostConfig | undefined>(bridge.config);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+    let live = true;
+    bridge.ready().then(
+      (c) => live && setConfig(c),
+      (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <HostBanner bridge={bridge} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {config ? (
+            <HomePage platform={platform} config={{ wifiPort: config.wifiPort }} />
+          ) : (
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 2 }}
+            >
+              {failure === undefined && <CircularProgress size={24} />}
+              <Typography color="text.secondary">{failure ?? 'Connecting to the host…'}</Typography>
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}
