@@ -9,11 +9,11 @@ export interface SampledCurve {
 }
 
 /**
- * Reads "wavelength,value" rows. Lines starting with "#" and blank lines are skipped, as is a
+ * Reads "wavelength,value" rows (the value from `column`, 1 = the second). Lines starting with "#" and blank lines are skipped, as is a
  * first row whose wavelength is not a number (a column-name row). Comma, semicolon, tab or
  * blanks separate the columns.
  */
-export function parseCurveCsv(text: string, what: string): SampledCurve {
+export function parseCurveCsv(text: string, what: string, column = 1): SampledCurve {
   const rows: Array<[number, number]> = [];
   const lines = text.split(/\r\n|\r|\n/);
   for (let i = 0; i < lines.length; i++) {
@@ -21,9 +21,9 @@ export function parseCurveCsv(text: string, what: string): SampledCurve {
     if (line === '' || line.startsWith('#')) continue;
     const cells = line.split(/[,;\t ]+/);
     const wl = Number(cells[0]);
-    const value = Number(cells[1]);
+    const value = Number(cells[column]);
     if (rows.length === 0 && !Number.isFinite(wl)) continue;
-    if (cells.length < 2 || !Number.isFinite(wl) || !Number.isFinite(value)) {
+    if (cells.length <= column || !Number.isFinite(wl) || !Number.isFinite(value)) {
       throw new FormatError(`${what}: line ${i + 1} is not "wavelength,value"`, lines[i]);
     }
     if (value < 0) throw new FormatError(`${what}: negative value at ${wl} nm`, lines[i]);

@@ -1,0 +1,45 @@
+// What reaches the sensor: a light source scaled to an illuminance, through an optional
+// filter, turned into a signal rate per pixel for one unit.
+import { sampleCurve, type SampledCurve } from './sampled_curve.js';
+import { pixelWavelengths, tableAt, PIXEL_COUNT, type SimulatedUnit } from './unit.js';
+
+/** Photometric scale of the app's tristimulus sums: 683 lm/W × 10⁻³ per 1 nm step. */
+const PHOTOMETRIC_SCALE = 0.683;
+
+/** Σ S(λ)·ȳ(λ) over 380..780 nm in 1 nm steps, as the app sums it. */
+export function luminousSum(source: SampledCurve, ybar380_780: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < ybar380_780.length; i++) sum += sampleCurve(source, 380 + i) * ybar380_780[i];
+  return sum;
+}
+
+/** The factor that turns the source's relative values into a spectrum of `lux` lux. */
+export function illuminanceScale(source: SampledCurve, ybar380_780: Float64Array, lux: number): number {
+  const sum = luminousSum(source, ybar380_780);
+  return sum > 0 ? lux / (PHOTOMETRIC_SCALE * sum) : 0;
+}
+
+export interface Scene {
+  readonly source: SampledCurve;
+  /** Spectral value per unit of the source's relative values. */
+  readonly scale: number;
+  readonly filter: SampledCurve;
+}
+
+/** The spectral value arriving at `wl` nm. */
+export function sceneAt(scene: Scene, wl: number): number {
+  return scene.scale * sampleCurve(scene.source, wl) * sampleCurve(scene.filter, wl);
+}
+
+/**
+ * Signal counts per microsecond of exposure at each pixel: the unit's response is the inverse
+ * of its calibration, value = rate × table × tProbe.
+ */
+export function pixelRates(unit: SimulatedUnit, scene: Scene): Float64Array {
+  const wl = pixelWavelengths(unit.wsp2);
+  const rates = new Float64Array(PIXEL_COUNT);
+  for (let k = 0; k < PIXEL_COUNT; k++) {
+    rates[k] = sceneAt(scene, wl[k]) / (unit.tProbe * tableAt(unit, wl[k]));
+  }
+  return rates;
+}
