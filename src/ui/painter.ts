@@ -7,3 +7,11 @@ export interface Size {
 }
 
 export type Painter<D> = (ctx: CanvasRenderingContext2D, size: Size, data: D) => void;
+
+/** A rectangle by its edges, in logical pixels. */
+export interface PlotRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}

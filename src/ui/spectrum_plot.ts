@@ -6,7 +6,7 @@ import { fillCircle, roundedRectPath, strokeLine, type Point } from './canvas_sh
 import { layoutText, paintText, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
 import { argbToCss } from './home_page/wavelength_color.js';
-import type { Size } from './painter.js';
+import type { PlotRect, Size } from './painter.js';
 import { wavelengthGradient } from './wavelength_gradient.js';
 
 export interface SpectrumPlotData {
@@ -14,13 +14,6 @@ export interface SpectrumPlotData {
   wavelengths: ArrayLike<number>;
   /** Values at the same indices, any scale (the chart normalises). */
   spd: ArrayLike<number>;
-}
-
-export interface PlotRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
 }
 
 const marginLeft = 44;

@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { NodePictureFacility } from '../../platform/node/node_pictures.js';
+import { pathPoints, RecordingContext, transformPoint } from '../../../test/support/recording_context.js';
+import {
+  _GamutOverlayPainter,
+  gamutChartLayout,
+  gamutToPlot,
+  locusTick,
+  locusTickTemperatures,
+  planckianLocusXy,
+  type GamutOverlayData,
+} from './gamut_chart.js';
+
+const layout300 = gamutChartLayout(300, 300);
+const rect = layout300.plotRect;
+
+function paint(
+  xy: { x: number; y: number },
+  width = 300,
+  height = 300,
+): { rec: RecordingContext; data: GamutOverlayData } {
+  const { plotRect, s } = gamutChartLayout(width, height);
+  const data = { xy, plotRect, s };
+  const rec = new RecordingContext();
+  _GamutOverlayPainter(rec.asContext(), { width, height }, data);
+  return { rec, data };
+}
+
+describe('gamutChartLayout', () => {
+  it('gives the figures of a 300 × 300 area', () => {
+    expect(layout300.s).toBeCloseTo(0.714, 3);
+    expect(layout300.marginLeft).toBeCloseTo(24.3, 1);
+    expect(layout300.marginBottom).toBe(layout300.marginLeft);
+    expect(layout300.marginTop).toBeCloseTo(8.6, 1);
+    expect(layout300.marginRight).toBeCloseTo(10, 9);
+    expect(rect.right - rect.left).toBeCloseTo(265.7, 1);
+    expect(rect.bottom - rect.top).toBeCloseTo(267.1, 1);
+  });
+
+  it.each([
+    ['large', 800, 600, { s: 1, marginLeft: 34, marginTop: 12, marginRight: 14 }],
+    ['small', 100, 100, { s: 100 / 420, marginLeft: 18, marginTop: 6, marginRight: 8 }],
+  ])('clamps the margins of a %s area', (_name, w, h, expected) => {
+    expect(gamutChartLayout(w, h)).toMatchObject(expected);
+  });
+
+  it.each([
+    [Infinity, 300],
+    [NaN, 300],
+    [300, Infinity],
+  ])('counts an unbounded or NaN side (%d × %d) as 300', (w, h) => {
+    expect(gamutChartLayout(w, h)).toEqual(layout300);
+  });
+
+  it('keeps the plot at least 1 px in each direction', () => {
+    const r = gamutChartLayout(10, 10).plotRect;
+    expect([r.right - r.left, r.bottom - r.top]).toEqual([1, 1]);
+  });
+});
+
+describe('gamutToPlot and the locus', () => {
+  it('puts D65 at 41.7 % of the width and 36.6 % of the height from the bottom', () => {
+    const p = gamutToPlot(rect, 0.3127, 0.329);
+    expect((p.x - rect.left) / (rect.right - rect.left)).toBeCloseTo(0.417, 3);
+    expect((rect.bottom - p.y) / (rect.bottom - rect.top)).toBeCloseTo(0.366, 3);
+  });
+
+  it.each([
+    [0.8, 0.95, rect.right, rect.top],
+    [-1, -1, rect.left, rect.bottom],
+    [NaN, NaN, rect.right, rect.top],
+  ])('pins (%d, %d) to the edge of the window', (x, y, px, py) => {
+    const p = gamutToPlot(rect, x, y);
+    expect(p.x).toBeCloseTo(px, 9);
+    expect(p.y).toBeCloseTo(py, 9);
+  });
+
+  it.each([
+    [2000, 0.5267, 0.4133],
+    [2856, 0.4476, 0.4074],
+    [4000, 0.3805, 0.3768],
+    [6500, 0.3135, 0.3236],
+    [10000, 0.2807, 0.2884],
+  ])('approximates the Planckian locus at %d K', (t, x, y) => {
+    const c = planckianLocusXy(t);
+    expect(Math.abs(c.x - x)).toBeLessThan(1e-3);
+    expect(Math.abs(c.y - y)).toBeLessThan(1e-3);
+  });
+
+  it.each([
+    [2000, 2000, 2100],
+    [10000, 9900, 10000],
+    [5000, 4900, 5100],
+  ])('takes the tick normal at %d K from the tangent between %d and %d K', (t, ta, tb) => {
+    const tick = locusTick(rect, layout300.s, t);
+    const a = gamutToPlot(rect, planckianLocusXy(ta).x, planckianLocusXy(ta).y);
+    const b = gamutToPlot(rect, planckianLocusXy(tb).x, planckianLocusXy(tb).y);
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    // Perpendicular to the tangent, unit length, pointing away from the plot centre.
+    expect(tick.n.x * (b.x - a.x) + tick.n.y * (b.y - a.y)).toBeCloseTo(0, 9);
+    expect(Math.abs(tick.n.x)).toBeCloseTo(Math.abs(-(b.y - a.y) / len), 9);
+    expect(Math.hypot(tick.n.x, tick.n.y)).toBeCloseTo(1, 12);
+    const cx = (rect.left + rect.right) / 2;
+    const cy = (rect.top + rect.bottom) / 2;
+    expect(tick.n.x * (tick.p.x - cx) + tick.n.y * (tick.p.y - cy)).toBeGreaterThanOrEqual(0);
+    expect(tick.halfLength).toBeCloseTo(Math.max(12, 18 * layout300.s), 12);
+  });
+
+  it('draws no tick where the tangent vanishes', () => {
+    // A one-pixel plot pins every locus point to the same place.
+    const tiny = { left: 0, top: 0, right: 0, bottom: 0 };
+    expect(locusTick(tiny, 1, 5000)).toMatchObject({ n: { x: 0, y: 0 }, halfLength: 0 });
+  });
+});
+
+describe('_GamutOverlayPainter', () => {
+  it('draws the grid, axes, locus and ticks with their strokes', () => {
+    const { rec } = paint({ x: 0.3127, y: 0.329 });
+    const strokes = rec.strokes();
+    const grid = strokes.filter((st) => st.strokeStyle === 'rgba(255, 255, 255, 0.18039)');
+    expect(grid).toHaveLength(18);
+    expect(grid.every((g) => g.lineWidth === 0.8)).toBe(true);
+    expect(pathPoints(grid[7].path)[0].x).toBeCloseTo(rect.left + (0.7 / 0.75) * (rect.right - rect.left), 9);
+    expect(pathPoints(grid[17].path)[0].y).toBeCloseTo(rect.top, 9);
+    const axes = strokes.filter((st) => st.strokeStyle === 'rgba(255, 255, 255, 0.45098)');
+    expect(axes.map((a) => pathPoints(a.path))).toEqual([
+      [
+        { x: rect.left, y: rect.top },
+        { x: rect.left, y: rect.bottom },
+      ],
+      [
+        { x: rect.left, y: rect.bottom },
+        { x: rect.right, y: rect.bottom },
+      ],
+    ]);
+    expect(axes[0].lineWidth).toBe(0.7);
+    const locus = strokes.find((st) => pathPoints(st.path).length === 161)!;
+    expect(locus.strokeStyle).toBe('rgb(0, 0, 0)');
+    expect(locus.lineWidth).toBe(1);
+    const ticks = strokes.filter(
+      (st) => st.strokeStyle === 'rgb(0, 0, 0)' && pathPoints(st.path).length === 2,
+    );
+    expect(ticks).toHaveLength(9);
+    const t2000 = locusTick(rect, layout300.s, 2000);
+    const [from, to] = pathPoints(ticks[0].path);
+    expect(from.x).toBeCloseTo(t2000.p.x - t2000.n.x * t2000.halfLength, 9);
+    expect(to.y).toBeCloseTo(t2000.p.y + t2000.n.y * t2000.halfLength, 9);
+    expect(ticks[0].lineWidth).toBe(0.6);
+  });
+
+  it('writes tick labels with a decimal comma, placed under and left of the plot', () => {
+    const { rec, data } = paint({ x: 0.3127, y: 0.329 });
+    const s = data.s;
+    const labels = rec.texts().map((t) => t.text);
+    expect(labels.slice(0, 8)).toEqual(['0,0', '0,1', '0,2', '0,3', '0,4', '0,5', '0,6', '0,7']);
+    expect(labels.slice(8, 18)).toEqual([
+      '0,0',
+      '0,1',
+      '0,2',
+      '0,3',
+      '0,4',
+      '0,5',
+      '0,6',
+      '0,7',
+      '0,8',
+      '0,9',
+    ]);
+    const texts = rec.texts();
+    // Size 8 - 2 = 6; "0,3" is 10.8 wide and 6 high in the recorder.
+    const x03 = texts[3];
+    expect(x03.font).toBe('500 6px sans-serif');
+    expect(x03.x).toBeCloseTo(gamutToPlot(rect, 0.3, 0).x - 5.4, 9);
+    expect(x03.y - 4.8).toBeCloseTo(rect.bottom + 8 * s, 9);
+    const y09 = texts[17];
+    expect(y09.x + 10.8).toBeCloseTo(rect.left - 10 * s, 9);
+    expect(y09.y - 4.8).toBeCloseTo(rect.top - 3, 9);
+  });
+
+  it('writes the axis titles, "y" turned by −π/2 about its centre', () => {
+    const { rec, data } = paint({ x: 0.3127, y: 0.329 });
+    const y = rec.text('y');
+    const [a, b] = y.transform;
+    expect(a).toBeCloseTo(0, 12);
+    expect(b).toBeCloseTo(-1, 12);
+    // Size clamp(12 s, 9, 13) - 2 = 7: the box is 4.2 × 7, centred on the anchor.
+    const origin = transformPoint(y.transform, 0, 0);
+    expect(origin.x).toBeCloseTo(rect.left - 34 * data.s, 9);
+    expect(origin.y).toBeCloseTo((rect.top + rect.bottom) / 2, 9);
+    expect(y.x).toBeCloseTo(-2.1, 9);
+    expect(y.y).toBeCloseTo(-3.5 + 5.6, 9);
+    const x = rec.text('x');
+    expect(x.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(x.x).toBeCloseTo((rect.left + rect.right) / 2 - 2.1, 9);
+  });
+
+  it('labels each temperature tick beyond its end', () => {
+    const { rec, data } = paint({ x: 0.3127, y: 0.329 });
+    const s = data.s;
+    for (const t of locusTickTemperatures) {
+      const label = rec.text(String(t));
+      const tick = locusTick(rect, s, t);
+      const ax = tick.p.x + tick.n.x * (tick.halfLength + 3 * s) + 2 * s;
+      const ay = tick.p.y + tick.n.y * (tick.halfLength + 3 * s) - 2 * s;
+      // Size 7: left-aligned at ax, vertically centred on ay.
+      expect(label.x).toBeCloseTo(ax, 9);
+      expect(label.y - 5.6 + 3.5).toBeCloseTo(ay, 9);
+      expect(label.fillStyle).toBe('rgb(0, 0, 0)');
+    }
+  });
+
+  it('draws the point as a white ring under a blue disc, and the pill with its values', () => {
+    const { rec, data } = paint({ x: 0.3127, y: 0.329 });
+    const s = data.s;
+    const at = gamutToPlot(rect, 0.3127, 0.329);
+    const ring = rec.strokes().find((st) => st.path[0]?.op === 'arc')!;
+    expect(ring.path[0]).toMatchObject({ x: at.x, y: at.y, radius: 6 * s });
+    expect(ring).toMatchObject({ strokeStyle: 'rgb(255, 255, 255)', lineWidth: 2 * s });
+    const disc = rec.fills().find((f) => f.path[0]?.op === 'arc')!;
+    expect(disc.path[0]).toMatchObject({ x: at.x, y: at.y, radius: 4.5 * s });
+    expect(disc.fillStyle).toBe('rgb(73, 167, 255)');
+    expect(rec.ops.indexOf(ring)).toBeLessThan(rec.ops.indexOf(disc));
+
+    const text = rec.text('x=0.3127  y=0.3290');
+    expect(text.font).toBe('500 9px sans-serif');
+    expect(text.fillStyle).toBe('rgba(0, 0, 0, 0.74902)');
+    const pill = rec.fills().find((f) => f.fillStyle === 'rgba(255, 255, 255, 0.85098)')!;
+    // 18 characters of size 9: 97.2 × 9; padding 8 × 5; radius 8.
+    const start = pathPoints(pill.path)[0];
+    const m = 10 * s;
+    expect(start.x - 8).toBeCloseTo(rect.right - m - (97.2 + 16), 9);
+    expect(start.y).toBeCloseTo(rect.top + m, 9);
+    expect(text.x).toBeCloseTo(rect.right - m - 97.2 - 8, 9);
+    expect(text.y - 7.2).toBeCloseTo(rect.top + m + 5, 9);
+  });
+
+  it('pins (0.8, 0.95) to the top-right corner', () => {
+    const { rec } = paint({ x: 0.8, y: 0.95 });
+    const disc = rec.fills().find((f) => f.path[0]?.op === 'arc')!;
+    const centre = disc.path[0] as { x: number; y: number };
+    expect(centre.x).toBeCloseTo(rect.right, 9);
+    expect(centre.y).toBeCloseTo(rect.top, 9);
+    expect(rec.texts().some((t) => t.text === 'x=0.8000  y=0.9500')).toBe(true);
+  });
+
+  it('paints the point on a real canvas', () => {
+    const picture = new NodePictureFacility().createPicture(300, 300);
+    const { plotRect, s } = layout300;
+    _GamutOverlayPainter(
+      picture.ctx,
+      { width: 300, height: 300 },
+      { xy: { x: 0.3127, y: 0.329 }, plotRect, s },
+    );
+    const at = gamutToPlot(plotRect, 0.3127, 0.329);
+    const px = picture.ctx.getImageData(Math.round(at.x), Math.round(at.y), 1, 1).data;
+    expect([px[0], px[1], px[2], px[3]]).toEqual([73, 167, 255, 255]);
+  });
+});
