@@ -16,21 +16,29 @@ export const TOKEN_PARAM = 'token';
 
 export type DirectoryKind = 'documents' | 'temporary';
 
+/** One light source or filter the simulator offers. */
+export interface SimulatorChoiceInfo {
+  name: string;
+  label: string;
+}
+
 export interface SimulatorState {
+  /** Catalog name of the light source. */
   source: string;
-  sources: string[];
-  illuminanceLux: number;
-  /** The optical filter in front of the simulated sensor, or null for none. */
-  filter: string | null;
-  filters: string[];
+  sources: SimulatorChoiceInfo[];
+  /** Illuminance at the instrument without filter, lux. */
+  lux: number;
+  /** Catalog name of the filter in front of the instrument ("none" for none). */
+  filter: string;
+  filters: SimulatorChoiceInfo[];
   /** TCP port the simulator serves (for the Wi-Fi mode), when it serves one. */
   tcpPort: number | null;
 }
 
 export interface SimulatorSettings {
   source?: string;
-  illuminanceLux?: number;
-  filter?: string | null;
+  lux?: number;
+  filter?: string;
 }
 
 export interface HostConfig {

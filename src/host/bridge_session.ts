@@ -318,8 +318,8 @@ export class BridgeSession {
 function simulatorSettings(a: Args): SimulatorSettings {
   const s: SimulatorSettings = {};
   if (a.source !== undefined) s.source = stringArg(a, 'source', 200);
-  if (a.illuminanceLux !== undefined) s.illuminanceLux = numberArg(a, 'illuminanceLux');
-  if (a.filter !== undefined) s.filter = a.filter === null ? null : stringArg(a, 'filter', 200);
+  if (a.lux !== undefined) s.lux = numberArg(a, 'lux');
+  if (a.filter !== undefined) s.filter = stringArg(a, 'filter', 200);
   return s;
 }
 

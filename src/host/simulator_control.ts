@@ -1,8 +1,34 @@
+import type { Q58Simulator } from '../simulator/q58_simulator.js';
 import type { SimulatorSettings, SimulatorState } from './bridge_protocol.js';
 
 /** What the bridge lets a tab change on the embedded simulator (for the simulator panel). */
 export interface SimulatorControl {
   state(): SimulatorState;
-  /** Applies the given settings; rejects on an unknown source or filter or a bad illuminance. */
+  /** Applies the given settings; rejects (changing nothing) on an unknown name or a bad illuminance. */
   update(settings: SimulatorSettings): Promise<SimulatorState>;
+}
+
+export function simulatorControl(simulator: Q58Simulator, tcpPort: number | null): SimulatorControl {
+  const state = (): SimulatorState => {
+    const s = simulator.settings;
+    return {
+      source: s.source,
+      sources: simulator.sources(),
+      lux: s.lux,
+      filter: s.filter,
+      filters: simulator.filters(),
+      tcpPort,
+    };
+  };
+  return {
+    state,
+    async update(settings) {
+      const patch: Partial<typeof simulator.settings> = {};
+      if (settings.source !== undefined) patch.source = settings.source;
+      if (settings.lux !== undefined) patch.lux = settings.lux;
+      if (settings.filter !== undefined) patch.filter = settings.filter;
+      simulator.updateSettings(patch);
+      return state();
+    },
+  };
 }

@@ -1,0 +1,55 @@
+// Builds the web app with Vite when dist/ is missing or older than what it is built from.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** Files and folders of the project whose changes call for a new build. */
+const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+
+async function newestMtime(entry: string): Promise<number> {
+  let st;
+  try {
+    st = await fs.stat(entry);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const child of await fs.readdir(entry, { withFileTypes: true })) {
+    const full = path.join(entry, child.name);
+    // Tests are not part of the app.
+    if (child.isFile() && /\.test\.tsx?$/.test(child.name)) continue;
+    if (child.isDirectory() || child.isFile()) newest = Math.max(newest, await newestMtime(full));
+  }
+  return newest;
+}
+
+/** Why the build must be made again, or undefined when dist/ is up to date. */
+export async function staleBuildReason(root: string, distDir: string): Promise<string | undefined> {
+  let built: number;
+  try {
+    built = (await fs.stat(path.join(distDir, 'index.html'))).mtimeMs;
+  } catch {
+    return 'no build yet';
+  }
+  let newest = 0;
+  for (const input of BUILD_INPUTS) newest = Math.max(newest, await newestMtime(path.join(root, input)));
+  return newest > built ? 'sources changed since the last build' : undefined;
+}
+
+export async function buildApp(root: string, distDir: string): Promise<void> {
+  const vite = await import('vite');
+  await vite.build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: distDir },
+  });
+}
+
+/** Builds when needed; returns the reason a build ran, or undefined. */
+export async function ensureAppBuilt(root: string, distDir: string): Promise<string | undefined> {
+  const reason = await staleBuildReason(root, distDir);
+  if (reason !== undefined) await buildApp(root, distDir);
+  return reason;
+}

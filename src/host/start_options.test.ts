@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { parseStartOptions } from './start_options.js';
+
+describe('parseStartOptions', () => {
+  it('defaults to loopback, the simulator, and a browser', () => {
+    expect(parseStartOptions([])).toMatchObject({
+      port: 8058,
+      portGiven: false,
+      listen: '127.0.0.1',
+      simulator: true,
+      simulatorPort: 2323,
+      simulatorPortGiven: false,
+      wifiPort: undefined,
+      open: true,
+    });
+  });
+
+  it('reads every option', () => {
+    const o = parseStartOptions([
+      '--port=0',
+      '--listen',
+      '0.0.0.0',
+      '--no-simulator',
+      '--source',
+      'A',
+      '--illuminance',
+      '750.5',
+      '--filter',
+      'LP550',
+      '--simulator-port',
+      '0',
+      '--wifi-port',
+      '2424',
+      '--documents',
+      'docs',
+      '--no-open',
+    ]);
+    expect(o).toMatchObject({
+      port: 0,
+      portGiven: true,
+      listen: '0.0.0.0',
+      simulator: false,
+      source: 'A',
+      lux: 750.5,
+      filter: 'LP550',
+      simulatorPort: 0,
+      simulatorPortGiven: true,
+      wifiPort: 2424,
+      documentsDir: 'docs',
+      open: false,
+    });
+  });
+
+  it.each([
+    [['--port', '70000'], /--port must be a port number/],
+    [['--port', 'x'], /--port must be a port number/],
+    [['--wifi-port', '0'], /--wifi-port must be a port number 1\.\./],
+    [['--lux', '-1'], /--lux must be a number/],
+    [['--lux', ''], /--lux must be a number/],
+    [['--listen', ''], /--listen needs an address/],
+    [['--bogus'], /Unknown option/],
+  ])('refuses %j', (args, pattern) => {
+    expect(() => parseStartOptions(args)).toThrow(pattern);
+  });
+});
