@@ -3,7 +3,17 @@
 
 export type CommandModule = { run(args: string[]): Promise<number> };
 
-const commands: Record<string, { summary: string; load: () => Promise<CommandModule> }> = {};
+const commands: Record<string, { summary: string; load: () => Promise<CommandModule> }> = {
+  devices: { summary: 'List USB serial devices', load: () => import('./commands/devices.js') },
+  calibration: {
+    summary: 'Check or download the instrument calibration (check|download)',
+    load: () => import('./commands/calibration.js'),
+  },
+  wifi: {
+    summary: "Provision the instrument's Wi-Fi over USB (scan|join SSID|ip|on|off)",
+    load: () => import('./commands/wifi.js'),
+  },
+};
 
 function usage(): string {
   const rows = Object.entries(commands).map(([name, c]) => `  ${name.padEnd(12)} ${c.summary}`);

@@ -63,7 +63,7 @@ const actions = (events: UsbEvent[]) =>
 
 describe('NodeUsbHost listing', () => {
   it('describes serial ports with numeric ids and keeps device ids while attached', async () => {
-    const { host, state } = setup([ftdi, q58]);
+    const { host, state } = setup([ftdi, { path: '/dev/ttyS0' }, q58]);
     const first = await host.listDevices();
     expect(first[0]).toMatchObject({
       deviceName: '/dev/ttyUSB0',
@@ -74,6 +74,7 @@ describe('NodeUsbHost listing', () => {
       productName: 'FTDI FT232R USB UART A1',
     });
     expect(first[1]).toMatchObject({ vendorId: 0x1209, productId: 1 });
+    expect(first).toHaveLength(2); // the built-in UART without USB ids is left out
     state.ports = [q58];
     const second = await host.listDevices();
     expect(second.map((d) => d.deviceId)).toEqual([first[1].deviceId]);

@@ -87,8 +87,8 @@ export class NodeUsbHost implements UsbHost {
     this._clock = options.clock ?? systemClock;
     this._pollMs = options.pollMs ?? defaultUsbPollMs;
     this._listPorts = options.listPorts ?? (() => SerialPort.list());
-    this._openPath = options.openPath ?? ((path) => new NodeSerialPort(path));
     this._debugLog = options.debugLog ?? (() => {});
+    this._openPath = options.openPath ?? ((path) => new NodeSerialPort(path, { debugLog: this._debugLog }));
     this.usbEvents = new WatchedBroadcast<UsbEvent>(() => this._updatePolling());
   }
 
@@ -201,6 +201,9 @@ export class NodeUsbHost implements UsbHost {
     const next = new Map<string, Entry & { kind: 'serial' }>();
     const attached: UsbDevice[] = [];
     for (const p of listed) {
+      // Only USB devices, as on a phone: built-in UARTs (ttyS*) have no vendor id and are
+      // usually not wired to anything.
+      if (hexId(p.vendorId) === undefined) continue;
       const key = portKey(p);
       if (next.has(key)) continue;
       const old = this._serial.get(key);

@@ -1,0 +1,123 @@
+// `q58 calibration check|download`: compares the stored calibration with the instrument's
+// EEPROM, or downloads the instrument's calibration into the documents directory.
+
+import { calibrationFileNames } from '../../core/calibration_store.js';
+import { UsbSpectroTransport } from '../../core/usb_transport.js';
+import { compareCalibration } from '../../ui/home_page/calibration_check.js';
+import { errorText } from '../../util/errors.js';
+import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
+import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
+import { disableDeviceWifi } from '../usb_wifi_off.js';
+
+const usage = `Usage: q58 calibration check|download (--host H [--port P] | --usb [DEVICE]) [--documents DIR] [--verbose]
+
+  check      reads WSP2 and DARK2 from the instrument's EEPROM and compares them with the stored
+             calibration (exit 0: they match, 3: they differ)
+  download   reads the full calibration from the EEPROM (20\u201360 s) and writes wsp_kal_2.csv,
+             dark2.csv and tablica_kalibracyjna.csv into the documents directory
+
+  --host H [--port P]  the instrument over Wi-Fi (port 23 unless given)
+  --usb [DEVICE]       the instrument over USB; DEVICE is a serial port path (opened even when not
+                       listed); without it the first instrument, else the first device listed
+  --documents DIR      documents directory (default: Q58_DOCUMENTS_DIR or the user data directory)
+  --verbose            the client's log lines on stderr`;
+
+export const exitMismatch = 3;
+
+interface Io {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+
+export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+  let action: string | undefined;
+  let link: LinkOptions;
+  try {
+    if (args.includes('--help') || args.includes('-h')) {
+      io.out(usage);
+      return 0;
+    }
+    const parsed = parseLinkArgs(args);
+    link = parsed.link;
+    [action] = parsed.rest;
+    if (parsed.rest.length !== 1 || (action !== 'check' && action !== 'download')) {
+      throw new UsageError(
+        parsed.rest.length === 0 ? 'Say check or download' : `Unexpected: ${parsed.rest.join(' ')}`,
+      );
+    }
+    if (!link.usb && link.host === undefined)
+      throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.err(`${e.message}\n\n${usage}`);
+    return 2;
+  }
+
+  const l = await prepareInstrumentLink(link, io);
+  try {
+    try {
+      await connectInstrumentLink(l, link);
+    } catch (e) {
+      io.err(`Connect error: ${errorText(e)}`);
+      return 1;
+    }
+    if (l.transport instanceof UsbSpectroTransport) {
+      await disableDeviceWifi(l.client, (m) => link.verbose && io.err(m), io.err);
+    }
+    return action === 'check' ? await check(l, io) : await download(l, io);
+  } finally {
+    await l.close();
+  }
+}
+
+async function check(l: InstrumentLink, io: Io): Promise<number> {
+  io.out('Checking calibration match (WSP2 + DARK2)\u2026');
+  let wsp2: number[] | undefined;
+  let dark: { a: number; b: number } | undefined;
+  try {
+    wsp2 = await l.client.readWsp2FromDevice();
+    dark = await l.client.readDark2FromDevice();
+  } catch (e) {
+    io.err(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
+    return 1;
+  }
+  if (wsp2 === undefined) {
+    io.err('[err] Failed to read WSP2 z EEPROM');
+    return 1;
+  }
+  if (dark === undefined) {
+    io.err('[err] Failed to read DARK2 z EEPROM');
+    return 1;
+  }
+  try {
+    await l.calib.reload();
+  } catch (e) {
+    io.err(`Calibration files error: ${errorText(e)}`);
+    return 1;
+  }
+  const result = compareCalibration(l.calib, { wsp2, dark });
+  for (const line of result.lines) io.out(line);
+  if (result.matches) {
+    io.out('[ok] Calibration data are correct.');
+    return 0;
+  }
+  io.out('Calibration in the device differs from the file (WSP2/DARK2).');
+  io.out('Run "q58 calibration download" with the same link options to fetch it.');
+  return exitMismatch;
+}
+
+async function download(l: InstrumentLink, io: Io): Promise<number> {
+  io.out('Starting\u2026');
+  try {
+    await l.client.downloadAndStoreFullCalibration((text) => io.out(text));
+  } catch (e) {
+    io.err(`[err] Calibration download error: ${errorText(e)}`);
+    return 1;
+  }
+  const dir = await l.platform.files.documentsDirectory();
+  io.out('Calibration downloaded and saved.');
+  io.out(`Files in ${dir.path}: ${calibrationFileNames.slice(1).join(', ')}`);
+  return 0;
+}

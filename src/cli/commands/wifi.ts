@@ -1,0 +1,167 @@
+// `q58 wifi scan|join SSID|ip|on|off --usb [DEVICE]`: the instrument's Wi-Fi module, provisioned
+// over the USB cable.
+
+import { UsbSpectroTransport } from '../../core/usb_transport.js';
+import { WifiEndpointStore } from '../../core/wifi_endpoint_store.js';
+import { errorText } from '../../util/errors.js';
+import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
+import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
+import { PromptAborted, promptHidden, readSecretFromStream } from '../password_prompt.js';
+
+const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--documents DIR] [--verbose]
+
+  scan        lists the access points the instrument's Wi-Fi module sees
+  join SSID   joins SSID; the password is asked for without echo, or read from standard
+              input with --password-stdin (never give it as an argument)
+  ip          the module's station IP address
+  on | off    switches the instrument's Wi-Fi mode on or off
+
+  --usb [DEVICE]  DEVICE is a serial port path (opened even when not listed); without it the
+                  first instrument, else the first device listed
+  --documents DIR where join and ip keep the address as the next Wi-Fi host
+  --verbose       the client's log lines on stderr`;
+
+export interface WifiIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** The join password: from standard input, or from a prompt without echo. */
+  password(ssid: string, fromStdin: boolean): Promise<string>;
+}
+
+const consoleIo: WifiIo = {
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+  password: (ssid, fromStdin) =>
+    fromStdin
+      ? readSecretFromStream(process.stdin)
+      : promptHidden(`Password for ${ssid}: `, process.stdin, process.stderr),
+};
+
+type Action = { kind: 'scan' | 'ip' | 'on' | 'off' } | { kind: 'join'; ssid: string; passwordStdin: boolean };
+
+function parse(args: string[]): { link: LinkOptions; action: Action } {
+  const { link, rest } = parseLinkArgs(args);
+  if (!link.usb) throw new UsageError('The Wi-Fi module is reached over USB: give --usb [DEVICE]');
+  const passwordStdin = rest.includes('--password-stdin');
+  const words = rest.filter((a) => a !== '--password-stdin');
+  const unknown = words.find((w) => w.startsWith('-'));
+  if (unknown === '--password')
+    throw new UsageError('The password is never an argument: use the prompt or --password-stdin');
+  if (unknown !== undefined) throw new UsageError(`Unknown option: ${unknown}`);
+  const [verb, ...more] = words;
+  if (verb === 'join') {
+    if (more.length !== 1) throw new UsageError('join needs exactly one SSID');
+    return { link, action: { kind: 'join', ssid: more[0], passwordStdin } };
+  }
+  if (passwordStdin) throw new UsageError('--password-stdin applies to join only');
+  if ((verb === 'scan' || verb === 'ip' || verb === 'on' || verb === 'off') && more.length === 0) {
+    return { link, action: { kind: verb } };
+  }
+  throw new UsageError(
+    verb === undefined ? 'Say scan, join SSID, ip, on or off' : `Unexpected: ${words.join(' ')}`,
+  );
+}
+
+export async function run(args: string[], io: WifiIo = consoleIo): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    io.out(usage);
+    return 0;
+  }
+  let link: LinkOptions;
+  let action: Action;
+  try {
+    ({ link, action } = parse(args));
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.err(`${e.message}\n\n${usage}`);
+    return 2;
+  }
+
+  // Asked before the link opens, so a cancelled prompt leaves the instrument alone.
+  let password = '';
+  if (action.kind === 'join') {
+    try {
+      password = await io.password(action.ssid, action.passwordStdin);
+    } catch (e) {
+      io.err(e instanceof PromptAborted ? 'Cancelled' : `Password error: ${errorText(e)}`);
+      return 1;
+    }
+  }
+
+  const l = await prepareInstrumentLink(link, io);
+  try {
+    try {
+      await connectInstrumentLink(l, link);
+    } catch (e) {
+      io.err(`Connect error: ${errorText(e)}`);
+      return 1;
+    }
+    if (!(l.transport instanceof UsbSpectroTransport)) throw new Error('not a USB link');
+    try {
+      return await perform(l, action, password, io);
+    } catch (e) {
+      io.err(`${errorPrefix[action.kind]}${errorText(e)}`);
+      return 1;
+    }
+  } finally {
+    await l.close();
+  }
+}
+
+const H = '\u2011'; // the non-breaking hyphen of "Wi‑Fi"
+
+async function perform(l: InstrumentLink, action: Action, password: string, io: WifiIo): Promise<number> {
+  const client = l.client;
+  switch (action.kind) {
+    case 'scan': {
+      io.err(`Scanning Wi${H}Fi\u2026`);
+      const lines = await client.usbWifiScanRaw();
+      for (const line of lines) io.out(line);
+      io.err(`Scan done: ${lines.length}`);
+      return 0;
+    }
+    case 'join': {
+      io.err('Joining\u2026');
+      const result = await client.usbWifiJoin(action.ssid, password);
+      if (result.ok && result.ip !== undefined) await rememberHost(l, result.ip, io);
+      if (result.ok) io.out(`Connected. IP=${result.ip ?? '-'}`);
+      else io.err('Join failed');
+      if (result.raw !== '') io.err(result.raw);
+      return result.ok ? 0 : 1;
+    }
+    case 'ip': {
+      io.err('Reading IP\u2026');
+      const ip = await client.usbWifiGetIp();
+      if (ip === undefined) {
+        io.err('No IP');
+        return 1;
+      }
+      await rememberHost(l, ip, io);
+      io.out(`Device IP: ${ip}`);
+      return 0;
+    }
+    case 'on':
+    case 'off': {
+      const word = action.kind.toUpperCase();
+      io.err(`Turning ${word} Wi${H}Fi mode\u2026`);
+      const reply = action.kind === 'on' ? await client.usbWifiModeOn() : await client.usbWifiModeOff();
+      io.out(`Wi${H}Fi mode ${word}${reply === '' ? '' : ` \u2192 ${reply}`}`);
+      return 0;
+    }
+  }
+}
+
+/** As the app does with the module's address: it becomes the host of the next Wi-Fi connection. */
+async function rememberHost(l: InstrumentLink, ip: string, io: WifiIo): Promise<void> {
+  if (ip.trim() === '') return;
+  await WifiEndpointStore.save(l.platform.files, ip);
+  io.err(`Saved ${ip.trim()} as the Wi${H}Fi host (q58 measure --host ${ip.trim()})`);
+}
+
+const errorPrefix: Record<Action['kind'], string> = {
+  scan: 'Scan error: ',
+  join: 'Join error: ',
+  ip: 'IP error: ',
+  on: `Wi${H}Fi mode error: `,
+  off: `Wi${H}Fi mode error: `,
+};
