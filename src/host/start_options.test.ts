@@ -55,7 +55,7 @@ describe('parseStartOptions', () => {
     [['--port', '70000'], /--port must be a port number/],
     [['--port', 'x'], /--port must be a port number/],
     [['--wifi-port', '0'], /--wifi-port must be a port number 1\.\./],
-    [['--lux', '-1'], /--lux must be a number/],
+    [['--lux=-1'], /--lux must be a number/],
     [['--lux', ''], /--lux must be a number/],
     [['--listen', ''], /--listen needs an address/],
     [['--bogus'], /Unknown option/],
