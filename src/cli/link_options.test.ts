@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { UsageError, parseLinkArgs } from './link_options.js';
+
+describe('parseLinkArgs', () => {
+  it.each([
+    [['check', '--host', '10.0.0.5'], { host: '10.0.0.5', port: 23 }, ['check']],
+    [['--host', 'h', '--port', '2323', 'x'], { host: 'h', port: 2323 }, ['x']],
+    [['check', '--usb'], { usb: {} }, ['check']],
+    [['--usb', '/dev/ttyACM0', 'check'], { usb: { device: '/dev/ttyACM0' } }, ['check']],
+    [['--usb', '--verbose', 'scan'], { usb: {}, verbose: true }, ['scan']],
+    [['--usb=/tmp/pty', 'scan'], { usb: { device: '/tmp/pty' } }, ['scan']],
+    [['join', 'Lab 2', '--usb', '--password-stdin'], { usb: {} }, ['join', 'Lab 2', '--password-stdin']],
+    [['--documents', 'cal', '--host', 'h'], { host: 'h', documents: 'cal' }, []],
+  ])('%j', (args, link, rest) => {
+    const parsed = parseLinkArgs(args);
+    expect(parsed.link).toMatchObject(link);
+    expect(parsed.rest).toEqual(rest);
+  });
+
+  it.each([
+    [['--host'], '--host needs a value'],
+    [['--host', '--usb'], '--host needs a value'],
+    [['--host', 'h', '--port', '0'], 'Not a TCP port: 0'],
+    [['--host', 'h', '--port', '70000'], 'Not a TCP port: 70000'],
+    [['--host', 'h', '--port', '23x'], 'Not a TCP port: 23x'],
+    [['--host', 'h', '--usb'], 'Use either --host or --usb, not both'],
+    [['--usb', '--port', '23'], '--port applies to --host only'],
+    [['--usb='], '--usb= needs a device path'],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseLinkArgs(args)).toThrow(new UsageError(message));
+  });
+});
