@@ -1,0 +1,255 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory_files.js';
+import { MemoryTransport } from '../../test/support/memory_transport.js';
+import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.js';
+import { StateError } from '../util/errors.js';
+import { CalibrationStore } from './calibration_store.js';
+import { SpectroClient } from './spectro_client.js';
+
+/** An EEPROM image with big-endian floats at the calibration addresses. */
+class EepromImage {
+  readonly bytes = new Uint8Array(4096);
+  putFloat(addr: number, value: number): void {
+    new DataView(this.bytes.buffer).setFloat32(addr, value, false);
+  }
+  static calibration(o: {
+    wsp2: number[];
+    a: number;
+    b: number;
+    tProbe: number;
+    table: number[];
+  }): EepromImage {
+    const img = new EepromImage();
+    o.wsp2.forEach((v, i) => img.putFloat(45 + 4 * i, v));
+    img.putFloat(77, o.a);
+    img.putFloat(81, o.b);
+    img.putFloat(2089, o.tProbe);
+    o.table.forEach((v, i) => img.putFloat(2093 + 4 * i, v));
+    return img;
+  }
+}
+
+interface Setup {
+  clock: VirtualClock;
+  transport: MemoryTransport;
+  client: SpectroClient;
+  calib: CalibrationStore;
+  files: MemoryFileFacility;
+  log: string[];
+  /** Address of every "G0200" request, in order. */
+  requests: number[];
+}
+
+/**
+ * A client on an instrument that answers "G0200" from `image`; `drop(addr, n)` makes the n-th
+ * request (1-based) for an address go unanswered.
+ */
+async function setup(image?: EepromImage, drop?: (addr: number, n: number) => boolean): Promise<Setup> {
+  const clock = new VirtualClock();
+  const transport = new MemoryTransport({ clock });
+  const files = new MemoryFileFacility();
+  const calib = new CalibrationStore(files, new MemoryAssetBundle());
+  const client = new SpectroClient(transport, calib, { clock });
+  const log: string[] = [];
+  client.log.listen((l) => log.push(l));
+  const requests: number[] = [];
+  const seen = new Map<number, number>();
+  if (image) {
+    transport.on(/^G0200[0-9A-F]{4}$/, (line) => {
+      const lo = Number.parseInt(line.slice(5, 7), 16);
+      const hi = Number.parseInt(line.slice(7, 9), 16);
+      const addr = lo | (hi << 8);
+      requests.push(addr);
+      const n = (seen.get(addr) ?? 0) + 1;
+      seen.set(addr, n);
+      if (drop?.(addr, n)) return undefined;
+      const b = image.bytes[addr].toString(16).toUpperCase().padStart(2, '0');
+      return `g0200${line.slice(5)}${b}C3`;
+    });
+  }
+  await client.connect();
+  await flushMicrotasks();
+  log.length = 0;
+  return { clock, transport, client, calib, files, log, requests };
+}
+
+async function run<T>(s: Setup, p: Promise<T>, step = 5): Promise<T> {
+  const v = await s.clock.run(p, 3_600_000, step);
+  await flushMicrotasks();
+  return v;
+}
+
+describe('readEepromByte', () => {
+  it('sends the address low byte first and takes the two characters before the last two', async () => {
+    const img = new EepromImage();
+    img.bytes[45] = 0xa7;
+    img.bytes[2089] = 0x05;
+    const s = await setup(img);
+    expect(await run(s, s.client.readEepromByte(45))).toBe(167);
+    expect(await run(s, s.client.readEepromByte(2089))).toBe(5);
+    expect(s.transport.sentLines).toEqual(['G02002D00', 'G02002908']);
+    expect(s.log).toEqual([]);
+  });
+
+  it('empties the queue before each attempt so a stale line is not taken', async () => {
+    const img = new EepromImage();
+    img.bytes[45] = 0x11;
+    const s = await setup(img);
+    s.transport.inject('g02002E0099C3');
+    await flushMicrotasks();
+    expect(await run(s, s.client.readEepromByte(45))).toBe(0x11);
+  });
+
+  it('skips lines shorter than 6 characters and lines without hex there', async () => {
+    const s = await setup();
+    s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', 'g02002D0042C3']);
+    expect(await run(s, s.client.readEepromByte(45))).toBe(0x42);
+  });
+
+  it('warns per silent attempt with a growing pause, then gives up after four', async () => {
+    const s = await setup(new EepromImage(), () => true);
+    const start = s.clock.now();
+    const times: number[] = [];
+    s.client.log.listen(() => times.push(s.clock.now() - start));
+    expect(await run(s, s.client.readEepromByte(45), 1)).toBeUndefined();
+    expect(s.log).toEqual([
+      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4',
+      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=2/4',
+      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=3/4',
+      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=4/4',
+      '[err] EEPROM read failed addr=45 hex=2D00',
+    ]);
+    expect(s.requests).toEqual([45, 45, 45, 45]);
+    // Each attempt listens 1200 ms (the last read may run on to 150 ms past it).
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(times[0]).toBeGreaterThanOrEqual(1200);
+    expect(times[0]).toBeLessThan(1200 + 150 + 15);
+    // The warning of attempt i is followed by a pause of 80 + 40*i ms before the next attempt.
+    for (const [i, pause] of [120, 160, 200].entries()) {
+      expect(gaps[i]).toBeGreaterThanOrEqual(pause + 1200);
+      expect(gaps[i]).toBeLessThan(pause + 1200 + 150 + 15);
+    }
+    expect(gaps[3]).toBeGreaterThanOrEqual(240);
+    expect(gaps[3]).toBeLessThan(240 + 5);
+  });
+
+  it('ignores a 5-character reply and succeeds on the second attempt', async () => {
+    const s = await setup();
+    s.transport.replyOnce('G02002D00', 'g0200').reply('G02002D00', 'g02002D00A7C3');
+    expect(await run(s, s.client.readEepromByte(45), 1)).toBe(0xa7);
+    expect(s.log).toEqual(['[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4']);
+  });
+
+  it('logs each failed write and pauses 150 ms, then gives up', async () => {
+    const s = await setup();
+    await s.transport.close();
+    const start = s.clock.now();
+    expect(await run(s, s.client.readEepromByte(77), 1)).toBeUndefined();
+    expect(s.clock.now() - start).toBeGreaterThanOrEqual(600);
+    expect(s.log).toEqual([
+      '[err] EEPROM write failed addr=77 attempt=1: Bad state: Not connected',
+      '[err] EEPROM write failed addr=77 attempt=2: Bad state: Not connected',
+      '[err] EEPROM write failed addr=77 attempt=3: Bad state: Not connected',
+      '[err] EEPROM write failed addr=77 attempt=4: Bad state: Not connected',
+      '[err] EEPROM read failed addr=77 hex=4D00',
+    ]);
+  });
+});
+
+describe('_readFloat32 and the block reads', () => {
+  it('reads all four bytes even after a miss and retries the whole float', async () => {
+    const img = new EepromImage();
+    img.putFloat(45, 300);
+    // Byte 46 is lost on its first four requests (one whole byte read).
+    const s = await setup(img, (addr, n) => addr === 46 && n <= 4);
+    expect(await run(s, s.client._readFloat32(45), 5)).toBe(300);
+    expect(s.requests.slice(0, 7)).toEqual([45, 46, 46, 46, 46, 47, 48]);
+    expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
+      '[warn] Float32 read retry addr=45 attempt=1/3',
+    ]);
+  });
+
+  it('gives up on a float after three attempts', async () => {
+    const s = await setup(new EepromImage(), (addr) => addr === 48);
+    expect(await run(s, s.client._readFloat32(45), 10)).toBeUndefined();
+    expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
+      '[warn] Float32 read retry addr=45 attempt=1/3',
+      '[warn] Float32 read retry addr=45 attempt=2/3',
+      '[warn] Float32 read retry addr=45 attempt=3/3',
+      '[err] Float32 read failed addr=45',
+    ]);
+  });
+
+  it('WSP2 stops at the first lost float', async () => {
+    const img = EepromImage.calibration({ wsp2: [1, 2, 3, 4, 5, 6], a: 0, b: 0, tProbe: 1, table: [] });
+    const s = await setup(img, (addr) => addr === 53);
+    expect(await run(s, s.client.readWsp2FromDevice(), 10)).toBeUndefined();
+    expect(Math.max(...s.requests)).toBe(56);
+  });
+
+  it('DARK2 reads both floats even when the first is lost', async () => {
+    const img = EepromImage.calibration({ wsp2: [], a: 0.5, b: 100, tProbe: 1, table: [] });
+    const lost = await setup(img, (addr) => addr === 77);
+    expect(await run(lost, lost.client.readDark2FromDevice(), 10)).toBeUndefined();
+    expect(lost.requests).toContain(84);
+    const ok = await setup(img);
+    expect(await run(ok, ok.client.readDark2FromDevice())).toEqual({ a: 0.5, b: 100 });
+  });
+});
+
+describe('downloadAndStoreFullCalibration', () => {
+  const table = Array.from({ length: 500 }, (_, i) => 0.5 + i / 1000);
+  const values = { wsp2: [301.5, 1.9, -0.0004, 1.5e-7, 0, 0], a: 0.011, b: 120.25, tProbe: 30000, table };
+  const f = Math.fround;
+
+  it('reads the three blocks, writes the files and reloads the store with the widened floats', async () => {
+    const s = await setup(EepromImage.calibration(values));
+    const progress: string[] = [];
+    await run(
+      s,
+      s.client.downloadAndStoreFullCalibration((t) => progress.push(t)),
+      15,
+    );
+    expect(progress).toEqual([
+      'Reading WSP2\u2026',
+      'Reading DARK2\u2026',
+      'Reading WZORC2 (501 floats)\u2026',
+      'Saving calibration files\u2026',
+      'Done.',
+    ]);
+    expect(s.requests).toHaveLength(4 * (6 + 2 + 501));
+    expect(s.calib.wsp2).toEqual(values.wsp2.map(f));
+    expect(s.calib.darkA).toBe(f(0.011));
+    expect(s.calib.darkB).toBe(120.25);
+    expect(s.calib.tProbe).toBe(30000);
+    expect(s.calib.table).toEqual(table.map(f));
+    expect(s.files.documents.text('dark2.csv')).toBe(`${f(0.011)}\n120.25\n`);
+    expect(s.files.documents.files.has('spectrometer.ini')).toBe(false);
+  });
+
+  it('writes nothing and does not reload when WSP2 cannot be read', async () => {
+    const s = await setup(EepromImage.calibration(values), (addr) => addr === 45);
+    const reload = vi.spyOn(s.calib, 'reload');
+    const progress: string[] = [];
+    const p = s.client.downloadAndStoreFullCalibration((t) => progress.push(t));
+    await expect(run(s, p, 15)).rejects.toThrow(new StateError('WSP2 read failed'));
+    expect(progress).toEqual(['Reading WSP2\u2026']);
+    expect(s.files.documents.files.size).toBe(0);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('fails with "WZORC2 read failed" after all 501 floats when tProbe is 0', async () => {
+    const s = await setup(EepromImage.calibration({ ...values, tProbe: 0 }));
+    const p = s.client.downloadAndStoreFullCalibration(() => undefined);
+    await expect(run(s, p, 15)).rejects.toThrow(new StateError('WZORC2 read failed'));
+    expect(Math.max(...s.requests)).toBe(4092);
+    expect(s.files.documents.files.size).toBe(0);
+  });
+
+  it('fails with "DARK2 read failed" and writes nothing', async () => {
+    const s = await setup(EepromImage.calibration(values), (addr) => addr === 81);
+    const p = s.client.downloadAndStoreFullCalibration(() => undefined);
+    await expect(run(s, p, 15)).rejects.toThrow(new StateError('DARK2 read failed'));
+    expect(s.files.documents.files.size).toBe(0);
+  });
+});
