@@ -30,6 +30,7 @@ import {
 import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
 import { _applyMeasurement, onMeasure, onToggleLive } from './measurement_workflow.js';
+import { onShare, onShareFilter } from './share_flow.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation } from './wifi_operation.js';
@@ -240,6 +241,16 @@ export class _HomePageState {
   }
   _deleteHistoryWithConfirmation(): Promise<void> {
     return _deleteHistoryWithConfirmation(this);
+  }
+
+  // ------------------------------------------------------------ export and sharing
+  /** Shares the measurement on display as CSV or PNG; never rejects. */
+  onShare(): Promise<void> {
+    return onShare(this);
+  }
+  /** Shares the filter curve as CSV or PNG; never rejects. */
+  onShareFilter(): Promise<void> {
+    return onShareFilter(this);
   }
 
   // ------------------------------------------------------------ Wi-Fi settings tab
