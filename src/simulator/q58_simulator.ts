@@ -8,7 +8,7 @@ import { NO_FILTER } from './catalog.js';
 import { buildEepromImage } from './eeprom.js';
 import { normalizeFaults, type FaultOptions } from './faults.js';
 import { SeededRandom } from './prng.js';
-import { illuminanceScale, pixelRates } from './scene.js';
+import { illuminanceScale, pixelRates, sceneAt, type Scene } from './scene.js';
 import { Sensor, type Optics } from './sensor.js';
 import { SimulatorSession, type SessionHandlers } from './session.js';
 import { MAX_LUX, type SimulatorChoice, type SimulatorSettings, type SimulatorStatus } from './settings.js';
@@ -178,14 +178,25 @@ export class Q58Simulator {
     if (this._passThrough === session) this._passThrough = undefined;
   }
 
+  /** The light arriving at the instrument under the current settings. */
+  scene(): Scene {
+    const source = findEntry(this._sources, this._settings.source, 'source');
+    const filter = findEntry(this._catalog.filters, this._settings.filter, 'filter');
+    const scale = illuminanceScale(source.curve, this._catalog.ybar, this._settings.lux);
+    return { source: source.curve, scale, filter: filter.curve };
+  }
+
+  /** The spectrum a correct measurement gives now: 401 values, 380..780 nm. */
+  trueSpectrum380_780(): number[] {
+    const scene = this.scene();
+    return Array.from({ length: 401 }, (_, i) => sceneAt(scene, 380 + i));
+  }
+
   /** The light on the sensor now (recomputed after a settings change). */
   optics(): Optics {
     if (!this._optics) {
-      const source = findEntry(this._sources, this._settings.source, 'source');
-      const filter = findEntry(this._catalog.filters, this._settings.filter, 'filter');
-      const scale = illuminanceScale(source.curve, this._catalog.ybar, this._settings.lux);
       const unit = this._unit;
-      this._optics = { unit, rates: pixelRates(unit, { source: source.curve, scale, filter: filter.curve }) };
+      this._optics = { unit, rates: pixelRates(unit, this.scene()) };
     }
     return this._optics;
   }

@@ -28,7 +28,11 @@ export function ticksForExposureUs(us: number): number {
 }
 
 /** One frame: dark level plus signal, with noise, rounded and clipped to 0..65535. */
-export function renderFrame(optics: Optics, exposureUs: number, rng: SeededRandom): Uint16Array {
+export function renderFrame(
+  optics: Optics,
+  exposureUs: number,
+  rng: Pick<SeededRandom, 'gaussian'>,
+): Uint16Array {
   const { unit, rates } = optics;
   const darkCurrent = unit.darkA * exposureUs * unit.noise;
   const darkLevel = darkCurrent + unit.darkB * unit.noise;

@@ -1,0 +1,149 @@
+// The app's protocol client against the simulator on virtual time: single and live
+// measurement, the EEPROM calibration download and the Wi-Fi provisioning dialogue.
+import { afterEach, describe, expect, it } from 'vitest';
+import { CalibrationStore } from '../core/calibration_store.js';
+import { SpectroClient } from '../core/spectro_client.js';
+import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { MemoryDirectory, MemoryFileFacility } from '../../test/support/memory_files.js';
+import { SimulatorTransport, testSimulator } from '../../test/support/simulator_transport.js';
+import { VirtualClock } from '../../test/support/virtual_clock.js';
+import { calibrationFilesOf } from './calibration_files.js';
+import type { CreateSimulatorOptions } from './create_simulator.js';
+import { unitA, unitB } from './unit.js';
+
+interface Rig {
+  clock: VirtualClock;
+  client: SpectroClient;
+  transport: SimulatorTransport;
+  documents: MemoryDirectory;
+  log: string[];
+}
+
+const rigs: Rig[] = [];
+
+async function rig(options: Omit<CreateSimulatorOptions, 'assets' | 'clock'> = {}): Promise<Rig> {
+  const clock = new VirtualClock();
+  const sim = await testSimulator({ ...options, clock });
+  const documents = new MemoryDirectory();
+  const calib = new CalibrationStore(new MemoryFileFacility(documents), new NodeAssetBundle());
+  const transport = new SimulatorTransport(sim);
+  const client = new SpectroClient(transport, calib, { clock });
+  const log: string[] = [];
+  client.log.listen((line) => log.push(line));
+  await clock.run(client.connect());
+  const r = { clock, client, transport, documents, log };
+  rigs.push(r);
+  return r;
+}
+
+afterEach(() => {
+  for (const r of rigs.splice(0)) {
+    r.client.dispose();
+    r.transport.simulator.dispose();
+  }
+});
+
+function relativeBandError(spd: readonly number[], truth: number[]): number {
+  const peak = Math.max(...truth);
+  let worst = 0;
+  for (let i = 0; i + 10 <= 400; i += 10) {
+    let a = 0;
+    let b = 0;
+    for (let j = i; j < i + 10; j++) {
+      a += spd[j];
+      b += truth[j];
+    }
+    worst = Math.max(worst, Math.abs(a - b) / 10 / peak);
+  }
+  return worst;
+}
+
+describe('measurement', () => {
+  it.each([
+    ['D65', 500],
+    ['A', 20],
+    ['F11', 30_000],
+  ])('measureFull of %s at %i lux finds an exposure in band and returns the source', async (source, lux) => {
+    const r = await rig({ source, lux });
+    const m = await r.clock.run(r.client.measureFull());
+    expect(m.max288).toBeGreaterThanOrEqual(30000);
+    expect(m.max288).toBeLessThanOrEqual(58000);
+    expect(r.log.some((l) => l.startsWith('Target reached at t='))).toBe(true);
+    expect(relativeBandError(m.spd, r.transport.simulator.trueSpectrum380_780())).toBeLessThan(0.03);
+  });
+
+  it('live frames settle on an exposure and follow a change of the light', async () => {
+    const r = await rig({ source: 'LED-B3', lux: 300 });
+    const sim = r.transport.simulator;
+    let m = await r.clock.run(r.client.measureLiveFrame());
+    for (let i = 0; i < 12; i++) m = await r.clock.run(r.client.measureLiveFrame());
+    expect(m.max288).toBeGreaterThanOrEqual(20000);
+    expect(m.max288).toBeLessThanOrEqual(55000);
+    const before = m.exposureUs;
+    sim.updateSettings({ lux: 3000 });
+    for (let i = 0; i < 12; i++) m = await r.clock.run(r.client.measureLiveFrame());
+    expect(m.exposureUs).toBeLessThan(before / 5);
+    expect(relativeBandError(m.spd, sim.trueSpectrum380_780())).toBeLessThan(0.03);
+  });
+});
+
+describe('EEPROM calibration', () => {
+  it('download writes files equal to the unit (for unit A, equal to the shipped assets)', async () => {
+    const r = await rig();
+    const progress: string[] = [];
+    await r.clock.run(r.client.downloadAndStoreFullCalibration((t) => progress.push(t)));
+    expect(progress.at(-1)).toBe('Done.');
+    const files = calibrationFilesOf(unitA);
+    for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'] as const) {
+      expect(r.documents.text(name)).toBe(files[name]);
+    }
+  }, 60_000);
+
+  it('unit B reads back its own coefficients, which differ from the shipped calibration', async () => {
+    const r = await rig({ unit: 'b' });
+    const wsp2 = await r.clock.run(r.client.readWsp2FromDevice());
+    const dark = await r.clock.run(r.client.readDark2FromDevice());
+    expect(wsp2).toEqual([...unitB.wsp2]);
+    expect(dark).toEqual({ a: unitB.darkA, b: unitB.darkB });
+    await r.client.calib.reload();
+    expect(r.client.calib.wsp2).toEqual([...unitA.wsp2]);
+    expect(r.client.calib.wsp2).not.toEqual(wsp2);
+  });
+});
+
+describe('Wi-Fi provisioning through the pass-through', () => {
+  it('scan lists the simulated access points and leaves the pass-through', async () => {
+    const r = await rig();
+    const lines = await r.clock.run(r.client.usbWifiScanRaw());
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/^\+CWLAP:\(3,"Q58-Lab",-47,/);
+    expect(await r.clock.run(r.client.getExposureUs())).toBe(40000);
+  });
+
+  it('join with the configured password reports the station address', async () => {
+    const r = await rig({ wifiPassword: 'pa"ss\\word' });
+    r.transport.simulator.wifi.stationIp = '127.0.0.1';
+    const result = await r.clock.run(r.client.usbWifiJoin('Lab 2', 'pa"ss\\word'));
+    expect(result).toMatchObject({ ok: true, ip: '127.0.0.1' });
+    expect(result.raw).toContain('WIFI GOT IP');
+    // The module echoes the join command; the client shows the password only masked.
+    expect(result.raw).toContain('"********"');
+    expect(result.raw).not.toContain('ss\\\\word');
+    expect(r.transport.simulator.status().wifi.joinedSsid).toBe('Lab 2');
+    expect(await r.clock.run(r.client.usbWifiGetIp())).toBe('127.0.0.1');
+  });
+
+  it('join with another password fails', async () => {
+    const r = await rig({ wifiPassword: 'right-one' });
+    const result = await r.clock.run(r.client.usbWifiJoin('Q58-Lab', 'wrong-one'));
+    expect(result.ok).toBe(false);
+    expect(result.raw).toContain('FAIL');
+    expect(r.transport.simulator.status().wifi.joinedSsid).toBeUndefined();
+  });
+
+  it('Wi-Fi mode commands answer a readable line', async () => {
+    const r = await rig();
+    expect(await r.clock.run(r.client.usbWifiModeOff())).toBe('|010000 WIFI OFF');
+    expect(await r.clock.run(r.client.usbWifiModeOn())).toBe('|010001 WIFI ON');
+  });
+});
