@@ -1,0 +1,57 @@
+// The one entry point for a measurement's colorimetry: four stateless operations on its
+// calibrated spectrum, called in turn for every measurement the controller applies.
+import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import { errorText } from '../util/errors.js';
+import { ColorimetryMath } from './colorimetry_math.js';
+import { ColorimetrySummary, type CriResult, type Lab, type Tm30Result } from './models.js';
+import { Tm30Math } from './tm30_math.js';
+
+/** What the service reads of a measurement: its spectrum only. */
+export type MeasuredSpectrum = Pick<SpectroMeasurement, 'spd'>;
+
+export class ColorimetryService {
+  private static _debugLog: (message: string) => void = (m) => console.error(m);
+
+  /** Where diagnostic lines go (the platform's debug console); standard error by default. */
+  static useDebugLog(log: (message: string) => void): void {
+    ColorimetryService._debugLog = log;
+  }
+
+  // Basic colorimetry flattened: photometric XYZ (Y in lux), McCamy CCT, Ohno Duv, uv, xy.
+  static async fromMeasurement(m: MeasuredSpectrum): Promise<ColorimetrySummary> {
+    const b = await ColorimetryMath.computeBasics(m.spd);
+    return new ColorimetrySummary({
+      X: b.xyz.X,
+      Y: b.xyz.Y,
+      Z: b.xyz.Z,
+      cct: b.cct,
+      duv: b.duv,
+      u: b.uv.u,
+      v: b.uv.v,
+      x: b.xy.x,
+      y: b.xy.y,
+    });
+  }
+
+  // CIELAB of the absolute photometric XYZ against D65, so L* follows the illuminance.
+  static async labFromMeasurement(m: MeasuredSpectrum): Promise<Lab> {
+    return ColorimetryMath.xyzToLabD65(await ColorimetryMath.spdToXyz380_780_1nm(m.spd));
+  }
+
+  // CIE 13.3 colour rendering index.
+  static async criFromMeasurement(m: MeasuredSpectrum): Promise<CriResult> {
+    return ColorimetryMath.computeCri(m.spd);
+  }
+
+  // IES TM-30-18; a failure is reported on the diagnostic console and passed on unchanged.
+  static async tm30FromMeasurement(m: MeasuredSpectrum): Promise<Tm30Result> {
+    try {
+      return await Tm30Math.computeTm30(m.spd);
+    } catch (e) {
+      const log = ColorimetryService._debugLog;
+      log(`[TM30] tm30FromMeasurement error: ${errorText(e)}`);
+      log(e instanceof Error && e.stack !== undefined ? e.stack : String(e));
+      throw e;
+    }
+  }
+}

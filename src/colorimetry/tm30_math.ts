@@ -1,0 +1,337 @@
+// IES TM-30-18 colour rendition of a 401-value spectrum: fidelity Rf, gamut Rg, the sixteen
+// hue-bin values and the colour vector graphic. 99 CES, CIE 1964 10° observer, CAM02-UCS,
+// reference blended from Planckian to daylight over 4000..5000 K, scale factor 6.73
+// (CIE 224:2017). The CCT comes from the isotherm table (McCamy as fallback); the vector graphic
+// and the shifts use the fixed centre angle of each bin; fidelities are clamped to [0, 100].
+import { ArgumentError } from '../util/errors.js';
+import { _cam02UcsInto, _cam02Ucs, _cam02White } from './cam02_ucs.js';
+import { ColorimetryAssets } from './colorimetry_assets.js';
+import { ColorimetryMath, _cctFromIsotherms, _inValidUvRegion } from './colorimetry_math.js';
+import {
+  BinPoint,
+  type Cam02Ucs,
+  type Cmf,
+  type DaylightS012,
+  type MorvaneIsoTerm,
+  type Spectrum,
+  Tm30Result,
+} from './models.js';
+import { roundToInt, truncateToInt } from './rounding.js';
+import { requireEntries } from './table_errors.js';
+
+const N = 401;
+const bins = 16;
+
+const lambdaM = new Float64Array(N);
+const lambda5 = new Float64Array(N);
+for (let i = 0; i < N; i++) {
+  lambdaM[i] = (380 + i) * 1e-9;
+  lambda5[i] = Math.pow(lambdaM[i], 5);
+}
+
+/** The tables of one TM-30 computation. */
+export interface Tm30Tables {
+  readonly cmf2: Cmf;
+  readonly cmf10: Cmf;
+  readonly ces: readonly ArrayLike<number>[];
+  readonly daylight: DaylightS012;
+  readonly isotherms: readonly MorvaneIsoTerm[];
+}
+
+// F(ΔE) = 10·ln(exp((100 − 6.73·ΔE)/10) + 1), clamped to [0, 100]; NaN stays NaN.
+function _fidelity(dE: number): number {
+  const f = 10 * Math.log(Math.exp((100 - 6.73 * dE) / 10) + 1);
+  if (Number.isNaN(f)) return f;
+  return f < 0 ? 0 : f > 100 ? 100 : f;
+}
+
+function _blackbodyInto(T: number, out: Float64Array): Float64Array {
+  for (let i = 0; i < N; i++) {
+    out[i] = 3.74177185e-16 / (lambda5[i] * (Math.exp(0.014388 / (lambdaM[i] * T)) - 1));
+  }
+  return out;
+}
+
+function _daylightInto(d: DaylightS012, T: number, out: Float64Array): Float64Array {
+  requireEntries(d.s0, N);
+  requireEntries(d.s1, N);
+  requireEntries(d.s2, N);
+  const { x, y } = ColorimetryMath.daylightChromaticity(T);
+  const M = 0.0241 + 0.2562 * x - 0.7341 * y;
+  const M1 = (-1.3515 - 1.7703 * x + 5.9114 * y) / M;
+  const M2 = (0.03 - 31.4424 * x + 30.0717 * y) / M;
+  const s0 = d.s0;
+  const s1 = d.s1;
+  const s2 = d.s2;
+  for (let i = 0; i < N; i++) out[i] = s0[i] + M1 * s1[i] + M2 * s2[i];
+  return out;
+}
+
+function _weightedSum(S: ArrayLike<number>, w: ArrayLike<number>): number {
+  let s = 0;
+  for (let i = 0; i < N; i++) s += S[i] * w[i];
+  return s;
+}
+
+function _mixedInto(yBar10: ArrayLike<number>, d: DaylightS012, T: number, out: Float64Array): Float64Array {
+  requireEntries(yBar10, N);
+  const P = _blackbodyInto(T, new Float64Array(N));
+  const D = _daylightInto(d, T, new Float64Array(N));
+  const sP = _weightedSum(P, yBar10);
+  const sD = _weightedSum(D, yBar10);
+  if (sP === 0 || sD === 0) {
+    out.set(D);
+    return out;
+  }
+  const m = (5000 - T) / 1000;
+  for (let i = 0; i < N; i++) out[i] = (m * P[i]) / sP + ((1 - m) * D[i]) / sD;
+  return out;
+}
+
+/** Shoelace area of the closed 16-gon (x[i], y[i]). */
+function _polygonArea(x: ArrayLike<number>, y: ArrayLike<number>): number {
+  let s = 0;
+  for (let i = 0; i < bins; i++) {
+    const j = (i + 1) % bins;
+    s += x[i] * y[j] - x[j] * y[i];
+  }
+  return s === 0 ? 0 : Math.abs(s) / 2;
+}
+
+// Per-call working buffers; the kernel is synchronous, so they are never shared mid-use.
+const St = new Float64Array(N);
+const Sr = new Float64Array(N);
+const wtX = new Float64Array(N);
+const wtY = new Float64Array(N);
+const wtZ = new Float64Array(N);
+const wrX = new Float64Array(N);
+const wrY = new Float64Array(N);
+const wrZ = new Float64Array(N);
+const camT = new Float64Array(4);
+const camR = new Float64Array(4);
+
+/** TM-30 of S (length checked by the caller) with its tables loaded. */
+export function _computeTm30With(t: Tm30Tables, S: Spectrum): Tm30Result {
+  const { cmf2, cmf10, ces, daylight } = t;
+  for (const list of [cmf2.xBar, cmf2.yBar, cmf2.zBar, cmf10.xBar, cmf10.yBar, cmf10.zBar]) {
+    requireEntries(list, N);
+  }
+  const x10 = cmf10.xBar;
+  const y10 = cmf10.yBar;
+  const z10 = cmf10.zBar;
+
+  // Test source scaled to Σ S·ȳ10 = 100.
+  const s = _weightedSum(S, y10);
+  if (s === 0) return Tm30Result.empty;
+  const ks = 100 / s;
+  for (let i = 0; i < N; i++) St[i] = S[i] * ks;
+
+  // CCT from the 2° chromaticity: isotherms, McCamy when they give none.
+  let X2 = 0;
+  let Y2 = 0;
+  let Z2 = 0;
+  for (let i = 0; i < N; i++) {
+    const p = St[i];
+    X2 += p * cmf2.xBar[i];
+    Y2 += p * cmf2.yBar[i];
+    Z2 += p * cmf2.zBar[i];
+  }
+  const xy = ColorimetryMath.xyzToXy(X2, Y2, Z2);
+  const uv = ColorimetryMath.xyToUv1960(xy.x, xy.y);
+  const T =
+    (_inValidUvRegion(uv.u, uv.v) ? _cctFromIsotherms(t.isotherms, uv.u, uv.v) : undefined) ??
+    ColorimetryMath.xyToCctMcCamy(xy.x, xy.y);
+  const duv = Tm30Math._uvToDuv(uv.u, uv.v);
+
+  // Reference illuminant scaled to Σ ·ȳ10 = 100.
+  if (T <= 4000) _blackbodyInto(T, Sr);
+  else if (T >= 5000) _daylightInto(daylight, T, Sr);
+  else _mixedInto(y10, daylight, T, Sr);
+  const sr = _weightedSum(Sr, y10);
+  if (sr === 0) return Tm30Result.empty;
+  const kr = 100 / sr;
+  for (let i = 0; i < N; i++) Sr[i] = Sr[i] * kr;
+
+  // Adopted whites (Yw = 100 by the normalisation) and the products S·cmf that every sample reuses.
+  let XwT = 0;
+  let ZwT = 0;
+  let XwR = 0;
+  let ZwR = 0;
+  for (let i = 0; i < N; i++) {
+    const pt = St[i];
+    const pr = Sr[i];
+    XwT += pt * x10[i];
+    ZwT += pt * z10[i];
+    XwR += pr * x10[i];
+    ZwR += pr * z10[i];
+    wtX[i] = pt * x10[i];
+    wtY[i] = pt * y10[i];
+    wtZ[i] = pt * z10[i];
+    wrX[i] = pr * x10[i];
+    wrY[i] = pr * y10[i];
+    wrZ[i] = pr * z10[i];
+  }
+  const whiteT = _cam02White(XwT, ZwT);
+  const whiteR = _cam02White(XwR, ZwR);
+
+  const count = new Int32Array(bins);
+  const sumAt = new Float64Array(bins);
+  const sumBt = new Float64Array(bins);
+  const sumAr = new Float64Array(bins);
+  const sumBr = new Float64Array(bins);
+  const sumDE = new Float64Array(bins);
+  let totalDE = 0;
+  const samples = ces.length;
+  for (let k = 0; k < samples; k++) {
+    const R = ces[k];
+    requireEntries(R, N);
+    let Xt = 0;
+    let Yt = 0;
+    let Zt = 0;
+    let Xr = 0;
+    let Yr = 0;
+    let Zr = 0;
+    for (let i = 0; i < N; i++) {
+      const r = R[i];
+      Xt += wtX[i] * r;
+      Yt += wtY[i] * r;
+      Zt += wtZ[i] * r;
+      Xr += wrX[i] * r;
+      Yr += wrY[i] * r;
+      Zr += wrZ[i] * r;
+    }
+    _cam02UcsInto(whiteT, Xt, Yt, Zt, camT);
+    _cam02UcsInto(whiteR, Xr, Yr, Zr, camR);
+    let j = truncateToInt(camR[3] / 22.5) + 1;
+    if (j < 1) j = 1;
+    else if (j > bins) j = bins;
+    const dJ = camR[0] - camT[0];
+    const da = camR[1] - camT[1];
+    const db = camR[2] - camT[2];
+    const dE = Math.sqrt(dJ * dJ + da * da + db * db);
+    totalDE += dE;
+    const b = j - 1;
+    count[b]++;
+    sumAt[b] += camT[1];
+    sumBt[b] += camT[2];
+    sumAr[b] += camR[1];
+    sumBr[b] += camR[2];
+    sumDE[b] += dE;
+  }
+  const rf = roundToInt(_fidelity(totalDE / samples));
+
+  const meanAt = new Float64Array(bins);
+  const meanBt = new Float64Array(bins);
+  const meanAr = new Float64Array(bins);
+  const meanBr = new Float64Array(bins);
+  const rfHj = new Array<number>(bins);
+  for (let b = 0; b < bins; b++) {
+    const nb = count[b];
+    if (nb > 0) {
+      meanAt[b] = sumAt[b] / nb;
+      meanBt[b] = sumBt[b] / nb;
+      meanAr[b] = sumAr[b] / nb;
+      meanBr[b] = sumBr[b] / nb;
+      rfHj[b] = _fidelity(sumDE[b] / nb);
+    } else {
+      rfHj[b] = NaN;
+    }
+  }
+
+  const At = _polygonArea(meanAt, meanBt);
+  const Ar = _polygonArea(meanAr, meanBr);
+  const rg = Ar === 0 ? 0 : roundToInt((100 * At) / Ar);
+
+  const rcsHj = new Array<number>(bins);
+  const rhsHj = new Array<number>(bins);
+  const refPoints: BinPoint[] = [];
+  const testPoints: BinPoint[] = [];
+  for (let b = 0; b < bins; b++) {
+    const theta = ((b + 1) * Math.PI) / 8 - Math.PI / 16;
+    const cos = Math.cos(theta);
+    const sin = Math.sin(theta);
+    const Cr = Math.sqrt(meanAr[b] * meanAr[b] + meanBr[b] * meanBr[b]);
+    let dA = 0;
+    let dB = 0;
+    if (Cr !== 0) {
+      dA = (meanAt[b] - meanAr[b]) / Cr;
+      dB = (meanBt[b] - meanBr[b]) / Cr;
+    }
+    refPoints.push(new BinPoint(cos, sin));
+    testPoints.push(new BinPoint(cos + dA, sin + dB));
+    rcsHj[b] = roundToInt(100 * (dA * cos + dB * sin));
+    rhsHj[b] = roundToInt(100 * (dB * cos - dA * sin)) / 100;
+  }
+
+  return new Tm30Result({ rf, rg, cct: T, duv, rfHj, rcsHj, rhsHj, refPoints, testPoints });
+}
+
+export class Tm30Math {
+  // IES TM-30-18 §4 (Rf, Rg, Rf,hj, Rcs,hj, Rhs,hj) with the CIE 224:2017 fidelity scale.
+  static async computeTm30(S: Spectrum): Promise<Tm30Result> {
+    if (S.length !== N) throw new ArgumentError(`TM-30 SPD must be 401 (380..780, 1nm). Got ${S.length}.`);
+    const cmf2 = await ColorimetryAssets.loadCmf2Deg();
+    const cmf10 = await ColorimetryAssets.loadCmf10Deg();
+    const ces = await ColorimetryAssets.loadTm30Ces99();
+    const daylight = await ColorimetryAssets.loadDaylightS012();
+    const isotherms = await Tm30Math._isothermsIfValid(S, cmf2, cmf10);
+    return _computeTm30With({ cmf2, cmf10, ces, daylight, isotherms }, S);
+  }
+
+  // The isotherm table is needed only when the test chromaticity lies in its valid region.
+  private static async _isothermsIfValid(
+    S: Spectrum,
+    cmf2: Cmf,
+    cmf10: Cmf,
+  ): Promise<readonly MorvaneIsoTerm[]> {
+    requireEntries(cmf10.yBar, N);
+    const s = _weightedSum(S, cmf10.yBar);
+    if (s === 0) return [];
+    requireEntries(cmf2.xBar, N);
+    requireEntries(cmf2.yBar, N);
+    requireEntries(cmf2.zBar, N);
+    const k = 100 / s;
+    let X = 0;
+    let Y = 0;
+    let Z = 0;
+    for (let i = 0; i < N; i++) {
+      const p = S[i] * k;
+      X += p * cmf2.xBar[i];
+      Y += p * cmf2.yBar[i];
+      Z += p * cmf2.zBar[i];
+    }
+    const xy = ColorimetryMath.xyzToXy(X, Y, Z);
+    const uv = ColorimetryMath.xyToUv1960(xy.x, xy.y);
+    return _inValidUvRegion(uv.u, uv.v) ? ColorimetryAssets.loadMorvaneIsotherms() : [];
+  }
+
+  // CIECAM02 + CAM02-UCS (Luo et al. 2006) of one sample under the white (Xw, 100, Zw).
+  static _cam02Ucs(Xw: number, Zw: number, X: number, Y: number, Z: number): Cam02Ucs {
+    return _cam02Ucs(Xw, Zw, X, Y, Z);
+  }
+
+  // Planck's law with c1 = 3.74177185e-16 W·m², c2 = 0.014388 m·K (TM-30 reference below 4000 K).
+  static _blackbodySpd380_780(T: number): number[] {
+    return Array.from(_blackbodyInto(T, new Float64Array(N)));
+  }
+
+  // CIE 15:2004 daylight at T from the given S0, S1, S2 (TM-30 reference from 5000 K).
+  static _daylightSpdDT(daylight: DaylightS012, T: number): number[] {
+    return Array.from(_daylightInto(daylight, T, new Float64Array(N)));
+  }
+
+  // TM-30-18 §4.2 blend, 4000..5000 K: Planckian and daylight each at unit Σ ·ȳ10.
+  static _mixedRefSpd(yBar10: ArrayLike<number>, daylight: DaylightS012, T: number): number[] {
+    return Array.from(_mixedInto(yBar10, daylight, T, new Float64Array(N)));
+  }
+
+  // Shoelace formula over the 16 bin means, in bin order.
+  static _polygonArea16(x: ArrayLike<number>, y: ArrayLike<number>): number {
+    return _polygonArea(x, y);
+  }
+
+  // Ohno 2014 Duv, the same as ColorimetryMath.uvToDuv.
+  static _uvToDuv(u: number, v: number): number | undefined {
+    return ColorimetryMath.uvToDuv(u, v);
+  }
+}
