@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
+import { VirtualClock } from '../support/virtual_clock.js';
+import { assetCalibration, EepromInstrument, type CalibrationImage } from './eeprom_instrument.js';
+import { createHarness, instrumentDevice, logLines } from './home_harness.js';
+
+async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 400_000): Promise<void> {
+  for (let spent = 0; !cond(); spent += 100) {
+    if (spent > limitMs) throw new Error('condition not reached in virtual time');
+    await clock.advance(100);
+  }
+}
+
+const progressTexts = [
+  'Starting\u2026',
+  'Reading WSP2\u2026',
+  'Reading DARK2\u2026',
+  'Reading WZORC2 (501 floats)\u2026',
+  'Saving calibration files\u2026',
+  'Done.',
+];
+
+/** The asset calibration with one changed value, as a unit with another calibration. */
+async function deviceImage(change: (img: CalibrationImage) => void): Promise<CalibrationImage> {
+  const img = await assetCalibration();
+  change(img);
+  return img;
+}
+
+async function connectedTo(image: CalibrationImage, answers: Array<string | undefined> = []) {
+  const clock = new VirtualClock();
+  const usb = new ScriptedUsbHost();
+  usb.devices = [instrumentDevice];
+  const instrument = new EepromInstrument(image);
+  instrument.serve(usb);
+  const h = createHarness({ clock, usb });
+  for (const a of answers) h.ui.answerChoice(a);
+  h.s.initState();
+  await advanceUntil(clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting);
+  return { ...h, clock, usb, instrument };
+}
+
+describe('calibration check after connecting', () => {
+  it('a matching instrument logs the six lines and the ok line, and asks nothing', async () => {
+    const h = await connectedTo(await assetCalibration());
+    const from = h.s._logLines.indexOf('Checking calibration match (WSP2 + DARK2)\u2026');
+    // The start-up reload may log in between: it reads the assets from disk.
+    expect(h.s._logLines.slice(from + 1).filter((l) => !l.startsWith('Calibration loaded'))).toEqual([
+      'WSP2 z pliku      : [334.709991, 1.779500, -0.000282, 0.000000, -0.000000, 0.000000] (len=6)',
+      'WSP2 from device: [334.709991, 1.779500, -0.000282, 0.000000, -0.000000, 0.000000] (len=6)',
+      'WSP2 match: true',
+      'DARK2 z pliku      : a=0.004200 b=1843.599976',
+      'DARK2 from device: a=0.004200 b=1843.599976',
+      'DARK2 match: true',
+      '[ok] Calibration data are correct.',
+    ]);
+    expect(h.ui.choiceDialogs).toEqual([]);
+  });
+
+  it('a mismatch answered "Nie" leaves the files alone and the connection standing', async () => {
+    // 1e-5 is beyond 1e-6 + 1e-6 * 1.78 for the slope.
+    const image = await deviceImage((img) => (img.wsp2[1] = Math.fround(img.wsp2[1] + 1e-5)));
+    const h = await connectedTo(image, ['Nie']);
+    expect(logLines(h.s, 'WSP2 match', 'DARK2 match')).toEqual(['WSP2 match: false', 'DARK2 match: true']);
+    expect(h.ui.choiceDialogs.map((d) => [d.title, d.text])).toEqual([
+      [
+        'Calibration mismatch',
+        'Calibration in the device differs from the file (WSP2/DARK2).\n\nDownload full CAL from the device? (20\u201360 s)',
+      ],
+    ]);
+    expect(h.ui.choiceDialogs[0].actions.map((a) => a.label)).toEqual(['Nie', 'Tak']);
+    expect(h.files.documents.files.size).toBe(0);
+    expect(h.ui.progressDialogs).toEqual([]);
+    expect(h.s._connected).toBe(true);
+    expect(h.s._logLines.filter((l) => !l.startsWith('Calibration loaded')).at(-1)).toBe('DARK2 match: true');
+  });
+
+  it('a mismatch closed without an answer counts as "Nie"', async () => {
+    const image = await deviceImage((img) => (img.darkB += 1));
+    const h = await connectedTo(image, [undefined]);
+    expect(logLines(h.s, 'DARK2 match')).toEqual(['DARK2 match: false']);
+    expect(h.ui.progressDialogs).toEqual([]);
+  });
+
+  it('a mismatch answered "Tak" downloads everything, saves it and reloads', async () => {
+    const image = await deviceImage((img) => {
+      img.wsp2[0] = Math.fround(img.wsp2[0] + 0.25);
+      img.table[100] = Math.fround(img.table[100] * 1.5);
+    });
+    const h = await connectedTo(image, ['Tak']);
+    // The connect sequence held _connecting through the whole download.
+    expect(h.s._downloadingCal).toBe(false);
+    const shown = h.ui.progressDialogs;
+    expect(shown).toHaveLength(1);
+    expect(shown[0].spec.title).toBe('Downloading calibration');
+    expect(shown[0].spec.dismissible).toBe(false);
+    expect(shown[0].texts).toEqual(progressTexts);
+    expect([shown[0].open, shown[0].closeCalls]).toEqual([false, 1]);
+    const tail = h.s._logLines.slice(-progressTexts.length);
+    expect(tail).toEqual([...progressTexts.slice(1), 'Calibration downloaded and saved.']);
+    expect(h.ui.snackBars).toEqual([{ text: 'Calibration downloaded and saved.', durationMs: 4000 }]);
+    expect(h.s.calib.wsp2).toEqual(image.wsp2);
+    expect(h.s.calib.table[100]).toBe(image.table[100]);
+    expect(h.files.documents.text('wsp_kal_2.csv')?.split('\n')[0]).toBe(String(image.wsp2[0]));
+    expect(h.s._connected).toBe(true);
+  });
+
+  it('runs once per connection and again after a reconnect', async () => {
+    const h = await connectedTo(await assetCalibration());
+    await h.s._checkCalibrationAndAskFetchIfMismatch();
+    expect(logLines(h.s, 'Checking calibration')).toHaveLength(1);
+    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.onConnect());
+    expect(logLines(h.s, '[ok] Calibration data are correct.')).toHaveLength(2);
+  });
+
+  it('losing the link during the check ends in idle without a dialog', async () => {
+    const clock = new VirtualClock();
+    const usb = new ScriptedUsbHost();
+    usb.devices = [instrumentDevice];
+    const instrument = new EepromInstrument(await assetCalibration());
+    instrument.serve(usb);
+    const h = createHarness({ clock, usb });
+    h.s.initState();
+    await advanceUntil(clock, () => h.s._logLines.some((l) => l.startsWith('Checking calibration')));
+    usb.lastPort!.end();
+    await advanceUntil(clock, () => h.s._logLines.includes('[err] Failed to read WSP2 z EEPROM'), 600_000);
+    await clock.advance(100);
+    expect(h.s._logLines).toContain('Auto-disconnect detected');
+    // After the loss every byte request fails at once instead of waiting for a reply.
+    expect(
+      logLines(h.s, '[err] EEPROM write failed addr=81 attempt=4: Bad state: Not connected'),
+    ).toHaveLength(3);
+    expect([h.s._connected, h.s._connecting, h.s._calibChecked]).toEqual([false, false, false]);
+    expect(logLines(h.s, '[err] Failed to read WSP2 z EEPROM')).toHaveLength(1);
+    expect(h.ui.choiceDialogs).toEqual([]);
+  });
+});
+
+describe('download from the download button', () => {
+  it('asks first; "Cancel" does nothing, "Download" runs it', async () => {
+    const h = await connectedTo(await assetCalibration());
+    h.ui.answerChoice('Cancel');
+    await h.s._confirmAndDownloadCalibrationFromDevice();
+    expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Download calibration?']);
+    expect(h.ui.choiceDialogs[0].text).toBe(
+      'Are you sure you want to download calibration data from the spectrometer?\n\n' +
+        'The operation may take approximately 20\u201360 seconds. Keep the spectrometer connected until it is finished.',
+    );
+    expect(h.ui.progressDialogs).toEqual([]);
+    h.ui.answerChoice('Download');
+    const done = h.s._confirmAndDownloadCalibrationFromDevice();
+    await h.clock.advance(10);
+    expect(h.s._downloadingCal).toBe(true);
+    // A second press while it runs does nothing.
+    await h.s._confirmAndDownloadCalibrationFromDevice();
+    expect(h.ui.choiceDialogs).toHaveLength(2);
+    await h.clock.run(done, 600_000, 100);
+    expect(h.s._downloadingCal).toBe(false);
+    expect(h.ui.snackBars.map((b) => b.text)).toEqual(['Calibration downloaded and saved.']);
+  });
+
+  it('during a measurement shows the snack bar and no dialog', async () => {
+    const h = await connectedTo(await assetCalibration());
+    h.s._measuring = true;
+    await h.s._confirmAndDownloadCalibrationFromDevice();
+    await h.s._downloadCalibrationFromDevice();
+    expect(h.ui.snackBars).toEqual([
+      { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
+      { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
+    ]);
+    expect(h.ui.choiceDialogs).toEqual([]);
+  });
+
+  it('a failing stage closes the dialog, logs and shows the error', async () => {
+    const image = await assetCalibration();
+    image.tProbe = 0; // WZORC2 counts as absent
+    const h = await connectedTo(image);
+    await h.clock.run(h.s._downloadCalibrationFromDevice(), 600_000, 100);
+    expect(h.s._logLines.at(-1)).toBe('[err] Calibration download error: Bad state: WZORC2 read failed');
+    expect(h.ui.snackBars).toEqual([
+      { text: 'Calibration download error: Bad state: WZORC2 read failed', durationMs: 4000 },
+    ]);
+    expect(h.ui.progressDialogs[0].open).toBe(false);
+    expect(h.s._downloadingCal).toBe(false);
+    expect(h.files.documents.files.size).toBe(0);
+  });
+
+  it('the link lost during the download ends it with an error and idle', async () => {
+    const h = await connectedTo(await assetCalibration());
+    const done = h.s._downloadCalibrationFromDevice();
+    await advanceUntil(h.clock, () =>
+      h.ui.progressDialogs[0].texts.includes('Reading WZORC2 (501 floats)\u2026'),
+    );
+    await h.clock.advance(500);
+    h.usb.lastPort!.end();
+    await h.clock.run(done, 900_000, 200);
+    expect(logLines(h.s, '[err] Calibration download error: ')).toEqual([
+      '[err] Calibration download error: Bad state: WZORC2 read failed',
+    ]);
+    expect(h.s._logLines).toContain('Auto-disconnect detected');
+    expect([h.s._connected, h.s._downloadingCal]).toEqual([false, false]);
+    expect(h.ui.progressDialogs[0].open).toBe(false);
+  });
+
+  it('screen disposed during the download: no log, no snack bar, nothing left open', async () => {
+    const h = await connectedTo(await assetCalibration());
+    const done = h.s._downloadCalibrationFromDevice();
+    await h.clock.advance(1000);
+    const before = h.s._logLines.length;
+    h.s.dispose();
+    await h.clock.run(done, 900_000, 200);
+    expect(logLines(h.s, 'Calibration downloaded', '[err] Calibration download')).toEqual([]);
+    expect(h.s._logLines.length).toBeGreaterThanOrEqual(before);
+    expect(h.ui.snackBars).toEqual([]);
+    expect(h.ui.progressDialogs[0].spec.text.isDisposed).toBe(true);
+  });
+});
