@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { DARK2_A_ADDRESS, DARK2_B_ADDRESS, WSP2_ADDRESSES, WZORC2_ADDRESS } from '../core/eeprom_access.js';
+import { _float32From4 } from '../core/eeprom_float.js';
+import { buildEepromImage, readFloat32BE, writeFloat32BE } from './eeprom.js';
+import { simulatedUnits } from './unit.js';
+
+/** A float as the client assembles it from four byte reads. */
+function clientFloat(image: Uint8Array, addr: number): number {
+  return _float32From4(image[addr], image[addr + 1], image[addr + 2], image[addr + 3]);
+}
+
+describe('EEPROM float layout', () => {
+  it.each([
+    [300, [0x43, 0x96, 0x00, 0x00]],
+    [-1.5, [0xbf, 0xc0, 0x00, 0x00]],
+    [0.1, [0x3d, 0xcc, 0xcc, 0xcd]],
+  ])('%f is stored big-endian as %j', (value, bytes) => {
+    const image = new Uint8Array(8);
+    writeFloat32BE(image, 2, value);
+    expect([...image.slice(2, 6)]).toEqual(bytes);
+    expect(readFloat32BE(image, 2)).toBe(Math.fround(value));
+  });
+
+  it.each(simulatedUnits.map((u) => [u.id, u] as const))(
+    'unit %s: every block reads back exactly as the client decodes it',
+    (_id, unit) => {
+      const image = buildEepromImage(unit);
+      expect(WSP2_ADDRESSES.map((a) => clientFloat(image, a))).toEqual([...unit.wsp2]);
+      expect(clientFloat(image, DARK2_A_ADDRESS)).toBe(unit.darkA);
+      expect(clientFloat(image, DARK2_B_ADDRESS)).toBe(unit.darkB);
+      expect(clientFloat(image, WZORC2_ADDRESS)).toBe(unit.tProbe);
+      const table = Array.from({ length: 500 }, (_, k) => clientFloat(image, WZORC2_ADDRESS + 4 + 4 * k));
+      expect(table).toEqual([...unit.table]);
+      // The byte after the table is erased.
+      expect(image[WZORC2_ADDRESS + 4 * 501]).toBe(0xff);
+    },
+  );
+
+  it('the two units differ in WSP2, DARK2 and WZORC2', () => {
+    const [a, b] = simulatedUnits.map(buildEepromImage);
+    for (const [from, to] of [
+      [45, 69],
+      [77, 85],
+      [2089, 4093],
+    ]) {
+      expect(a.slice(from, to)).not.toEqual(b.slice(from, to));
+    }
+  });
+});
