@@ -4,6 +4,7 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -12,6 +13,7 @@ import {
 } from 'react';
 import type { Platform } from '../../platform/platform.js';
 import { _HomePageState, type HomePageConfig } from '../home_page/home_page_state.js';
+import { frameTimingWanted, instrumentFrames } from './frame_timing.js';
 import { homeTabs } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from './ui_host_context.js';
@@ -46,8 +48,15 @@ function useSwipe(count: number, setTab: (f: (t: number) => number) => void) {
 export function HomePage({ platform, config }: { platform: Platform; config: HomePageConfig }): ReactElement {
   const [ui] = useState(() => new ReactUiHost());
   const [state] = useState(() => new _HomePageState(platform, ui, config));
+  const [frameDrawn] = useState(() =>
+    typeof window !== 'undefined' && frameTimingWanted(window.location.search)
+      ? instrumentFrames(state)
+      : undefined,
+  );
   const [tab, setTab] = useState(0);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Runs after the tab's own layout effects, so the charts have painted.
+  useLayoutEffect(() => frameDrawn?.(state._measurement));
 
   useEffect(() => {
     state.initState();

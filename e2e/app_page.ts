@@ -1,0 +1,58 @@
+// What the browser tests do on the app's page, in the words a user would use.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export function appUrl(): string {
+  const url = process.env.Q58_APP_URL;
+  if (!url) throw new Error('Q58_APP_URL is not set: the global setup did not start the app');
+  return url;
+}
+
+export class AppPage {
+  readonly status: Locator;
+  readonly measure: Locator;
+  readonly live: Locator;
+  readonly stopLive: Locator;
+  readonly connect: Locator;
+  readonly disconnect: Locator;
+  readonly download: Locator;
+  readonly mode: Locator;
+  readonly ip: Locator;
+  readonly spectrum: Locator;
+
+  constructor(readonly page: Page) {
+    this.status = page.getByTestId('connection-status');
+    this.measure = page.getByRole('button', { name: 'Measure', exact: true });
+    this.live = page.getByRole('button', { name: 'Live', exact: true });
+    this.stopLive = page.getByRole('button', { name: 'Stop Live', exact: true });
+    this.connect = page.getByRole('button', { name: 'Connect', exact: true });
+    this.disconnect = page.getByRole('button', { name: 'Disconnect', exact: true });
+    this.download = page.getByRole('button', { name: 'Download calibration from device' });
+    this.mode = page.getByRole('combobox', { name: 'Connection' });
+    this.ip = page.getByRole('textbox', { name: 'IP' });
+    this.spectrum = page.getByRole('img', { name: 'Spectrum' });
+  }
+
+  static async open(page: Page): Promise<AppPage> {
+    await page.goto(appUrl());
+    return new AppPage(page);
+  }
+
+  /** The number shown after `label` in the summary lines ("Y: 123.45 lx" → 123.45). */
+  async summaryNumber(testId: string): Promise<number> {
+    const text = (await this.page.getByTestId(testId).textContent()) ?? '';
+    const m = /:\s*(-?\d+(?:\.\d+)?)/.exec(text);
+    if (!m) throw new Error(`No number in "${text}"`);
+    return Number(m[1]);
+  }
+
+  async waitConnectedOverUsb(): Promise<void> {
+    await expect(this.status).toHaveText('CONNECTED (USB)', { timeout: 30_000 });
+    // Connecting (with the calibration check) is over when Measure becomes available.
+    await expect(this.measure).toBeEnabled({ timeout: 30_000 });
+  }
+
+  async chooseMode(label: 'WiFi' | 'USB (Android)'): Promise<void> {
+    await this.mode.click();
+    await this.page.getByRole('option', { name: label, exact: true }).click();
+  }
+}

@@ -1,0 +1,65 @@
+// The calibration check after connecting and the download from the instrument's EEPROM.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { AppPage } from './app_page.js';
+
+function documentsDir(): string {
+  const dir = process.env.Q58_DOCUMENTS_DIR_E2E;
+  if (!dir) throw new Error('Q58_DOCUMENTS_DIR_E2E is not set');
+  return dir;
+}
+
+test('the download button asks first, then downloads with a progress dialog', async ({ page }) => {
+  test.setTimeout(240_000);
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+
+  await app.download.click();
+  const confirm = page.getByRole('dialog', { name: 'Download calibration?' });
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await app.download.click();
+  await page
+    .getByRole('dialog', { name: 'Download calibration?' })
+    .getByRole('button', { name: 'Download' })
+    .click();
+  const progress = page.getByRole('dialog', { name: 'Downloading calibration' });
+  await expect(progress).toBeVisible();
+  await expect(page.getByTestId('progress-text')).toHaveText(
+    /Reading WSP2…|Reading DARK2…|Reading WZORC2|Starting…/,
+  );
+  // Tapping outside does not close it.
+  await page.mouse.click(5, 5);
+  await expect(progress).toBeVisible();
+  await expect(page.getByText('Calibration downloaded and saved.')).toBeVisible({ timeout: 200_000 });
+  await expect(progress).toHaveCount(0);
+  await expect(app.measure).toBeEnabled();
+});
+
+test('a calibration that differs from the instrument is noticed after connecting', async ({ page }) => {
+  test.setTimeout(240_000);
+  const file = path.join(documentsDir(), 'wsp_kal_2.csv');
+  // Written by an earlier download, or else the defaults the app starts from.
+  const original = readFileSync(
+    existsSync(file) ? file : path.join('assets', 'calibration', 'wsp_kal_2.csv'),
+    'utf8',
+  );
+  const lines = original.split('\n');
+  lines[0] = String(Number(lines[0]) + 0.5);
+  writeFileSync(file, lines.join('\n'));
+
+  const app = await AppPage.open(page);
+  const question = page.getByRole('dialog', { name: 'Calibration mismatch' });
+  await expect(question).toBeVisible({ timeout: 30_000 });
+  await expect(question).toContainText('Download full CAL from the device? (20\u201360 s)');
+  // While the question is open the connection is still being made.
+  await expect(app.measure).toBeDisabled();
+  await question.getByRole('button', { name: 'Tak' }).click();
+  await expect(page.getByText('Calibration downloaded and saved.')).toBeVisible({ timeout: 200_000 });
+  await expect(app.measure).toBeEnabled();
+  expect(readFileSync(file, 'utf8').split('\n')[0]).not.toBe(lines[0]);
+});

@@ -1,0 +1,93 @@
+// The app as a user meets it after `npm start`: the simulated instrument on USB, measuring,
+// live mode, the Wi-Fi link to the simulator's TCP port.
+import { expect, test } from '@playwright/test';
+import { AppPage } from './app_page.js';
+
+test('starts on the spectrum tab, connects over USB and measures the simulated source', async ({
+  page,
+}, info) => {
+  const app = await AppPage.open(page);
+  await expect(page).toHaveTitle('Spectrometer');
+  await expect(page.getByText('Q58 Spectrometer', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Spectrum' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('No measurement yet')).toBeVisible();
+  for (const id of ['summary-y', 'summary-cct', 'summary-ra', 'summary-rf']) {
+    await expect(page.getByTestId(id)).toContainText('\u2014');
+  }
+
+  await app.waitConnectedOverUsb();
+  // The stored calibration is the simulated unit's: the check finds no difference, so no question.
+  await expect(page.getByText('Calibration mismatch')).toHaveCount(0);
+  await expect(app.disconnect).toBeEnabled();
+  await expect(app.mode).toHaveAttribute('aria-disabled', 'true');
+  await page.screenshot({ path: info.outputPath('spectrum-tab-before.png') });
+
+  await app.measure.click();
+  await expect(app.spectrum).toBeVisible({ timeout: 30_000 });
+  await expect(app.measure).toBeEnabled({ timeout: 30_000 });
+  // The simulator shows CIE illuminant A at 750 lx.
+  const y = await app.summaryNumber('summary-y');
+  const cct = await app.summaryNumber('summary-cct');
+  const ra = await app.summaryNumber('summary-ra');
+  const rf = await app.summaryNumber('summary-rf');
+  expect(y).toBeGreaterThan(750 * 0.95);
+  expect(y).toBeLessThan(750 * 1.05);
+  expect(cct).toBeGreaterThan(2856 - 60);
+  expect(cct).toBeLessThan(2856 + 60);
+  expect(ra).toBeGreaterThan(95);
+  expect(rf).toBeGreaterThan(95);
+  await expect(page.getByTestId('summary-y')).toHaveText(/^Y: \d+\.\d{2} lx$/);
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: \d+ K$/);
+  await expect(page.getByTestId('summary-ra')).toHaveText(/^Ra: \d+\.\d$/);
+  await expect(page.getByTestId('summary-rf')).toHaveText(/^Rf: \d+$/);
+
+  const shot = await page.screenshot({ path: info.outputPath('spectrum-tab-after.png') });
+  await info.attach('spectrum tab after a measurement', { body: shot, contentType: 'image/png' });
+});
+
+test('live mode starts, updates the display and stops', async ({ page }) => {
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  await app.live.click();
+  await expect(app.stopLive).toBeVisible();
+  await expect(app.measure).toBeDisabled();
+  await expect(app.download).toBeDisabled();
+  await expect(page.getByRole('progressbar', { name: 'Measuring' })).toBeVisible();
+  await expect(app.spectrum).toBeVisible({ timeout: 30_000 });
+  // Live frames keep replacing the summary.
+  const first = await page.getByTestId('summary-y').textContent();
+  await expect(page.getByTestId('summary-y')).not.toHaveText(first ?? '', { timeout: 30_000 });
+
+  await app.stopLive.click();
+  await expect(app.live).toBeVisible();
+  await expect(app.measure).toBeEnabled({ timeout: 10_000 });
+  await expect(page.getByRole('progressbar', { name: 'Measuring' })).toHaveCount(0);
+});
+
+test('switches to Wi-Fi and connects to the simulator over TCP', async ({ page }) => {
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  await app.disconnect.click();
+  await expect(app.status).toHaveText('DISCONNECTED');
+  await app.chooseMode('WiFi');
+  await expect(app.ip).toBeVisible();
+  await app.ip.fill('127.0.0.1');
+  await app.connect.click();
+  await expect(app.status).toHaveText('CONNECTED (WIFI)', { timeout: 30_000 });
+  await expect(app.measure).toBeEnabled({ timeout: 30_000 });
+  await app.measure.click();
+  await expect(app.spectrum).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: \d+ K$/);
+  await app.disconnect.click();
+  await expect(app.status).toHaveText('DISCONNECTED');
+});
+
+test('a second tab finds the instrument busy while the first holds it', async ({ page, context }) => {
+  const first = await AppPage.open(page);
+  await first.waitConnectedOverUsb();
+  const other = await AppPage.open(await context.newPage());
+  await expect(other.status).toHaveText('DISCONNECTED');
+  await expect(other.connect).toBeEnabled({ timeout: 30_000 });
+  await other.page.close();
+  await expect(first.status).toHaveText('CONNECTED (USB)');
+});
