@@ -4,6 +4,10 @@
 export type CommandModule = { run(args: string[]): Promise<number> };
 
 const commands: Record<string, { summary: string; load: () => Promise<CommandModule> }> = {
+  measure: {
+    summary: 'Take a measurement (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]',
+    load: () => import('./commands/measure.js'),
+  },
   devices: { summary: 'List USB serial devices', load: () => import('./commands/devices.js') },
   calibration: {
     summary: 'Check or download the instrument calibration (check|download)',

@@ -1,0 +1,172 @@
+// `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
+// instrument, printed as a short summary or as one JSON object.
+
+import { UsbSpectroTransport } from '../../core/usb_transport.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { isoLocalDateTime } from '../../ui/home_page/export_format.js';
+import { errorText } from '../../util/errors.js';
+import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
+import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
+import { disableDeviceWifi } from '../usb_wifi_off.js';
+
+const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json] [--documents DIR] [--verbose]
+
+Takes one measurement with automatic exposure and prints it.
+
+  --host H [--port P]  the instrument over Wi-Fi (port 23 unless given)
+  --usb [DEVICE]       the instrument over USB; DEVICE is a serial port path
+  --live N             take N live frames instead (slow automatic exposure, average of three);
+                       the summary shows every frame, the JSON the last one
+  --json               print {"measurement": {...}} on stdout instead of the summary
+  --documents DIR      documents directory with the calibration files
+                       (default: Q58_DOCUMENTS_DIR or the user data directory)
+  --verbose            the client's log lines on stderr`;
+
+export interface MeasureOptions {
+  link: LinkOptions;
+  /** Number of live frames; absent for a single measurement. */
+  live?: number;
+  json: boolean;
+}
+
+export interface Io {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+
+/** The measurement as the JSON output carries it. */
+export interface MeasurementJson {
+  wavelengths: number[];
+  spd: number[];
+  exposureUs: number;
+  max288: number;
+  time: string;
+  cctApprox: number | null;
+}
+
+export function parseMeasureArgs(args: string[]): MeasureOptions {
+  const { link, rest } = parseLinkArgs(args);
+  const options: MeasureOptions = { link, json: false };
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i];
+    if (a === '--json') {
+      options.json = true;
+    } else if (a === '--live') {
+      const text = rest[++i];
+      if (text === undefined || !/^\d+$/.test(text) || Number(text) < 1) {
+        throw new UsageError(`--live needs a number of frames (1 or more)${text ? `, not ${text}` : ''}`);
+      }
+      options.live = Number(text);
+    } else {
+      throw new UsageError(`Unexpected: ${a}`);
+    }
+  }
+  if (!link.usb && link.host === undefined) throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
+  return options;
+}
+
+/** JSON numbers cannot be NaN or infinite; those become null. */
+function jsonNumber(v: number): number | null {
+  return Number.isFinite(v) ? v : null;
+}
+
+export function measurementJson(m: SpectroMeasurement): MeasurementJson {
+  return {
+    wavelengths: [...m.wavelengths],
+    spd: m.spd.map((v) => jsonNumber(v) as number),
+    exposureUs: m.exposureUs,
+    max288: m.max288,
+    time: isoLocalDateTime(m.time),
+    cctApprox: m.cctApprox ?? null,
+  };
+}
+
+/** The whole JSON output of one measurement. */
+export async function measureReportJson(m: SpectroMeasurement): Promise<Record<string, unknown>> {
+  return { measurement: measurementJson(m) };
+}
+
+/** The short text summary of one measurement. */
+export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): string[] {
+  let peakIndex = -1;
+  for (let i = 0; i < m.spd.length; i++) {
+    if (Number.isFinite(m.spd[i]) && (peakIndex < 0 || m.spd[i] > m.spd[peakIndex])) peakIndex = i;
+  }
+  const cct = m.cctApprox === undefined ? 'n/a' : `${Math.round(m.cctApprox)} K`;
+  const lines = [
+    `${label} at ${isoLocalDateTime(m.time)}`,
+    `  exposure ${m.exposureUs} us, raw peak ${m.max288}, approx. CCT ${cct}`,
+  ];
+  if (peakIndex >= 0) {
+    lines.push(
+      `  spectrum ${m.wavelengths[0]}..${m.wavelengths[m.wavelengths.length - 1]} nm, ` +
+        `highest ${m.spd[peakIndex].toPrecision(5)} at ${m.wavelengths[peakIndex]} nm`,
+    );
+  }
+  return lines;
+}
+
+/** Builds the platform, store, transport and client for the link the options name. */
+export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<InstrumentLink> {
+  return prepareInstrumentLink(options.link, io);
+}
+
+/** Takes the measurements; the last one is returned for the JSON output. */
+async function takeMeasurements(l: InstrumentLink, options: MeasureOptions, io: Io): Promise<SpectroMeasurement> {
+  if (options.live === undefined) return l.client.measureFull();
+  l.client.resetLiveState();
+  let last: SpectroMeasurement | undefined;
+  for (let i = 1; i <= options.live; i++) {
+    last = await l.client.measureLiveFrame();
+    if (!options.json) for (const line of summaryLines(last, `Live frame ${i}`)) io.out(line);
+  }
+  return last!;
+}
+
+export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    io.out(usage);
+    return 0;
+  }
+  let options: MeasureOptions;
+  try {
+    options = parseMeasureArgs(args);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.err(`${e.message}\n\n${usage}`);
+    return 2;
+  }
+
+  const l = await buildMeasureLink(options, io);
+  try {
+    try {
+      await connectInstrumentLink(l, options.link);
+    } catch (e) {
+      io.err(`Connect error: ${errorText(e)}`);
+      return 1;
+    }
+    if (l.transport instanceof UsbSpectroTransport) {
+      await disableDeviceWifi(l.client, (m) => options.link.verbose && io.err(m), io.err);
+    }
+    try {
+      await l.calib.reload();
+    } catch (e) {
+      io.err(`Calibration error: ${errorText(e)}`);
+      return 1;
+    }
+    let m: SpectroMeasurement;
+    try {
+      m = await takeMeasurements(l, options, io);
+    } catch (e) {
+      io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
+      return 1;
+    }
+    if (options.json) io.out(JSON.stringify(await measureReportJson(m)));
+    else if (options.live === undefined) for (const line of summaryLines(m)) io.out(line);
+    return 0;
+  } finally {
+    await l.close();
+  }
+}
