@@ -1,0 +1,71 @@
+// Starts `npm start` (the host with the embedded simulator) as a user would, on free ports and
+// a fresh documents folder; used by the browser tests and the browser bench.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const START_TIMEOUT_MS = 240_000;
+
+export interface StartedApp {
+  url: string;
+  wifiPort: number;
+  documentsDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startApp(extraArgs: string[] = []): Promise<StartedApp> {
+  const documentsDir = mkdtempSync(path.join(os.tmpdir(), 'q58-e2e-docs-'));
+  const tsx = path.resolve('node_modules', '.bin', 'tsx');
+  const args = ['src/cli/start.ts', '--port', '0', '--simulator-port', '0', '--no-open'];
+  const child = spawn(tsx, [...args, '--documents', documentsDir, ...extraArgs], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const started = await new Promise<{ url: string; wifiPort: number }>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`npm start did not come up:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /(http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+)/.exec(output);
+      const port = /Wi-Fi mode connects to port (\d+)/.exec(output);
+      if (url && port) {
+        clearTimeout(timer);
+        resolve({ url: url[1], wifiPort: Number(port[1]) });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start ended with ${code}:\n${output}`));
+    });
+  }).catch((e: unknown) => {
+    child.kill('SIGKILL');
+    rmSync(documentsDir, { recursive: true, force: true });
+    throw e;
+  });
+
+  return {
+    ...started,
+    documentsDir,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            child.kill('SIGKILL');
+            resolve();
+          }, 5000);
+          child.once('exit', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      rmSync(documentsDir, { recursive: true, force: true });
+    },
+  };
+}
