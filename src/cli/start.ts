@@ -1,0 +1,130 @@
+// `npm start`: builds the web app when needed, starts the host with the embedded simulated
+// instrument (on USB and on TCP), prints the address with its token and opens a browser.
+
+import path from 'node:path';
+import { ensureAppBuilt } from '../host/app_build.js';
+import { isLoopback, reachableAddresses, urlHost } from '../host/access.js';
+import { startEmbeddedSimulator, type EmbeddedSimulator } from '../host/embedded_simulator.js';
+import { startHost, type RunningHost } from '../host/host_server.js';
+import { openBrowser } from '../host/open_browser.js';
+import {
+  INSTRUMENT_WIFI_PORT,
+  parseStartOptions,
+  startUsage,
+  type StartOptions,
+} from '../host/start_options.js';
+import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
+import { createNodePlatform } from '../platform/node/node_platform.js';
+import { NodeUsbHost } from '../platform/node/node_usb_host.js';
+import { errorText } from '../util/errors.js';
+
+async function startHostOnFreePort(
+  options: StartOptions,
+  start: (port: number) => Promise<RunningHost>,
+): Promise<RunningHost> {
+  try {
+    return await start(options.port);
+  } catch (e) {
+    // The default port may be taken by another program (or another start): move on.
+    if (!options.portGiven && (e as { code?: string }).code === 'EADDRINUSE') return start(0);
+    throw e;
+  }
+}
+
+export async function run(argv: string[]): Promise<number> {
+  let options: StartOptions;
+  try {
+    options = parseStartOptions(argv);
+  } catch (e) {
+    console.error(`${errorText(e)}\n\n${startUsage}`);
+    return 2;
+  }
+  if (options.help) {
+    console.log(startUsage);
+    return 0;
+  }
+
+  const distDir = path.join(projectRoot, 'dist');
+  const built = await ensureAppBuilt(projectRoot, distDir).catch((e: unknown) => {
+    console.error(`The web app could not be built: ${errorText(e)}`);
+    return null;
+  });
+  if (built === null) return 1;
+  if (built !== undefined) console.log(`Built the web app (${built}).`);
+
+  const usb = new NodeUsbHost();
+  const platform = createNodePlatform({ usb, documentsDir: options.documentsDir });
+  let simulator: EmbeddedSimulator | undefined;
+  if (options.simulator) {
+    try {
+      simulator = await startEmbeddedSimulator({
+        usb,
+        assets: new NodeAssetBundle(),
+        source: options.source,
+        lux: options.lux,
+        filter: options.filter,
+        tcpPort: options.simulatorPort,
+        tcpPortGiven: options.simulatorPortGiven,
+      });
+    } catch (e) {
+      console.error(`The simulator could not start: ${errorText(e)}`);
+      return 1;
+    }
+  }
+
+  // The instrument listens on 23, which a simulator usually cannot bind: the app's Wi-Fi
+  // mode connects to the simulator's port while the simulator runs.
+  const wifiPort = options.wifiPort ?? simulator?.tcpPort ?? INSTRUMENT_WIFI_PORT;
+  let host: RunningHost;
+  try {
+    host = await startHostOnFreePort(options, (port) =>
+      startHost({
+        platform,
+        distDir,
+        assetsDir: path.join(projectRoot, 'assets'),
+        port,
+        listen: options.listen,
+        wifiPort,
+        extraSocketPorts: [INSTRUMENT_WIFI_PORT, ...(simulator ? [simulator.tcpPort] : [])],
+        simulator: simulator?.control,
+      }),
+    );
+  } catch (e) {
+    console.error(`The host could not start on ${options.listen}:${options.port}: ${errorText(e)}`);
+    await simulator?.close();
+    return 1;
+  }
+
+  const docs = await platform.files.documentsDirectory();
+  console.log('Q58 Spectrometer is running. Open:');
+  console.log(`  ${host.url}`);
+  if (!isLoopback(options.listen)) {
+    console.warn(
+      `Warning: listening on ${options.listen}, not only on this computer. Anyone on the network who ` +
+        'has the address with its token can use the app and the instruments attached here.',
+    );
+    for (const address of reachableAddresses(options.listen).slice(1)) {
+      console.log(`  http://${urlHost(address)}:${host.port}/?token=${host.token}`);
+    }
+  }
+  if (simulator) console.log(simulator.describe());
+  console.log(`Wi-Fi mode connects to port ${wifiPort}. Documents: ${docs.path}`);
+  console.log('Press Ctrl+C to stop.');
+  if (options.open && !openBrowser(host.url))
+    console.log('(No browser found to open; open the address above.)');
+
+  await new Promise<void>((resolve) => {
+    const stop = () => resolve();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  console.log('Stopping…');
+  await host.close();
+  await simulator?.close();
+  usb.dispose();
+  return 0;
+}
+
+process.exitCode = await run(process.argv.slice(2));
+// Open handles (serial polls, sockets of dead tabs) must not keep a stopped host alive.
+process.exit();
