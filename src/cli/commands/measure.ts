@@ -39,7 +39,8 @@ const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l)
 /** The measurement as the JSON output carries it. */
 export interface MeasurementJson {
   wavelengths: number[];
-  spd: number[];
+  /** A value that is not a finite number is null (JSON has no NaN). */
+  spd: Array<number | null>;
   exposureUs: number;
   max288: number;
   time: string;
@@ -63,11 +64,11 @@ export function parseMeasureArgs(args: string[]): MeasureOptions {
       throw new UsageError(`Unexpected: ${a}`);
     }
   }
-  if (!link.usb && link.host === undefined) throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
+  if (!link.usb && link.host === undefined)
+    throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
   return options;
 }
 
-/** JSON numbers cannot be NaN or infinite; those become null. */
 function jsonNumber(v: number): number | null {
   return Number.isFinite(v) ? v : null;
 }
@@ -75,7 +76,7 @@ function jsonNumber(v: number): number | null {
 export function measurementJson(m: SpectroMeasurement): MeasurementJson {
   return {
     wavelengths: [...m.wavelengths],
-    spd: m.spd.map((v) => jsonNumber(v) as number),
+    spd: m.spd.map(jsonNumber),
     exposureUs: m.exposureUs,
     max288: m.max288,
     time: isoLocalDateTime(m.time),
@@ -114,7 +115,11 @@ export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<Instr
 }
 
 /** Takes the measurements; the last one is returned for the JSON output. */
-async function takeMeasurements(l: InstrumentLink, options: MeasureOptions, io: Io): Promise<SpectroMeasurement> {
+async function takeMeasurements(
+  l: InstrumentLink,
+  options: MeasureOptions,
+  io: Io,
+): Promise<SpectroMeasurement> {
   if (options.live === undefined) return l.client.measureFull();
   l.client.resetLiveState();
   let last: SpectroMeasurement | undefined;

@@ -1,0 +1,181 @@
+// `q58 measure` against the simulator served on loopback: the real CLI process for the
+// end-to-end case, the command's run() in-process for the error lines.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  measurementJson,
+  parseMeasureArgs,
+  run,
+  type MeasurementJson,
+} from '../../src/cli/commands/measure.js';
+import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
+import { projectRoot } from '../../src/platform/node/node_assets.js';
+import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
+
+const exec = promisify(execFile);
+
+let server: SimulatorTcpServer;
+let documents: string;
+
+beforeAll(async () => {
+  server = await startSimulatorTcpServer({ port: 0, telnetGreeting: true });
+  documents = await mkdtemp(path.join(os.tmpdir(), 'q58-measure-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(documents, { recursive: true, force: true });
+});
+
+function cli(args: string[]) {
+  return exec(process.execPath, [path.join(projectRoot, 'bin/q58.js'), 'measure', ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, Q58_DOCUMENTS_DIR: documents },
+  });
+}
+
+/** Worst 10 nm band mean difference relative to the peak of the truth. */
+function worstBandError(spd: ReadonlyArray<number | null>, truth: readonly number[]): number {
+  const peak = Math.max(...truth);
+  let worst = 0;
+  for (let i = 0; i + 10 <= 401; i += 10) {
+    let d = 0;
+    for (let j = i; j < i + 10; j++) d += (spd[j] ?? NaN) - truth[j];
+    worst = Math.max(worst, Math.abs(d) / 10 / peak);
+  }
+  return worst;
+}
+
+async function inProcess(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await run(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+describe('q58 measure end to end', () => {
+  it.each([
+    { source: 'D65', lux: 500 },
+    { source: 'A', lux: 50 },
+  ])(
+    '--json gives the simulated $source spectrum back',
+    async ({ source, lux }) => {
+      server.simulator.updateSettings({ source, lux });
+      const { stdout } = await cli(['--host', '127.0.0.1', '--port', String(server.port), '--json']);
+      const lines = stdout.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      const { measurement } = JSON.parse(lines[0]) as { measurement: MeasurementJson };
+      expect(Object.keys(measurement).sort()).toEqual(
+        ['cctApprox', 'exposureUs', 'max288', 'spd', 'time', 'wavelengths'].sort(),
+      );
+      expect(measurement.wavelengths).toEqual(Array.from({ length: 401 }, (_, i) => 380 + i));
+      expect(measurement.max288).toBeGreaterThanOrEqual(30000);
+      expect(measurement.max288).toBeLessThanOrEqual(58000);
+      expect(measurement.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+      expect(typeof measurement.cctApprox).toBe('number');
+      expect(worstBandError(measurement.spd, server.simulator.trueSpectrum380_780())).toBeLessThan(0.03);
+    },
+    30_000,
+  );
+
+  it('prints a short summary and the client log with --verbose', async () => {
+    server.simulator.updateSettings({ source: 'D65', lux: 500 });
+    const { stdout, stderr } = await cli(['--host', '127.0.0.1', '--port', String(server.port), '--verbose']);
+    expect(stdout).toMatch(/^Measurement at .*\n {2}exposure \d+ us, raw peak \d+, approx\. CCT \d+ K\n/);
+    expect(stderr).toContain('Connected');
+    expect(stderr).toMatch(/Target reached at t=\d+ us/);
+  }, 30_000);
+});
+
+describe('q58 measure errors', () => {
+  it('reports a refused connection in one line and exits non-zero', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const r = await inProcess(['--host', '127.0.0.1', '--port', String(port), '--documents', documents]);
+    expect(r.code).not.toBe(0);
+    expect(r.out).toEqual([]);
+    expect(r.err).toEqual([`Connect error: connect ECONNREFUSED 127.0.0.1:${port}`]);
+  });
+
+  it('reports a failed measurement with its state error', async () => {
+    server.simulator.setFaults({ shortPayload: 1000 });
+    try {
+      const r = await inProcess([
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(server.port),
+        '--documents',
+        documents,
+      ]);
+      expect(r.code).not.toBe(0);
+      expect(r.err).toEqual(['Measure error: Bad state: No Q data']);
+    } finally {
+      server.simulator.setFaults({});
+    }
+  }, 20_000);
+
+  it('takes N live frames and prints each', async () => {
+    server.simulator.updateSettings({ source: 'D65', lux: 500 });
+    const r = await inProcess([
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(server.port),
+      '--documents',
+      documents,
+      '--live',
+      '2',
+    ]);
+    expect(r.code).toBe(0);
+    expect(r.out.filter((l) => l.startsWith('Live frame '))).toHaveLength(2);
+  }, 20_000);
+
+  it.each([
+    { args: [], message: 'Give --host H [--port P] or --usb [DEVICE]' },
+    { args: ['--host', 'h', '--live', '0'], message: '--live needs a number of frames (1 or more), not 0' },
+    { args: ['--host', 'h', '--live'], message: '--live needs a number of frames (1 or more)' },
+    { args: ['--host', 'h', '--port', '99999'], message: 'Not a TCP port: 99999' },
+    { args: ['--host', 'h', 'extra'], message: 'Unexpected: extra' },
+  ])('refuses $args with a usage line', async ({ args, message }) => {
+    const r = await inProcess(args);
+    expect(r.code).toBe(2);
+    expect(r.err[0].split('\n')[0]).toBe(message);
+  });
+});
+
+describe('measure options and JSON', () => {
+  it('reads the options', () => {
+    expect(parseMeasureArgs(['--host', 'h', '--live', '5', '--json'])).toMatchObject({
+      link: { host: 'h', port: 23 },
+      live: 5,
+      json: true,
+    });
+    expect(parseMeasureArgs(['--host', 'h', '--port', '2323']).live).toBeUndefined();
+  });
+
+  it('writes absent and non-finite values as null', () => {
+    const m = new SpectroMeasurement({
+      wavelengths: [380, 381],
+      spd: [1.5, NaN],
+      exposureUs: 100,
+      max288: 40000,
+      time: new Date(2026, 0, 2, 3, 4, 5, 6),
+    });
+    expect(JSON.parse(JSON.stringify(measurementJson(m)))).toEqual({
+      wavelengths: [380, 381],
+      spd: [1.5, null],
+      exposureUs: 100,
+      max288: 40000,
+      time: '2026-01-02T03:04:05.006',
+      cctApprox: null,
+    });
+  });
+});
