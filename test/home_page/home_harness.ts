@@ -45,8 +45,17 @@ export interface Harness {
   debugLines: string[];
 }
 
+/** One bundle for every test, so the colorimetric tables are parsed once. */
+export const sharedAssets = new NodeAssetBundle();
+
 const live: _HomePageState[] = [];
+const disposers: Array<() => void> = [];
 const rejections: unknown[] = [];
+
+/** Runs `fn` after the current test (after the controllers are disposed). */
+export function afterThisTest(fn: () => void): void {
+  disposers.push(fn);
+}
 const onRejection = (reason: unknown): void => {
   rejections.push(reason);
 };
@@ -54,6 +63,7 @@ process.on('unhandledRejection', onRejection);
 
 afterEach(async () => {
   for (const s of live.splice(0)) s.dispose();
+  for (const d of disposers.splice(0)) d();
   await flushMicrotasks();
   // Every test fails on a promise that nobody handled.
   const seen = rejections.splice(0);
@@ -68,7 +78,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     sockets: options.sockets ?? new NodeSocketFacility(),
     usb,
     files,
-    assets: new NodeAssetBundle(),
+    assets: sharedAssets,
     share: new RecordingShareFacility(),
     // The exports that draw are not exercised here.
     pictures: {

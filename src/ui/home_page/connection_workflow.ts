@@ -1,6 +1,8 @@
 // Start-up, link kind, connect and disconnect, lost link and removed cable, the log, the
 // delayed save of the host, and tear-down of the home screen.
 
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryService } from '../../colorimetry/colorimetry_service.js';
 import { CalibrationStore } from '../../core/calibration_store.js';
 import { instrumentProductId, instrumentVendorId } from '../../core/instrument_usb_id.js';
 import { SpectroClient } from '../../core/spectro_client.js';
@@ -22,6 +24,9 @@ export const usbWatchdogPeriodMs = 800;
 
 export function initState(s: _HomePageState): void {
   const p = s.platform;
+  // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
+  ColorimetryAssets.use(p.assets);
+  ColorimetryService.useDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
   s._transport = new TcpSpectroTransport(p.sockets);
   s._client = newClient(s, s._transport);

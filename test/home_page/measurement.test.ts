@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
+import type { SpectroClient } from '../../src/core/spectro_client.js';
+import { logLines } from './home_harness.js';
+import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Counts the live frames asked for and the most that ran at the same time. */
+function watchLiveFrames(client: SpectroClient): { calls: number; maxConcurrent: number } {
+  const stats = { calls: 0, maxConcurrent: 0 };
+  let running = 0;
+  const original = client.measureLiveFrame.bind(client);
+  client.measureLiveFrame = async () => {
+    stats.calls++;
+    running++;
+    stats.maxConcurrent = Math.max(stats.maxConcurrent, running);
+    try {
+      return await original();
+    } finally {
+      running--;
+    }
+  };
+  return stats;
+}
+
+const idleFlags = (h: SimHarness) => [h.s._measuring, h.s._live, h.s._liveLoopRunning, h.s._filterBusy];
+
+describe('single measurement', () => {
+  it('puts the measurement on display, adds it to the history selected, and logs the summary', async () => {
+    const h = await connectedOverUsb({ source: 'D65', lux: 500 });
+    const before = h.s._logLines.length;
+    const done = h.s.onMeasure();
+    expect(h.s._measuring).toBe(true);
+    await h.clock.run(done, 120_000, 50);
+    expect(h.s._measuring).toBe(false);
+    expect(h.s._history).toHaveLength(1);
+    expect(h.s._selectedHistory).toBe(0);
+    const item = h.s._history[0];
+    expect(item.measurement).toBe(h.s._measurement);
+    expect(item.colorimetry).toBe(h.s._colorimetry);
+    expect(item.isLive).toBe(false);
+    expect(item.label).toMatch(/^MEAS {2}\d\d:\d\d:\d\d {2}\d+ K$/);
+    // What the simulated D65 at 500 lx gives back.
+    expect(h.s._colorimetry!.Y).toBeGreaterThan(480);
+    expect(h.s._colorimetry!.Y).toBeLessThan(520);
+    expect(h.s._colorimetry!.cct).toBeGreaterThan(6300);
+    expect(h.s._colorimetry!.cct).toBeLessThan(6700);
+    const own = h.s._logLines.slice(before).filter((l) => /^(Done|xy|CCT|CRI|TM-30)/.test(l));
+    const m = h.s._measurement!;
+    const c = h.s._colorimetry!;
+    expect(own).toEqual([
+      `Done. exposure=${m.exposureUs.toFixed(0)} us, max288=${m.max288.toFixed(0)}`,
+      `xy: x=${c.x.toFixed(5)} y=${c.y.toFixed(5)}`,
+      `CCT: ${c.cct.toFixed(0)} K  Duv: ${c.duv!.toFixed(6)}`,
+      `CRI Ra=${h.s._cri!.ra.toFixed(2)}  CCT(CRI)=${h.s._cri!.cct.toFixed(0)}`,
+      `TM-30 Rf=${h.s._tm30!.rf}  Rg=${h.s._tm30!.rg}`,
+    ]);
+    // The client's own lines come first.
+    expect(h.s._logLines.slice(before).findIndex((l) => l.startsWith('Target reached'))).toBeLessThan(
+      h.s._logLines.slice(before).indexOf(own[0]),
+    );
+  });
+
+  it('while disconnected logs "Not connected" and changes nothing', async () => {
+    const h = await connectedOverUsb();
+    await h.clock.run(h.s.onConnect());
+    const version = h.s.getSnapshot();
+    await h.s.onMeasure();
+    expect(h.s._logLines.at(-1)).toBe('Not connected');
+    expect(h.s.getSnapshot()).toBe(version + 1); // the log line only
+    expect(h.s._history).toEqual([]);
+  });
+
+  it('a TM-30 failure shows nothing, logs the error and leaves no flag set', async () => {
+    const h = await connectedOverUsb();
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(
+      new Error('TM-30 reference has no luminance'),
+    );
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._logLines.at(-1)).toBe('Measure error: TM-30 reference has no luminance');
+    expect(h.s._measurement).toBeUndefined();
+    expect(h.s._colorimetry).toBeUndefined();
+    expect(h.s._history).toEqual([]);
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+    expect(logLines(h.s, 'Done.')).toEqual([]);
+  });
+
+  it('the 61st measurement pushes the oldest entry out', async () => {
+    const h = await connectedOverUsb();
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    const first = h.s._measurement!;
+    for (let i = 0; i < 60; i++) await h.s._applyMeasurement(first, true, false);
+    expect(h.s._history).toHaveLength(60);
+    expect(h.s._selectedHistory).toBe(0);
+    expect(h.s._history.every((e) => e.measurement === first)).toBe(true);
+  });
+
+  it('a link lost during the measurement ends in idle with the error logged', async () => {
+    const h = await connectedOverUsb();
+    h.sim.setFaults({ linkLossAfter: 10 });
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.advance(100);
+    expect(logLines(h.s, 'Measure error: ')).toHaveLength(1);
+    expect(h.s._logLines).toContain('Auto-disconnect detected');
+    expect([h.s._connected, h.s._connecting]).toEqual([false, false]);
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('live mode', () => {
+  it('shows frames, logs every fifth, adds no history, and stops after the frame in progress', async () => {
+    const h = await connectedOverUsb();
+    const stats = watchLiveFrames(h.s._client!);
+    const loop = h.s.onToggleLive();
+    expect(h.s._logLines.at(-1)).toBe('LIVE mode started');
+    expect([h.s._live, h.s._measuring, h.s._liveLoopRunning]).toEqual([true, true, true]);
+    await advanceUntil(h.clock, () => logLines(h.s, 'LIVE frame ').length >= 2);
+    expect(logLines(h.s, 'LIVE frame ').map((l) => l.split('  ')[0])).toEqual([
+      'LIVE frame 5',
+      'LIVE frame 10',
+    ]);
+    expect(logLines(h.s, 'LIVE frame 5')[0]).toMatch(/^LIVE frame 5 {2}exposure=\d+ us {2}max288=\d+$/);
+    expect(h.s._measurement).toBeDefined();
+    expect(h.s._history).toEqual([]);
+    await h.s.onToggleLive();
+    expect(h.s._logLines.at(-1)).toBe('LIVE mode stopping...');
+    expect([h.s._live, h.s._measuring, h.s._liveLoopRunning]).toEqual([false, false, true]);
+    await h.clock.run(loop, 20_000, 20);
+    expect(h.s._logLines.at(-1)).toBe('LIVE mode stopped');
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+    expect(stats.maxConcurrent).toBe(1);
+  });
+
+  it('stop and start again quickly keeps one loop running', async () => {
+    const h = await connectedOverUsb();
+    const stats = watchLiveFrames(h.s._client!);
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => stats.calls >= 2);
+    await h.s.onToggleLive();
+    const second = h.s.onToggleLive();
+    await second; // the restart returns at once: the first loop carries on
+    const framesAtRestart = stats.calls;
+    await advanceUntil(h.clock, () => stats.calls >= framesAtRestart + 5);
+    expect(stats.maxConcurrent).toBe(1);
+    const events = logLines(h.s, 'LIVE mode');
+    expect(events).toEqual(['LIVE mode started', 'LIVE mode stopping...', 'LIVE mode started']);
+    await h.s.onToggleLive();
+    await h.clock.run(loop, 20_000, 20);
+    expect(logLines(h.s, 'LIVE mode stopped')).toHaveLength(1);
+  });
+
+  it('with a silent instrument logs one "LIVE error: " line per attempt until stopped', async () => {
+    const h = await connectedOverUsb();
+    const stats = watchLiveFrames(h.s._client!);
+    h.sim.setFaults({ dropRate: 1 });
+    const loop = h.s.onToggleLive();
+    const t0 = h.clock.now();
+    await advanceUntil(h.clock, () => stats.calls >= 4, 60_000);
+    const errors = logLines(h.s, 'LIVE error: ');
+    expect(errors.length).toBe(stats.calls - 1);
+    expect(new Set(errors)).toEqual(new Set(['LIVE error: Bad state: Live frame not ready']));
+    // Each attempt: start wait, the 800 ms status poll, then 300 + 80 ms of pause.
+    const perAttempt = (h.clock.now() - t0) / (stats.calls - 1);
+    expect(perAttempt).toBeGreaterThan(1180);
+    await h.s.onToggleLive();
+    await h.clock.run(loop, 20_000, 20);
+    expect(logLines(h.s, 'LIVE error: ').length).toBe(stats.calls);
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+  });
+
+  it('a disconnect ends the loop', async () => {
+    const h = await connectedOverUsb();
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => h.s._measurement !== undefined);
+    await h.clock.run(h.s.onConnect());
+    await h.clock.run(loop, 20_000, 20);
+    expect(h.s._logLines.filter((l) => l.startsWith('LIVE mode'))).toEqual([
+      'LIVE mode started',
+      'LIVE mode stopped',
+    ]);
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+  });
+
+  it('a lost link ends the loop and leaves idle', async () => {
+    const h = await connectedOverUsb();
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => h.s._measurement !== undefined);
+    h.sim.setFaults({ linkLossAfter: 3 });
+    await h.clock.run(loop, 60_000, 20);
+    expect(h.s._logLines).toContain('Auto-disconnect detected');
+    expect(h.s._logLines.at(-1)).toBe('LIVE mode stopped');
+    expect([h.s._connected, h.s._connecting]).toEqual([false, false]);
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+  });
+
+  it('a frame whose TM-30 fails is skipped and the loop goes on', async () => {
+    const h = await connectedOverUsb();
+    const stats = watchLiveFrames(h.s._client!);
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(new Error('no TM-30'));
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => stats.calls >= 3);
+    expect(logLines(h.s, 'LIVE error: ')).toEqual(['LIVE error: no TM-30']);
+    expect(h.s._measurement).toBeDefined();
+    await h.s.onToggleLive();
+    await h.clock.run(loop, 20_000, 20);
+  });
+});
+
+describe('one instrument operation at a time', () => {
+  it('refuses a single measurement during live mode and while it is still stopping', async () => {
+    const h = await connectedOverUsb();
+    const stats = watchLiveFrames(h.s._client!);
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => stats.calls >= 1);
+    await h.s.onMeasure();
+    expect(h.s._logLines.at(-1)).toBe('Stop LIVE mode before single measurement.');
+    await h.s.onToggleLive();
+    await h.s.onMeasure();
+    expect(h.s._logLines.at(-1)).toBe('Instrument busy: LIVE mode in progress.');
+    await h.s.onMeasureFilterBase();
+    expect(h.s._logLines.at(-1)).toBe('Instrument busy: LIVE mode in progress.');
+    await h.clock.run(loop, 20_000, 20);
+    expect(h.s._history).toEqual([]);
+  });
+
+  it('refuses live mode and a Wi-Fi operation during a single measurement', async () => {
+    const h = await connectedOverUsb();
+    const measure = h.s.onMeasure();
+    await h.s.onToggleLive();
+    expect(h.s._logLines.at(-1)).toBe('Instrument busy: single measurement in progress.');
+    expect(h.s._live).toBe(false);
+    await expect(h.s._runWifiOperation((c) => c.usbWifiScanRaw())).rejects.toThrow(
+      'Instrument busy: single measurement in progress.',
+    );
+    await h.clock.run(measure, 120_000, 50);
+    expect(h.s._history).toHaveLength(1);
+    expect(logLines(h.s, 'Measure error')).toEqual([]);
+  });
+
+  it('refuses a measurement while a Wi-Fi operation runs, then lets it through', async () => {
+    const h = await connectedOverUsb();
+    const scan = h.s._runWifiOperation((c) => c.usbWifiScanRaw());
+    await h.clock.advance(100);
+    expect(h.s._instrumentOperation).toBe('Wi\u2011Fi operation');
+    await h.s.onMeasure();
+    expect(h.s._logLines.at(-1)).toBe('Instrument busy: Wi\u2011Fi operation in progress.');
+    const lines = await h.clock.run(scan, 60_000, 50);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.includes('+CWLAP:'))).toBe(true);
+    expect(h.s._instrumentOperation).toBeUndefined();
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._history).toHaveLength(1);
+  });
+
+  it('a Wi-Fi operation needs a connection', async () => {
+    const h = await connectedOverUsb();
+    await h.clock.run(h.s.onConnect());
+    await expect(h.s._runWifiOperation((c) => c.usbWifiGetIp())).rejects.toThrow('Not connected');
+  });
+});

@@ -1,0 +1,55 @@
+// The home controller connected to the simulated instrument over the virtual USB cable, on
+// virtual time.
+import { NodeUsbHost } from '../../src/platform/node/node_usb_host.js';
+import { createSimulator } from '../../src/simulator/create_simulator.js';
+import type { Q58Simulator, SimulatorOptions } from '../../src/simulator/q58_simulator.js';
+import { VirtualClock } from '../support/virtual_clock.js';
+import { afterThisTest, createHarness, sharedAssets, type Harness } from './home_harness.js';
+import { SimulatorUsbDevice } from './simulator_usb.js';
+
+export interface SimHarness extends Harness {
+  clock: VirtualClock;
+  sim: Q58Simulator;
+  device: SimulatorUsbDevice;
+  usbHost: NodeUsbHost;
+}
+
+/** Advances virtual time in steps until `cond` holds. */
+export async function advanceUntil(
+  clock: VirtualClock,
+  cond: () => boolean,
+  limitMs = 300_000,
+  stepMs = 50,
+): Promise<void> {
+  for (let spent = 0; !cond(); spent += stepMs) {
+    if (spent > limitMs) throw new Error('condition not reached in virtual time');
+    await clock.advance(stepMs);
+  }
+}
+
+export async function simulatorHarness(
+  options: Omit<SimulatorOptions, 'catalog' | 'clock'> & { plugged?: boolean } = {},
+): Promise<SimHarness> {
+  const clock = new VirtualClock();
+  const { plugged = true, ...simOptions } = options;
+  const sim = await createSimulator({ assets: sharedAssets, clock, seed: 7, ...simOptions });
+  const usbHost = new NodeUsbHost({ clock, listPorts: async () => [] });
+  const device = new SimulatorUsbDevice(sim);
+  if (plugged) usbHost.addVirtualDevice(device);
+  afterThisTest(() => {
+    usbHost.dispose();
+    sim.dispose();
+  });
+  const h = createHarness({ clock, usb: usbHost });
+  return { ...h, clock, sim, device, usbHost };
+}
+
+/** Starts the screen with the instrument plugged in and waits until the check is done. */
+export async function connectedOverUsb(
+  options: Parameters<typeof simulatorHarness>[0] = {},
+): Promise<SimHarness> {
+  const h = await simulatorHarness(options);
+  h.s.initState();
+  await advanceUntil(h.clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting);
+  return h;
+}
