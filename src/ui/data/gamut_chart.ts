@@ -26,6 +26,10 @@ export interface GamutChartLayout {
   plotRect: PlotRect;
 }
 
+/**
+ * The overlay's inputs. A view keeps the same `plotRect` object while the layout does not
+ * change (the canvas repaints when any field is replaced).
+ */
 export interface GamutOverlayData {
   /** Chromaticity of the measurement (an `Xy`). */
   xy: { readonly x: number; readonly y: number };
