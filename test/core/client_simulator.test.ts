@@ -1,0 +1,160 @@
+// SpectroClient against the simulated instrument on virtual time: the exposure search and its
+// limits, live exposure control, and what the client does when the instrument misbehaves.
+import { afterEach, describe, expect, it } from 'vitest';
+import { CalibrationStore } from '../../src/core/calibration_store.js';
+import { nearest } from '../../src/core/command_codec.js';
+import { SpectroClient } from '../../src/core/spectro_client.js';
+import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
+import type { CreateSimulatorOptions } from '../../src/simulator/create_simulator.js';
+import { StateError } from '../../src/util/errors.js';
+import { MemoryDirectory, MemoryFileFacility } from '../support/memory_files.js';
+import { SimulatorTransport, testSimulator } from '../support/simulator_transport.js';
+import { VirtualClock } from '../support/virtual_clock.js';
+
+interface Rig {
+  clock: VirtualClock;
+  client: SpectroClient;
+  transport: SimulatorTransport;
+  documents: MemoryDirectory;
+  log: string[];
+}
+
+const rigs: Rig[] = [];
+
+afterEach(() => {
+  for (const r of rigs.splice(0)) {
+    r.client.dispose();
+    r.transport.simulator.dispose();
+  }
+});
+
+async function rig(options: Omit<CreateSimulatorOptions, 'assets' | 'clock'> = {}): Promise<Rig> {
+  const clock = new VirtualClock();
+  const sim = await testSimulator({ ...options, clock });
+  const documents = new MemoryDirectory();
+  const calib = new CalibrationStore(new MemoryFileFacility(documents), new NodeAssetBundle());
+  const transport = new SimulatorTransport(sim);
+  const client = new SpectroClient(transport, calib, { clock });
+  const log: string[] = [];
+  client.log.listen((line) => log.push(line));
+  await clock.run(client.connect());
+  const r = { clock, client, transport, documents, log };
+  rigs.push(r);
+  return r;
+}
+
+/** The "try i: t=e us, max=p" lines as numbers. */
+function tries(log: string[]): Array<{ t: number; max: number }> {
+  return log
+    .map((l) => /^try \d+: t=(\d+) us, max=(\d+)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ t: Number(m[1]), max: Number(m[2]) }));
+}
+
+describe('exposure search against the simulator', () => {
+  it.each([
+    { name: 'saturated start', source: 'D65', lux: 5000 },
+    { name: 'dark start', source: 'A', lux: 5 },
+    { name: 'in band at once', source: 'D65', lux: 300 },
+  ])('$name: each try follows from the last one and the search ends in band', async ({ source, lux }) => {
+    const r = await rig({ source, lux });
+    const m = await r.clock.run(r.client.measureFull());
+    const steps = tries(r.log);
+    expect(steps[0].t).toBe(40000);
+    for (let i = 1; i < steps.length; i++) {
+      const { t, max } = steps[i - 1];
+      const expected = max < 30000 ? nearest(t * (45000 / max)) : nearest(t * 0.2);
+      // The instrument holds the exposure in 0.2 us ticks: it reads back up to 1 us lower.
+      expect(steps[i].t).toBe(Math.min(3_000_000, Math.max(100, expected)));
+    }
+    const last = steps.at(-1)!;
+    expect(last.max).toBeGreaterThanOrEqual(30000);
+    expect(last.max).toBeLessThanOrEqual(58000);
+    expect(r.log).toContain(`Target reached at t=${last.t} us`);
+    expect(Math.abs(m.exposureUs - last.t)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    { name: 'too bright even at 100 us', lux: 200_000, floorOrCap: 100 },
+    { name: 'too dark even at 3 s', lux: 0.05, floorOrCap: 3_000_000 },
+  ])('$name: eight tries, then the final frame at the limit', async ({ lux, floorOrCap }) => {
+    const r = await rig({ source: 'A', lux });
+    const m = await r.clock.run(r.client.measureFull());
+    const steps = tries(r.log);
+    expect(steps).toHaveLength(8);
+    expect(steps.at(-1)!.t).toBe(floorOrCap);
+    expect(r.log.some((l) => l.startsWith('Target reached'))).toBe(false);
+    expect(Math.abs(m.exposureUs - floorOrCap)).toBeLessThanOrEqual(1);
+  });
+
+  it('fails with "Not ready" when the sensor never reports ready', async () => {
+    const r = await rig({ faults: { neverReady: true } });
+    await expect(r.clock.run(r.client.measureFull())).rejects.toThrow(new StateError('Not ready'));
+  });
+
+  it('fails with "No Q data" on short frames, after the log line', async () => {
+    const r = await rig({ faults: { shortPayload: 1000 } });
+    await expect(r.clock.run(r.client.measureFull())).rejects.toThrow(new StateError('No Q data'));
+    expect(r.log.at(-1)).toBe('Q: payload too short (1000 < 1152)');
+  });
+
+  it('measures through garbage lines and late replies', async () => {
+    const r = await rig({ source: 'D65', lux: 500, seed: 7, faults: { garbageRate: 0.2, delayMs: 30 } });
+    const m = await r.clock.run(r.client.measureFull());
+    expect(m.spd).toHaveLength(401);
+    expect(m.max288).toBeGreaterThan(0);
+  });
+});
+
+describe('live exposure control against the simulator', () => {
+  it('holds the exposure for five frames, then corrects a saturated start', async () => {
+    const r = await rig({ source: 'D65', lux: 20_000 });
+    const exposures: number[] = [];
+    for (let i = 0; i < 6; i++) exposures.push((await r.clock.run(r.client.measureLiveFrame())).exposureUs);
+    expect(new Set(exposures)).toEqual(new Set([40000]));
+    expect(r.log).toContain('Live mode exposure start: 40000 us');
+    expect(r.log).toContain('Live auto exposure: 6000 us');
+    const next = await r.clock.run(r.client.measureLiveFrame());
+    expect(next.exposureUs).toBe(6000);
+    expect(r.client._liveFrameCount).toBe(1);
+  });
+
+  it('settles inside the quiet band and keeps the exposure there', async () => {
+    const r = await rig({ source: 'LED-B3', lux: 100 });
+    let m = await r.clock.run(r.client.measureLiveFrame());
+    for (let i = 0; i < 30; i++) m = await r.clock.run(r.client.measureLiveFrame());
+    const settled = m.exposureUs;
+    const changes = r.log.filter((l) => l.startsWith('Live auto exposure: ')).length;
+    for (let i = 0; i < 10; i++) m = await r.clock.run(r.client.measureLiveFrame());
+    expect(m.exposureUs).toBe(settled);
+    expect(r.log.filter((l) => l.startsWith('Live auto exposure: '))).toHaveLength(changes);
+    expect(m.max288).toBeGreaterThanOrEqual(20000);
+    expect(m.max288).toBeLessThanOrEqual(55000);
+  });
+});
+
+describe('EEPROM download under faults', () => {
+  it('completes through lost byte replies with retries and writes the unit calibration', async () => {
+    const r = await rig({ seed: 3, faults: { dropRate: 0.03, commands: 'G' } });
+    await r.clock.run(
+      r.client.downloadAndStoreFullCalibration(() => undefined),
+      3_600_000,
+      20,
+    );
+    expect(r.log.some((l) => l.startsWith('[warn] EEPROM timeout addr='))).toBe(true);
+    const store = new CalibrationStore(new MemoryFileFacility(r.documents), new NodeAssetBundle());
+    await store.reload();
+    expect(store.wsp2).toEqual([...r.transport.simulator.unit.wsp2].map(Math.fround));
+  });
+
+  it('writes nothing when the link drops during WSP2', async () => {
+    const r = await rig({ faults: { linkLossAfter: 10 } });
+    let lost = 0;
+    r.client.disconnected.listen(() => lost++);
+    const p = r.client.downloadAndStoreFullCalibration(() => undefined);
+    await expect(r.clock.run(p, 3_600_000, 50)).rejects.toThrow(new StateError('WSP2 read failed'));
+    expect(lost).toBe(1);
+    expect(r.log).toContain('Disconnected (transport)');
+    expect(r.documents.files.size).toBe(0);
+  });
+});
