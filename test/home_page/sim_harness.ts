@@ -3,6 +3,8 @@
 import { NodeUsbHost } from '../../src/platform/node/node_usb_host.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
 import type { Q58Simulator, SimulatorOptions } from '../../src/simulator/q58_simulator.js';
+import { calibrationFileNames } from '../../src/core/calibration_store.js';
+import { MemoryFileFacility } from '../support/memory_files.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { afterThisTest, createHarness, sharedAssets, type Harness } from './home_harness.js';
 import { SimulatorUsbDevice } from './simulator_usb.js';
@@ -40,7 +42,13 @@ export async function simulatorHarness(
     usbHost.dispose();
     sim.dispose();
   });
-  const h = createHarness({ clock, usb: usbHost });
+  // The calibration stored in the documents directory (a copy of the defaults), so that the
+  // reload at each measurement reads memory, not the disk, and stays in step with virtual time.
+  const files = new MemoryFileFacility();
+  for (const name of calibrationFileNames) {
+    files.documents.put(name, await sharedAssets.loadString(`assets/calibration/${name}`));
+  }
+  const h = createHarness({ clock, usb: usbHost, files });
   return { ...h, clock, sim, device, usbHost };
 }
 

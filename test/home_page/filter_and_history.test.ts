@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { destructiveActionColor } from '../../src/ui/home_page/ui_host.js';
+import { logLines } from './home_harness.js';
+import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
+
+describe('filter transmission', () => {
+  it('base, then sample through the filter, gives the filter curve', async () => {
+    const h = await connectedOverUsb({ source: 'A', lux: 800 });
+    await h.clock.run(h.s.onMeasureFilterBase(), 120_000, 50);
+    expect(h.s._logLines.at(-1)).toBe('Filter base measured');
+    expect([h.s._filterBase !== undefined, h.s._filterSample, h.s._filterCurve]).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
+    h.sim.updateSettings({ filter: 'ND0.5' });
+    const sample = h.s.onMeasureFilterSample();
+    expect(h.s._filterBusy).toBe(true);
+    await h.clock.run(sample, 120_000, 50);
+    expect(h.s._filterBusy).toBe(false);
+    expect(h.s._logLines.at(-1)).toBe('Filter sample measured and curve calculated');
+    const curve = h.s._filterCurve!;
+    expect(curve).toHaveLength(401);
+    // A neutral density of 0.5 passes 10^-0.5 = 31.6 %; the middle of the range is clean.
+    const mid = curve.slice(100, 300);
+    const mean = mid.reduce((a, b) => a + b, 0) / mid.length;
+    expect(mean).toBeGreaterThan(29);
+    expect(mean).toBeLessThan(34);
+    // Filter measurements do not touch the display or the history.
+    expect(h.s._measurement).toBeUndefined();
+    expect(h.s._history).toEqual([]);
+
+    // A new base clears sample and curve at once.
+    h.sim.updateSettings({ filter: 'none' });
+    await h.clock.run(h.s.onMeasureFilterBase(), 120_000, 50);
+    expect([h.s._filterSample, h.s._filterCurve]).toEqual([undefined, undefined]);
+  });
+
+  it('guards: not connected, no base, live mode', async () => {
+    const h = await connectedOverUsb();
+    const loop = h.s.onToggleLive();
+    await h.s.onMeasureFilterSample();
+    expect(h.s._logLines.at(-1)).toBe('Measure filter base first.');
+    await h.s.onMeasureFilterBase();
+    expect(h.s._logLines.at(-1)).toBe('Stop LIVE mode before filter measurement.');
+    await h.s.onToggleLive();
+    await h.clock.run(loop, 20_000, 20);
+    await h.clock.run(h.s.onConnect());
+    await h.s.onMeasureFilterBase();
+    expect(h.s._logLines.at(-1)).toBe('Not connected');
+    await h.s.onMeasureFilterSample();
+    expect(h.s._logLines.at(-1)).toBe('Not connected');
+  });
+
+  it('a failed sample keeps the previous sample and curve', async () => {
+    const h = await connectedOverUsb();
+    await h.clock.run(h.s.onMeasureFilterBase(), 120_000, 50);
+    await h.clock.run(h.s.onMeasureFilterSample(), 120_000, 50);
+    const [sample, curve] = [h.s._filterSample, h.s._filterCurve];
+    h.sim.setFaults({ neverReady: true });
+    await h.clock.run(h.s.onMeasureFilterSample(), 120_000, 50);
+    expect(h.s._logLines.at(-1)).toBe('Filter sample error: Bad state: Not ready');
+    expect(h.s._filterSample).toBe(sample);
+    expect(h.s._filterCurve).toBe(curve);
+    expect(h.s._filterBusy).toBe(false);
+  });
+});
+
+describe('history', () => {
+  /** Three measurements; newest first in the history. */
+  async function withThree(): Promise<SimHarness> {
+    const h = await connectedOverUsb();
+    for (const lux of [100, 200, 300]) {
+      h.sim.updateSettings({ lux });
+      await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    }
+    expect(h.s._history).toHaveLength(3);
+    return h;
+  }
+
+  it('select shows the entry; tapping it again clears the selection but keeps the display', async () => {
+    const h = await withThree();
+    h.s._toggleHistorySelection(2);
+    const oldest = h.s._history[2];
+    expect(h.s._selectedHistory).toBe(2);
+    expect([h.s._measurement, h.s._colorimetry, h.s._lab, h.s._cri, h.s._tm30]).toEqual([
+      oldest.measurement,
+      oldest.colorimetry,
+      oldest.lab,
+      oldest.cri,
+      oldest.tm30,
+    ]);
+    expect(h.s._logLines.at(-1)).toBe(`Selected history: ${oldest.label}`);
+    h.s._toggleHistorySelection(2);
+    expect(h.s._selectedHistory).toBe(-1);
+    expect(h.s._logLines.at(-1)).toBe('History selection cleared');
+    expect(h.s._measurement).toBe(oldest.measurement);
+  });
+
+  it('ignores indices outside the list without a message', async () => {
+    const h = await withThree();
+    const lines = h.s._logLines.length;
+    for (const i of [-1, 3, 1.5, NaN]) {
+      h.s._selectHistory(i);
+      h.s._toggleHistorySelection(i);
+      await h.s._editHistoryDescription(i);
+    }
+    expect(h.s._logLines.length).toBe(lines);
+    expect(h.ui.textDialogs).toEqual([]);
+    expect(h.s._selectedHistory).toBe(0);
+  });
+
+  it('describe: save trims, blanks store nothing, Clear empties, Cancel keeps', async () => {
+    const h = await withThree();
+    const lines = h.s._logLines.length;
+    h.ui.answerText('  Desk lamp 50%  ');
+    await h.s._editHistoryDescription(1);
+    expect(h.s._history[1].description).toBe('Desk lamp 50%');
+    const spec = h.ui.textDialogs[0];
+    expect(spec.title).toBe('Measurement description');
+    expect(spec.hint).toBe('Short description, e.g. Desk lamp 50%');
+    expect([spec.maxLength, spec.maxLines, spec.autofocus, spec.outlined]).toEqual([60, 2, true, true]);
+    expect(spec.actions.map((a) => a.label)).toEqual(['Cancel', 'Clear', 'Save']);
+    expect(spec.field.isDisposed).toBe(true);
+
+    h.ui.textAnswers.push((s) => {
+      expect(s.field.text).toBe('Desk lamp 50%');
+      s.field.text = 'changed';
+      return 'Cancel';
+    });
+    await h.s._editHistoryDescription(1);
+    expect(h.s._history[1].description).toBe('Desk lamp 50%');
+    h.ui.answerText(undefined); // closed without a choice
+    await h.s._editHistoryDescription(1);
+    expect(h.s._history[1].description).toBe('Desk lamp 50%');
+    h.ui.answerText('kept?', 'Clear');
+    await h.s._editHistoryDescription(1);
+    expect(h.s._history[1].description).toBe('');
+    h.ui.answerText('   ', 'done');
+    await h.s._editHistoryDescription(0);
+    expect(h.s._history[0].description).toBe('');
+    expect(h.s._logLines.length).toBe(lines);
+  });
+
+  it('delete with a selection removes that entry only; Cancel keeps it', async () => {
+    const h = await withThree();
+    h.s._selectHistory(1);
+    const target = h.s._history[1];
+    target.description = 'lamp B';
+    h.ui.answerChoice('Cancel');
+    await h.s._deleteHistoryWithConfirmation();
+    expect(h.s._history).toHaveLength(3);
+    h.ui.answerChoice('Delete');
+    await h.s._deleteHistoryWithConfirmation();
+    const [cancelled, confirmed] = h.ui.choiceDialogs;
+    expect(cancelled).toEqual(confirmed);
+    expect([confirmed.title, confirmed.text]).toEqual([
+      'Delete selected measurement?',
+      'Only the selected measurement (lamp B) will be deleted.',
+    ]);
+    expect(confirmed.actions.map((a) => [a.label, a.style])).toEqual([
+      ['Cancel', 'plain'],
+      ['Delete', 'destructive'],
+    ]);
+    expect(destructiveActionColor).toBe(0xffb33a3a);
+    expect(h.s._history).toHaveLength(2);
+    expect(h.s._history).not.toContain(target);
+    expect(h.s._selectedHistory).toBe(-1);
+    expect(h.s._logLines.at(-1)).toBe(`Deleted history measurement: ${target.label}`);
+    // The measurement on display stays.
+    expect(h.s._measurement).toBe(target.measurement);
+  });
+
+  it('a selected entry without a description: no brackets in the question', async () => {
+    const h = await withThree();
+    h.ui.answerChoice(undefined);
+    await h.s._deleteHistoryWithConfirmation();
+    expect(h.ui.choiceDialogs[0].text).toBe('Only the selected measurement will be deleted.');
+    expect(h.s._history).toHaveLength(3);
+  });
+
+  it('delete without a selection offers to clear all and names their number', async () => {
+    const h = await withThree();
+    h.s._toggleHistorySelection(0);
+    h.ui.answerChoice('Clear all');
+    await h.s._deleteHistoryWithConfirmation();
+    expect([h.ui.choiceDialogs[0].title, h.ui.choiceDialogs[0].text]).toEqual([
+      'Clear measurement history?',
+      'No measurement is selected. All 3 measurements will be deleted.',
+    ]);
+    expect(h.s._history).toEqual([]);
+    expect(h.s._selectedHistory).toBe(-1);
+    expect(h.s._logLines.at(-1)).toBe('Measurement history cleared');
+    expect(h.s._measurement).toBeDefined();
+    // Nothing left: no dialog at all.
+    await h.s._deleteHistoryWithConfirmation();
+    expect(h.ui.choiceDialogs).toHaveLength(1);
+  });
+
+  it('a live frame changes the display but not the history or the selection', async () => {
+    const h = await withThree();
+    h.s._selectHistory(2);
+    const loop = h.s.onToggleLive();
+    const shown = h.s._measurement;
+    await advanceUntil(h.clock, () => h.s._measurement !== shown);
+    await h.s.onToggleLive();
+    await h.clock.run(loop, 20_000, 20);
+    expect(h.s._history).toHaveLength(3);
+    expect(h.s._selectedHistory).toBe(2);
+    expect(logLines(h.s, 'LIVE mode stopped')).toHaveLength(1);
+  });
+});
