@@ -17,6 +17,10 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     summary: "Provision the instrument's Wi-Fi over USB (scan|join SSID|ip|on|off)",
     load: () => import('./commands/wifi.js'),
   },
+  simulate: {
+    summary: 'Serve a simulated Q58 on 127.0.0.1 [--port P] [--source NAME|FILE] [--lux N] [--unit a|b]',
+    load: () => import('./commands/simulate.js'),
+  },
 };
 
 function usage(): string {
