@@ -3,6 +3,8 @@
 import { NodeUsbHost } from '../../src/platform/node/node_usb_host.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
 import type { Q58Simulator, SimulatorOptions } from '../../src/simulator/q58_simulator.js';
+import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { calibrationFileNames } from '../../src/core/calibration_store.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { VirtualClock } from '../support/virtual_clock.js';
@@ -29,9 +31,25 @@ export async function advanceUntil(
   }
 }
 
+let tablesLoaded: Promise<unknown> | undefined;
+
+/** Reads the colorimetric tables once, so that later loads never wait for the disk. */
+function loadColorimetryTables(): Promise<unknown> {
+  ColorimetryAssets.use(sharedAssets);
+  const flat = { spd: new Array<number>(401).fill(1) };
+  tablesLoaded ??= Promise.all([
+    ColorimetryService.fromMeasurement(flat),
+    ColorimetryService.labFromMeasurement(flat),
+    ColorimetryService.criFromMeasurement(flat),
+    ColorimetryService.tm30FromMeasurement(flat),
+  ]);
+  return tablesLoaded;
+}
+
 export async function simulatorHarness(
   options: Omit<SimulatorOptions, 'catalog' | 'clock'> & { plugged?: boolean } = {},
 ): Promise<SimHarness> {
+  await loadColorimetryTables();
   const clock = new VirtualClock();
   const { plugged = true, ...simOptions } = options;
   const sim = await createSimulator({ assets: sharedAssets, clock, seed: 7, ...simOptions });
