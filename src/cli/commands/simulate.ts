@@ -206,17 +206,21 @@ async function sourceFile(source: string | undefined): Promise<{ name: string; t
       `Unknown source "${source}": neither a file nor one of ${catalog.sources.map((s) => s.name).join(', ')}`,
     );
   }
-  return { name: path.basename(source).replace(/\.[^.]*$/, ''), text };
+  const name = path.basename(source).replace(/\.[^.]*$/, '');
+  // A file called D65.csv must not hide the catalog's D65.
+  const taken = catalog.sources.some((s) => s.name.toLowerCase() === name.toLowerCase());
+  return { name: taken ? `${name}-file` : name, text };
 }
 
 export async function startSimulate(o: SimulateOptions, io: Io): Promise<RunningSimulator> {
   const envPassword = process.env.Q58_SIM_WIFI_PASSWORD;
   const wifiPassword =
     o.wifiPassword ?? (envPassword !== undefined && envPassword !== '' ? envPassword : undefined);
+  const file = await sourceFile(o.source);
   const simulator = await createSimulator({
     assets,
-    sourceFile: await sourceFile(o.source),
-    source: o.source,
+    sourceFile: file,
+    source: file ? file.name : o.source,
     lux: o.lux,
     filter: o.filter,
     seed: o.seed,
