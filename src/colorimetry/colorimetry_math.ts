@@ -3,8 +3,8 @@
 //
 // The asynchronous operations load their tables and then run synchronous kernels on them, so a
 // computation pays for table access once, not once per locus evaluation. The kernels evaluate
-// every formula in the order it is written; the only thing kept between calls (besides the
-// tables) is the coarse-scan locus, which depends on the tables alone.
+// every formula in the order it is written; what is kept between calls besides the tables
+// (the coarse-scan locus, locus points by temperature) depends on the tables alone.
 import { ArgumentError } from '../util/errors.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
 import {
@@ -23,6 +23,7 @@ import {
 } from './models.js';
 import { roundHalfAwayFromZero } from './rounding.js';
 import { requireEntries } from './table_errors.js';
+import { BoundedMemo, derivedCachesEnabled } from './derived_caches.js';
 
 const N = 401;
 
@@ -159,11 +160,26 @@ function _uvBlackbodyWith(cmf: Cmf, T: number): Uv1960 {
   return _uvOfNormalized(cmf, _planckSpdInto(T, scratch));
 }
 
-/** Reference locus: Planckian below 5000 K, CIE daylight from 5000 K. */
-export function _uvReferenceWith(t: LocusTables, T: number): Uv1960 {
+/** Reference locus, computed: Planckian below 5000 K, CIE daylight from 5000 K. */
+function _uvReferenceComputed(t: LocusTables, T: number): Uv1960 {
   if (T < 5000) return _uvBlackbodyWith(t.cmf, T);
   _requireCmf(t.cmf);
   return _uvOfNormalized(t.cmf, _daylightSpdInto(t.daylight, T, scratch));
+}
+
+// Locus points by temperature: the golden sections of similar spectra visit the same points.
+const locusMemo = new BoundedMemo<Uv1960>(1 << 15, true);
+
+/** Reference locus point at T (from the memo when it holds T). */
+export function _uvReferenceWith(t: LocusTables, T: number): Uv1960 {
+  if (!derivedCachesEnabled()) return _uvReferenceComputed(t, T);
+  const memo = locusMemo.ownedBy([t.cmf, t.daylight]);
+  let r = memo.get(T);
+  if (r === undefined) {
+    r = _uvReferenceComputed(t, T);
+    memo.set(T, r);
+  }
+  return r;
 }
 
 /** The temperatures of the coarse scan: 1000..8000 K by 20 K, then to 25000 K by 50 K. */
@@ -173,20 +189,21 @@ export const coarseScanTemperatures: Float64Array = (() => {
   return Float64Array.from(out);
 })();
 
-interface CoarseLocus {
-  readonly tables: LocusTables;
+/** The reference locus at each coarse-scan temperature. */
+export interface CoarseLocus {
   readonly u: Float64Array;
   readonly v: Float64Array;
 }
-let _coarseLocus: CoarseLocus | undefined;
+
+const coarseMemo = new BoundedMemo<CoarseLocus>(1, false);
 
 /** The reference locus at every coarse-scan temperature, built fresh. */
-export function _buildCoarseLocus(t: LocusTables): { u: Float64Array; v: Float64Array } {
+export function _buildCoarseLocus(t: LocusTables): CoarseLocus {
   const n = coarseScanTemperatures.length;
   const u = new Float64Array(n);
   const v = new Float64Array(n);
   for (let k = 0; k < n; k++) {
-    const r = _uvReferenceWith(t, coarseScanTemperatures[k]);
+    const r = _uvReferenceComputed(t, coarseScanTemperatures[k]);
     u[k] = r.u;
     v[k] = r.v;
   }
@@ -194,21 +211,19 @@ export function _buildCoarseLocus(t: LocusTables): { u: Float64Array; v: Float64
 }
 
 /** The coarse-scan locus of these tables, built on first use and kept while they are current. */
-export function _coarseLocusFor(t: LocusTables): { u: Float64Array; v: Float64Array } {
-  const hit = _coarseLocus;
-  if (hit !== undefined && hit.tables.cmf === t.cmf && hit.tables.daylight === t.daylight) return hit;
-  const built = _buildCoarseLocus(t);
-  _coarseLocus = { tables: { cmf: t.cmf, daylight: t.daylight }, ...built };
-  return built;
-}
-
-/** Forgets the coarse-scan locus (it is rebuilt from the tables on the next search). */
-export function _clearCoarseLocus(): void {
-  _coarseLocus = undefined;
+export function _coarseLocusFor(t: LocusTables): CoarseLocus {
+  if (!derivedCachesEnabled()) return _buildCoarseLocus(t);
+  const memo = coarseMemo.ownedBy([t.cmf, t.daylight]);
+  let locus = memo.get(0);
+  if (locus === undefined) {
+    locus = _buildCoarseLocus(t);
+    memo.set(0, locus);
+  }
+  return locus;
 }
 
 /** First strictly smallest squared distance of `p` to the coarse locus; 6500 K when none is. */
-export function _coarseScanBest(p: Uv1960, locus: { u: Float64Array; v: Float64Array }): number {
+export function _coarseScanBest(p: Uv1960, locus: CoarseLocus): number {
   let best = 6500;
   let bestD = Infinity;
   const n = coarseScanTemperatures.length;
@@ -260,11 +275,7 @@ export function _refineCctWith(t: LocusTables, p: Uv1960, lo: number, hi: number
 }
 
 /** Locus search on spectrum S with the coarse-scan locus given. */
-export function _estimateCctDuvWith(
-  t: LocusTables,
-  S: Spectrum,
-  locus: { u: Float64Array; v: Float64Array },
-): CctDuvEstimate {
+export function _estimateCctDuvWith(t: LocusTables, S: Spectrum, locus: CoarseLocus): CctDuvEstimate {
   _requireSpd(S, 'SPD must be 401');
   _requireCmf(t.cmf);
   const uvTest = _uvOfNormalized(t.cmf, S);
@@ -335,12 +346,7 @@ export function _inValidUvRegion(u: number, v: number): boolean {
 // ------------------------------------------------------------------ CRI kernel
 
 /** CIE 13.3 colour rendering of S (length checked by the caller). */
-export function _computeCriWith(
-  t: LocusTables,
-  tcs: Tcs14,
-  S: Spectrum,
-  locus: { u: Float64Array; v: Float64Array },
-): CriResult {
+export function _computeCriWith(t: LocusTables, tcs: Tcs14, S: Spectrum, locus: CoarseLocus): CriResult {
   const cmf = t.cmf;
   _requireCmf(cmf);
   const St = _normalizeToY100Into(cmf, S, new Float64Array(N));

@@ -18,6 +18,7 @@ import {
 } from './models.js';
 import { roundToInt, truncateToInt } from './rounding.js';
 import { requireEntries } from './table_errors.js';
+import { BoundedMemo, derivedCachesEnabled } from './derived_caches.js';
 
 const N = 401;
 const bins = 16;
@@ -98,30 +99,134 @@ function _polygonArea(x: ArrayLike<number>, y: ArrayLike<number>): number {
   return s === 0 ? 0 : Math.abs(s) / 2;
 }
 
-// Per-call working buffers; the kernel is synchronous, so they are never shared mid-use.
+// Working buffers; the kernels are synchronous, so they are never shared mid-use.
 const St = new Float64Array(N);
 const Sr = new Float64Array(N);
-const wtX = new Float64Array(N);
-const wtY = new Float64Array(N);
-const wtZ = new Float64Array(N);
-const wrX = new Float64Array(N);
-const wrY = new Float64Array(N);
-const wrZ = new Float64Array(N);
-const camT = new Float64Array(4);
-const camR = new Float64Array(4);
+const wX = new Float64Array(N);
+const wY = new Float64Array(N);
+const wZ = new Float64Array(N);
+const cam = new Float64Array(4);
+
+/** Raw 10° sums of every sample under the weights (S·x̄10, S·ȳ10, S·z̄10), 3 per sample. */
+function _sampleSums(ces: readonly ArrayLike<number>[], out: Float64Array): void {
+  const n = ces.length;
+  let k = 0;
+  // Two samples per pass share the weight loads; each sum still runs over i in order.
+  for (; k + 1 < n; k += 2) {
+    const R = ces[k];
+    const Q = ces[k + 1];
+    requireEntries(R, N);
+    requireEntries(Q, N);
+    let x1 = 0;
+    let y1 = 0;
+    let z1 = 0;
+    let x2 = 0;
+    let y2 = 0;
+    let z2 = 0;
+    for (let i = 0; i < N; i++) {
+      const r = R[i];
+      const q = Q[i];
+      const a = wX[i];
+      const b = wY[i];
+      const c = wZ[i];
+      x1 += a * r;
+      y1 += b * r;
+      z1 += c * r;
+      x2 += a * q;
+      y2 += b * q;
+      z2 += c * q;
+    }
+    out[3 * k] = x1;
+    out[3 * k + 1] = y1;
+    out[3 * k + 2] = z1;
+    out[3 * k + 3] = x2;
+    out[3 * k + 4] = y2;
+    out[3 * k + 5] = z2;
+  }
+  for (; k < n; k++) {
+    const R = ces[k];
+    requireEntries(R, N);
+    let x = 0;
+    let y = 0;
+    let z = 0;
+    for (let i = 0; i < N; i++) {
+      const r = R[i];
+      x += wX[i] * r;
+      y += wY[i] * r;
+      z += wZ[i] * r;
+    }
+    out[3 * k] = x;
+    out[3 * k + 1] = y;
+    out[3 * k + 2] = z;
+  }
+}
+
+/** CAM02-UCS J′, a′, b′, h of every sample under the normalised source in `S`, 4 per sample. */
+function _sampleCoordinates(t: Tm30Tables, S: Float64Array): Float64Array {
+  const x10 = t.cmf10.xBar;
+  const y10 = t.cmf10.yBar;
+  const z10 = t.cmf10.zBar;
+  let Xw = 0;
+  let Zw = 0;
+  for (let i = 0; i < N; i++) {
+    const p = S[i];
+    Xw += p * x10[i];
+    Zw += p * z10[i];
+    wX[i] = p * x10[i];
+    wY[i] = p * y10[i];
+    wZ[i] = p * z10[i];
+  }
+  const n = t.ces.length;
+  const sums = new Float64Array(3 * n);
+  _sampleSums(t.ces, sums);
+  const white = _cam02White(Xw, Zw);
+  const out = new Float64Array(4 * n);
+  for (let k = 0; k < n; k++) {
+    _cam02UcsInto(white, sums[3 * k], sums[3 * k + 1], sums[3 * k + 2], cam);
+    out[4 * k] = cam[0];
+    out[4 * k + 1] = cam[1];
+    out[4 * k + 2] = cam[2];
+    out[4 * k + 3] = cam[3];
+  }
+  return out;
+}
+
+/** The reference's sample coordinates at T, computed; null when the reference has no luminance. */
+function _referenceCoordinatesComputed(t: Tm30Tables, T: number): Float64Array | null {
+  const y10 = t.cmf10.yBar;
+  if (T <= 4000) _blackbodyInto(T, Sr);
+  else if (T >= 5000) _daylightInto(t.daylight, T, Sr);
+  else _mixedInto(y10, t.daylight, T, Sr);
+  const sr = _weightedSum(Sr, y10);
+  if (sr === 0) return null;
+  const kr = 100 / sr;
+  for (let i = 0; i < N; i++) Sr[i] = Sr[i] * kr;
+  return _sampleCoordinates(t, Sr);
+}
+
+// Reference coordinates by CCT: the isotherm CCT is a whole kelvin, so a steady lamp repeats it.
+const referenceMemo = new BoundedMemo<Float64Array | null>(256, true);
+
+function _referenceCoordinates(t: Tm30Tables, T: number): Float64Array | null {
+  if (!derivedCachesEnabled()) return _referenceCoordinatesComputed(t, T);
+  const memo = referenceMemo.ownedBy([t.cmf10, t.ces, t.daylight]);
+  let r = memo.get(T);
+  if (r === undefined) {
+    r = _referenceCoordinatesComputed(t, T);
+    memo.set(T, r);
+  }
+  return r;
+}
 
 /** TM-30 of S (length checked by the caller) with its tables loaded. */
 export function _computeTm30With(t: Tm30Tables, S: Spectrum): Tm30Result {
-  const { cmf2, cmf10, ces, daylight } = t;
+  const { cmf2, cmf10 } = t;
   for (const list of [cmf2.xBar, cmf2.yBar, cmf2.zBar, cmf10.xBar, cmf10.yBar, cmf10.zBar]) {
     requireEntries(list, N);
   }
-  const x10 = cmf10.xBar;
-  const y10 = cmf10.yBar;
-  const z10 = cmf10.zBar;
 
   // Test source scaled to Σ S·ȳ10 = 100.
-  const s = _weightedSum(S, y10);
+  const s = _weightedSum(S, cmf10.yBar);
   if (s === 0) return Tm30Result.empty;
   const ks = 100 / s;
   for (let i = 0; i < N; i++) St[i] = S[i] * ks;
@@ -143,36 +248,9 @@ export function _computeTm30With(t: Tm30Tables, S: Spectrum): Tm30Result {
     ColorimetryMath.xyToCctMcCamy(xy.x, xy.y);
   const duv = Tm30Math._uvToDuv(uv.u, uv.v);
 
-  // Reference illuminant scaled to Σ ·ȳ10 = 100.
-  if (T <= 4000) _blackbodyInto(T, Sr);
-  else if (T >= 5000) _daylightInto(daylight, T, Sr);
-  else _mixedInto(y10, daylight, T, Sr);
-  const sr = _weightedSum(Sr, y10);
-  if (sr === 0) return Tm30Result.empty;
-  const kr = 100 / sr;
-  for (let i = 0; i < N; i++) Sr[i] = Sr[i] * kr;
-
-  // Adopted whites (Yw = 100 by the normalisation) and the products S·cmf that every sample reuses.
-  let XwT = 0;
-  let ZwT = 0;
-  let XwR = 0;
-  let ZwR = 0;
-  for (let i = 0; i < N; i++) {
-    const pt = St[i];
-    const pr = Sr[i];
-    XwT += pt * x10[i];
-    ZwT += pt * z10[i];
-    XwR += pr * x10[i];
-    ZwR += pr * z10[i];
-    wtX[i] = pt * x10[i];
-    wtY[i] = pt * y10[i];
-    wtZ[i] = pt * z10[i];
-    wrX[i] = pr * x10[i];
-    wrY[i] = pr * y10[i];
-    wrZ[i] = pr * z10[i];
-  }
-  const whiteT = _cam02White(XwT, ZwT);
-  const whiteR = _cam02White(XwR, ZwR);
+  const ref = _referenceCoordinates(t, T);
+  if (ref === null) return Tm30Result.empty;
+  const test = _sampleCoordinates(t, St);
 
   const count = new Int32Array(bins);
   const sumAt = new Float64Array(bins);
@@ -181,41 +259,23 @@ export function _computeTm30With(t: Tm30Tables, S: Spectrum): Tm30Result {
   const sumBr = new Float64Array(bins);
   const sumDE = new Float64Array(bins);
   let totalDE = 0;
-  const samples = ces.length;
+  const samples = t.ces.length;
   for (let k = 0; k < samples; k++) {
-    const R = ces[k];
-    requireEntries(R, N);
-    let Xt = 0;
-    let Yt = 0;
-    let Zt = 0;
-    let Xr = 0;
-    let Yr = 0;
-    let Zr = 0;
-    for (let i = 0; i < N; i++) {
-      const r = R[i];
-      Xt += wtX[i] * r;
-      Yt += wtY[i] * r;
-      Zt += wtZ[i] * r;
-      Xr += wrX[i] * r;
-      Yr += wrY[i] * r;
-      Zr += wrZ[i] * r;
-    }
-    _cam02UcsInto(whiteT, Xt, Yt, Zt, camT);
-    _cam02UcsInto(whiteR, Xr, Yr, Zr, camR);
-    let j = truncateToInt(camR[3] / 22.5) + 1;
+    const o = 4 * k;
+    let j = truncateToInt(ref[o + 3] / 22.5) + 1;
     if (j < 1) j = 1;
     else if (j > bins) j = bins;
-    const dJ = camR[0] - camT[0];
-    const da = camR[1] - camT[1];
-    const db = camR[2] - camT[2];
+    const dJ = ref[o] - test[o];
+    const da = ref[o + 1] - test[o + 1];
+    const db = ref[o + 2] - test[o + 2];
     const dE = Math.sqrt(dJ * dJ + da * da + db * db);
     totalDE += dE;
     const b = j - 1;
     count[b]++;
-    sumAt[b] += camT[1];
-    sumBt[b] += camT[2];
-    sumAr[b] += camR[1];
-    sumBr[b] += camR[2];
+    sumAt[b] += test[o + 1];
+    sumBt[b] += test[o + 2];
+    sumAr[b] += ref[o + 1];
+    sumBr[b] += ref[o + 2];
     sumDE[b] += dE;
   }
   const rf = roundToInt(_fidelity(totalDE / samples));

@@ -1,0 +1,79 @@
+// The colorimetry of one measurement: the four service operations the controller runs for every
+// measurement (basic colorimetry, CIELAB, CRI, TM-30), together and each alone. Goal: all four
+// ≤ 0.5 ms median.
+//
+// Three situations: the same spectrum again and again (every derived value is in its memo),
+// live frames of a steady lamp (a fresh noisy spectrum each time, as in live mode), and a cold
+// start for every run (memos keyed by temperature emptied; the per-table-set coarse locus kept).
+import { Bench } from 'tinybench';
+import { ColorimetryAssets } from '../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryService } from '../src/colorimetry/colorimetry_service.js';
+import { _clearValueMemos } from '../src/colorimetry/derived_caches.js';
+import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
+import { loadSpectrum } from '../test/support/spectra.js';
+
+type Measured = { spd: number[] };
+
+async function allFour(m: Measured): Promise<void> {
+  await ColorimetryService.fromMeasurement(m);
+  await ColorimetryService.labFromMeasurement(m);
+  await ColorimetryService.criFromMeasurement(m);
+  await ColorimetryService.tm30FromMeasurement(m);
+}
+
+/** Frames of a steady lamp: the spectrum with 0.3 % seeded noise on every value. */
+function liveFrames(spd: readonly number[], count: number): Measured[] {
+  let seed = 12345;
+  const random = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  return Array.from({ length: count }, () => ({ spd: spd.map((v) => v * (1 + 0.003 * (2 * random() - 1))) }));
+}
+
+export default async function run(): Promise<void> {
+  ColorimetryAssets.use(new NodeAssetBundle());
+  const f11: Measured = { spd: loadSpectrum('cie_f11') };
+  await allFour(f11); // tables loaded and parsed before timing
+  const frames = liveFrames(f11.spd, 4096);
+  let next = 0;
+
+  const bench = new Bench({ time: 1500, warmupTime: 300 });
+  bench
+    .add('F11, same spectrum: all four', () => allFour(f11))
+    .add('F11, same spectrum: fromMeasurement', () => ColorimetryService.fromMeasurement(f11))
+    .add('F11, same spectrum: labFromMeasurement', () => ColorimetryService.labFromMeasurement(f11))
+    .add('F11, same spectrum: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11))
+    .add('F11, same spectrum: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11))
+    .add('F11 live frames (0.3 % noise): all four', () => allFour(frames[next++ % frames.length]))
+    .add('F11 live frames: criFromMeasurement', () =>
+      ColorimetryService.criFromMeasurement(frames[next++ % frames.length]),
+    )
+    .add('F11 live frames: tm30FromMeasurement', () =>
+      ColorimetryService.tm30FromMeasurement(frames[next++ % frames.length]),
+    )
+    .add('F11 cold: all four', () => allFour(f11), { beforeEach: _clearValueMemos })
+    .add('F11 cold: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11), {
+      beforeEach: _clearValueMemos,
+    })
+    .add('F11 cold: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11), {
+      beforeEach: _clearValueMemos,
+    });
+  await bench.run();
+
+  const rows = bench.tasks.map((task) => {
+    const r = task.result;
+    const done = r.state === 'completed' || r.state === 'aborted-with-statistics';
+    return {
+      operation: task.name,
+      'median µs': done ? Math.round(r.latency.p50 * 1000) : NaN,
+      'p99 µs': done ? Math.round(r.latency.p99 * 1000) : NaN,
+      runs: done ? r.latency.samplesCount : 0,
+    };
+  });
+  console.table(rows);
+  for (const row of rows.filter((r) => r.operation.endsWith('all four'))) {
+    const verdict = row['median µs'] <= 500 ? 'within' : 'over';
+    console.log(`${row.operation}: ${row['median µs']} µs median, ${verdict} the 500 µs goal`);
+  }
+}
