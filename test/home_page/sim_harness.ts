@@ -9,7 +9,7 @@ import { calibrationFileNames } from '../../src/core/calibration_store.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { afterThisTest, createHarness, sharedAssets, type Harness } from './home_harness.js';
-import { SimulatorUsbDevice } from './simulator_usb.js';
+import { createSimulatorUsbDevice, type SimulatorUsbDevice } from '../../src/simulator/usb_device.js';
 
 export interface SimHarness extends Harness {
   clock: VirtualClock;
@@ -54,7 +54,7 @@ export async function simulatorHarness(
   const { plugged = true, ...simOptions } = options;
   const sim = await createSimulator({ assets: sharedAssets, clock, seed: 7, ...simOptions });
   const usbHost = new NodeUsbHost({ clock, listPorts: async () => [] });
-  const device = new SimulatorUsbDevice(sim);
+  const device = createSimulatorUsbDevice(sim);
   if (plugged) usbHost.addVirtualDevice(device);
   afterThisTest(() => {
     usbHost.dispose();

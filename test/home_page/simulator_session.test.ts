@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { startSimulatorTcpServer } from '../../src/simulator/tcp_server.js';
+import { createSimulator } from '../../src/simulator/create_simulator.js';
+import { ConnectionMode } from '../../src/ui/home_page/connection_mode.js';
+import { afterThisTest, createHarness, logLines, sharedAssets, until } from './home_harness.js';
+import { advanceUntil, connectedOverUsb, simulatorHarness } from './sim_harness.js';
+
+describe('against the simulator over USB', () => {
+  it('another unit: mismatch, "Tak", download, reload, and measurements in its calibration', async () => {
+    const h = await simulatorHarness({ unit: 'b' });
+    h.ui.answerChoice('Tak');
+    h.s.initState();
+    await advanceUntil(h.clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting, 600_000, 200);
+    expect(logLines(h.s, 'WSP2 match', 'DARK2 match')).toEqual(['WSP2 match: false', 'DARK2 match: false']);
+    expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Calibration mismatch']);
+    expect(h.s._logLines).toContain('Calibration downloaded and saved.');
+    const unit = h.sim.unit;
+    expect(h.s.calib.wsp2).toEqual(unit.wsp2.map((v) => Math.fround(v)));
+    expect(h.s.calib.tProbe).toBe(Math.fround(unit.tProbe));
+    // The next connection agrees.
+    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.onConnect(), 120_000, 50);
+    expect(logLines(h.s, '[ok] Calibration data are correct.')).toHaveLength(1);
+    h.sim.updateSettings({ source: 'D65', lux: 500 });
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._colorimetry!.Y).toBeGreaterThan(480);
+    expect(h.s._colorimetry!.Y).toBeLessThan(520);
+  });
+
+  it('the cable pulled during live mode ends the loop and leaves USB mode idle', async () => {
+    const h = await connectedOverUsb();
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => h.s._measurement !== undefined);
+    h.usbHost.removeVirtualDevice(h.device);
+    await h.clock.run(loop, 60_000, 20);
+    await h.clock.advance(2000);
+    expect(h.s._logLines.filter((l) => /^(Disconnected|Auto-disconnect|LIVE mode stopped)/.test(l))).toEqual([
+      'Disconnected (transport)',
+      'Disconnected',
+      'Auto-disconnect detected',
+      'LIVE mode stopped',
+    ]);
+    expect([h.s._connected, h.s._connecting, h.s._live, h.s._liveLoopRunning, h.s._measuring]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(h.s._mode).toBe(ConnectionMode.usb);
+  });
+
+  it('plugging the simulated instrument in switches to USB, starts the watchdog and connects', async () => {
+    const h = await simulatorHarness({ plugged: false });
+    h.s.initState();
+    await h.clock.advance(200);
+    expect(h.s._mode).toBe(ConnectionMode.wifi);
+    h.usbHost.addVirtualDevice(h.device);
+    await advanceUntil(h.clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting);
+    expect(h.s._mode).toBe(ConnectionMode.usb);
+    expect(h.s._usbWatchdog).toBeDefined();
+  });
+});
+
+describe('against the simulator over Wi-Fi (TCP on 127.0.0.1)', () => {
+  it('connects to the typed host on the configured port, checks, measures, and notices the peer closing', async () => {
+    const sim = await createSimulator({ assets: sharedAssets, seed: 3, source: 'F11', lux: 300 });
+    const server = await startSimulatorTcpServer({ port: 0, simulator: sim });
+    afterThisTest(() => {
+      void server.close();
+      sim.dispose();
+    });
+    const h = createHarness({ config: { wifiPort: server.port } });
+    h.s.initState();
+    await until(
+      () => h.s._logLines.includes('Calibration loaded (docs dir).') && h.s._mode === ConnectionMode.wifi,
+    );
+    h.s._ipController.text = '127.0.0.1';
+    await h.s.onConnect();
+    expect([h.s._connected, h.s._connecting]).toEqual([true, false]);
+    expect(logLines(h.s, 'USB:')).toEqual([]);
+    expect(h.s._logLines).toContain('[ok] Calibration data are correct.');
+    await h.s.onMeasure();
+    expect(h.s._history).toHaveLength(1);
+    expect(h.s._colorimetry!.cct).toBeGreaterThan(3500);
+    expect(h.s._colorimetry!.cct).toBeLessThan(4500);
+    await server.close();
+    await until(() => h.s._logLines.includes('Auto-disconnect detected'));
+    expect([h.s._connected, h.s._connecting]).toEqual([false, false]);
+  }, 30_000);
+});
