@@ -9,6 +9,7 @@ import { UsbSpectroTransport } from '../core/usb_transport.js';
 import { createNodePlatform } from '../platform/node/node_platform.js';
 import { createNodeUsbHost, type NodeUsbHost } from '../platform/node/node_usb_host.js';
 import type { Platform } from '../platform/platform.js';
+import type { Clock } from '../util/clock.js';
 import { UsageError, type LinkOptions } from './link_options.js';
 
 export interface InstrumentLink {
@@ -25,6 +26,8 @@ export interface InstrumentLink {
 export interface LinkIo {
   /** Diagnostics (client log with --verbose, serial open failures); stderr in the CLI. */
   err(line: string): void;
+  /** Time of the client's pauses and time-outs; the system clock unless a test speeds it up. */
+  clock?: Clock;
 }
 
 /** Builds the platform, store, transport and client; nothing is opened yet. */
@@ -35,6 +38,7 @@ export async function prepareInstrumentLink(link: LinkOptions, io: LinkIo): Prom
   const platform = createNodePlatform({
     usb: usbHost,
     documentsDir: link.documents,
+    clock: io.clock,
     debugLog: (m) => {
       if (link.verbose) io.err(m);
     },

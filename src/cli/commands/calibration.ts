@@ -5,7 +5,12 @@ import { calibrationFileNames } from '../../core/calibration_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { compareCalibration } from '../../ui/home_page/calibration_check.js';
 import { errorText } from '../../util/errors.js';
-import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
+import {
+  connectInstrumentLink,
+  prepareInstrumentLink,
+  type InstrumentLink,
+  type LinkIo,
+} from '../instrument_link.js';
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 
@@ -24,9 +29,8 @@ const usage = `Usage: q58 calibration check|download (--host H [--port P] | --us
 
 export const exitMismatch = 3;
 
-interface Io {
+export interface Io extends LinkIo {
   out(line: string): void;
-  err(line: string): void;
 }
 
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };

@@ -4,7 +4,12 @@
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../core/wifi_endpoint_store.js';
 import { errorText } from '../../util/errors.js';
-import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
+import {
+  connectInstrumentLink,
+  prepareInstrumentLink,
+  type InstrumentLink,
+  type LinkIo,
+} from '../instrument_link.js';
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
 import { PromptAborted, promptHidden, readSecretFromStream } from '../password_prompt.js';
 
@@ -21,9 +26,8 @@ const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--docume
   --documents DIR where join and ip keep the address as the next Wi-Fi host
   --verbose       the client's log lines on stderr`;
 
-export interface WifiIo {
+export interface WifiIo extends LinkIo {
   out(line: string): void;
-  err(line: string): void;
   /** The join password: from standard input, or from a prompt without echo. */
   password(ssid: string, fromStdin: boolean): Promise<string>;
 }
