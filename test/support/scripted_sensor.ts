@@ -35,8 +35,6 @@ export class ScriptedSensor {
   exposureUs: number | undefined;
   frames = 0;
   frameRequests = 0;
-  /** Exposure of each started frame. */
-  readonly frameExposures: number[] = [];
   private _currentPeak = 0;
 
   constructor(
@@ -56,7 +54,6 @@ export class ScriptedSensor {
     });
     transport.on('M', () => {
       this.frames++;
-      this.frameExposures.push(this.exposureUs ?? 0);
       this._currentPeak = this._o.peak(this.exposureUs ?? 0, this.frames);
       return 'm';
     });
