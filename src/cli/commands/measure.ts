@@ -7,9 +7,16 @@ import { isoLocalDateTime } from '../../ui/home_page/export_format.js';
 import { errorText } from '../../util/errors.js';
 import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
+import {
+  exportUsage,
+  parseExportArg,
+  writeMeasurementExports,
+  type ExportOptions,
+} from '../measure_exports.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 
-const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json] [--documents DIR] [--verbose]
+const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
+       [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 
@@ -18,6 +25,7 @@ Takes one measurement with automatic exposure and prints it.
   --live N             take N live frames instead (slow automatic exposure, average of three);
                        the summary shows every frame, the JSON the last one
   --json               print {"measurement": {...}} on stdout instead of the summary
+${exportUsage}
   --documents DIR      documents directory with the calibration files
                        (default: Q58_DOCUMENTS_DIR or the user data directory)
   --verbose            the client's log lines on stderr`;
@@ -27,6 +35,8 @@ export interface MeasureOptions {
   /** Number of live frames; absent for a single measurement. */
   live?: number;
   json: boolean;
+  /** `--csv`, `--png`, `--description`: files written after the measurement. */
+  exports?: ExportOptions;
 }
 
 export interface Io {
@@ -61,7 +71,11 @@ export function parseMeasureArgs(args: string[]): MeasureOptions {
       }
       options.live = Number(text);
     } else {
-      throw new UsageError(`Unexpected: ${a}`);
+      const exports: ExportOptions = options.exports ?? {};
+      const used = parseExportArg(rest, i, exports);
+      if (used === undefined) throw new UsageError(`Unexpected: ${a}`);
+      options.exports = exports;
+      i = used;
     }
   }
   if (!link.usb && link.host === undefined)
@@ -170,6 +184,15 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     }
     if (options.json) io.out(JSON.stringify(await measureReportJson(m)));
     else if (options.live === undefined) for (const line of summaryLines(m)) io.out(line);
+    try {
+      const say = options.json ? io.err : io.out;
+      for (const file of await writeMeasurementExports(l.platform, m, options.exports ?? {})) {
+        say(`Written: ${file}`);
+      }
+    } catch (e) {
+      io.err(`Export error: ${errorText(e)}`);
+      return 1;
+    }
     return 0;
   } finally {
     await l.close();

@@ -1,0 +1,97 @@
+// `q58 measure … --csv [FILE] --png [FILE]`: the same measurement CSV and PNG report the app
+// shares, written where the user says (default: the app's file names in the current directory).
+
+import path from 'node:path';
+import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
+import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import { NodeDirectory } from '../platform/node/node_files.js';
+import type { Platform } from '../platform/platform.js';
+import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/csv_export.js';
+import { exportTimeStamp } from '../ui/home_page/export_format.js';
+import { renderSpectrumReportPng } from '../ui/home_page/png_report.js';
+import { UsageError } from './link_options.js';
+
+export interface ExportOptions {
+  /** `--csv [FILE]`: the file, or '' for the default name. */
+  csv?: string;
+  /** `--png [FILE]`: the file, or '' for the default name. */
+  png?: string;
+  /** `--description TEXT`: the description cell, as the history would hold it. */
+  description?: string;
+}
+
+export const exportUsage = `  --csv [FILE]         also write the measurement CSV (default: ./spectrum_<time>.csv)
+  --png [FILE]         also write the PNG report (default: ./spectrum_<time>.png)
+  --description TEXT   the description written into the CSV and the report`;
+
+/**
+ * Takes an export option at `args[i]` into `options`; returns the index of the last argument
+ * used, or undefined when `args[i]` is no export option. A FILE is the next word unless it
+ * starts with "-".
+ */
+export function parseExportArg(args: string[], i: number, options: ExportOptions): number | undefined {
+  const a = args[i];
+  const next = args[i + 1];
+  if (a === '--csv' || a === '--png') {
+    const file = next !== undefined && !next.startsWith('-') ? next : undefined;
+    options[a === '--csv' ? 'csv' : 'png'] = file ?? '';
+    return file === undefined ? i : i + 1;
+  }
+  if (a === '--description') {
+    if (next === undefined) throw new UsageError('--description needs a text');
+    options.description = next;
+    return i + 1;
+  }
+  return undefined;
+}
+
+/** The results the app shows beside a measurement, computed the same way. */
+export async function exportStateFor(
+  platform: Pick<Platform, 'assets'>,
+  measurement: SpectroMeasurement,
+  description: string,
+): Promise<MeasurementExportState> {
+  ColorimetryAssets.use(platform.assets);
+  const colorimetry = await ColorimetryService.fromMeasurement(measurement);
+  const lab = await ColorimetryService.labFromMeasurement(measurement);
+  const cri = await ColorimetryService.criFromMeasurement(measurement);
+  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  return {
+    _colorimetry: colorimetry,
+    _lab: lab,
+    _cri: cri,
+    _tm30: tm30,
+    _history: [{ measurement, description }],
+  };
+}
+
+async function writeFile(file: string, content: string | Uint8Array): Promise<string> {
+  const full = path.resolve(file);
+  // Atomic like every file the app writes: a failed run leaves no half file behind.
+  const dir = new NodeDirectory(path.dirname(full));
+  if (typeof content === 'string') await dir.writeString(path.basename(full), content);
+  else await dir.writeBytes(path.basename(full), content);
+  return full;
+}
+
+/** Writes the requested files; completes with their full paths. Failures propagate. */
+export async function writeMeasurementExports(
+  platform: Pick<Platform, 'assets' | 'clock' | 'pictures'>,
+  measurement: SpectroMeasurement,
+  options: ExportOptions,
+): Promise<string[]> {
+  if (options.csv === undefined && options.png === undefined) return [];
+  const state = await exportStateFor(platform, measurement, options.description ?? '');
+  const stamp = exportTimeStamp(new Date(platform.clock.now()));
+  const written: string[] = [];
+  if (options.csv !== undefined) {
+    const file = options.csv || `spectrum_${stamp}.csv`;
+    written.push(await writeFile(file, measurementCsvText(state, measurement)));
+  }
+  if (options.png !== undefined) {
+    const file = options.png || `spectrum_${stamp}.png`;
+    written.push(await writeFile(file, await renderSpectrumReportPng(state, platform.pictures, measurement)));
+  }
+  return written;
+}
