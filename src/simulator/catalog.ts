@@ -1,12 +1,12 @@
 // The light sources and filters the simulator offers, read from assets/simulator/, and the
 // luminous efficiency curve that scales a source to an illuminance.
+import { cmf2DegAsset } from '../colorimetry/colorimetry_assets.js';
 import type { AssetBundle } from '../platform/platform.js';
 import { FormatError } from '../util/errors.js';
 import { curveComment, parseCurveCsv, unityCurve, type SampledCurve } from './sampled_curve.js';
 import { luminousSum } from './scene.js';
 
 export const CATALOG_ASSET = 'assets/simulator/catalog.json';
-export const CMF_2DEG_ASSET = 'assets/colorimetry/cmf_2deg_380_780_1nm.csv';
 export const NO_FILTER = 'none';
 
 export interface CatalogEntry {
@@ -64,11 +64,11 @@ export function filterFromCsv(text: string, name: string, label: string): Catalo
 }
 
 export async function loadYbar(assets: AssetBundle): Promise<Float64Array> {
-  const cmf = parseCurveCsv(await assets.loadString(CMF_2DEG_ASSET), CMF_2DEG_ASSET, 2);
+  const cmf = parseCurveCsv(await assets.loadString(cmf2DegAsset), cmf2DegAsset, 2);
   const ybar = new Float64Array(401);
   for (let i = 0; i < 401; i++) {
     const j = cmf.wavelengths.indexOf(380 + i);
-    if (j < 0) throw new FormatError(`${CMF_2DEG_ASSET}: no row for ${380 + i} nm`);
+    if (j < 0) throw new FormatError(`${cmf2DegAsset}: no row for ${380 + i} nm`);
     ybar[i] = cmf.values[j];
   }
   return ybar;

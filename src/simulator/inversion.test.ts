@@ -1,6 +1,8 @@
 // The simulator's frames, converted by the app's own conversion with the matching calibration,
 // give the simulated light back (up to noise and resampling).
 import { describe, expect, it } from 'vitest';
+import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
 import { CalibrationStore } from '../core/calibration_store.js';
 import { spectrumFromRaw288 } from '../core/raw_frame_conversion.js';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
@@ -85,6 +87,22 @@ describe('frame → app conversion with the shipped calibration → the source',
     const Y = 0.683 * got.reduce((sum, v, i) => sum + v * ybar[i], 0);
     expect(Y / lux).toBeCloseTo(1, 2);
   });
+
+  it.each(['A', 'D65', 'F2', 'F11', 'LED-B1', 'LED-RGB1'])(
+    '%s: the app computes the illuminance and chromaticity of the source from a noisy frame',
+    async (source) => {
+      ColorimetryAssets.use(assets);
+      const sim = await testSimulator({ source, lux: 750 });
+      const truth = await ColorimetryMath.computeBasics(sim.trueSpectrum380_780());
+      const got = await ColorimetryMath.computeBasics(
+        measure(sim, await appCalibration(), new SeededRandom(3)),
+      );
+      expect(truth.xyz.Y).toBeCloseTo(750, 6);
+      expect(got.xyz.Y / 750).toBeCloseTo(1, 2);
+      expect(Math.abs(got.xy.x - truth.xy.x)).toBeLessThan(0.002);
+      expect(Math.abs(got.xy.y - truth.xy.y)).toBeLessThan(0.002);
+    },
+  );
 
   it('a filter in front divides out as its transmission', async () => {
     const sim = await testSimulator({ source: 'A', lux: 2000 });
