@@ -103,6 +103,19 @@ describe('start-up', () => {
 });
 
 describe('link kind and USB devices', () => {
+  it('a failing listing is logged by the refresh button and fails a USB connect', async () => {
+    const h = await usbSetup();
+    h.s.initState();
+    await advanceUntil(h.clock, () => h.s._connected && !h.s._connecting);
+    await h.clock.run(h.s.onConnect());
+    h.usb.listDevices = () => Promise.reject(new Error('device list unavailable'));
+    await expect(h.s._refreshUsbDevices()).resolves.toBeUndefined();
+    expect(h.s._logLines.at(-1)).toBe('USB device list error: device list unavailable');
+    await h.clock.run(h.s.onConnect());
+    expect(h.s._logLines.at(-1)).toBe('Connect error: device list unavailable');
+    expect(idle(h.s)).toBe(true);
+  });
+
   it('choosing USB with no device attached returns to Wi-Fi after the listing', async () => {
     const h = await usbSetup([]);
     h.s.initState();

@@ -40,9 +40,7 @@ export function initState(s: _HomePageState): void {
   );
   s._usbWatcher = watcher;
 
-  void _refreshUsbDevices(s)
-    .catch((e: unknown) => logUsbListError(s, e))
-    .then(() => initialModeDecision(s));
+  void _refreshUsbDevices(s).then(() => initialModeDecision(s));
   void _initCalib(s);
   void _loadWifiEndpoint(s);
   s._ipController.addListener(s._onIpChanged);
@@ -95,11 +93,7 @@ function initialModeDecision(s: _HomePageState): void {
 }
 
 async function onUsbAttached(s: _HomePageState, device: UsbDevice): Promise<void> {
-  try {
-    await _refreshUsbDevices(s);
-  } catch (e) {
-    logUsbListError(s, e);
-  }
+  await _refreshUsbDevices(s);
   if (!s.mounted) return;
   if (s._mode !== ConnectionMode.usb) s._setMode(ConnectionMode.usb);
   s.setState(() => {
@@ -137,16 +131,23 @@ export function _setMode(s: _HomePageState, mode: ConnectionMode): void {
     s._calibChecked = false;
     _attachClientStreams(s);
   });
-  if (mode === ConnectionMode.usb) {
-    void _refreshUsbDevices(s).catch((e: unknown) => logUsbListError(s, e));
-  }
+  if (mode === ConnectionMode.usb) void _refreshUsbDevices(s);
 }
 
 function isInstrument(d: UsbDevice): boolean {
   return d.vendorId === instrumentVendorId && d.productId === instrumentProductId;
 }
 
+/** Lists the devices and settles the selection; a failed listing is logged, never thrown. */
 export async function _refreshUsbDevices(s: _HomePageState): Promise<void> {
+  try {
+    await refreshUsbDevicesOrFail(s);
+  } catch (e) {
+    s._log(`USB device list error: ${errorText(e)}`);
+  }
+}
+
+async function refreshUsbDevicesOrFail(s: _HomePageState): Promise<void> {
   const devices = await s.platform.usb.listDevices();
   s.setState(() => {
     let selected = s._selectedUsbDevice ?? devices.find(isInstrument);
@@ -166,10 +167,6 @@ export async function _refreshUsbDevices(s: _HomePageState): Promise<void> {
   ) {
     s._setMode(ConnectionMode.wifi);
   }
-}
-
-function logUsbListError(s: _HomePageState, e: unknown): void {
-  s._log(`USB device list error: ${errorText(e)}`);
 }
 
 // ---------------------------------------------------------------- USB watchdog
@@ -268,7 +265,8 @@ export async function onConnect(s: _HomePageState): Promise<void> {
     if (s._mode === ConnectionMode.wifi) {
       await client.connect({ host: s._ipController.text.trim(), port: s._wifiPort });
     } else {
-      await _refreshUsbDevices(s);
+      // A failed listing fails the connect ("Connect error: ...").
+      await refreshUsbDevicesOrFail(s);
       if (superseded()) return;
       const transport = s._transport;
       if (transport instanceof UsbSpectroTransport) transport.preferredDevice = s._selectedUsbDevice;

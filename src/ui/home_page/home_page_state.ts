@@ -162,6 +162,7 @@ export class _HomePageState {
   _setMode(mode: ConnectionMode): void {
     connection._setMode(this, mode);
   }
+  /** Never rejects: a failed listing is logged. */
   _refreshUsbDevices(): Promise<void> {
     return connection._refreshUsbDevices(this);
   }
