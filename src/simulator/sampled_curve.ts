@@ -46,13 +46,16 @@ export function curveComment(text: string): string | undefined {
   return first.startsWith('#') ? first.replace(/^#\s*/, '') : undefined;
 }
 
-/** The curve at `wl`, linearly interpolated; flat beyond the first and last points. */
-export function sampleCurve(curve: SampledCurve, wl: number): number {
+/**
+ * The curve at `wl`, linearly interpolated; beyond the first and last points the end values
+ * hold for `holdNm`, and the curve is 0 further out.
+ */
+export function sampleCurve(curve: SampledCurve, wl: number, holdNm = Infinity): number {
   const xs = curve.wavelengths;
   const ys = curve.values;
   const n = xs.length;
-  if (wl <= xs[0]) return ys[0];
-  if (wl >= xs[n - 1]) return ys[n - 1];
+  if (wl <= xs[0]) return wl < xs[0] - holdNm ? 0 : ys[0];
+  if (wl >= xs[n - 1]) return wl > xs[n - 1] + holdNm ? 0 : ys[n - 1];
   let lo = 0;
   let hi = n - 1;
   while (hi - lo > 1) {

@@ -6,10 +6,21 @@ import { pixelWavelengths, tableAt, PIXEL_COUNT, type SimulatedUnit } from './un
 /** Photometric scale of the app's tristimulus sums: 683 lm/W × 10⁻³ per 1 nm step. */
 const PHOTOMETRIC_SCALE = 0.683;
 
+/**
+ * A source's end values carry on this far beyond its data (the shipped 380..780 nm tables
+ * then reach the sensor's 336..826 nm); further out it gives no light.
+ */
+export const SOURCE_HOLD_NM = 50;
+
+/** A source's relative value at `wl` nm. */
+export function sourceAt(source: SampledCurve, wl: number): number {
+  return sampleCurve(source, wl, SOURCE_HOLD_NM);
+}
+
 /** Σ S(λ)·ȳ(λ) over 380..780 nm in 1 nm steps, as the app sums it. */
 export function luminousSum(source: SampledCurve, ybar380_780: Float64Array): number {
   let sum = 0;
-  for (let i = 0; i < ybar380_780.length; i++) sum += sampleCurve(source, 380 + i) * ybar380_780[i];
+  for (let i = 0; i < ybar380_780.length; i++) sum += sourceAt(source, 380 + i) * ybar380_780[i];
   return sum;
 }
 
@@ -28,7 +39,7 @@ export interface Scene {
 
 /** The spectral value arriving at `wl` nm. */
 export function sceneAt(scene: Scene, wl: number): number {
-  return scene.scale * sampleCurve(scene.source, wl) * sampleCurve(scene.filter, wl);
+  return scene.scale * sourceAt(scene.source, wl) * sampleCurve(scene.filter, wl);
 }
 
 /**
