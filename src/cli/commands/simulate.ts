@@ -31,7 +31,7 @@ Serves a simulated Q58 spectrometer on 127.0.0.1 until Ctrl-C.
   --wifi-password TEXT password of the simulated Wi-Fi networks (also Q58_SIM_WIFI_PASSWORD;
                        default "${DEFAULT_WIFI_PASSWORD}")
   --serial PATH        also answer on this serial port, e.g. one end of
-                       socat pty,raw,echo=0,link=/tmp/q58-sim pty,raw,echo=0,link=/tmp/q58-app
+                       socat pty,raw,echo=0,link=q58-sim pty,raw,echo=0,link=q58-app
   --telnet             offer telnet options on each connection (the app strips them)
   --list               list the light sources and filters, then exit
 
