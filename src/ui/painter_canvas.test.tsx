@@ -86,6 +86,20 @@ describe('PainterCanvas', () => {
     expect(canvas().getAttribute('aria-label')).toBe('chart');
   });
 
+  it.each([
+    [2, 3, [900, 600], 3],
+    [2, 1, [600, 400], 2],
+  ])('dpr %d with a minimum ratio of %d: backing store %j', (dpr, min, pixels, scale) => {
+    vi.stubGlobal('devicePixelRatio', dpr);
+    act(() =>
+      root.render(<PainterCanvas painter={painter} data={{ values: [1], tag: 'a' }} minPixelRatio={min} />),
+    );
+    expect([canvas().width, canvas().height]).toEqual(pixels);
+    expect(canvas().style.width).toBe('300px');
+    const fill = contexts[0].ops.find((o) => o.kind === 'fillRect')!;
+    expect(fill.transform).toEqual([scale, 0, 0, scale, 0, 0]);
+  });
+
   it('repaints only when a field of the data is replaced by another object', () => {
     const values = [1, 2, 3];
     render({ values, tag: 'a' });

@@ -21,6 +21,11 @@ export interface PainterCanvasProps<D extends object> {
   /** Accessible description of the picture. */
   label?: string;
   style?: CSSProperties;
+  /**
+   * Backing-store pixels per logical pixel at least, whatever the screen's density: a chart
+   * that is captured as a picture at a higher ratio stays sharp in the picture.
+   */
+  minPixelRatio?: number;
 }
 
 interface Painted {
@@ -106,11 +111,12 @@ export function PainterCanvas<D extends object>({
   data,
   label,
   style,
+  minPixelRatio = 0,
 }: PainterCanvasProps<D>): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
-  const ratio = useDevicePixelRatio();
+  const ratio = Math.max(useDevicePixelRatio(), minPixelRatio);
   const painted = useRef<Painted | null>(null);
 
   useLayoutEffect(() => {
