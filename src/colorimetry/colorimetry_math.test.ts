@@ -1,0 +1,395 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { ArgumentError } from '../util/errors.js';
+import { loadSpectrum, planckSpectrum } from '../../test/support/spectra.js';
+import { ColorimetryAssets } from './colorimetry_assets.js';
+import { ColorimetryMath, _coarseScanBest, coarseScanTemperatures } from './colorimetry_math.js';
+import { Lab, Uv1960, XYZ } from './models.js';
+
+beforeAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+
+const zeros = () => new Array<number>(401).fill(0);
+
+/** CIE 1960 uv of a spectrum by plain 2° sums. */
+async function uvOf(S: number[]): Promise<Uv1960> {
+  const xyz = await ColorimetryMath.spdToXyzRaw(S);
+  const xy = ColorimetryMath.xyzToXy(xyz.X, xyz.Y, xyz.Z);
+  return ColorimetryMath.xyToUv1960(xy.x, xy.y);
+}
+
+describe('spectrum length', () => {
+  it.each([
+    [
+      'spdToXyzRaw',
+      (S: number[]) => ColorimetryMath.spdToXyzRaw(S),
+      'SPD must be 401 (380..780, 1nm), got 400',
+    ],
+    [
+      'spdToXyz380_780_1nm',
+      (S: number[]) => ColorimetryMath.spdToXyz380_780_1nm(S),
+      'SPD must be 401 (380..780, 1nm), got 400',
+    ],
+    [
+      'computeBasics',
+      (S: number[]) => ColorimetryMath.computeBasics(S),
+      'SPD must be 401 (380..780, 1nm), got 400',
+    ],
+    ['normalizeToY100', (S: number[]) => ColorimetryMath.normalizeToY100(S), 'SPD must be 401'],
+    ['estimateCctDuvFromSpd', (S: number[]) => ColorimetryMath.estimateCctDuvFromSpd(S), 'SPD must be 401'],
+    ['computeCri', (S: number[]) => ColorimetryMath.computeCri(S), 'SPD must be 401 (380..780), got 400'],
+  ])('%s rejects 400 values with an argument error', async (_name, op, message) => {
+    const error = await op(new Array<number>(400).fill(1)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('names the actual length', async () => {
+    await expect(ColorimetryMath.computeCri(new Array<number>(288).fill(1))).rejects.toThrow(
+      'SPD must be 401 (380..780), got 288',
+    );
+  });
+});
+
+describe('tristimulus values, chromaticity and CIELAB', () => {
+  it('gives zero records for an all-zero spectrum', async () => {
+    const S = zeros();
+    const b = await ColorimetryMath.computeBasics(S);
+    expect([b.xyz.X, b.xyz.Y, b.xyz.Z]).toEqual([0, 0, 0]);
+    expect([b.xy.x, b.xy.y, b.uv.u, b.uv.v, b.cct]).toEqual([0, 0, 0, 0, 0]);
+    expect(b.duv).toBeUndefined();
+    const normalised = await ColorimetryMath.normalizeToY100(S);
+    expect(normalised).toEqual(S);
+    expect(normalised).not.toBe(S);
+  });
+
+  it('scales by 0.683 for the photometric values', async () => {
+    const S = loadSpectrum('cie_d65');
+    const raw = await ColorimetryMath.spdToXyzRaw(S);
+    const scaled = await ColorimetryMath.spdToXyz380_780_1nm(S);
+    expect([scaled.X, scaled.Y, scaled.Z]).toEqual([raw.X * 0.683, raw.Y * 0.683, raw.Z * 0.683]);
+  });
+
+  it('normalises to Y = 100 and leaves a non-positive Y alone', async () => {
+    const cmf = await ColorimetryAssets.loadCmf2Deg();
+    let sy = 0;
+    for (let i = 0; i < 401; i++) sy += cmf.yBar[i];
+    const S = new Array<number>(401).fill(50 / sy);
+    const doubled = await ColorimetryMath.normalizeToY100(S);
+    doubled.forEach((v, i) => expect(v).toBeCloseTo(2 * S[i], 14));
+    const negative = S.map((v) => -v);
+    expect(await ColorimetryMath.normalizeToY100(negative)).toEqual(negative);
+  });
+
+  it('does not change its argument', async () => {
+    const S = loadSpectrum('cie_f2');
+    const copy = [...S];
+    await ColorimetryMath.normalizeToY100(S);
+    await ColorimetryMath.computeCri(S);
+    expect(S).toEqual(copy);
+  });
+
+  it.each([
+    ['a negative sum is divided as it is', () => ColorimetryMath.xyzToXy(-1, -1, -2), { x: 0.25, y: 0.25 }],
+    ['a zero sum gives (0, 0)', () => ColorimetryMath.xyzToXy(1, -1, 0), { x: 0, y: 0 }],
+    ['xyToUv1960 with a zero denominator', () => ColorimetryMath.xyToUv1960(1.5, 0), { u: 0, v: 0 }],
+    ['xyToUv1960 with a negative denominator', () => ColorimetryMath.xyToUv1960(3, 0), { u: -4, v: -0 }],
+    [
+      'xyzToUv1960 with a negative denominator',
+      () => ColorimetryMath.xyzToUv1960(new XYZ(1, -1, 1)),
+      { u: 0, v: 0 },
+    ],
+    [
+      'xyzToUv1960 with a zero denominator',
+      () => ColorimetryMath.xyzToUv1960(new XYZ(0, 0, 0)),
+      { u: 0, v: 0 },
+    ],
+  ])('%s', (_name, op, expected) => {
+    expect({ ...op() }).toEqual(expected);
+  });
+
+  it.each([
+    ['the D65 white', new XYZ(95.047, 100, 108.883), [100, 0, 0]],
+    ['Y = 0 with any X and Z', new XYZ(5, 0, 7), [0, 0, 0]],
+    ['a dark grey on the linear segment', new XYZ(0.5 * 0.95047, 0.5, 0.5 * 1.08883), [4.5165, 0, 0]],
+  ])('CIELAB of %s', (_name, xyz, [L, a, b]) => {
+    const lab = ColorimetryMath.xyzToLabD65(xyz);
+    expect(lab.L).toBeCloseTo(L, 4);
+    expect(lab.a).toBeCloseTo(a, 10);
+    expect(lab.b).toBeCloseTo(b, 10);
+  });
+
+  it('returns the shared zero Lab when L* is exactly zero', () => {
+    expect(ColorimetryMath.xyzToLabD65(new XYZ(3, 0, 1))).toBe(Lab.zero);
+  });
+
+  it('propagates NaN values', async () => {
+    const S = loadSpectrum('cie_a');
+    S[100] = NaN;
+    const b = await ColorimetryMath.computeBasics(S);
+    expect(b.xyz.Y).toBeNaN();
+    expect(b.cct).toBeNaN();
+    expect(b.duv).toBeUndefined();
+  });
+});
+
+describe('CCT and Duv', () => {
+  it.each([
+    [0.33, 0.2, 6552.6],
+    [0.35, 0.2, 1620.8],
+    [0.3, 0.19, 100000],
+    [0.4, 0.19, 1000],
+  ])('McCamy at (%d, %d) is about %d K', (x, y, T) => {
+    expect(ColorimetryMath.xyToCctMcCamy(x, y)).toBeCloseTo(T, 0);
+  });
+
+  it.each([
+    [0, 0.3],
+    [1, 0.3],
+    [0.3, 0],
+    [0.3, 1],
+    [-0.1, 0.3],
+  ])('McCamy outside its domain (%d, %d) is 0', (x, y) => {
+    expect(ColorimetryMath.xyToCctMcCamy(x, y)).toBe(0);
+  });
+
+  it('McCamy of NaN is NaN; isotherms and Duv give none', async () => {
+    expect(ColorimetryMath.xyToCctMcCamy(NaN, 0.3)).toBeNaN();
+    expect(await ColorimetryMath.uvToCctMorvane(NaN, 0.3)).toBeUndefined();
+    expect(ColorimetryMath.uvToDuv(0.2, NaN)).toBeUndefined();
+  });
+
+  it('Duv is 0 at (0.292, 0.24)', () => {
+    expect(ColorimetryMath.uvToDuv(0.292, 0.24)).toBe(0);
+  });
+
+  describe('valid-region boundaries are included', () => {
+    const onFirst = (u: number) => -0.25190134418121435 * u + 0.31080546643852475;
+    const onSecond = (u: number) => 11.534561419537615 * u - 4.812984199997588;
+    const below = (v: number) => v - 1e-12;
+
+    it.each([
+      ['first line', 0.2, onFirst(0.2)],
+      ['second line', 0.448, onSecond(0.448)],
+    ])('on the %s', async (_name, u, v) => {
+      expect(ColorimetryMath.uvToDuv(u, v)).toEqual(expect.any(Number));
+      expect(await ColorimetryMath.uvToCctMorvane(u, v)).toEqual(expect.any(Number));
+      expect(ColorimetryMath.uvToDuv(u, below(v))).toBeUndefined();
+      expect(await ColorimetryMath.uvToCctMorvane(u, below(v))).toBeUndefined();
+    });
+  });
+
+  it('gives Planckian radiators their temperature from the isotherm table within 1 K', async () => {
+    // Between 1-mired rows, interpolation linear in 1/mired drifts beyond 1 K above about 17.7 kK.
+    for (let T = 1000; T <= 17000; T += 137) {
+      const uv = await uvOf(planckSpectrum(T));
+      const cct = await ColorimetryMath.uvToCctMorvane(uv.u, uv.v);
+      expect(Math.abs((cct ?? NaN) - T), `T = ${T}`).toBeLessThanOrEqual(1);
+      expect(Number.isInteger(cct)).toBe(true);
+    }
+    for (const T of [1625, 1626, 20000, 25000, 50000]) {
+      const uv = await uvOf(planckSpectrum(T));
+      expect(await ColorimetryMath.uvToCctMorvane(uv.u, uv.v)).toBe(T);
+    }
+  });
+
+  it('beyond the first isotherm gives 10⁶/mired₀ + 1', async () => {
+    expect(await ColorimetryMath.uvToCctMorvane(0.18, 0.2658)).toBe(100001);
+  });
+
+  it('beyond the last isotherm gives 10⁶ over the mean mired of the last two rows', async () => {
+    const u = 0.448;
+    const v = 11.534561419537615 * u - 4.812984199997588 + 0.0002;
+    expect(await ColorimetryMath.uvToCctMorvane(u, v)).toBe(Math.round(1e6 / 999.5));
+  });
+
+  it.each([
+    ['cie_f1', 1],
+    ['cie_f4', -1],
+    ['cie_led_b1', -1],
+    ['cie_d65', 1],
+  ])('%s: Ohno Duv and the locus distance of the CRI have opposite signs', async (name, ohnoSign) => {
+    const S = loadSpectrum(name);
+    const b = await ColorimetryMath.computeBasics(S);
+    const cri = await ColorimetryMath.computeCri(S);
+    expect(Math.sign(b.duv ?? NaN)).toBe(ohnoSign);
+    if (name !== 'cie_d65') expect(Math.sign(cri.duv)).toBe(-ohnoSign);
+  });
+
+  it('D65 has a McCamy CCT of 6500 to 6506 K and Ohno Duv 0.0032', async () => {
+    const b = await ColorimetryMath.computeBasics(loadSpectrum('cie_d65'));
+    expect(b.cct).toBeGreaterThanOrEqual(6500);
+    expect(b.cct).toBeLessThanOrEqual(6506);
+    expect(b.duv).toBeCloseTo(0.0032, 4);
+  });
+
+  it.each([
+    [3000, 'second'],
+    [3999, 'second'],
+    [4000, 'first'],
+    [7000, 'first'],
+    [7001, 'second'],
+    [25000, 'second'],
+  ])('daylightChromaticity(%d) uses the %s formula', (T, which) => {
+    const x =
+      which === 'first'
+        ? -4.607e9 / Math.pow(T, 3) + 2.9678e6 / Math.pow(T, 2) + 99.11 / T + 0.244063
+        : -2.0064e9 / Math.pow(T, 3) + 1.9018e6 / Math.pow(T, 2) + 247.48 / T + 0.23704;
+    const xy = ColorimetryMath.daylightChromaticity(T);
+    expect(xy.x).toBe(x);
+    expect(xy.y).toBe(-3 * x * x + 2.87 * x - 0.275);
+  });
+
+  it('builds D65 from the daylight components at 6504 K', async () => {
+    const d = await ColorimetryMath.daylightSpdDT(6504);
+    const d65 = loadSpectrum('cie_d65');
+    // Same 5 nm basis; the published D65 rounds M1 and M2, this does not.
+    for (let i = 0; i < 401; i += 5) expect(Math.abs(d[i] - d65[i])).toBeLessThan(0.2);
+  });
+});
+
+describe('the locus search', () => {
+  it('has 691 coarse temperatures: 20 K steps below 8000 K, 50 K from there', () => {
+    expect(coarseScanTemperatures).toHaveLength(691);
+    expect(Array.from(coarseScanTemperatures.slice(349, 353))).toEqual([7980, 8000, 8050, 8100]);
+    expect(coarseScanTemperatures[690]).toBe(25000);
+  });
+
+  const temperatures = coarseScanTemperatures;
+  const locusWith = (dist: (k: number) => number) => {
+    const u = new Float64Array(temperatures.length);
+    const v = new Float64Array(temperatures.length);
+    for (let k = 0; k < temperatures.length; k++) u[k] = Math.sqrt(dist(k));
+    return { u, v };
+  };
+
+  it.each([
+    ['keeps the lower of two equal minima', (k: number) => (k === 10 || k === 400 ? 0 : 1), 1200],
+    ['never picks a NaN distance', () => NaN, 6500],
+    ['takes a strictly smaller distance anywhere', (k: number) => (k === 690 ? 0.5 : 1), 25000],
+    ['falls back to 6500 K when nothing is below +∞', () => Infinity, 6500],
+  ])('%s', (_name, dist, best) => {
+    expect(_coarseScanBest(new Uv1960(0, 0), locusWith(dist))).toBe(best);
+  });
+
+  it('ends F8 exactly on the 5000 K switch and takes CIE daylight there', async () => {
+    const St = await ColorimetryMath.normalizeToY100(loadSpectrum('cie_f8'));
+    const est = await ColorimetryMath.estimateCctDuvFromSpd(St);
+    expect(est.cct).toBe(5000);
+    // The bracket closes symmetrically around 5000 and its midpoint is 5000 exactly.
+    expect(await ColorimetryMath._refineCctAsync(est.uvTest, 4500, 5500)).toBe(5000);
+    const cri = await ColorimetryMath.computeCri(loadSpectrum('cie_f8'));
+    expect(cri.cct).toBe(5000);
+    // T < 5000 is false here: daylight. A Planckian reference at 5000 K would give Ra 95.54.
+    expect(cri.ra).toBeCloseTo(95.1887, 4);
+  });
+
+  it('switches the reference illuminant at 5000 K', async () => {
+    const below = 4999.999999999999;
+    const daylight = await ColorimetryMath.normalizeToY100(await ColorimetryMath.daylightSpdDT(5000));
+    expect(await ColorimetryMath.referenceIlluminantSpd(5000)).toEqual(daylight);
+    const planck = await ColorimetryMath.normalizeToY100(
+      Array.from({ length: 401 }, (_, i) => {
+        const l = (380 + i) * 1e-9;
+        return (1 / Math.pow(l, 5)) * (1 / (Math.exp(0.014387769 / (l * below)) - 1));
+      }),
+    );
+    expect(await ColorimetryMath.referenceIlluminantSpd(below)).toEqual(planck);
+    expect(await ColorimetryMath._uvReference1960(below)).toEqual(
+      await ColorimetryMath._uvBlackbody1960(below),
+    );
+    expect(await ColorimetryMath._uvReference1960(5000)).not.toEqual(
+      await ColorimetryMath._uvBlackbody1960(5000),
+    );
+  });
+
+  it.each([
+    ['p on the tangent normal', new Uv1960(0.3, 0.3), new Uv1960(0.3, 0.31), -0.01],
+    ['below the locus is positive', new Uv1960(0.3, 0.3), new Uv1960(0.3, 0.29), 0.01],
+  ])('signed distance: %s', (_name, q, p, expected) => {
+    const d = ColorimetryMath._signedDistanceToLocus(p, q, new Uv1960(0.31, 0.3), new Uv1960(0.29, 0.3));
+    expect(d).toBeCloseTo(expected, 15);
+  });
+
+  it.each([
+    [new Uv1960(0.3, 0.34), 0.04],
+    [new Uv1960(0.33, 0.26), -0.05],
+  ])('signed distance with a zero tangent is ±|p − q| by the side of v', (p, expected) => {
+    const q = new Uv1960(0.3, 0.3);
+    expect(ColorimetryMath._signedDistanceToLocus(p, q, q, q)).toBeCloseTo(expected, 15);
+  });
+});
+
+describe('CIE colour rendering index', () => {
+  it('rates a 3000 K Planckian radiator 100 at 3000 K', async () => {
+    const cri = await ColorimetryMath.computeCri(planckSpectrum(3000));
+    expect(Math.abs(cri.cct - 3000)).toBeLessThan(1);
+    expect(cri.ra).toBeGreaterThanOrEqual(99.5);
+    expect(cri.ri).toHaveLength(14);
+    for (const r of cri.ri) expect(r).toBeGreaterThanOrEqual(99.5);
+  });
+
+  it('rates D65 100', async () => {
+    const cri = await ColorimetryMath.computeCri(loadSpectrum('cie_d65'));
+    expect(cri.ra).toBeGreaterThanOrEqual(99.5);
+    expect(cri.cct).toBeGreaterThan(5000);
+  });
+
+  it.each([
+    ['cie_f1', 76],
+    ['cie_f2', 64],
+    ['cie_f3', 57],
+    ['cie_f4', 51],
+    ['cie_f5', 72],
+    ['cie_f6', 59],
+    ['cie_f7', 90],
+    ['cie_f8', 95],
+    ['cie_f9', 90],
+    ['cie_f10', 81],
+    ['cie_f11', 83],
+    ['cie_f12', 83],
+  ])('%s has the published Ra %d within ±1', async (name, ra) => {
+    const cri = await ColorimetryMath.computeCri(loadSpectrum(name));
+    expect(Math.abs(cri.ra - ra)).toBeLessThanOrEqual(1);
+    // Ra is the plain mean of the unrounded R1..R8; R9..R14 stay out.
+    expect(cri.ra).toBeCloseTo(cri.ri.slice(0, 8).reduce((a, b) => a + b) / 8, 12);
+  });
+
+  it('scales freely: the same lamp at any level has the same CRI', async () => {
+    const S = loadSpectrum('cie_f11');
+    const a = await ColorimetryMath.computeCri(S);
+    const b = await ColorimetryMath.computeCri(S.map((v) => v * 1000));
+    expect(b.ra).toBeCloseTo(a.ra, 9);
+    expect(b.cct).toBeCloseTo(a.cct, 6);
+  });
+
+  it('gives finite indices for an all-zero spectrum', async () => {
+    const cri = await ColorimetryMath.computeCri(zeros());
+    expect(Number.isFinite(cri.ra)).toBe(true);
+    for (const r of cri.ri) expect(Number.isFinite(r)).toBe(true);
+    expect(cri.cct).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('propagates NaN into the indices without hanging', async () => {
+    const S = loadSpectrum('cie_f2');
+    S[200] = NaN;
+    const cri = await ColorimetryMath.computeCri(S);
+    expect(cri.ra).toBeNaN();
+    for (const r of cri.ri) expect(r).toBeNaN();
+  });
+
+  it.each([
+    ['c_t zero', [1, 0, 1, 1, 1, 1]],
+    ['d_t zero', [1, 1, 1, 1, 0, 1]],
+    ['a denominator below 1e-12', [0, 1, 0, 16.518, 1, 1]],
+  ])('cdToUpVp gives (0, 0) for %s', (_name, args) => {
+    const [cr, ct, cti, dr, dt, dti] = args;
+    expect({ ...ColorimetryMath.cdToUpVp(cr, ct, cti, dr, dt, dti) }).toEqual({ u: 0, v: 0 });
+  });
+
+  it('uvToCd follows CIE 13.3 and guards v = 0', () => {
+    expect(ColorimetryMath.uvToCd(0.2, 0)).toEqual([0, 0]);
+    const [c, d] = ColorimetryMath.uvToCd(0.2, 0.3);
+    expect(c).toBeCloseTo((4 - 0.2 - 3) / 0.3, 15);
+    expect(d).toBeCloseTo((1.708 * 0.3 + 0.404 - 1.481 * 0.2) / 0.3, 15);
+  });
+});
