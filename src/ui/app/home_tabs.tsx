@@ -4,6 +4,8 @@
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/home_page_state.js';
 import { _SpectrumTab } from '../home_page/spectrum_tab.js';
+import { ChartImagesProvider } from '../data/chart_images.js';
+import { DataTab, summaryXy } from '../data/data_tab.js';
 
 export interface HomeTab {
   label: string;
@@ -38,5 +40,22 @@ function spectrumTab(s: _HomePageState): ReactElement {
   );
 }
 
+function dataTab(s: _HomePageState): ReactElement {
+  return (
+    <ChartImagesProvider platform={s.platform}>
+      <DataTab
+        summary={s._colorimetry}
+        lab={s._lab}
+        cri={s._cri}
+        tm30={s._tm30}
+        xy={summaryXy(s._colorimetry)}
+      />
+    </ChartImagesProvider>
+  );
+}
+
 // In order: Spectrum, Data, History, Filter, Wi‑Fi Settings.
-export const homeTabs: readonly HomeTab[] = [{ label: 'Spectrum', view: spectrumTab }];
+export const homeTabs: readonly HomeTab[] = [
+  { label: 'Spectrum', view: spectrumTab },
+  { label: 'Data', view: dataTab },
+];

@@ -1,0 +1,64 @@
+// One column of the data tab's bar charts: the value on top, the bar standing on the bottom of
+// the free height, the label below.
+
+import { Box } from '@mui/material';
+import type { ReactElement } from 'react';
+import { argbToCss } from '../home_page/wavelength_color.js';
+import { barFraction, barValueText } from './bar_layout.js';
+
+export interface BarColumnStyle {
+  /** Font size of the value and the label. */
+  fontSize: number;
+  valueGap: number;
+  labelGap: number;
+  radius: number;
+  /** ARGB colour of the label. */
+  labelColor: number;
+}
+
+const valueColor = argbToCss(0xb3ffffff);
+
+export function BarColumn({
+  label,
+  value,
+  color,
+  style,
+}: {
+  label: string;
+  value: number;
+  color: number;
+  style: BarColumnStyle;
+}): ReactElement {
+  const text = {
+    fontSize: style.fontSize,
+    lineHeight: 1.2,
+    textAlign: 'center',
+    whiteSpace: 'nowrap',
+  } as const;
+  return (
+    <Box
+      data-testid="bar-column"
+      data-label={label}
+      sx={{ flex: '1 1 0', minWidth: 0, px: '2px', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box data-testid="bar-value" sx={{ ...text, color: valueColor }}>
+        {barValueText(value)}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', mt: `${style.valueGap}px` }}>
+        <Box
+          data-testid="bar"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: `${barFraction(value) * 100}%`,
+            bgcolor: argbToCss(color),
+            borderRadius: `${style.radius}px`,
+          }}
+        />
+      </Box>
+      <Box sx={{ ...text, mt: `${style.labelGap}px`, color: argbToCss(style.labelColor) }}>{label}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+// A dimmed line of text in the middle of a chart's place, for a chart without data.
+
+import { Box } from '@mui/material';
+import type { ReactElement } from 'react';
+import { argbToCss } from '../home_page/wavelength_color.js';
+
+export function CenteredNote({ text }: { text: string }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: argbToCss(0xb3ffffff),
+        textAlign: 'center',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}

@@ -1,0 +1,100 @@
+// The data tab's parameter table: one line per value whose source record is present.
+
+import { Box } from '@mui/material';
+import type { ReactElement } from 'react';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { argbToCss } from '../home_page/wavelength_color.js';
+
+export interface ColorTableRow {
+  title: string;
+  value: string;
+  highlight: boolean;
+}
+
+export const noDataText = 'Brak danych \u2013 wykonaj pomiar';
+
+function row(title: string, value: string, highlight = false): ColorTableRow {
+  return { title, value, highlight };
+}
+
+/** The table's lines in order; empty when all four sources are absent. */
+export function colorTableRows(
+  summary: ColorimetrySummary | undefined,
+  lab: Lab | undefined,
+  cri: CriResult | undefined,
+  tm30: Tm30Result | undefined,
+): ColorTableRow[] {
+  const rows: ColorTableRow[] = [];
+  if (summary) {
+    rows.push(row('CCT [K] (Color temperature)', doubleToFixed(summary.cct, 0), true));
+    if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
+    rows.push(
+      row('Y (Illuminance)', doubleToFixed(summary.Y, 4)),
+      row('X (Tristimulus X)', doubleToFixed(summary.X, 4)),
+      row('Z (Tristimulus Z)', doubleToFixed(summary.Z, 4)),
+      row('x (Chromaticity x)', doubleToFixed(summary.x, 4)),
+      row('y (Chromaticity y)', doubleToFixed(summary.y, 4)),
+      row('u (CIE 1960 u)', doubleToFixed(summary.u, 6)),
+      row('v (CIE 1960 v)', doubleToFixed(summary.v, 6)),
+    );
+  }
+  if (lab) {
+    rows.push(
+      row('Lab L* (Lightness)', doubleToFixed(lab.L, 3)),
+      row('Lab a* (Green - Red)', doubleToFixed(lab.a, 3)),
+      row('Lab b* (Blue - Yellow)', doubleToFixed(lab.b, 3)),
+    );
+  }
+  if (cri) rows.push(row('CRI Ra (Color rendering)', doubleToFixed(cri.ra, 2)));
+  if (tm30)
+    rows.push(row('TM-30 Rf (Color fidelity)', String(tm30.rf)), row('TM-30 Rg (Gamut)', String(tm30.rg)));
+  return rows;
+}
+
+const dim = argbToCss(0xb3ffffff);
+
+export function _Row({ title, value, highlight }: ColorTableRow): ReactElement {
+  return (
+    <Box data-testid="color-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', py: '8px' }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, color: dim, fontSize: 13 }}>
+        {title}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          fontSize: 14,
+          fontWeight: highlight ? 700 : 600,
+          color: highlight ? argbToCss(0xffe3c26a) : '#fff',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+export function ColorTable({
+  summary,
+  lab,
+  cri,
+  tm30,
+}: {
+  summary: ColorimetrySummary | undefined;
+  lab: Lab | undefined;
+  cri: CriResult | undefined;
+  tm30: Tm30Result | undefined;
+}): ReactElement {
+  const rows = colorTableRows(summary, lab, cri, tm30);
+  if (rows.length === 0) {
+    return <Box sx={{ py: '18px', textAlign: 'center', color: dim }}>{noDataText}</Box>;
+  }
+  return (
+    <Box data-testid="color-table">
+      {rows.map((r) => (
+        <_Row key={r.title} {...r} />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,171 @@
+// The data tab: the parameter table above, and below it a selector of four views with the
+// chosen one: gamut chart, CRI bars, TM-30 vector graphic or TM-30 local fidelity by hue.
+// The choice of view is this view's own; everything else comes from the five inputs.
+
+import { Box, ButtonBase } from '@mui/material';
+import { useState, type ReactElement } from 'react';
+import {
+  Xy,
+  type ColorimetrySummary,
+  type CriResult,
+  type Lab,
+  type Tm30Result,
+} from '../../colorimetry/models.js';
+import { argbToCss } from '../home_page/wavelength_color.js';
+import { CenteredNote } from './centered_note.js';
+import { ColorTable } from './color_table.js';
+import { CriBars } from './cri_bars.js';
+import { GamutCard } from './gamut_card.js';
+import { Tm30HueBars } from './tm30_hue_bars.js';
+import { Tm30VectorCard } from './tm30_vector_card.js';
+
+export enum _Viz {
+  gamut = 'gamut',
+  cri = 'cri',
+  tm30Vector = 'tm30Vector',
+  tm30Hue = 'tm30Hue',
+}
+
+const vizChips: ReadonlyArray<{ viz: _Viz; label: string }> = [
+  { viz: _Viz.gamut, label: 'Gamut' },
+  { viz: _Viz.cri, label: 'CRI' },
+  { viz: _Viz.tm30Vector, label: 'TM-30 Vector' },
+  { viz: _Viz.tm30Hue, label: 'TM-30 Hue' },
+];
+
+export interface DataTabProps {
+  summary: ColorimetrySummary | undefined;
+  lab: Lab | undefined;
+  cri: CriResult | undefined;
+  tm30: Tm30Result | undefined;
+  xy: Xy | undefined;
+}
+
+const xyOfSummary = new WeakMap<ColorimetrySummary, Xy>();
+
+/**
+ * The summary's chromaticity as an `Xy`, the same instance for the same summary: the gamut
+ * chart repaints only when a new measurement brings a new summary.
+ */
+export function summaryXy(summary: ColorimetrySummary | undefined): Xy | undefined {
+  if (!summary) return undefined;
+  let xy = xyOfSummary.get(summary);
+  if (!xy) {
+    xy = new Xy(summary.x, summary.y);
+    xyOfSummary.set(summary, xy);
+  }
+  return xy;
+}
+
+const chipColors = {
+  selected: { bg: 0xff2b2b2f, border: 0xff4d4d52, text: 0xffffffff },
+  other: { bg: 0xff1b1b1d, border: 0xff2a2a2c, text: 0xb3ffffff },
+};
+
+/** The view selector: four chips of equal width. */
+export function _Segmented({
+  selected,
+  onChanged,
+}: {
+  selected: _Viz;
+  onChanged(viz: _Viz): void;
+}): ReactElement {
+  return (
+    <Box role="group" aria-label="Chart" sx={{ display: 'flex', gap: '8px' }}>
+      {vizChips.map(({ viz, label }) => {
+        const c = viz === selected ? chipColors.selected : chipColors.other;
+        return (
+          <ButtonBase
+            key={viz}
+            aria-pressed={viz === selected}
+            onClick={() => onChanged(viz)}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              py: '10px',
+              borderRadius: '10px',
+              border: `1px solid ${argbToCss(c.border)}`,
+              bgcolor: argbToCss(c.bg),
+              color: argbToCss(c.text),
+              transition: 'background-color 120ms, border-color 120ms, color 120ms',
+            }}
+          >
+            <Box
+              component="span"
+              sx={{
+                fontSize: 13,
+                fontWeight: 600,
+                lineHeight: 1.2,
+                px: '4px',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function _buildViz(viz: _Viz, { cri, tm30, xy }: DataTabProps): ReactElement {
+  switch (viz) {
+    case _Viz.gamut:
+      return <GamutCard xy={xy} />;
+    case _Viz.cri:
+      return <CriBars ra={cri ? cri.ra : NaN} ri={cri ? cri.ri : []} />;
+    case _Viz.tm30Vector:
+      return tm30 ? <Tm30VectorCard tm30={tm30} /> : <CenteredNote text={'TM-30: \u2014'} />;
+    case _Viz.tm30Hue:
+      return tm30 ? (
+        <Tm30HueBars rfHj={tm30.rfHj} title="Local Fidelity (Rf,hj)" />
+      ) : (
+        <CenteredNote text={'TM-30: \u2014'} />
+      );
+  }
+}
+
+const cardSx = {
+  bgcolor: argbToCss(0xff151517),
+  borderRadius: '14px',
+  p: '12px',
+  boxSizing: 'border-box',
+  minHeight: 0,
+} as const;
+
+export function DataTab(props: DataTabProps): ReactElement {
+  const [viz, setViz] = useState<_Viz>(_Viz.gamut);
+  return (
+    <Box
+      data-testid="data-tab"
+      sx={{
+        height: '100%',
+        maxWidth: 820,
+        mx: 'auto',
+        p: '12px',
+        gap: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto' }}>
+        <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+      </Box>
+      <Box sx={{ ...cardSx, flex: '6 1 0', minHeight: 320, display: 'flex', flexDirection: 'column' }}>
+        <_Segmented selected={viz} onChanged={setViz} />
+        <Box sx={{ height: '10px', flexShrink: 0 }} />
+        <Box
+          data-testid="data-viz"
+          data-viz={viz}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {_buildViz(viz, props)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+// The gamut chart as a view: the chromaticity diagram with its overlay on one canvas, inside a
+// pan-and-zoom viewport, with a reset button above it. The zoom belongs to this view: new
+// measurements keep it; only the reset button (or leaving the view) ends it.
+
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { ButtonBase } from '@mui/material';
+import type { CSSProperties, ReactElement } from 'react';
+import { PainterCanvas } from '../painter_canvas.js';
+import type { Size } from '../painter.js';
+import { useChartImage } from './chart_images.js';
+import {
+  _GamutOverlayPainter,
+  drawGamutBackground,
+  gamutBackgroundAsset,
+  gamutChartLayout,
+} from './gamut_chart.js';
+import { usePanZoom } from './pan_zoom.js';
+import { gamutZoomLimits, type ZoomView } from './zoom_transform.js';
+
+export interface GamutChartData {
+  xy: { readonly x: number; readonly y: number };
+  /** The diagram picture; the overlay is painted alone until it has loaded. */
+  image: CanvasImageSource | undefined;
+  view: ZoomView;
+}
+
+/**
+ * Lays the chart out for the space it has, then paints the picture stretched to the plot
+ * rectangle and the overlay above it, both through the zoom transformation. Painting at the
+ * zoomed scale (rather than magnifying a bitmap) keeps lines and labels sharp up to 5×.
+ */
+export function paintGamutChart(ctx: CanvasRenderingContext2D, size: Size, data: GamutChartData): void {
+  const { s, plotRect } = gamutChartLayout(size.width, size.height);
+  const { scale, x, y } = data.view;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.scale(scale, scale);
+  if (data.image) drawGamutBackground(ctx, data.image, plotRect);
+  _GamutOverlayPainter(ctx, size, { xy: data.xy, plotRect, s });
+  ctx.restore();
+}
+
+const chartStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+};
+
+const viewportStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  touchAction: 'none',
+  userSelect: 'none',
+  cursor: 'grab',
+};
+
+export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: number } }): ReactElement {
+  const image = useChartImage(gamutBackgroundAsset);
+  const zoom = usePanZoom(gamutZoomLimits);
+  const { view } = zoom;
+  return (
+    <div style={chartStyle}>
+      <div
+        ref={zoom.ref}
+        style={viewportStyle}
+        data-testid="gamut-viewport"
+        data-scale={view.scale}
+        data-x={view.x}
+        data-y={view.y}
+      >
+        <PainterCanvas
+          painter={paintGamutChart}
+          data={{ xy, image, view }}
+          label={`Chromaticity diagram, x ${xy.x.toFixed(4)}, y ${xy.y.toFixed(4)}`}
+        />
+      </div>
+      <ButtonBase
+        aria-label="Reset zoom"
+        title="Reset zoom"
+        onClick={zoom.reset}
+        sx={{
+          position: 'absolute',
+          right: '10px',
+          bottom: '48px',
+          p: '8px',
+          borderRadius: '10px',
+          bgcolor: 'rgba(0, 0, 0, 0.349)',
+          color: '#fff',
+        }}
+      >
+        <RefreshIcon sx={{ fontSize: 18 }} />
+      </ButtonBase>
+    </div>
+  );
+}
