@@ -4,6 +4,8 @@
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/home_page_state.js';
 import { _SpectrumTab } from '../home_page/spectrum_tab.js';
+import { _FilterTab } from '../home_page/filter_tab.js';
+import { _HistoryTab } from '../home_page/history_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
 
@@ -54,8 +56,43 @@ function dataTab(s: _HomePageState): ReactElement {
   );
 }
 
+function historyTab(s: _HomePageState): ReactElement {
+  return (
+    <_HistoryTab
+      historyPreviewKey={s._historyPreviewKey}
+      history={s._history}
+      selectedHistory={s._selectedHistory}
+      onSelectHistory={(i) => s._selectHistory(i)}
+      onToggleHistorySelection={(i) => s._toggleHistorySelection(i)}
+      onEditHistoryDescription={(i) => void s._editHistoryDescription(i)}
+      onDeleteHistory={() => void s._deleteHistoryWithConfirmation()}
+      onShare={() => void s.onShare()}
+    />
+  );
+}
+
+function filterTab(s: _HomePageState): ReactElement {
+  return (
+    <_FilterTab
+      filterChartKey={s._filterChartKey}
+      filterBase={s._filterBase}
+      filterSample={s._filterSample}
+      filterCurve={s._filterCurve}
+      connected={s._connected}
+      connecting={s._connecting}
+      live={s._live}
+      busy={s._measuring || s._filterBusy}
+      onMeasureFilterBase={() => void s.onMeasureFilterBase()}
+      onMeasureFilterSample={() => void s.onMeasureFilterSample()}
+      onShareFilter={() => void s.onShareFilter()}
+    />
+  );
+}
+
 // In order: Spectrum, Data, History, Filter, Wi‑Fi Settings.
 export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
+  { label: 'History', view: historyTab },
+  { label: 'Filter', view: filterTab },
 ];
