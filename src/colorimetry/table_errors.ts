@@ -12,11 +12,8 @@ export function requireEntries(list: ArrayLike<number>, count: number): void {
 
 /** A non-finite number where a whole number is needed (a NaN hue angle, a NaN index). */
 export class UnsupportedError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(operation: string) {
+    super(`Unsupported operation: ${operation}`);
     this.name = 'UnsupportedError';
-  }
-  override toString(): string {
-    return `Unsupported operation: ${this.message}`;
   }
 }

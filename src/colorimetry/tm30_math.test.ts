@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
-import { ArgumentError } from '../util/errors.js';
+import { ArgumentError, errorText } from '../util/errors.js';
 import { loadSpectrum } from '../../test/support/spectra.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
@@ -97,7 +97,7 @@ describe('computeTm30', () => {
     S[150] = NaN;
     const error = await Tm30Math.computeTm30(S).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnsupportedError);
-    expect(String(error)).toBe('Unsupported operation: Infinity or NaN toInt');
+    expect(errorText(error)).toBe('Unsupported operation: Infinity or NaN toInt');
   });
 });
 

@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SpectroMeasurement } from '../core/spectro_measurement.js';
+import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
+import { errorText } from '../util/errors.js';
+import { MemoryAssetBundle } from '../../test/support/memory_files.js';
+import { loadSpectrum } from '../../test/support/spectra.js';
+import {
+  ColorimetryAssets,
+  cmf10DegAsset,
+  cmf2DegAsset,
+  daylightS012Asset,
+  morvaneIsothermsAsset,
+  tcs14Asset,
+  tm30Ces99Asset,
+} from './colorimetry_assets.js';
+import { ColorimetryMath } from './colorimetry_math.js';
+import { ColorimetryService } from './colorimetry_service.js';
+import { Lab, Tm30Result } from './models.js';
+
+const measurement = (spd: number[]) =>
+  new SpectroMeasurement({
+    wavelengths: spd.map((_, i) => 380 + i),
+    spd,
+    exposureUs: 1000,
+    max288: 40000,
+    time: new Date(0),
+    cctApprox: undefined,
+  });
+
+const debugLines: string[] = [];
+beforeAll(() => {
+  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryService.useDebugLog((m) => debugLines.push(m));
+});
+afterEach(() => {
+  debugLines.length = 0;
+});
+
+describe('ColorimetryService', () => {
+  it('flattens the basic colorimetry; Y is the illuminance', async () => {
+    const spd = loadSpectrum('cie_f11');
+    const s = await ColorimetryService.fromMeasurement(measurement(spd));
+    const b = await ColorimetryMath.computeBasics(spd);
+    expect({ ...s }).toEqual({
+      X: b.xyz.X,
+      Y: b.xyz.Y,
+      Z: b.xyz.Z,
+      cct: b.cct,
+      duv: b.duv,
+      u: b.uv.u,
+      v: b.uv.v,
+      x: b.xy.x,
+      y: b.xy.y,
+    });
+    const cmf = await ColorimetryAssets.loadCmf2Deg();
+    expect(s.Y).toBeCloseTo(0.683 * spd.reduce((sum, v, i) => sum + v * cmf.yBar[i], 0), 9);
+    expect(await ColorimetryService.fromMeasurement(measurement(spd))).toEqual(s);
+  });
+
+  it('gives CIELAB of the absolute level, so L* follows the illuminance', async () => {
+    const spd = loadSpectrum('cie_d65');
+    const dim = await ColorimetryService.labFromMeasurement(measurement(spd.map((v) => v * 0.001)));
+    const bright = await ColorimetryService.labFromMeasurement(measurement(spd));
+    expect(bright.L).toBeGreaterThan(dim.L);
+    const xyz = await ColorimetryMath.spdToXyz380_780_1nm(spd);
+    expect(bright).toEqual(ColorimetryMath.xyzToLabD65(xyz));
+  });
+
+  it('passes CRI and TM-30 through', async () => {
+    const spd = loadSpectrum('cie_f2');
+    expect(await ColorimetryService.criFromMeasurement(measurement(spd))).toEqual(
+      await ColorimetryMath.computeCri(spd),
+    );
+    const tm30 = await ColorimetryService.tm30FromMeasurement(measurement(spd));
+    expect([tm30.rf, tm30.rg]).toEqual([70, 86]);
+    expect(debugLines).toEqual([]);
+  });
+
+  it('gives zeros, no Duv, the zero Lab and the empty TM-30 result for a dark spectrum', async () => {
+    const m = measurement(new Array<number>(401).fill(0));
+    const s = await ColorimetryService.fromMeasurement(m);
+    expect([s.X, s.Y, s.Z, s.cct, s.u, s.v, s.x, s.y]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(s.duv).toBeUndefined();
+    expect(await ColorimetryService.labFromMeasurement(m)).toBe(Lab.zero);
+    expect(await ColorimetryService.tm30FromMeasurement(m)).toBe(Tm30Result.empty);
+  });
+
+  it.each([
+    ['fromMeasurement', ColorimetryService.fromMeasurement, 'SPD must be 401 (380..780, 1nm), got 288'],
+    ['labFromMeasurement', ColorimetryService.labFromMeasurement, 'SPD must be 401 (380..780, 1nm), got 288'],
+    ['criFromMeasurement', ColorimetryService.criFromMeasurement, 'SPD must be 401 (380..780), got 288'],
+  ])('%s fails on 288 values without a diagnostic line', async (_name, op, message) => {
+    await expect(op({ spd: new Array<number>(288).fill(1) })).rejects.toThrow(message);
+    expect(debugLines).toEqual([]);
+  });
+
+  it('reports a TM-30 failure on the diagnostic console and rethrows the same error', async () => {
+    const error = await ColorimetryService.tm30FromMeasurement({ spd: new Array<number>(288).fill(1) }).catch(
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toBe('Invalid argument(s): TM-30 SPD must be 401 (380..780, 1nm). Got 288.');
+    expect(debugLines[0]).toBe(
+      '[TM30] tm30FromMeasurement error: Invalid argument(s): TM-30 SPD must be 401 (380..780, 1nm). Got 288.',
+    );
+    expect(debugLines[1]).toBe((error as Error).stack);
+    expect(debugLines).toHaveLength(2);
+  });
+
+  it('gives NaN values for a NaN spectrum and reports the TM-30 conversion error', async () => {
+    const spd = loadSpectrum('cie_a');
+    spd[10] = NaN;
+    const m = measurement(spd);
+    expect((await ColorimetryService.fromMeasurement(m)).X).toBeNaN();
+    expect((await ColorimetryService.labFromMeasurement(m)).L).toBeNaN();
+    expect((await ColorimetryService.criFromMeasurement(m)).ra).toBeNaN();
+    await expect(ColorimetryService.tm30FromMeasurement(m)).rejects.toThrow('Infinity or NaN toInt');
+    expect(debugLines[0]).toBe(
+      '[TM30] tm30FromMeasurement error: Unsupported operation: Infinity or NaN toInt',
+    );
+  });
+});
+
+describe('the service on broken tables', () => {
+  const real = Object.fromEntries(
+    [cmf2DegAsset, cmf10DegAsset, daylightS012Asset, tcs14Asset, tm30Ces99Asset, morvaneIsothermsAsset].map(
+      (p) => [p, readFileSync(path.join(projectRoot, p), 'utf8')],
+    ),
+  );
+  const withAsset = (asset: string, edit: (text: string) => string) => {
+    ColorimetryAssets.use(new MemoryAssetBundle({ ...real, [asset]: edit(real[asset]) }));
+  };
+  /** Drops the last data line. */
+  const shorter = (text: string) => text.trimEnd().split('\n').slice(0, -1).join('\n');
+  const f11 = () => measurement(loadSpectrum('cie_f11'));
+  afterAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+
+  it.each([
+    ['2° table', cmf2DegAsset, (m: SpectroMeasurement) => ColorimetryService.fromMeasurement(m)],
+    [
+      'daylight table',
+      daylightS012Asset,
+      (m: SpectroMeasurement) => ColorimetryService.criFromMeasurement(m),
+    ],
+    ['test colour samples', tcs14Asset, (m: SpectroMeasurement) => ColorimetryService.criFromMeasurement(m)],
+    ['10° table', cmf10DegAsset, (m: SpectroMeasurement) => ColorimetryService.tm30FromMeasurement(m)],
+  ])('fails with an index error when the %s has 400 rows', async (_name, asset, op) => {
+    withAsset(asset, shorter);
+    await expect(op(f11())).rejects.toThrow(/Index out of range/);
+  });
+
+  it('passes "Invalid double" through from a broken table', async () => {
+    withAsset(tcs14Asset, (t) => t.replace('\n500,0.223,', '\n500,0.22x,'));
+    await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toMatchObject({
+      message: 'Invalid double',
+      source: '0.22x',
+    });
+  });
+
+  it('skips a line that a semicolon leaves short, so the table comes out a row short', async () => {
+    withAsset(tcs14Asset, (t) => t.replace('\n500,', '\n500;'));
+    await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toThrow(/Index out of range/);
+  });
+
+  it('passes the TM-30 shape error through, with its diagnostic line', async () => {
+    withAsset(tm30Ces99Asset, shorter);
+    await expect(ColorimetryService.tm30FromMeasurement(f11())).rejects.toThrow(
+      'TM-30 CES: unsupported shape rows=400 cols=100. Expected 401x(1+99) or 99x401/402.',
+    );
+    expect(debugLines[0]).toBe(
+      '[TM30] tm30FromMeasurement error: Bad state: TM-30 CES: unsupported shape rows=400 cols=100. Expected 401x(1+99) or 99x401/402.',
+    );
+  });
+
+  it('recovers once the table is whole again', async () => {
+    withAsset(cmf2DegAsset, shorter);
+    await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toThrow(/Index out of range/);
+    ColorimetryAssets.use(new MemoryAssetBundle(real));
+    const cri = await ColorimetryService.criFromMeasurement(f11());
+    expect(Math.abs(cri.ra - 83)).toBeLessThanOrEqual(1);
+  });
+});
