@@ -52,14 +52,19 @@ test('a calibration that differs from the instrument is noticed after connecting
   lines[0] = String(Number(lines[0]) + 0.5);
   writeFileSync(file, lines.join('\n'));
 
-  const app = await AppPage.open(page);
-  const question = page.getByRole('dialog', { name: 'Calibration mismatch' });
-  await expect(question).toBeVisible({ timeout: 30_000 });
-  await expect(question).toContainText('Download full CAL from the device? (20\u201360 s)');
-  // While the question is open the connection is still being made.
-  await expect(app.measure).toBeDisabled();
-  await question.getByRole('button', { name: 'Tak' }).click();
-  await expect(page.getByText('Calibration downloaded and saved.')).toBeVisible({ timeout: 200_000 });
-  await expect(app.measure).toBeEnabled();
-  expect(readFileSync(file, 'utf8').split('\n')[0]).not.toBe(lines[0]);
+  try {
+    const app = await AppPage.open(page);
+    const question = page.getByRole('dialog', { name: 'Calibration mismatch' });
+    await expect(question).toBeVisible({ timeout: 30_000 });
+    await expect(question).toContainText('Download full CAL from the device? (20\u201360 s)');
+    // While the question is open the connection is still being made (the modal hides the rest).
+    await expect(page.locator('button', { hasText: 'Measure' })).toBeDisabled();
+    await question.getByRole('button', { name: 'Tak' }).click();
+    await expect(page.getByText('Calibration downloaded and saved.')).toBeVisible({ timeout: 200_000 });
+    await expect(app.measure).toBeEnabled();
+    expect(readFileSync(file, 'utf8').split('\n')[0]).not.toBe(lines[0]);
+  } finally {
+    // The other tests connect to the same instrument with the same files.
+    writeFileSync(file, original);
+  }
 });

@@ -39,12 +39,28 @@ export async function staleBuildReason(root: string, distDir: string): Promise<s
 
 export async function buildApp(root: string, distDir: string): Promise<void> {
   const vite = await import('vite');
-  await vite.build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: distDir },
-  });
+  // Build beside dist/ and swap it in whole: a host serving the old build (or another start
+  // building at the same time) never sees half a build.
+  const scratch = path.join(path.dirname(distDir), '.tmp');
+  const stamp = `${path.basename(distDir)}-${process.pid}-${Date.now()}`;
+  const staging = path.join(scratch, `${stamp}-build`);
+  const old = path.join(scratch, `${stamp}-old`);
+  await fs.mkdir(scratch, { recursive: true });
+  try {
+    await vite.build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: staging, emptyOutDir: true },
+    });
+    await fs.rename(distDir, old).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ENOENT') throw e;
+    });
+    await fs.rename(staging, distDir);
+  } finally {
+    await fs.rm(staging, { recursive: true, force: true });
+    await fs.rm(old, { recursive: true, force: true });
+  }
 }
 
 /** Builds when needed; returns the reason a build ran, or undefined. */

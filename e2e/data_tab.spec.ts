@@ -1,0 +1,221 @@
+// The data tab after a measurement of two simulated sources (three-band fluorescent F11 and
+// daylight D65): the parameter table, the four chart views with a screenshot of each, and the
+// gamut chart's zoom by wheel, pinch and drag with its reset.
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { AppPage } from './app_page.js';
+import { startApp, type StartedApp } from './start_app.js';
+
+interface SourceCase {
+  source: string;
+  cct: [number, number];
+  x: number;
+  y: number;
+  ra: [number, number];
+  /** R9 of the source: strongly negative for F11. */
+  r9: [number, number];
+}
+
+const sources: SourceCase[] = [
+  { source: 'F11', cct: [3900, 4100], x: 0.3805, y: 0.3769, ra: [80, 86], r9: [-100, 0] },
+  { source: 'D65', cct: [6400, 6600], x: 0.3127, y: 0.329, ra: [98, 100.5], r9: [95, 100.5] },
+];
+
+function dataView(page: Page): { tab: Locator; chip(name: string): Locator; viewport: Locator } {
+  return {
+    tab: page.getByRole('tab', { name: 'Data', exact: true }),
+    chip: (name) => page.getByRole('group', { name: 'Chart' }).getByRole('button', { name, exact: true }),
+    viewport: page.getByTestId('gamut-viewport'),
+  };
+}
+
+/** The table's value text for a row title. */
+async function tableValue(page: Page, title: string): Promise<string> {
+  const row = page.getByTestId('color-row').filter({ hasText: title });
+  return (await row.locator('span').nth(1).textContent()) ?? '';
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const body = await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await info.attach(name, { body, contentType: 'image/png' });
+}
+
+async function measure(app: AppPage): Promise<void> {
+  await app.waitConnectedOverUsb();
+  await app.measure.click();
+  await expect(app.spectrum).toBeVisible({ timeout: 30_000 });
+  await expect(app.measure).toBeEnabled({ timeout: 30_000 });
+}
+
+async function viewState(viewport: Locator): Promise<{ scale: number; x: number; y: number }> {
+  const [scale, x, y] = await Promise.all(
+    ['data-scale', 'data-x', 'data-y'].map(async (a) => Number(await viewport.getAttribute(a))),
+  );
+  return { scale, x, y };
+}
+
+for (const c of sources) {
+  test.describe(`simulated ${c.source}`, () => {
+    let started: StartedApp;
+    test.beforeAll(async () => {
+      started = await startApp(['--source', c.source, '--lux', '500']);
+    });
+    test.afterAll(async () => {
+      await started?.stop();
+    });
+
+    test('the data tab shows the measurement in the table and the four views', async ({ page }, info) => {
+      await page.goto(started.url);
+      const app = new AppPage(page);
+      const data = dataView(page);
+      await expect(page.getByRole('tab')).toHaveText(['Spectrum', 'Data']);
+
+      await data.tab.click();
+      await expect(page.getByText('Brak danych \u2013 wykonaj pomiar', { exact: true })).toBeVisible();
+      await expect(page.getByText('Gamut: \u2014', { exact: true })).toBeVisible();
+
+      await page.getByRole('tab', { name: 'Spectrum' }).click();
+      await measure(app);
+      await data.tab.click();
+
+      const cct = Number(await tableValue(page, 'CCT [K] (Color temperature)'));
+      expect(cct).toBeGreaterThan(c.cct[0]);
+      expect(cct).toBeLessThan(c.cct[1]);
+      expect(Number(await tableValue(page, 'x (Chromaticity x)'))).toBeCloseTo(c.x, 2);
+      expect(Number(await tableValue(page, 'y (Chromaticity y)'))).toBeCloseTo(c.y, 2);
+      expect(Number(await tableValue(page, 'Y (Illuminance)'))).toBeGreaterThan(475);
+      expect(Number(await tableValue(page, 'Y (Illuminance)'))).toBeLessThan(525);
+      await expect(page.getByTestId('color-row')).toHaveCount(15);
+      const ra = Number(await tableValue(page, 'CRI Ra (Color rendering)'));
+      expect(ra).toBeGreaterThan(c.ra[0]);
+      expect(ra).toBeLessThan(c.ra[1]);
+      expect(await tableValue(page, 'TM-30 Rf (Color fidelity)')).toMatch(/^\d+$/);
+
+      // Gamut is the first view.
+      await expect(data.chip('Gamut')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByRole('img', { name: /^Chromaticity diagram/ })).toBeVisible();
+      await shot(page, info, `data-gamut-${c.source}`);
+
+      await data.chip('CRI').click();
+      await expect(page.getByTestId('cri-header')).toHaveText(/^Ra=\d+\.\d$/);
+      const columns = page.getByTestId('cri-bars').getByTestId('bar-column');
+      await expect(columns).toHaveCount(14);
+      const r9 = Number(await columns.nth(8).getByTestId('bar-value').textContent());
+      expect(r9).toBeGreaterThan(c.r9[0]);
+      expect(r9).toBeLessThan(c.r9[1]);
+      await shot(page, info, `data-cri-${c.source}`);
+
+      await data.chip('TM-30 Vector').click();
+      await expect(
+        page.getByRole('img', { name: /^TM-30 colour vector graphic, Rf \d+, Rg \d+$/ }),
+      ).toBeVisible();
+      await shot(page, info, `data-tm30-vector-${c.source}`);
+
+      await data.chip('TM-30 Hue').click();
+      await expect(page.getByText('Local Fidelity (Rf,hj)', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('tm30-hue-bars').getByTestId('bar-column')).toHaveCount(16);
+      await expect(page.getByTestId('tm30-hue-bars').getByTestId('bar-value').first()).toHaveText(/^\d+$/);
+      await shot(page, info, `data-tm30-hue-${c.source}`);
+    });
+  });
+}
+
+test.describe('gamut chart zoom', () => {
+  let started: StartedApp;
+  test.beforeAll(async () => {
+    started = await startApp(['--source', 'F11', '--lux', '500']);
+  });
+  test.afterAll(async () => {
+    await started?.stop();
+  });
+
+  test('wheel, pinch and drag zoom and pan within limits; reset; a new measurement keeps the zoom', async ({
+    page,
+  }, info) => {
+    await page.goto(started.url);
+    const app = new AppPage(page);
+    const data = dataView(page);
+    await measure(app);
+    await data.tab.click();
+    const viewport = data.viewport;
+    await expect(viewport).toBeVisible();
+    const box = (await viewport.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(async () => (await viewState(viewport)).scale).toBeGreaterThan(1.5);
+    await shot(page, info, 'data-gamut-zoomed');
+
+    // Far beyond the maximum: stops at 5.
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(async () => (await viewState(viewport)).scale).toBe(5);
+
+    // Dragging pans, at most 120 content pixels (600 screen pixels at 5×) beyond an edge.
+    const before = await viewState(viewport);
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 60, centre.y + 30, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await viewState(viewport)).x).toBeCloseTo(before.x + 60, 0);
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.move(centre.x - 150, centre.y);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + 150, centre.y, { steps: 4 });
+      await page.mouse.up();
+    }
+    await expect.poll(async () => (await viewState(viewport)).x).toBeCloseTo(120 * 5, 0);
+    await expect(page.getByRole('tab', { name: 'Data' })).toHaveAttribute('aria-selected', 'true');
+
+    // Far out: stops at 1, with the diagram still within the boundary margin.
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
+    await expect.poll(async () => (await viewState(viewport)).scale).toBe(1);
+    expect((await viewState(viewport)).x).toBeLessThanOrEqual(120);
+
+    await page.getByRole('button', { name: 'Reset zoom' }).click();
+    await expect.poll(() => viewState(viewport)).toEqual({ scale: 1, x: 0, y: 0 });
+
+    // Two fingers moving apart zoom in about their midpoint.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: centre.x - spread, y: centre.y, id: 1 },
+                { x: centre.x + spread, y: centre.y, id: 2 },
+              ],
+      });
+    await touch('touchStart', 20);
+    for (const spread of [30, 40, 50, 60]) await touch('touchMove', spread);
+    await touch('touchEnd', 60);
+    await expect.poll(async () => (await viewState(viewport)).scale).toBeCloseTo(3, 1);
+
+    // New measurements (live frames arriving while the chart is shown) leave the zoom as it is.
+    const zoomed = await viewState(viewport);
+    const chart = page.getByRole('img', { name: /^Chromaticity diagram/ });
+    await page.getByRole('tab', { name: 'Spectrum' }).click();
+    await app.live.click();
+    await expect(app.stopLive).toBeVisible();
+    await data.tab.click();
+    // The chart comes back unzoomed: it is a new view of the tab.
+    await expect.poll(() => viewState(viewport)).toEqual({ scale: 1, x: 0, y: 0 });
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await viewState(viewport)).scale).toBeGreaterThan(2);
+    const during = await viewState(viewport);
+    const first = await chart.getAttribute('aria-label');
+    await expect(chart).not.toHaveAttribute('aria-label', first ?? '', { timeout: 30_000 });
+    await expect(chart).not.toHaveAttribute('aria-label', (await chart.getAttribute('aria-label')) ?? '', {
+      timeout: 30_000,
+    });
+    expect(await viewState(viewport)).toEqual(during);
+    expect(zoomed.scale).toBeCloseTo(3, 1);
+    await shot(page, info, 'data-gamut-zoomed-live');
+
+    await page.getByRole('tab', { name: 'Spectrum' }).click();
+    await app.stopLive.click();
+    await expect(app.measure).toBeEnabled({ timeout: 10_000 });
+  });
+});
