@@ -6,6 +6,7 @@ import type { _HomePageState } from '../home_page/home_page_state.js';
 import { _SpectrumTab } from '../home_page/spectrum_tab.js';
 import { _FilterTab } from '../home_page/filter_tab.js';
 import { _HistoryTab } from '../home_page/history_tab.js';
+import { _WifiSettingsTab } from '../home_page/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
 
@@ -30,6 +31,7 @@ function spectrumTab(s: _HomePageState): ReactElement {
       cri={s._cri}
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
+      wifiBusy={s._wifiBusy}
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.
       onConnect={() => void s.onConnect().catch(() => undefined)}
@@ -81,10 +83,27 @@ function filterTab(s: _HomePageState): ReactElement {
       connected={s._connected}
       connecting={s._connecting}
       live={s._live}
-      busy={s._measuring || s._filterBusy}
+      busy={s._measuring || s._filterBusy || s._wifiBusy}
       onMeasureFilterBase={() => void s.onMeasureFilterBase()}
       onMeasureFilterSample={() => void s.onMeasureFilterSample()}
       onShareFilter={() => void s.onShareFilter()}
+    />
+  );
+}
+
+function wifiSettingsTab(s: _HomePageState): ReactElement {
+  return (
+    <_WifiSettingsTab
+      mode={s._mode}
+      connected={s._connected}
+      client={s._client}
+      ipController={s._ipController}
+      logLines={s._logLines}
+      scheduleSaveEndpoint={() => s._scheduleSaveEndpoint()}
+      runWifiOperation={(operation) => s._runWifiOperation(operation)}
+      instrumentBusy={
+        s._connecting || s._measuring || s._live || s._downloadingCal || s._filterBusy || s._wifiBusy
+      }
     />
   );
 }
@@ -95,4 +114,5 @@ export const homeTabs: readonly HomeTab[] = [
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
   { label: 'Filter', view: filterTab },
+  { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },
 ];

@@ -33,7 +33,7 @@ import { _applyMeasurement, onMeasure, onToggleLive } from './measurement_workfl
 import { onShare, onShareFilter } from './share_flow.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { RegionKey, type UiHost } from './ui_host.js';
-import { _runWifiOperation } from './wifi_operation.js';
+import { _runWifiOperation, wifiOperation } from './wifi_operation.js';
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
@@ -147,6 +147,11 @@ export class _HomePageState {
   /** The instrument operation running on the current client, if any. */
   get _instrumentOperation(): string | undefined {
     return this._client === undefined ? undefined : this._instrumentLock.runningOn(this._client);
+  }
+
+  /** A Wi-Fi manager operation holds the current client (the measurement controls are disabled). */
+  get _wifiBusy(): boolean {
+    return this._instrumentOperation === wifiOperation;
   }
 
   /** Takes the instrument for `name` on `client`, or logs why not and returns undefined. */

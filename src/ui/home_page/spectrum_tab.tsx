@@ -23,6 +23,8 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   measuring: boolean;
   live: boolean;
   downloadingCal: boolean;
+  /** A Wi-Fi manager operation holds the instrument. */
+  wifiBusy?: boolean;
   measurement: SpectroMeasurement | undefined;
   colorimetry: ColorimetrySummary | undefined;
   cri: CriResult | undefined;
@@ -70,7 +72,8 @@ function SummaryLine({
 
 export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
   const { connected, connecting, measuring, live, measurement } = props;
-  const idle = connected && !connecting && !measuring && !live;
+  const wifiBusy = props.wifiBusy ?? false;
+  const idle = connected && !connecting && !measuring && !live && !wifiBusy;
   const y = props.colorimetry?.Y;
   const cct = props.colorimetry?.cct;
 
@@ -147,7 +150,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <Button
           variant="contained"
           startIcon={live ? <StopIcon /> : <SensorsIcon />}
-          disabled={!connected || connecting}
+          disabled={!connected || connecting || wifiBusy}
           onClick={props.onToggleLive}
           sx={colored(live ? stopRed : liveGreen)}
         >

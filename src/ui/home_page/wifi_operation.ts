@@ -1,5 +1,6 @@
 // The Wi-Fi manager's operations run through the home screen, which holds the instrument for
-// them so that a measurement or download cannot take their replies.
+// them so that a measurement or download cannot take their replies, and shows them as busy so
+// that every tab disables its measurement controls meanwhile.
 
 import type { SpectroClient } from '../../core/spectro_client.js';
 import { StateError } from '../../util/errors.js';
@@ -18,9 +19,12 @@ export async function _runWifiOperation<T>(
   if (release === undefined) {
     throw new StateError(instrumentBusyText(s._instrumentLock.runningOn(client) ?? wifiOperation));
   }
+  // The redraw shows `_wifiBusy` on every tab.
+  s.setState();
   try {
     return await operation(client);
   } finally {
     release();
+    if (s.mounted) s.setState();
   }
 }
