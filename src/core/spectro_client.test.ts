@@ -6,7 +6,7 @@ import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.
 import { StateError } from '../util/errors.js';
 import { CalibrationStore } from './calibration_store.js';
 import { setExposureCommand } from './command_codec.js';
-import { _cctApproxFromSpd } from './raw_frame_conversion.js';
+import { _cctApproxFromSpd, spectrumFromRaw288 } from './raw_frame_conversion.js';
 import { SpectroClient } from './spectro_client.js';
 
 const TABLE = Array.from({ length: 500 }, () => '1.0').join('\n');
@@ -516,16 +516,24 @@ describe('measureLiveFrame', () => {
   });
 
   it('resets the window on an exposure change so the next frame stands alone', async () => {
-    const { client, clock } = await sensorSetup({
+    const { client, clock, calib } = await sensorSetup({
       startUs: 20000,
       peak: (_us, f) => (f === 6 ? 10000 : 40000),
     });
     const ms = await frames(client, clock, 7);
     expect(client._liveExposureUs).toBe(70000);
     expect(client._liveFrameCount).toBe(1);
-    // Frame 6 started the new window alone; frame 7 averages with it.
-    expect(client._liveWindow).toHaveLength(2);
+    const single = (peak: number, us: number) => {
+      const counts = new Array<number>(288).fill(0);
+      counts[144] = peak;
+      return spectrumFromRaw288(counts, us, calib).spd;
+    };
+    // The frame that caused the change is shown alone, and it is not averaged into the
+    // frames at the new exposure.
+    expect(ms[5].spd).toEqual(single(10000, 20000));
     expect(ms[6].exposureUs).toBe(70000);
+    expect(ms[6].spd).toEqual(single(40000, 70000));
+    expect(client._liveWindow).toHaveLength(1);
   });
 
   it('fails with "Live frame not ready" after 800 ms and keeps the live state', async () => {

@@ -282,6 +282,7 @@ export class SpectroClient implements ClientExchange {
     const peak = maxOf(raw);
     this._liveFrameCount++;
 
+    let exposureChanged = false;
     if (this._liveFrameCount > LIVE_HOLD_FRAMES && peak > 0) {
       let e: number | undefined;
       if (peak < LIVE_BAND_LOW) e = nearest((LIVE_AIM / peak) * a);
@@ -294,10 +295,15 @@ export class SpectroClient implements ClientExchange {
           this._liveFrameCount = 0;
           this._liveWindow = [];
           this._log(`Live auto exposure: ${e} us`);
+          exposureChanged = true;
         }
       }
     }
-    return this._measurementFromRaw288(raw, a);
+    const measurement = this._measurementFromRaw288(raw, a);
+    // This frame was taken at the old exposure (and was out of band): it is shown alone and
+    // must not enter the average of the frames at the new exposure.
+    if (exposureChanged) this._liveWindow = [];
+    return measurement;
   }
 
   resetLiveState(): void {
