@@ -2,6 +2,7 @@
 // simulated filter, the summary and chart, and the curve's CSV and PNG export (headless
 // chromium cannot share files, so the export arrives as a download).
 import { readFileSync } from 'node:fs';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import path from 'node:path';
 import { expect, test, type Download, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
@@ -136,6 +137,15 @@ test('base, then base + filter through simulated filters, and the CSV and PNG ex
   const height = bytes.readUInt32BE(20);
   expect(Math.abs(width - (content!.width + 2) * 3)).toBeLessThanOrEqual(3);
   expect(Math.abs(height - (content!.height + 2) * 3)).toBeLessThanOrEqual(3);
+  // The whole card and nothing beside it: its background reaches both side edges of the picture.
+  const picture = await loadImage(bytes);
+  const ctx = createCanvas(width, height).getContext('2d');
+  ctx.drawImage(picture, 0, 0);
+  for (const x of [3 * 4, width - 3 * 4]) {
+    expect(Array.from(ctx.getImageData(x, Math.round(height / 2), 1, 1).data), `x = ${x}`).toEqual([
+      0x0f, 0x0f, 0x10, 0xff,
+    ]);
+  }
   await info.attach('filter chart export', { path: await png.path(), contentType: 'image/png' });
 
   await setSimulator(started.url, { filter: 'none' });

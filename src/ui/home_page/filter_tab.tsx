@@ -82,10 +82,10 @@ export function _LegendDot({ color, label }: { color: number; label: string }): 
   );
 }
 
+// No margin on the card itself: a captured region is drawn with its own margin inside the picture.
 const cardStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 240,
-  margin: '0 12px 12px',
+  height: '100%',
+  boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
   background: cardBackground,
@@ -97,27 +97,32 @@ const cardStyle: CSSProperties = {
 function ChartCard({ regionKey, children }: { regionKey: RegionKey; children: ReactNode }): ReactElement {
   return (
     <CaptureRegion regionKey={regionKey} style={cardStyle}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '10px', pb: '2px' }}>
-        <ShowChartIcon sx={{ fontSize: 18, color: white54 }} />
-        <Typography sx={{ color: white70, fontWeight: 600 }}>Filter curve preview</Typography>
-      </Box>
-      {children}
       <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          columnGap: '12px',
-          rowGap: '6px',
-          px: '12px',
-          pt: '8px',
-          pb: '10px',
-          bgcolor: legendBackground,
-          borderTop: `1px solid ${white12}`,
-        }}
+        data-testid="filter-chart-card"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <_LegendDot color={0xffffffff} label="Base" />
-        <_LegendDot color={sampleColor} label="Base + filter" />
-        <_LegendDot color={curveColor} label="Filter curve [%]" />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '10px', pb: '2px' }}>
+          <ShowChartIcon sx={{ fontSize: 18, color: white54 }} />
+          <Typography sx={{ color: white70, fontWeight: 600 }}>Filter curve preview</Typography>
+        </Box>
+        {children}
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: '12px',
+            rowGap: '6px',
+            px: '12px',
+            pt: '8px',
+            pb: '10px',
+            bgcolor: legendBackground,
+            borderTop: `1px solid ${white12}`,
+          }}
+        >
+          <_LegendDot color={0xffffffff} label="Base" />
+          <_LegendDot color={sampleColor} label="Base + filter" />
+          <_LegendDot color={curveColor} label="Filter curve [%]" />
+        </Box>
       </Box>
     </CaptureRegion>
   );
@@ -174,15 +179,20 @@ export function _FilterTab(props: FilterTabProps): ReactElement {
             </span>
           </Tooltip>
         </Box>
-        <Typography data-testid="filter-summary" sx={{ color: white54, fontSize: 13, mb: '8px' }}>
+        <Typography
+          data-testid="filter-summary"
+          sx={{ color: white54, fontSize: 13, mb: '8px', whiteSpace: 'pre-wrap' }}
+        >
           {_curveInfo(curve)}
         </Typography>
       </Box>
-      <ChartCard regionKey={props.filterChartKey}>
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          <_FilterCurvePlot wavelengths={wavelengths} base={base?.spd} sample={sample?.spd} curve={curve} />
-        </Box>
-      </ChartCard>
+      <Box sx={{ flex: 1, minHeight: 240, px: '12px', pb: '12px' }}>
+        <ChartCard regionKey={props.filterChartKey}>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <_FilterCurvePlot wavelengths={wavelengths} base={base?.spd} sample={sample?.spd} curve={curve} />
+          </Box>
+        </ChartCard>
+      </Box>
     </Box>
   );
 }
