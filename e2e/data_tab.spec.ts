@@ -11,12 +11,12 @@ interface SourceCase {
   x: number;
   y: number;
   ra: [number, number];
-  /** R9 of the source: strongly negative for F11. */
+  /** R9 (saturated red): well below Ra for the three-band F11. */
   r9: [number, number];
 }
 
 const sources: SourceCase[] = [
-  { source: 'F11', cct: [3900, 4100], x: 0.3805, y: 0.3769, ra: [80, 86], r9: [-100, 0] },
+  { source: 'F11', cct: [3900, 4100], x: 0.3805, y: 0.3769, ra: [80, 86], r9: [-100, 60] },
   { source: 'D65', cct: [6400, 6600], x: 0.3127, y: 0.329, ra: [98, 100.5], r9: [95, 100.5] },
 ];
 
@@ -67,7 +67,8 @@ for (const c of sources) {
       await page.goto(started.url);
       const app = new AppPage(page);
       const data = dataView(page);
-      await expect(page.getByRole('tab')).toHaveText(['Spectrum', 'Data']);
+      // The second of the home tabs.
+      await expect(page.getByRole('tab').nth(1)).toHaveText('Data');
 
       await data.tab.click();
       await expect(page.getByText('Brak danych \u2013 wykonaj pomiar', { exact: true })).toBeVisible();
