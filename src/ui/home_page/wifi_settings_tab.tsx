@@ -73,12 +73,17 @@ function LogPanel({ lines }: { lines: readonly string[] }): ReactElement {
   );
 }
 
+/** The manager's IP result: into the host field, then the debounced endpoint save. */
+export function ipResultAction(ipController: TextEditingController, scheduleSaveEndpoint: () => void) {
+  return (ip: string): void => {
+    ipController.text = ip;
+    scheduleSaveEndpoint();
+  };
+}
+
 export function _WifiSettingsTab(props: WifiSettingsTabProps): ReactElement {
   const usbClient = props.connected && props.mode === ConnectionMode.usb ? props.client : undefined;
-  const onIp = (ip: string): void => {
-    props.ipController.text = ip;
-    props.scheduleSaveEndpoint();
-  };
+  const onIp = ipResultAction(props.ipController, props.scheduleSaveEndpoint);
 
   return (
     <Box
