@@ -197,6 +197,58 @@ describe('history', () => {
     expect(h.ui.choiceDialogs).toHaveLength(1);
   });
 
+  describe('a measurement that arrives while a dialog is open', () => {
+    /** Adds one more single measurement to the history, as a finished onMeasure does. */
+    async function arrives(h: SimHarness): Promise<void> {
+      await h.s._applyMeasurement(h.s._history[0].measurement, true, false);
+    }
+
+    it('the description goes to the entry that was edited', async () => {
+      const h = await withThree();
+      const [newest, target] = h.s._history;
+      h.ui.textAnswers.push(async (spec) => {
+        await arrives(h);
+        spec.field.text = 'lamp B';
+        return 'Save';
+      });
+      await h.s._editHistoryDescription(1);
+      expect(h.s._history).toHaveLength(4);
+      expect(h.s._history.map((e) => e.description)).toEqual(['', '', 'lamp B', '']);
+      expect([target.description, newest.description]).toEqual(['lamp B', '']);
+    });
+
+    it('delete removes the entry the question named, not the one now at its index', async () => {
+      const h = await withThree();
+      h.s._selectHistory(1);
+      const before = [...h.s._history];
+      h.ui.choiceAnswers.push(async () => {
+        await arrives(h);
+        return 'Delete';
+      });
+      await h.s._deleteHistoryWithConfirmation();
+      expect(h.s._history).toHaveLength(3);
+      expect(h.s._history).not.toContain(before[1]);
+      for (const kept of [before[0], before[2]]) expect(h.s._history).toContain(kept);
+      expect(h.s._selectedHistory).toBe(-1);
+      expect(h.s._logLines.at(-1)).toBe(`Deleted history measurement: ${before[1].label}`);
+    });
+
+    it('delete of an entry pushed out of the full history deletes nothing else', async () => {
+      const h = await withThree();
+      while (h.s._history.length < 60) await arrives(h);
+      h.s._selectHistory(59);
+      const oldest = h.s._history[59];
+      h.ui.choiceAnswers.push(async () => {
+        await arrives(h);
+        return 'Delete';
+      });
+      await h.s._deleteHistoryWithConfirmation();
+      expect(h.s._history).toHaveLength(60);
+      expect(h.s._history).not.toContain(oldest);
+      expect(h.s._logLines.at(-1)).toBe(`Selected history: ${oldest.label}`);
+    });
+  });
+
   it('a live frame changes the display but not the history or the selection', async () => {
     const h = await withThree();
     h.s._selectHistory(2);

@@ -48,11 +48,12 @@ export async function _editHistoryDescription(s: _HomePageState, i: number): Pro
   } finally {
     field.dispose();
   }
-  if (result === undefined || !s.mounted || i >= s._history.length) return;
+  // A measurement added while the dialog was open shifts the list: the text belongs to the
+  // entry that was edited, wherever it is now, and to no other.
+  if (result === undefined || !s.mounted || !s._history.includes(item)) return;
   const text = result.trim();
   s.setState(() => {
-    // The entry now at i (the list may have changed while the dialog was open).
-    s._history[i].description = text;
+    item.description = text;
     s._history = [...s._history];
   });
 }
@@ -67,9 +68,13 @@ export async function _deleteHistoryWithConfirmation(s: _HomePageState): Promise
       : clearHistoryDialog(s._history.length);
   const yes = (await s.ui.showChoiceDialog(dialog)) === true;
   if (!yes || !s.mounted) return;
-  if (selected !== undefined && index < s._history.length) {
+  if (selected !== undefined) {
+    // Only the entry the user was asked about, found again by identity: a measurement added
+    // while the dialog was open has shifted the indices. If it has left the list meanwhile,
+    // nothing else is deleted in its place.
+    if (!s._history.includes(selected)) return;
     s.setState(() => {
-      s._history = s._history.filter((_, k) => k !== index);
+      s._history = s._history.filter((e) => e !== selected);
       s._selectedHistory = -1;
     });
     s._log(`Deleted history measurement: ${selected.label}`);
