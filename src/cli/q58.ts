@@ -21,6 +21,10 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     summary: 'Serve a simulated Q58 on 127.0.0.1 [--port P] [--source NAME|FILE] [--lux N] [--unit a|b]',
     load: () => import('./commands/simulate.js'),
   },
+  analyze: {
+    summary: 'Colorimetry of a spectrum file (two-column CSV or measurement CSV) [--json]',
+    load: () => import('./commands/analyze.js'),
+  },
 };
 
 function usage(): string {

@@ -1,0 +1,143 @@
+// `q58 analyze FILE [--json]`: the colorimetry of a spectrum file (a two-column table or a
+// measurement CSV of this app), as a readable summary or as one JSON object.
+import { promises as fs } from 'node:fs';
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import {
+  computeMeasurementColorimetry,
+  type MeasurementColorimetry,
+} from '../../colorimetry/measurement_colorimetry.js';
+import { isEmptyTm30Result } from '../../colorimetry/models.js';
+import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { errorText } from '../../util/errors.js';
+import {
+  SpectrumFileError,
+  decodeSpectrumText,
+  parseSpectrumText,
+  resampleTo380_780,
+} from '../spectrum_file.js';
+
+const usage = `Usage: q58 analyze FILE [--json]
+
+Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
+mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
+hue bins).
+
+FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
+nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
+skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
+resampled linearly to 1 nm steps.
+
+  --json   print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}} instead`;
+
+export interface Io {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+const assets = new NodeAssetBundle();
+
+interface AnalyzeOptions {
+  file: string;
+  json: boolean;
+}
+
+function parseArgs(args: string[]): AnalyzeOptions | string {
+  let file: string | undefined;
+  let json = false;
+  for (const a of args) {
+    if (a === '--json') json = true;
+    else if (a.startsWith('-') && a !== '-') return `Unknown option: ${a}`;
+    else if (file === undefined) file = a;
+    else return `Only one FILE, not also ${a}`;
+  }
+  if (file === undefined) return 'Give the spectrum FILE';
+  return { file, json };
+}
+
+/** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
+async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readFile(file);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const reason =
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EISDIR'
+          ? 'is a directory'
+          : code === 'EACCES'
+            ? 'permission denied'
+            : errorText(e);
+    throw new SpectrumFileError(reason);
+  }
+  const points = parseSpectrumText(decodeSpectrumText(bytes));
+  return { spd: resampleTo380_780(points), layout: points.layout };
+}
+
+const fixed = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+
+/** The readable summary of the colorimetry. */
+export function summaryText(c: MeasurementColorimetry): string[] {
+  const { summary: s, lab, cri, tm30 } = c;
+  const lines = [
+    `Illuminance  Y ${fixed(s.Y, 4)} lx   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
+    `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
+    `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
+    `CIELAB (D65) L* ${fixed(lab.L, 3)}  a* ${fixed(lab.a, 3)}  b* ${fixed(lab.b, 3)}`,
+    `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
+    `             ${cri.ri.map((r, i) => `R${i + 1} ${fixed(r, 1)}`).join('  ')}`,
+  ];
+  if (isEmptyTm30Result(tm30)) {
+    lines.push('IES TM-30    no result (no luminance)');
+  } else {
+    lines.push(
+      `IES TM-30    Rf ${tm30.rf}  Rg ${tm30.rg}   CCT ${fixed(tm30.cct, 0)} K   Duv ${fixed(tm30.duv, 6)}`,
+      `  bin        ${tm30.rfHj.map((_, j) => String(j + 1).padStart(6)).join('')}`,
+      `  Rf,hj      ${tm30.rfHj.map((v) => fixed(v, 0).padStart(6)).join('')}`,
+      `  Rcs,hj %   ${tm30.rcsHj.map((v) => fixed(v, 0).padStart(6)).join('')}`,
+      `  Rhs,hj     ${tm30.rhsHj.map((v) => fixed(v, 2).padStart(6)).join('')}`,
+    );
+  }
+  return lines;
+}
+
+export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    io.out(usage);
+    return 0;
+  }
+  const options = parseArgs(args);
+  if (typeof options === 'string') {
+    io.err(`${options}\n\n${usage}`);
+    return 2;
+  }
+  let spectrum: { spd: number[]; layout: string };
+  try {
+    spectrum = await readSpectrum(options.file);
+  } catch (e) {
+    if (!(e instanceof SpectrumFileError)) throw e;
+    io.err(`Cannot analyze ${options.file}: ${e.message}`);
+    return 1;
+  }
+  ColorimetryAssets.use(assets);
+  let result: MeasurementColorimetry;
+  try {
+    result = await computeMeasurementColorimetry({ spd: spectrum.spd });
+  } catch (e) {
+    io.err(`Colorimetry error: ${errorText(e)}`);
+    return 1;
+  }
+  if (options.json) {
+    io.out(JSON.stringify(colorimetryJson(result), null, 2));
+  } else {
+    const kind = spectrum.layout === 'measurement' ? 'measurement CSV' : 'spectrum table';
+    io.out(`${options.file} (${kind}, 380..780 nm)`);
+    for (const line of summaryText(result)) io.out(line);
+  }
+  return 0;
+}

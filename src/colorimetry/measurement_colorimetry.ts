@@ -1,0 +1,19 @@
+// The four colorimetric results of one measurement, computed in the order the controller uses.
+import { ColorimetryService, type MeasuredSpectrum } from './colorimetry_service.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
+
+export interface MeasurementColorimetry {
+  summary: ColorimetrySummary;
+  lab: Lab;
+  cri: CriResult;
+  tm30: Tm30Result;
+}
+
+/** fromMeasurement, labFromMeasurement, criFromMeasurement, tm30FromMeasurement, in turn. */
+export async function computeMeasurementColorimetry(m: MeasuredSpectrum): Promise<MeasurementColorimetry> {
+  const summary = await ColorimetryService.fromMeasurement(m);
+  const lab = await ColorimetryService.labFromMeasurement(m);
+  const cri = await ColorimetryService.criFromMeasurement(m);
+  const tm30 = await ColorimetryService.tm30FromMeasurement(m);
+  return { summary, lab, cri, tm30 };
+}
