@@ -1,0 +1,135 @@
+// The history tab after three measurements of the simulated source: the table, descriptions,
+// selection, the preview, sharing an entry (a download in headless chromium) and deleting.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { AppPage } from './app_page.js';
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const body = await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await info.attach(name, { body, contentType: 'image/png' });
+}
+
+test('three measurements in the history: describe, select, share, delete and clear', async ({
+  page,
+}, info) => {
+  test.setTimeout(180_000);
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  for (let i = 0; i < 3; i++) {
+    await app.measure.click();
+    await expect(app.measure).toBeDisabled();
+    await expect(app.measure).toBeEnabled({ timeout: 30_000 });
+  }
+
+  await page.getByRole('tab', { name: 'History', exact: true }).click();
+  await expect(page.getByText('Measurement history (3)')).toBeVisible();
+  const table = page.getByRole('table', { name: 'Measurement history' });
+  const lines = table.getByRole('rowgroup').getByRole('row');
+  await expect(lines).toHaveCount(3);
+  await expect(lines.locator('[role=cell]:first-child')).toHaveText(['3', '2', '1']);
+  await expect(table.getByRole('columnheader')).toHaveText([
+    'Index',
+    'Time',
+    'Description',
+    'CCT [K]',
+    'Y',
+    'x',
+    'y',
+    'Duv',
+    'Ra',
+    'Rf',
+    'Rg',
+  ]);
+  // The newest measurement is selected; CIE A at 750 lx.
+  await expect(lines.nth(0)).toHaveAttribute('aria-selected', 'true');
+  const cells = lines.nth(0).getByRole('cell');
+  expect(Number(await cells.nth(3).textContent())).toBeGreaterThan(2790);
+  expect(Number(await cells.nth(3).textContent())).toBeLessThan(2920);
+  await expect(cells.nth(4)).toHaveText(/^7\d\d\.\d{3}$/);
+  await expect(cells.nth(5)).toHaveText(/^0\.4\d{3}$/);
+  await expect(cells.nth(7)).toHaveText(/^-?\d\.\d{6}$/);
+  // 960 px of columns on a 420 px screen: the table scrolls sideways.
+  expect(await table.evaluate((el) => el.getBoundingClientRect().width)).toBe(960);
+  expect(await table.evaluate((el) => el.parentElement!.scrollWidth > el.parentElement!.clientWidth)).toBe(
+    true,
+  );
+
+  // A description for the middle entry; the selection stays on the newest.
+  await lines.nth(1).getByRole('button', { name: 'Add description' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Measurement description')).toBeVisible();
+  const field = dialog.getByRole('textbox');
+  await expect(field).toBeFocused();
+  await field.fill('x'.repeat(70));
+  await expect(field).toHaveValue('x'.repeat(60));
+  await expect(dialog.getByText('60/60')).toBeVisible();
+  await field.fill('  Desk lamp 50%  ');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(lines.nth(1).getByTestId('history-description')).toHaveText('Desk lamp 50%');
+  await expect(lines.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await expect(lines.nth(1)).toHaveAttribute('aria-selected', 'false');
+
+  // Tapping the selected line clears the selection; the preview shows the newest entry.
+  const share = page.getByRole('button', { name: 'Share selected measurement' });
+  await lines.nth(0).getByRole('cell').first().click();
+  await expect(page.locator('[role=row][aria-selected=true]')).toHaveCount(0);
+  await expect(share).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Clear history' })).toBeVisible();
+  const newestTime = await lines.nth(0).getByRole('cell').nth(1).textContent();
+  await expect(page.getByTestId('history-preview-title')).toHaveText(`Spectrum preview - ${newestTime}`);
+
+  await lines.nth(1).getByRole('cell').nth(1).click();
+  await expect(lines.nth(1)).toHaveAttribute('aria-selected', 'true');
+  const middleTime = await lines.nth(1).getByRole('cell').nth(1).textContent();
+  await expect(page.getByTestId('history-preview-title')).toHaveText(
+    `Spectrum preview - ${middleTime} - Desk lamp 50%`,
+  );
+  await expect(page.getByRole('img', { name: 'Spectrum' })).toBeVisible();
+  await shot(page, info, 'history-tab');
+  await table.evaluate((el) => el.parentElement!.scrollTo({ left: 960 }));
+  await shot(page, info, 'history-tab-scrolled');
+
+  // Sharing the selected entry: the sheet, then the file arrives as a download.
+  for (const [entry, ext] of [
+    ['CSV (parameters + spectrum data)', 'csv'],
+    ['PNG (spectrum + calculated parameters)', 'png'],
+  ] as const) {
+    await share.click();
+    await expect(page.getByText('Choose what you want to share')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: entry }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(new RegExp(`^spectrum_[0-9T-]+\\.${ext}$`));
+    const bytes = readFileSync(await file.path());
+    if (ext === 'csv') {
+      const text = bytes.toString('utf8');
+      expect(text).toContain('Desk lamp 50%');
+      expect(text).toContain(middleTime!);
+    } else {
+      expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    }
+  }
+
+  // Delete the selected entry, then clear the rest.
+  await page.getByRole('button', { name: 'Delete selected measurement' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('Delete selected measurement?')).toBeVisible();
+  await expect(
+    confirm.getByText('Only the selected measurement (Desk lamp 50%) will be deleted.'),
+  ).toBeVisible();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Measurement history (2)')).toBeVisible();
+  await expect(lines.locator('[role=cell]:first-child')).toHaveText(['2', '1']);
+  await expect(page.locator('[role=row][aria-selected=true]')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Clear history' }).click();
+  await expect(
+    confirm.getByText('No measurement is selected. All 2 measurements will be deleted.'),
+  ).toBeVisible();
+  await confirm.getByRole('button', { name: 'Clear all' }).click();
+  await expect(page.getByText('No saved measurements yet.')).toBeVisible();
+  await expect(page.getByText('Use Measure to add a result to history.')).toBeVisible();
+  await expect(table).toHaveCount(0);
+  await shot(page, info, 'history-tab-empty');
+});
