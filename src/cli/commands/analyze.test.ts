@@ -1,0 +1,151 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
+import { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { measurementCsvText } from '../../ui/home_page/csv_export.js';
+import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
+import { Tm30Math } from '../../colorimetry/tm30_math.js';
+import { run } from './analyze.js';
+
+async function analyze(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await run(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+let dir: string;
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'q58-analyze-'));
+  ColorimetryAssets.use(new NodeAssetBundle());
+});
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const write = async (name: string, content: string | Uint8Array) => {
+  const file = path.join(dir, name);
+  await fs.writeFile(file, content);
+  return file;
+};
+
+describe('q58 analyze', () => {
+  it('prints the full colorimetry of F11 as JSON with the record field names', async () => {
+    const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
+    expect([code, err]).toEqual([0, []]);
+    const json = JSON.parse(out.join('\n'));
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30']);
+    expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
+    expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
+    expect(Object.keys(json.cri)).toEqual(['cct', 'duv', 'ra', 'ri']);
+    expect(Object.keys(json.tm30)).toEqual([
+      'rf',
+      'rg',
+      'cct',
+      'duv',
+      'rfHj',
+      'rcsHj',
+      'rhsHj',
+      'refPoints',
+      'testPoints',
+    ]);
+    const spd = loadSpectrum('cie_f11');
+    const cri = await ColorimetryMath.computeCri(spd);
+    const tm30 = await Tm30Math.computeTm30(spd);
+    expect(json.cri.ra).toBe(cri.ra);
+    expect(json.cri.ri).toEqual(cri.ri);
+    expect([json.tm30.rf, json.tm30.rg, json.tm30.cct]).toEqual([tm30.rf, tm30.rg, tm30.cct]);
+    expect(json.tm30.testPoints[3]).toEqual({ x: tm30.testPoints[3].x, y: tm30.testPoints[3].y });
+    expect(json.summary.Y).toBeCloseTo((await ColorimetryMath.spdToXyz380_780_1nm(spd)).Y, 9);
+  });
+
+  it('prints a readable summary by default', async () => {
+    const { code, out } = await analyze(path.join(spectraDir, 'cie_f2.csv'));
+    expect(code).toBe(0);
+    const text = out.join('\n');
+    expect(text).toContain('spectrum table, 380..780 nm');
+    expect(text).toMatch(/CIE CRI +Ra 64\.\d\d/);
+    expect(text).toMatch(/IES TM-30 +Rf 70 +Rg 86/);
+    expect(text).toContain('R14 ');
+  });
+
+  it('analyses a measurement CSV of this app like the spectrum it holds', async () => {
+    const spd = loadSpectrum('cie_led_b3').map((v) => v * 0.01);
+    const m = new SpectroMeasurement({
+      wavelengths: spd.map((_, i) => 380 + i),
+      spd,
+      exposureUs: 8000,
+      max288: 50000,
+      time: new Date(),
+    });
+    const csv = await write('spectrum_2024-01-01T000000000.csv', measurementCsvText({ _history: [] }, m));
+    const table = await write('led_b3.csv', spd.map((v, i) => `${380 + i},${v}`).join('\n'));
+    const fromCsv = await analyze(csv, '--json');
+    const fromTable = await analyze(table, '--json');
+    expect(fromCsv.code).toBe(0);
+    expect(fromCsv.out).toEqual(fromTable.out);
+    expect((await analyze(csv)).out[0]).toContain('measurement CSV');
+  });
+
+  it('writes null for absent and non-finite values', async () => {
+    const dark = await write('dark.csv', '380,0\n780,0\n');
+    const { code, out } = await analyze(dark, '--json');
+    expect(code).toBe(0);
+    const json = JSON.parse(out.join('\n'));
+    expect(json.summary.duv).toBeNull();
+    expect(json.summary.cct).toBe(0);
+    expect(json.lab).toEqual({ L: 0, a: 0, b: 0 });
+    expect(json.tm30).toEqual({
+      rf: 0,
+      rg: 0,
+      cct: null,
+      duv: null,
+      rfHj: [],
+      rcsHj: [],
+      rhsHj: [],
+      refPoints: [],
+      testPoints: [],
+    });
+    expect((await analyze(dark)).out.join('\n')).toContain('IES TM-30    no result');
+  });
+
+  it.each([
+    ['a missing file', async () => path.join(dir, 'nope.csv'), 'no such file'],
+    ['a directory', async () => dir, 'is a directory'],
+    ['an empty file', () => write('empty.csv', ''), 'the file is empty'],
+    [
+      'a binary file',
+      () => write('pic.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0xff])),
+      'not a text file',
+    ],
+    [
+      'a malformed line',
+      () => write('bad.csv', '380,1\n500,x\n780,1\n'),
+      'line 2: not a pair of numbers: "500,x"',
+    ],
+    ['a short range', () => write('short.csv', '400,1\n700,1\n'), 'it must cover 380..780 nm'],
+  ])('prints one clear error and exits 1 for %s', async (_name, file, reason) => {
+    const f = await file();
+    const { code, out, err } = await analyze(f, '--json');
+    expect(code).toBe(1);
+    expect(out).toEqual([]);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toContain(`Cannot analyze ${f}: `);
+    expect(err[0]).toContain(reason);
+  });
+
+  it.each([
+    [[], 'Give the spectrum FILE'],
+    [['a.csv', '--csv'], 'Unknown option: --csv'],
+    [['a.csv', 'b.csv'], 'Only one FILE, not also b.csv'],
+  ])('exits 2 with the usage for %j', async (args, message) => {
+    const { code, err } = await analyze(...args);
+    expect(code).toBe(2);
+    expect(err[0]).toContain(message);
+    expect(err[0]).toContain('Usage: q58 analyze FILE [--json]');
+  });
+});

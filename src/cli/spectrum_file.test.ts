@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { SpectroMeasurement } from '../core/spectro_measurement.js';
+import { measurementCsvText } from '../ui/home_page/csv_export.js';
+import {
+  SpectrumFileError,
+  decodeSpectrumText,
+  parseSpectrumText,
+  resampleTo380_780,
+} from './spectrum_file.js';
+
+const grid = (step: number, f: (wl: number) => number) => {
+  const rows: [number, number][] = [];
+  for (let wl = 380; wl <= 780; wl += step) rows.push([wl, f(wl)]);
+  return rows;
+};
+const table = (rows: [number, number][], sep = ',') => rows.map(([w, v]) => `${w}${sep}${v}`).join('\n');
+const spectrumOf = (text: string) => resampleTo380_780(parseSpectrumText(text));
+
+describe('two-column spectrum tables', () => {
+  const ramp = (wl: number) => (wl - 300) / 7;
+  const expected = grid(1, ramp).map(([, v]) => v);
+
+  it.each([
+    ['commas', table(grid(1, ramp))],
+    ['commas with blanks', table(grid(1, ramp), ' ,  ')],
+    ['semicolons', table(grid(1, ramp), ';')],
+    ['blanks', table(grid(1, ramp), '   ')],
+    ['tabs', table(grid(1, ramp), '\t')],
+    ['CRLF line ends', table(grid(1, ramp)).replace(/\n/g, '\r\n')],
+    [
+      'a header, comments and blank lines',
+      `# lamp\nWavelength [nm],Irradiance\n\n${table(grid(1, ramp))}\n\n# end\n`,
+    ],
+    ['a byte-order mark', decodeSpectrumText(new TextEncoder().encode(`\uFEFF${table(grid(1, ramp))}`))],
+    ['rows in any order', table(grid(1, ramp).reverse())],
+  ])('reads %s', (_name, text) => {
+    const spd = spectrumOf(text);
+    expect(spd).toHaveLength(401);
+    spd.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 12));
+  });
+
+  it('accepts a decimal comma with semicolons', () => {
+    const text = grid(1, () => 0)
+      .map(([w]) => `${w};0,25`)
+      .join('\n');
+    expect(spectrumOf(text).every((v) => v === 0.25)).toBe(true);
+  });
+
+  it('interpolates a 5 nm table linearly and keeps its points exactly', () => {
+    const rows = grid(5, (wl) => Math.sin(wl / 37) + 2);
+    const spd = spectrumOf(table(rows));
+    rows.forEach(([wl, v]) => expect(spd[wl - 380]).toBe(v));
+    expect(spd[2]).toBeCloseTo(rows[0][1] * 0.6 + rows[1][1] * 0.4, 14);
+  });
+
+  it('uses only 380..780 of a wider table', () => {
+    const rows = [[300, 99] as [number, number], ...grid(2, () => 1), [900, 99] as [number, number]];
+    expect(spectrumOf(table(rows)).every((v) => v === 1)).toBe(true);
+  });
+
+  it.each([
+    ['an empty file', '', 'the file is empty'],
+    ['blank lines only', '\n  \n\t\n', 'the file is empty'],
+    ['a header only', 'wavelength,value\n', 'needs at least two data points (wavelength, value), found none'],
+    ['a single point', '# x\n550,1\n', 'needs at least two data points (wavelength, value), found one'],
+    ['three columns', '380,1,2\n780,1,2', 'line 1: expected two columns (wavelength in nm, value), found 3'],
+    ['one column of numbers', '380\n780', 'line 1: expected two columns (wavelength in nm, value), found 1'],
+    ['a word between data lines', '380,1\nabc,2\n780,1', 'line 2: not a pair of numbers: "abc,2"'],
+    ['a NaN value', '380,1\n500,NaN\n780,1', 'line 2: not a finite number: "500,NaN"'],
+    [
+      'a repeated wavelength',
+      '380,1\n500,2\n500,3\n780,1',
+      'wavelength 500 nm appears twice (lines 2 and 3)',
+    ],
+    ['too short a range', '400,1\n700,1', 'the spectrum covers 400..700 nm; it must cover 380..780 nm'],
+    [
+      'a decimal comma with commas',
+      '380,0,5\n780,0,5',
+      'line 1: expected two columns (wavelength in nm, value), found 3',
+    ],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => spectrumOf(text)).toThrow(new SpectrumFileError(message));
+  });
+
+  it.each([
+    ['NUL bytes', new Uint8Array([0x33, 0x38, 0x30, 0x00, 0x2c, 0x31]), 'not a text file (binary content)'],
+    [
+      'invalid UTF-8',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff]),
+      'not a text file (invalid UTF-8)',
+    ],
+  ])('refuses binary content: %s', (_name, bytes, message) => {
+    expect(() => decodeSpectrumText(bytes)).toThrow(new SpectrumFileError(message));
+  });
+});
+
+describe('measurement CSV of this app', () => {
+  const spd = Array.from({ length: 401 }, (_, i) => 0.001 * Math.exp(-(((i - 180) / 60) ** 2)) + i * 1e-7);
+  const m = new SpectroMeasurement({
+    wavelengths: spd.map((_, i) => 380 + i),
+    spd,
+    exposureUs: 5000,
+    max288: 41000,
+    time: new Date(2024, 2, 7, 9, 5, 3),
+    cctApprox: 3100,
+  });
+
+  it('reads the spectrum section back exactly, skipping the parameter sections', () => {
+    const text = measurementCsvText(
+      { _history: [{ measurement: m, description: 'Desk, "warm", 5,5 m' }] },
+      m,
+    );
+    const points = parseSpectrumText(text);
+    expect(points.layout).toBe('measurement');
+    expect(resampleTo380_780(points)).toEqual(spd);
+  });
+
+  it('refuses a measurement whose spectrum holds NaN', () => {
+    const bad = new SpectroMeasurement({ ...m, time: m.time, spd: spd.map((v, i) => (i === 7 ? NaN : v)) });
+    const text = measurementCsvText({ _history: [] }, bad);
+    const line = text.split('\n').indexOf('387,NaN') + 1;
+    expect(() => parseSpectrumText(text)).toThrow(`line ${line}: not a finite number: "387,NaN"`);
+  });
+});
