@@ -33,6 +33,8 @@ export interface SimulatorState {
   filters: SimulatorChoiceInfo[];
   /** TCP port the simulator serves (for the Wi-Fi mode), when it serves one. */
   tcpPort: number | null;
+  /** What the simulated Wi-Fi networks take as password (a simulator setting), when known. */
+  wifiPassword: string | null;
 }
 
 export interface SimulatorSettings {

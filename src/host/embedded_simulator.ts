@@ -6,6 +6,7 @@ import type { AssetBundle, UsbDevice } from '../platform/platform.js';
 import { createSimulator } from '../simulator/create_simulator.js';
 import { startSimulatorTcpServer } from '../simulator/tcp_server.js';
 import { createSimulatorUsbDevice } from '../simulator/usb_device.js';
+import { DEFAULT_WIFI_PASSWORD } from '../simulator/wifi_module.js';
 import { simulatorControl, type SimulatorControl } from './simulator_control.js';
 
 export interface EmbeddedSimulatorOptions {
@@ -14,6 +15,8 @@ export interface EmbeddedSimulatorOptions {
   source?: string;
   lux?: number;
   filter?: string;
+  /** Password of the simulated Wi-Fi networks; the simulator's default when absent. */
+  wifiPassword?: string;
   /** 0 picks a free port. */
   tcpPort: number;
   /** False lets a busy port move to a free one. */
@@ -30,11 +33,13 @@ export interface EmbeddedSimulator {
 }
 
 export async function startEmbeddedSimulator(options: EmbeddedSimulatorOptions): Promise<EmbeddedSimulator> {
+  const wifiPassword = options.wifiPassword ?? DEFAULT_WIFI_PASSWORD;
   const simulator = await createSimulator({
     assets: options.assets,
     source: options.source,
     lux: options.lux,
     filter: options.filter,
+    wifiPassword,
   });
   let server;
   try {
@@ -48,7 +53,8 @@ export async function startEmbeddedSimulator(options: EmbeddedSimulatorOptions):
   }
   const virtual = createSimulatorUsbDevice(simulator);
   const usbDevice = options.usb.addVirtualDevice(virtual);
-  const control = simulatorControl(simulator, server.port);
+  // The simulator panel shows the password, so that provisioning can be tried without hardware.
+  const control = simulatorControl(simulator, server.port, wifiPassword);
   const tcp = server;
 
   return {

@@ -9,7 +9,14 @@ describe('simulatorControl', () => {
     try {
       const control = simulatorControl(sim, 2323);
       const first = control.state();
-      expect(first).toMatchObject({ source: 'A', lux: 300, filter: 'none', tcpPort: 2323 });
+      expect(first).toMatchObject({
+        source: 'A',
+        lux: 300,
+        filter: 'none',
+        tcpPort: 2323,
+        wifiPassword: null,
+      });
+      expect(simulatorControl(sim, null, 'pw-of-the-run').state().wifiPassword).toBe('pw-of-the-run');
       expect(first.sources.map((s) => s.name)).toContain('D65');
       expect(first.filters[0].name).toBe('none');
 

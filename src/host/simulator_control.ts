@@ -8,7 +8,11 @@ export interface SimulatorControl {
   update(settings: SimulatorSettings): Promise<SimulatorState>;
 }
 
-export function simulatorControl(simulator: Q58Simulator, tcpPort: number | null): SimulatorControl {
+export function simulatorControl(
+  simulator: Q58Simulator,
+  tcpPort: number | null,
+  wifiPassword: string | null = null,
+): SimulatorControl {
   const state = (): SimulatorState => {
     const s = simulator.settings;
     return {
@@ -18,6 +22,7 @@ export function simulatorControl(simulator: Q58Simulator, tcpPort: number | null
       filter: s.filter,
       filters: simulator.filters(),
       tcpPort,
+      wifiPassword,
     };
   };
   return {
