@@ -177,7 +177,7 @@ test.describe('gamut chart zoom', () => {
 
     // Two fingers moving apart zoom in about their midpoint.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:
