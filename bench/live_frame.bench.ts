@@ -14,8 +14,17 @@ function quantile(sorted: number[], q: number): number {
   return sorted[i];
 }
 
-async function frameDurations(page: Page): Promise<number[]> {
-  return page.evaluate(() => performance.getEntriesByName('q58:frame', 'measure').map((e) => e.duration));
+async function durations(page: Page, name: string): Promise<number[]> {
+  const all = await page.evaluate(
+    (n) => performance.getEntriesByName(n, 'measure').map((e) => e.duration),
+    name,
+  );
+  return all.slice(0, FRAMES).sort((a, b) => a - b);
+}
+
+function figures(sorted: number[]): string {
+  const f = (q: number) => quantile(sorted, q).toFixed(2);
+  return `median ${f(0.5)} ms, p90 ${f(0.9)} ms, max ${f(1)} ms`;
 }
 
 export default async function liveFrameBench(): Promise<void> {
@@ -35,7 +44,7 @@ export default async function liveFrameBench(): Promise<void> {
         { timeout: 60_000 },
       );
     }
-    await page.evaluate(() => performance.clearMeasures('q58:frame'));
+    await page.evaluate(() => performance.clearMeasures());
 
     const started = Date.now();
     await page.getByRole('button', { name: 'Live', exact: true }).click();
@@ -47,13 +56,14 @@ export default async function liveFrameBench(): Promise<void> {
     const seconds = (Date.now() - started) / 1000;
     await page.getByRole('button', { name: 'Stop Live', exact: true }).click();
 
-    const durations = (await frameDurations(page)).slice(0, FRAMES).sort((a, b) => a - b);
-    const median = quantile(durations, 0.5);
-    console.log(`live frames: ${durations.length} in ${seconds.toFixed(1)} s, history ${HISTORY} entries`);
+    const frames = await durations(page, 'q58:frame');
+    const median = quantile(frames, 0.5);
+    console.log(`live frames: ${frames.length} in ${seconds.toFixed(1)} s, history ${HISTORY} entries`);
     console.log(
-      `colorimetry + redraw per frame: median ${median.toFixed(2)} ms, p90 ${quantile(durations, 0.9).toFixed(2)} ms, ` +
-        `max ${durations[durations.length - 1].toFixed(2)} ms (goal ≤ ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'MISSED'})`,
+      `  colorimetry + redraw: ${figures(frames)} (goal median ≤ ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'MISSED'})`,
     );
+    console.log(`  colorimetry:          ${figures(await durations(page, 'q58:colorimetry'))}`);
+    console.log(`  redraw:               ${figures(await durations(page, 'q58:redraw'))}`);
   } finally {
     await browser.close();
     await app.stop();

@@ -1,32 +1,52 @@
 // Opt-in frame timing (the page's address has ?perf=1): performance marks from the start of
 // applying a measurement (its colorimetry) to the end of the redraw that shows it, as
-// "q58:frame" measures in the browser's performance timeline.
+// "q58:frame" measures in the browser's performance timeline, split into "q58:colorimetry"
+// (until the redraw starts) and "q58:redraw" (rendering and painting the charts).
 
 import type { _HomePageState } from '../home_page/home_page_state.js';
 
 export const FRAME_MEASURE = 'q58:frame';
+export const COLORIMETRY_MEASURE = 'q58:colorimetry';
+export const REDRAW_MEASURE = 'q58:redraw';
 const START = 'q58:frame:start';
+const RENDER = 'q58:frame:render';
 const END = 'q58:frame:end';
 
 export function frameTimingWanted(search: string): boolean {
   return new URLSearchParams(search).get('perf') === '1';
 }
 
-/** Marks the start of every applied measurement; returns the mark for the end of its redraw. */
-export function instrumentFrames(state: _HomePageState): (displayed: object | undefined) => void {
+export interface FrameTiming {
+  /** The screen starts rendering with `displayed` as the measurement on display. */
+  rendering(displayed: object | undefined): void;
+  /** The screen has laid out and painted `displayed`. */
+  drawn(displayed: object | undefined): void;
+}
+
+/** Marks the start of every applied measurement and the redraw that follows it. */
+export function instrumentFrames(state: _HomePageState): FrameTiming {
   const apply = state._applyMeasurement.bind(state);
-  let pending = false;
+  let phase: 'idle' | 'applying' | 'rendering' = 'idle';
+  let last: object | undefined = state._measurement;
   state._applyMeasurement = (measurement, addToHistory, live) => {
     performance.mark(START);
-    pending = true;
+    phase = 'applying';
     return apply(measurement, addToHistory, live);
   };
-  let last: object | undefined;
-  return (displayed) => {
-    if (!pending || displayed === last) return;
-    last = displayed;
-    pending = false;
-    performance.mark(END);
-    performance.measure(FRAME_MEASURE, START, END);
+  return {
+    rendering(displayed) {
+      if (phase !== 'applying' || displayed === last) return;
+      phase = 'rendering';
+      performance.mark(RENDER);
+    },
+    drawn(displayed) {
+      if (phase !== 'rendering' || displayed === last) return;
+      last = displayed;
+      phase = 'idle';
+      performance.mark(END);
+      performance.measure(COLORIMETRY_MEASURE, START, RENDER);
+      performance.measure(REDRAW_MEASURE, RENDER, END);
+      performance.measure(FRAME_MEASURE, START, END);
+    },
   };
 }

@@ -48,15 +48,16 @@ function useSwipe(count: number, setTab: (f: (t: number) => number) => void) {
 export function HomePage({ platform, config }: { platform: Platform; config: HomePageConfig }): ReactElement {
   const [ui] = useState(() => new ReactUiHost());
   const [state] = useState(() => new _HomePageState(platform, ui, config));
-  const [frameDrawn] = useState(() =>
+  const [frames] = useState(() =>
     typeof window !== 'undefined' && frameTimingWanted(window.location.search)
       ? instrumentFrames(state)
       : undefined,
   );
   const [tab, setTab] = useState(0);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  frames?.rendering(state._measurement);
   // Runs after the tab's own layout effects, so the charts have painted.
-  useLayoutEffect(() => frameDrawn?.(state._measurement));
+  useLayoutEffect(() => frames?.drawn(state._measurement));
 
   useEffect(() => {
     state.initState();

@@ -81,14 +81,14 @@ describe('_SpectrumTab', () => {
     expect(button('Connect').disabled).toBe(false);
   });
 
-  it.each([
-    // state                                   measure live   download connect
+  it.each<[string, Partial<SpectrumTabProps>, boolean, boolean, boolean, boolean]>([
+    // state, flags, then disabled: Measure, Live, download, Connect
     ['idle and connected', { connected: true }, false, false, false, false],
     ['connecting', { connecting: true }, true, true, true, true],
     ['checking after the link is up', { connected: true, connecting: true }, true, true, true, true],
     ['measuring once', { connected: true, measuring: true }, true, false, true, false],
     ['live', { connected: true, measuring: true, live: true }, true, false, true, false],
-  ] as const)('enables the buttons for: %s', (_n, flags, m, l, d, c) => {
+  ])('enables the buttons for: %s', (_n, flags, m, l, d, c) => {
     render(props(flags));
     expect(button('Measure').disabled).toBe(m);
     expect(button(flags.live ? 'Stop Live' : 'Live').disabled).toBe(l);
