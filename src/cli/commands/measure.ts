@@ -1,6 +1,9 @@
 // `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
 // instrument, printed as a short summary or as one JSON object.
 
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/export_format.js';
@@ -24,7 +27,8 @@ Takes one measurement with automatic exposure and prints it.
   --usb [DEVICE]       the instrument over USB; DEVICE is a serial port path
   --live N             take N live frames instead (slow automatic exposure, average of three);
                        the summary shows every frame, the JSON the last one
-  --json               print {"measurement": {...}} on stdout instead of the summary
+  --json               print {"measurement": {...}, "colorimetry": {...}} on stdout instead of
+                       the summary
 ${exportUsage}
   --documents DIR      documents directory with the calibration files
                        (default: Q58_DOCUMENTS_DIR or the user data directory)
@@ -98,9 +102,21 @@ export function measurementJson(m: SpectroMeasurement): MeasurementJson {
   };
 }
 
-/** The whole JSON output of one measurement. */
-export async function measureReportJson(m: SpectroMeasurement): Promise<Record<string, unknown>> {
-  return { measurement: measurementJson(m) };
+/**
+ * The whole JSON output of one measurement: the measurement and its colorimetry
+ * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`).
+ */
+export async function measureReportJson(
+  m: SpectroMeasurement,
+  onColorimetryError?: (e: unknown) => void,
+): Promise<Record<string, unknown>> {
+  let colorimetry: ColorimetryJson | null = null;
+  try {
+    colorimetry = colorimetryJson(await computeMeasurementColorimetry(m));
+  } catch (e) {
+    onColorimetryError?.(e);
+  }
+  return { measurement: measurementJson(m), colorimetry };
 }
 
 /** The short text summary of one measurement. */
@@ -159,6 +175,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   }
 
   const l = await buildMeasureLink(options, io);
+  ColorimetryAssets.use(l.platform.assets);
   try {
     try {
       await connectInstrumentLink(l, options.link);
@@ -182,8 +199,10 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
       return 1;
     }
-    if (options.json) io.out(JSON.stringify(await measureReportJson(m)));
-    else if (options.live === undefined) for (const line of summaryLines(m)) io.out(line);
+    if (options.json) {
+      const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
+      io.out(JSON.stringify(report));
+    } else if (options.live === undefined) for (const line of summaryLines(m)) io.out(line);
     try {
       const say = options.json ? io.err : io.out;
       for (const file of await writeMeasurementExports(l.platform, m, options.exports ?? {})) {

@@ -1,0 +1,49 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import { colorimetryJson } from '../../src/colorimetry/colorimetry_json.js';
+import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
+import { computeMeasurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
+import { measureReportJson } from '../../src/cli/commands/measure.js';
+import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
+import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
+import { errorText } from '../../src/util/errors.js';
+import { loadSpectrum } from '../support/spectra.js';
+
+const measurement = (spd: number[]) =>
+  new SpectroMeasurement({
+    wavelengths: spd.map((_, i) => 380 + i),
+    spd,
+    exposureUs: 2000,
+    max288: 45000,
+    time: new Date(),
+    cctApprox: 4000,
+  });
+
+const debugLines: string[] = [];
+beforeAll(() => {
+  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryService.useDebugLog((l) => debugLines.push(l));
+});
+
+describe('q58 measure --json colorimetry', () => {
+  it('carries the four results of the measurement next to it', async () => {
+    const m = measurement(loadSpectrum('cie_f7'));
+    const report = JSON.parse(JSON.stringify(await measureReportJson(m)));
+    expect(Object.keys(report)).toEqual(['measurement', 'colorimetry']);
+    expect(report.colorimetry).toEqual(
+      JSON.parse(JSON.stringify(colorimetryJson(await computeMeasurementColorimetry(m)))),
+    );
+    expect(report.colorimetry.tm30.rfHj).toHaveLength(16);
+    expect(Math.abs(report.colorimetry.cri.ra - 90)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the measurement and reports the error when the colorimetry fails', async () => {
+    const spd = loadSpectrum('cie_f7');
+    spd[3] = NaN;
+    const errors: string[] = [];
+    const report = await measureReportJson(measurement(spd), (e) => errors.push(errorText(e)));
+    expect(report.colorimetry).toBeNull();
+    expect(report.measurement).toMatchObject({ exposureUs: 2000 });
+    expect(errors).toEqual(['Unsupported operation: Infinity or NaN toInt']);
+  });
+});
