@@ -5,6 +5,7 @@ import {
   eepromByteFromReply,
   exposureFromReply,
   framePayload,
+  heldExposureUs,
   isReadyReply,
   nearest,
   setExposureCommand,
@@ -41,6 +42,8 @@ describe('exposure on the wire', () => {
       const back = exposureFromReply(`x0000${hex}`);
       expect(us - back).toBeGreaterThanOrEqual(0);
       expect(us - back).toBeLessThanOrEqual(1);
+      // What the instrument holds, known without asking it.
+      expect(heldExposureUs(us)).toBe(back);
     }
   });
 });

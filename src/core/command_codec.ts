@@ -27,6 +27,11 @@ export function exposureTicks(us: number): number {
   return Math.trunc(Math.max(0, (clamped - OFFSET_US) / TICK_US));
 }
 
+/** The exposure in µs that the instrument holds, and reads back, after it was set to `us`. */
+export function heldExposureUs(us: number): number {
+  return Math.trunc(exposureTicks(us) * TICK_US + OFFSET_US);
+}
+
 /** "T0300" and the ticks as three lower-case hex bytes, least significant first. */
 export function setExposureCommand(us: number): string {
   const t = exposureTicks(us);

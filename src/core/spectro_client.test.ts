@@ -420,6 +420,27 @@ describe('measureFull', () => {
     expect(m.cctApprox).toBeGreaterThan(2000);
   });
 
+  it.each([
+    { name: 'at the start exposure', first: 45000, held: 40000 },
+    // 120000 us is 599951 ticks, which the instrument reads back as 119999 us.
+    { name: 'after the search moved it', first: 15000, held: 119999 },
+  ])('a lost final exposure read-back ($name) uses the exposure last sent', async ({ first, held }) => {
+    const s = await setup();
+    let reads = 0;
+    // The first "X0000" is answered (40000 us), the one before the final frame is lost.
+    s.transport.on('X0000', () => (++reads === 1 ? `x0000${setExposureCommand(40000).slice(5)}` : undefined));
+    new ScriptedSensor(s.transport, {
+      startUs: 40000,
+      peak: (us) => (us === 40000 ? first : 45000),
+      base: 1000,
+    });
+    const m = (await timed(s.clock, s.client.measureFull(), 5)).value;
+    expect(reads).toBe(2);
+    expect(m.exposureUs).toBe(held);
+    // 1000 counts * table 1.0 * tProbe 1000 / exposure, away from the one bright pixel.
+    expect(m.spd[0]).toBeCloseTo((1000 * 1000) / held, 9);
+  });
+
   it('fails with "No spectral coverage in 380..780" under the default coefficients', async () => {
     const assets = calibrationAssets({ 'assets/calibration/wsp_kal_2.csv': '0\n1\n0\n0\n0\n0\n' });
     const s = await setup({ assets });

@@ -16,6 +16,7 @@ import {
   decodeFramePayload,
   exposureFromReply,
   framePayload,
+  heldExposureUs,
   isFrameReply,
   isReadyReply,
   nearest,
@@ -231,7 +232,9 @@ export class SpectroClient implements ClientExchange {
     this._log(`Start measure at exposure ~${t0} us`);
     let e = clamp(t0 > 0 ? t0 : DEFAULT_START_US, FULL_MIN_US, MAX_EXPOSURE_US);
 
+    let sentUs = e;
     for (let i = 1; i <= FULL_TRIES; i++) {
+      sentUs = e;
       await this.setExposureUs(e);
       const waitMs = fullWaitMs(e);
       for (let w = 0; w < FULL_WARMUP_FRAMES; w++) {
@@ -253,7 +256,10 @@ export class SpectroClient implements ClientExchange {
       e = clamp(e, FULL_MIN_US, MAX_EXPOSURE_US);
     }
 
-    const t = await this.getExposureUs();
+    // A lost read-back is not an exposure of 0 (that would scale the spectrum by tProbe
+    // alone, thousands of times too bright): the instrument holds the exposure last sent.
+    let t = await this.getExposureUs();
+    if (t === 0) t = heldExposureUs(sentUs);
     await this._startExposure(fullWaitMs(t));
     await this._waitReadyB({ timeout: 700 });
     const raw = await this._readChannelB();
