@@ -16,13 +16,17 @@ export function doubleToString(value: number): string {
 
 /**
  * Fixed-point text with `digits` decimals (no point for 0), from the exact value of the double,
- * a tie going away from zero. Non-finite values give NaN / Infinity / -Infinity; magnitudes of
- * 1e21 and above fall back to the exponent form.
+ * a tie going away from zero. Non-finite values give NaN / Infinity / -Infinity.
  */
 export function doubleToFixed(value: number, digits: number): string {
   if (Number.isNaN(value)) return 'NaN';
   if (value === Infinity) return 'Infinity';
   if (value === -Infinity) return '-Infinity';
+  if (Math.abs(value) >= 1e21) {
+    // toFixed switches to the exponent form here; doubles this large are whole numbers.
+    const whole = BigInt(value).toString();
+    return digits > 0 ? `${whole}.${'0'.repeat(digits)}` : whole;
+  }
   // toFixed rounds the exact binary value and picks the larger magnitude on a tie.
   return value.toFixed(digits);
 }
