@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type PointerEvent,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import type { Platform } from '../../platform/platform.js';
 import { _HomePageState, type HomePageConfig } from '../home_page/home_page_state.js';
@@ -45,7 +46,16 @@ function useSwipe(count: number, setTab: (f: (t: number) => number) => void) {
   };
 }
 
-export function HomePage({ platform, config }: { platform: Platform; config: HomePageConfig }): ReactElement {
+export function HomePage({
+  platform,
+  config,
+  titleBarActions,
+}: {
+  platform: Platform;
+  config: HomePageConfig;
+  /** Buttons at the end of the title bar (the simulator panel's, when the host runs one). */
+  titleBarActions?: ReactNode;
+}): ReactElement {
   const [ui] = useState(() => new ReactUiHost());
   const [state] = useState(() => new _HomePageState(platform, ui, config));
   const [frames] = useState(() =>
@@ -75,9 +85,10 @@ export function HomePage({ platform, config }: { platform: Platform; config: Hom
       >
         <AppBar position="static" elevation={0} sx={{ bgcolor: screenBackground, backgroundImage: 'none' }}>
           <Toolbar variant="dense">
-            <Typography variant="h6" component="h1" sx={{ color: '#fff' }}>
+            <Typography variant="h6" component="h1" sx={{ color: '#fff', flex: 1 }}>
               Q58 Spectrometer
             </Typography>
+            {titleBarActions}
           </Toolbar>
           <Tabs
             value={tab}

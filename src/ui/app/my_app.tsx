@@ -3,12 +3,14 @@
 
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { HostConfig } from '../../host/bridge_protocol.js';
 import type { Platform } from '../../platform/platform.js';
 import type { BridgeClient } from '../../platform/remote/bridge_client.js';
+import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { HomePage, screenBackground } from './home_page.js';
 import { HostBanner } from './host_banner.js';
+import { SimulatorButton } from './simulator_panel.js';
 
 export const appTitle = 'Spectrometer';
 
@@ -33,6 +35,7 @@ const theme = createTheme(
 export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Platform }): ReactElement {
   const [config, setConfig] = useState<HostConfig | undefined>(bridge.config);
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  const simulatorApi = useMemo(() => bridgeSimulatorApi(bridge), [bridge]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -54,7 +57,15 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
         <HostBanner bridge={bridge} />
         <Box sx={{ flex: 1, minHeight: 0 }}>
           {config ? (
-            <HomePage platform={platform} config={{ wifiPort: config.wifiPort }} />
+            <HomePage
+              platform={platform}
+              config={{ wifiPort: config.wifiPort }}
+              titleBarActions={
+                config.simulator ? (
+                  <SimulatorButton api={simulatorApi} initial={config.simulator} />
+                ) : undefined
+              }
+            />
           ) : (
             <Box
               sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 2 }}

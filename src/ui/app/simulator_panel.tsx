@@ -32,7 +32,9 @@ const SLIDER_MAX_LUX = 100_000;
 /** Slider position (log scale, 0..1000) of an illuminance. */
 export function luxToSlider(lux: number): number {
   const clamped = Math.min(SLIDER_MAX_LUX, Math.max(SLIDER_MIN_LUX, lux));
-  return Math.round((1000 * Math.log10(clamped / SLIDER_MIN_LUX)) / Math.log10(SLIDER_MAX_LUX / SLIDER_MIN_LUX));
+  return Math.round(
+    (1000 * Math.log10(clamped / SLIDER_MIN_LUX)) / Math.log10(SLIDER_MAX_LUX / SLIDER_MIN_LUX),
+  );
 }
 
 /** Illuminance of a slider position, rounded to two significant digits. */
@@ -56,10 +58,13 @@ function errorMessage(e: unknown): string {
 export function SimulatorPanel({
   api,
   initial,
+  onState,
   onClose,
 }: {
   api: SimulatorApi;
   initial: SimulatorState;
+  /** Every state the host reports, so that the next opening starts from it. */
+  onState(state: SimulatorState): void;
   onClose(): void;
 }): ReactElement {
   const [sim, setSim] = useState(initial);
@@ -68,6 +73,7 @@ export function SimulatorPanel({
   const [error, setError] = useState<string | undefined>(undefined);
 
   const show = (next: SimulatorState) => {
+    onState(next);
     setSim(next);
     setLuxText(String(next.lux));
     setSliderLux(undefined);
@@ -108,7 +114,14 @@ export function SimulatorPanel({
     <Box
       role="region"
       aria-label={simulatorPanelTitle}
-      sx={{ width: 'min(360px, 100vw)', p: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}
+      sx={{
+        width: 'min(360px, 100vw)',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        boxSizing: 'border-box',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
@@ -214,8 +227,15 @@ export function SimulatorPanel({
 }
 
 /** The title bar's button to the simulator panel. */
-export function SimulatorButton({ api, initial }: { api: SimulatorApi; initial: SimulatorState }): ReactElement {
+export function SimulatorButton({
+  api,
+  initial,
+}: {
+  api: SimulatorApi;
+  initial: SimulatorState;
+}): ReactElement {
   const [open, setOpen] = useState(false);
+  const [last, setLast] = useState(initial);
   return (
     <>
       <Tooltip title={simulatorPanelTitle}>
@@ -224,7 +244,7 @@ export function SimulatorButton({ api, initial }: { api: SimulatorApi; initial: 
         </IconButton>
       </Tooltip>
       <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
-        {open && <SimulatorPanel api={api} initial={initial} onClose={() => setOpen(false)} />}
+        {open && <SimulatorPanel api={api} initial={last} onState={setLast} onClose={() => setOpen(false)} />}
       </Drawer>
     </>
   );

@@ -1,0 +1,17 @@
+// The embedded simulator's settings as the browser reaches them through the host's bridge.
+
+import type { SimulatorSettings, SimulatorState } from '../../host/bridge_protocol.js';
+import type { BridgeClient } from './bridge_client.js';
+
+export interface SimulatorApi {
+  state(): Promise<SimulatorState>;
+  /** Rejects, changing nothing, on an unknown name or an illuminance out of range. */
+  update(settings: SimulatorSettings): Promise<SimulatorState>;
+}
+
+export function bridgeSimulatorApi(bridge: BridgeClient): SimulatorApi {
+  return {
+    state: () => bridge.request('sim.state', {}),
+    update: (settings) => bridge.request('sim.set', settings),
+  };
+}
