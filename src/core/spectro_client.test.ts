@@ -468,11 +468,12 @@ describe('measureLiveFrame', () => {
     expect(m.exposureUs).toBe(20000);
   });
 
-  it('starts at 40000 us when the instrument does not answer', async () => {
-    const { client, clock, log } = await sensorSetup({ startUs: undefined, peak: () => 40000 });
+  it('starts at 40000 us, and sets it, when the instrument does not answer', async () => {
+    const { client, clock, log, transport } = await sensorSetup({ startUs: undefined, peak: () => 40000 });
     const [m] = await frames(client, clock, 1);
     await flushMicrotasks();
     expect(log).toContain('Live mode exposure start: 40000 us');
+    expect(transport.sentLines.slice(0, 4)).toEqual(['K010002', 'X0000', setExposureCommand(40000), 'M']);
     expect(m.exposureUs).toBe(40000);
   });
 

@@ -272,9 +272,11 @@ export class SpectroClient implements ClientExchange {
     if (!this.transport.isConnected) throw new StateError('Not connected');
     if (this._liveExposureUs === undefined) {
       await this.calib.reload();
-      let start = await this._wakeAndReadExposure();
-      if (!(start > 0)) start = DEFAULT_START_US;
-      start = clamp(start, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
+      const held = await this._wakeAndReadExposure();
+      const start = clamp(held > 0 ? held : DEFAULT_START_US, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
+      // Unread, the instrument's exposure is unknown: frames converted at an assumed one would
+      // stay wrongly scaled for as long as their peaks lie in the quiet band. Make it true.
+      if (!(held > 0)) await this.setExposureUs(start);
       this._liveExposureUs = start;
       this._liveFrameCount = 0;
       this._liveWindow = [];
