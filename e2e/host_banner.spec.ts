@@ -1,0 +1,41 @@
+// A page that loses its host says so, and tells a restarted host (new token) from a pause.
+import net from 'node:net';
+import { expect, test } from '@playwright/test';
+import { startApp } from './start_app.js';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+test('losing the host shows a banner; a restarted host asks for its new address', async ({ page }) => {
+  test.setTimeout(120_000);
+  const port = await freePort();
+  const first = await startApp(['--port', String(port), '--no-simulator']);
+  let second: Awaited<ReturnType<typeof startApp>> | undefined;
+  try {
+    await page.goto(first.url);
+    const status = page.getByTestId('connection-status');
+    await expect(status).toHaveText('DISCONNECTED');
+    const banner = page.getByTestId('host-banner');
+    await expect(banner).toHaveCount(0);
+
+    await first.stop();
+    await expect(banner).toHaveText('Lost the connection to the host. Reconnecting…');
+    // The app stays usable as far as it can without its host.
+    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeVisible();
+
+    second = await startApp(['--port', String(port), '--no-simulator']);
+    await expect(banner).toContainText('does not accept this page any more', { timeout: 30_000 });
+
+    await page.goto(second.url);
+    await expect(banner).toHaveCount(0);
+    await expect(status).toHaveText('DISCONNECTED');
+  } finally {
+    await first.stop();
+    await second?.stop();
+  }
+});
