@@ -1,7 +1,7 @@
 // The data tab's parameter table: one line per value whose source record is present.
 
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../home_page/wavelength_color.js';
@@ -75,7 +75,7 @@ export function _Row({ title, value, highlight }: ColorTableRow): ReactElement {
   );
 }
 
-export function ColorTable({
+function ColorTableView({
   summary,
   lab,
   cri,
@@ -98,3 +98,6 @@ export function ColorTable({
     </Box>
   );
 }
+
+/** Rebuilt only when one of its inputs is replaced. */
+export const ColorTable = memo(ColorTableView);

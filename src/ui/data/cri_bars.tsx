@@ -1,7 +1,7 @@
 // CIE colour rendering bars: the Ra header above fourteen columns R1 to R14.
 
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { argbToCss } from '../home_page/wavelength_color.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
 import { criBarColors, criBarLabels, criBarValues, criHeaderText } from './bar_layout.js';
@@ -34,7 +34,7 @@ export function _Bars({
 }
 
 /** `ra` is not a number without a CRI result; an `ri` of other than 14 values shows as empty bars. */
-export function CriBars({ ra, ri }: { ra: number; ri: readonly number[] }): ReactElement {
+function CriBarsView({ ra, ri }: { ra: number; ri: readonly number[] }): ReactElement {
   return (
     <Box
       data-testid="cri-bars"
@@ -54,3 +54,6 @@ export function CriBars({ ra, ri }: { ra: number; ri: readonly number[] }): Reac
     </Box>
   );
 }
+
+/** Rebuilt only when one of its inputs is replaced. */
+export const CriBars = memo(CriBarsView);

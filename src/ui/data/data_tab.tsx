@@ -41,6 +41,9 @@ export interface DataTabProps {
   xy: Xy | undefined;
 }
 
+// One empty list, so that the memoised bars see the same input while there is no result.
+const noValues: readonly number[] = [];
+
 const xyOfSummary = new WeakMap<ColorimetrySummary, Xy>();
 
 /**
@@ -116,7 +119,7 @@ function _buildViz(viz: _Viz, { cri, tm30, xy }: DataTabProps): ReactElement {
     case _Viz.gamut:
       return <GamutCard xy={xy} />;
     case _Viz.cri:
-      return <CriBars ra={cri ? cri.ra : NaN} ri={cri ? cri.ri : []} />;
+      return <CriBars ra={cri ? cri.ra : NaN} ri={cri ? cri.ri : noValues} />;
     case _Viz.tm30Vector:
       return tm30 ? <Tm30VectorCard tm30={tm30} /> : <CenteredNote text={'TM-30: \u2014'} />;
     case _Viz.tm30Hue:

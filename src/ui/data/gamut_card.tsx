@@ -2,12 +2,12 @@
 // before there is one.
 
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { Xy } from '../../colorimetry/models.js';
 import { CenteredNote } from './centered_note.js';
 import { GamutChart } from './gamut_chart_view.js';
 
-export function GamutCard({ xy }: { xy: Xy | undefined }): ReactElement {
+function GamutCardView({ xy }: { xy: Xy | undefined }): ReactElement {
   if (!xy) return <CenteredNote text={'Gamut: \u2014'} />;
   return (
     <Box sx={{ height: '100%', p: '6px', boxSizing: 'border-box' }}>
@@ -15,3 +15,6 @@ export function GamutCard({ xy }: { xy: Xy | undefined }): ReactElement {
     </Box>
   );
 }
+
+/** Rebuilt only when one of its inputs is replaced. */
+export const GamutCard = memo(GamutCardView);

@@ -5,6 +5,8 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { ButtonBase } from '@mui/material';
 import type { CSSProperties, ReactElement } from 'react';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { argbToCss } from '../home_page/wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import type { Size } from '../painter.js';
 import { useChartImage } from './chart_images.js';
@@ -72,7 +74,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
         <PainterCanvas
           painter={paintGamutChart}
           data={{ xy, image, view }}
-          label={`Chromaticity diagram, x ${xy.x.toFixed(4)}, y ${xy.y.toFixed(4)}`}
+          label={`Chromaticity diagram, x ${doubleToFixed(xy.x, 4)}, y ${doubleToFixed(xy.y, 4)}`}
         />
       </div>
       <ButtonBase
@@ -85,7 +87,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
           bottom: '48px',
           p: '8px',
           borderRadius: '10px',
-          bgcolor: 'rgba(0, 0, 0, 0.349)',
+          bgcolor: argbToCss(0x59000000),
           color: '#fff',
         }}
       >

@@ -2,7 +2,7 @@
 // axis title below.
 
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { argbToCss } from '../home_page/wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
@@ -50,7 +50,7 @@ export function _HueChart({ values }: { values: readonly number[] }): ReactEleme
 }
 
 /** A list of other than 16 values shows as sixteen empty bins. */
-export function Tm30HueBars({ rfHj, title }: { rfHj: readonly number[]; title: string }): ReactElement {
+function Tm30HueBarsView({ rfHj, title }: { rfHj: readonly number[]; title: string }): ReactElement {
   return (
     <Box
       data-testid="tm30-hue-bars"
@@ -64,3 +64,6 @@ export function Tm30HueBars({ rfHj, title }: { rfHj: readonly number[]; title: s
     </Box>
   );
 }
+
+/** Rebuilt only when one of its inputs is replaced. */
+export const Tm30HueBars = memo(Tm30HueBarsView);

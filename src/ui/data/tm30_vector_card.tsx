@@ -2,7 +2,7 @@
 // corners, showing the background picture scaled to cover it and the vector graphic above.
 
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { Tm30Result } from '../../colorimetry/models.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import type { Size } from '../painter.js';
@@ -43,7 +43,7 @@ export function paintTm30VectorCard(
   _Tm30VectorPainter(ctx, size, data.tm30);
 }
 
-export function Tm30VectorCard({ tm30 }: { tm30: Tm30Result }): ReactElement {
+function Tm30VectorCardView({ tm30 }: { tm30: Tm30Result }): ReactElement {
   const image = useChartImage(tm30BackgroundAsset);
   return (
     <Box
@@ -75,3 +75,6 @@ export function Tm30VectorCard({ tm30 }: { tm30: Tm30Result }): ReactElement {
     </Box>
   );
 }
+
+/** Rebuilt only when one of its inputs is replaced. */
+export const Tm30VectorCard = memo(Tm30VectorCardView);
