@@ -21,22 +21,22 @@ async function allFour(m: Measured): Promise<void> {
   await ColorimetryService.tm30FromMeasurement(m);
 }
 
-/** Frames of a steady lamp: the spectrum with 0.3 % seeded noise on every value. */
-function liveFrames(spd: readonly number[], count: number): Measured[] {
+/** Frames of a steady lamp: each call a new spectrum with 0.3 % seeded noise on every value. */
+function liveFrames(spd: readonly number[]): () => Measured {
   let seed = 12345;
   const random = (): number => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
-  return Array.from({ length: count }, () => ({ spd: spd.map((v) => v * (1 + 0.003 * (2 * random() - 1))) }));
+  return () => ({ spd: spd.map((v) => v * (1 + 0.003 * (2 * random() - 1))) });
 }
 
 export default async function run(): Promise<void> {
   ColorimetryAssets.use(new NodeAssetBundle());
   const f11: Measured = { spd: loadSpectrum('cie_f11') };
   await allFour(f11); // tables loaded and parsed before timing
-  const frames = liveFrames(f11.spd, 4096);
-  let next = 0;
+  // A fresh frame per run, so no run meets a spectrum seen before (making one costs a few µs).
+  const frame = liveFrames(f11.spd);
 
   const bench = new Bench({ time: 1500, warmupTime: 300 });
   bench
@@ -45,13 +45,9 @@ export default async function run(): Promise<void> {
     .add('F11, same spectrum: labFromMeasurement', () => ColorimetryService.labFromMeasurement(f11))
     .add('F11, same spectrum: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11))
     .add('F11, same spectrum: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11))
-    .add('F11 live frames (0.3 % noise): all four', () => allFour(frames[next++ % frames.length]))
-    .add('F11 live frames: criFromMeasurement', () =>
-      ColorimetryService.criFromMeasurement(frames[next++ % frames.length]),
-    )
-    .add('F11 live frames: tm30FromMeasurement', () =>
-      ColorimetryService.tm30FromMeasurement(frames[next++ % frames.length]),
-    )
+    .add('F11 live frames (0.3 % noise): all four', () => allFour(frame()))
+    .add('F11 live frames: criFromMeasurement', () => ColorimetryService.criFromMeasurement(frame()))
+    .add('F11 live frames: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(frame()))
     .add('F11 cold: all four', () => allFour(f11), { beforeEach: _clearValueMemos })
     .add('F11 cold: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11), {
       beforeEach: _clearValueMemos,
