@@ -3,7 +3,15 @@
 
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Divider } from '@mui/material';
-import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { doubleToFixed } from '../../util/dart_number.js';
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
 import { _timeText } from './time_text.js';
@@ -148,8 +156,11 @@ export interface HistoryTableProps {
   onEditHistoryDescription(i: number): void;
 }
 
-function HistoryLine({
+// A line is rebuilt only when its entry, description, number or selection changes, not on every
+// redraw of the screen (live frames redraw it often).
+const HistoryLine = memo(function HistoryLine({
   item,
+  description,
   index,
   number,
   selected,
@@ -157,6 +168,8 @@ function HistoryLine({
   onEdit,
 }: {
   item: MeasurementHistoryItem;
+  /** The entry's description, passed on its own: it is the one field that changes in place. */
+  description: string;
   index: number;
   number: number;
   selected: boolean;
@@ -199,7 +212,7 @@ function HistoryLine({
           return (
             <_HistoryDescriptionCell
               key={c.title}
-              description={item.description}
+              description={description}
               onEdit={() => onEdit(index)}
             />
           );
@@ -212,10 +225,17 @@ function HistoryLine({
       })}
     </Box>
   );
-}
+});
 
 export function HistoryTable(props: HistoryTableProps): ReactElement {
   const { history, selectedHistory } = props;
+  // Stable callbacks for the memoised lines, always calling the latest ones given.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onToggle = useCallback((i: number) => latest.current.onToggleHistorySelection(i), []);
+  const onEdit = useCallback((i: number) => latest.current.onEditHistoryDescription(i), []);
   return (
     <Box sx={{ height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
       <Box
@@ -237,11 +257,12 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
             <HistoryLine
               key={i}
               item={item}
+              description={item.description}
               index={i}
               number={history.length - i}
               selected={i === selectedHistory}
-              onToggle={props.onToggleHistorySelection}
-              onEdit={props.onEditHistoryDescription}
+              onToggle={onToggle}
+              onEdit={onEdit}
             />
           ))}
         </Box>
