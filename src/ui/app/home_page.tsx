@@ -3,6 +3,8 @@
 
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import {
+  memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -46,6 +48,39 @@ function useSwipe(count: number, setTab: (f: (t: number) => number) => void) {
   };
 }
 
+// Memoised: a live frame redraws the tab's view, not the title and tab bar.
+const TitleBar = memo(function TitleBar({
+  tab,
+  onTab,
+  actions,
+}: {
+  tab: number;
+  onTab: (tab: number) => void;
+  actions: ReactNode;
+}): ReactElement {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: screenBackground, backgroundImage: 'none' }}>
+      <Toolbar variant="dense">
+        <Typography variant="h6" component="h1" sx={{ color: '#fff', flex: 1 }}>
+          Q58 Spectrometer
+        </Typography>
+        {actions}
+      </Toolbar>
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => onTab(v)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label="Views"
+      >
+        {homeTabs.map((t) => (
+          <Tab key={t.label} label={t.label} />
+        ))}
+      </Tabs>
+    </AppBar>
+  );
+});
+
 export function HomePage({
   platform,
   config,
@@ -74,34 +109,17 @@ export function HomePage({
     return () => state.dispose();
   }, [state]);
 
+  const registerHomePage = useCallback((el: HTMLDivElement | null) => ui.registerHomePage(el), [ui]);
   const swipe = useSwipe(homeTabs.length, setTab);
   const current = homeTabs[Math.min(tab, homeTabs.length - 1)];
 
   return (
     <UiHostContext.Provider value={ui}>
       <Box
-        ref={(el: HTMLDivElement | null) => ui.registerHomePage(el)}
+        ref={registerHomePage}
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: screenBackground }}
       >
-        <AppBar position="static" elevation={0} sx={{ bgcolor: screenBackground, backgroundImage: 'none' }}>
-          <Toolbar variant="dense">
-            <Typography variant="h6" component="h1" sx={{ color: '#fff', flex: 1 }}>
-              Q58 Spectrometer
-            </Typography>
-            {titleBarActions}
-          </Toolbar>
-          <Tabs
-            value={tab}
-            onChange={(_e, v: number) => setTab(v)}
-            variant="scrollable"
-            scrollButtons={false}
-            aria-label="Views"
-          >
-            {homeTabs.map((t) => (
-              <Tab key={t.label} label={t.label} />
-            ))}
-          </Tabs>
-        </AppBar>
+        <TitleBar tab={tab} onTab={setTab} actions={titleBarActions} />
         <Box
           role="tabpanel"
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y' }}

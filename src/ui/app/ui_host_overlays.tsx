@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { argbToCss } from '../home_page/wavelength_color.js';
 import {
   destructiveActionColor,
@@ -184,7 +184,8 @@ function SnackBarView({ host }: { host: ReactUiHost }): ReactElement | null {
   );
 }
 
-export function UiHostOverlays({ host }: { host: ReactUiHost }): ReactElement {
+/** Subscribes to the UiHost itself, so a redraw of the screen leaves it alone. */
+export const UiHostOverlays = memo(function UiHostOverlays({ host }: { host: ReactUiHost }): ReactElement {
   const { overlays } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
     <>
@@ -203,4 +204,4 @@ export function UiHostOverlays({ host }: { host: ReactUiHost }): ReactElement {
       <SnackBarView host={host} />
     </>
   );
-}
+});

@@ -3,7 +3,7 @@
 
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import type { UsbDevice } from '../../platform/platform.js';
 import { ConnectionMode } from './connection_mode.js';
 import type { TextEditingController } from './text_editing_controller.js';
@@ -56,7 +56,7 @@ function IpField({
   );
 }
 
-export function _ConnectSection(props: ConnectSectionProps): ReactElement {
+function ConnectSectionView(props: ConnectSectionProps): ReactElement {
   const { mode, connected, connecting } = props;
   const selectedId = props.selectedUsbDevice?.deviceId;
   const hasSelected = selectedId !== undefined && props.usbDevices.some((d) => d.deviceId === selectedId);
@@ -142,3 +142,21 @@ function renderDevice(devices: readonly UsbDevice[], id: string): ReactElement |
     </Typography>
   );
 }
+
+/**
+ * Equal when every value shown is the same object; actions are left out, since each call of
+ * them reaches the same controller however often the screen recreates the closures.
+ */
+export function sameShownProps(a: object, b: object): boolean {
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
+  for (const k of keys) {
+    if (typeof ra[k] === 'function' && typeof rb[k] === 'function') continue;
+    if (!Object.is(ra[k], rb[k])) return false;
+  }
+  return true;
+}
+
+/** Memoised: a live frame does not redraw the connection panel. */
+export const _ConnectSection = memo(ConnectSectionView, sameShownProps);

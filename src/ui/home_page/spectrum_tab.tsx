@@ -115,7 +115,18 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         </Box>
       </Box>
 
-      <_ConnectSection {...props} />
+      <_ConnectSection
+        mode={props.mode}
+        ipController={props.ipController}
+        usbDevices={props.usbDevices}
+        selectedUsbDevice={props.selectedUsbDevice}
+        connected={connected}
+        connecting={connecting}
+        onModeChanged={props.onModeChanged}
+        onConnect={props.onConnect}
+        onRefreshUsb={props.onRefreshUsb}
+        onUsbDeviceChanged={props.onUsbDeviceChanged}
+      />
 
       <Box sx={{ flex: 1, minHeight: 160, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
