@@ -220,3 +220,37 @@ test.describe('gamut chart zoom', () => {
     await expect(app.measure).toBeEnabled({ timeout: 10_000 });
   });
 });
+
+test.describe('data tab layout', () => {
+  let started: StartedApp;
+  test.beforeAll(async () => {
+    started = await startApp(['--source', 'F11', '--lux', '500']);
+  });
+  test.afterAll(async () => {
+    await started?.stop();
+  });
+
+  for (const screen of [
+    { name: 'phone-360', width: 360, height: 640 },
+    { name: 'desktop-1280', width: 1280, height: 800 },
+  ]) {
+    test(`fits a ${screen.width} × ${screen.height} window`, async ({ page }, info) => {
+      await page.setViewportSize({ width: screen.width, height: screen.height });
+      await page.goto(started.url);
+      const app = new AppPage(page);
+      await measure(app);
+      const data = dataView(page);
+      await data.tab.click();
+      const chart = (await data.viewport.boundingBox())!;
+      expect(chart.width).toBeGreaterThan(200);
+      expect(chart.height).toBeGreaterThan(200);
+      for (const name of ['Gamut', 'CRI', 'TM-30 Vector', 'TM-30 Hue'])
+        await expect(data.chip(name)).toBeVisible();
+      await shot(page, info, `data-gamut-${screen.name}`);
+      await data.chip('TM-30 Vector').click();
+      const box = (await page.getByTestId('tm30-vector-box').boundingBox())!;
+      expect(box.width / box.height).toBeCloseTo(1.1, 1);
+      await shot(page, info, `data-tm30-vector-${screen.name}`);
+    });
+  }
+});
