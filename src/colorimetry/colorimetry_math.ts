@@ -142,7 +142,7 @@ function _planckSpdInto(T: number, out: Float64Array): Float64Array {
 }
 
 /** CIE daylight S0 + M1·S1 + M2·S2 at T into `out`. */
-function _daylightSpdInto(d: DaylightS012, T: number, out: Float64Array): Float64Array {
+export function _daylightSpdInto(d: DaylightS012, T: number, out: Float64Array): Float64Array {
   _requireDaylight(d);
   const { x, y } = ColorimetryMath.daylightChromaticity(T);
   const M = 0.0241 + 0.2562 * x - 0.7341 * y;

@@ -6,15 +6,16 @@
 import { ArgumentError } from '../util/errors.js';
 import { _cam02UcsInto, _cam02Ucs, _cam02White } from './cam02_ucs.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
-import { ColorimetryMath, _cctFromIsotherms, _inValidUvRegion } from './colorimetry_math.js';
+import { ColorimetryMath, _daylightSpdInto } from './colorimetry_math.js';
 import {
   BinPoint,
   type Cam02Ucs,
   type Cmf,
   type DaylightS012,
-  type MorvaneIsoTerm,
   type Spectrum,
   Tm30Result,
+  type Uv1960,
+  type Xy,
 } from './models.js';
 import { roundToInt, truncateToInt } from './rounding.js';
 import { requireEntries } from './table_errors.js';
@@ -36,7 +37,6 @@ export interface Tm30Tables {
   readonly cmf10: Cmf;
   readonly ces: readonly ArrayLike<number>[];
   readonly daylight: DaylightS012;
-  readonly isotherms: readonly MorvaneIsoTerm[];
 }
 
 // F(ΔE) = 10·ln(exp((100 − 6.73·ΔE)/10) + 1), clamped to [0, 100]; NaN stays NaN.
@@ -53,21 +53,6 @@ function _blackbodyInto(T: number, out: Float64Array): Float64Array {
   return out;
 }
 
-function _daylightInto(d: DaylightS012, T: number, out: Float64Array): Float64Array {
-  requireEntries(d.s0, N);
-  requireEntries(d.s1, N);
-  requireEntries(d.s2, N);
-  const { x, y } = ColorimetryMath.daylightChromaticity(T);
-  const M = 0.0241 + 0.2562 * x - 0.7341 * y;
-  const M1 = (-1.3515 - 1.7703 * x + 5.9114 * y) / M;
-  const M2 = (0.03 - 31.4424 * x + 30.0717 * y) / M;
-  const s0 = d.s0;
-  const s1 = d.s1;
-  const s2 = d.s2;
-  for (let i = 0; i < N; i++) out[i] = s0[i] + M1 * s1[i] + M2 * s2[i];
-  return out;
-}
-
 function _weightedSum(S: ArrayLike<number>, w: ArrayLike<number>): number {
   let s = 0;
   for (let i = 0; i < N; i++) s += S[i] * w[i];
@@ -77,7 +62,7 @@ function _weightedSum(S: ArrayLike<number>, w: ArrayLike<number>): number {
 function _mixedInto(yBar10: ArrayLike<number>, d: DaylightS012, T: number, out: Float64Array): Float64Array {
   requireEntries(yBar10, N);
   const P = _blackbodyInto(T, new Float64Array(N));
-  const D = _daylightInto(d, T, new Float64Array(N));
+  const D = _daylightSpdInto(d, T, new Float64Array(N));
   const sP = _weightedSum(P, yBar10);
   const sD = _weightedSum(D, yBar10);
   if (sP === 0 || sD === 0) {
@@ -100,7 +85,6 @@ function _polygonArea(x: ArrayLike<number>, y: ArrayLike<number>): number {
 }
 
 // Working buffers; the kernels are synchronous, so they are never shared mid-use.
-const St = new Float64Array(N);
 const Sr = new Float64Array(N);
 const wX = new Float64Array(N);
 const wY = new Float64Array(N);
@@ -195,7 +179,7 @@ function _sampleCoordinates(t: Tm30Tables, S: Float64Array): Float64Array {
 function _referenceCoordinatesComputed(t: Tm30Tables, T: number): Float64Array | null {
   const y10 = t.cmf10.yBar;
   if (T <= 4000) _blackbodyInto(T, Sr);
-  else if (T >= 5000) _daylightInto(t.daylight, T, Sr);
+  else if (T >= 5000) _daylightSpdInto(t.daylight, T, Sr);
   else _mixedInto(y10, t.daylight, T, Sr);
   const sr = _weightedSum(Sr, y10);
   if (sr === 0) return null;
@@ -218,36 +202,33 @@ function _referenceCoordinates(t: Tm30Tables, T: number): Float64Array | null {
   return r;
 }
 
-/** TM-30 of S (length checked by the caller) with its tables loaded. */
-export function _computeTm30With(t: Tm30Tables, S: Spectrum): Tm30Result {
-  const { cmf2, cmf10 } = t;
-  for (const list of [cmf2.xBar, cmf2.yBar, cmf2.zBar, cmf10.xBar, cmf10.yBar, cmf10.zBar]) {
-    requireEntries(list, N);
-  }
+/** S scaled to Σ S·ȳ10 = 100; undefined when that sum is zero. */
+function _scaledToY10(y10: ArrayLike<number>, S: Spectrum): Float64Array | undefined {
+  const s = _weightedSum(S, y10);
+  if (s === 0) return undefined;
+  const k = 100 / s;
+  const St = new Float64Array(N);
+  for (let i = 0; i < N; i++) St[i] = S[i] * k;
+  return St;
+}
 
-  // Test source scaled to Σ S·ȳ10 = 100.
-  const s = _weightedSum(S, cmf10.yBar);
-  if (s === 0) return Tm30Result.empty;
-  const ks = 100 / s;
-  for (let i = 0; i < N; i++) St[i] = S[i] * ks;
-
-  // CCT from the 2° chromaticity: isotherms, McCamy when they give none.
-  let X2 = 0;
-  let Y2 = 0;
-  let Z2 = 0;
+/** CIE 1931 xy and CIE 1960 uv of St by plain 2° sums. */
+function _chromaticity2(cmf2: Cmf, St: Float64Array): { xy: Xy; uv: Uv1960 } {
+  let X = 0;
+  let Y = 0;
+  let Z = 0;
   for (let i = 0; i < N; i++) {
     const p = St[i];
-    X2 += p * cmf2.xBar[i];
-    Y2 += p * cmf2.yBar[i];
-    Z2 += p * cmf2.zBar[i];
+    X += p * cmf2.xBar[i];
+    Y += p * cmf2.yBar[i];
+    Z += p * cmf2.zBar[i];
   }
-  const xy = ColorimetryMath.xyzToXy(X2, Y2, Z2);
-  const uv = ColorimetryMath.xyToUv1960(xy.x, xy.y);
-  const T =
-    (_inValidUvRegion(uv.u, uv.v) ? _cctFromIsotherms(t.isotherms, uv.u, uv.v) : undefined) ??
-    ColorimetryMath.xyToCctMcCamy(xy.x, xy.y);
-  const duv = Tm30Math._uvToDuv(uv.u, uv.v);
+  const xy = ColorimetryMath.xyzToXy(X, Y, Z);
+  return { xy, uv: ColorimetryMath.xyToUv1960(xy.x, xy.y) };
+}
 
+/** The TM-30 measures of the normalised test source St at CCT T, its tables loaded. */
+function _tm30Of(t: Tm30Tables, St: Float64Array, T: number, duv: number | undefined): Tm30Result {
   const ref = _referenceCoordinates(t, T);
   if (ref === null) return Tm30Result.empty;
   const test = _sampleCoordinates(t, St);
@@ -334,35 +315,15 @@ export class Tm30Math {
     const cmf10 = await ColorimetryAssets.loadCmf10Deg();
     const ces = await ColorimetryAssets.loadTm30Ces99();
     const daylight = await ColorimetryAssets.loadDaylightS012();
-    const isotherms = await Tm30Math._isothermsIfValid(S, cmf2, cmf10);
-    return _computeTm30With({ cmf2, cmf10, ces, daylight, isotherms }, S);
-  }
-
-  // The isotherm table is needed only when the test chromaticity lies in its valid region.
-  private static async _isothermsIfValid(
-    S: Spectrum,
-    cmf2: Cmf,
-    cmf10: Cmf,
-  ): Promise<readonly MorvaneIsoTerm[]> {
-    requireEntries(cmf10.yBar, N);
-    const s = _weightedSum(S, cmf10.yBar);
-    if (s === 0) return [];
-    requireEntries(cmf2.xBar, N);
-    requireEntries(cmf2.yBar, N);
-    requireEntries(cmf2.zBar, N);
-    const k = 100 / s;
-    let X = 0;
-    let Y = 0;
-    let Z = 0;
-    for (let i = 0; i < N; i++) {
-      const p = S[i] * k;
-      X += p * cmf2.xBar[i];
-      Y += p * cmf2.yBar[i];
-      Z += p * cmf2.zBar[i];
+    for (const list of [cmf2.xBar, cmf2.yBar, cmf2.zBar, cmf10.xBar, cmf10.yBar, cmf10.zBar]) {
+      requireEntries(list, N);
     }
-    const xy = ColorimetryMath.xyzToXy(X, Y, Z);
-    const uv = ColorimetryMath.xyToUv1960(xy.x, xy.y);
-    return _inValidUvRegion(uv.u, uv.v) ? ColorimetryAssets.loadMorvaneIsotherms() : [];
+    const St = _scaledToY10(cmf10.yBar, S);
+    if (St === undefined) return Tm30Result.empty;
+    const { xy, uv } = _chromaticity2(cmf2, St);
+    const T = (await ColorimetryMath.uvToCctMorvane(uv.u, uv.v)) ?? ColorimetryMath.xyToCctMcCamy(xy.x, xy.y);
+    const duv = Tm30Math._uvToDuv(uv.u, uv.v);
+    return _tm30Of({ cmf2, cmf10, ces, daylight }, St, T, duv);
   }
 
   // CIECAM02 + CAM02-UCS (Luo et al. 2006) of one sample under the white (Xw, 100, Zw).
@@ -377,7 +338,7 @@ export class Tm30Math {
 
   // CIE 15:2004 daylight at T from the given S0, S1, S2 (TM-30 reference from 5000 K).
   static _daylightSpdDT(daylight: DaylightS012, T: number): number[] {
-    return Array.from(_daylightInto(daylight, T, new Float64Array(N)));
+    return Array.from(_daylightSpdInto(daylight, T, new Float64Array(N)));
   }
 
   // TM-30-18 §4.2 blend, 4000..5000 K: Planckian and daylight each at unit Σ ·ȳ10.
