@@ -61,6 +61,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
   const image = useChartImage(gamutBackgroundAsset);
   const zoom = usePanZoom(gamutZoomLimits);
   const { view } = zoom;
+  const _resetZoom = zoom.reset;
   return (
     <div style={chartStyle}>
       <div
@@ -80,7 +81,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
       <ButtonBase
         aria-label="Reset zoom"
         title="Reset zoom"
-        onClick={zoom.reset}
+        onClick={_resetZoom}
         sx={{
           position: 'absolute',
           right: '10px',

@@ -96,7 +96,7 @@ export function usePanZoom(limits: ZoomLimits): PanZoom {
     const onUp = (e: PointerEvent): void => {
       if (!pointers.delete(e.pointerId)) return;
       e.stopPropagation();
-      element.releasePointerCapture?.(e.pointerId);
+      if (element.hasPointerCapture?.(e.pointerId)) element.releasePointerCapture(e.pointerId);
     };
     const onWheel = (e: WheelEvent): void => {
       e.preventDefault();
@@ -109,12 +109,14 @@ export function usePanZoom(limits: ZoomLimits): PanZoom {
     element.addEventListener('pointermove', onMove);
     element.addEventListener('pointerup', onUp);
     element.addEventListener('pointercancel', onUp);
+    element.addEventListener('lostpointercapture', onUp);
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       element.removeEventListener('pointerdown', onDown);
       element.removeEventListener('pointermove', onMove);
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onUp);
+      element.removeEventListener('lostpointercapture', onUp);
       element.removeEventListener('wheel', onWheel);
     };
   }, [element, limits, apply]);
