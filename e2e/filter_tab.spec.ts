@@ -148,5 +148,10 @@ test('base, then base + filter through simulated filters, and the CSV and PNG ex
   }
   await info.attach('filter chart export', { path: await png.path(), contentType: 'image/png' });
 
+  // On the narrowest phone screen the page still holds buttons, texts, chart and legend.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await expect(page.getByText('Filter curve [%]')).toBeInViewport();
+  await shot(page, info, 'filter-tab-360');
+
   await setSimulator(started.url, { filter: 'none' });
 });

@@ -172,7 +172,7 @@ export function _FilterTab(props: FilterTabProps): ReactElement {
                 aria-label="Export filter curve"
                 disabled={!canShare}
                 onClick={canShare ? props.onShareFilter : undefined}
-                sx={{ color: white70 }}
+                sx={{ color: white70, '&.Mui-disabled': { color: 'action.disabled' } }}
               >
                 <ShareIcon />
               </IconButton>
