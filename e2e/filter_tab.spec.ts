@@ -89,13 +89,14 @@ test('base, then base + filter through simulated filters, and the CSV and PNG ex
     useInnerText: true,
   });
   await expect(exportButton).toBeEnabled();
-  const nd = summaryNumbers((await summary.textContent()) ?? '');
+  const ndText = (await summary.textContent()) ?? '';
+  const nd = summaryNumbers(ndText);
   expect(Math.abs(nd.average - meanTransmission('nd_0_5.csv'))).toBeLessThan(3);
 
   // The long-pass filter, measured again against the same base: a curve worth looking at.
   await setSimulator(started.url, { filter: 'LP550' });
   await sample.click();
-  await expect(summary).not.toHaveText(/^Average transmission: 3\d\.\d/, { timeout: 30_000 });
+  await expect(summary).not.toHaveText(ndText, { timeout: 30_000 });
   await expect(base).toBeEnabled({ timeout: 30_000 });
   const lp = summaryNumbers((await summary.textContent()) ?? '');
   expect(Math.abs(lp.average - meanTransmission('longpass_550.csv'))).toBeLessThan(4);
