@@ -127,7 +127,7 @@ export function SimulatorPanel({
         <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
           {simulatorPanelTitle}
         </Typography>
-        <IconButton aria-label="Close" onClick={onClose}>
+        <IconButton aria-label="Close simulator panel" onClick={onClose}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -213,11 +213,15 @@ export function SimulatorPanel({
         </Box>
       </Typography>
       {sim.wifiPassword !== null && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, alignItems: 'baseline' }}>
           <Typography variant="body2" color="text.secondary">
             Password of the simulated networks:
           </Typography>
-          <Typography variant="body2" data-testid="sim-wifi-password" sx={{ fontFamily: 'monospace' }}>
+          <Typography
+            variant="body2"
+            data-testid="sim-wifi-password"
+            sx={{ fontFamily: 'monospace', whiteSpace: 'nowrap' }}
+          >
             {sim.wifiPassword}
           </Typography>
         </Box>
