@@ -210,11 +210,7 @@ const HistoryLine = memo(function HistoryLine({
         }
         if (c.text === undefined) {
           return (
-            <_HistoryDescriptionCell
-              key={c.title}
-              description={description}
-              onEdit={() => onEdit(index)}
-            />
+            <_HistoryDescriptionCell key={c.title} description={description} onEdit={() => onEdit(index)} />
           );
         }
         return (
