@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatorSettings, SimulatorState } from '../../host/bridge_protocol.js';
+import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
+import { luxToSlider, parseLux, SimulatorPanel, sliderToLux } from './simulator_panel.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('illuminance helpers', () => {
+  it.each([
+    ['750', 750],
+    [' 12.5 ', 12.5],
+    ['12,5', 12.5],
+    ['.5', 0.5],
+    ['0', 0],
+    ['', undefined],
+    ['-3', undefined],
+    ['1e3', undefined],
+    ['12 lx', undefined],
+  ])('parseLux(%j) is %j', (text, lux) => {
+    expect(parseLux(text)).toBe(lux);
+  });
+
+  it.each([
+    [0, 1],
+    [200, 10],
+    [600, 1000],
+    [1000, 100_000],
+  ])('slider position %d is %d lx, and back', (position, lux) => {
+    expect(sliderToLux(position)).toBe(lux);
+    expect(luxToSlider(lux)).toBe(position);
+  });
+
+  it('rounds slider values to two significant digits and clamps positions to the scale', () => {
+    expect(sliderToLux(513)).toBe(370);
+    expect(luxToSlider(0)).toBe(0);
+    expect(luxToSlider(200_000)).toBe(1000);
+  });
+});
+
+const state = (over: Partial<SimulatorState> = {}): SimulatorState => ({
+  source: 'A',
+  sources: [
+    { name: 'A', label: 'CIE A' },
+    { name: 'D65', label: 'CIE D65' },
+  ],
+  lux: 750,
+  filter: 'none',
+  filters: [
+    { name: 'none', label: 'No filter' },
+    { name: 'ND0.5', label: 'Neutral density 0.5' },
+  ],
+  tcpPort: 2323,
+  wifiPassword: 'pw-of-the-run',
+  ...over,
+});
+
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function fakeApi(current: SimulatorState): SimulatorApi & { updates: SimulatorSettings[] } {
+  const updates: SimulatorSettings[] = [];
+  return {
+    updates,
+    state: async () => current,
+    async update(settings) {
+      updates.push(settings);
+      if (settings.lux !== undefined && settings.lux > 200_000) {
+        throw new Error('Illuminance must be between 0 and 200000 lux');
+      }
+      current = { ...current, ...settings };
+      return current;
+    },
+  };
+}
+
+async function renderPanel(api: SimulatorApi, initial: SimulatorState, onState = vi.fn()) {
+  await act(async () =>
+    root.render(<SimulatorPanel api={api} initial={initial} onState={onState} onClose={() => undefined} />),
+  );
+  return onState;
+}
+
+const lux = () => host.querySelector('input[aria-label="Illuminance"]') as HTMLInputElement;
+
+function typeLux(text: string): void {
+  const input = lux();
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+async function pressEnter(): Promise<void> {
+  await act(async () => {
+    lux().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  });
+}
+
+describe('SimulatorPanel', () => {
+  it('shows the host’s current settings on opening, not the older ones it was given', async () => {
+    const api = fakeApi(state({ lux: 1200 }));
+    const onState = await renderPanel(api, state());
+    expect(lux().value).toBe('1200');
+    expect(onState).toHaveBeenCalledWith(expect.objectContaining({ lux: 1200 }));
+    expect(host.textContent).toContain('pw-of-the-run');
+    expect(host.textContent).toContain('port 2323');
+  });
+
+  it('sends a typed illuminance; a refused one shows the reason and the last good value', async () => {
+    const api = fakeApi(state());
+    await renderPanel(api, state());
+    typeLux('1500');
+    await pressEnter();
+    expect(api.updates).toEqual([{ lux: 1500 }]);
+    expect(lux().value).toBe('1500');
+
+    typeLux('900000');
+    await pressEnter();
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain('Illuminance must be between');
+    expect(lux().value).toBe('1500');
+  });
+
+  it('does not send text that is not a number', async () => {
+    const api = fakeApi(state());
+    await renderPanel(api, state());
+    typeLux('bright');
+    await pressEnter();
+    expect(api.updates).toEqual([]);
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain('type a number of lux');
+    expect(lux().value).toBe('750');
+  });
+
+  it('leaves the password line out when the host does not know it', async () => {
+    await renderPanel(fakeApi(state({ wifiPassword: null })), state({ wifiPassword: null }));
+    expect(host.querySelector('[data-testid="sim-wifi-password"]')).toBeNull();
+  });
+});
