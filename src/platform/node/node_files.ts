@@ -5,6 +5,7 @@ import envPaths from 'env-paths';
 import type { AppDirectory, FileFacility } from '../platform.js';
 
 const APP_NAME = 'q58-spectrometer';
+let tmpCounter = 0;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A plain file name: no separators, no parent references, nothing hidden in it. */
@@ -47,7 +48,8 @@ export class NodeDirectory implements AppDirectory {
     const target = this._file(name);
     await fs.mkdir(this.path, { recursive: true });
     // Write beside the target and rename: a crash leaves the old file or the new one, never half.
-    const tmp = path.join(this.path, `.${name}.${process.pid}.${Date.now()}.tmp`);
+    // Unique per write, so that two writes of the same name at once never share a temporary file.
+    const tmp = path.join(this.path, `.${name}.${process.pid}.${++tmpCounter}.tmp`);
     try {
       await fs.writeFile(tmp, bytes);
       await fs.rename(tmp, target);
