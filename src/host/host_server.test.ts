@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -64,6 +64,37 @@ const until = async (cond: () => boolean) => {
   expect(cond()).toBe(true);
 };
 
+/** A GET with the request target exactly as given (fetch would normalise it). */
+const rawGet = (port: number, target: string): Promise<{ status: number; body: string }> =>
+  new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => {
+      s.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    s.on('data', (d) => (text += d.toString()));
+    s.on('error', reject);
+    s.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]);
+      resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+
+/** The status line the host answers a WebSocket upgrade of `target` with. */
+const rawUpgrade = (port: number, target: string): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => {
+      s.write(
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\n` +
+          'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    let text = '';
+    s.on('data', (d) => (text += d.toString()));
+    s.on('error', reject);
+    s.on('close', () => resolve(text.split('\r\n')[0]));
+  });
+
 describe('host bridge', () => {
   let dir: string;
   let host: RunningHost;
@@ -88,6 +119,14 @@ describe('host bridge', () => {
     writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Spectrometer</title>');
     mkdirSync(path.join(dir, 'assets', 'calibration'), { recursive: true });
     writeFileSync(path.join(dir, 'assets', 'calibration', 'dark2.csv'), 'a,b\n');
+    writeFileSync(path.join(dir, 'secret.txt'), 'SECRET');
+    symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'assets', 'leak.txt'));
+    symlinkSync(dir, path.join(dir, 'assets', 'up'));
+    symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'dist', 'leak.txt'));
+    symlinkSync(
+      path.join(dir, 'assets', 'calibration', 'dark2.csv'),
+      path.join(dir, 'assets', 'calibration', 'dark_link.csv'),
+    );
     echo = net.createServer((s) => {
       s.on('data', (d) => s.write(d));
       s.on('end', () => {
@@ -168,6 +207,39 @@ describe('host bridge', () => {
     expect(await (await fetch(`${origin()}/assets/calibration/dark2.csv`)).text()).toBe('a,b\n');
     expect((await fetch(`${origin()}/assets/%2e%2e/dist/index.html`)).status).toBe(404);
   });
+
+  it.each([
+    ['/assets/../secret.txt'],
+    ['/assets/%2e%2e/secret.txt'],
+    ['/assets/%2E%2E%2Fsecret.txt'],
+    ['/assets/..%2fsecret.txt'],
+    ['/assets/calibration/..%5c..%5csecret.txt'],
+    ['/assets/%2fetc%2fpasswd'],
+    ['//etc/passwd'],
+    ['/%2e%2e/secret.txt'],
+    ['/assets/dark2.csv%00.png'],
+    ['/assets/leak.txt'],
+    ['/assets/up/secret.txt'],
+    ['/leak.txt'],
+  ])('serves nothing outside its folders for %s', async (target) => {
+    const r = await rawGet(host.port, target);
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain('SECRET');
+    expect(r.body).not.toContain('root:');
+  });
+
+  it('serves a link that stays inside the assets', async () => {
+    expect(await (await fetch(`${origin()}/assets/calibration/dark_link.csv`)).text()).toBe('a,b\n');
+  });
+
+  it.each([['http://['], ['http://[/bridge']])(
+    'answers the request target %j with 400 and keeps running',
+    async (target) => {
+      expect((await rawGet(host.port, target)).status).toBe(400);
+      expect(await rawUpgrade(host.port, target)).toBe('HTTP/1.1 400 Bad Request');
+      expect((await fetch(`${origin()}/`)).status).toBe(200);
+    },
+  );
 
   it.each([
     ['../dark2.csv'],

@@ -19,7 +19,7 @@ import {
 import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
-import { mimeType, readFileIfAny, resolveBelow } from './static_files.js';
+import { mimeType, readFileBelow, readFileIfAny } from './static_files.js';
 
 export interface HostOptions {
   platform: Pick<Platform, 'sockets' | 'usb' | 'files'>;
@@ -96,7 +96,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function handleHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!hostAllowed(req)) return send(res, 421, 'Unknown host name');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
-    const url = new URL(req.url ?? '/', 'http://host');
+    const url = requestUrl(req);
+    if (!url) return send(res, 400, 'Bad request');
     const p = url.pathname;
 
     if (p === PING_PATH) {
@@ -106,8 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (p.startsWith(DOWNLOAD_PATH + '/')) return download(url, res);
     if (p.startsWith('/assets/')) {
-      const file = resolveBelow(options.assetsDir, p.slice('/assets/'.length));
-      return serveFile(res, file, 'public, max-age=60');
+      return serveFile(res, options.assetsDir, p.slice('/assets/'.length), 'public, max-age=60');
     }
     if (p === '/' || p === '/index.html') {
       const file = path.join(options.distDir, 'index.html');
@@ -115,7 +115,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!body) return send(res, 503, 'The app is not built yet: run "npm start", which builds it.');
       return serveBody(res, body, mimeType(file), 'no-store');
     }
-    return serveFile(res, resolveBelow(options.distDir, p), 'no-cache');
+    return serveFile(res, options.distDir, p, 'no-cache');
   }
 
   async function download(url: URL, res: http.ServerResponse): Promise<void> {
@@ -143,11 +143,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const alive = new WeakMap<WebSocket, boolean>();
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://host');
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
     };
+    // A throw here would be uncaught and end the host: any bad request target is refused.
+    const url = requestUrl(req);
+    if (!url) return refuse(400, 'Bad Request');
     if (url.pathname !== BRIDGE_PATH) return refuse(404, 'Not Found');
     if (!hostAllowed(req)) return refuse(421, 'Misdirected Request');
     // Only pages served by this host may open the bridge.
@@ -217,6 +219,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
+/** The request target as a URL; undefined when it is not one (such as "http://["). */
+function requestUrl(req: http.IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://host');
+  } catch {
+    return undefined;
+  }
+}
+
 function send(res: http.ServerResponse, status: number, text: string): void {
   res.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
@@ -232,8 +243,8 @@ function serveBody(res: http.ServerResponse, body: Buffer, type: string, cache: 
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-async function serveFile(res: http.ServerResponse, file: string | undefined, cache: string): Promise<void> {
-  const body = file ? await readFileIfAny(file) : undefined;
-  if (!file || !body) return send(res, 404, 'Not found');
-  serveBody(res, body, mimeType(file), cache);
+async function serveFile(res: http.ServerResponse, root: string, rel: string, cache: string): Promise<void> {
+  const body = await readFileBelow(root, rel);
+  if (!body) return send(res, 404, 'Not found');
+  serveBody(res, body, mimeType(rel), cache);
 }

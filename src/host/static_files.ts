@@ -43,6 +43,22 @@ export function resolveBelow(root: string, rel: string): string | undefined {
   return full.startsWith(path.resolve(root) + path.sep) ? full : undefined;
 }
 
+/**
+ * Reads the file under `root` that the URL path `rel` names; undefined when there is none or
+ * when it is, through a symbolic link, a file outside `root`.
+ */
+export async function readFileBelow(root: string, rel: string): Promise<Buffer | undefined> {
+  const file = resolveBelow(root, rel);
+  if (file === undefined) return undefined;
+  try {
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
+    return await readFileIfAny(realFile);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads a regular file; undefined when it does not exist or is not a file. */
 export async function readFileIfAny(file: string): Promise<Buffer | undefined> {
   try {
