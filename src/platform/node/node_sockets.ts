@@ -4,10 +4,14 @@ import type { Subscription } from '../../util/broadcast.js';
 
 const CLOSE_GRACE_MS = 500;
 
-class NodeSocket implements PlatformSocket {
+export class NodeSocket implements PlatformSocket {
   readonly input: ByteStream;
+  /** Settles when the last write so far has been handed to the OS (or failed). */
+  private _lastWrite: Promise<void> = Promise.resolve();
+  private readonly _closed: Promise<void>;
 
   constructor(private readonly _s: net.Socket) {
+    this._closed = new Promise((resolve) => _s.once('close', () => resolve()));
     this.input = {
       listen: (onData, onError, onDone): Subscription => {
         const data = (b: Buffer) => onData(new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
@@ -33,16 +37,14 @@ class NodeSocket implements PlatformSocket {
   }
 
   write(bytes: Uint8Array): void {
-    if (!this._s.destroyed) this._s.write(bytes);
+    if (this._s.destroyed) return;
+    this._lastWrite = new Promise((resolve) => this._s.write(bytes, () => resolve()));
   }
 
   flush(): Promise<void> {
-    if (this._s.destroyed || this._s.writableLength === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => resolve();
-      this._s.once('drain', done);
-      this._s.once('close', done);
-    });
+    // 'drain' comes only after a write that filled the buffer, so the write callbacks tell.
+    if (this._s.destroyed) return Promise.resolve();
+    return Promise.race([this._lastWrite, this._closed]);
   }
 
   close(): Promise<void> {
