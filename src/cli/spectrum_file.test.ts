@@ -105,11 +105,11 @@ describe('measurement CSV of this app', () => {
     cctApprox: 3100,
   });
 
-  it('reads the spectrum section back exactly, skipping the parameter sections', () => {
-    const text = measurementCsvText(
-      { _history: [{ measurement: m, description: 'Desk, "warm", 5,5 m' }] },
-      m,
-    );
+  it.each([
+    ['quotes and commas', 'Desk, "warm", 5,5 m'],
+    ['the spectrum title on a line of its own', 'copied from a file:\nWavelength_nm,Value\n380,1'],
+  ])('reads the spectrum section back exactly, with a description holding %s', (_name, description) => {
+    const text = measurementCsvText({ _history: [{ measurement: m, description }] }, m);
     const points = parseSpectrumText(text);
     expect(points.layout).toBe('measurement');
     expect(resampleTo380_780(points)).toEqual(spd);

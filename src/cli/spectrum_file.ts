@@ -59,7 +59,8 @@ export function parseSpectrumText(text: string): SpectrumPoints {
   const lines = text.split(/\r?\n/);
   if (lines.every((l) => l.trim().length === 0)) throw new SpectrumFileError('the file is empty');
 
-  const titleIndex = lines.findIndex((l) => l.trim() === measurementSpectrumTitle);
+  // The spectrum is the last section; a description cell may itself hold the title's text.
+  const titleIndex = lines.findLastIndex((l) => l.trim() === measurementSpectrumTitle);
   const layout = titleIndex >= 0 ? 'measurement' : 'table';
   const first = titleIndex >= 0 ? titleIndex + 1 : 0;
 
