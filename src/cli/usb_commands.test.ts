@@ -196,9 +196,12 @@ describe('calibration and wifi usage', () => {
     ['wifi', ['scan', '--host', '10.0.0.1'], 'The Wi-Fi module is reached over USB'],
     ['wifi', ['join', '--usb'], 'join needs exactly one SSID'],
     ['wifi', ['join', 'Lab', '--password', 'x', '--usb'], 'The password is never an argument'],
+    ['wifi', ['join', 'Lab', '--password=s3cr3t', '--usb'], 'The password is never an argument'],
+    ['wifi', ['join', 'Lab', '--pass=s3cr3t', '--usb'], 'Unknown option: --pass'],
   ] as const)('%s %j: exit 2 with "%s"', async (name, args, message) => {
     const c = io(testClock);
     expect(await commands[name]([...args], c.io)).toBe(2);
     expect(c.c.err[0]).toContain(message);
+    expect(c.c.err.join('\n')).not.toContain('s3cr3t');
   });
 });

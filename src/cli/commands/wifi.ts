@@ -48,7 +48,8 @@ function parse(args: string[]): { link: LinkOptions; action: Action } {
   if (!link.usb) throw new UsageError('The Wi-Fi module is reached over USB: give --usb [DEVICE]');
   const passwordStdin = rest.includes('--password-stdin');
   const words = rest.filter((a) => a !== '--password-stdin');
-  const unknown = words.find((w) => w.startsWith('-'));
+  // Only the option's name is ever shown: a value after "=" may be a password.
+  const unknown = words.find((w) => w.startsWith('-'))?.split('=')[0];
   if (unknown === '--password')
     throw new UsageError('The password is never an argument: use the prompt or --password-stdin');
   if (unknown !== undefined) throw new UsageError(`Unknown option: ${unknown}`);
