@@ -362,6 +362,37 @@ describe('host bridge', () => {
   });
 
   it.each([
+    ['text that is no JSON', '{"type":"req",', /JSON/],
+    ['JSON null', 'null', /^Malformed request$/],
+    ['an array', '[1,2]', /^Malformed request$/],
+    ['a text', '"req"', /^Malformed request$/],
+    ['an id that is no number', '{"type":"req","id":"1","op":"usb.list","args":{}}', /^Malformed request$/],
+    ['a fractional id', '{"type":"req","id":1.5,"op":"usb.list","args":{}}', /^Malformed request$/],
+    ['a message of another type', '{"type":"reply","id":1,"ok":true}', /^Malformed request$/],
+  ])('answers %s with an error reply and keeps the tab working', async (_name, text, pattern) => {
+    const t = await tab();
+    t.ws.send(text);
+    const r = (await t.next((m) => m.type === 'reply' && m.id === -1)) as {
+      ok: boolean;
+      error: { message: string };
+    };
+    expect(r.ok).toBe(false);
+    expect(r.error.message).toMatch(pattern);
+    expect((await t.call('usb.list', {})).result).toEqual([usb.device]);
+  });
+
+  it('ignores binary frames and closes a tab whose frame is larger than the limit', async () => {
+    const t = await tab();
+    t.ws.send(new Uint8Array([1, 2, 3]));
+    expect((await t.call('usb.list', {})).ok).toBe(true);
+    const closed = new Promise<number>((resolve) => t.ws.once('close', (code) => resolve(code)));
+    t.ws.send('x'.repeat((64 << 20) + 1));
+    expect(await closed).toBe(1009);
+    await until(() => host.sessionCount === 0);
+    expect((await (await tab()).call('usb.list', {})).ok).toBe(true);
+  });
+
+  it.each([
     ['an unknown operation', { type: 'req', id: 5, op: 'fs.readAnything', args: {} }, /Unknown operation/],
     [
       'a prototype key as operation',
