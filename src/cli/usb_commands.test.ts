@@ -198,6 +198,9 @@ describe('calibration and wifi usage', () => {
     ['wifi', ['join', 'Lab', '--password', 'x', '--usb'], 'The password is never an argument'],
     ['wifi', ['join', 'Lab', '--password=s3cr3t', '--usb'], 'The password is never an argument'],
     ['wifi', ['join', 'Lab', '--pass=s3cr3t', '--usb'], 'Unknown option: --pass'],
+    ['wifi', ['jion', 'Lab', 's3cr3t', '--usb'], 'Unexpected: jion'],
+    ['wifi', ['scan', 's3cr3t', '--usb'], 'scan takes no further words'],
+    ['wifi', ['join', 'Lab', 's3cr3t', '--usb'], 'join needs exactly one SSID'],
   ] as const)('%s %j: exit 2 with "%s"', async (name, args, message) => {
     const c = io(testClock);
     expect(await commands[name]([...args], c.io)).toBe(2);

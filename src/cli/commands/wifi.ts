@@ -62,9 +62,11 @@ function parse(args: string[]): { link: LinkOptions; action: Action } {
   if ((verb === 'scan' || verb === 'ip' || verb === 'on' || verb === 'off') && more.length === 0) {
     return { link, action: { kind: verb } };
   }
-  throw new UsageError(
-    verb === undefined ? 'Say scan, join SSID, ip, on or off' : `Unexpected: ${words.join(' ')}`,
-  );
+  // The words after the verb are not repeated: a password typed as one would show.
+  if (verb === undefined) throw new UsageError('Say scan, join SSID, ip, on or off');
+  if (verb === 'scan' || verb === 'ip' || verb === 'on' || verb === 'off')
+    throw new UsageError(`${verb} takes no further words`);
+  throw new UsageError(`Unexpected: ${verb}`);
 }
 
 export async function run(args: string[], io: WifiIo = consoleIo): Promise<number> {
