@@ -85,12 +85,22 @@ describe('NodeUsbHost listing', () => {
 
   it('lists virtual devices after the serial ports, and only them when listing fails', async () => {
     const { host, state, logs } = setup([ftdi]);
-    host.addVirtualDevice(virtual('q58-simulator'));
-    expect((await host.listDevices()).map((d) => d.deviceName)).toEqual(['/dev/ttyUSB0', 'q58-simulator']);
     state.fail = new Error('spawn udevadm ENOENT');
+    host.addVirtualDevice(virtual('q58-simulator'));
     expect((await host.listDevices()).map((d) => d.deviceName)).toEqual(['q58-simulator']);
     await host.listDevices();
     expect(logs).toEqual(['Serial port listing failed: spawn udevadm ENOENT']);
+    state.fail = undefined;
+    expect((await host.listDevices()).map((d) => d.deviceName)).toEqual(['/dev/ttyUSB0', 'q58-simulator']);
+  });
+
+  it('keeps the last listing, with its ids, when a later listing fails', async () => {
+    const { host, state } = setup([ftdi]);
+    const before = await host.listDevices();
+    state.fail = new Error('spawn udevadm EAGAIN');
+    expect(await host.listDevices()).toEqual(before);
+    state.fail = undefined;
+    expect(await host.listDevices()).toEqual(before);
   });
 
   it('creates ports by device id: serial path, virtual device, or none', async () => {
@@ -128,6 +138,17 @@ describe('NodeUsbHost events', () => {
     await clock.advance(5000);
     expect(state.lists).toBe(lists);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('reports no detach when a poll fails to list the ports', async () => {
+    const { state, clock, events, watch } = setup([ftdi, q58]);
+    watch();
+    await clock.advance(0);
+    state.fail = new Error('spawn udevadm EAGAIN');
+    await clock.advance(1000);
+    state.fail = undefined;
+    await clock.advance(1000);
+    expect(events).toEqual([]);
   });
 
   it('does not report ports that were there before listening began', async () => {

@@ -197,6 +197,8 @@ export class NodeUsbHost implements UsbHost {
 
   private async _reconcile(): Promise<void> {
     const listed = await this._safeList();
+    // A failed listing says nothing about what is plugged in: no false detach of an open port.
+    if (listed === undefined) return;
     const report = this._poll !== undefined && this._baselined;
     const next = new Map<string, Entry & { kind: 'serial' }>();
     const attached: UsbDevice[] = [];
@@ -231,16 +233,17 @@ export class NodeUsbHost implements UsbHost {
     for (const device of attached) this.usbEvents.add({ action: USB_DEVICE_ATTACHED, device });
   }
 
-  private async _safeList(): Promise<ListedSerialPort[]> {
+  /** Absent when the OS listing fails (no udevadm, or a system that refuses). */
+  private async _safeList(): Promise<ListedSerialPort[] | undefined> {
     try {
       return await this._listPorts();
     } catch (e) {
-      // Without udevadm (or on a system that refuses) only virtual and named devices remain.
+      // Without udevadm only virtual and named devices (and the last good listing) remain.
       if (!this._listWarned) {
         this._listWarned = true;
         this._debugLog(`Serial port listing failed: ${e instanceof Error ? e.message : String(e)}`);
       }
-      return [];
+      return undefined;
     }
   }
 }
