@@ -286,6 +286,20 @@ describe('the description dialog from the table', () => {
     expect(s._selectedHistory).toBe(1);
   });
 
+  it.each([
+    ['the cell', (line: Element) => line.querySelectorAll('[role="cell"]')[2]],
+    ['the pencil', (line: Element) => line.querySelector('[role="cell"] svg')!],
+    ['the text', (line: Element) => line.querySelector('[data-testid="history-description"]')!],
+  ])('a tap on %s of the description opens the dialog and keeps the selection', (_name, target) => {
+    show(threeEntries(), 1);
+    act(() => {
+      target(lines()[2]).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    expect(dialog()!.textContent).toContain('Measurement description');
+    expect(s._selectedHistory).toBe(1);
+    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+  });
+
   it('takes at most 60 characters and counts them', async () => {
     show(threeEntries());
     act(() => (lines()[1].querySelector('[role="button"]') as HTMLElement).click());

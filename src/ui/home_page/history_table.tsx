@@ -95,9 +95,11 @@ export function _HistoryDescriptionCell({
     e.stopPropagation();
     onEdit();
   };
+  // The whole cell, its padding included, edits: a tap there never reaches the line's selection.
   return (
     <Box
       role="cell"
+      onClick={activate}
       sx={{
         width: 200,
         flex: 'none',
@@ -105,13 +107,13 @@ export function _HistoryDescriptionCell({
         px: '4px',
         alignSelf: 'stretch',
         display: 'flex',
+        cursor: 'pointer',
       }}
     >
       <Box
         role="button"
         tabIndex={0}
         aria-label={empty ? 'Add description' : `Edit description: ${description}`}
-        onClick={activate}
         onKeyDown={(e: KeyboardEvent) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
