@@ -63,6 +63,7 @@ export class NodeDirectory implements AppDirectory {
 export interface NodeFileOptions {
   /** Overrides the documents directory (else Q58_DOCUMENTS_DIR, else the user data dir). */
   documentsDir?: string;
+  /** Overrides the temporary directory (else a fresh private one under the OS temp dir). */
   temporaryDir?: string;
 }
 
@@ -72,13 +73,15 @@ export function defaultDocumentsDir(): string {
 
 export class NodeFileFacility implements FileFacility {
   private readonly _documents: NodeDirectory;
-  private readonly _temporary: NodeDirectory;
+  /** The temporary directory named in the options, if any. */
+  private readonly _namedTemporary: NodeDirectory | undefined;
+  private _temporary: Promise<NodeDirectory> | undefined;
 
   constructor(options: NodeFileOptions = {}) {
     this._documents = new NodeDirectory(path.resolve(options.documentsDir ?? defaultDocumentsDir()));
-    this._temporary = new NodeDirectory(
-      path.resolve(options.temporaryDir ?? path.join(os.tmpdir(), APP_NAME)),
-    );
+    if (options.temporaryDir !== undefined) {
+      this._namedTemporary = new NodeDirectory(path.resolve(options.temporaryDir));
+    }
   }
 
   async documentsDirectory(): Promise<AppDirectory> {
@@ -87,7 +90,19 @@ export class NodeFileFacility implements FileFacility {
   }
 
   async temporaryDirectory(): Promise<AppDirectory> {
-    await fs.mkdir(this._temporary.path, { recursive: true });
-    return this._temporary;
+    const named = this._namedTemporary;
+    if (named !== undefined) {
+      await fs.mkdir(named.path, { recursive: true });
+      return named;
+    }
+    // A fixed name in the shared temp dir could be made beforehand by another user (or be a
+    // symlink to their directory); a fresh private one (mode 0700) cannot.
+    this._temporary ??= fs.mkdtemp(path.join(os.tmpdir(), `${APP_NAME}-`)).then((d) => new NodeDirectory(d));
+    try {
+      return await this._temporary;
+    } catch (e) {
+      this._temporary = undefined;
+      throw e;
+    }
   }
 }
