@@ -25,6 +25,7 @@ describe('promptHidden', () => {
     ['backspace and Ctrl-U', ['abc\u007f', 'd', '\u0015xy\b', 'z\n'], 'xz'],
     ['quotes, backslash and letters outside ASCII', ['p"a\\ß\r'], 'p"a\\ß'],
     ['an empty password', ['\r'], ''],
+    ['Ctrl-D after some text, which is ignored', ['ab\u0004', 'c\r'], 'abc'],
   ])('reads %s without echo', async (_name, chunks, expected) => {
     const t = terminal();
     const answer = promptHidden('Password for Lab: ', t.input, t.output);
@@ -37,10 +38,12 @@ describe('promptHidden', () => {
   it.each([
     ['Ctrl-C', 'abc\u0003'],
     ['Ctrl-D on an empty line', '\u0004'],
+    ['the terminal going away before a line end', null],
   ])('is cancelled by %s', async (_name, keys) => {
     const t = terminal();
     const answer = promptHidden('Password: ', t.input, t.output);
-    t.input.write(keys);
+    if (keys === null) t.input.end('abc');
+    else t.input.write(keys);
     await expect(answer).rejects.toBeInstanceOf(PromptAborted);
     expect(t.input.rawModes).toEqual([true, false]);
   });

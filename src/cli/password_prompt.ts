@@ -25,6 +25,7 @@ export function promptHidden(prompt: string, input: TtyInput, output: Writable):
     let text = '';
     const finish = (error?: Error) => {
       input.off('data', onData);
+      input.off('end', onEnd);
       setRaw(false);
       input.pause();
       output.write('\n');
@@ -35,16 +36,23 @@ export function promptHidden(prompt: string, input: TtyInput, output: Writable):
       for (const ch of typeof chunk === 'string' ? chunk : chunk.toString('utf8')) {
         if (ch === '\r' || ch === '\n') return finish();
         if (ch === '\u0003') return finish(new PromptAborted()); // Ctrl-C
-        if (ch === '\u0004' && text === '') return finish(new PromptAborted()); // Ctrl-D
+        if (ch === '\u0004') {
+          // Ctrl-D cancels an empty prompt and is no part of a password otherwise.
+          if (text === '') return finish(new PromptAborted());
+          continue;
+        }
         if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
         else if (ch === '\u0015')
           text = ''; // Ctrl-U
         else text += ch;
       }
     };
+    // A terminal that goes away leaves no answer: cancelled, not a pending prompt for ever.
+    const onEnd = () => finish(new PromptAborted());
     setRaw(true);
     input.resume();
     input.on('data', onData);
+    input.on('end', onEnd);
   });
 }
 
