@@ -305,8 +305,8 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       return 0;
     }
     const running = await startSimulate(options, io);
-    io.out('Press Ctrl-C to stop.');
-    await new Promise<void>((resolve) => {
+    // Handlers first: whoever reads the prompt may press Ctrl-C at once.
+    const stopped = new Promise<void>((resolve) => {
       const stop = (): void => {
         process.off('SIGINT', stop);
         process.off('SIGTERM', stop);
@@ -315,6 +315,8 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
     });
+    io.out('Press Ctrl-C to stop.');
+    await stopped;
     await running.stop();
     io.out('Simulator stopped.');
     return 0;
