@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext } from '../../test/support/recording_context.js';
+import { mountDom, type DomMount } from '../../test/support/render_dom.js';
 import type { Size } from './painter.js';
 import { PainterCanvas, sameFields } from './painter_canvas.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type ResizeCallback = (entries: Array<{ contentRect: { width: number; height: number } }>) => void;
 
 let observers: ResizeCallback[] = [];
 let contexts: RecordingContext[] = [];
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 
 class FakeResizeObserver {
   constructor(private readonly cb: ResizeCallback) {}
@@ -41,11 +38,11 @@ const painter = vi.fn((ctx: CanvasRenderingContext2D, size: Size, data: Data) =>
 });
 
 function render(data: Data, p = painter): void {
-  act(() => root.render(<PainterCanvas painter={p} data={data} label="chart" />));
+  dom.render(<PainterCanvas painter={p} data={data} label="chart" />);
 }
 
 function canvas(): HTMLCanvasElement {
-  return host.querySelector('canvas')!;
+  return dom.host.querySelector('canvas')!;
 }
 
 beforeEach(() => {
@@ -62,14 +59,11 @@ beforeEach(() => {
     contexts.push(rec);
     return rec.asContext();
   } as unknown as HTMLCanvasElement['getContext']);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -91,9 +85,7 @@ describe('PainterCanvas', () => {
     [2, 1, [600, 400], 2],
   ])('dpr %d with a minimum ratio of %d: backing store %j', (dpr, min, pixels, scale) => {
     vi.stubGlobal('devicePixelRatio', dpr);
-    act(() =>
-      root.render(<PainterCanvas painter={painter} data={{ values: [1], tag: 'a' }} minPixelRatio={min} />),
-    );
+    dom.render(<PainterCanvas painter={painter} data={{ values: [1], tag: 'a' }} minPixelRatio={min} />);
     expect([canvas().width, canvas().height]).toEqual(pixels);
     expect(canvas().style.width).toBe('300px');
     const fill = contexts[0].ops.find((o) => o.kind === 'fillRect')!;

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulatorSettings, SimulatorState } from '../../host/bridge_protocol.js';
 import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { luxToSlider, parseLux, SimulatorPanel, sliderToLux } from './simulator_panel.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 
 describe('illuminance helpers', () => {
   it.each([
@@ -57,18 +55,14 @@ const state = (over: Partial<SimulatorState> = {}): SimulatorState => ({
   ...over,
 });
 
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
 });
 
 function fakeApi(current: SimulatorState): SimulatorApi & { updates: SimulatorSettings[] } {
@@ -88,13 +82,13 @@ function fakeApi(current: SimulatorState): SimulatorApi & { updates: SimulatorSe
 }
 
 async function renderPanel(api: SimulatorApi, initial: SimulatorState, onState = vi.fn()) {
-  await act(async () =>
-    root.render(<SimulatorPanel api={api} initial={initial} onState={onState} onClose={() => undefined} />),
+  await dom.renderAsync(
+    <SimulatorPanel api={api} initial={initial} onState={onState} onClose={() => undefined} />,
   );
   return onState;
 }
 
-const lux = () => host.querySelector('input[aria-label="Illuminance"]') as HTMLInputElement;
+const lux = () => dom.host.querySelector('input[aria-label="Illuminance"]') as HTMLInputElement;
 
 function typeLux(text: string): void {
   const input = lux();
@@ -117,8 +111,8 @@ describe('SimulatorPanel', () => {
     const onState = await renderPanel(api, state());
     expect(lux().value).toBe('1200');
     expect(onState).toHaveBeenCalledWith(expect.objectContaining({ lux: 1200 }));
-    expect(host.textContent).toContain('pw-of-the-run');
-    expect(host.textContent).toContain('port 2323');
+    expect(dom.host.textContent).toContain('pw-of-the-run');
+    expect(dom.host.textContent).toContain('port 2323');
   });
 
   it('sends a typed illuminance; a refused one shows the reason and the last good value', async () => {
@@ -131,7 +125,7 @@ describe('SimulatorPanel', () => {
 
     typeLux('900000');
     await pressEnter();
-    expect(host.querySelector('[role="alert"]')?.textContent).toContain('Illuminance must be between');
+    expect(dom.host.querySelector('[role="alert"]')?.textContent).toContain('Illuminance must be between');
     expect(lux().value).toBe('1500');
   });
 
@@ -141,12 +135,12 @@ describe('SimulatorPanel', () => {
     typeLux('bright');
     await pressEnter();
     expect(api.updates).toEqual([]);
-    expect(host.querySelector('[role="alert"]')?.textContent).toContain('type a number of lux');
+    expect(dom.host.querySelector('[role="alert"]')?.textContent).toContain('type a number of lux');
     expect(lux().value).toBe('750');
   });
 
   it('leaves the password line out when the host does not know it', async () => {
     await renderPanel(fakeApi(state({ wifiPassword: null })), state({ wifiPassword: null }));
-    expect(host.querySelector('[data-testid="sim-wifi-password"]')).toBeNull();
+    expect(dom.host.querySelector('[data-testid="sim-wifi-password"]')).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextEditingController } from '../home_page/text_editing_controller.js';
 import {
@@ -14,29 +13,23 @@ import {
 import { ValueNotifier } from '../home_page/value_notifier.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 let ui: ReactUiHost;
 let rendered: HTMLElement[];
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
   rendered = [];
   ui = new ReactUiHost(async (el, ratio) => {
     rendered.push(el);
     return new Uint8Array([ratio]);
   });
-  act(() => root.render(<UiHostOverlays host={ui} />));
+  dom = mountDom(<UiHostOverlays host={ui} />);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
   document.body.innerHTML = '';
 });
 

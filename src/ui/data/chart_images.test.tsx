@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
+import { mountDom } from '../../../test/support/render_dom.js';
 import {
   ChartImagesProvider,
   loadChartImage,
   useChartImage,
   type ChartImagePlatform,
 } from './chart_images.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function fakePlatform(loadBytes: (path: string) => Promise<Uint8Array>) {
   const decoded = { width: 10, height: 12 } as unknown as CanvasImageSource;
@@ -59,20 +56,18 @@ describe('chart pictures', () => {
       seen[path] = useChartImage(path);
       return null;
     }
-    const root = createRoot(document.createElement('div'));
-    await act(async () => {
-      root.render(
-        <ChartImagesProvider platform={asPlatform}>
-          <Probe path="assets/colorimetry/gamut.png" />
-          <Probe path="assets/missing.png" />
-        </ChartImagesProvider>,
-      );
-    });
+    const dom = mountDom();
+    await dom.renderAsync(
+      <ChartImagesProvider platform={asPlatform}>
+        <Probe path="assets/colorimetry/gamut.png" />
+        <Probe path="assets/missing.png" />
+      </ChartImagesProvider>,
+    );
     expect(seen['assets/colorimetry/gamut.png']).toBe(decoded);
     expect(seen['assets/missing.png']).toBeUndefined();
     expect(platform.debugLog).toHaveBeenCalledWith(
       'Chart picture assets/missing.png could not be loaded: Unable to load asset: "assets/missing.png".',
     );
-    act(() => root.unmount());
+    dom.unmount();
   });
 });

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result, Xy } from '../../colorimetry/models.js';
 import { RecordingContext } from '../../../test/support/recording_context.js';
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 import { DataTab, summaryXy, type DataTabProps } from './data_tab.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 let frames: FrameRequestCallback[] = [];
 const canvases = new Map<HTMLCanvasElement, RecordingContext>();
 
@@ -36,14 +33,11 @@ beforeEach(() => {
     }
     return rec.asContext();
   } as unknown as HTMLCanvasElement['getContext']);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -57,15 +51,15 @@ const none: DataTabProps = {
 };
 
 function render(props: Partial<DataTabProps>): void {
-  act(() => root.render(<DataTab {...none} {...props} />));
+  dom.render(<DataTab {...none} {...props} />);
 }
 
 function byTestId(id: string): HTMLElement[] {
-  return [...host.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+  return [...dom.host.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
 }
 
 function chip(label: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll<HTMLButtonElement>('[role="group"] button')].find(
+  const found = [...dom.host.querySelectorAll<HTMLButtonElement>('[role="group"] button')].find(
     (b) => b.textContent === label,
   );
   if (!found) throw new Error(`no chip ${label}`);
@@ -132,7 +126,7 @@ describe('DataTab before the first measurement', () => {
   it('shows the no-data line and a dash in every view', () => {
     render({});
     expect(byTestId('color-row')).toHaveLength(0);
-    expect(host.textContent).toContain('Brak danych \u2013 wykonaj pomiar');
+    expect(dom.host.textContent).toContain('Brak danych \u2013 wykonaj pomiar');
     expect(chip('Gamut').getAttribute('aria-pressed')).toBe('true');
     expect(vizText()).toBe('Gamut: \u2014');
 
@@ -242,8 +236,8 @@ describe('Tm30HueBars', () => {
     rfHj[4] = NaN;
     render({ tm30: tm30(rfHj) });
     select('TM-30 Hue');
-    expect(host.textContent).toContain('Local Fidelity (Rf,hj)');
-    expect(host.textContent).toContain('Hue Angle Bin (j)');
+    expect(dom.host.textContent).toContain('Local Fidelity (Rf,hj)');
+    expect(dom.host.textContent).toContain('Hue Angle Bin (j)');
     const bins = columns('tm30-hue-bars');
     expect(bins.map((b) => b.label)).toEqual(Array.from({ length: 16 }, (_, i) => String(i + 1)));
     expect(bins[4]).toEqual({ label: '5', value: '\u2014', height: '0%' });
@@ -267,7 +261,7 @@ describe('the TM-30 vector view', () => {
   it('paints nothing over the picture for the empty result', () => {
     render({ tm30: Tm30Result.empty });
     select('TM-30 Vector');
-    const canvas = host.querySelector('canvas')!;
+    const canvas = dom.host.querySelector('canvas')!;
     expect(canvas.getAttribute('aria-label')).toBe('TM-30 colour vector graphic, Rf 0, Rg 0');
     // Without a picture (no asset bundle here) the canvas is cleared and nothing is drawn.
     expect(canvases.get(canvas)!.ops.map((o) => o.kind)).toEqual(['clearRect']);
@@ -330,21 +324,19 @@ describe('the gamut view', () => {
     expect(zoomed).toBeCloseTo(Math.E, 9);
     render({ xy: new Xy(0.38, 0.377) });
     expect(scale()).toBe(zoomed);
-    expect(host.querySelector('canvas')!.getAttribute('aria-label')).toBe(
+    expect(dom.host.querySelector('canvas')!.getAttribute('aria-label')).toBe(
       'Chromaticity diagram, x 0.3800, y 0.3770',
     );
-    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="Reset zoom"]')!.click());
+    act(() => dom.host.querySelector<HTMLButtonElement>('button[aria-label="Reset zoom"]')!.click());
     expect(viewport().dataset).toMatchObject({ scale: '1', x: '0', y: '0' });
   });
 
   it('pans with a drag and pinches with two pointers, without swiping the tabs', () => {
     const swipe = vi.fn();
-    act(() =>
-      root.render(
-        <div onPointerDown={swipe} onPointerUp={swipe}>
-          <DataTab {...none} xy={new Xy(0.3127, 0.329)} />
-        </div>,
-      ),
+    dom.render(
+      <div onPointerDown={swipe} onPointerUp={swipe}>
+        <DataTab {...none} xy={new Xy(0.3127, 0.329)} />
+      </div>,
     );
     const el = viewport();
     const pointer = (type: string, id: number, x: number, y: number) =>

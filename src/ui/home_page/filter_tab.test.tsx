@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext } from '../../../test/support/recording_context.js';
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 import { MemoryFileFacility } from '../../../test/support/memory_files.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { systemClock } from '../../util/clock.js';
@@ -11,8 +11,6 @@ import { UiHostContext } from '../app/ui_host_context.js';
 import { _writeFilterPng, filterPngPixelRatio } from './filter_export.js';
 import { _FilterTab, type FilterTabProps } from './filter_tab.js';
 import { RegionKey } from './ui_host.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const nm = Array.from({ length: 401 }, (_, i) => 380 + i);
 
@@ -30,8 +28,7 @@ const base = measurement(2, new Date(2026, 4, 3, 9, 5, 7));
 const sample = measurement(1, new Date(2026, 4, 3, 14, 30, 0));
 const curve = nm.map(() => 50);
 
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 let ui: ReactUiHost;
 let captured: Array<{ element: HTMLElement; ratio: number }>;
 let paints: RecordingContext[];
@@ -63,29 +60,25 @@ function props(over: Partial<FilterTabProps> = {}): FilterTabProps {
 }
 
 function render(p: FilterTabProps): void {
-  act(() =>
-    root.render(
-      <UiHostContext.Provider value={ui}>
-        <_FilterTab {...p} />
-      </UiHostContext.Provider>,
-    ),
+  dom.render(
+    <UiHostContext.Provider value={ui}>
+      <_FilterTab {...p} />
+    </UiHostContext.Provider>,
   );
 }
 
 function button(name: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].find(
+  const found = [...dom.host.querySelectorAll('button')].find(
     (b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name,
   );
   if (!found) throw new Error(`No button "${name}"`);
   return found;
 }
 
-const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`)!;
+const byTestId = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`)!;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
   captured = [];
   ui = new ReactUiHost(async (element, ratio) => {
     captured.push({ element, ratio });
@@ -101,8 +94,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -141,9 +133,9 @@ describe('_FilterTab buttons', () => {
 
   it('shows a spinner only while busy', () => {
     render(props({ busy: true }));
-    expect(host.querySelector('[aria-label="Measuring"]')).not.toBeNull();
+    expect(dom.host.querySelector('[aria-label="Measuring"]')).not.toBeNull();
     render(props());
-    expect(host.querySelector('[aria-label="Measuring"]')).toBeNull();
+    expect(dom.host.querySelector('[aria-label="Measuring"]')).toBeNull();
   });
 });
 
@@ -215,7 +207,7 @@ describe('_FilterTab chart', () => {
   it('paints at least at the export ratio, so that the captured picture is sharp', () => {
     vi.stubGlobal('devicePixelRatio', 1);
     render(props());
-    const canvas = host.querySelector('canvas')!;
+    const canvas = dom.host.querySelector('canvas')!;
     expect([canvas.width, canvas.height]).toEqual([360 * filterPngPixelRatio, 240 * filterPngPixelRatio]);
   });
 });
@@ -240,7 +232,7 @@ describe('_FilterTab capture boundary', () => {
 
   it('is gone when the tab is not on screen', async () => {
     render(props());
-    act(() => root.render(<UiHostContext.Provider value={ui}>{null}</UiHostContext.Provider>));
+    dom.render(<UiHostContext.Provider value={ui}>{null}</UiHostContext.Provider>);
     expect(await ui.captureRegionPng(key, 3)).toBeUndefined();
   });
 });

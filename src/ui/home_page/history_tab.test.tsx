@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, useSyncExternalStore, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
@@ -14,8 +13,7 @@ import { _HistoryTab, historyShareDelayMs, type HistoryTabProps } from './histor
 import { _HomePageState } from './home_page_state.js';
 import { MeasurementHistoryItem } from './measurement_history_item.js';
 import { RegionKey } from './ui_host.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 
 interface Values {
   cct: number;
@@ -86,8 +84,7 @@ const noPlatform = new Proxy({} as Platform, {
   },
 });
 
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 let ui: ReactUiHost;
 let s: _HomePageState;
 let captured: HTMLElement[];
@@ -102,21 +99,19 @@ function Screen({ state }: { state: _HomePageState }): ReactElement {
 function show(history: MeasurementHistoryItem[], selected = -1): void {
   s._history = history;
   s._selectedHistory = selected;
-  act(() =>
-    root.render(
-      <UiHostContext.Provider value={ui}>
-        <Screen state={s} />
-        <UiHostOverlays host={ui} />
-      </UiHostContext.Provider>,
-    ),
+  dom.render(
+    <UiHostContext.Provider value={ui}>
+      <Screen state={s} />
+      <UiHostOverlays host={ui} />
+    </UiHostContext.Provider>,
   );
 }
 
-const lines = () => [...host.querySelectorAll('[role="rowgroup"] [role="row"]')] as HTMLElement[];
+const lines = () => [...dom.host.querySelectorAll('[role="rowgroup"] [role="row"]')] as HTMLElement[];
 const cellTexts = (line: Element) => [...line.querySelectorAll('[role="cell"]')].map((c) => c.textContent);
 const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement | null;
 const iconButton = (label: string) =>
-  host.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement | null;
+  dom.host.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement | null;
 
 function buttonIn(el: Element, name: string): HTMLElement {
   const b = [...el.querySelectorAll('button')].find((x) => x.textContent?.trim() === name);
@@ -142,9 +137,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
   captured = [];
   ui = new ReactUiHost(async (element, ratio) => {
     captured.push(element);
@@ -161,8 +154,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
   document.body.innerHTML = '';
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -186,15 +178,15 @@ describe('_v', () => {
 describe('_HistoryTab', () => {
   it('shows only the two-line empty text without entries', () => {
     show([]);
-    expect(host.textContent).toBe('No saved measurements yet.\nUse Measure to add a result to history.');
-    expect(host.querySelector('[role="table"]')).toBeNull();
-    expect(host.querySelector('canvas')).toBeNull();
+    expect(dom.host.textContent).toBe('No saved measurements yet.\nUse Measure to add a result to history.');
+    expect(dom.host.querySelector('[role="table"]')).toBeNull();
+    expect(dom.host.querySelector('canvas')).toBeNull();
   });
 
   it('lists the entries newest first with their numbers, values and "-" for missing ones', () => {
     show(threeEntries());
-    expect(host.textContent).toContain('Measurement history (3)');
-    expect([...host.querySelectorAll('[role="columnheader"]')].map((c) => c.textContent)).toEqual(
+    expect(dom.host.textContent).toContain('Measurement history (3)');
+    expect([...dom.host.querySelectorAll('[role="columnheader"]')].map((c) => c.textContent)).toEqual(
       historyColumns.map((c) => c.title),
     );
     expect(lines().map(cellTexts)).toEqual([
@@ -230,7 +222,7 @@ describe('_HistoryTab', () => {
 
   it('toggles the selection by tapping a line and previews the selected or newest entry', () => {
     show(threeEntries());
-    const preview = () => host.querySelector('[data-testid="history-preview-title"]')!.textContent;
+    const preview = () => dom.host.querySelector('[data-testid="history-preview-title"]')!.textContent;
     expect(preview()).toBe('Spectrum preview - 10:00:03 - Desk lamp 50%');
     expect(iconButton('Share selected measurement')!.disabled).toBe(true);
     expect(iconButton('Clear history')).not.toBeNull();
@@ -254,7 +246,7 @@ describe('_HistoryTab', () => {
 
   it('keeps a long description on one line cut with an ellipsis', () => {
     show([entry(new Date(2026, 4, 3, 10, 0, 0), { ...plain, description: 'x'.repeat(60) })]);
-    const text = host.querySelector('[data-testid="history-description"]') as HTMLElement;
+    const text = dom.host.querySelector('[data-testid="history-description"]') as HTMLElement;
     const style = getComputedStyle(text);
     expect([style.whiteSpace, style.overflow, style.textOverflow]).toEqual(['nowrap', 'hidden', 'ellipsis']);
   });
@@ -355,9 +347,9 @@ describe('delete and clear from the header', () => {
     expect(s._history).toHaveLength(left);
     expect(s._selectedHistory).toBe(-1);
     if (left === 0) {
-      expect(host.textContent).toContain('No saved measurements yet.');
+      expect(dom.host.textContent).toContain('No saved measurements yet.');
     } else {
-      expect(host.textContent).toContain(`Measurement history (${left})`);
+      expect(dom.host.textContent).toContain(`Measurement history (${left})`);
       expect(lines().map((l) => cellTexts(l)[0])).toEqual(['2', '1']);
       expect(lines().every((l) => l.getAttribute('aria-selected') === 'false')).toBe(true);
     }
@@ -382,12 +374,10 @@ describe('share from the header', () => {
   it('makes the selected entry current, waits 120 ms, then shares', () => {
     vi.useFakeTimers();
     const p = tabProps();
-    act(() =>
-      root.render(
-        <UiHostContext.Provider value={ui}>
-          <_HistoryTab {...p} />
-        </UiHostContext.Provider>,
-      ),
+    dom.render(
+      <UiHostContext.Provider value={ui}>
+        <_HistoryTab {...p} />
+      </UiHostContext.Provider>,
     );
     act(() => iconButton('Share selected measurement')!.click());
     expect(p.onSelectHistory).toHaveBeenCalledWith(1);
@@ -401,12 +391,10 @@ describe('share from the header', () => {
 
   it('registers the preview, title and chart, as the history preview region', async () => {
     const p = tabProps();
-    act(() =>
-      root.render(
-        <UiHostContext.Provider value={ui}>
-          <_HistoryTab {...p} />
-        </UiHostContext.Provider>,
-      ),
+    dom.render(
+      <UiHostContext.Provider value={ui}>
+        <_HistoryTab {...p} />
+      </UiHostContext.Provider>,
     );
     expect(await ui.captureRegionPng(p.historyPreviewKey, 2)).toEqual(new Uint8Array([2]));
     const region = captured.at(-1)!;

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UsbDevice } from '../../platform/platform.js';
 import { ConnectionMode } from './connection_mode.js';
 import { _SpectrumTab, summaryValue, type SpectrumTabProps } from './spectrum_tab.js';
 import { TextEditingController } from './text_editing_controller.js';
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 
 const noop = () => undefined;
 
@@ -41,28 +38,25 @@ function props(over: Partial<SpectrumTabProps> = {}): SpectrumTabProps {
 }
 
 function render(p: SpectrumTabProps): void {
-  act(() => root.render(<_SpectrumTab {...p} />));
+  dom.render(<_SpectrumTab {...p} />);
 }
 
 function button(name: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].find(
+  const found = [...dom.host.querySelectorAll('button')].find(
     (b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name,
   );
-  if (!found) throw new Error(`No button "${name}" in: ${host.textContent}`);
+  if (!found) throw new Error(`No button "${name}" in: ${dom.host.textContent}`);
   return found;
 }
 
-const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent;
+const text = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`)?.textContent;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
   vi.restoreAllMocks();
 });
 
@@ -70,7 +64,7 @@ describe('_SpectrumTab', () => {
   it('shows the empty state before the first measurement', () => {
     render(props());
     expect(text('connection-status')).toBe('DISCONNECTED');
-    expect(host.textContent).toContain('No measurement yet');
+    expect(dom.host.textContent).toContain('No measurement yet');
     expect(text('summary-y')).toBe('Y: \u2014');
     expect(text('summary-cct')).toBe('CCT: \u2014');
     expect(text('summary-ra')).toBe('Ra: \u2014');
@@ -98,10 +92,10 @@ describe('_SpectrumTab', () => {
 
   it('shows a spinner while measuring and in place of the download button while downloading', () => {
     render(props({ connected: true, measuring: true, live: true }));
-    expect(host.querySelector('[aria-label="Measuring"]')).not.toBeNull();
+    expect(dom.host.querySelector('[aria-label="Measuring"]')).not.toBeNull();
     render(props({ connected: true, downloadingCal: true }));
-    expect(host.querySelector('[aria-label="Measuring"]')).toBeNull();
-    expect(host.querySelector('[aria-label="Downloading calibration"]')).not.toBeNull();
+    expect(dom.host.querySelector('[aria-label="Measuring"]')).toBeNull();
+    expect(dom.host.querySelector('[aria-label="Downloading calibration"]')).not.toBeNull();
     expect(() => button('Download calibration from device')).toThrow();
   });
 
@@ -127,7 +121,7 @@ describe('_SpectrumTab', () => {
         connected: true,
       }),
     );
-    const combos = [...host.querySelectorAll('[role="combobox"]')];
+    const combos = [...dom.host.querySelectorAll('[role="combobox"]')];
     expect(combos).toHaveLength(2);
     for (const c of combos) expect(c.getAttribute('aria-disabled')).toBe('true');
     expect(button('Refresh USB devices').disabled).toBe(true);
@@ -136,7 +130,7 @@ describe('_SpectrumTab', () => {
 
     render(props({ mode: ConnectionMode.usb, usbDevices: devices, selectedUsbDevice: devices[1] }));
     expect(button('Refresh USB devices').disabled).toBe(false);
-    expect(host.querySelectorAll('[role="combobox"]')[1].textContent).toBe('Q58 Spectrometer');
+    expect(dom.host.querySelectorAll('[role="combobox"]')[1].textContent).toBe('Q58 Spectrometer');
   });
 
   it('edits the IP field through its controller and calls the actions', () => {
@@ -152,7 +146,7 @@ describe('_SpectrumTab', () => {
         onDownloadCalibration: () => calls.push('download'),
       }),
     );
-    const input = host.querySelector('input[aria-label="IP"]') as HTMLInputElement;
+    const input = dom.host.querySelector('input[aria-label="IP"]') as HTMLInputElement;
     expect(input.value).toBe('10.0.0.1');
     act(() => {
       ip.text = '127.0.0.1';

@@ -1,27 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpectroClient } from '../../core/spectro_client.js';
 import { ConnectionMode } from './connection_mode.js';
 import { _SpectrumTab, type SpectrumTabProps } from './spectrum_tab.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { _WifiSettingsTab, type WifiSettingsTabProps } from './wifi_settings_tab.js';
+import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
+let dom: DomMount;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = mountDom();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
 });
 
 /** A client whose scan the test finishes. */
@@ -51,13 +45,13 @@ function tabProps(overrides: Partial<WifiSettingsTabProps> = {}): WifiSettingsTa
 }
 
 function render(props: WifiSettingsTabProps): void {
-  act(() => root.render(<_WifiSettingsTab {...props} />));
+  dom.render(<_WifiSettingsTab {...props} />);
 }
 
 const button = (name: string) =>
-  [...host.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
-const input = (label: string) => host.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement;
-const status = () => host.querySelector('[data-testid="wifi-manager-status"]')!.textContent;
+  [...dom.host.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
+const input = (label: string) => dom.host.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement;
+const status = () => dom.host.querySelector('[data-testid="wifi-manager-status"]')!.textContent;
 
 function controlsDisabled(): boolean[] {
   return [
@@ -102,7 +96,7 @@ describe('_WifiSettingsTab', () => {
     expect(status()).toBe('Scan done: 2');
     expect(controlsDisabled()).toEqual(Array(6).fill(false));
 
-    const list = host.querySelector('[aria-label="Access points"]')!;
+    const list = dom.host.querySelector('[aria-label="Access points"]')!;
     const entries = [...list.children];
     expect(entries.map((e) => e.textContent)).toEqual([
       'Lab 2+CWLAP:(3,"Lab 2",-63,"5c:cf:7f:3a:10:02",11)',
@@ -117,7 +111,7 @@ describe('_WifiSettingsTab', () => {
 
   it('shows the log oldest first', () => {
     render(tabProps());
-    const log = host.querySelector('[role="log"]')!;
+    const log = dom.host.querySelector('[role="log"]')!;
     expect([...log.children].map((c) => c.textContent)).toEqual(['first', 'second', 'third']);
   });
 });
@@ -149,12 +143,12 @@ describe('_SpectrumTab during a Wi-Fi operation', () => {
     const disabled = () => [
       button('Measure').disabled,
       button('Live').disabled,
-      (host.querySelector('button[aria-label="Download calibration from device"]') as HTMLButtonElement)
+      (dom.host.querySelector('button[aria-label="Download calibration from device"]') as HTMLButtonElement)
         .disabled,
     ];
-    act(() => root.render(<_SpectrumTab {...props} />));
+    dom.render(<_SpectrumTab {...props} />);
     expect(disabled()).toEqual([false, false, false]);
-    act(() => root.render(<_SpectrumTab {...props} wifiBusy />));
+    dom.render(<_SpectrumTab {...props} wifiBusy />);
     expect(disabled()).toEqual([true, true, true]);
   });
 });
