@@ -1,47 +1,11 @@
 // The app's protocol client against the simulator on virtual time: single and live
 // measurement, the EEPROM calibration download and the Wi-Fi provisioning dialogue.
-import { afterEach, describe, expect, it } from 'vitest';
-import { CalibrationStore } from '../core/calibration_store.js';
-import { SpectroClient } from '../core/spectro_client.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
-import { MemoryDirectory, MemoryFileFacility } from '../../test/support/memory_files.js';
-import { SimulatorTransport, testSimulator } from '../../test/support/simulator_transport.js';
-import { VirtualClock } from '../../test/support/virtual_clock.js';
+import { describe, expect, it } from 'vitest';
+import { clientRigs } from '../../test/support/client_rig.js';
 import { calibrationFilesOf } from './calibration_files.js';
-import type { CreateSimulatorOptions } from './create_simulator.js';
 import { unitA, unitB } from './unit.js';
 
-interface Rig {
-  clock: VirtualClock;
-  client: SpectroClient;
-  transport: SimulatorTransport;
-  documents: MemoryDirectory;
-  log: string[];
-}
-
-const rigs: Rig[] = [];
-
-async function rig(options: Omit<CreateSimulatorOptions, 'assets' | 'clock'> = {}): Promise<Rig> {
-  const clock = new VirtualClock();
-  const sim = await testSimulator({ ...options, clock });
-  const documents = new MemoryDirectory();
-  const calib = new CalibrationStore(new MemoryFileFacility(documents), new NodeAssetBundle());
-  const transport = new SimulatorTransport(sim);
-  const client = new SpectroClient(transport, calib, { clock });
-  const log: string[] = [];
-  client.log.listen((line) => log.push(line));
-  await clock.run(client.connect());
-  const r = { clock, client, transport, documents, log };
-  rigs.push(r);
-  return r;
-}
-
-afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    r.client.dispose();
-    r.transport.simulator.dispose();
-  }
-});
+const rig = clientRigs();
 
 function relativeBandError(spd: readonly number[], truth: number[]): number {
   const peak = Math.max(...truth);

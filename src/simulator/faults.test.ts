@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CalibrationStore } from '../core/calibration_store.js';
-import { SpectroClient } from '../core/spectro_client.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
-import { MemoryFileFacility } from '../../test/support/memory_files.js';
-import { SimulatorTransport, testSimulator } from '../../test/support/simulator_transport.js';
+import { clientRigs } from '../../test/support/client_rig.js';
+import { testSimulator } from '../../test/support/simulator_transport.js';
 import { VirtualClock } from '../../test/support/virtual_clock.js';
 import { garbageLine, normalizeFaults, type FaultOptions } from './faults.js';
 import { SeededRandom } from './prng.js';
@@ -21,22 +18,7 @@ async function sessionWith(faults: FaultOptions) {
   return { clock, sim, session, received, send, lost: () => lost };
 }
 
-async function clientWith(faults: FaultOptions) {
-  const clock = new VirtualClock();
-  const sim = await testSimulator({ clock, faults });
-  const transport = new SimulatorTransport(sim);
-  const client = new SpectroClient(
-    transport,
-    new CalibrationStore(new MemoryFileFacility(), new NodeAssetBundle()),
-    {
-      clock,
-    },
-  );
-  const log: string[] = [];
-  client.log.listen((l) => log.push(l));
-  await clock.run(client.connect());
-  return { clock, client, log };
-}
+const rig = clientRigs();
 
 describe('fault options', () => {
   it.each<[FaultOptions, string]>([
@@ -88,19 +70,19 @@ describe('reply faults', () => {
   });
 
   it('a short frame payload is rejected by the client', async () => {
-    const c = await clientWith({ shortPayload: 1000 });
+    const c = await rig({ faults: { shortPayload: 1000 } });
     expect(await c.clock.run(c.client._readChannelB())).toBeUndefined();
     expect(c.log).toContain('Q: payload too short (1000 < 1152)');
   });
 
   it('dropped frame replies make the client time out', async () => {
-    const c = await clientWith({ dropRate: 1, commands: 'Q' });
+    const c = await rig({ faults: { dropRate: 1, commands: 'Q' } });
     expect(await c.clock.run(c.client._readChannelB())).toBeUndefined();
     expect(c.log).toContain('Q: timeout waiting for q-line');
   });
 
   it('a sensor that never gets ready fails the measurement with "Not ready"', async () => {
-    const c = await clientWith({ neverReady: true });
+    const c = await rig({ faults: { neverReady: true } });
     await expect(c.clock.run(c.client.measureFull())).rejects.toThrow('Not ready');
   });
 });
@@ -119,7 +101,7 @@ describe('link loss', () => {
   });
 
   it('the client sees the link go away', async () => {
-    const c = await clientWith({ linkLossAfter: 1 });
+    const c = await rig({ faults: { linkLossAfter: 1 } });
     let disconnects = 0;
     c.client.disconnected.listen(() => disconnects++);
     await c.clock.run(c.client.getExposureUs());

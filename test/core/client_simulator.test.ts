@@ -1,47 +1,14 @@
 // SpectroClient against the simulated instrument on virtual time: the exposure search and its
 // limits, live exposure control, and what the client does when the instrument misbehaves.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { nearest } from '../../src/core/command_codec.js';
-import { SpectroClient } from '../../src/core/spectro_client.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
-import type { CreateSimulatorOptions } from '../../src/simulator/create_simulator.js';
 import { StateError } from '../../src/util/errors.js';
-import { MemoryDirectory, MemoryFileFacility } from '../support/memory_files.js';
-import { SimulatorTransport, testSimulator } from '../support/simulator_transport.js';
-import { VirtualClock } from '../support/virtual_clock.js';
+import { clientRigs } from '../support/client_rig.js';
+import { MemoryFileFacility } from '../support/memory_files.js';
 
-interface Rig {
-  clock: VirtualClock;
-  client: SpectroClient;
-  transport: SimulatorTransport;
-  documents: MemoryDirectory;
-  log: string[];
-}
-
-const rigs: Rig[] = [];
-
-afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    r.client.dispose();
-    r.transport.simulator.dispose();
-  }
-});
-
-async function rig(options: Omit<CreateSimulatorOptions, 'assets' | 'clock'> = {}): Promise<Rig> {
-  const clock = new VirtualClock();
-  const sim = await testSimulator({ ...options, clock });
-  const documents = new MemoryDirectory();
-  const calib = new CalibrationStore(new MemoryFileFacility(documents), new NodeAssetBundle());
-  const transport = new SimulatorTransport(sim);
-  const client = new SpectroClient(transport, calib, { clock });
-  const log: string[] = [];
-  client.log.listen((line) => log.push(line));
-  await clock.run(client.connect());
-  const r = { clock, client, transport, documents, log };
-  rigs.push(r);
-  return r;
-}
+const rig = clientRigs();
 
 /** The "try i: t=e us, max=p" lines as numbers. */
 function tries(log: string[]): Array<{ t: number; max: number }> {
