@@ -10,6 +10,7 @@ import { createNodePlatform } from '../platform/node/node_platform.js';
 import { createNodeUsbHost, type NodeUsbHost } from '../platform/node/node_usb_host.js';
 import type { Platform } from '../platform/platform.js';
 import type { Clock } from '../util/clock.js';
+import { errorText } from '../util/errors.js';
 import { UsageError, type LinkOptions } from './link_options.js';
 
 export interface InstrumentLink {
@@ -89,5 +90,28 @@ export async function connectInstrumentLink(l: InstrumentLink, link: LinkOptions
     await l.client.connect();
   } else {
     await l.client.connect({ host: link.host, port: link.port });
+  }
+}
+
+/**
+ * Connects the prepared link, runs `work` on it and closes the link either way. A link that does
+ * not connect is reported as a connect error and gives exit code 1.
+ */
+export async function runOnInstrumentLink(
+  l: InstrumentLink,
+  link: LinkOptions,
+  io: LinkIo,
+  work: () => Promise<number>,
+): Promise<number> {
+  try {
+    try {
+      await connectInstrumentLink(l, link);
+    } catch (e) {
+      io.err(`Connect error: ${errorText(e)}`);
+      return 1;
+    }
+    return await work();
+  } finally {
+    await l.close();
   }
 }

@@ -6,8 +6,8 @@ import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { compareCalibration } from '../../ui/home_page/calibration_check.js';
 import { errorText } from '../../util/errors.js';
 import {
-  connectInstrumentLink,
   prepareInstrumentLink,
+  runOnInstrumentLink,
   type InstrumentLink,
   type LinkIo,
 } from '../instrument_link.js';
@@ -60,20 +60,12 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   }
 
   const l = await prepareInstrumentLink(link, io);
-  try {
-    try {
-      await connectInstrumentLink(l, link);
-    } catch (e) {
-      io.err(`Connect error: ${errorText(e)}`);
-      return 1;
-    }
+  return runOnInstrumentLink(l, link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
       await disableDeviceWifi(l.client, (m) => link.verbose && io.err(m), io.err);
     }
-    return action === 'check' ? await check(l, io) : await download(l, io);
-  } finally {
-    await l.close();
-  }
+    return action === 'check' ? check(l, io) : download(l, io);
+  });
 }
 
 async function check(l: InstrumentLink, io: Io): Promise<number> {

@@ -8,7 +8,7 @@ import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/export_format.js';
 import { errorText } from '../../util/errors.js';
-import { connectInstrumentLink, prepareInstrumentLink, type InstrumentLink } from '../instrument_link.js';
+import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
 import {
   exportUsage,
@@ -176,13 +176,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
 
   const l = await buildMeasureLink(options, io);
   ColorimetryAssets.use(l.platform.assets);
-  try {
-    try {
-      await connectInstrumentLink(l, options.link);
-    } catch (e) {
-      io.err(`Connect error: ${errorText(e)}`);
-      return 1;
-    }
+  return runOnInstrumentLink(l, options.link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
       await disableDeviceWifi(l.client, (m) => options.link.verbose && io.err(m), io.err);
     }
@@ -213,7 +207,5 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       return 1;
     }
     return 0;
-  } finally {
-    await l.close();
-  }
+  });
 }

@@ -5,8 +5,8 @@ import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../core/wifi_endpoint_store.js';
 import { errorText } from '../../util/errors.js';
 import {
-  connectInstrumentLink,
   prepareInstrumentLink,
+  runOnInstrumentLink,
   type InstrumentLink,
   type LinkIo,
 } from '../instrument_link.js';
@@ -96,13 +96,7 @@ export async function run(args: string[], io: WifiIo = consoleIo): Promise<numbe
   }
 
   const l = await prepareInstrumentLink(link, io);
-  try {
-    try {
-      await connectInstrumentLink(l, link);
-    } catch (e) {
-      io.err(`Connect error: ${errorText(e)}`);
-      return 1;
-    }
+  return runOnInstrumentLink(l, link, io, async () => {
     if (!(l.transport instanceof UsbSpectroTransport)) throw new Error('not a USB link');
     try {
       return await perform(l, action, password, io);
@@ -110,9 +104,7 @@ export async function run(args: string[], io: WifiIo = consoleIo): Promise<numbe
       io.err(`${errorPrefix[action.kind]}${errorText(e)}`);
       return 1;
     }
-  } finally {
-    await l.close();
-  }
+  });
 }
 
 const H = '\u2011'; // the non-breaking hyphen of "Wi‑Fi"
