@@ -7,6 +7,14 @@ import { layoutText, paintText, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
 import { argbToCss } from './home_page/wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
+import {
+  axisColor,
+  gridWavelengths,
+  paintChartBackground,
+  paintWavelengthGrid,
+  wavelengthX,
+  type ChartMargins,
+} from './wavelength_chart_frame.js';
 import { wavelengthGradient } from './wavelength_gradient.js';
 
 export interface SpectrumPlotData {
@@ -16,14 +24,8 @@ export interface SpectrumPlotData {
   spd: ArrayLike<number>;
 }
 
-const marginLeft = 44;
-const marginTop = 12;
-const marginRight = 12;
-const marginBottom = 30;
+const margins: ChartMargins = { left: 44, top: 12, right: 12, bottom: 30 };
 
-const backgroundColor = 0xff0f0f10;
-const gridColor = 0xff2a2a2c;
-const axisColor = 0xff3a3a3a;
 const areaShade = 0x59000000;
 const curveColor = 0xffffffff;
 const peakLineColor = 0x59ffffff;
@@ -32,9 +34,6 @@ const labelBoxFill = 0x8c000000;
 const labelBoxOutline = 0x40ffffff;
 const peakLabelStyle: TextStyle = { color: 0xffffffff, size: 12, weight: 600 };
 const tickLabelStyle: TextStyle = { color: 0xffbdbdbd, size: 10 };
-
-const gridWavelengths = [400, 450, 500, 550, 600, 650, 700, 750];
-const gridFractions = [0.25, 0.5, 0.75];
 
 /** Peak label: a rounded box beside the anchor, kept 4 px inside the plot. */
 export function _drawTooltip(
@@ -61,24 +60,10 @@ export function _drawTooltip(
 
 /** Paints the spectrum chart into a canvas of `size` logical pixels. */
 export function _SpectrumPainter(ctx: CanvasRenderingContext2D, size: Size, data: SpectrumPlotData): void {
-  const { width: w, height: h } = size;
   const { wavelengths, spd } = data;
-  ctx.fillStyle = argbToCss(backgroundColor);
-  ctx.fillRect(0, 0, w, h);
-
-  const pw = Math.max(1, w - marginLeft - marginRight);
-  const ph = Math.max(1, h - marginTop - marginBottom);
-  const yb = marginTop + ph;
-  const xr = marginLeft + pw;
-  const gridX = (nm: number): number => ((nm - 380) / 400) * pw + marginLeft;
-
-  for (const nm of gridWavelengths) strokeLine(ctx, gridX(nm), marginTop, gridX(nm), yb, gridColor, 1);
-  for (const f of gridFractions) {
-    const y = ph * (1 - f) + marginTop;
-    strokeLine(ctx, marginLeft, y, xr, y, gridColor, 1);
-  }
-  strokeLine(ctx, marginLeft, marginTop, marginLeft, yb, axisColor, 1);
-  strokeLine(ctx, marginLeft, yb, xr, yb, axisColor, 1);
+  const plot = paintChartBackground(ctx, size, margins);
+  const { left: marginLeft, top: marginTop, right: xr, bottom: yb, width: pw, height: ph } = plot;
+  paintWavelengthGrid(ctx, plot);
 
   if (wavelengths.length === 0 || spd.length === 0) return;
   const n = Math.min(spd.length, wavelengths.length);
@@ -132,7 +117,7 @@ export function _SpectrumPainter(ctx: CanvasRenderingContext2D, size: Size, data
   ctx.restore();
 
   for (const nm of gridWavelengths) {
-    const x = gridX(nm);
+    const x = wavelengthX(plot, nm);
     strokeLine(ctx, x, yb, x, yb + 4, axisColor, 1);
     paintText(ctx, layoutText(ctx, String(nm), tickLabelStyle), x - 10, yb + 6);
   }

@@ -2,10 +2,15 @@
 // the base's scale, base peak = 100 %) and the transmission curve in percent, over a dimmed
 // wavelength-coloured band.
 
-import { strokeLine } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { clampChart } from '../chart_clamp.js';
 import type { Size } from '../painter.js';
+import {
+  paintChartBackground,
+  paintWavelengthGrid,
+  wavelengthX,
+  type ChartMargins,
+} from '../wavelength_chart_frame.js';
 import { wavelengthGradient } from '../wavelength_gradient.js';
 import { argbToCss } from './wavelength_color.js';
 
@@ -19,24 +24,16 @@ export interface FilterCurvePlotData {
   curve: ArrayLike<number> | undefined;
 }
 
-const marginLeft = 44;
-const marginTop = 14;
-const marginRight = 12;
-const marginBottom = 32;
+const margins: ChartMargins = { left: 44, top: 14, right: 12, bottom: 32 };
 
-const backgroundColor = 0xff0f0f10;
 const bandAlpha = 87;
 const bandShade = 0x61000000;
-const gridColor = 0xff2a2a2c;
-const axisColor = 0xff3a3a3a;
 const baseColor = 0xffffffff;
 const sampleColor = 0xff4da3ff;
 const curveColor = 0xffffc247;
 const labelStyle: TextStyle = { color: 0x8affffff, size: 10 };
 const placeholderStyle: TextStyle = { color: 0x8affffff, size: 16 };
 
-const gridWavelengths = [400, 450, 500, 550, 600, 650, 700, 750];
-const gridFractions = [0.25, 0.5, 0.75];
 const labelWavelengths = [400, 500, 600, 700, 780];
 const percentLabels = [0, 50, 100];
 
@@ -90,27 +87,16 @@ export function _FilterCurvePainter(
 ): void {
   const { width: w, height: h } = size;
   const { wavelengths, base, sample, curve } = data;
-  ctx.fillStyle = argbToCss(backgroundColor);
-  ctx.fillRect(0, 0, w, h);
-
-  const pw = Math.max(1, w - marginLeft - marginRight);
-  const ph = Math.max(1, h - marginTop - marginBottom);
-  const yb = marginTop + ph;
-  const xr = marginLeft + pw;
-  const xOf = (nm: number): number => ((nm - 380) / 400) * pw + marginLeft;
+  const plot = paintChartBackground(ctx, size, margins);
+  const { left: marginLeft, top: marginTop, right: xr, bottom: yb, width: pw, height: ph } = plot;
+  const xOf = (nm: number): number => wavelengthX(plot, nm);
 
   ctx.fillStyle = wavelengthGradient(ctx, marginLeft, xr, bandAlpha);
   ctx.fillRect(marginLeft, marginTop, pw, ph);
   ctx.fillStyle = argbToCss(bandShade);
   ctx.fillRect(marginLeft, marginTop, pw, ph);
 
-  for (const nm of gridWavelengths) strokeLine(ctx, xOf(nm), marginTop, xOf(nm), yb, gridColor, 1);
-  for (const f of gridFractions) {
-    const y = ph * (1 - f) + marginTop;
-    strokeLine(ctx, marginLeft, y, xr, y, gridColor, 1);
-  }
-  strokeLine(ctx, marginLeft, marginTop, marginLeft, yb, axisColor, 1);
-  strokeLine(ctx, marginLeft, yb, xr, yb, axisColor, 1);
+  paintWavelengthGrid(ctx, plot);
 
   if (wavelengths.length === 0 && base === undefined && sample === undefined && curve === undefined) {
     const text = layoutText(ctx, 'Measure base first', placeholderStyle, w - 24);
