@@ -32,6 +32,9 @@ afterAll(async () => {
   await rm(documents, { recursive: true, force: true });
 });
 
+/** The options that reach the simulator served for this file. */
+const link = () => ['--host', '127.0.0.1', '--port', String(server.port)];
+
 function cli(args: string[]) {
   return exec(process.execPath, [path.join(projectRoot, 'bin/q58.js'), 'measure', ...args], {
     cwd: projectRoot,
@@ -66,7 +69,7 @@ describe('q58 measure end to end', () => {
     '--json gives the simulated $source spectrum back',
     async ({ source, lux }) => {
       server.simulator.updateSettings({ source, lux });
-      const { stdout } = await cli(['--host', '127.0.0.1', '--port', String(server.port), '--json']);
+      const { stdout } = await cli([...link(), '--json']);
       const lines = stdout.trim().split('\n');
       expect(lines).toHaveLength(1);
       const { measurement } = JSON.parse(lines[0]) as { measurement: MeasurementJson };
@@ -85,7 +88,7 @@ describe('q58 measure end to end', () => {
 
   it('prints a short summary and the client log with --verbose', async () => {
     server.simulator.updateSettings({ source: 'D65', lux: 500 });
-    const { stdout, stderr } = await cli(['--host', '127.0.0.1', '--port', String(server.port), '--verbose']);
+    const { stdout, stderr } = await cli([...link(), '--verbose']);
     expect(stdout).toMatch(/^Measurement at .*\n {2}exposure \d+ us, raw peak \d+, approx\. CCT \d+ K\n/);
     expect(stderr).toContain('Connected');
     expect(stderr).toMatch(/Target reached at t=\d+ us/);
@@ -107,14 +110,7 @@ describe('q58 measure errors', () => {
   it('reports a failed measurement with its state error', async () => {
     server.simulator.setFaults({ shortPayload: 1000 });
     try {
-      const r = await inProcess([
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(server.port),
-        '--documents',
-        documents,
-      ]);
+      const r = await inProcess([...link(), '--documents', documents]);
       expect(r.code).not.toBe(0);
       expect(r.err).toEqual(['Measure error: Bad state: No Q data']);
     } finally {
@@ -124,16 +120,7 @@ describe('q58 measure errors', () => {
 
   it('takes N live frames and prints each', async () => {
     server.simulator.updateSettings({ source: 'D65', lux: 500 });
-    const r = await inProcess([
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(server.port),
-      '--documents',
-      documents,
-      '--live',
-      '2',
-    ]);
+    const r = await inProcess([...link(), '--documents', documents, '--live', '2']);
     expect(r.code).toBe(0);
     expect(r.out.filter((l) => l.startsWith('Live frame '))).toHaveLength(2);
   }, 20_000);
