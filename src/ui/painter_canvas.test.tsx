@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingContext } from '../../test/support/recording_context.js';
+import { recordCanvases, type RecordedCanvases } from '../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../test/support/render_dom.js';
 import type { Size } from './painter.js';
 import { PainterCanvas, sameFields } from './painter_canvas.js';
@@ -9,7 +9,7 @@ import { PainterCanvas, sameFields } from './painter_canvas.js';
 type ResizeCallback = (entries: Array<{ contentRect: { width: number; height: number } }>) => void;
 
 let observers: ResizeCallback[] = [];
-let contexts: RecordingContext[] = [];
+let canvases: RecordedCanvases;
 let dom: DomMount;
 
 class FakeResizeObserver {
@@ -47,18 +47,10 @@ function canvas(): HTMLCanvasElement {
 
 beforeEach(() => {
   observers = [];
-  contexts = [];
   painter.mockClear();
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   vi.stubGlobal('devicePixelRatio', 2);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const existing = (this as { _rec?: RecordingContext })._rec;
-    if (existing) return existing.asContext();
-    const rec = new RecordingContext();
-    (this as { _rec?: RecordingContext })._rec = rec;
-    contexts.push(rec);
-    return rec.asContext();
-  } as unknown as HTMLCanvasElement['getContext']);
+  canvases = recordCanvases();
   dom = mountDom();
 });
 
@@ -75,7 +67,7 @@ describe('PainterCanvas', () => {
     expect(painter.mock.calls[0][1]).toEqual({ width: 300, height: 200 });
     expect([canvas().width, canvas().height]).toEqual([600, 400]);
     expect(canvas().style.width).toBe('300px');
-    const fill = contexts[0].ops.find((o) => o.kind === 'fillRect')!;
+    const fill = canvases.contexts[0].ops.find((o) => o.kind === 'fillRect')!;
     expect(fill.transform).toEqual([2, 0, 0, 2, 0, 0]);
     expect(canvas().getAttribute('aria-label')).toBe('chart');
   });
@@ -88,7 +80,7 @@ describe('PainterCanvas', () => {
     dom.render(<PainterCanvas painter={painter} data={{ values: [1], tag: 'a' }} minPixelRatio={min} />);
     expect([canvas().width, canvas().height]).toEqual(pixels);
     expect(canvas().style.width).toBe('300px');
-    const fill = contexts[0].ops.find((o) => o.kind === 'fillRect')!;
+    const fill = canvases.contexts[0].ops.find((o) => o.kind === 'fillRect')!;
     expect(fill.transform).toEqual([scale, 0, 0, scale, 0, 0]);
   });
 

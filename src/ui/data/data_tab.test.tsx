@@ -2,13 +2,13 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result, Xy } from '../../colorimetry/models.js';
-import { RecordingContext } from '../../../test/support/recording_context.js';
+import { recordCanvases, type RecordedCanvases } from '../../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 import { DataTab, summaryXy, type DataTabProps } from './data_tab.js';
 
 let dom: DomMount;
 let frames: FrameRequestCallback[] = [];
-const canvases = new Map<HTMLCanvasElement, RecordingContext>();
+let canvases: RecordedCanvases;
 
 class FixedResizeObserver {
   constructor(private readonly cb: ResizeObserverCallback) {}
@@ -21,18 +21,10 @@ class FixedResizeObserver {
 
 beforeEach(() => {
   frames = [];
-  canvases.clear();
   vi.stubGlobal('ResizeObserver', FixedResizeObserver);
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   vi.stubGlobal('cancelAnimationFrame', () => undefined);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    let rec = canvases.get(this);
-    if (!rec) {
-      rec = new RecordingContext();
-      canvases.set(this, rec);
-    }
-    return rec.asContext();
-  } as unknown as HTMLCanvasElement['getContext']);
+  canvases = recordCanvases();
   dom = mountDom();
 });
 
@@ -264,7 +256,7 @@ describe('the TM-30 vector view', () => {
     const canvas = dom.host.querySelector('canvas')!;
     expect(canvas.getAttribute('aria-label')).toBe('TM-30 colour vector graphic, Rf 0, Rg 0');
     // Without a picture (no asset bundle here) the canvas is cleared and nothing is drawn.
-    expect(canvases.get(canvas)!.ops.map((o) => o.kind)).toEqual(['clearRect']);
+    expect(canvases.of(canvas)!.ops.map((o) => o.kind)).toEqual(['clearRect']);
   });
 });
 
