@@ -6,36 +6,9 @@ import { ConnectionMode } from './connection_mode.js';
 import { _SpectrumTab, summaryValue, type SpectrumTabProps } from './spectrum_tab.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
+import { spectrumTabProps as props } from '../../../test/support/spectrum_tab_props.js';
 
 let dom: DomMount;
-
-const noop = () => undefined;
-
-function props(over: Partial<SpectrumTabProps> = {}): SpectrumTabProps {
-  return {
-    mode: ConnectionMode.wifi,
-    ipController: new TextEditingController('192.168.4.1'),
-    usbDevices: [],
-    selectedUsbDevice: undefined,
-    connected: false,
-    connecting: false,
-    measuring: false,
-    live: false,
-    downloadingCal: false,
-    measurement: undefined,
-    colorimetry: undefined,
-    cri: undefined,
-    tm30: undefined,
-    onModeChanged: noop,
-    onConnect: noop,
-    onRefreshUsb: noop,
-    onUsbDeviceChanged: noop,
-    onMeasure: noop,
-    onToggleLive: noop,
-    onDownloadCalibration: noop,
-    ...over,
-  };
-}
 
 function render(p: SpectrumTabProps): void {
   dom.render(<_SpectrumTab {...p} />);

@@ -3,10 +3,11 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpectroClient } from '../../core/spectro_client.js';
 import { ConnectionMode } from './connection_mode.js';
-import { _SpectrumTab, type SpectrumTabProps } from './spectrum_tab.js';
+import { _SpectrumTab } from './spectrum_tab.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { _WifiSettingsTab, type WifiSettingsTabProps } from './wifi_settings_tab.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
+import { spectrumTabProps } from '../../../test/support/spectrum_tab_props.js';
 
 let dom: DomMount;
 
@@ -118,28 +119,11 @@ describe('_WifiSettingsTab', () => {
 
 describe('_SpectrumTab during a Wi-Fi operation', () => {
   it('disables Measure, Live and the calibration download', () => {
-    const props: SpectrumTabProps = {
+    const props = spectrumTabProps({
       mode: ConnectionMode.usb,
       ipController: new TextEditingController(''),
-      usbDevices: [],
-      selectedUsbDevice: undefined,
       connected: true,
-      connecting: false,
-      measuring: false,
-      live: false,
-      downloadingCal: false,
-      measurement: undefined,
-      colorimetry: undefined,
-      cri: undefined,
-      tm30: undefined,
-      onModeChanged: () => undefined,
-      onConnect: () => undefined,
-      onRefreshUsb: () => undefined,
-      onUsbDeviceChanged: () => undefined,
-      onMeasure: () => undefined,
-      onToggleLive: () => undefined,
-      onDownloadCalibration: () => undefined,
-    };
+    });
     const disabled = () => [
       button('Measure').disabled,
       button('Live').disabled,
