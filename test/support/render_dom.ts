@@ -34,3 +34,17 @@ export function mountDom(element?: ReactElement): DomMount {
   if (element) mount.render(element);
   return mount;
 }
+
+/**
+ * Types `text` into a field as a user would: the value is set past React's own setter, so the
+ * input event that follows reaches the component's change handler.
+ */
+export function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  const proto =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setValue = Object.getOwnPropertyDescriptor(proto, 'value')!.set!;
+  act(() => {
+    setValue.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}

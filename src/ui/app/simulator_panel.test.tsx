@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulatorSettings, SimulatorState } from '../../host/bridge_protocol.js';
 import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { luxToSlider, parseLux, SimulatorPanel, sliderToLux } from './simulator_panel.js';
-import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
+import { mountDom, typeInto, type DomMount } from '../../../test/support/render_dom.js';
 
 describe('illuminance helpers', () => {
   it.each([
@@ -91,12 +91,7 @@ async function renderPanel(api: SimulatorApi, initial: SimulatorState, onState =
 const lux = () => dom.host.querySelector('input[aria-label="Illuminance"]') as HTMLInputElement;
 
 function typeLux(text: string): void {
-  const input = lux();
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  act(() => {
-    setter.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  typeInto(lux(), text);
 }
 
 async function pressEnter(): Promise<void> {

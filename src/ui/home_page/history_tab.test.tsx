@@ -13,7 +13,7 @@ import { _HistoryTab, historyShareDelayMs, type HistoryTabProps } from './histor
 import { _HomePageState } from './home_page_state.js';
 import { MeasurementHistoryItem } from './measurement_history_item.js';
 import { RegionKey } from './ui_host.js';
-import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
+import { mountDom, typeInto, type DomMount } from '../../../test/support/render_dom.js';
 
 interface Values {
   cct: number;
@@ -119,14 +119,9 @@ function buttonIn(el: Element, name: string): HTMLElement {
   return b;
 }
 
-/** Types into the dialog's field as a user would (React hears the input event). */
-function typeInto(text: string): void {
-  const field = dialog()!.querySelector('textarea:not([aria-hidden])') as HTMLTextAreaElement;
-  const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-  act(() => {
-    setValue.call(field, text);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+/** Types into the dialog's field as a user would. */
+function typeIntoDialog(text: string): void {
+  typeInto(dialog()!.querySelector('textarea:not([aria-hidden])') as HTMLTextAreaElement, text);
 }
 
 /** Lets the awaited dialog result reach the controller and its redraw. */
@@ -267,7 +262,7 @@ describe('the description dialog from the table', () => {
     expect(d.textContent).toContain('Measurement description');
     expect(d.querySelector('textarea')!.value).toBe('Desk lamp 50%');
     expect([...d.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancel', 'Clear', 'Save']);
-    if (typed !== undefined) typeInto(typed);
+    if (typed !== undefined) typeIntoDialog(typed);
     act(() => buttonIn(d, action).click());
     await settle();
     expect(dialog()).toBeNull();
@@ -295,7 +290,7 @@ describe('the description dialog from the table', () => {
   it('takes at most 60 characters and counts them', async () => {
     show(threeEntries());
     act(() => (lines()[1].querySelector('[role="button"]') as HTMLElement).click());
-    typeInto('y'.repeat(75));
+    typeIntoDialog('y'.repeat(75));
     expect(dialog()!.querySelector('textarea')!.value).toBe('y'.repeat(60));
     expect(dialog()!.textContent).toContain('60/60');
     act(() => buttonIn(dialog()!, 'Save').click());
