@@ -16,6 +16,7 @@ import {
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { projectRoot } from '../../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
+import { runCommand } from '../support/run_command.js';
 
 const exec = promisify(execFile);
 
@@ -54,12 +55,7 @@ function worstBandError(spd: ReadonlyArray<number | null>, truth: readonly numbe
   return worst;
 }
 
-async function inProcess(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out, err };
-}
+const inProcess = (args: string[]) => runCommand(run, args);
 
 describe('q58 measure end to end', () => {
   it.each([

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMeasureArgs, run } from '../../src/cli/commands/measure.js';
 import { projectRoot } from '../../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
+import { runCommand } from '../support/run_command.js';
 
 const exec = promisify(execFile);
 
@@ -27,12 +28,7 @@ afterAll(async () => {
 
 const link = () => ['--host', '127.0.0.1', '--port', String(server.port)];
 
-async function inProcess(args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out, err };
-}
+const inProcess = (args: string[]) => runCommand(run, args);
 
 describe('q58 measure export options', () => {
   it.each([

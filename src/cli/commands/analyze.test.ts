@@ -7,16 +7,12 @@ import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { measurementCsvText } from '../../ui/home_page/csv_export.js';
+import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
 import { Tm30Math } from '../../colorimetry/tm30_math.js';
 import { run } from './analyze.js';
 
-async function analyze(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await run(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out, err };
-}
+const analyze = (...args: string[]) => runCommand(run, args);
 
 let dir: string;
 beforeAll(async () => {
