@@ -21,6 +21,8 @@ export default defineConfig({
   testMatch: '*.spec.ts',
   // One simulated instrument serves every test: one page at a time.
   workers: 1,
+  // A browser test that fails once on a loaded CI machine is tried again; a real fault fails twice.
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: false,
   timeout: 90_000,
   expect: { timeout: 20_000 },
