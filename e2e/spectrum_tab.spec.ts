@@ -91,3 +91,21 @@ test('a second tab finds the instrument busy while the first holds it', async ({
   await other.page.close();
   await expect(first.status).toHaveText('CONNECTED (USB)');
 });
+
+test('after a look at the Refresh tooltip, a click on Connect below it connects', async ({ page }) => {
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  await app.disconnect.click();
+  await expect(app.status).toHaveText('DISCONNECTED');
+
+  await page.getByRole('button', { name: 'Refresh USB devices' }).hover();
+  await expect(page.getByRole('tooltip', { name: 'Refresh USB devices' })).toBeVisible();
+  // The pointer travels down to Connect and clicks wherever it lands, as a hand on a mouse does.
+  const box = await app.connect.boundingBox();
+  if (!box) throw new Error('Connect is not laid out');
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(centre.x, centre.y, { steps: 12 });
+  await page.mouse.click(centre.x, centre.y);
+
+  await app.waitConnectedOverUsb();
+});

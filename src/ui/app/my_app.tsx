@@ -27,6 +27,9 @@ const theme = createTheme(
       MuiCssBaseline: { styleOverrides: { body: { transition: 'background-color 200ms, color 200ms' } } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      // A tooltip that kept itself open under the pointer covered the button below it (Connect
+      // under Refresh): the click went to the tooltip.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
     },
   },
   enUS,
