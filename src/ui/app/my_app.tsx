@@ -24,7 +24,14 @@ const theme = createTheme(
     shape: { borderRadius: 12 },
     typography: { button: { textTransform: 'none', fontWeight: 600 } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { transition: 'background-color 200ms, color 200ms' } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A sideways swipe that no view takes must not become the browser's Back, which would
+          // leave the app and lose its history.
+          html: { overscrollBehaviorX: 'none' },
+          body: { transition: 'background-color 200ms, color 200ms' },
+        },
+      },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
       // A tooltip that kept itself open under the pointer covered the button below it (Connect

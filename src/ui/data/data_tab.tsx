@@ -155,7 +155,8 @@ export function DataTab(props: DataTabProps): ReactElement {
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto' }}>
+      {/* It scrolls only up and down; sideways swipes go on to the tab views. */}
+      <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto', touchAction: 'pan-y' }}>
         <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
       </Box>
       <Box sx={{ ...cardSx, flex: '6 1 0', minHeight: 320, display: 'flex', flexDirection: 'column' }}>

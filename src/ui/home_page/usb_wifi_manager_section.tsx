@@ -175,7 +175,11 @@ export function _UsbWifiManagerSection(props: UsbWifiManagerSectionProps): React
       </Box>
 
       {state.scanLines.length > 0 && (
-        <List dense aria-label="Access points" sx={{ flex: 1, minHeight: 0, overflow: 'auto', py: 0 }}>
+        <List
+          dense
+          aria-label="Access points"
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y', py: 0 }}
+        >
           {state.scanLines.map((line, i) => (
             <ScanEntry key={i} line={line} busy={busy} onPick={(l) => state._pickScanLine(l)} />
           ))}

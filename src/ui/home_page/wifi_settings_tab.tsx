@@ -47,6 +47,8 @@ function LogPanel({ lines }: { lines: readonly string[] }): ReactElement {
         flex: 1,
         minHeight: 72,
         overflow: 'auto',
+        // Sideways swipes go on to the tab views.
+        touchAction: 'pan-y',
         bgcolor: '#111114',
         border: '1px solid #26262b',
         borderRadius: 2,
