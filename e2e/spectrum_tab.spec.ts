@@ -109,3 +109,27 @@ test('after a look at the Refresh tooltip, a click on Connect below it connects'
 
   await app.waitConnectedOverUsb();
 });
+
+for (const width of [360, 1280]) {
+  test(`at ${width} px the tab bar shows the first four tabs and at least part of the fifth`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 740 });
+    await AppPage.open(page);
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveCount(5);
+    const boxes = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => {
+        const box = await tabs.nth(i).boundingBox();
+        if (!box) throw new Error(`Tab ${i} is not laid out`);
+        return box;
+      }),
+    );
+    for (const box of boxes.slice(0, 4)) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    // Enough of "Wi-Fi Settings" to be seen and to tell that the bar goes on.
+    expect(boxes[4].x + 24).toBeLessThanOrEqual(width);
+  });
+}

@@ -26,6 +26,8 @@ export const screenBackground = '#0b0b0c';
 
 const SWIPE_MIN_PX = 60;
 
+const narrowTab = { minWidth: { xs: 0, sm: 90 }, px: { xs: 1.5, sm: 2 } } as const;
+
 /** Sideways swipes over the tab views move to the neighbouring tab (touch and pen only). */
 function useSwipe(count: number, setTab: (f: (t: number) => number) => void) {
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -74,7 +76,9 @@ const TitleBar = memo(function TitleBar({
         aria-label="Views"
       >
         {homeTabs.map((t) => (
-          <Tab key={t.label} label={t.label} />
+          // Narrower on a phone, so that the last tab shows in part and the bar reads as
+          // scrollable; at the default widths it began just past the right edge, out of sight.
+          <Tab key={t.label} label={t.label} sx={narrowTab} />
         ))}
       </Tabs>
     </AppBar>
