@@ -74,6 +74,15 @@ export interface BridgeOps {
   'file.exists': { args: { kind: DirectoryKind; name: string }; result: boolean };
   'file.read': { args: { kind: DirectoryKind; name: string }; result: string };
   'file.write': { args: { kind: DirectoryKind; name: string; data: string }; result: null };
+  'file.readVersioned': {
+    args: { kind: DirectoryKind; name: string; maxBytes: number };
+    result: { data: string; version: string } | null;
+  };
+  'file.replaceIfUnchanged': {
+    args: { kind: DirectoryKind; name: string; data: string; version: string | null };
+    result: boolean;
+  };
+  'file.setAside': { args: { kind: DirectoryKind; name: string; stamp: string }; result: string };
   'sim.state': { args: Record<string, never>; result: SimulatorState };
   'sim.set': { args: SimulatorSettings; result: SimulatorState };
 }
@@ -123,10 +132,11 @@ const FIXED_FILE_NAMES = new Set([
   'dark2.csv',
   'tablica_kalibracyjna.csv',
   'wifi_last_endpoint.txt',
+  'measurement_history.json',
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;
 
-/** The only file names the app writes or reads: calibration, endpoint and export files. */
+/** The only file names the app writes or reads: calibration, endpoint, history and export files. */
 export function isAppFileName(name: string): boolean {
   return FIXED_FILE_NAMES.has(name) || EXPORT_FILE_NAME.test(name);
 }

@@ -138,6 +138,19 @@ export class BridgeSession {
         await (await this._directory(directoryArg(a))).writeBytes(name, bytes);
         return null;
       },
+      'file.readVersioned': async (a) => {
+        const dir = await this._directory(directoryArg(a));
+        const file = await dir.readVersioned(fileNameArg(a), intArg(a, 'maxBytes', 1, 64 << 20));
+        return file === undefined ? null : { data: bytesToBase64(file.bytes), version: file.version };
+      },
+      'file.replaceIfUnchanged': async (a) => {
+        const name = fileNameArg(a);
+        const bytes = base64ToBytes(stringArg(a, 'data', 64 << 20));
+        const version = a.version === null ? undefined : stringArg(a, 'version', 128);
+        return (await this._directory(directoryArg(a))).replaceIfUnchanged(name, bytes, version);
+      },
+      'file.setAside': async (a) =>
+        (await this._directory(directoryArg(a))).setAside(fileNameArg(a), stringArg(a, 'stamp', 40)),
       'sim.state': () => this._simulator().state(),
       'sim.set': (a) => this._simulator().update(simulatorSettings(a)),
     };

@@ -92,6 +92,38 @@ export interface AppDirectory {
   /** Whole-file, atomic (temporary file then rename); overwrites. */
   writeString(name: string, text: string): Promise<void>;
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Reads a file with a tag of its content, for `replaceIfUnchanged`; undefined when there is
+   * no such file. A file bigger than `maxBytes` is not read: rejects with code EFBIG.
+   */
+  readVersioned(name: string, maxBytes: number): Promise<VersionedFile | undefined>;
+  /**
+   * Writes atomically, but only while the file is still the one read with `version` (undefined:
+   * while there is still none); resolves false and writes nothing when it has changed. Every app
+   * instance of one host goes through the same check, so none overwrites another's write.
+   */
+  replaceIfUnchanged(name: string, bytes: Uint8Array, version: string | undefined): Promise<boolean>;
+  /**
+   * Renames a file that cannot be used to a new name beside it carrying `stamp` (digits, T
+   * and -), so that it is kept but no longer read; resolves with that name.
+   */
+  setAside(name: string, stamp: string): Promise<string>;
+}
+
+export interface VersionedFile {
+  bytes: Uint8Array;
+  version: string;
+}
+
+/** Error code of a file refused for its size. */
+export const FILE_TOO_LARGE = 'EFBIG';
+
+/** The name a file set aside with `stamp` gets: "measurement_history.json" → "measurement_history.unreadable-STAMP.json". */
+export function setAsideName(name: string, stamp: string, n = 1): string {
+  const dot = name.lastIndexOf('.');
+  const base = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  return `${base}.unreadable-${stamp}${n > 1 ? `-${n}` : ''}${ext}`;
 }
 
 export interface FileFacility {

@@ -186,7 +186,7 @@ describe('history', () => {
     await h.s._deleteHistoryWithConfirmation();
     expect([h.ui.choiceDialogs[0].title, h.ui.choiceDialogs[0].text]).toEqual([
       'Clear measurement history?',
-      'No measurement is selected. All 3 measurements will be deleted.',
+      'No measurement is selected. All 3 measurements will be deleted, from the stored history too.',
     ]);
     expect(h.s._history).toEqual([]);
     expect(h.s._selectedHistory).toBe(-1);

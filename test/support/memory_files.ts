@@ -1,5 +1,12 @@
 // In-memory files and assets for tests: a documents directory as a map of names to bytes.
-import type { AppDirectory, AssetBundle, FileFacility } from '../../src/platform/platform.js';
+import {
+  FILE_TOO_LARGE,
+  setAsideName,
+  type AppDirectory,
+  type AssetBundle,
+  type FileFacility,
+  type VersionedFile,
+} from '../../src/platform/platform.js';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -36,6 +43,44 @@ export class MemoryDirectory implements AppDirectory {
     const err = this.writeErrors.get(name);
     if (err) throw err;
     this.files.set(name, bytes);
+    this._versions.set(name, ++this._writes);
+  }
+
+  /** Versions are write counts: every write of a name makes a new one. */
+  private readonly _versions = new Map<string, number>();
+  private _writes = 0;
+
+  async readVersioned(name: string, maxBytes: number): Promise<VersionedFile | undefined> {
+    if (!this.files.has(name)) return undefined;
+    const bytes = await this.readBytes(name);
+    if (bytes.length > maxBytes) throw Object.assign(new Error(`${name} is too large`), { code: FILE_TOO_LARGE });
+    return { bytes, version: this._version(name) };
+  }
+
+  async replaceIfUnchanged(name: string, bytes: Uint8Array, version: string | undefined): Promise<boolean> {
+    const current = this.files.has(name) ? this._version(name) : undefined;
+    if (current !== version) return false;
+    await this.writeBytes(name, bytes);
+    return true;
+  }
+
+  async setAside(name: string, stamp: string): Promise<string> {
+    const bytes = await this.readBytes(name);
+    let n = 1;
+    while (this.files.has(setAsideName(name, stamp, n))) n++;
+    const aside = setAsideName(name, stamp, n);
+    this.files.set(aside, bytes);
+    this.files.delete(name);
+    return aside;
+  }
+
+  private _version(name: string): string {
+    let v = this._versions.get(name);
+    if (v === undefined) {
+      v = ++this._writes;
+      this._versions.set(name, v);
+    }
+    return `w${v}`;
   }
 
   /** The text of a file, for assertions. */
@@ -46,6 +91,7 @@ export class MemoryDirectory implements AppDirectory {
 
   put(name: string, text: string): void {
     this.files.set(name, new TextEncoder().encode(text));
+    this._versions.set(name, ++this._writes);
   }
 }
 

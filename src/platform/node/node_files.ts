@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
-import type { AppDirectory, FileFacility } from '../platform.js';
+import { FILE_TOO_LARGE, setAsideName, type AppDirectory, type FileFacility, type VersionedFile } from '../platform.js';
 
 const APP_NAME = 'q58-spectrometer';
 let tmpCounter = 0;
@@ -14,6 +15,27 @@ export function checkFileName(name: string): string {
     throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
   }
   return name;
+}
+
+// One queue per file for the whole process: every tab of a host checks and writes in turn.
+const fileQueues = new Map<string, Promise<unknown>>();
+
+function serialised<T>(file: string, job: () => Promise<T>): Promise<T> {
+  const run = (fileQueues.get(file) ?? Promise.resolve()).then(job, job);
+  const tail = run.catch(() => undefined);
+  fileQueues.set(file, tail);
+  void tail.then(() => {
+    if (fileQueues.get(file) === tail) fileQueues.delete(file);
+  });
+  return run;
+}
+
+function contentVersion(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
 export class NodeDirectory implements AppDirectory {
@@ -42,6 +64,64 @@ export class NodeDirectory implements AppDirectory {
 
   writeString(name: string, text: string): Promise<void> {
     return this.writeBytes(name, new TextEncoder().encode(text));
+  }
+
+  async readVersioned(name: string, maxBytes: number): Promise<VersionedFile | undefined> {
+    const file = this._file(name);
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(file, 'r');
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
+    try {
+      const { size } = await handle.stat();
+      if (size > maxBytes) {
+        throw Object.assign(new Error(`${name} is ${size} bytes, more than ${maxBytes}`), { code: FILE_TOO_LARGE });
+      }
+      const bytes = new Uint8Array(await handle.readFile());
+      return { bytes, version: contentVersion(bytes) };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  replaceIfUnchanged(name: string, bytes: Uint8Array, version: string | undefined): Promise<boolean> {
+    const file = this._file(name);
+    return serialised(file, async () => {
+      let current: string | undefined;
+      try {
+        current = contentVersion(await fs.readFile(file));
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      if (current !== version) return false;
+      await this.writeBytes(name, bytes);
+      return true;
+    });
+  }
+
+  setAside(name: string, stamp: string): Promise<string> {
+    if (!/^[0-9T-]{1,40}$/.test(stamp)) throw new Error(`Not a time stamp: ${JSON.stringify(stamp)}`);
+    const file = this._file(name);
+    return serialised(file, async () => {
+      for (let n = 1; ; n++) {
+        const aside = setAsideName(name, stamp, n);
+        // link + unlink never replaces an existing file of that name, unlike rename.
+        try {
+          await fs.link(file, path.join(this.path, aside));
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+          // A file system without hard links: rename, after checking the name is free.
+          if (await this.exists(aside)) continue;
+          await fs.rename(file, path.join(this.path, aside));
+          return aside;
+        }
+        await fs.unlink(file);
+        return aside;
+      }
+    });
   }
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {

@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64, type DirectoryKind } from '../../host/bridge_protocol.js';
-import type { AppDirectory, FileFacility } from '../platform.js';
+import type { AppDirectory, FileFacility, VersionedFile } from '../platform.js';
 import type { BridgeClient } from './bridge_client.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -30,6 +30,24 @@ export class RemoteDirectory implements AppDirectory {
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     await this._bridge.request('file.write', { kind: this.kind, name, data: bytesToBase64(bytes) });
+  }
+
+  async readVersioned(name: string, maxBytes: number): Promise<VersionedFile | undefined> {
+    const file = await this._bridge.request('file.readVersioned', { kind: this.kind, name, maxBytes });
+    return file === null ? undefined : { bytes: base64ToBytes(file.data), version: file.version };
+  }
+
+  replaceIfUnchanged(name: string, bytes: Uint8Array, version: string | undefined): Promise<boolean> {
+    return this._bridge.request('file.replaceIfUnchanged', {
+      kind: this.kind,
+      name,
+      data: bytesToBase64(bytes),
+      version: version ?? null,
+    });
+  }
+
+  setAside(name: string, stamp: string): Promise<string> {
+    return this._bridge.request('file.setAside', { kind: this.kind, name, stamp });
   }
 }
 

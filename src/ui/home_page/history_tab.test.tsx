@@ -321,7 +321,7 @@ describe('delete and clear from the header', () => {
       'no selection',
       -1,
       'Clear measurement history?',
-      'No measurement is selected. All 3 measurements will be deleted.',
+      'No measurement is selected. All 3 measurements will be deleted, from the stored history too.',
       'Clear all',
       0,
     ],

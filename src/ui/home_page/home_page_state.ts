@@ -27,6 +27,7 @@ import {
   _selectHistory,
   _toggleHistorySelection,
 } from './history_workflow.js';
+import { HistoryPersistence } from './history_persistence.js';
 import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
 import { _applyMeasurement, onMeasure, onToggleLive } from './measurement_workflow.js';
@@ -67,6 +68,8 @@ export class _HomePageState {
   /** Newest first, at most 60; replaced (not mutated) on every change. */
   _history: readonly MeasurementHistoryItem[] = [];
   _selectedHistory = -1;
+  /** Keeps `_history` in the stored history file; made at start-up. */
+  _historyPersistence: HistoryPersistence | undefined;
   _filterBase: SpectroMeasurement | undefined;
   _filterSample: SpectroMeasurement | undefined;
   _filterCurve: readonly number[] | undefined;
@@ -133,11 +136,13 @@ export class _HomePageState {
     if (this._initialized) throw new Error('initState runs once');
     this._initialized = true;
     connection.initState(this);
+    this._historyPersistence = new HistoryPersistence(this);
   }
 
   dispose(): void {
     if (!this._mounted) return;
     connection.dispose(this);
+    this._historyPersistence?.dispose();
     this._mounted = false;
     this._listeners.clear();
   }

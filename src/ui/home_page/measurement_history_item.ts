@@ -1,6 +1,7 @@
 // One entry of the in-memory measurement history.
 
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import { newEntryId } from '../../core/history_file.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 
@@ -18,6 +19,8 @@ export class MeasurementHistoryItem {
   readonly isLive: boolean;
   /** The user's description, "" when none; the only field that changes. */
   description: string;
+  /** Identity of the entry in the stored history, across tabs and restarts. */
+  readonly id: string;
 
   constructor(fields: {
     measurement: SpectroMeasurement;
@@ -28,6 +31,7 @@ export class MeasurementHistoryItem {
     time: Date;
     isLive: boolean;
     description?: string;
+    id?: string;
   }) {
     this.measurement = fields.measurement;
     this.colorimetry = fields.colorimetry;
@@ -37,6 +41,7 @@ export class MeasurementHistoryItem {
     this.time = fields.time;
     this.isLive = fields.isLive;
     this.description = fields.description ?? '';
+    this.id = fields.id ?? newEntryId();
   }
 
   /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time. */

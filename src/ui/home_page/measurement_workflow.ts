@@ -1,14 +1,15 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
-import { ColorimetryService } from '../../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { sleep } from '../../util/clock.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
 import type { _HomePageState } from './home_page_state.js';
-import { MeasurementHistoryItem } from './measurement_history_item.js';
+import { measuredHistoryItem } from './history_persistence.js';
 
-export const historyMaxEntries = 60;
+import { historyMaxEntries } from '../../core/history_file.js';
+
+export { historyMaxEntries };
 export const livePauseMs = 80;
 export const liveErrorPauseMs = 300;
 /** Every n-th live frame writes a log line. */
@@ -141,28 +142,17 @@ export async function _applyMeasurement(
   addToHistory: boolean,
   live: boolean,
 ): Promise<void> {
-  const summary = await ColorimetryService.fromMeasurement(measurement);
-  const lab = await ColorimetryService.labFromMeasurement(measurement);
-  const cri = await ColorimetryService.criFromMeasurement(measurement);
-  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const item = await measuredHistoryItem(measurement, { isLive: live });
+  // The stored history comes first, so that a new entry goes in front of it.
+  if (addToHistory) await s._historyPersistence?.loaded;
   if (!s.mounted) return;
   s.setState(() => {
     s._measurement = measurement;
-    s._colorimetry = summary;
-    s._lab = lab;
-    s._cri = cri;
-    s._tm30 = tm30;
+    s._colorimetry = item.colorimetry;
+    s._lab = item.lab;
+    s._cri = item.cri;
+    s._tm30 = item.tm30;
     if (addToHistory) {
-      const item = new MeasurementHistoryItem({
-        measurement,
-        colorimetry: summary,
-        lab,
-        cri,
-        tm30,
-        time: measurement.time,
-        isLive: live,
-        description: '',
-      });
       const next = [item, ...s._history];
       if (next.length > historyMaxEntries) next.length = historyMaxEntries;
       s._history = next;

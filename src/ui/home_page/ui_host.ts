@@ -181,7 +181,7 @@ export function deleteSelectedMeasurementDialog(description: string): ChoiceDial
 export function clearHistoryDialog(count: number): ChoiceDialogSpec<boolean> {
   return {
     title: 'Clear measurement history?',
-    text: `No measurement is selected. All ${count} measurements will be deleted.`,
+    text: `No measurement is selected. All ${count} measurements will be deleted, from the stored history too.`,
     actions: [
       { label: 'Cancel', value: false, style: 'plain' },
       { label: 'Clear all', value: true, style: 'destructive' },
