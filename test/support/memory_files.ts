@@ -53,7 +53,8 @@ export class MemoryDirectory implements AppDirectory {
   async readVersioned(name: string, maxBytes: number): Promise<VersionedFile | undefined> {
     if (!this.files.has(name)) return undefined;
     const bytes = await this.readBytes(name);
-    if (bytes.length > maxBytes) throw Object.assign(new Error(`${name} is too large`), { code: FILE_TOO_LARGE });
+    if (bytes.length > maxBytes)
+      throw Object.assign(new Error(`${name} is too large`), { code: FILE_TOO_LARGE });
     return { bytes, version: this._version(name) };
   }
 

@@ -3,7 +3,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
-import { FILE_TOO_LARGE, setAsideName, type AppDirectory, type FileFacility, type VersionedFile } from '../platform.js';
+import {
+  FILE_TOO_LARGE,
+  setAsideName,
+  type AppDirectory,
+  type FileFacility,
+  type VersionedFile,
+} from '../platform.js';
 
 const APP_NAME = 'q58-spectrometer';
 let tmpCounter = 0;
@@ -78,7 +84,9 @@ export class NodeDirectory implements AppDirectory {
     try {
       const { size } = await handle.stat();
       if (size > maxBytes) {
-        throw Object.assign(new Error(`${name} is ${size} bytes, more than ${maxBytes}`), { code: FILE_TOO_LARGE });
+        throw Object.assign(new Error(`${name} is ${size} bytes, more than ${maxBytes}`), {
+          code: FILE_TOO_LARGE,
+        });
       }
       const bytes = new Uint8Array(await handle.readFile());
       return { bytes, version: contentVersion(bytes) };

@@ -17,6 +17,7 @@ import {
 import type { Platform } from '../../platform/platform.js';
 import { _HomePageState, type HomePageConfig } from '../home_page/home_page_state.js';
 import { frameTimingWanted, instrumentFrames } from './frame_timing.js';
+import { useHistoryPageEvents } from './history_page_events.js';
 import { homeTabs } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from './ui_host_context.js';
@@ -112,6 +113,7 @@ export function HomePage({
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useHistoryPageEvents(state);
 
   const registerHomePage = useCallback((el: HTMLDivElement | null) => ui.registerHomePage(el), [ui]);
   const swipe = useSwipe(homeTabs.length, setTab);
