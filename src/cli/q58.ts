@@ -25,6 +25,14 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     summary: 'Colorimetry of a spectrum file (two-column CSV or measurement CSV) [--json]',
     load: () => import('./commands/analyze.js'),
   },
+  compare: {
+    summary: 'Compare two spectrum files: deltas of Y, CCT, Duv, u′v′, Ra, R9, Rf, Rg [--json]',
+    load: () => import('./commands/compare.js'),
+  },
+  history: {
+    summary: 'The stored measurement history (list [--json] | export --csv FILE [--spectra FILE])',
+    load: () => import('./commands/history.js'),
+  },
 };
 
 function usage(): string {

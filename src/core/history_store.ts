@@ -13,6 +13,7 @@ import {
   parseHistory,
   serializeHistory,
   type HistoryChange,
+  type ParsedHistory,
   type StoredHistoryEntry,
 } from './history_file.js';
 
@@ -63,6 +64,32 @@ export class HistoryStore {
     private readonly _files: FileFacility,
     private readonly _clock: Clock,
   ) {}
+
+  /**
+   * The stored history as it is, changing nothing: a file that is not a history at all
+   * rejects with a HistoryFileError; refused entries are named in `refused`.
+   */
+  async peek(): Promise<ParsedHistory & { file: string }> {
+    const dir = await this._files.documentsDirectory();
+    const file = `${dir.path}/${historyFileName}`;
+    let stored;
+    try {
+      stored = await dir.readVersioned(historyFileName, historyMaxFileBytes);
+    } catch (e) {
+      if ((e as { code?: unknown }).code === FILE_TOO_LARGE) {
+        throw new HistoryFileError(`larger than ${historyMaxFileBytes >> 20} MB`);
+      }
+      throw e;
+    }
+    if (stored === undefined) return { entries: [], refused: [], file };
+    let text: string;
+    try {
+      text = utf8.decode(stored.bytes);
+    } catch {
+      throw new HistoryFileError('not UTF-8 text');
+    }
+    return { ...parseHistory(text), file };
+  }
 
   /** The stored history, newest first. Rejects only when the folder cannot be reached. */
   async load(): Promise<HistorySnapshot> {

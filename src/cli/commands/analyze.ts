@@ -58,7 +58,7 @@ function parseArgs(args: string[]): AnalyzeOptions | string {
 }
 
 /** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
-async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
+export async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
   let bytes: Uint8Array;
   try {
     bytes = await fs.readFile(file);

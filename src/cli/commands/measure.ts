@@ -4,6 +4,8 @@
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
+import { newEntryId } from '../../core/history_file.js';
+import { HistoryStore } from '../../core/history_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/export_format.js';
@@ -19,7 +21,7 @@ import {
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
-       [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR] [--verbose]
+       [--csv [FILE]] [--png [FILE]] [--save] [--description TEXT] [--documents DIR] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 
@@ -30,7 +32,9 @@ Takes one measurement with automatic exposure and prints it.
   --json               print {"measurement": {...}, "colorimetry": {...}} on stdout instead of
                        the summary
 ${exportUsage}
-  --documents DIR      documents directory with the calibration files
+  --save               add the measurement to the history the app keeps (with --description);
+                       the app shows it in its History tab
+  --documents DIR      documents directory with the calibration files and the history
                        (default: Q58_DOCUMENTS_DIR or the user data directory)
   --verbose            the client's log lines on stderr`;
 
@@ -41,6 +45,8 @@ export interface MeasureOptions {
   json: boolean;
   /** `--csv`, `--png`, `--description`: files written after the measurement. */
   exports?: ExportOptions;
+  /** `--save`: the measurement goes into the stored history. */
+  save: boolean;
 }
 
 export interface Io {
@@ -63,11 +69,13 @@ export interface MeasurementJson {
 
 export function parseMeasureArgs(args: string[]): MeasureOptions {
   const { link, rest } = parseLinkArgs(args);
-  const options: MeasureOptions = { link, json: false };
+  const options: MeasureOptions = { link, json: false, save: false };
   for (let i = 0; i < rest.length; i++) {
     const a = rest[i];
     if (a === '--json') {
       options.json = true;
+    } else if (a === '--save') {
+      options.save = true;
     } else if (a === '--live') {
       const text = rest[++i];
       if (text === undefined || !/^\d+$/.test(text) || Number(text) < 1) {
@@ -160,6 +168,36 @@ async function takeMeasurements(
   return last!;
 }
 
+async function saveToHistory(
+  l: InstrumentLink,
+  m: SpectroMeasurement,
+  options: MeasureOptions,
+  say: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  const entry = {
+    id: newEntryId(),
+    measurement: m,
+    isLive: options.live !== undefined,
+    description: (options.exports?.description ?? '').trim(),
+  };
+  try {
+    const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
+      { kind: 'add', entry },
+    ]);
+    const aside = result.setAside;
+    if (aside !== undefined)
+      err(
+        `The stored history could not be read (${aside.reason}); it was kept as ${aside.directory}/${aside.name}`,
+      );
+    say(`Saved to the history (${result.entries.length} measurements)`);
+    return 0;
+  } catch (e) {
+    err(`History save error: ${errorText(e)}`);
+    return 1;
+  }
+}
+
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   if (args.includes('--help') || args.includes('-h')) {
     io.out(usage);
@@ -206,6 +244,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
+    if (options.save) return saveToHistory(l, m, options, options.json ? io.err : io.out, io.err);
     return 0;
   });
 }

@@ -1,0 +1,127 @@
+// `q58 compare FILE_A FILE_B [--json]`: two spectra side by side, with b − a for the figures
+// lights are matched by and their u′v′ distance.
+import { parseArgs } from 'node:util';
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { colorimetryJson, jsonNumber } from '../../colorimetry/colorimetry_json.js';
+import {
+  computeMeasurementColorimetry,
+  type MeasurementColorimetry,
+} from '../../colorimetry/measurement_colorimetry.js';
+import {
+  coloursMatch,
+  compareColorimetry,
+  matchingUvPrimeDistance,
+  type ColorimetryDelta,
+} from '../../colorimetry/measurement_comparison.js';
+import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { errorText } from '../../util/errors.js';
+import { SpectrumFileError } from '../spectrum_file.js';
+import { readSpectrum, type Io } from './analyze.js';
+
+const usage = `Usage: q58 compare FILE_A FILE_B [--json]
+
+Compares two spectra (files as for "q58 analyze": a measurement CSV of this app or a
+two-column table covering 380..780 nm): illuminance, CCT, Duv, the CIE 1976 u′v′ distance
+(below ${matchingUvPrimeDistance} the two match in colour), Ra, R9, Rf and Rg, each as b − a.
+
+  --json   print {"a": {...}, "b": {...}, "delta": {"uvPrime", "cct", "duv", "yPercent", "ra",
+           "rf", "rg"}}; a and b as "q58 analyze --json" prints them; every delta is b − a,
+           yPercent = 100·(Yb − Ya)/Ya, uvPrime the unsigned distance; null where undefined
+
+Exit status: 0 done, 1 a file cannot be read or analysed, 2 wrong usage.`;
+
+const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+const assets = new NodeAssetBundle();
+
+const options = { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } as const;
+
+function fixed(v: number | null | undefined, digits: number, signed = false): string {
+  if (v === null || v === undefined || !Number.isFinite(v)) return 'n/a';
+  // A difference that rounds to zero reads as zero, not "-0.0".
+  const text = doubleToFixed(v, digits).replace(/^-(0(?:\.0+)?)$/, '$1');
+  return signed && !text.startsWith('-') ? `+${text}` : text;
+}
+
+/** The delta as the JSON output carries it: exactly the documented keys. */
+export function deltaJson(d: ColorimetryDelta): Record<string, number | null> {
+  return {
+    uvPrime: jsonNumber(d.uvPrime ?? undefined),
+    cct: jsonNumber(d.cct ?? undefined),
+    duv: jsonNumber(d.duv ?? undefined),
+    yPercent: jsonNumber(d.yPercent ?? undefined),
+    ra: jsonNumber(d.ra ?? undefined),
+    rf: jsonNumber(d.rf ?? undefined),
+    rg: jsonNumber(d.rg ?? undefined),
+  };
+}
+
+/** The readable comparison: one line per figure, a, b and b − a. */
+export function comparisonLines(a: MeasurementColorimetry, b: MeasurementColorimetry): string[] {
+  const d = compareColorimetry(a, b);
+  const row = (name: string, va: string, vb: string, delta: string): string =>
+    `${name.padEnd(14)}${va.padStart(12)}${vb.padStart(12)}${delta.padStart(14)}`;
+  const match = coloursMatch(d) ? 'matches' : 'differs';
+  return [
+    row('', 'A', 'B', 'B − A'),
+    row(
+      'Illuminance',
+      `${fixed(a.summary.Y, 2)} lx`,
+      `${fixed(b.summary.Y, 2)} lx`,
+      `${fixed(d.yPercent, 1, true)} %`,
+    ),
+    row('CCT', `${fixed(a.summary.cct, 0)} K`, `${fixed(b.summary.cct, 0)} K`, `${fixed(d.cct, 0, true)} K`),
+    row('Duv', fixed(a.summary.duv, 4), fixed(b.summary.duv, 4), fixed(d.duv, 4, true)),
+    row('Ra', fixed(a.cri.ra, 1), fixed(b.cri.ra, 1), fixed(d.ra, 1, true)),
+    row('R9', fixed(a.cri.ri[8], 1), fixed(b.cri.ri[8], 1), fixed(d.r9, 1, true)),
+    row('Rf', fixed(a.tm30.rf, 0), fixed(b.tm30.rf, 0), fixed(d.rf, 0, true)),
+    row('Rg', fixed(a.tm30.rg, 0), fixed(b.tm30.rg, 0), fixed(d.rg, 0, true)),
+    `Δu′v′ ${fixed(d.uvPrime, 4)}: ${match} (below ${matchingUvPrimeDistance} the colours match)`,
+  ];
+}
+
+export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (e) {
+    io.err(`${errorText(e)}\n\n${usage}`);
+    return 2;
+  }
+  if (parsed.values.help === true) {
+    io.out(usage);
+    return 0;
+  }
+  const files = parsed.positionals;
+  if (files.length !== 2) {
+    io.err(`Give two files, FILE_A and FILE_B${files.length > 2 ? `, not ${files.length}` : ''}\n\n${usage}`);
+    return 2;
+  }
+  ColorimetryAssets.use(assets);
+  const results: MeasurementColorimetry[] = [];
+  for (const file of files) {
+    try {
+      const { spd } = await readSpectrum(file);
+      results.push(await computeMeasurementColorimetry({ spd }));
+    } catch (e) {
+      const reason = e instanceof SpectrumFileError ? e.message : `colorimetry error: ${errorText(e)}`;
+      io.err(`Cannot compare ${file}: ${reason}`);
+      return 1;
+    }
+  }
+  const [a, b] = results;
+  if (parsed.values.json === true) {
+    io.out(
+      JSON.stringify(
+        { a: colorimetryJson(a), b: colorimetryJson(b), delta: deltaJson(compareColorimetry(a, b)) },
+        null,
+        2,
+      ),
+    );
+  } else {
+    io.out(`A: ${files[0]}`);
+    io.out(`B: ${files[1]}`);
+    for (const line of comparisonLines(a, b)) io.out(line);
+  }
+  return 0;
+}

@@ -1,0 +1,168 @@
+// `q58 measure --save`, `q58 history list|export` and `q58 compare`, in-process, against the
+// simulator on loopback and the fixture spectra.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { run as compare } from '../../src/cli/commands/compare.js';
+import { run as history } from '../../src/cli/commands/history.js';
+import { run as measure } from '../../src/cli/commands/measure.js';
+import { historyFileName } from '../../src/core/history_file.js';
+import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
+import { runCommand } from '../support/run_command.js';
+import { spectraDir } from '../support/spectra.js';
+
+let server: SimulatorTcpServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startSimulatorTcpServer({ port: 0, telnetGreeting: true });
+  dir = await mkdtemp(path.join(os.tmpdir(), 'q58-history-cli-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const fixture = (name: string): string => path.join(spectraDir, `${name}.csv`);
+
+describe('q58 measure --save and q58 history', () => {
+  it('saved measurements are listed newest first and exported as summary and spectra CSV', async () => {
+    const documents = path.join(dir, 'docs');
+    const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
+    const first = await runCommand(measure, [...link, '--save', '--description', ' Desk lamp, "warm" ']);
+    expect(first.err).toEqual([]);
+    expect(first.out.at(-1)).toBe('Saved to the history (1 measurements)');
+    const second = await runCommand(measure, [...link, '--save', '--json']);
+    expect(second.code).toBe(0);
+    expect(second.err).toEqual(['Saved to the history (2 measurements)']);
+    expect(() => JSON.parse(second.out.join('\n')) as unknown).not.toThrow();
+
+    const listed = await runCommand(history, ['list', '--documents', documents]);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toHaveLength(2);
+    expect(listed.out[0]).toMatch(/^ {2}2 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}.*K .* lx {2}Ra /);
+    expect(listed.out[1]).toMatch(/Desk lamp, "warm"$/);
+
+    const json = await runCommand(history, ['list', '--json', '--documents', documents]);
+    const doc = JSON.parse(json.out[0]) as {
+      entries: {
+        index: number;
+        description: string;
+        measurement: { spd: number[] };
+        colorimetry: { summary: { cct: number } };
+      }[];
+    };
+    expect(doc.entries.map((e) => [e.index, e.description])).toEqual([
+      [2, ''],
+      [1, 'Desk lamp, "warm"'],
+    ]);
+    expect(doc.entries[0].measurement.spd).toHaveLength(401);
+    // The simulator's default light is D65.
+    expect(doc.entries[0].colorimetry.summary.cct).toBeGreaterThan(6300);
+
+    const summary = path.join(dir, 'out', 'summary.csv');
+    const spectra = path.join(dir, 'out', 'spectra.csv');
+    const exported = await runCommand(history, [
+      'export',
+      '--csv',
+      summary,
+      '--spectra',
+      spectra,
+      '--documents',
+      documents,
+    ]);
+    expect(exported.code).toBe(0);
+    expect(exported.out).toEqual([`Written: ${summary}`, `Written: ${spectra}`]);
+    const summaryLines = (await readFile(summary, 'utf8')).split('\n');
+    expect(summaryLines[0]).toBe(
+      '"Time","Description","Illuminance [lx]","x","y","u\'","v\'","CCT [K]","Duv","Ra","R9","Rf","Rg"',
+    );
+    expect(summaryLines).toHaveLength(4);
+    expect(summaryLines[2]).toMatch(/^"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d","Desk lamp, ""warm""","\d+\.\d{4}",/);
+    const spectraText = await readFile(spectra, 'utf8');
+    expect(spectraText).not.toContain('\r');
+    const spectraLines = spectraText.split('\n');
+    expect(spectraLines[0]).toMatch(
+      /^"Wavelength_nm","\d{4}-\d\d-\d\d \d\d:\d\d:\d\d","\d{4}-.* Desk lamp, ""warm"""$/,
+    );
+    expect(spectraLines).toHaveLength(1 + 401 + 1);
+    expect(spectraLines[1]).toMatch(/^380,[^,]+,[^,]+$/);
+    expect(spectraLines[401]).toMatch(/^780,/);
+  });
+
+  it('an empty folder lists nothing; an unreadable history is reported and left where it is', async () => {
+    const documents = path.join(dir, 'broken');
+    expect((await runCommand(history, ['list', '--documents', documents])).out).toEqual([
+      'No stored measurements.',
+    ]);
+    await writeFile(
+      path.join(documents, historyFileName),
+      '{"format":"q58-measurement-history","version":9,"entries":[]}',
+    );
+    const r = await runCommand(history, ['list', '--documents', documents]);
+    expect(r.code).toBe(1);
+    expect(r.err).toEqual([
+      'Cannot read the stored history: written by a newer version of the app (format 9)',
+    ]);
+    expect(await readFile(path.join(documents, historyFileName), 'utf8')).toContain('"version":9');
+  });
+
+  it.each([
+    [[], /Give list or export/],
+    [['show'], /Give list or export, not show/],
+    [['export'], /export needs --csv FILE/],
+    [['list', '--csv', 'x.csv'], /belong to export/],
+    [['export', '--csv', 'x.csv', '--json'], /--json belongs to list/],
+    [['list', '--nope'], /Unknown option '--nope'/],
+  ])('usage errors exit 2: %j', async (args, message) => {
+    const r = await runCommand(history, args);
+    expect(r.code).toBe(2);
+    expect(r.err[0]).toMatch(message);
+  });
+});
+
+describe('q58 compare', () => {
+  it('prints b − a, the u′v′ distance and whether the colours match', async () => {
+    const r = await runCommand(compare, [fixture('cie_a'), fixture('cie_d65'), '--json']);
+    expect(r.code).toBe(0);
+    const doc = JSON.parse(r.out.join('\n')) as {
+      a: { summary: { cct: number; Y: number } };
+      b: { summary: { cct: number; Y: number } };
+      delta: Record<string, number | null>;
+    };
+    expect(Object.keys(doc.delta)).toEqual(['uvPrime', 'cct', 'duv', 'yPercent', 'ra', 'rf', 'rg']);
+    expect(doc.delta.cct).toBeCloseTo(doc.b.summary.cct - doc.a.summary.cct, 9);
+    expect(doc.delta.yPercent).toBeCloseTo((100 * (doc.b.summary.Y - doc.a.summary.Y)) / doc.a.summary.Y, 9);
+    // Illuminant A (0.4476, 0.4074) and D65 (0.3127, 0.3290): u′v′ (0.2560, 0.5243) and (0.1978, 0.4683).
+    expect(doc.delta.uvPrime).toBeCloseTo(0.0807, 3);
+    expect(doc.delta.ra).toBeCloseTo(0, 2);
+
+    const same = await runCommand(compare, [fixture('cie_f2'), fixture('cie_f2')]);
+    expect(same.out.at(-1)).toBe('Δu′v′ 0.0000: matches (below 0.002 the colours match)');
+    expect(same.out).toContainEqual(expect.stringMatching(/^Ra +\d+\.\d +\d+\.\d +\+0\.0$/));
+    const differ = await runCommand(compare, [fixture('cie_f2'), fixture('cie_f11')]);
+    expect(differ.out.at(-1)).toMatch(/^Δu′v′ 0\.\d{4}: differs/);
+  });
+
+  it('exits 1 on a file it cannot read and 2 on wrong usage', async () => {
+    const bad = path.join(dir, 'short.csv');
+    await writeFile(bad, '380,1\n500,2\n');
+    const missing = await runCommand(compare, [fixture('cie_a'), path.join(dir, 'none.csv')]);
+    expect([missing.code, missing.err]).toEqual([
+      1,
+      [`Cannot compare ${path.join(dir, 'none.csv')}: no such file`],
+    ]);
+    const short = await runCommand(compare, [bad, fixture('cie_a')]);
+    expect(short.code).toBe(1);
+    expect(short.err[0]).toMatch(/^Cannot compare .*short\.csv: /);
+    for (const args of [
+      [fixture('cie_a')],
+      [fixture('cie_a'), fixture('cie_a'), fixture('cie_a')],
+      ['--x', 'a', 'b'],
+    ]) {
+      expect((await runCommand(compare, args)).code).toBe(2);
+    }
+  });
+});
