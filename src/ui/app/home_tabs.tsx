@@ -60,16 +60,24 @@ function dataTab(s: _HomePageState): ReactElement {
 
 function historyTab(s: _HomePageState): ReactElement {
   return (
-    <_HistoryTab
-      historyPreviewKey={s._historyPreviewKey}
-      history={s._history}
-      selectedHistory={s._selectedHistory}
-      onSelectHistory={(i) => s._selectHistory(i)}
-      onToggleHistorySelection={(i) => s._toggleHistorySelection(i)}
-      onEditHistoryDescription={(i) => void s._editHistoryDescription(i)}
-      onDeleteHistory={() => void s._deleteHistoryWithConfirmation()}
-      onShare={() => void s.onShare()}
-    />
+    <ChartImagesProvider platform={s.platform}>
+      <_HistoryTab
+        historyPreviewKey={s._historyPreviewKey}
+        history={s._history}
+        selectedHistory={s._selectedHistory}
+        onSelectHistory={(i) => s._selectHistory(i)}
+        onToggleHistorySelection={(i) => s._toggleHistorySelection(i)}
+        onEditHistoryDescription={(i) => void s._editHistoryDescription(i)}
+        onDeleteHistory={() => void s._deleteHistoryWithConfirmation()}
+        onShare={() => void s.onShare()}
+        checked={s._historyChecked}
+        comparing={s._comparing}
+        onToggleChecked={(i) => s._toggleHistoryChecked(i)}
+        onToggleAllChecked={() => s._toggleAllHistoryChecked()}
+        onShareChecked={() => void s.onShareCheckedHistory()}
+        onCompare={(on) => s._setComparing(on)}
+      />
+    </ChartImagesProvider>
   );
 }
 

@@ -139,6 +139,8 @@ beforeEach(() => {
     return new Uint8Array([ratio]);
   });
   s = new _HomePageState(noPlatform, ui);
+  // The entries are from this day: their times show without a date.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 3, 12) });
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -275,7 +277,7 @@ describe('the description dialog from the table', () => {
 
   it.each([
     ['the cell', (line: Element) => line.querySelectorAll('[role="cell"]')[2]],
-    ['the pencil', (line: Element) => line.querySelector('[role="cell"] svg')!],
+    ['the pencil', (line: Element) => line.querySelector('[data-testid="history-description"] + svg')!],
     ['the text', (line: Element) => line.querySelector('[data-testid="history-description"]')!],
   ])('a tap on %s of the description opens the dialog and keeps the selection', (_name, target) => {
     show(threeEntries(), 1);
@@ -367,7 +369,7 @@ describe('share from the header', () => {
   }
 
   it('makes the selected entry current, waits 120 ms, then shares', () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: new Date(2026, 4, 3, 12) });
     const p = tabProps();
     dom.render(
       <UiHostContext.Provider value={ui}>

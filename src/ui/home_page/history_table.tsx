@@ -1,20 +1,27 @@
-// The history table: 960 px of eleven columns, scrolled sideways on narrow screens, one line
-// per entry (newest first), the selected line highlighted.
+// The history table: eleven columns, scrolled sideways on narrow screens, one line per entry
+// (newest first), the selected line highlighted. Index (with the entry's check box) and Time
+// stay at the left edge while the values scroll, and an arrow at the right edge shows that
+// there is more to see (a tap on it scrolls on).
 
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
-import { Box, Divider } from '@mui/material';
+import { Box, Checkbox } from '@mui/material';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { doubleToFixed } from '../../util/dart_number.js';
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
-import { _timeText } from './time_text.js';
+import { historyTimeText } from './time_text.js';
 import { argbToCss } from './wavelength_color.js';
 
 /** A number cell's text: "-" for an absent or non-finite value. */
@@ -23,19 +30,24 @@ export function _v(value: number | undefined, digits: number): string {
   return doubleToFixed(value, digits);
 }
 
-export const historyTableWidth = 960;
 export const selectedLineColor = argbToCss(0xff173b63);
+const screenColor = '#0b0b0c';
 
 interface Column {
   title: string;
   width: number;
   /** The text of a number or time cell; the description column has its own cell. */
-  text?: (item: MeasurementHistoryItem) => string;
+  text?: (item: MeasurementHistoryItem, now: Date) => string;
 }
 
+/** Index holds the line's check box beside the number. */
+export const indexColumnWidth = 58;
+/** Wide enough for a date as well, once an entry is not from today. */
+export const datedTimeColumnWidth = 142;
+
 export const historyColumns: readonly Column[] = [
-  { title: 'Index', width: 58 },
-  { title: 'Time', width: 78, text: (e) => _timeText(e.time) },
+  { title: 'Index', width: indexColumnWidth },
+  { title: 'Time', width: 78, text: (e, now) => historyTimeText(e.time, now) },
   { title: 'Description', width: 200 },
   { title: 'CCT [K]', width: 78, text: (e) => _v(e.colorimetry.cct, 0) },
   { title: 'Y', width: 90, text: (e) => _v(e.colorimetry.Y, 3) },
@@ -52,14 +64,38 @@ const dimText = argbToCss(0x8affffff);
 const lineDivider = argbToCss(0x14ffffff);
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/** Where a column stays while the others scroll sideways: its left offset, or none. */
+type Pin = number | undefined;
+
+function pinned(pin: Pin, background: string | undefined, last: boolean): CSSProperties {
+  if (pin === undefined) return {};
+  return {
+    position: 'sticky',
+    left: pin,
+    zIndex: 1,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: background ?? screenColor,
+    boxShadow: last ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px rgba(0, 0, 0, 0.8)` : undefined,
+  };
+}
+
 /** One centred, one-line cell of a fixed width. */
 export function _HistoryCell({
   width,
   header = false,
+  pin,
+  lastPinned = false,
+  background,
   children,
 }: {
   width: number;
   header?: boolean;
+  pin?: Pin;
+  lastPinned?: boolean;
+  background?: string;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -75,10 +111,45 @@ export function _HistoryCell({
         fontWeight: header ? 700 : 400,
         color: header ? '#fff' : lineText,
         ...oneLine,
+        ...pinned(pin, background, lastPinned),
       }}
     >
       {children}
     </Box>
+  );
+}
+
+/** The line's check box (marks it for an export of many or a comparison) and its number. */
+function IndexCell({
+  number,
+  checked,
+  pinBackground,
+  onCheck,
+}: {
+  number: number;
+  checked: boolean;
+  pinBackground: string | undefined;
+  onCheck(): void;
+}): ReactElement {
+  return (
+    <_HistoryCell width={indexColumnWidth} pin={0} background={pinBackground}>
+      <Box
+        component="span"
+        onClick={(e) => e.stopPropagation()}
+        sx={{ display: 'inline-flex', alignItems: 'center' }}
+      >
+        <Checkbox
+          size="small"
+          checked={checked}
+          onChange={onCheck}
+          slotProps={{ input: { 'aria-label': `Mark measurement ${number}` } }}
+          sx={{ p: '6px', mr: '-2px' }}
+        />
+      </Box>
+      <Box component="span" sx={{ minWidth: 18, textAlign: 'left' }}>
+        {number}
+      </Box>
+    </_HistoryCell>
   );
 }
 
@@ -154,8 +225,13 @@ export function _HistoryDescriptionCell({
 export interface HistoryTableProps {
   history: readonly MeasurementHistoryItem[];
   selectedHistory: number;
+  /** Ids of the marked entries. */
+  checked: ReadonlySet<string>;
+  /** The date shown in the Time column is that of entries not from this day. */
+  now: Date;
   onToggleHistorySelection(i: number): void;
   onEditHistoryDescription(i: number): void;
+  onToggleChecked(i: number): void;
 }
 
 // A line is rebuilt only when its entry, description, number or selection changes, not on every
@@ -166,8 +242,12 @@ const HistoryLine = memo(function HistoryLine({
   index,
   number,
   selected,
+  checked,
+  timeText,
+  timeWidth,
   onToggle,
   onEdit,
+  onCheck,
 }: {
   item: MeasurementHistoryItem;
   /** The entry's description, passed on its own: it is the one field that changes in place. */
@@ -175,9 +255,14 @@ const HistoryLine = memo(function HistoryLine({
   index: number;
   number: number;
   selected: boolean;
+  checked: boolean;
+  timeText: string;
+  timeWidth: number;
   onToggle(i: number): void;
   onEdit(i: number): void;
+  onCheck(i: number): void;
 }): ReactElement {
+  const pinBackground = selected ? selectedLineColor : undefined;
   return (
     <Box
       role="row"
@@ -205,8 +290,25 @@ const HistoryLine = memo(function HistoryLine({
       {historyColumns.map((c) => {
         if (c.title === 'Index') {
           return (
-            <_HistoryCell key={c.title} width={c.width}>
-              {number}
+            <IndexCell
+              key={c.title}
+              number={number}
+              checked={checked}
+              pinBackground={pinBackground}
+              onCheck={() => onCheck(index)}
+            />
+          );
+        }
+        if (c.title === 'Time') {
+          return (
+            <_HistoryCell
+              key={c.title}
+              width={timeWidth}
+              pin={indexColumnWidth}
+              lastPinned
+              background={pinBackground}
+            >
+              {timeText}
             </_HistoryCell>
           );
         }
@@ -217,7 +319,7 @@ const HistoryLine = memo(function HistoryLine({
         }
         return (
           <_HistoryCell key={c.title} width={c.width}>
-            {c.text(item)}
+            {c.text(item, new Date(0))}
           </_HistoryCell>
         );
       })}
@@ -225,8 +327,30 @@ const HistoryLine = memo(function HistoryLine({
   );
 });
 
+/** Whether the scroller has more to show to the right, kept up on scrolling and resizing. */
+function useMoreToTheRight(scroller: RefObject<HTMLDivElement | null>, width: number): boolean {
+  const [more, setMore] = useState(false);
+  const update = useCallback(() => {
+    const el = scroller.current;
+    if (el) setMore(el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
+  }, [scroller]);
+  useLayoutEffect(update, [update, width]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.addEventListener('scroll', update, { passive: true });
+    const ro = new ResizeObserver(update);
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      ro.disconnect();
+    };
+  }, [scroller, update]);
+  return more;
+}
+
 export function HistoryTable(props: HistoryTableProps): ReactElement {
-  const { history, selectedHistory } = props;
+  const { history, selectedHistory, checked, now } = props;
   // Stable callbacks for the memoised lines, always calling the latest ones given.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -234,37 +358,101 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   });
   const onToggle = useCallback((i: number) => latest.current.onToggleHistorySelection(i), []);
   const onEdit = useCallback((i: number) => latest.current.onEditHistoryDescription(i), []);
+  const onCheck = useCallback((i: number) => latest.current.onToggleChecked(i), []);
+  const times = history.map((item) => historyTimeText(item.time, now));
+  const timeWidth = times.some((t) => t.length > 8) ? datedTimeColumnWidth : 78;
+  const widths = historyColumns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
+  const tableWidth = widths.reduce((a, b) => a + b, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const more = useMoreToTheRight(scroller, tableWidth);
+  const scrollOn = (): void => {
+    const el = scroller.current;
+    el?.scrollBy({
+      left: Math.max(80, el.clientWidth - indexColumnWidth - timeWidth - 24),
+      behavior: 'smooth',
+    });
+  };
   return (
-    <Box sx={{ height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
-      <Box
-        role="table"
-        aria-label="Measurement history"
-        aria-rowcount={history.length + 1}
-        sx={{ width: historyTableWidth, height: '100%', display: 'flex', flexDirection: 'column' }}
-      >
-        <Box role="row" sx={{ display: 'flex', alignItems: 'center', minHeight: 36, flex: 'none' }}>
-          {historyColumns.map((c) => (
-            <_HistoryCell key={c.title} width={c.width} header>
-              {c.title}
-            </_HistoryCell>
-          ))}
-        </Box>
-        <Divider />
-        <Box role="rowgroup" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {history.map((item, i) => (
-            <HistoryLine
-              key={i}
-              item={item}
-              description={item.description}
-              index={i}
-              number={history.length - i}
-              selected={i === selectedHistory}
-              onToggle={onToggle}
-              onEdit={onEdit}
-            />
-          ))}
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box ref={scroller} data-testid="history-scroller" sx={{ height: '100%', overflow: 'auto' }}>
+        <Box
+          role="table"
+          aria-label="Measurement history"
+          aria-rowcount={history.length + 1}
+          sx={{ width: tableWidth, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          <Box
+            role="row"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              minHeight: 36,
+              flex: 'none',
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              bgcolor: screenColor,
+              borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+            }}
+          >
+            {historyColumns.map((c, k) => (
+              <_HistoryCell
+                key={c.title}
+                width={widths[k]}
+                header
+                pin={k === 0 ? 0 : k === 1 ? indexColumnWidth : undefined}
+                lastPinned={k === 1}
+              >
+                {c.title}
+              </_HistoryCell>
+            ))}
+          </Box>
+          <Box role="rowgroup">
+            {history.map((item, i) => (
+              <HistoryLine
+                key={i}
+                item={item}
+                description={item.description}
+                index={i}
+                number={history.length - i}
+                selected={i === selectedHistory}
+                checked={checked.has(item.id)}
+                timeText={times[i]}
+                timeWidth={timeWidth}
+                onToggle={onToggle}
+                onEdit={onEdit}
+                onCheck={onCheck}
+              />
+            ))}
+          </Box>
         </Box>
       </Box>
+      {more && (
+        <Box
+          role="button"
+          aria-label="Scroll for more values"
+          title="More values to the right"
+          data-testid="history-scroll-hint"
+          onClick={scrollOn}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            bottom: 0,
+            width: 36,
+            zIndex: 3,
+            display: 'flex',
+            // Beside the column titles, where the eye looks for more columns.
+            alignItems: 'flex-start',
+            pt: '6px',
+            justifyContent: 'flex-end',
+            cursor: 'pointer',
+            background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
+          }}
+        >
+          <ChevronRightIcon sx={{ color: '#fff', opacity: 0.85 }} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -28,6 +28,12 @@ import {
   _toggleHistorySelection,
 } from './history_workflow.js';
 import { HistoryPersistence } from './history_persistence.js';
+import {
+  _setComparing,
+  _toggleAllHistoryChecked,
+  _toggleHistoryChecked,
+  onShareCheckedHistory,
+} from './history_selection.js';
 import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
 import { _applyMeasurement, onMeasure, onToggleLive } from './measurement_workflow.js';
@@ -68,6 +74,10 @@ export class _HomePageState {
   /** Newest first, at most 60; replaced (not mutated) on every change. */
   _history: readonly MeasurementHistoryItem[] = [];
   _selectedHistory = -1;
+  /** Ids of the entries marked for an export of many or a comparison. */
+  _historyChecked: ReadonlySet<string> = new Set();
+  /** The History tab shows the Compare view of the two marked entries. */
+  _comparing = false;
   /** Keeps `_history` in the stored history file; made at start-up. */
   _historyPersistence: HistoryPersistence | undefined;
   _filterBase: SpectroMeasurement | undefined;
@@ -252,6 +262,19 @@ export class _HomePageState {
   }
   _deleteHistoryWithConfirmation(): Promise<void> {
     return _deleteHistoryWithConfirmation(this);
+  }
+  _toggleHistoryChecked(i: number): void {
+    _toggleHistoryChecked(this, i);
+  }
+  _toggleAllHistoryChecked(): void {
+    _toggleAllHistoryChecked(this);
+  }
+  /** Shares the marked entries as a summary or spectra CSV; never rejects. */
+  onShareCheckedHistory(): Promise<void> {
+    return onShareCheckedHistory(this);
+  }
+  _setComparing(on: boolean): void {
+    _setComparing(this, on);
   }
 
   // ------------------------------------------------------------ export and sharing
