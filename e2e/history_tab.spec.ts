@@ -125,7 +125,9 @@ test('three measurements in the history: describe, select, share, delete and cle
 
   await page.getByRole('button', { name: 'Clear history' }).click();
   await expect(
-    confirm.getByText('No measurement is selected. All 2 measurements will be deleted, from the stored history too.'),
+    confirm.getByText(
+      'No measurement is selected. All 2 measurements will be deleted, from the stored history too.',
+    ),
   ).toBeVisible();
   await confirm.getByRole('button', { name: 'Clear all' }).click();
   await expect(page.getByText('No saved measurements yet.')).toBeVisible();

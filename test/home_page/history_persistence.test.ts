@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { historyFileName, parseHistory } from '../../src/core/history_file.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
-import type { _HomePageState } from '../../src/ui/home_page/home_page_state.js';
+import type { _HomePageState } from '../../src/ui/home_page/controller/home_page_state.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { loadSpectrum } from '../support/spectra.js';
 import { VirtualClock } from '../support/virtual_clock.js';

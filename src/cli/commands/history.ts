@@ -10,11 +10,11 @@ import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { NodeDirectory, NodeFileFacility } from '../../platform/node/node_files.js';
 import { systemClock } from '../../util/clock.js';
 import { errorText } from '../../util/errors.js';
-import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/history_exports.js';
-import { measuredHistoryItem } from '../../ui/home_page/history_persistence.js';
-import type { MeasurementHistoryItem } from '../../ui/home_page/measurement_history_item.js';
-import { _v } from '../../ui/home_page/history_table.js';
-import { _dateTimeForExport } from '../../ui/home_page/export_format.js';
+import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
+import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
+import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
+import { _v } from '../../ui/home_page/tabs/history_table.js';
+import { _dateTimeForExport } from '../../ui/home_page/exports/export_format.js';
 import type { Io } from './analyze.js';
 import { measurementJson } from './measure.js';
 

@@ -1,0 +1,458 @@
+// The history table: eleven columns, scrolled sideways on narrow screens, one line per entry
+// (newest first), the selected line highlighted. Index (with the entry's check box) and Time
+// stay at the left edge while the values scroll, and an arrow at the right edge shows that
+// there is more to see (a tap on it scrolls on).
+
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import EditIcon from '@mui/icons-material/Edit';
+import { Box, Checkbox } from '@mui/material';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { doubleToFixed } from '../../../util/dart_number.js';
+import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import { historyTimeText } from './time_text.js';
+import { argbToCss } from '../../wavelength_color.js';
+
+/** A number cell's text: "-" for an absent or non-finite value. */
+export function _v(value: number | undefined, digits: number): string {
+  if (value === undefined || !Number.isFinite(value)) return '-';
+  return doubleToFixed(value, digits);
+}
+
+export const selectedLineColor = argbToCss(0xff173b63);
+const screenColor = '#0b0b0c';
+
+interface Column {
+  title: string;
+  width: number;
+  /** The text of a number or time cell; the description column has its own cell. */
+  text?: (item: MeasurementHistoryItem, now: Date) => string;
+}
+
+/** Index holds the line's check box beside the number. */
+export const indexColumnWidth = 58;
+/** Wide enough for a date as well, once an entry is not from today. */
+export const datedTimeColumnWidth = 142;
+
+export const historyColumns: readonly Column[] = [
+  { title: 'Index', width: indexColumnWidth },
+  { title: 'Time', width: 78, text: (e, now) => historyTimeText(e.time, now) },
+  { title: 'Description', width: 200 },
+  { title: 'CCT [K]', width: 78, text: (e) => _v(e.colorimetry.cct, 0) },
+  { title: 'Y', width: 90, text: (e) => _v(e.colorimetry.Y, 3) },
+  { title: 'x', width: 72, text: (e) => _v(e.colorimetry.x, 4) },
+  { title: 'y', width: 72, text: (e) => _v(e.colorimetry.y, 4) },
+  { title: 'Duv', width: 86, text: (e) => _v(e.colorimetry.duv, 6) },
+  { title: 'Ra', width: 68, text: (e) => _v(e.cri.ra, 1) },
+  { title: 'Rf', width: 68, text: (e) => _v(e.tm30.rf, 0) },
+  { title: 'Rg', width: 68, text: (e) => _v(e.tm30.rg, 0) },
+];
+
+const lineText = argbToCss(0xdeffffff);
+const dimText = argbToCss(0x8affffff);
+const lineDivider = argbToCss(0x14ffffff);
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** Where a column stays while the others scroll sideways: its left offset, or none. */
+type Pin = number | undefined;
+
+function pinned(pin: Pin, background: string | undefined, last: boolean): CSSProperties {
+  if (pin === undefined) return {};
+  return {
+    position: 'sticky',
+    left: pin,
+    zIndex: 1,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: background ?? screenColor,
+    boxShadow: last ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px rgba(0, 0, 0, 0.8)` : undefined,
+  };
+}
+
+/** One centred, one-line cell of a fixed width. */
+export function _HistoryCell({
+  width,
+  header = false,
+  pin,
+  lastPinned = false,
+  background,
+  children,
+}: {
+  width: number;
+  header?: boolean;
+  pin?: Pin;
+  lastPinned?: boolean;
+  background?: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <Box
+      role={header ? 'columnheader' : 'cell'}
+      sx={{
+        width,
+        flex: 'none',
+        boxSizing: 'border-box',
+        px: '4px',
+        textAlign: 'center',
+        fontSize: 13,
+        fontWeight: header ? 700 : 400,
+        color: header ? '#fff' : lineText,
+        ...oneLine,
+        ...pinned(pin, background, lastPinned),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The line's check box (marks it for an export of many or a comparison) and its number. */
+function IndexCell({
+  number,
+  checked,
+  pinBackground,
+  onCheck,
+}: {
+  number: number;
+  checked: boolean;
+  pinBackground: string | undefined;
+  onCheck(): void;
+}): ReactElement {
+  return (
+    <_HistoryCell width={indexColumnWidth} pin={0} background={pinBackground}>
+      <Box
+        component="span"
+        onClick={(e) => e.stopPropagation()}
+        sx={{ display: 'inline-flex', alignItems: 'center' }}
+      >
+        <Checkbox
+          size="small"
+          checked={checked}
+          onChange={onCheck}
+          slotProps={{ input: { 'aria-label': `Mark measurement ${number}` } }}
+          sx={{ p: '6px', mr: '-2px' }}
+        />
+      </Box>
+      <Box component="span" sx={{ minWidth: 18, textAlign: 'left' }}>
+        {number}
+      </Box>
+    </_HistoryCell>
+  );
+}
+
+/** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
+export function _HistoryDescriptionCell({
+  description,
+  onEdit,
+}: {
+  description: string;
+  onEdit(): void;
+}): ReactElement {
+  const empty = description === '';
+  const activate = (e: { stopPropagation(): void }): void => {
+    e.stopPropagation();
+    onEdit();
+  };
+  // The whole cell, its padding included, edits: a tap there never reaches the line's selection.
+  return (
+    <Box
+      role="cell"
+      onClick={activate}
+      sx={{
+        width: 200,
+        flex: 'none',
+        boxSizing: 'border-box',
+        px: '4px',
+        alignSelf: 'stretch',
+        display: 'flex',
+        cursor: 'pointer',
+      }}
+    >
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={empty ? 'Add description' : `Edit description: ${description}`}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            activate(e);
+          }
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '4px',
+          cursor: 'pointer',
+          borderRadius: '6px',
+          '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
+        }}
+      >
+        <Box
+          component="span"
+          data-testid="history-description"
+          sx={{
+            minWidth: 0,
+            fontSize: 13,
+            color: empty ? dimText : lineText,
+            fontStyle: empty ? 'italic' : 'normal',
+            ...oneLine,
+          }}
+        >
+          {empty ? 'Add description\u2026' : description}
+        </Box>
+        <EditIcon sx={{ fontSize: 14, color: dimText, flex: 'none' }} />
+      </Box>
+    </Box>
+  );
+}
+
+export interface HistoryTableProps {
+  history: readonly MeasurementHistoryItem[];
+  selectedHistory: number;
+  /** Ids of the marked entries. */
+  checked: ReadonlySet<string>;
+  /** The date shown in the Time column is that of entries not from this day. */
+  now: Date;
+  onToggleHistorySelection(i: number): void;
+  onEditHistoryDescription(i: number): void;
+  onToggleChecked(i: number): void;
+}
+
+// A line is rebuilt only when its entry, description, number or selection changes, not on every
+// redraw of the screen (live frames redraw it often).
+const HistoryLine = memo(function HistoryLine({
+  item,
+  description,
+  index,
+  number,
+  selected,
+  checked,
+  timeText,
+  timeWidth,
+  onToggle,
+  onEdit,
+  onCheck,
+}: {
+  item: MeasurementHistoryItem;
+  /** The entry's description, passed on its own: it is the one field that changes in place. */
+  description: string;
+  index: number;
+  number: number;
+  selected: boolean;
+  checked: boolean;
+  timeText: string;
+  timeWidth: number;
+  onToggle(i: number): void;
+  onEdit(i: number): void;
+  onCheck(i: number): void;
+}): ReactElement {
+  const pinBackground = selected ? selectedLineColor : undefined;
+  return (
+    <Box
+      role="row"
+      aria-selected={selected}
+      tabIndex={0}
+      onClick={() => onToggle(index)}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onToggle(index);
+        }
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 40,
+        cursor: 'pointer',
+        // A thin divider between lines.
+        borderTop: index > 0 ? `1px solid ${lineDivider}` : 'none',
+        bgcolor: selected ? selectedLineColor : undefined,
+        '&:hover': { bgcolor: selected ? selectedLineColor : 'rgba(255, 255, 255, 0.04)' },
+        '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
+      }}
+    >
+      {historyColumns.map((c) => {
+        if (c.title === 'Index') {
+          return (
+            <IndexCell
+              key={c.title}
+              number={number}
+              checked={checked}
+              pinBackground={pinBackground}
+              onCheck={() => onCheck(index)}
+            />
+          );
+        }
+        if (c.title === 'Time') {
+          return (
+            <_HistoryCell
+              key={c.title}
+              width={timeWidth}
+              pin={indexColumnWidth}
+              lastPinned
+              background={pinBackground}
+            >
+              {timeText}
+            </_HistoryCell>
+          );
+        }
+        if (c.text === undefined) {
+          return (
+            <_HistoryDescriptionCell key={c.title} description={description} onEdit={() => onEdit(index)} />
+          );
+        }
+        return (
+          <_HistoryCell key={c.title} width={c.width}>
+            {c.text(item, new Date(0))}
+          </_HistoryCell>
+        );
+      })}
+    </Box>
+  );
+});
+
+/** Whether the scroller has more to show to the right, kept up on scrolling and resizing. */
+function useMoreToTheRight(scroller: RefObject<HTMLDivElement | null>, width: number): boolean {
+  const [more, setMore] = useState(false);
+  const update = useCallback(() => {
+    const el = scroller.current;
+    if (el) setMore(el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
+  }, [scroller]);
+  useLayoutEffect(update, [update, width]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.addEventListener('scroll', update, { passive: true });
+    const ro = new ResizeObserver(update);
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      ro.disconnect();
+    };
+  }, [scroller, update]);
+  return more;
+}
+
+export function HistoryTable(props: HistoryTableProps): ReactElement {
+  const { history, selectedHistory, checked, now } = props;
+  // Stable callbacks for the memoised lines, always calling the latest ones given.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onToggle = useCallback((i: number) => latest.current.onToggleHistorySelection(i), []);
+  const onEdit = useCallback((i: number) => latest.current.onEditHistoryDescription(i), []);
+  const onCheck = useCallback((i: number) => latest.current.onToggleChecked(i), []);
+  const times = history.map((item) => historyTimeText(item.time, now));
+  const timeWidth = times.some((t) => t.length > 8) ? datedTimeColumnWidth : 78;
+  const widths = historyColumns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
+  const tableWidth = widths.reduce((a, b) => a + b, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const more = useMoreToTheRight(scroller, tableWidth);
+  const scrollOn = (): void => {
+    const el = scroller.current;
+    el?.scrollBy({
+      left: Math.max(80, el.clientWidth - indexColumnWidth - timeWidth - 24),
+      behavior: 'smooth',
+    });
+  };
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box ref={scroller} data-testid="history-scroller" sx={{ height: '100%', overflow: 'auto' }}>
+        <Box
+          role="table"
+          aria-label="Measurement history"
+          aria-rowcount={history.length + 1}
+          sx={{ width: tableWidth, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          <Box
+            role="row"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              minHeight: 36,
+              flex: 'none',
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              bgcolor: screenColor,
+              borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+            }}
+          >
+            {historyColumns.map((c, k) => (
+              <_HistoryCell
+                key={c.title}
+                width={widths[k]}
+                header
+                pin={k === 0 ? 0 : k === 1 ? indexColumnWidth : undefined}
+                lastPinned={k === 1}
+              >
+                {c.title}
+              </_HistoryCell>
+            ))}
+          </Box>
+          <Box role="rowgroup">
+            {history.map((item, i) => (
+              <HistoryLine
+                key={i}
+                item={item}
+                description={item.description}
+                index={i}
+                number={history.length - i}
+                selected={i === selectedHistory}
+                checked={checked.has(item.id)}
+                timeText={times[i]}
+                timeWidth={timeWidth}
+                onToggle={onToggle}
+                onEdit={onEdit}
+                onCheck={onCheck}
+              />
+            ))}
+          </Box>
+        </Box>
+      </Box>
+      {more && (
+        <Box
+          role="button"
+          aria-label="Scroll for more values"
+          title="More values to the right"
+          data-testid="history-scroll-hint"
+          onClick={scrollOn}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            bottom: 0,
+            width: 36,
+            zIndex: 3,
+            display: 'flex',
+            // Beside the column titles, where the eye looks for more columns.
+            alignItems: 'flex-start',
+            pt: '6px',
+            justifyContent: 'flex-end',
+            cursor: 'pointer',
+            background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
+          }}
+        >
+          <ChevronRightIcon sx={{ color: '#fff', opacity: 0.85 }} />
+        </Box>
+      )}
+    </Box>
+  );
+}

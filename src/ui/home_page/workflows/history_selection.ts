@@ -1,0 +1,85 @@
+// Marking several history entries (check boxes on the History tab) for one export of many, or
+// two of them for the Compare view. Marks follow entries by identity, not by line.
+
+import { errorText } from '../../../util/errors.js';
+import { writeHistoryCsv, type HistoryExportKind } from '../exports/history_exports.js';
+import type { _HomePageState } from '../controller/home_page_state.js';
+import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import { _shareSingleFile } from './share_flow.js';
+import type { BottomSheetSpec } from '../controller/ui_host.js';
+
+export const historyShareSubject = 'Q58 measurements export';
+
+export function historyShareSheet(count: number): BottomSheetSpec<HistoryExportKind> {
+  return {
+    entries: [
+      { kind: 'header', title: `Share ${count} measurements`, subtitle: 'Choose what you want to share' },
+      { kind: 'option', title: 'Summary CSV (one row per measurement)', icon: 'table', value: 'summary' },
+      { kind: 'option', title: 'Spectra CSV (one column per measurement)', icon: 'table', value: 'spectra' },
+      { kind: 'gap', height: 8 },
+      { kind: 'option', title: 'Cancel', icon: 'close', value: undefined },
+    ],
+  };
+}
+
+/** The marked entries that are still in the history, in its order (newest first). */
+export function checkedHistory(s: _HomePageState): MeasurementHistoryItem[] {
+  return s._history.filter((item) => s._historyChecked.has(item.id));
+}
+
+export function _toggleHistoryChecked(s: _HomePageState, i: number): void {
+  const item = s._history[i];
+  if (!Number.isInteger(i) || item === undefined) return;
+  const next = new Set(s._historyChecked);
+  if (!next.delete(item.id)) next.add(item.id);
+  s.setState(() => {
+    s._historyChecked = next;
+  });
+}
+
+/** Marks every entry, or none when all are marked already. */
+export function _toggleAllHistoryChecked(s: _HomePageState): void {
+  const all = s._history.length > 0 && checkedHistory(s).length === s._history.length;
+  s.setState(() => {
+    s._historyChecked = all ? new Set() : new Set(s._history.map((item) => item.id));
+  });
+}
+
+/** Shares the marked entries as one summary or spectra CSV; never rejects. */
+export async function onShareCheckedHistory(s: _HomePageState): Promise<void> {
+  const items = checkedHistory(s);
+  if (items.length === 0) {
+    s._log('Nothing to share (no measurement marked).');
+    return;
+  }
+  const kind = await s.ui.showBottomSheet(historyShareSheet(items.length));
+  if (kind === undefined) return;
+  try {
+    const file = await writeHistoryCsv(s.platform, kind, items);
+    const what = kind === 'summary' ? 'summary' : 'spectra';
+    s._log(`Exported ${items.length} measurements (${what}): ${file.path}`);
+    await _shareSingleFile(
+      s,
+      file,
+      historyShareSubject,
+      `Q58 export of ${items.length} measurements (${what} CSV)`,
+    );
+  } catch (e) {
+    s._log(`Share error: ${errorText(e)}`);
+  }
+}
+
+/** The two entries the Compare view shows (older first, as A), or undefined. */
+export function comparedPair(
+  s: _HomePageState,
+): [MeasurementHistoryItem, MeasurementHistoryItem] | undefined {
+  const items = checkedHistory(s);
+  return items.length === 2 ? [items[1], items[0]] : undefined;
+}
+
+export function _setComparing(s: _HomePageState, on: boolean): void {
+  if (on && comparedPair(s) === undefined) return;
+  s.setState(() => {
+    s._comparing = on;
+  });
+}
