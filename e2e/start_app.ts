@@ -12,14 +12,24 @@ export interface StartedApp {
   wifiPort: number;
   documentsDir: string;
   stop(): Promise<void>;
+  /** Ends the host at once, as a crash would (stop() still cleans up). */
+  kill(): void;
 }
 
-export async function startApp(extraArgs: string[] = []): Promise<StartedApp> {
-  const documentsDir = mkdtempSync(path.join(os.tmpdir(), 'q58-e2e-docs-'));
+export interface StartAppOptions {
+  /** A documents folder to use (and keep); a fresh one, removed at stop, without it. */
+  documentsDir?: string;
+}
+
+export async function startApp(extraArgs: string[] = [], options: StartAppOptions = {}): Promise<StartedApp> {
+  const keep = options.documentsDir !== undefined;
+  const documentsDir = options.documentsDir ?? mkdtempSync(path.join(os.tmpdir(), 'q58-e2e-docs-'));
   const tsx = path.resolve('node_modules', '.bin', 'tsx');
   const args = ['src/cli/start.ts', '--port', '0', '--simulator-port', '0', '--no-open'];
   const child = spawn(tsx, [...args, '--documents', documentsDir, ...extraArgs], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that kill() ends the host under tsx as well.
+    detached: true,
   });
   let output = '';
   const started = await new Promise<{ url: string; wifiPort: number }>((resolve, reject) => {
@@ -44,7 +54,7 @@ export async function startApp(extraArgs: string[] = []): Promise<StartedApp> {
     });
   }).catch((e: unknown) => {
     child.kill('SIGKILL');
-    rmSync(documentsDir, { recursive: true, force: true });
+    if (!keep) rmSync(documentsDir, { recursive: true, force: true });
     throw e;
   });
 
@@ -65,7 +75,10 @@ export async function startApp(extraArgs: string[] = []): Promise<StartedApp> {
           });
         });
       }
-      rmSync(documentsDir, { recursive: true, force: true });
+      if (!keep) rmSync(documentsDir, { recursive: true, force: true });
+    },
+    kill() {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
     },
   };
 }
