@@ -115,7 +115,7 @@ describe('q58 measure --save and q58 history', () => {
     [['export'], /export needs --csv FILE/],
     [['list', '--csv', 'x.csv'], /belong to export/],
     [['export', '--csv', 'x.csv', '--json'], /--json belongs to list/],
-    [['list', '--nope'], /Unknown option '--nope'/],
+    [['list', '--nope'], /Unknown option: --nope/],
   ])('usage errors exit 2: %j', async (args, message) => {
     const r = await runCommand(history, args);
     expect(r.code).toBe(2);

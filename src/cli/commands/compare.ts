@@ -1,6 +1,5 @@
 // `q58 compare FILE_A FILE_B [--json]`: two spectra side by side, with b − a for the figures
 // lights are matched by and their u′v′ distance.
-import { parseArgs } from 'node:util';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson, jsonNumber } from '../../colorimetry/colorimetry_json.js';
 import {
@@ -16,8 +15,27 @@ import {
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
+import {
+  helpOption,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
 import { SpectrumFileError } from '../spectrum_file.js';
 import { readSpectrum, type Io } from './analyze.js';
+
+const compareOptionTable = {
+  json: {
+    type: 'boolean',
+    help:
+      'print {"a": {...}, "b": {...}, "delta": {"uvPrime", "cct", "duv", "yPercent", "ra",\n' +
+      '"rf", "rg"}}; a and b as "q58 analyze --json" prints them; every delta is b − a,\n' +
+      'yPercent = 100·(Yb − Ya)/Ya, uvPrime the unsigned distance; null where undefined',
+  },
+  ...helpOption,
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 compare FILE_A FILE_B [--json]
 
@@ -25,16 +43,25 @@ Compares two spectra (files as for "q58 analyze": a measurement CSV of this app 
 two-column table covering 380..780 nm): illuminance, CCT, Duv, the CIE 1976 u′v′ distance
 (below ${matchingUvPrimeDistance} the two match in colour), Ra, R9, Rf and Rg, each as b − a.
 
-  --json   print {"a": {...}, "b": {...}, "delta": {"uvPrime", "cct", "duv", "yPercent", "ra",
-           "rf", "rg"}}; a and b as "q58 analyze --json" prints them; every delta is b − a,
-           yPercent = 100·(Yb − Ya)/Ya, uvPrime the unsigned distance; null where undefined
+${optionHelp(compareOptionTable)}
 
 Exit status: 0 done, 1 a file cannot be read or analysed, 2 wrong usage.`;
 
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 const assets = new NodeAssetBundle();
 
-const options = { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } as const;
+interface CompareOptions {
+  files: [string, string];
+  json: boolean;
+}
+
+function parseCompareArgs(args: readonly string[]): CompareOptions {
+  const { values, positionals } = parseCommandLine(compareOptionTable, args);
+  const [a, b, more] = positionals;
+  if (a === undefined || b === undefined) throw new UsageError('Give two files, FILE_A and FILE_B');
+  if (more !== undefined) throw new UsageError(`Only two files, not also ${more}`);
+  return { files: [a, b], json: values.json ?? false };
+}
 
 function fixed(v: number | null | undefined, digits: number, signed = false): string {
   if (v === null || v === undefined || !Number.isFinite(v)) return 'n/a';
@@ -81,22 +108,9 @@ export function comparisonLines(a: MeasurementColorimetry, b: MeasurementColorim
 }
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (e) {
-    io.err(`${errorText(e)}\n\n${usage}`);
-    return 2;
-  }
-  if (parsed.values.help === true) {
-    io.out(usage);
-    return 0;
-  }
-  const files = parsed.positionals;
-  if (files.length !== 2) {
-    io.err(`Give two files, FILE_A and FILE_B${files.length > 2 ? `, not ${files.length}` : ''}\n\n${usage}`);
-    return 2;
-  }
+  const parsed = parseOrExit(args, usage, io, parseCompareArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { files, json } = parsed.options;
   ColorimetryAssets.use(assets);
   const results: MeasurementColorimetry[] = [];
   for (const file of files) {
@@ -110,7 +124,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     }
   }
   const [a, b] = results;
-  if (parsed.values.json === true) {
+  if (json) {
     io.out(
       JSON.stringify(
         { a: colorimetryJson(a), b: colorimetryJson(b), delta: deltaJson(compareColorimetry(a, b)) },

@@ -1,7 +1,6 @@
 // `q58 history list|export`: the measurement history the app keeps in the documents folder,
 // read without changing it.
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { HistoryFileError } from '../../core/history_file.js';
@@ -15,34 +14,86 @@ import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persis
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
 import { _v } from '../../ui/home_page/tabs/history_table.js';
 import { _dateTimeForExport } from '../../ui/home_page/exports/export_format.js';
+import {
+  helpOption,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
 import type { Io } from './analyze.js';
 import { measurementJson } from './measure.js';
+
+const historyOptionTable = {
+  documents: {
+    type: 'string',
+    value: 'DIR',
+    needs: 'a folder',
+    help: 'the documents folder (default: Q58_DOCUMENTS_DIR or the user data directory)',
+  },
+  json: {
+    type: 'boolean',
+    help:
+      'list: print {"entries": [{"index", "id", "time", "description", "isLive",\n' +
+      '"measurement", "colorimetry"}]} instead of one line per measurement',
+  },
+  csv: {
+    type: 'string',
+    value: 'FILE',
+    needs: 'a file name',
+    help: 'export: the summary CSV (one row per measurement)',
+  },
+  spectra: {
+    type: 'string',
+    value: 'FILE',
+    needs: 'a file name',
+    help: 'export: also the spectra CSV (one column per measurement)',
+  },
+  ...helpOption,
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 history list [--documents DIR] [--json]
        q58 history export --csv FILE [--spectra FILE] [--documents DIR]
 
 The measurement history the app keeps (newest first), read from measurement_history.json in
-the documents folder (default: Q58_DOCUMENTS_DIR or the user data directory).
+the documents folder and left as it is. "list" prints one line per measurement: number, date
+and time, CCT, illuminance, Ra and description; "export" writes CSV files.
 
-  list             one line per measurement: number, date and time, CCT, illuminance, Ra,
-                   description
-    --json         print {"entries": [{"index", "id", "time", "description", "isLive",
-                   "measurement", "colorimetry"}]} instead
-  export           write the summary CSV (one row per measurement) to FILE
-    --spectra FILE also write the spectra CSV (one column per measurement)
-  --documents DIR  the documents folder
+${optionHelp(historyOptionTable)}
 
 Exit status: 0 done, 1 the history or an output file cannot be read or written, 2 wrong usage.`;
 
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
-const options = {
-  documents: { type: 'string' },
-  json: { type: 'boolean' },
-  csv: { type: 'string' },
-  spectra: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
+interface HistoryOptions {
+  action: 'list' | 'export';
+  documents?: string;
+  json: boolean;
+  csv?: string;
+  spectra?: string;
+}
+
+function parseHistoryArgs(args: readonly string[]): HistoryOptions {
+  const { values, positionals } = parseCommandLine(historyOptionTable, args);
+  const [action, extra] = positionals;
+  if (action !== 'list' && action !== 'export') {
+    throw new UsageError(`Give list or export${action === undefined ? '' : `, not ${action}`}`);
+  }
+  if (extra !== undefined) throw new UsageError(`Unexpected: ${extra}`);
+  if (action === 'list' && (values.csv !== undefined || values.spectra !== undefined)) {
+    throw new UsageError('--csv and --spectra belong to export');
+  }
+  if (action === 'export' && values.json === true) throw new UsageError('--json belongs to list');
+  if (action === 'export' && values.csv === undefined) throw new UsageError('export needs --csv FILE');
+  return {
+    action,
+    documents: values.documents,
+    json: values.json ?? false,
+    csv: values.csv,
+    spectra: values.spectra,
+  };
+}
 
 async function readHistory(
   documents: string | undefined,
@@ -84,42 +135,16 @@ async function writeText(file: string, text: string): Promise<string> {
 }
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (e) {
-    io.err(`${errorText(e)}\n\n${usage}`);
-    return 2;
-  }
-  const { values, positionals } = parsed;
-  if (values.help === true) {
-    io.out(usage);
-    return 0;
-  }
-  const [action, ...extra] = positionals;
-  const misuse =
-    action !== 'list' && action !== 'export'
-      ? `Give list or export${action === undefined ? '' : `, not ${action}`}`
-      : extra.length > 0
-        ? `Unexpected: ${extra[0]}`
-        : action === 'list' && (values.csv !== undefined || values.spectra !== undefined)
-          ? '--csv and --spectra belong to export'
-          : action === 'export' && values.json === true
-            ? '--json belongs to list'
-            : action === 'export' && values.csv === undefined
-              ? 'export needs --csv FILE'
-              : undefined;
-  if (misuse !== undefined) {
-    io.err(`${misuse}\n\n${usage}`);
-    return 2;
-  }
+  const parsed = parseOrExit(args, usage, io, parseHistoryArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { action, ...values } = parsed.options;
   const items = await readHistory(values.documents, io);
   if (typeof items === 'string') {
     io.err(items);
     return 1;
   }
   if (action === 'list') {
-    if (values.json === true) {
+    if (values.json) {
       const entries = items.map((item, i) => ({
         index: items.length - i,
         id: item.id,
