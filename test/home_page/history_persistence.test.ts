@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { historyFileName, parseHistory } from '../../src/core/history_file.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import type { _HomePageState } from '../../src/ui/home_page/controller/home_page_state.js';
+import { comparedPair } from '../../src/ui/home_page/workflows/history_selection.js';
+import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { loadSpectrum } from '../support/spectra.js';
 import { VirtualClock } from '../support/virtual_clock.js';
@@ -183,5 +185,49 @@ describe('the stored history', () => {
     await saved(h.s);
     expect(files.documents.files.has(historyFileName)).toBe(false);
     expect(h.s._historyPersistence?.hasUnsavedChanges).toBe(false);
+  });
+});
+
+describe('marked entries', () => {
+  it('marks follow entries; Share writes and shares the summary or spectra CSV of the marked ones', async () => {
+    const files = new MemoryFileFacility();
+    const h = await started(files);
+    for (let k = 0; k < 3; k++) await h.s._applyMeasurement(measurement(k), true, false);
+    await h.s.onShareCheckedHistory();
+    expect(logLines(h.s, 'Nothing to share')).toEqual(['Nothing to share (no measurement marked).']);
+    h.s._toggleHistoryChecked(0);
+    h.s._toggleHistoryChecked(2);
+    h.s._setComparing(true);
+    expect(h.s._comparing).toBe(true);
+    expect(comparedPair(h.s)?.map((i) => i.measurement.exposureUs)).toEqual([1000, 1002]);
+    await describeEntry(h.s, 2, 'oldest');
+
+    h.ui.sheetAnswers.push(
+      'Summary CSV (one row per measurement)',
+      'Spectra CSV (one column per measurement)',
+    );
+    await h.s.onShareCheckedHistory();
+    await h.s.onShareCheckedHistory();
+    const shared = (h.platform.share as RecordingShareFacility).requests;
+    expect(shared.map((r) => r.name)).toEqual([
+      expect.stringMatching(/^history_summary_[0-9T-]+\.csv$/),
+      expect.stringMatching(/^history_spectra_[0-9T-]+\.csv$/),
+    ]);
+    expect(shared[0].text).toBe('Q58 export of 2 measurements (summary CSV)');
+    const summary = files.temporary.text(shared[0].name)?.split('\n') ?? [];
+    expect(summary).toHaveLength(4);
+    expect(summary[2]).toMatch(/^"2026-03-07 \d\d:\d\d:00","oldest",/);
+    expect(files.temporary.text(shared[1].name)?.split('\n')[0]).toMatch(
+      /^"Wavelength_nm","[^"]+","[^"]+ oldest"$/,
+    );
+    expect(logLines(h.s, 'Exported 2 measurements')).toHaveLength(2);
+
+    // Deleting one of the two ends the comparison; an entry added later is not marked.
+    h.s._selectedHistory = 0;
+    h.ui.answerChoice('Delete');
+    await h.s._deleteHistoryWithConfirmation();
+    expect(comparedPair(h.s)).toBeUndefined();
+    await h.s._applyMeasurement(measurement(3), true, false);
+    expect(h.s._history.map((i) => h.s._historyChecked.has(i.id))).toEqual([false, false, true]);
   });
 });

@@ -89,9 +89,16 @@ export class ScriptedUiHost implements UiHost {
     this.snackBars.push({ text, durationMs });
   }
 
+  /** Entry titles to tap in the next bottom sheets, in order; none left closes the sheet. */
+  readonly sheetAnswers: string[] = [];
+
   async showBottomSheet<T>(spec: BottomSheetSpec<T>): Promise<T | undefined> {
     this.bottomSheets.push(spec as BottomSheetSpec<unknown>);
-    return undefined;
+    const title = this.sheetAnswers.shift();
+    if (title === undefined) return undefined;
+    const entry = spec.entries.find((e) => e.kind === 'option' && e.title === title);
+    if (entry?.kind !== 'option') throw new Error(`sheet has no entry "${title}"`);
+    return entry.value;
   }
 
   async captureRegionPng(_key: RegionKey, _pixelRatio: number): Promise<Uint8Array | undefined> {

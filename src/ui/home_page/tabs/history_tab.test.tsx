@@ -400,3 +400,76 @@ describe('share from the header', () => {
     expect(region.querySelector('[role="table"]')).toBeNull();
   });
 });
+
+describe('marked entries', () => {
+  const box = (line: number) => lines()[line].querySelector('input[type="checkbox"]') as HTMLInputElement;
+
+  it('a check box marks its line without selecting it; two marked open the Compare view', async () => {
+    // The Compare view asks for the diagram's picture, and nothing else of the platform.
+    const asked: string[] = [];
+    const pictureOnly = {
+      assets: {
+        loadString: (p: string) => Promise.reject(new Error(p)),
+        loadBytes: (p: string) => (asked.push(p), Promise.reject(new Error('no pictures here'))),
+      },
+      debugLog: () => undefined,
+    } as unknown as Platform;
+    s = new _HomePageState(pictureOnly, ui);
+    show(threeEntries(), 0);
+    act(() => box(2).click());
+    expect(s._selectedHistory).toBe(0);
+    expect(dom.host.querySelector('[data-testid="history-marked"]')?.textContent).toBe('1 marked');
+    const compare = () => [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Compare')!;
+    expect(compare().disabled).toBe(true);
+    // One marked: Share still shares the selected entry.
+    expect(iconButton('Share selected measurement')).not.toBeNull();
+    act(() => box(0).click());
+    expect(iconButton('Share 2 marked measurements')?.disabled).toBe(false);
+    expect(compare().disabled).toBe(false);
+    act(() => compare().click());
+    const view = dom.host.querySelector('[data-testid="history-compare"]')!;
+    // A is the older entry.
+    expect(view.querySelector('[data-testid="compare-legend-a"]')?.textContent).toBe('A: 09:05:07');
+    expect(view.querySelector('[data-testid="compare-legend-b"]')?.textContent).toBe(
+      'B: 10:00:03 \u2013 Desk lamp 50%',
+    );
+    const rows = [...view.querySelectorAll('tbody tr')].map((r) =>
+      [...r.querySelectorAll('td')].map((c) => c.textContent),
+    );
+    expect(rows[1]).toEqual(['CCT [K]', '6504', '2856', '-3648']);
+    expect(rows[0]).toEqual(['Illuminance [lx]', '750.1', '750.1', '+0.0 %']);
+    // Same u, v in the fixture: the colours match.
+    expect(view.querySelector('[data-testid="compare-match"]')?.textContent).toBe(
+      '\u0394u\u2032v\u2032 0.0000 \u2013 matches (below 0.002)',
+    );
+    await settle();
+    expect(asked).toEqual(['assets/colorimetry/gamut.png']);
+    act(() => (view.querySelector('button[aria-label="Back to the history"]') as HTMLButtonElement).click());
+    expect(dom.host.querySelector('[data-testid="history-compare"]')).toBeNull();
+    expect(lines()).toHaveLength(3);
+  });
+
+  it('marks follow their entries when the list changes, and Mark all marks every line', () => {
+    const entries = threeEntries();
+    show(entries);
+    act(() => box(1).click());
+    act(() =>
+      s.setState(() => {
+        s._history = [entry(new Date(2026, 4, 3, 11, 0, 0), plain), ...entries];
+      }),
+    );
+    expect(lines().map((_, i) => box(i).checked)).toEqual([false, false, true, false]);
+    const markAll = [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Mark all')!;
+    act(() => markAll.click());
+    expect(lines().map((_, i) => box(i).checked)).toEqual([true, true, true, true]);
+    expect(dom.host.querySelector('[data-testid="history-marked"]')?.textContent).toBe('4 marked');
+  });
+
+  it('dates the entries that are not from today, in the table and the preview title', () => {
+    show([entry(new Date(2026, 4, 3, 10, 0, 3), plain), entry(new Date(2026, 4, 2, 23, 59, 58), plain)], 1);
+    expect(lines().map((l) => cellTexts(l)[1])).toEqual(['10:00:03', '2026-05-02 23:59:58']);
+    expect(dom.host.querySelector('[data-testid="history-preview-title"]')?.textContent).toBe(
+      'Spectrum preview - 2026-05-02 23:59:58',
+    );
+  });
+});

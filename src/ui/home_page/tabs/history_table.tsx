@@ -30,6 +30,8 @@ export function _v(value: number | undefined, digits: number): string {
   return doubleToFixed(value, digits);
 }
 
+/** The table's content width at least; wider when the Time column shows dates. */
+export const historyTableWidth = 960;
 export const selectedLineColor = argbToCss(0xff173b63);
 const screenColor = '#0b0b0c';
 
@@ -362,7 +364,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   const times = history.map((item) => historyTimeText(item.time, now));
   const timeWidth = times.some((t) => t.length > 8) ? datedTimeColumnWidth : 78;
   const widths = historyColumns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
-  const tableWidth = widths.reduce((a, b) => a + b, 0);
+  const tableWidth = Math.max(historyTableWidth, widths.reduce((a, b) => a + b, 0));
   const scroller = useRef<HTMLDivElement>(null);
   const more = useMoreToTheRight(scroller, tableWidth);
   const scrollOn = (): void => {

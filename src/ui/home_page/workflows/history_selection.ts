@@ -32,8 +32,10 @@ export function _toggleHistoryChecked(s: _HomePageState, i: number): void {
   if (!Number.isInteger(i) || item === undefined) return;
   const next = new Set(s._historyChecked);
   if (!next.delete(item.id)) next.add(item.id);
+  // A new choice of entries closes a comparison of the old ones.
   s.setState(() => {
     s._historyChecked = next;
+    s._comparing = false;
   });
 }
 
@@ -42,6 +44,7 @@ export function _toggleAllHistoryChecked(s: _HomePageState): void {
   const all = s._history.length > 0 && checkedHistory(s).length === s._history.length;
   s.setState(() => {
     s._historyChecked = all ? new Set() : new Set(s._history.map((item) => item.id));
+    s._comparing = false;
   });
 }
 
