@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { locusTables } from '../../test/support/colorimetry_tables.js';
 import { planckSpectrum } from '../../test/support/spectra.js';
 import { cdToUpVp, computeCri, uvToCd } from './cie_cri.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
@@ -9,11 +9,7 @@ import { type ReferenceLocus, referenceLocusOf } from './reference_locus.js';
 let locus: ReferenceLocus;
 let tcs: Tcs14;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  locus = referenceLocusOf({
-    cmf: await ColorimetryAssets.loadCmf2Deg(),
-    daylight: await ColorimetryAssets.loadDaylightS012(),
-  });
+  locus = referenceLocusOf(await locusTables());
   tcs = await ColorimetryAssets.loadTcs14();
 });
 

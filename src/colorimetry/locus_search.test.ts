@@ -1,18 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { locusTables } from '../../test/support/colorimetry_tables.js';
 import { planckSpectrum } from '../../test/support/spectra.js';
-import { ColorimetryAssets } from './colorimetry_assets.js';
 import { coarseScanBest, estimateCctDuv, signedDistanceToLocus } from './locus_search.js';
 import { Uv1960 } from './models.js';
 import { coarseScanTemperatures, type ReferenceLocus, referenceLocusOf } from './reference_locus.js';
 
 let locus: ReferenceLocus;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  locus = referenceLocusOf({
-    cmf: await ColorimetryAssets.loadCmf2Deg(),
-    daylight: await ColorimetryAssets.loadDaylightS012(),
-  });
+  locus = referenceLocusOf(await locusTables());
 });
 
 describe('the coarse scan', () => {

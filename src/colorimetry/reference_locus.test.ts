@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { locusTables } from '../../test/support/colorimetry_tables.js';
 import { loadSpectrum, planckSpectrum } from '../../test/support/spectra.js';
 import { computeCri } from './cie_cri.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
@@ -21,10 +21,7 @@ const spectra = [
   planckSpectrum(24000),
 ];
 
-async function tables(): Promise<LocusTables> {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  return { cmf: await ColorimetryAssets.loadCmf2Deg(), daylight: await ColorimetryAssets.loadDaylightS012() };
-}
+const tables = locusTables;
 
 /** The same tables in new objects: nothing derived from the originals applies to them. */
 const copied = (t: LocusTables): LocusTables => ({
