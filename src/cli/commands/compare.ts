@@ -111,7 +111,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseCompareArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { files, json } = parsed.options;
-  ColorimetryAssets.use(assets);
+  ColorimetryAssets.setBundle(assets);
   const results: MeasurementColorimetry[] = [];
   for (const file of files) {
     try {

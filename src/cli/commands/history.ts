@@ -108,7 +108,7 @@ async function readHistory(
     return `Cannot read the stored history: ${why}`;
   }
   for (const line of parsed.refused) io.err(`Skipped in ${parsed.file}: ${line}`);
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   const items: MeasurementHistoryItem[] = [];
   for (const e of parsed.entries) items.push(await measuredHistoryItem(e.measurement, e));
   return items;

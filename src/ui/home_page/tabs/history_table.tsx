@@ -364,7 +364,10 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   const times = history.map((item) => historyTimeText(item.time, now));
   const timeWidth = times.some((t) => t.length > 8) ? datedTimeColumnWidth : 78;
   const widths = historyColumns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
-  const tableWidth = Math.max(historyTableWidth, widths.reduce((a, b) => a + b, 0));
+  const tableWidth = Math.max(
+    historyTableWidth,
+    widths.reduce((a, b) => a + b, 0),
+  );
   const scroller = useRef<HTMLDivElement>(null);
   const more = useMoreToTheRight(scroller, tableWidth);
   const scrollOn = (): void => {
