@@ -6,8 +6,6 @@ const config: KnipConfig = {
   project: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
   // A Debian package the serial tests start, not an npm one.
   ignoreBinaries: ['socat'],
-  // Its modules are being split into one kernel per method; their exports are checked after that.
-  ignoreIssues: { 'src/colorimetry/**': ['exports', 'types'] },
 };
 
 export default config;
