@@ -27,7 +27,7 @@ function diff(a: number | undefined, b: number | undefined): number | null {
 }
 
 /** CIE 1976 u′, v′ from CIE 1960 u, v (u′ = u, v′ = 1.5 v). */
-export function uvPrime(s: ColorimetrySummary): { u: number; v: number } {
+function uvPrime(s: ColorimetrySummary): { u: number; v: number } {
   return { u: s.u, v: 1.5 * s.v };
 }
 

@@ -14,13 +14,13 @@
 import { SpectroMeasurement } from './spectro_measurement.js';
 
 export const historyFileName = 'measurement_history.json';
-export const historyFormatName = 'q58-measurement-history';
-export const historyFormatVersion = 1;
+const historyFormatName = 'q58-measurement-history';
+const historyFormatVersion = 1;
 export const historyMaxEntries = 60;
 /** Far above 60 full entries (about 0.6 MB); a bigger file is not ours. */
 export const historyMaxFileBytes = 8 << 20;
-export const spectrumLength = 401;
-export const descriptionMaxStoredLength = 1000;
+const spectrumLength = 401;
+const descriptionMaxStoredLength = 1000;
 
 export interface StoredHistoryEntry {
   /** Stable identity across tabs and restarts. */

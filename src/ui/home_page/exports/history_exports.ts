@@ -15,7 +15,7 @@ interface SummaryColumn {
 const integer = (v: number): string => (Number.isFinite(v) ? String(Math.round(v)) : '');
 
 /** The summary's columns in order; further figures of a measurement are added here. */
-export const historySummaryColumns: readonly SummaryColumn[] = [
+const historySummaryColumns: readonly SummaryColumn[] = [
   { title: 'Time', value: (e) => _dateTimeForExport(e.time) },
   { title: 'Description', value: (e) => e.description },
   { title: 'Illuminance [lx]', value: (e) => _fmt(e.colorimetry.Y, 4) },
@@ -42,7 +42,7 @@ export function historySummaryCsvText(items: readonly MeasurementHistoryItem[]):
 }
 
 /** "2026-03-07 09:05:03 Desk lamp": what heads a measurement's column. */
-export function historyColumnTitle(item: MeasurementHistoryItem): string {
+function historyColumnTitle(item: MeasurementHistoryItem): string {
   const time = _dateTimeForExport(item.time);
   return item.description === '' ? time : `${time} ${item.description}`;
 }

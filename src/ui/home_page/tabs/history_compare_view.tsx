@@ -52,7 +52,7 @@ function signed(v: number | null, digits: number, unit = ''): string {
 }
 
 /** The table of the view: values of A and B and B − A (illuminance as a ratio in %). */
-export function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem): Row[] {
+function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem): Row[] {
   const ca = { summary: a.colorimetry, lab: a.lab, cri: a.cri, tm30: a.tm30 };
   const cb = { summary: b.colorimetry, lab: b.lab, cri: b.cri, tm30: b.tm30 };
   const d = compareColorimetry(ca, cb);
@@ -73,10 +73,7 @@ export function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem
 }
 
 /** "Δu′v′ 0.0012 – matches" or "… – differs", and what the limit is. */
-export function matchText(
-  a: MeasurementHistoryItem,
-  b: MeasurementHistoryItem,
-): { text: string; matches: boolean } {
+function matchText(a: MeasurementHistoryItem, b: MeasurementHistoryItem): { text: string; matches: boolean } {
   const distance = uvPrimeDistance(a.colorimetry, b.colorimetry);
   const matches = distance !== null && distance < matchingUvPrimeDistance;
   const verdict = matches

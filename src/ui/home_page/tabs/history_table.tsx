@@ -31,8 +31,8 @@ export function _v(value: number | undefined, digits: number): string {
 }
 
 /** The table's content width at least; wider when the Time column shows dates. */
-export const historyTableWidth = 960;
-export const selectedLineColor = argbToCss(0xff173b63);
+const historyTableWidth = 960;
+const selectedLineColor = argbToCss(0xff173b63);
 const screenColor = '#0b0b0c';
 
 interface Column {
@@ -43,9 +43,9 @@ interface Column {
 }
 
 /** Index holds the line's check box beside the number. */
-export const indexColumnWidth = 58;
+const indexColumnWidth = 58;
 /** Wide enough for a date as well, once an entry is not from today. */
-export const datedTimeColumnWidth = 142;
+const datedTimeColumnWidth = 142;
 
 export const historyColumns: readonly Column[] = [
   { title: 'Index', width: indexColumnWidth },
@@ -85,7 +85,7 @@ function pinned(pin: Pin, background: string | undefined, last: boolean): CSSPro
 }
 
 /** One centred, one-line cell of a fixed width. */
-export function _HistoryCell({
+function _HistoryCell({
   width,
   header = false,
   pin,
@@ -156,7 +156,7 @@ function IndexCell({
 }
 
 /** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
-export function _HistoryDescriptionCell({
+function _HistoryDescriptionCell({
   description,
   onEdit,
 }: {

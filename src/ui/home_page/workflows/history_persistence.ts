@@ -14,7 +14,7 @@ import type { _HomePageState } from '../controller/home_page_state.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import type { ChoiceDialogSpec } from '../controller/ui_host.js';
 
-export const historyRetryMs = 2000;
+const historyRetryMs = 2000;
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
 export async function measuredHistoryItem(
@@ -35,7 +35,7 @@ export async function measuredHistoryItem(
 }
 
 /** Told once when the stored file could not be used. */
-export function historySetAsideDialog(aside: SetAsideFile): ChoiceDialogSpec<boolean> {
+function historySetAsideDialog(aside: SetAsideFile): ChoiceDialogSpec<boolean> {
   const read =
     aside.kept > 0
       ? ` ${aside.kept} measurements could be read from it and are in the history.`

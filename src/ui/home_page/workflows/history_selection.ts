@@ -8,9 +8,9 @@ import type { MeasurementHistoryItem } from '../controller/measurement_history_i
 import { _shareSingleFile } from './share_flow.js';
 import type { BottomSheetSpec } from '../controller/ui_host.js';
 
-export const historyShareSubject = 'Q58 measurements export';
+const historyShareSubject = 'Q58 measurements export';
 
-export function historyShareSheet(count: number): BottomSheetSpec<HistoryExportKind> {
+function historyShareSheet(count: number): BottomSheetSpec<HistoryExportKind> {
   return {
     entries: [
       { kind: 'header', title: `Share ${count} measurements`, subtitle: 'Choose what you want to share' },
@@ -23,7 +23,7 @@ export function historyShareSheet(count: number): BottomSheetSpec<HistoryExportK
 }
 
 /** The marked entries that are still in the history, in its order (newest first). */
-export function checkedHistory(s: _HomePageState): MeasurementHistoryItem[] {
+function checkedHistory(s: _HomePageState): MeasurementHistoryItem[] {
   return s._history.filter((item) => s._historyChecked.has(item.id));
 }
 

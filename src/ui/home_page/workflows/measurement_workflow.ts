@@ -9,17 +9,16 @@ import { measuredHistoryItem } from './history_persistence.js';
 
 import { historyMaxEntries } from '../../../core/history_file.js';
 
-export { historyMaxEntries };
-export const livePauseMs = 80;
-export const liveErrorPauseMs = 300;
+const livePauseMs = 80;
+const liveErrorPauseMs = 300;
 /** Every n-th live frame writes a log line. */
-export const liveLogEvery = 5;
+const liveLogEvery = 5;
 
-export const singleMeasurementOperation = 'single measurement';
-export const liveOperation = 'LIVE mode';
+const singleMeasurementOperation = 'single measurement';
+const liveOperation = 'LIVE mode';
 
 /** The summary lines a successful single measurement logs after the client's own lines. */
-export function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
+function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
   const lines = [`Done. exposure=${doubleToFixed(m.exposureUs, 0)} us, max288=${doubleToFixed(m.max288, 0)}`];
   const c = s._colorimetry;
   if (c !== undefined) {
