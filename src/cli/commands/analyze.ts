@@ -11,6 +11,7 @@ import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
+import { lightMetricsText } from '../light_metrics_text.js';
 import {
   SpectrumFileError,
   decodeSpectrumText,
@@ -21,15 +22,17 @@ import {
 const usage = `Usage: q58 analyze FILE [--json]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
-mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
-hue bins).
+mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
+hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S 026), TLCI-2012,
+SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity.
 
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
 skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
 resampled linearly to 1 nm steps.
 
-  --json   print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}} instead`;
+  --json   print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}, "metrics": {...}}
+           instead; a value that cannot be computed is null`;
 
 export interface Io {
   out(line: string): void;
@@ -103,6 +106,7 @@ export function summaryText(c: MeasurementColorimetry): string[] {
       `  Rhs,hj     ${tm30.rhsHj.map((v) => fixed(v, 2).padStart(6)).join('')}`,
     );
   }
+  lines.push(...lightMetricsText(c.metrics));
   return lines;
 }
 
@@ -134,6 +138,8 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   }
   if (options.json) {
     io.out(JSON.stringify(colorimetryJson(result), null, 2));
+    // The JSON keeps its shape (nulls); the reason goes where a person reads it.
+    if (result.metrics.absentReason !== undefined) io.err(`Light metrics: ${result.metrics.absentReason}`);
   } else {
     const kind = spectrum.layout === 'measurement' ? 'measurement CSV' : 'spectrum table';
     io.out(`${options.file} (${kind}, 380..780 nm)`);

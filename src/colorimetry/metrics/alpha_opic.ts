@@ -30,24 +30,38 @@ export interface AlphaOpic {
   readonly der: AlphaOpicValues | undefined;
 }
 
-function perKey(f: (key: AlphaOpicKey) => number): AlphaOpicValues {
-  return Object.freeze({ sc: f('sc'), mc: f('mc'), lc: f('lc'), rh: f('rh'), mel: f('mel') });
+function values(sc: number, mc: number, lc: number, rh: number, mel: number): AlphaOpicValues {
+  return Object.freeze({ sc, mc, lc, rh, mel });
 }
+
+function _weightedSum(S: Spectrum, s: Float64Array): number {
+  let e = 0;
+  for (let i = 0; i < s.length; i++) e += S[i] * s[i];
+  return e;
+}
+
+const k = d65AlphaOpicElr;
 
 /** α-opic quantities of S (mW m⁻² nm⁻¹, 380..780 nm at 1 nm) at the illuminance E_v in lx. */
 export function alphaOpic(S: Spectrum, table: AlphaOpicTable, illuminance: number): AlphaOpic {
-  const irradiance = perKey((key) => {
-    const s = table[key];
-    let e = 0;
-    for (let i = 0; i < s.length; i++) e += S[i] * s[i];
-    return e;
-  });
-  const edi = perKey((key) => irradiance[key] / d65AlphaOpicElr[key]);
+  const e = values(
+    _weightedSum(S, table.sc),
+    _weightedSum(S, table.mc),
+    _weightedSum(S, table.lc),
+    _weightedSum(S, table.rh),
+    _weightedSum(S, table.mel),
+  );
+  const edi = values(e.sc / k.sc, e.mc / k.mc, e.lc / k.lc, e.rh / k.rh, e.mel / k.mel);
   const lit = illuminance > 0;
-  return Object.freeze({
-    irradiance,
-    elr: lit ? perKey((key) => irradiance[key] / illuminance) : undefined,
-    edi,
-    der: lit ? perKey((key) => edi[key] / illuminance) : undefined,
-  });
+  const per = (v: AlphaOpicValues): AlphaOpicValues | undefined =>
+    lit
+      ? values(
+          v.sc / illuminance,
+          v.mc / illuminance,
+          v.lc / illuminance,
+          v.rh / illuminance,
+          v.mel / illuminance,
+        )
+      : undefined;
+  return Object.freeze({ irradiance: e, elr: per(e), edi, der: per(edi) });
 }

@@ -9,7 +9,14 @@ import type { MetricTables } from './metric_tables.js';
 import { fwhm, peakWavelength } from './peak_fwhm.js';
 import { pfd, ppfd } from './photon_flux.js';
 import { spRatio } from './sp_ratio.js';
-import { blackbodyOnSsiGrid, daylightOnSsiGrid, measuredOnSsiGrid, ssi, tableOnSsiGrid } from './ssi.js';
+import {
+  blackbodyOnSsiGrid,
+  daylightOnSsiGrid,
+  measuredOnSsiGrid,
+  ssiBins,
+  ssiOfBins,
+  tableOnSsiGrid,
+} from './ssi.js';
 import { tlci } from './tlci.js';
 
 export const noLightMessage = 'No light measured';
@@ -82,8 +89,9 @@ export interface LightMetricTables {
 
 interface Derived {
   readonly locus: SpectralLocus;
-  readonly ssiTungsten: Float64Array;
-  readonly ssiD55: Float64Array;
+  /** SSI bins of the fixed references, 3200 K and D55 (absent only for a damaged table). */
+  readonly ssiTungsten: Float64Array | undefined;
+  readonly ssiD55: Float64Array | undefined;
 }
 
 // Values that depend on the tables alone, built once per table set.
@@ -99,8 +107,8 @@ function _derived(t: LightMetricTables): Derived {
   if (d === undefined) {
     d = {
       locus: spectralLocus(t.cmf),
-      ssiTungsten: blackbodyOnSsiGrid(3200),
-      ssiD55: tableOnSsiGrid(t.metrics.d55),
+      ssiTungsten: ssiBins(blackbodyOnSsiGrid(3200)),
+      ssiD55: ssiBins(tableOnSsiGrid(t.metrics.d55)),
     };
     byCmf.set(t.cmf, d);
   }
@@ -110,23 +118,29 @@ function _derived(t: LightMetricTables): Derived {
 function _ssiValues(
   t: LightMetricTables,
   d: Derived,
-  test: Float64Array,
+  testSpectrum: Float64Array,
   cct: number | undefined,
 ): SsiValues {
+  const test = ssiBins(testSpectrum);
   let auto: number | undefined;
   let autoReference: string | undefined;
   if (cct !== undefined && Number.isFinite(cct) && cct > 0) {
     const T = Math.round(cct);
     if (T < 4000) {
-      auto = ssi(test, blackbodyOnSsiGrid(T));
+      auto = ssiOfBins(test, ssiBins(blackbodyOnSsiGrid(T)));
       autoReference = `blackbody ${T} K`;
     } else {
       const { x, y } = ColorimetryMath.daylightChromaticity(T);
-      auto = ssi(test, daylightOnSsiGrid(t.metrics.daylight300_830, x, y));
+      auto = ssiOfBins(test, ssiBins(daylightOnSsiGrid(t.metrics.daylight300_830, x, y)));
       autoReference = `CIE daylight ${T} K`;
     }
   }
-  return Object.freeze({ t: ssi(test, d.ssiTungsten), d: ssi(test, d.ssiD55), auto, autoReference });
+  return Object.freeze({
+    t: ssiOfBins(test, d.ssiTungsten),
+    d: ssiOfBins(test, d.ssiD55),
+    auto,
+    autoReference,
+  });
 }
 
 /**

@@ -17,6 +17,11 @@ export function peakWavelength(S: Spectrum): number | undefined {
   return i < 0 ? undefined : firstNm + i;
 }
 
+/** Where S crosses `half` between sample a (below it) and b (at or above it), in samples. */
+function _crossing(S: Spectrum, half: number, a: number, b: number): number {
+  return a + ((half - S[a]) / (S[b] - S[a])) * (b - a);
+}
+
 /**
  * Width in nm of the contiguous region around the peak where S ≥ half the peak; absent when
  * nothing is positive or the region reaches an end of the range (the crossing is not measured).
@@ -30,7 +35,5 @@ export function fwhm(S: Spectrum): number | undefined {
   let hi = p;
   while (hi < S.length - 1 && S[hi + 1] >= half) hi++;
   if (lo === 0 || hi === S.length - 1) return undefined;
-  // Between sample a (below half) and b (at or above it), where S crosses half.
-  const crossing = (a: number, b: number): number => a + ((half - S[a]) / (S[b] - S[a])) * (b - a);
-  return crossing(hi + 1, hi) - crossing(lo - 1, lo);
+  return _crossing(S, half, hi + 1, hi) - _crossing(S, half, lo - 1, lo);
 }

@@ -21,7 +21,7 @@ const binWeights: readonly number[] = [
 ];
 
 /** Trapezoid sums over bins of 11 samples centred on 380, 390, …, 670 nm, scaled to total 1. */
-function _binned(s: ArrayLike<number>): Float64Array | undefined {
+export function ssiBins(s: ArrayLike<number>): Float64Array | undefined {
   const out = new Float64Array(bins);
   let total = 0;
   for (let b = 0; b < bins; b++) {
@@ -38,8 +38,11 @@ function _binned(s: ArrayLike<number>): Float64Array | undefined {
 
 /** SSI of a test against a reference spectrum, both on 375..675 nm at 1 nm; absent without light. */
 export function ssi(test: ArrayLike<number>, reference: ArrayLike<number>): number | undefined {
-  const t = _binned(test);
-  const r = _binned(reference);
+  return ssiOfBins(ssiBins(test), ssiBins(reference));
+}
+
+/** SSI from the bins of test and reference (`ssiBins`), so that a fixed reference is binned once. */
+export function ssiOfBins(t: Float64Array | undefined, r: Float64Array | undefined): number | undefined {
   if (t === undefined || r === undefined) return undefined;
   const w = new Float64Array(bins);
   for (let i = 0; i < bins; i++) w[i] = ((t[i] - r[i]) / (r[i] + 1 / bins)) * binWeights[i];
@@ -60,25 +63,19 @@ export function measuredOnSsiGrid(S: Spectrum): Float64Array {
 
 /** A column of a tabulated spectrum, linearly interpolated to the SSI grid; 0 outside the table. */
 export function tableOnSsiGrid(table: GriddedTable, column = 0): Float64Array {
-  return combinedOnSsiGrid(table, [1], column);
+  return _onSsiGrid(table, table.columns[column]);
 }
 
-/** Σ factors[k]·column k (from `first`), interpolated to the SSI grid; 0 outside the table. */
-function combinedOnSsiGrid(table: GriddedTable, factors: readonly number[], first = 0): Float64Array {
-  const { start, step, columns } = table;
-  const n = columns[0].length;
-  const at = (j: number): number => {
-    let v = 0;
-    for (let k = 0; k < factors.length; k++) v += factors[k] * columns[first + k][j];
-    return v;
-  };
+/** Values on the grid of `table`, linearly interpolated to the SSI grid; 0 outside the table. */
+function _onSsiGrid(table: GriddedTable, values: Float64Array): Float64Array {
+  const { start, step } = table;
   const out = new Float64Array(points);
   for (let i = 0; i < points; i++) {
     const pos = (ssiFirstNm + i - start) / step;
-    if (pos < 0 || pos > n - 1) continue;
+    if (pos < 0 || pos > values.length - 1) continue;
     const j = Math.floor(pos);
     const f = pos - j;
-    out[i] = f === 0 ? at(j) : (1 - f) * at(j) + f * at(j + 1);
+    out[i] = f === 0 ? values[j] : (1 - f) * values[j] + f * values[j + 1];
   }
   return out;
 }
@@ -90,7 +87,8 @@ export function blackbodyOnSsiGrid(T: number): Float64Array {
   const out = new Float64Array(points);
   for (let i = 0; i < points; i++) {
     const l = (ssiFirstNm + i) * 1e-9;
-    out[i] = 1 / (Math.pow(l, 5) * (Math.exp(c2 / (l * T)) - 1));
+    const l2 = l * l;
+    out[i] = 1 / (l2 * l2 * l * (Math.exp(c2 / (l * T)) - 1));
   }
   return out;
 }
@@ -100,5 +98,8 @@ export function daylightOnSsiGrid(s012: GriddedTable, x: number, y: number): Flo
   const M = 0.0241 + 0.2562 * x - 0.7341 * y;
   const M1 = (-1.3515 - 1.7703 * x + 5.9114 * y) / M;
   const M2 = (0.03 - 31.4424 * x + 30.0717 * y) / M;
-  return combinedOnSsiGrid(s012, [1, M1, M2]);
+  const [s0, s1, s2] = s012.columns;
+  const sd = new Float64Array(s0.length);
+  for (let j = 0; j < sd.length; j++) sd[j] = s0[j] + M1 * s1[j] + M2 * s2[j];
+  return _onSsiGrid(s012, sd);
 }

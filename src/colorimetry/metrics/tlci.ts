@@ -26,21 +26,34 @@ function _uv(x: number, y: number): [number, number] {
   return [(4 * x) / d, (6 * y) / d];
 }
 
+const uvOfLocus = new WeakMap<LocusTable, { u: Float64Array; v: Float64Array }>();
+
+/** The locus points in CIE 1960 uv, converted once per table. */
+function _locusUv(locus: LocusTable): { u: Float64Array; v: Float64Array } {
+  let uv = uvOfLocus.get(locus);
+  if (uv === undefined) {
+    const n = locus.temperature.length;
+    uv = { u: new Float64Array(n), v: new Float64Array(n) };
+    for (let i = 0; i < n; i++) [uv.u[i], uv.v[i]] = _uv(locus.x[i], locus.y[i]);
+    uvOfLocus.set(locus, uv);
+  }
+  return uv;
+}
+
 /** The closest perpendicular projection of (u, v) on a tabulated locus. */
 function _nearestOnLocus(
   locus: LocusTable,
   u: number,
   v: number,
 ): { distance: number; cct: number } | undefined {
+  const { u: lu, v: lv } = _locusUv(locus);
   let best: { distance: number; cct: number } | undefined;
-  let [u0, v0] = _uv(locus.x[0], locus.y[0]);
-  for (let i = 0; i + 1 < locus.temperature.length; i++) {
-    const [u1, v1] = _uv(locus.x[i + 1], locus.y[i + 1]);
-    const du = u1 - u0;
-    const dv = v1 - v0;
+  for (let i = 0; i + 1 < lu.length; i++) {
+    const du = lu[i + 1] - lu[i];
+    const dv = lv[i + 1] - lv[i];
     const len2 = du * du + dv * dv;
-    const pu = u - u0;
-    const pv = v - v0;
+    const pu = u - lu[i];
+    const pv = v - lv[i];
     const f = (pu * du + pv * dv) / len2;
     if (f >= 0 && f <= 1) {
       const distance = Math.abs(pu * dv - pv * du) / Math.sqrt(len2);
@@ -49,8 +62,6 @@ function _nearestOnLocus(
         best = { distance, cct: t0 + f * (locus.temperature[i + 1] - t0) };
       }
     }
-    u0 = u1;
-    v0 = v1;
   }
   return best;
 }
@@ -86,12 +97,18 @@ function _cctOnLoci(t: TlciTables, u: number, v: number): TlciCct | undefined {
 }
 
 const c = 1.435e7;
+// (560/λ)⁵ of every 5 nm sample: the part of Planck's law that does not depend on T.
+const planckShape = Float64Array.from({ length: points }, (_, k) => {
+  const r = 560 / (firstNm + k * stepNm);
+  const r2 = r * r;
+  return r2 * r2 * r;
+});
 
 function _planck(T: number): Float64Array {
   const out = new Float64Array(points);
+  const at560 = Math.exp(c / (560 * T)) - 1;
   for (let k = 0; k < points; k++) {
-    const l = firstNm + k * stepNm;
-    out[k] = (100 * Math.pow(560 / l, 5) * (Math.exp(c / (560 * T)) - 1)) / (Math.exp(c / (l * T)) - 1);
+    out[k] = (100 * planckShape[k] * at560) / (Math.exp(c / ((firstNm + k * stepNm) * T)) - 1);
   }
   return out;
 }
@@ -134,19 +151,14 @@ const rgbToXyz709 = [
   [0.019331, 0.119195, 0.950532],
 ] as const;
 
-type Triple = [number, number, number];
-type Matrix = readonly (readonly [number, number, number])[];
+/** x^p for x > 0 (0 for x ≤ 0): as Math.pow, several times faster for a fractional p. */
+const powPositive = (x: number, p: number): number => (x > 0 ? Math.exp(p * Math.log(x)) : 0);
 
-function _times(m: Matrix, [a, b, c3]: Triple): Triple {
-  return [
-    m[0][0] * a + m[0][1] * b + m[0][2] * c3,
-    m[1][0] * a + m[1][1] * b + m[1][2] * c3,
-    m[2][0] * a + m[2][1] * b + m[2][2] * c3,
-  ];
+/** BT.709 OETF, capped at the peak signal, then the display's 2.4 power: the light it shows. */
+function _displayed(L: number): number {
+  const V = L < 0.018 ? 4.5 * L : 1.099 * powPositive(L, 0.45) - 0.099;
+  return powPositive(Math.min(V, 239 / 219), 2.4);
 }
-
-const oetf = (L: number): number => (L < 0.018 ? 4.5 * L : 1.099 * Math.pow(L, 0.45) - 0.099);
-const peakSignal = 239 / 219;
 
 const whiteX = 0.3127 / 0.329;
 const whiteZ = (1 - 0.3127 - 0.329) / 0.329;
@@ -154,32 +166,76 @@ const epsilon = 216 / 24389;
 const kappa = 24389 / 27;
 const labF = (t: number): number => (t > epsilon ? Math.cbrt(t) : (kappa * t + 16) / 116);
 
-/** CIELAB of each sample on the standard display, or undefined for a clipped sample. */
-function _displayedSamples(t: TlciTables, S: ArrayLike<number>): (Triple | undefined)[] {
-  const camera = [t.cameraR, t.cameraG, t.cameraB];
-  const white: Triple = [0, 0, 0];
-  for (let ch = 0; ch < 3; ch++) {
-    let sum = 0;
-    for (let k = 0; k < points; k++) sum += 0.9 * S[k] * camera[ch][k];
-    white[ch] = sum;
-  }
-  return t.samples.map((rho) => {
-    const rgb: Triple = [0, 0, 0];
-    for (let ch = 0; ch < 3; ch++) {
-      let sum = 0;
-      for (let k = 0; k < points; k++) sum += rho[k] * S[k] * camera[ch][k];
-      rgb[ch] = sum / white[ch];
+/** Per sample and channel, reflectance × camera sensitivity; the white (0.9) last. */
+interface CameraWeights {
+  /** [(sample·3 + channel)·77 + k], samples 0..17, then the white as sample 18. */
+  readonly w: Float64Array;
+  readonly samples: number;
+}
+
+const weightsOf = new WeakMap<TlciTables, CameraWeights>();
+
+function _cameraWeights(t: TlciTables): CameraWeights {
+  let cw = weightsOf.get(t);
+  if (cw === undefined) {
+    const camera = [t.cameraR, t.cameraG, t.cameraB];
+    const samples = t.samples.length;
+    const w = new Float64Array((samples + 1) * 3 * points);
+    for (let i = 0; i <= samples; i++) {
+      for (let ch = 0; ch < 3; ch++) {
+        const o = (i * 3 + ch) * points;
+        for (let k = 0; k < points; k++) w[o + k] = (i < samples ? t.samples[i][k] : 0.9) * camera[ch][k];
+      }
     }
-    const cam = _times(cameraMatrix, rgb);
-    const sat = _times(saturationMatrix, cam);
-    if (cam.some((v) => v < 0) || sat.some((v) => v < 0)) return undefined;
-    const display = sat.map((L) => Math.pow(Math.min(oetf(L), peakSignal), 2.4)) as Triple;
-    const [X, Y, Z] = _times(rgbToXyz709, display);
-    const fx = labF(X / whiteX);
-    const fy = labF(Y);
-    const fz = labF(Z / whiteZ);
-    return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
-  });
+    cw = { w, samples };
+    weightsOf.set(t, cw);
+  }
+  return cw;
+}
+
+/** L*, a*, b* of each sample on the standard display (3 per sample); NaN for a clipped sample. */
+function _displayedSamples(cw: CameraWeights, S: ArrayLike<number>): Float64Array {
+  const { w, samples } = cw;
+  const rgb = new Float64Array((samples + 1) * 3);
+  for (let j = 0; j < rgb.length; j++) {
+    const o = j * points;
+    let sum = 0;
+    for (let k = 0; k < points; k++) sum += w[o + k] * S[k];
+    rgb[j] = sum;
+  }
+  const wr = rgb[samples * 3];
+  const wg = rgb[samples * 3 + 1];
+  const wb = rgb[samples * 3 + 2];
+  const out = new Float64Array(samples * 3);
+  const m = cameraMatrix;
+  const q = saturationMatrix;
+  const d = rgbToXyz709;
+  for (let i = 0; i < samples; i++) {
+    const r = rgb[3 * i] / wr;
+    const g = rgb[3 * i + 1] / wg;
+    const b = rgb[3 * i + 2] / wb;
+    const cr = m[0][0] * r + m[0][1] * g + m[0][2] * b;
+    const cg = m[1][0] * r + m[1][1] * g + m[1][2] * b;
+    const cb = m[2][0] * r + m[2][1] * g + m[2][2] * b;
+    const sr = q[0][0] * cr + q[0][1] * cg + q[0][2] * cb;
+    const sg = q[1][0] * cr + q[1][1] * cg + q[1][2] * cb;
+    const sb = q[2][0] * cr + q[2][1] * cg + q[2][2] * cb;
+    // A negative signal after either matrix is clipped by the camera: the sample is left out.
+    if (!(cr >= 0 && cg >= 0 && cb >= 0 && sr >= 0 && sg >= 0 && sb >= 0)) {
+      out[3 * i] = out[3 * i + 1] = out[3 * i + 2] = NaN;
+      continue;
+    }
+    const dr = _displayed(sr);
+    const dg = _displayed(sg);
+    const db = _displayed(sb);
+    const fx = labF((d[0][0] * dr + d[0][1] * dg + d[0][2] * db) / whiteX);
+    const fy = labF(d[1][0] * dr + d[1][1] * dg + d[1][2] * db);
+    const fz = labF((d[2][0] * dr + d[2][1] * dg + d[2][2] * db) / whiteZ);
+    out[3 * i] = 116 * fy - 16;
+    out[3 * i + 1] = 500 * (fx - fy);
+    out[3 * i + 2] = 200 * (fy - fz);
+  }
+  return out;
 }
 
 /** TLCI-2012 Qa of S (mW m⁻² nm⁻¹ at 380..780 nm, 1 nm), unrounded, or the reason it has none. */
@@ -190,19 +246,18 @@ export function tlci(t: TlciTables, cmf: Cmf, S: Spectrum): TlciResult {
   if (found === undefined) return { reason: 'colour outside the Planckian and daylight loci of TLCI' };
   const test = new Float64Array(points);
   for (let k = 0; k < points; k++) test[k] = S[k * stepNm];
-  const testLab = _displayedSamples(t, test);
-  const refLab = _displayedSamples(t, tlciReference(t, found));
+  const cw = _cameraWeights(t);
+  const a = _displayedSamples(cw, test);
+  const b = _displayedSamples(cw, tlciReference(t, found));
   let sum = 0;
   let count = 0;
-  for (let i = 0; i < testLab.length; i++) {
-    const a = testLab[i];
-    const b = refLab[i];
-    if (a === undefined || b === undefined) continue;
-    const dE = ciede2000(a[0], a[1], a[2], b[0], b[1], b[2]);
+  for (let o = 0; o < a.length; o += 3) {
+    if (Number.isNaN(a[o]) || Number.isNaN(b[o])) continue;
+    const dE = ciede2000(a[o], a[o + 1], a[o + 2], b[o], b[o + 1], b[o + 2]);
     sum += dE * dE * dE * dE;
     count++;
   }
   if (count === 0) return { reason: 'every colour sample clipped on the standard camera' };
-  const dEa = Math.pow(sum / count, 0.25);
-  return { tlci: 100 / (1 + Math.pow(dEa / 3.16, 2.4)), cct: found.cct };
+  const dEa = Math.sqrt(Math.sqrt(sum / count));
+  return { tlci: 100 / (1 + powPositive(dEa / 3.16, 2.4)), cct: found.cct };
 }

@@ -1,5 +1,6 @@
 // One entry of the in-memory measurement history.
 
+import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../util/dart_number.js';
@@ -14,6 +15,8 @@ export class MeasurementHistoryItem {
   readonly lab: Lab;
   readonly cri: CriResult;
   readonly tm30: Tm30Result;
+  /** Absent for an entry made without them. */
+  readonly metrics: LightMetrics | undefined;
   readonly time: Date;
   readonly isLive: boolean;
   /** The user's description, "" when none; the only field that changes. */
@@ -25,6 +28,7 @@ export class MeasurementHistoryItem {
     lab: Lab;
     cri: CriResult;
     tm30: Tm30Result;
+    metrics?: LightMetrics;
     time: Date;
     isLive: boolean;
     description?: string;
@@ -34,6 +38,7 @@ export class MeasurementHistoryItem {
     this.lab = fields.lab;
     this.cri = fields.cri;
     this.tm30 = fields.tm30;
+    this.metrics = fields.metrics;
     this.time = fields.time;
     this.isLive = fields.isLive;
     this.description = fields.description ?? '';
