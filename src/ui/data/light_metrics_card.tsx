@@ -12,7 +12,7 @@ import {
   type LightMetricGroup,
   type LightMetricRow,
 } from '../../colorimetry/metrics/light_metric_rows.js';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import { noDataText } from './color_table.js';
 
 export const lightMetricsTitle = 'Light metrics';
