@@ -66,10 +66,11 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
   ): void => {
     rows.push({ group, name, unit, value, digits, shown, ...extra });
   };
-  for (const key of alphaOpicOrder) {
-    add('Circadian', `${alphaOpicNames[key]} EDI`, 'lx', a?.edi[key], 1, key === 'mel' ? 'main' : 'more');
-  }
+  add('Circadian', 'Melanopic EDI', 'lx', a?.edi.mel, 1, 'main');
   add('Circadian', 'Melanopic DER', '', a?.der?.mel, 3, 'main');
+  for (const key of alphaOpicOrder) {
+    if (key !== 'mel') add('Circadian', `${alphaOpicNames[key]} EDI`, 'lx', a?.edi[key], 1, 'more');
+  }
   for (const key of alphaOpicOrder) {
     if (key !== 'mel') add('Circadian', `${alphaOpicNames[key]} DER`, '', a?.der?.[key], 3, 'data');
   }

@@ -88,12 +88,18 @@ describe('light metrics card', () => {
     );
   });
 
-  it.each([
-    ['before a measurement', undefined, 'Brak danych \u2013 wykonaj pomiar'],
-    ['without light', absentLightMetrics('No light measured'), 'No light measured'],
-  ])('says so %s', (_name, metrics, text) => {
-    dom.render(<LightMetricsCard metrics={metrics} />);
+  it('lists every row with a dash before a measurement', () => {
+    dom.render(<LightMetricsCard metrics={undefined} />);
+    expect(groups()).toHaveLength(5);
+    const values = Object.values(shown());
+    expect(values.length).toBeGreaterThan(10);
+    expect(values.every((v) => v === '\u2014')).toBe(true);
+    expect(dom.host.querySelector('[data-testid="metric-reason"]')).toBeNull();
+  });
+
+  it('says why there is nothing for a spectrum without light', () => {
+    dom.render(<LightMetricsCard metrics={absentLightMetrics('No light measured')} />);
     expect(groups()).toEqual([]);
-    expect(dom.host.querySelector('[data-testid="metrics-absent"]')!.textContent).toBe(text);
+    expect(dom.host.querySelector('[data-testid="metrics-absent"]')!.textContent).toBe('No light measured');
   });
 });

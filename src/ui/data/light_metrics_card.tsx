@@ -4,7 +4,7 @@
 
 import { Box, ButtonBase } from '@mui/material';
 import { memo, useState, type ReactElement } from 'react';
-import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
+import { absentLightMetrics, type LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import {
   lightMetricGroups,
   lightMetricRows,
@@ -13,7 +13,6 @@ import {
   type LightMetricRow,
 } from '../../colorimetry/metrics/light_metric_rows.js';
 import { argbToCss } from '../wavelength_color.js';
-import { noDataText } from './color_table.js';
 
 export const lightMetricsTitle = 'Light metrics';
 export const moreAlphaOpicText = 'Show S-cone, M-cone, L-cone and rhodopic EDI';
@@ -110,17 +109,20 @@ function Group({
   );
 }
 
+// Before the first measurement every row shows, with a dash, so that it is plain what comes.
+const beforeMeasurement: LightMetrics = { ...absentLightMetrics(''), absentReason: undefined };
+
 function LightMetricsCardView({ metrics }: { metrics: LightMetrics | undefined }): ReactElement {
   const [more, setMore] = useState(false);
   let body: ReactElement;
-  if (metrics === undefined || metrics.absentReason !== undefined) {
+  if (metrics?.absentReason !== undefined) {
     body = (
       <Box data-testid="metrics-absent" sx={{ py: '12px', textAlign: 'center', color: dim }}>
-        {metrics === undefined ? noDataText : metrics.absentReason}
+        {metrics.absentReason}
       </Box>
     );
   } else {
-    const rows = lightMetricRows(metrics);
+    const rows = lightMetricRows(metrics ?? beforeMeasurement);
     body = (
       <Box
         sx={{
