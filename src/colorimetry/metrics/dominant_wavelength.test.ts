@@ -5,7 +5,7 @@ import { dominantWavelength, spectralLocus, type SpectralLocus } from './dominan
 
 let locus: SpectralLocus;
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   locus = spectralLocus(await ColorimetryAssets.loadCmf2Deg());
 });
 

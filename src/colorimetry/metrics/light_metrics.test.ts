@@ -7,7 +7,7 @@ import { loadMetricTables } from './metric_tables.js';
 
 let tables: LightMetricTables;
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   tables = { metrics: await loadMetricTables(), cmf: await ColorimetryAssets.loadCmf2Deg() };
 });
 

@@ -1,7 +1,8 @@
 // The further light metrics of one spectrum, together: circadian (α-opic), film and TV (SSI,
 // TLCI), plants (photon flux), vision (S/P) and the shape of the spectrum. A value that cannot
 // be computed is absent, with the reason where it is not plain from the light itself.
-import { ColorimetryMath } from '../colorimetry_math.js';
+import { daylightChromaticity } from '../cie_daylight.js';
+import { TableKeyedCache } from '../table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { alphaOpic, type AlphaOpic } from './alpha_opic.js';
 import { dominantWavelength, spectralLocus, type SpectralLocus } from './dominant_wavelength.js';
@@ -95,24 +96,14 @@ interface Derived {
 }
 
 // Values that depend on the tables alone, built once per table set.
-const derived = new WeakMap<MetricTables, WeakMap<Cmf, Derived>>();
+const derived = new TableKeyedCache<Derived>();
 
 function _derived(t: LightMetricTables): Derived {
-  let byCmf = derived.get(t.metrics);
-  if (byCmf === undefined) {
-    byCmf = new WeakMap();
-    derived.set(t.metrics, byCmf);
-  }
-  let d = byCmf.get(t.cmf);
-  if (d === undefined) {
-    d = {
-      locus: spectralLocus(t.cmf),
-      ssiTungsten: ssiBins(blackbodyOnSsiGrid(3200)),
-      ssiD55: ssiBins(tableOnSsiGrid(t.metrics.d55)),
-    };
-    byCmf.set(t.cmf, d);
-  }
-  return d;
+  return derived.get([t.metrics, t.cmf], () => ({
+    locus: spectralLocus(t.cmf),
+    ssiTungsten: ssiBins(blackbodyOnSsiGrid(3200)),
+    ssiD55: ssiBins(tableOnSsiGrid(t.metrics.d55)),
+  }));
 }
 
 function _ssiValues(
@@ -130,7 +121,7 @@ function _ssiValues(
       auto = ssiOfBins(test, ssiBins(blackbodyOnSsiGrid(T)));
       autoReference = `blackbody ${T} K`;
     } else {
-      const { x, y } = ColorimetryMath.daylightChromaticity(T);
+      const { x, y } = daylightChromaticity(T);
       auto = ssiOfBins(test, ssiBins(daylightOnSsiGrid(t.metrics.daylight300_830, x, y)));
       autoReference = `CIE daylight ${T} K`;
     }

@@ -8,11 +8,11 @@ import { _griddedFromRows, d55Asset, loadMetricTables } from './metric_tables.js
 const rows = (text: string): string[][] => text.split('\n').map((line) => line.split(','));
 
 describe('metric tables', () => {
-  afterAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
   it('loads every table on its grid, once per bundle', async () => {
     const bundle = new NodeAssetBundle();
-    ColorimetryAssets.use(bundle);
+    ColorimetryAssets.setBundle(bundle);
     const t = await loadMetricTables();
     expect(await loadMetricTables()).toBe(t);
     expect(t.alphaOpic.mel).toHaveLength(401);
@@ -47,7 +47,7 @@ describe('metric tables', () => {
         return damaged && p === d55Asset ? text.split('\n').slice(0, 50).join('\n') : text;
       },
     };
-    ColorimetryAssets.use(bundle);
+    ColorimetryAssets.setBundle(bundle);
     await expect(loadMetricTables()).rejects.toThrow(/D55: 48 rows, expected 97/);
     damaged = false;
     expect((await loadMetricTables()).d55.columns[0]).toHaveLength(97);

@@ -7,7 +7,7 @@ import { pfd, photonFluxDensity, ppfd } from './photon_flux.js';
 
 let cmf: Cmf;
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   cmf = await ColorimetryAssets.loadCmf2Deg();
 });
 

@@ -9,7 +9,7 @@ import { spRatio } from './sp_ratio.js';
 let tables: MetricTables;
 let cmf: Cmf;
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   tables = await loadMetricTables();
   cmf = await ColorimetryAssets.loadCmf2Deg();
 });

@@ -8,7 +8,7 @@ import { blackbodyOnSsiGrid, measuredOnSsiGrid, ssi, tableOnSsiGrid } from './ss
 
 let tables: MetricTables;
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   tables = await loadMetricTables();
 });
 

@@ -1,6 +1,7 @@
 // Academy Spectral Similarity Index (SMPTE ST 2122:2020): test and reference on 375..675 nm
 // at 1 nm, compared in 30 bins of 10 nm.
 import type { Spectrum } from '../models.js';
+import { daylightFactors } from '../cie_daylight.js';
 import type { GriddedTable } from './metric_tables.js';
 
 export const ssiFirstNm = 375;
@@ -95,9 +96,7 @@ export function blackbodyOnSsiGrid(T: number): Float64Array {
 
 /** CIE daylight S0 + M1·S1 + M2·S2 for the chromaticity (x, y), on the SSI grid. */
 export function daylightOnSsiGrid(s012: GriddedTable, x: number, y: number): Float64Array {
-  const M = 0.0241 + 0.2562 * x - 0.7341 * y;
-  const M1 = (-1.3515 - 1.7703 * x + 5.9114 * y) / M;
-  const M2 = (0.03 - 31.4424 * x + 30.0717 * y) / M;
+  const [M1, M2] = daylightFactors(x, y);
   const [s0, s1, s2] = s012.columns;
   const sd = new Float64Array(s0.length);
   for (let j = 0; j < sd.length; j++) sd[j] = s0[j] + M1 * s1[j] + M2 * s2[j];

@@ -9,7 +9,7 @@ import { tlci, tlciCct, tlciReference } from './tlci.js';
 let t: TlciTables;
 let cmf: Cmf;
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   t = (await loadMetricTables()).tlci;
   cmf = await ColorimetryAssets.loadCmf2Deg();
 });

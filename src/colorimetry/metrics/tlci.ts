@@ -1,7 +1,8 @@
 // EBU Tech 3355 (TLCI-2012), Television Lighting Consistency Index: the 18 colour-checker
 // samples seen by the standard camera and display under the test light and under its
 // reference, compared in CIEDE2000.
-import { ColorimetryMath } from '../colorimetry_math.js';
+import { daylightChromaticity } from '../cie_daylight.js';
+import { TableKeyedCache } from '../table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { ciede2000 } from './ciede2000.js';
 import type { LocusTable, TlciTables } from './metric_tables.js';
@@ -26,18 +27,16 @@ function _uv(x: number, y: number): [number, number] {
   return [(4 * x) / d, (6 * y) / d];
 }
 
-const uvOfLocus = new WeakMap<LocusTable, { u: Float64Array; v: Float64Array }>();
+const uvOfLocus = new TableKeyedCache<{ u: Float64Array; v: Float64Array }>();
 
 /** The locus points in CIE 1960 uv, converted once per table. */
 function _locusUv(locus: LocusTable): { u: Float64Array; v: Float64Array } {
-  let uv = uvOfLocus.get(locus);
-  if (uv === undefined) {
+  return uvOfLocus.get([locus], () => {
     const n = locus.temperature.length;
-    uv = { u: new Float64Array(n), v: new Float64Array(n) };
+    const uv = { u: new Float64Array(n), v: new Float64Array(n) };
     for (let i = 0; i < n; i++) [uv.u[i], uv.v[i]] = _uv(locus.x[i], locus.y[i]);
-    uvOfLocus.set(locus, uv);
-  }
-  return uv;
+    return uv;
+  });
 }
 
 /** The closest perpendicular projection of (u, v) on a tabulated locus. */
@@ -114,7 +113,7 @@ function _planck(T: number): Float64Array {
 }
 
 function _daylight(t: TlciTables, T: number): Float64Array {
-  const { x, y } = ColorimetryMath.daylightChromaticity(T);
+  const { x, y } = daylightChromaticity(T);
   const M = 0.02387 + 0.25539 * x - 0.73217 * y;
   const M1 = (-1.34674 - 1.77861 * x + 5.90757 * y) / M;
   const M2 = (0.03638 - 31.44464 * x + 30.064 * y) / M;
@@ -173,11 +172,10 @@ interface CameraWeights {
   readonly samples: number;
 }
 
-const weightsOf = new WeakMap<TlciTables, CameraWeights>();
+const weightsOf = new TableKeyedCache<CameraWeights>();
 
 function _cameraWeights(t: TlciTables): CameraWeights {
-  let cw = weightsOf.get(t);
-  if (cw === undefined) {
+  return weightsOf.get([t], () => {
     const camera = [t.cameraR, t.cameraG, t.cameraB];
     const samples = t.samples.length;
     const w = new Float64Array((samples + 1) * 3 * points);
@@ -187,10 +185,8 @@ function _cameraWeights(t: TlciTables): CameraWeights {
         for (let k = 0; k < points; k++) w[o + k] = (i < samples ? t.samples[i][k] : 0.9) * camera[ch][k];
       }
     }
-    cw = { w, samples };
-    weightsOf.set(t, cw);
-  }
-  return cw;
+    return { w, samples };
+  });
 }
 
 /** L*, a*, b* of each sample on the standard display (3 per sample); NaN for a clipped sample. */

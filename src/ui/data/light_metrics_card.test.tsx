@@ -18,7 +18,7 @@ let f12: LightMetrics;
 let a: LightMetrics;
 
 beforeAll(async () => {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   const tables = { metrics: await loadMetricTables(), cmf: await ColorimetryAssets.loadCmf2Deg() };
   f12 = computeLightMetrics(scaledToLux(loadSpectrum('cie_f12'), tables.cmf.yBar, 100), tables, 3003);
   a = computeLightMetrics(loadSpectrum('cie_a'), tables, 2856);
