@@ -1,23 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
-import type { Cmf } from '../models.js';
 import { alphaOpic, alphaOpicKeys } from './alpha_opic.js';
-import { loadMetricTables, type MetricTables } from './metric_tables.js';
+import type { LightMetricTables } from './light_metrics.js';
+import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 
-let tables: MetricTables;
-let cmf: Cmf;
+let t: LightMetricTables;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  tables = await loadMetricTables();
-  cmf = await ColorimetryAssets.loadCmf2Deg();
+  t = await lightMetricTables();
 });
 
 describe('alpha-opic quantities', () => {
   it('reproduces the CIE S 026 toolbox example: F12 at 100 lx', () => {
-    const S = scaledToLux(loadSpectrum('cie_f12'), cmf.yBar, 100);
-    const { edi, der, elr, irradiance } = alphaOpic(S, tables.alphaOpic, 100);
+    const S = scaledToLux(loadSpectrum('cie_f12'), t.cmf.yBar, 100);
+    const { edi, der, elr, irradiance } = alphaOpic(S, t.metrics.alphaOpic, 100);
     const published = { sc: 35.929, mc: 79.904, lc: 100.44, rh: 50.848, mel: 40.42 };
     for (const key of alphaOpicKeys) {
       expect(edi[key], key).toBeCloseTo(published[key], 2);
@@ -27,14 +22,14 @@ describe('alpha-opic quantities', () => {
   });
 
   it.each([1, 250, 10_000])('gives DER 1 and melanopic EDI = illuminance for D65 at %s lx', (lux) => {
-    const S = scaledToLux(loadSpectrum('cie_d65'), cmf.yBar, lux);
-    const { edi, der } = alphaOpic(S, tables.alphaOpic, lux);
+    const S = scaledToLux(loadSpectrum('cie_d65'), t.cmf.yBar, lux);
+    const { edi, der } = alphaOpic(S, t.metrics.alphaOpic, lux);
     for (const key of alphaOpicKeys) expect(Math.abs(der![key] - 1), key).toBeLessThan(1e-3);
     expect(Math.abs(edi.mel / lux - 1)).toBeLessThan(1e-3);
   });
 
   it('leaves ELR and DER absent without illuminance', () => {
-    const r = alphaOpic(new Array<number>(401).fill(0), tables.alphaOpic, 0);
+    const r = alphaOpic(new Array<number>(401).fill(0), t.metrics.alphaOpic, 0);
     expect(r.elr).toBeUndefined();
     expect(r.der).toBeUndefined();
     expect(r.edi.mel).toBe(0);

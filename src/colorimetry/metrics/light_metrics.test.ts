@@ -1,14 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
 import { computeLightMetrics, noLightMessage, type LightMetricTables } from './light_metrics.js';
-import { loadMetricTables } from './metric_tables.js';
+import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 
 let tables: LightMetricTables;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  tables = { metrics: await loadMetricTables(), cmf: await ColorimetryAssets.loadCmf2Deg() };
+  tables = await lightMetricTables();
 });
 
 /** Every number anywhere in the record. */

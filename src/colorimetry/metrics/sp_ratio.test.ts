@@ -1,17 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
-import type { Cmf } from '../models.js';
-import { loadMetricTables, type MetricTables } from './metric_tables.js';
+import type { LightMetricTables } from './light_metrics.js';
+import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 import { spRatio } from './sp_ratio.js';
 
-let tables: MetricTables;
-let cmf: Cmf;
+let t: LightMetricTables;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  tables = await loadMetricTables();
-  cmf = await ColorimetryAssets.loadCmf2Deg();
+  t = await lightMetricTables();
 });
 
 describe('S/P ratio', () => {
@@ -19,17 +14,17 @@ describe('S/P ratio', () => {
     ['cie_a', 1.41],
     ['cie_d65', 2.46],
   ])('of %s is %s', (name, expected) => {
-    expect(spRatio(loadSpectrum(name), tables.scotopic, cmf.yBar)).toBeCloseTo(expected, 2);
+    expect(spRatio(loadSpectrum(name), t.metrics.scotopic, t.cmf.yBar)).toBeCloseTo(expected, 2);
   });
 
   it('does not depend on the level', () => {
     const S = loadSpectrum('cie_f2');
-    const ratio = spRatio(S, tables.scotopic, cmf.yBar)!;
+    const ratio = spRatio(S, t.metrics.scotopic, t.cmf.yBar)!;
     expect(
       spRatio(
         S.map((v) => v * 37),
-        tables.scotopic,
-        cmf.yBar,
+        t.metrics.scotopic,
+        t.cmf.yBar,
       ),
     ).toBeCloseTo(ratio, 12);
   });
@@ -38,6 +33,6 @@ describe('S/P ratio', () => {
     ['no light', () => new Array<number>(401).fill(0)],
     ['negative readings', () => new Array<number>(401).fill(-1)],
   ])('is absent for %s', (_name, make) => {
-    expect(spRatio(make(), tables.scotopic, cmf.yBar)).toBeUndefined();
+    expect(spRatio(make(), t.metrics.scotopic, t.cmf.yBar)).toBeUndefined();
   });
 });

@@ -1,15 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum, loadTable5nm } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
-import type { GriddedTable } from './metric_tables.js';
-import { loadMetricTables, type MetricTables } from './metric_tables.js';
+import type { GriddedTable, MetricTables } from './metric_tables.js';
+import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 import { blackbodyOnSsiGrid, measuredOnSsiGrid, ssi, tableOnSsiGrid } from './ssi.js';
 
 let tables: MetricTables;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  tables = await loadMetricTables();
+  tables = (await lightMetricTables()).metrics;
 });
 
 const table5nm = (name: string): GriddedTable => {

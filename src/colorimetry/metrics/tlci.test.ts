@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum, planckSpectrum } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
 import type { Cmf } from '../models.js';
-import { loadMetricTables, type TlciTables } from './metric_tables.js';
+import type { TlciTables } from './metric_tables.js';
+import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 import { tlci, tlciCct, tlciReference } from './tlci.js';
 
 let t: TlciTables;
 let cmf: Cmf;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  t = (await loadMetricTables()).tlci;
-  cmf = await ColorimetryAssets.loadCmf2Deg();
+  ({
+    metrics: { tlci: t },
+    cmf,
+  } = await lightMetricTables());
 });
 
 /** A spectrum of the TLCI's own reference at a CCT, put on the 1 nm grid (5 nm values repeated). */

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import {
   absentLightMetrics,
   computeLightMetrics,
   type LightMetrics,
 } from '../../colorimetry/metrics/light_metrics.js';
-import { loadMetricTables } from '../../colorimetry/metrics/metric_tables.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
 import { LightMetricsCard, lessAlphaOpicText, moreAlphaOpicText } from './light_metrics_card.js';
@@ -18,8 +16,7 @@ let f12: LightMetrics;
 let a: LightMetrics;
 
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  const tables = { metrics: await loadMetricTables(), cmf: await ColorimetryAssets.loadCmf2Deg() };
+  const tables = await lightMetricTables();
   f12 = computeLightMetrics(scaledToLux(loadSpectrum('cie_f12'), tables.cmf.yBar, 100), tables, 3003);
   a = computeLightMetrics(loadSpectrum('cie_a'), tables, 2856);
 });
