@@ -49,7 +49,7 @@ interface Tm30ResultJson {
   testPoints: BinPointJson[];
 }
 
-export interface AlphaOpicValuesJson {
+interface AlphaOpicValuesJson {
   sc: JsonNumber;
   mc: JsonNumber;
   lc: JsonNumber;
@@ -57,7 +57,7 @@ export interface AlphaOpicValuesJson {
   mel: JsonNumber;
 }
 
-export interface LightMetricsJson {
+interface LightMetricsJson {
   alphaOpic: {
     irradiance: AlphaOpicValuesJson;
     elr: AlphaOpicValuesJson;
@@ -138,7 +138,7 @@ function alphaOpicJson(v: AlphaOpicValues | undefined): AlphaOpicValuesJson {
 }
 
 /** Every key is there whatever is absent, so that scripts find the same shape each time. */
-export function metricsJson(m: LightMetrics): LightMetricsJson {
+function metricsJson(m: LightMetrics): LightMetricsJson {
   const a = m.alphaOpic;
   return {
     alphaOpic: {

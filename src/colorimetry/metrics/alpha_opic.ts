@@ -11,7 +11,7 @@ export const alphaOpicKeys: readonly AlphaOpicKey[] = Object.freeze(['sc', 'mc',
 export type AlphaOpicValues = Readonly<Record<AlphaOpicKey, number>>;
 
 /** The α-opic ELR of D65 in mW/lm, as the standard prints them. */
-export const d65AlphaOpicElr: AlphaOpicValues = Object.freeze({
+const d65AlphaOpicElr: AlphaOpicValues = Object.freeze({
   sc: 0.8173,
   mc: 1.4558,
   lc: 1.6289,

@@ -15,7 +15,7 @@ export const lightMetricGroups: readonly LightMetricGroup[] = Object.freeze([
 ]);
 
 /** Where a row shows: always, on demand, or in exported data only. */
-export type LightMetricShown = 'main' | 'more' | 'data';
+type LightMetricShown = 'main' | 'more' | 'data';
 
 export interface LightMetricRow {
   readonly group: LightMetricGroup;
@@ -47,7 +47,7 @@ const alphaOpicOrder: readonly AlphaOpicKey[] = ['mel', 'sc', 'mc', 'lc', 'rh'];
 export const photonFluxUnit = 'µmol/(m²·s)';
 
 /** The SSI row's name, which carries its automatic reference. */
-export function ssiAutoName(m: LightMetrics): string {
+function ssiAutoName(m: LightMetrics): string {
   return m.ssi.autoReference === undefined ? 'SSI' : `SSI (${m.ssi.autoReference})`;
 }
 

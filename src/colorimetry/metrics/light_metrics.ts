@@ -22,7 +22,7 @@ import { tlci } from './tlci.js';
 
 export const noLightMessage = 'No light measured';
 
-export interface SsiValues {
+interface SsiValues {
   /** Against a 3200 K blackbody. */
   readonly t: number | undefined;
   /** Against CIE D55. */

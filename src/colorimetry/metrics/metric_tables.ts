@@ -4,15 +4,15 @@
 import { FormatError } from '../../util/errors.js';
 import { ColorimetryAssets, parseTableNumber as _parseDouble } from '../colorimetry_assets.js';
 
-export const alphaOpicAsset = 'assets/colorimetry/cie_s026_alpha_opic_380_780_1nm.csv';
-export const scotopicAsset = 'assets/colorimetry/cie_1951_scotopic_380_780_1nm.csv';
-export const daylight300_830Asset = 'assets/colorimetry/cie_daylight_s0_s1_s2_300_830_5nm.csv';
+const alphaOpicAsset = 'assets/colorimetry/cie_s026_alpha_opic_380_780_1nm.csv';
+const scotopicAsset = 'assets/colorimetry/cie_1951_scotopic_380_780_1nm.csv';
+const daylight300_830Asset = 'assets/colorimetry/cie_daylight_s0_s1_s2_300_830_5nm.csv';
 export const d55Asset = 'assets/colorimetry/cie_d55_300_780_5nm.csv';
-export const tlciCameraAsset = 'assets/colorimetry/tlci_2012/camera_rgb_380_760_5nm.csv';
-export const tlciSamplesAsset = 'assets/colorimetry/tlci_2012/colour_samples_18_380_760_5nm.csv';
-export const tlciDaylightBasisAsset = 'assets/colorimetry/tlci_2012/daylight_basis_380_760_5nm.csv';
-export const tlciDaylightLocusAsset = 'assets/colorimetry/tlci_2012/daylight_locus_xy.csv';
-export const tlciPlanckianLocusAsset = 'assets/colorimetry/tlci_2012/planckian_locus_xy.csv';
+const tlciCameraAsset = 'assets/colorimetry/tlci_2012/camera_rgb_380_760_5nm.csv';
+const tlciSamplesAsset = 'assets/colorimetry/tlci_2012/colour_samples_18_380_760_5nm.csv';
+const tlciDaylightBasisAsset = 'assets/colorimetry/tlci_2012/daylight_basis_380_760_5nm.csv';
+const tlciDaylightLocusAsset = 'assets/colorimetry/tlci_2012/daylight_locus_xy.csv';
+const tlciPlanckianLocusAsset = 'assets/colorimetry/tlci_2012/planckian_locus_xy.csv';
 
 /** Values on a regular wavelength grid: entry i at `start + i·step` nm. */
 export interface GriddedTable {

@@ -4,8 +4,8 @@ import type { Spectrum } from '../models.js';
 import { daylightFactors } from '../cie_daylight.js';
 import type { GriddedTable } from './metric_tables.js';
 
-export const ssiFirstNm = 375;
-export const ssiLastNm = 675;
+const ssiFirstNm = 375;
+const ssiLastNm = 675;
 const points = ssiLastNm - ssiFirstNm + 1;
 const bins = 30;
 

@@ -11,7 +11,7 @@ const firstNm = 380;
 const stepNm = 5;
 const points = 77; // 380..760 nm
 
-export type TlciLocus = 'planckian' | 'daylight';
+type TlciLocus = 'planckian' | 'daylight';
 
 export interface TlciCct {
   readonly cct: number;

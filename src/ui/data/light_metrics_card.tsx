@@ -14,7 +14,7 @@ import {
 } from '../../colorimetry/metrics/light_metric_rows.js';
 import { argbToCss } from '../wavelength_color.js';
 
-export const lightMetricsTitle = 'Light metrics';
+const lightMetricsTitle = 'Light metrics';
 export const moreAlphaOpicText = 'Show S-cone, M-cone, L-cone and rhodopic EDI';
 export const lessAlphaOpicText = 'Hide the other α-opic EDIs';
 

@@ -43,7 +43,7 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
 }
 
 /** The metrics section: name, unrounded value (empty when absent) and unit of every metric. */
-export function lightMetricsCsvLines(m: LightMetrics): string[] {
+function lightMetricsCsvLines(m: LightMetrics): string[] {
   const out = ['Light metrics', 'Metric,Value,Unit'];
   if (m.absentReason !== undefined)
     out.push(`${_csvCell('Note')},${_csvCell(m.absentReason)},${_csvCell('')}`);
