@@ -93,6 +93,7 @@ export class UsbSpectroTransport extends SpectroTransport {
 
     this.device = target;
     this.enableAutoConnect(() => {});
+    this._linkOpened();
     this._port = port;
 
     const input = port.inputStream;
@@ -150,7 +151,7 @@ export class UsbSpectroTransport extends SpectroTransport {
     this._port = undefined;
     this._eventSub = undefined;
     this.device = undefined;
-    this._rxBuffer = '';
+    this._resetReceive();
     await swallow(input?.cancel());
     await swallow(port?.close());
     await swallow(events?.cancel());
