@@ -60,7 +60,7 @@ describe('start-up', () => {
     expect(log.slice(from, from + 4)).toEqual([
       'Connected',
       'USB: disabling device Wi\u2011Fi\u2026',
-      'USB Wi\u2011Fi OFF \u2192 OK',
+      'USB Wi\u2011Fi OFF \u2192 |010000 WIFI OFF',
       'Checking calibration match (WSP2 + DARK2)\u2026',
     ]);
     expect(logLines(h.s, 'WSP2 match', 'DARK2 match')).toEqual(['WSP2 match: true', 'DARK2 match: true']);
