@@ -1,5 +1,6 @@
 // Command-line options that name the instrument link: `--host H [--port P]` for Wi-Fi,
-// `--usb [DEVICE]` for a USB serial device, and `--documents DIR` for the calibration files.
+// `--usb [DEVICE]` for a USB serial device, `--documents DIR` for the calibration files and
+// `--command-gap-ms N` for an instrument that needs its commands paced.
 
 export interface LinkOptions {
   host?: string;
@@ -7,6 +8,8 @@ export interface LinkOptions {
   /** Present for `--usb`; `device` is the serial path given after it, if any. */
   usb?: { device?: string };
   documents?: string;
+  /** Least time between a reply and the next command, ms (0: none). */
+  commandGapMs: number;
   verbose: boolean;
 }
 
@@ -19,6 +22,16 @@ export interface ParsedLinkArgs {
 export class UsageError extends Error {}
 
 export const defaultTcpPort = 23;
+export const maxCommandGapMs = 10_000;
+
+/** The value of a command gap option: whole milliseconds, 0..10000. */
+export function parseCommandGapMs(text: string, name = '--command-gap-ms'): number {
+  const ms = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(ms >= 0 && ms <= maxCommandGapMs)) {
+    throw new UsageError(`${name} must be a whole number of ms, 0..${maxCommandGapMs}: ${text}`);
+  }
+  return ms;
+}
 
 function value(args: string[], i: number, name: string): string {
   const v = args[i + 1];
@@ -31,7 +44,7 @@ function value(args: string[], i: number, name: string): string {
  * with "-" (so `--usb` may end the line or come before other options); `--usb=DEVICE` also works.
  */
 export function parseLinkArgs(args: string[]): ParsedLinkArgs {
-  const link: LinkOptions = { port: defaultTcpPort, verbose: false };
+  const link: LinkOptions = { port: defaultTcpPort, commandGapMs: 0, verbose: false };
   const rest: string[] = [];
   let portGiven = false;
   for (let i = 0; i < args.length; i++) {
@@ -58,6 +71,8 @@ export function parseLinkArgs(args: string[]): ParsedLinkArgs {
       link.usb = { device };
     } else if (a === '--documents') {
       link.documents = value(args, i++, '--documents');
+    } else if (a === '--command-gap-ms') {
+      link.commandGapMs = parseCommandGapMs(value(args, i++, '--command-gap-ms'));
     } else if (a === '--verbose' || a === '-v') {
       link.verbose = true;
     } else {

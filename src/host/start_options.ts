@@ -1,6 +1,7 @@
 // The options of `npm start`.
 
 import { parseArgs } from 'node:util';
+import { parseCommandGapMs } from '../cli/link_options.js';
 
 export const DEFAULT_HOST_PORT = 8058;
 export const DEFAULT_SIMULATOR_PORT = 2323;
@@ -21,6 +22,8 @@ export interface StartOptions {
   /** The port the app's Wi-Fi mode connects to; by default the simulator's, or 23 without it. */
   wifiPort?: number;
   documentsDir?: string;
+  /** Least time between an instrument's reply and the next command, ms (0: none). */
+  commandGapMs: number;
   open: boolean;
   help: boolean;
 }
@@ -43,6 +46,8 @@ Options:
   --wifi-port N       port the app's Wi-Fi mode connects to (default: the simulator's port,
                       or ${INSTRUMENT_WIFI_PORT}, the instrument's, with --no-simulator)
   --documents DIR     the app's documents folder (calibration and endpoint files)
+  --command-gap-ms N  least time between an instrument's reply and the next command
+                      (default 0; for an instrument that needs its commands paced)
   --no-open           do not open a browser
   -h, --help          this text`;
 
@@ -72,6 +77,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
       'simulator-port': { type: 'string' },
       'wifi-port': { type: 'string' },
       documents: { type: 'string' },
+      'command-gap-ms': { type: 'string' },
       'no-open': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -99,6 +105,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     simulatorPortGiven: simulatorPort !== undefined,
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),
     documentsDir: values.documents,
+    commandGapMs: values['command-gap-ms'] === undefined ? 0 : parseCommandGapMs(values['command-gap-ms']),
     open: !values['no-open'],
     help: values.help ?? false,
   };

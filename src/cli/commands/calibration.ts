@@ -14,7 +14,8 @@ import {
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 
-const usage = `Usage: q58 calibration check|download (--host H [--port P] | --usb [DEVICE]) [--documents DIR] [--verbose]
+const usage = `Usage: q58 calibration check|download (--host H [--port P] | --usb [DEVICE]) [--documents DIR]
+       [--command-gap-ms N] [--verbose]
 
   check      reads WSP2 and DARK2 from the instrument's EEPROM and compares them with the stored
              calibration (exit 0: they match, 3: they differ)
@@ -25,6 +26,8 @@ const usage = `Usage: q58 calibration check|download (--host H [--port P] | --us
   --usb [DEVICE]       the instrument over USB; DEVICE is a serial port path (opened even when not
                        listed); without it the first instrument, else the first device listed
   --documents DIR      documents directory (default: Q58_DOCUMENTS_DIR or the user data directory)
+  --command-gap-ms N   least time between a reply and the next command (default 0), for an
+                       instrument that needs its commands paced
   --verbose            the client's log lines on stderr`;
 
 export const exitMismatch = 3;

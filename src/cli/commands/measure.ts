@@ -19,7 +19,8 @@ import {
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
-       [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR] [--verbose]
+       [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR]
+       [--command-gap-ms N] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 
@@ -32,6 +33,8 @@ Takes one measurement with automatic exposure and prints it.
 ${exportUsage}
   --documents DIR      documents directory with the calibration files
                        (default: Q58_DOCUMENTS_DIR or the user data directory)
+  --command-gap-ms N   least time between a reply and the next command (default 0), for an
+                       instrument that needs its commands paced
   --verbose            the client's log lines on stderr`;
 
 export interface MeasureOptions {

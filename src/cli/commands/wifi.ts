@@ -13,7 +13,8 @@ import {
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
 import { PromptAborted, promptHidden, readSecretFromStream } from '../password_prompt.js';
 
-const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--documents DIR] [--verbose]
+const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--documents DIR]
+       [--command-gap-ms N] [--verbose]
 
   scan        lists the access points the instrument's Wi-Fi module sees
   join SSID   joins SSID; the password is asked for without echo, or read from standard
@@ -24,6 +25,9 @@ const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--docume
   --usb [DEVICE]  DEVICE is a serial port path (opened even when not listed); without it the
                   first instrument, else the first device listed
   --documents DIR where join and ip keep the address as the next Wi-Fi host
+  --command-gap-ms N
+                  least time between a reply and the next command (default 0), for an
+                  instrument that needs its commands paced
   --verbose       the client's log lines on stderr`;
 
 export interface WifiIo extends LinkIo {
