@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { SocketFacility } from '../../src/platform/platform.js';
-import { ConnectionMode } from '../../src/ui/home_page/connection_mode.js';
-import type { HomePageConfig } from '../../src/ui/home_page/home_page_state.js';
+import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
+import type { HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument } from './eeprom_instrument.js';
