@@ -268,6 +268,15 @@ describe('scan, address and Wi-Fi mode', () => {
     expect(at[4][1]).toBe(1960);
   });
 
+  it('late answers to the two blind "AT"s of the entry are not taken for later commands', async () => {
+    const s = await setup({ password: 'p', echo: false });
+    // The module answers the entry's "AT"s only after the client has moved on.
+    s.transport.replyOnce('AT', 'OK', 200).replyOnce('AT', 'OK', 250);
+    s.transport.replyOnce('AT+CWLAP', ['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)', 'OK'], 1000);
+    const lines = await run(s.clock, s.client.usbWifiScanRaw());
+    expect(lines).toEqual(['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)']);
+  });
+
   it('usbWifiModeOn with no reply completes after about 5.8 s with empty text', async () => {
     const s = await setup({ password: 'p' });
     s.transport.clearRules();

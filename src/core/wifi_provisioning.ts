@@ -28,6 +28,25 @@ export async function _enterAtModeUsb(x: ClientExchange): Promise<void> {
   await x._pause(80);
   x._writeLine('AT');
   await x._pause(80);
+  await takeTerminators(x, 2, ENTRY_REPLY_WAIT_MS);
+}
+
+/** How long the entry waits for the answers to its two blind "AT"s. */
+const ENTRY_REPLY_WAIT_MS = 500;
+
+/**
+ * Takes the answers ("OK" or "ERROR") to commands sent without reading, so that a late one is
+ * never collected as the answer to the next command.
+ */
+async function takeTerminators(x: ClientExchange, count: number, timeout: number): Promise<void> {
+  const deadline = x.clock.now() + timeout;
+  for (let seen = 0; seen < count;) {
+    const left = deadline - x.clock.now();
+    if (left <= 0) return;
+    const line = await x._readLine({ timeout: left });
+    if (line === undefined) return;
+    if (line === 'OK' || line === 'ERROR') seen++;
+  }
 }
 
 /** Sends Ctrl-Z; never fails. */
