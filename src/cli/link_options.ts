@@ -15,8 +15,8 @@ export interface LinkOptions {
   verbose: boolean;
 }
 
-export const defaultTcpPort = 23;
-export const maxCommandGapMs = 10_000;
+const defaultTcpPort = 23;
+const maxCommandGapMs = 10_000;
 
 export const commandGapOptionTable = {
   'command-gap-ms': {
