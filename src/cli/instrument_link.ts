@@ -54,7 +54,10 @@ export async function prepareInstrumentLink(link: LinkOptions, io: LinkIo): Prom
     transport = new TcpSpectroTransport(platform.sockets);
     description = `${link.host}:${link.port}`;
   }
-  const client = new SpectroClient(transport, calib, { clock: platform.clock });
+  const client = new SpectroClient(transport, calib, {
+    clock: platform.clock,
+    commandGapMs: link.commandGapMs,
+  });
   if (link.verbose) client.log.listen((line) => io.err(line));
   let closed = false;
   return {
@@ -82,7 +85,7 @@ export async function prepareInstrumentLink(link: LinkOptions, io: LinkIo): Prom
 }
 
 /** Connects the prepared link: TCP to host:port, or the USB DEVICE path / first instrument. */
-export async function connectInstrumentLink(l: InstrumentLink, link: LinkOptions): Promise<void> {
+async function connectInstrumentLink(l: InstrumentLink, link: LinkOptions): Promise<void> {
   if (l.transport instanceof UsbSpectroTransport) {
     if (link.usb?.device !== undefined)
       l.transport.preferredDevice = await l.usbHost.deviceForPath(link.usb.device);

@@ -14,9 +14,7 @@ import { StateError } from '../util/errors.js';
 import { instrumentProductId, instrumentVendorId } from './instrument_usb_id.js';
 import { SpectroTransport } from './spectro_transport.js';
 
-export { instrumentProductId, instrumentVendorId };
-
-export const usbBaudRate = 460800;
+const usbBaudRate = 460800;
 
 /** True for a device that identifies as the instrument. */
 export function isInstrument(device: UsbDevice | undefined): boolean {
@@ -24,7 +22,7 @@ export function isInstrument(device: UsbDevice | undefined): boolean {
 }
 
 /** ASCII text of one chunk; every byte above 127 becomes U+FFFD. */
-export function decodeAsciiLenient(bytes: Uint8Array): string {
+function decodeAsciiLenient(bytes: Uint8Array): string {
   let out = '';
   const step = 4096;
   for (let start = 0; start < bytes.length; start += step) {
@@ -93,6 +91,7 @@ export class UsbSpectroTransport extends SpectroTransport {
 
     this.device = target;
     this.enableAutoConnect(() => {});
+    this._linkOpened();
     this._port = port;
 
     const input = port.inputStream;
@@ -150,7 +149,7 @@ export class UsbSpectroTransport extends SpectroTransport {
     this._port = undefined;
     this._eventSub = undefined;
     this.device = undefined;
-    this._rxBuffer = '';
+    this._resetReceive();
     await swallow(input?.cancel());
     await swallow(port?.close());
     await swallow(events?.cancel());

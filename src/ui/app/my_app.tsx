@@ -13,7 +13,7 @@ import { HomePage, screenBackground } from './home_page.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
 
-export const appTitle = 'Spectrometer';
+const appTitle = 'Spectrometer';
 
 const theme = createTheme(
   {
@@ -70,7 +70,7 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
           {config ? (
             <HomePage
               platform={platform}
-              config={{ wifiPort: config.wifiPort }}
+              config={{ wifiPort: config.wifiPort, commandGapMs: config.commandGapMs }}
               titleBarActions={
                 config.simulator ? (
                   <SimulatorButton api={simulatorApi} initial={config.simulator} />

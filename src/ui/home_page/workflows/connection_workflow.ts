@@ -15,10 +15,10 @@ import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import type { _HomePageState } from '../controller/home_page_state.js';
 
-export const logMaxLines = 300;
-export const logDropLines = 100;
-export const saveEndpointDelayMs = 400;
-export const usbWatchdogPeriodMs = 800;
+const logMaxLines = 300;
+const logDropLines = 100;
+const saveEndpointDelayMs = 400;
+const usbWatchdogPeriodMs = 800;
 
 // ---------------------------------------------------------------- start-up and tear-down
 
@@ -106,7 +106,7 @@ async function onUsbAttached(s: _HomePageState, device: UsbDevice): Promise<void
 // ---------------------------------------------------------------- link kind
 
 function newClient(s: _HomePageState, transport: SpectroTransport): SpectroClient {
-  return new SpectroClient(transport, s.calib, { clock: s.platform.clock });
+  return new SpectroClient(transport, s.calib, { clock: s.platform.clock, commandGapMs: s._commandGapMs });
 }
 
 function newTransport(s: _HomePageState, mode: ConnectionMode): SpectroTransport {
