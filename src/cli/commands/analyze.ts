@@ -39,7 +39,8 @@ const usage = `Usage: q58 analyze FILE [--json]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
-hue bins).
+hue bins). A spectrum without light (an illuminance that is not positive) keeps its XYZ and
+CIELAB but has no CCT, Duv, CRI or TM-30: the summary says "No light measured", the JSON null.
 
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
