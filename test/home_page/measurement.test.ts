@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import type { SpectroClient } from '../../src/core/spectro_client.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
-import { singleMeasurementLogLines } from '../../src/ui/home_page/workflows/measurement_workflow.js';
 import { logLines } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
 
@@ -75,9 +74,12 @@ describe('single measurement', () => {
     await h.clock.run(h.s.onMeasure(), 120_000, 50);
     const lit = h.s._measurement!;
     const dark = new SpectroMeasurement({ ...lit, time: lit.time, spd: lit.spd.map((v) => v * k) });
-    await h.s._applyMeasurement(dark, true, false);
+    vi.spyOn(h.s._client!, 'measureFull').mockResolvedValueOnce(dark);
+    const before = h.s._logLines.length;
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
     expect(h.s._measurement).toBe(dark);
     expect(h.s._history[0].measurement).toBe(dark);
+    expect(h.s._history).toHaveLength(2);
     expect(h.s._colorimetry!.Y).toBe((await ColorimetryService.fromMeasurement(dark)).Y);
     expect(h.s._colorimetry!.cct).toBeUndefined();
     expect([h.s._cri, h.s._tm30, h.s._history[0].cri, h.s._history[0].tm30]).toEqual([
@@ -87,7 +89,8 @@ describe('single measurement', () => {
       undefined,
     ]);
     expect(h.s._history[0].label).toMatch(/^MEAS {2}\d\d:\d\d:\d\d {2}No light measured$/);
-    expect(singleMeasurementLogLines(h.s, dark).slice(2)).toEqual(['CCT: No light measured']);
+    const own = h.s._logLines.slice(before).filter((l) => /^(Done|xy|CCT|CRI|TM-30|Measure error)/.test(l));
+    expect(own.slice(2)).toEqual(['CCT: No light measured']);
   });
 
   it('while disconnected logs "Not connected" and changes nothing', async () => {
