@@ -21,7 +21,7 @@ async function allFour(m: Measured): Promise<number | undefined> {
   await ColorimetryService.fromMeasurement(m);
   await ColorimetryService.labFromMeasurement(m);
   await ColorimetryService.criFromMeasurement(m);
-  return (await ColorimetryService.tm30FromMeasurement(m)).cct;
+  return (await ColorimetryService.tm30FromMeasurement(m))?.cct;
 }
 
 /** What the controller runs per frame: the four, then the metrics at the TM-30 CCT. */

@@ -28,7 +28,7 @@ function dominantText(m: LightMetrics): string {
 
 /** The lines of the metrics, or one line saying why there are none. */
 export function lightMetricsText(m: LightMetrics): string[] {
-  if (m.absentReason !== undefined) return [`Light metrics n/a (${m.absentReason})`];
+  if (m.absentReason !== undefined) return [`Light metrics ${m.absentReason}`];
   const a = m.alphaOpic;
   const ssi = m.ssi;
   const ssiAuto =

@@ -66,7 +66,7 @@ async function exportStateFor(
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);
   const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
-  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30.cct);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   return {
     _colorimetry: colorimetry,
     _lab: lab,

@@ -6,8 +6,10 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js
 export interface MeasurementColorimetry {
   summary: ColorimetrySummary;
   lab: Lab;
-  cri: CriResult;
-  tm30: Tm30Result;
+  /** Absent when the spectrum carries no light. */
+  cri: CriResult | undefined;
+  /** Absent when the spectrum carries no light. */
+  tm30: Tm30Result | undefined;
   metrics: LightMetrics;
 }
 
@@ -17,6 +19,6 @@ export async function computeMeasurementColorimetry(m: MeasuredSpectrum): Promis
   const lab = await ColorimetryService.labFromMeasurement(m);
   const cri = await ColorimetryService.criFromMeasurement(m);
   const tm30 = await ColorimetryService.tm30FromMeasurement(m);
-  const metrics = await ColorimetryService.metricsFromMeasurement(m, tm30.cct);
+  const metrics = await ColorimetryService.metricsFromMeasurement(m, tm30?.cct);
   return { summary, lab, cri, tm30, metrics };
 }

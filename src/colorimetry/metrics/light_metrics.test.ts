@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
-import { computeLightMetrics, noLightMessage, type LightMetricTables } from './light_metrics.js';
+import { noLightText as noLightMessage } from '../light_presence.js';
+import { computeLightMetrics, type LightMetricTables } from './light_metrics.js';
 import { lightMetricTables } from '../../../test/support/colorimetry_tables.js';
 
 let tables: LightMetricTables;

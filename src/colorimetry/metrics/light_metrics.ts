@@ -2,6 +2,7 @@
 // TLCI), plants (photon flux), vision (S/P) and the shape of the spectrum. A value that cannot
 // be computed is absent, with the reason where it is not plain from the light itself.
 import { daylightChromaticity } from '../cie_daylight.js';
+import { carriesLight, noLightText } from '../light_presence.js';
 import { TableKeyedCache } from '../table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { alphaOpic, type AlphaOpic } from './alpha_opic.js';
@@ -19,8 +20,6 @@ import {
   tableOnSsiGrid,
 } from './ssi.js';
 import { tlci } from './tlci.js';
-
-export const noLightMessage = 'No light measured';
 
 interface SsiValues {
   /** Against a 3200 K blackbody. */
@@ -156,7 +155,7 @@ export function computeLightMetrics(
     Z += s * cmf.zBar[i];
   }
   if (!finite) return absentLightMetrics('The spectrum has values that are not numbers');
-  if (!(Y > 0) || !(X + Y + Z > 0)) return absentLightMetrics(noLightMessage);
+  if (!carriesLight(cmf, S) || !(X + Y + Z > 0)) return absentLightMetrics(noLightText);
 
   const d = _derived(t);
   const illuminance = 0.683 * Y;
