@@ -11,6 +11,7 @@ describe('parseStartOptions', () => {
       simulatorPort: 2323,
       simulatorPortGiven: false,
       wifiPort: undefined,
+      allowPublicInstruments: false,
       open: true,
     });
   });
@@ -33,6 +34,7 @@ describe('parseStartOptions', () => {
       '2424',
       '--documents',
       'docs',
+      '--allow-public-instruments',
       '--no-open',
     ]);
     expect(o).toMatchObject({
@@ -47,6 +49,7 @@ describe('parseStartOptions', () => {
       simulatorPortGiven: true,
       wifiPort: 2424,
       documentsDir: 'docs',
+      allowPublicInstruments: true,
       open: false,
     });
   });

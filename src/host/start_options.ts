@@ -21,6 +21,8 @@ export interface StartOptions {
   /** The port the app's Wi-Fi mode connects to; by default the simulator's, or 23 without it. */
   wifiPort?: number;
   documentsDir?: string;
+  /** Lets the page reach instruments outside the local network. */
+  allowPublicInstruments: boolean;
   open: boolean;
   help: boolean;
 }
@@ -43,6 +45,9 @@ Options:
   --wifi-port N       port the app's Wi-Fi mode connects to (default: the simulator's port,
                       or ${INSTRUMENT_WIFI_PORT}, the instrument's, with --no-simulator)
   --documents DIR     the app's documents folder (calibration and endpoint files)
+  --allow-public-instruments
+                      let the page connect to instruments outside the local network (by
+                      default only loopback, private and link-local addresses are reached)
   --no-open           do not open a browser
   -h, --help          this text`;
 
@@ -72,6 +77,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
       'simulator-port': { type: 'string' },
       'wifi-port': { type: 'string' },
       documents: { type: 'string' },
+      'allow-public-instruments': { type: 'boolean' },
       'no-open': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -99,6 +105,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     simulatorPortGiven: simulatorPort !== undefined,
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),
     documentsDir: values.documents,
+    allowPublicInstruments: values['allow-public-instruments'] ?? false,
     open: !values['no-open'],
     help: values.help ?? false,
   };
