@@ -11,6 +11,7 @@ import {
   boolArg,
   directoryArg,
   fileNameArg,
+  fileSetArg,
   hostArg,
   intArg,
   numberArg,
@@ -141,6 +142,15 @@ export class BridgeSession {
         const name = fileNameArg(a);
         const bytes = base64ToBytes(stringArg(a, 'data', 64 << 20));
         await (await this._directory(directoryArg(a))).writeBytes(name, bytes);
+        return null;
+      },
+      'file.writeSet': async (a) => {
+        const files = fileSetArg(a).map(({ name, data }) => ({ name, bytes: base64ToBytes(data) }));
+        await (await this._directory(directoryArg(a))).writeSet(files);
+        return null;
+      },
+      'file.finishWrites': async (a) => {
+        await (await this._directory(directoryArg(a))).finishInterruptedWrites();
         return null;
       },
       'sim.state': () => this._simulator().state(),

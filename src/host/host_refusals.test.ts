@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,6 +150,53 @@ describe('host refusals', () => {
       expect((await connect(4, 'q58.lan'))?.error?.message).toMatch(/ECONNREFUSED 192\.168\.7\.40/);
       expect((await connect(5, '127.0.0.1'))?.error?.message).toMatch(/ECONNREFUSED 127\.0\.0\.1/);
       expect(sockets.asked).toEqual(['192.168.7.40', '127.0.0.1']);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('writes a set of the app files through the bridge, and none of a set with a name not allowed', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    });
+    const replies = new Map<number, { ok: boolean; error?: { message: string } }>();
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as { type: string; id: number; ok: boolean };
+      if (m.type === 'reply') replies.set(m.id, m);
+    });
+    await new Promise((r) => ws.once('open', r));
+    const call = async (id: number, op: string, args: object) => {
+      ws.send(JSON.stringify({ type: 'req', id, op, args }));
+      for (let i = 0; i < 200 && !replies.has(id); i++) await new Promise((r) => setTimeout(r, 5));
+      return replies.get(id);
+    };
+    const data = (t: string) => Buffer.from(t).toString('base64');
+    try {
+      const bad = await call(1, 'file.writeSet', {
+        kind: 'documents',
+        files: [
+          { name: 'calibration_set.json', data: data('{}') },
+          { name: '../escape.csv', data: data('x') },
+        ],
+      });
+      expect(bad?.error?.message).toMatch(/File name not allowed/);
+      const ok = await call(2, 'file.writeSet', {
+        kind: 'documents',
+        files: [
+          { name: 'calibration_set.json', data: data('{"files":{}}') },
+          { name: 'spectrometer.ini', data: data('[szum]') },
+        ],
+      });
+      expect(ok?.ok).toBe(true);
+      expect((await call(3, 'file.finishWrites', { kind: 'documents' }))?.ok).toBe(true);
+      expect(readdirSync(path.join(dir, 'docs')).sort()).toEqual([
+        'calibration_set.json',
+        'dark2.csv',
+        'spectrometer.ini',
+        'tablica_kalibracyjna.csv',
+        'wsp_kal_2.csv',
+      ]);
+      expect(readFileSync(path.join(dir, 'docs', 'spectrometer.ini'), 'utf8')).toBe('[szum]');
     } finally {
       ws.close();
     }

@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
-import type { AppDirectory, FileFacility } from '../platform.js';
+import type { AppDirectory, FileFacility, NamedBytes } from '../platform.js';
+import { finishInterruptedSets, processIsAlive, writeFileDurably, writeFileSet } from './durable_writes.js';
 
 const APP_NAME = 'q58-spectrometer';
-let tmpCounter = 0;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A plain file name: no separators, no parent references, nothing hidden in it. */
@@ -45,18 +45,19 @@ export class NodeDirectory implements AppDirectory {
   }
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
-    const target = this._file(name);
+    const target = checkFileName(name);
     await fs.mkdir(this.path, { recursive: true });
-    // Write beside the target and rename: a crash leaves the old file or the new one, never half.
-    // Unique per write, so that two writes of the same name at once never share a temporary file.
-    const tmp = path.join(this.path, `.${name}.${process.pid}.${++tmpCounter}.tmp`);
-    try {
-      await fs.writeFile(tmp, bytes);
-      await fs.rename(tmp, target);
-    } catch (e) {
-      await fs.rm(tmp, { force: true });
-      throw e;
-    }
+    await writeFileDurably(this.path, target, bytes);
+  }
+
+  async writeSet(files: readonly NamedBytes[]): Promise<void> {
+    for (const f of files) checkFileName(f.name);
+    await fs.mkdir(this.path, { recursive: true });
+    await writeFileSet(this.path, files);
+  }
+
+  finishInterruptedWrites(): Promise<void> {
+    return finishInterruptedSets(this.path);
   }
 }
 
@@ -121,16 +122,6 @@ export class NodeFileFacility implements FileFacility {
     if (made === undefined) return;
     const dir = await made.catch(() => undefined);
     if (dir) await fs.rm(dir.path, { recursive: true, force: true });
-  }
-}
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: it exists, under another user.
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -12,6 +12,7 @@ import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../core/wifi_endpoint_store.js';
 import type { UsbDevice } from '../../platform/platform.js';
 import { errorText } from '../../util/errors.js';
+import { _reportCalibrationProblems } from './calibration_problems.js';
 import { ConnectionMode } from './connection_mode.js';
 import type { _HomePageState } from './home_page_state.js';
 
@@ -28,6 +29,7 @@ export function initState(s: _HomePageState): void {
   ColorimetryAssets.use(p.assets);
   ColorimetryService.useDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
+  s._calibProblemSub = s.calib.newProblems.listen((problems) => _reportCalibrationProblems(s, problems));
   s._transport = new TcpSpectroTransport(p.sockets);
   s._client = newClient(s, s._transport);
 
@@ -58,8 +60,10 @@ export function dispose(s: _HomePageState): void {
   s._ipController.dispose();
   void s._logSub?.cancel();
   void s._disconnectSub?.cancel();
+  void s._calibProblemSub?.cancel();
   s._logSub = undefined;
   s._disconnectSub = undefined;
+  s._calibProblemSub = undefined;
   s._client?.dispose();
   s._usbWatcher?.dispose();
   s._usbWatcher = undefined;
