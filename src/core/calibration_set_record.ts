@@ -5,6 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { NamedBytes } from '../platform/platform.js';
+import { jsonObjectField } from '../util/json_field.js';
 
 export const CALIBRATION_SET_FILE = 'calibration_set.json';
 
@@ -20,13 +21,7 @@ export function setRecordText(files: readonly NamedBytes[]): string {
 
 /** File name → digest, or undefined when the text is no such record. */
 export function parseSetRecord(text: string): Map<string, string> | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const files = (parsed as { files?: unknown } | null)?.files;
+  const files = jsonObjectField(text, 'files');
   if (typeof files !== 'object' || files === null || Array.isArray(files)) return undefined;
   const out = new Map<string, string>();
   for (const [name, digest] of Object.entries(files)) {

@@ -36,6 +36,29 @@ const rawStatus = (port: number, request: string): Promise<string> =>
     s.on('close', () => resolve(text.split('\r\n')[0]));
   });
 
+/** A bridge session of the host: calls wait for their reply. */
+async function bridgeTab(port: number, token: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`, {
+    origin: `http://127.0.0.1:${port}`,
+  });
+  const replies = new Map<number, { ok: boolean; error?: { message: string } }>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as { type: string; id: number; ok: boolean };
+    if (m.type === 'reply') replies.set(m.id, m);
+  });
+  await new Promise((r) => ws.once('open', r));
+  let nextId = 1;
+  return {
+    async call(op: string, args: object) {
+      const id = nextId++;
+      ws.send(JSON.stringify({ type: 'req', id, op, args }));
+      for (let i = 0; i < 200 && !replies.has(id); i++) await new Promise((r) => setTimeout(r, 5));
+      return replies.get(id);
+    },
+    close: () => ws.close(),
+  };
+}
+
 describe('host refusals', () => {
   let dir: string;
   let host: RunningHost;
@@ -115,64 +138,29 @@ describe('host refusals', () => {
   });
 
   it('opens sockets only to local-network addresses, and to the address it checked', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, {
-      origin: `http://127.0.0.1:${host.port}`,
-    });
-    const replies = new Map<number, { ok: boolean; error?: { message: string } }>();
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as { type: string; id: number; ok: boolean };
-      if (m.type === 'reply') replies.set(m.id, m);
-    });
-    await new Promise((r) => ws.once('open', r));
-    const connect = async (id: number, target: string) => {
-      ws.send(
-        JSON.stringify({
-          type: 'req',
-          id,
-          op: 'socket.connect',
-          args: { host: target, port: 23, timeoutMs: 500 },
-        }),
-      );
-      for (let i = 0; i < 200 && !replies.has(id); i++) await new Promise((r) => setTimeout(r, 5));
-      return replies.get(id);
-    };
+    const tab = await bridgeTab(host.port, host.token);
+    const connect = (target: string) =>
+      tab.call('socket.connect', { host: target, port: 23, timeoutMs: 500 });
     try {
-      for (const [id, target] of [
-        [1, '8.8.8.8'],
-        [2, 'relay.example'],
-        [3, '2606:4700::1111'],
-      ] as const) {
-        const r = await connect(id, target);
+      for (const target of ['8.8.8.8', 'relay.example', '2606:4700::1111']) {
+        const r = await connect(target);
         expect(r?.ok).toBe(false);
         expect(r?.error?.message).toMatch(/not on the local network/);
       }
       expect(sockets.asked).toEqual([]);
-      expect((await connect(4, 'q58.lan'))?.error?.message).toMatch(/ECONNREFUSED 192\.168\.7\.40/);
-      expect((await connect(5, '127.0.0.1'))?.error?.message).toMatch(/ECONNREFUSED 127\.0\.0\.1/);
+      expect((await connect('q58.lan'))?.error?.message).toMatch(/ECONNREFUSED 192\.168\.7\.40/);
+      expect((await connect('127.0.0.1'))?.error?.message).toMatch(/ECONNREFUSED 127\.0\.0\.1/);
       expect(sockets.asked).toEqual(['192.168.7.40', '127.0.0.1']);
     } finally {
-      ws.close();
+      tab.close();
     }
   });
 
   it('writes a set of the app files through the bridge, and none of a set with a name not allowed', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, {
-      origin: `http://127.0.0.1:${host.port}`,
-    });
-    const replies = new Map<number, { ok: boolean; error?: { message: string } }>();
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as { type: string; id: number; ok: boolean };
-      if (m.type === 'reply') replies.set(m.id, m);
-    });
-    await new Promise((r) => ws.once('open', r));
-    const call = async (id: number, op: string, args: object) => {
-      ws.send(JSON.stringify({ type: 'req', id, op, args }));
-      for (let i = 0; i < 200 && !replies.has(id); i++) await new Promise((r) => setTimeout(r, 5));
-      return replies.get(id);
-    };
+    const tab = await bridgeTab(host.port, host.token);
     const data = (t: string) => Buffer.from(t).toString('base64');
     try {
-      const bad = await call(1, 'file.writeSet', {
+      const bad = await tab.call('file.writeSet', {
         kind: 'documents',
         files: [
           { name: 'calibration_set.json', data: data('{}') },
@@ -180,7 +168,7 @@ describe('host refusals', () => {
         ],
       });
       expect(bad?.error?.message).toMatch(/File name not allowed/);
-      const ok = await call(2, 'file.writeSet', {
+      const ok = await tab.call('file.writeSet', {
         kind: 'documents',
         files: [
           { name: 'calibration_set.json', data: data('{"files":{}}') },
@@ -188,7 +176,7 @@ describe('host refusals', () => {
         ],
       });
       expect(ok?.ok).toBe(true);
-      expect((await call(3, 'file.finishWrites', { kind: 'documents' }))?.ok).toBe(true);
+      expect((await tab.call('file.finishWrites', { kind: 'documents' }))?.ok).toBe(true);
       expect(readdirSync(path.join(dir, 'docs')).sort()).toEqual([
         'calibration_set.json',
         'dark2.csv',
@@ -198,7 +186,7 @@ describe('host refusals', () => {
       ]);
       expect(readFileSync(path.join(dir, 'docs', 'spectrometer.ini'), 'utf8')).toBe('[szum]');
     } finally {
-      ws.close();
+      tab.close();
     }
   });
 });

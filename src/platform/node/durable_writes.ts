@@ -9,6 +9,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { jsonObjectField } from '../../util/json_field.js';
 import type { NamedBytes } from '../platform.js';
 
 /** Steps of a set write, for tests that stop the process after one of them. */
@@ -140,13 +141,7 @@ export function processIsAlive(pid: number): boolean {
 }
 
 function journalEntries(text: string): JournalEntry[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const files = (parsed as { files?: unknown } | null)?.files;
+  const files = jsonObjectField(text, 'files');
   if (!Array.isArray(files)) return undefined;
   const plain = (s: unknown): s is string => typeof s === 'string' && s !== '' && !/[/\\\0]/.test(s);
   const out: JournalEntry[] = [];
