@@ -104,9 +104,9 @@ function splitFields(line: string): { fields: string[]; semicolons: boolean } {
 }
 
 /** The most data points a spectrum file may hold (a 0.01 nm table of 200..1100 nm has 90,001). */
-export const MAX_SPECTRUM_POINTS = 1_000_000;
+const MAX_SPECTRUM_POINTS = 1_000_000;
 /** The longest line read; a data line is a few dozen characters. */
-export const MAX_SPECTRUM_LINE = 4096;
+const MAX_SPECTRUM_LINE = 4096;
 
 /**
  * The data points of a spectrum file, line by line as it is read, in memory bounded by the

@@ -12,7 +12,7 @@ import {
 } from './spectrum_file.js';
 
 const MB = 1024 * 1024;
-export const MAX_SPECTRUM_FILE_BYTES = 64 * MB;
+const MAX_SPECTRUM_FILE_BYTES = 64 * MB;
 const CHUNK_BYTES = 64 * 1024;
 
 function sizeText(bytes: number): string {

@@ -27,7 +27,7 @@ export function isLocalNetworkAddress(address: string): boolean {
   return LOCAL_RANGES.check(bare, family === 4 ? 'ipv4' : 'ipv6');
 }
 
-export class PublicAddressError extends Error {
+class PublicAddressError extends Error {
   readonly code = 'EPUBLICADDRESS';
   constructor(host: string, address: string) {
     const shown = host === address ? host : `${host} (${address})`;
