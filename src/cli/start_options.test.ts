@@ -12,6 +12,7 @@ describe('parseStartOptions', () => {
       simulatorPortGiven: false,
       wifiPort: undefined,
       allowPublicInstruments: false,
+      commandGapMs: 0,
       open: true,
     });
   });
@@ -35,6 +36,8 @@ describe('parseStartOptions', () => {
       '--documents',
       'docs',
       '--allow-public-instruments',
+      '--command-gap-ms',
+      '15',
       '--no-open',
     ]);
     expect(o).toMatchObject({
@@ -50,6 +53,7 @@ describe('parseStartOptions', () => {
       wifiPort: 2424,
       documentsDir: 'docs',
       allowPublicInstruments: true,
+      commandGapMs: 15,
       open: false,
     });
   });
@@ -61,6 +65,8 @@ describe('parseStartOptions', () => {
     [['--lux=-1'], /--lux must be a number/],
     [['--lux', ''], /--lux must be a number/],
     [['--listen', ''], /--listen needs an address/],
+    [['--command-gap-ms=-5'], /--command-gap-ms must be a whole number of ms/],
+    [['--command-gap-ms', '20000'], /--command-gap-ms must be a whole number of ms/],
     [['--bogus'], /Unknown option/],
   ])('refuses %j', (args, pattern) => {
     expect(() => parseStartOptions(args)).toThrow(pattern);

@@ -1,6 +1,7 @@
 // The options of `npm start`.
 
 import { optionHelp, parseCommandLine, UsageError, type OptionTable } from './command_line.js';
+import { commandGapFrom, commandGapOptionTable } from './link_options.js';
 
 const DEFAULT_HOST_PORT = 8058;
 const DEFAULT_SIMULATOR_PORT = 2323;
@@ -23,6 +24,8 @@ export interface StartOptions {
   documentsDir?: string;
   /** Lets the page reach instruments outside the local network. */
   allowPublicInstruments: boolean;
+  /** Least time between an instrument's reply and the next command, ms (0: none). */
+  commandGapMs: number;
   open: boolean;
   help: boolean;
 }
@@ -72,6 +75,7 @@ const startOptionTable = {
       'let the page connect to instruments outside the local network (by default\n' +
       'only loopback, private and link-local addresses are reached)',
   },
+  ...commandGapOptionTable,
   'no-open': { type: 'boolean', help: 'do not open a browser' },
   help: { type: 'boolean', short: 'h', help: 'this text' },
 } as const satisfies OptionTable;
@@ -121,6 +125,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),
     documentsDir: values.documents,
     allowPublicInstruments: values['allow-public-instruments'] ?? false,
+    commandGapMs: commandGapFrom(values['command-gap-ms']),
     open: !values['no-open'],
     help: values.help ?? false,
   };

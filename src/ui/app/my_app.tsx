@@ -70,7 +70,7 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
           {config ? (
             <HomePage
               platform={platform}
-              config={{ wifiPort: config.wifiPort }}
+              config={{ wifiPort: config.wifiPort, commandGapMs: config.commandGapMs }}
               titleBarActions={
                 config.simulator ? (
                   <SimulatorButton api={simulatorApi} initial={config.simulator} />
