@@ -87,27 +87,31 @@ describe('q58 analyze', () => {
     expect((await analyze(csv)).out[0]).toContain('measurement CSV');
   });
 
-  it('writes null for absent and non-finite values', async () => {
-    const dark = await write('dark.csv', '380,0\n780,0\n');
-    const { code, out } = await analyze(dark, '--json');
-    expect(code).toBe(0);
-    const json = JSON.parse(out.join('\n'));
-    expect(json.summary.duv).toBeNull();
-    expect(json.summary.cct).toBe(0);
-    expect(json.lab).toEqual({ L: 0, a: 0, b: 0 });
-    expect(json.tm30).toEqual({
-      rf: 0,
-      rg: 0,
-      cct: null,
-      duv: null,
-      rfHj: [],
-      rcsHj: [],
-      rhsHj: [],
-      refPoints: [],
-      testPoints: [],
-    });
-    expect((await analyze(dark)).out.join('\n')).toContain('IES TM-30    no result');
-  });
+  it.each([
+    ['all zero', '380,0\n780,0\n', 0],
+    ['all negative', '380,-2\n780,-1\n', -1],
+    ['denormal', '380,1e-310\n780,1.5e-310\n', 1],
+  ])(
+    'keeps the illuminance of a spectrum without light (%s) and says "No light measured", null in JSON',
+    async (name, text, sign) => {
+      const file = await write(`${name.replace(' ', '_')}.csv`, text);
+      const json = await analyze(file, '--json');
+      expect([json.code, json.err]).toEqual([0, []]);
+      const c = JSON.parse(json.out.join('\n'));
+      expect(Math.sign(c.summary.Y)).toBe(sign);
+      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30]).toEqual([null, null, null, null]);
+      expect(Object.values(c.lab).every(Number.isFinite)).toBe(true);
+      const readable = await analyze(file);
+      expect([readable.code, readable.err]).toEqual([0, []]);
+      expect(readable.out[1]).toMatch(/^Illuminance {2}Y -?\d+\.\d{4} lx/);
+      expect(readable.out.filter((l) => l.endsWith('No light measured'))).toEqual([
+        'CCT          No light measured',
+        'CIE CRI      No light measured',
+        'IES TM-30    No light measured',
+      ]);
+      expect(readable.out.join('\n')).not.toMatch(/NaN|Infinity|R14/);
+    },
+  );
 
   it.each([
     ['a missing file', async () => path.join(dir, 'nope.csv'), 'no such file'],

@@ -6,6 +6,7 @@ import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
@@ -33,7 +34,8 @@ const usage = `Usage: q58 analyze FILE [--json]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
-hue bins).
+hue bins). A spectrum without light (an illuminance that is not positive) keeps its XYZ and
+CIELAB but has no CCT, Duv, CRI or TM-30: the summary says "No light measured", the JSON null.
 
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
@@ -81,12 +83,22 @@ export function summaryText(c: MeasurementColorimetry): string[] {
   const lines = [
     `Illuminance  Y ${fixed(s.Y, 4)} lx   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
     `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
-    `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
+    noLightMeasured(s)
+      ? `CCT          ${noLightText}`
+      : `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
     `CIELAB (D65) L* ${fixed(lab.L, 3)}  a* ${fixed(lab.a, 3)}  b* ${fixed(lab.b, 3)}`,
-    `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
-    `             ${cri.ri.map((r, i) => `R${i + 1} ${fixed(r, 1)}`).join('  ')}`,
   ];
-  if (isEmptyTm30Result(tm30)) {
+  if (cri === undefined) {
+    lines.push(`CIE CRI      ${noLightText}`);
+  } else {
+    lines.push(
+      `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
+      `             ${cri.ri.map((r, i) => `R${i + 1} ${fixed(r, 1)}`).join('  ')}`,
+    );
+  }
+  if (tm30 === undefined) {
+    lines.push(`IES TM-30    ${noLightText}`);
+  } else if (isEmptyTm30Result(tm30)) {
     lines.push('IES TM-30    no result (no luminance)');
   } else {
     lines.push(
