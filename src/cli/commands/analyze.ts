@@ -1,6 +1,5 @@
 // `q58 analyze FILE [--json]`: the colorimetry of a spectrum file (a two-column table or a
 // measurement CSV of this app), as a readable summary or as one JSON object.
-import { promises as fs } from 'node:fs';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import {
@@ -21,12 +20,8 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
-import {
-  SpectrumFileError,
-  decodeSpectrumText,
-  parseSpectrumText,
-  resampleTo380_780,
-} from '../spectrum_file.js';
+import { SpectrumFileError, checkSumsFinite, resampleTo380_780 } from '../spectrum_file.js';
+import { readSpectrumFile } from '../spectrum_file_reader.js';
 
 const analyzeOptionTable = {
   json: {
@@ -48,7 +43,8 @@ Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
 skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
-resampled linearly to 1 nm steps.
+resampled linearly to 1 nm steps. FILE is a regular file of at most 64 MB and 1,000,000 data
+points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR.
 
 ${optionHelp(analyzeOptionTable)}`;
 
@@ -75,23 +71,10 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
 
 /** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
 async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await fs.readFile(file);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    const reason =
-      code === 'ENOENT'
-        ? 'no such file'
-        : code === 'EISDIR'
-          ? 'is a directory'
-          : code === 'EACCES'
-            ? 'permission denied'
-            : errorText(e);
-    throw new SpectrumFileError(reason);
-  }
-  const points = parseSpectrumText(decodeSpectrumText(bytes));
-  return { spd: resampleTo380_780(points), layout: points.layout };
+  const points = await readSpectrumFile(file);
+  const spd = resampleTo380_780(points);
+  checkSumsFinite(spd);
+  return { spd, layout: points.layout };
 }
 
 const fixed = (v: number | undefined, digits: number): string =>
