@@ -72,7 +72,8 @@ test('three measurements in the history: describe, select, share, delete and cle
 
   // Tapping the selected line clears the selection; the preview shows the newest entry.
   const share = page.getByRole('button', { name: 'Share selected measurement' });
-  await lines.nth(0).getByRole('cell').first().click();
+  // The Time cell: the Index cell holds the line's check box, which marks instead.
+  await lines.nth(0).getByRole('cell').nth(1).click();
   await expect(page.locator('[role=row][aria-selected=true]')).toHaveCount(0);
   await expect(share).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Clear history' })).toBeVisible();

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { coloursMatch, compareColorimetry, uvPrimeDistance } from './measurement_comparison.js';
-import type { MeasurementColorimetry } from './measurement_colorimetry.js';
-import { ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
+import {
+  coloursMatch,
+  compareColorimetry,
+  uvPrimeDistance,
+  type ComparedColorimetry,
+} from './measurement_comparison.js';
+import { ColorimetrySummary, CriResult, Tm30Result } from './models.js';
 
 function colorimetry(f: {
   Y: number;
@@ -13,7 +17,7 @@ function colorimetry(f: {
   r9: number;
   rf: number;
   rg: number;
-}): MeasurementColorimetry {
+}): ComparedColorimetry {
   return {
     summary: new ColorimetrySummary({
       X: 0,
@@ -26,7 +30,6 @@ function colorimetry(f: {
       x: 0,
       y: 0,
     }),
-    lab: Lab.zero,
     cri: new CriResult({ cct: f.cct, duv: 0, ra: f.ra, ri: [0, 0, 0, 0, 0, 0, 0, 0, f.r9, 0, 0, 0, 0, 0] }),
     tm30: new Tm30Result({ ...Tm30Result.empty, rf: f.rf, rg: f.rg }),
   };

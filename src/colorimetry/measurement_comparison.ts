@@ -39,7 +39,10 @@ export function uvPrimeDistance(a: ColorimetrySummary, b: ColorimetrySummary): n
   return Number.isFinite(d) ? d : null;
 }
 
-export function compareColorimetry(a: MeasurementColorimetry, b: MeasurementColorimetry): ColorimetryDelta {
+/** The results a comparison reads. */
+export type ComparedColorimetry = Pick<MeasurementColorimetry, 'summary' | 'cri' | 'tm30'>;
+
+export function compareColorimetry(a: ComparedColorimetry, b: ComparedColorimetry): ColorimetryDelta {
   const ya = a.summary.Y;
   const yb = b.summary.Y;
   return {
@@ -47,10 +50,10 @@ export function compareColorimetry(a: MeasurementColorimetry, b: MeasurementColo
     cct: diff(a.summary.cct, b.summary.cct),
     duv: diff(a.summary.duv, b.summary.duv),
     yPercent: finite(ya) && finite(yb) && ya !== 0 ? (100 * (yb - ya)) / ya : null,
-    ra: diff(a.cri.ra, b.cri.ra),
-    r9: diff(a.cri.ri[8], b.cri.ri[8]),
-    rf: diff(a.tm30.rf, b.tm30.rf),
-    rg: diff(a.tm30.rg, b.tm30.rg),
+    ra: diff(a.cri?.ra, b.cri?.ra),
+    r9: diff(a.cri?.ri[8], b.cri?.ri[8]),
+    rf: diff(a.tm30?.rf, b.tm30?.rf),
+    rg: diff(a.tm30?.rg, b.tm30?.rg),
   };
 }
 

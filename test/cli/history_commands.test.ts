@@ -8,6 +8,7 @@ import { run as compare } from '../../src/cli/commands/compare.js';
 import { run as history } from '../../src/cli/commands/history.js';
 import { run as measure } from '../../src/cli/commands/measure.js';
 import { historyFileName } from '../../src/core/history_file.js';
+import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { runCommand } from '../support/run_command.js';
 import { spectraDir } from '../support/spectra.js';
@@ -16,7 +17,7 @@ let server: SimulatorTcpServer;
 let dir: string;
 
 beforeAll(async () => {
-  server = await startSimulatorTcpServer({ port: 0, telnetGreeting: true });
+  server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle(), telnetGreeting: true });
   dir = await mkdtemp(path.join(os.tmpdir(), 'q58-history-cli-'));
 });
 

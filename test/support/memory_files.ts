@@ -5,6 +5,7 @@ import {
   type AppDirectory,
   type AssetBundle,
   type FileFacility,
+  type NamedBytes,
   type VersionedFile,
 } from '../../src/platform/platform.js';
 
@@ -83,6 +84,17 @@ export class MemoryDirectory implements AppDirectory {
     }
     return `w${v}`;
   }
+
+  /** All or nothing, as on disk: a write error of any file leaves every file as it was. */
+  async writeSet(files: readonly NamedBytes[]): Promise<void> {
+    for (const f of files) {
+      const err = this.writeErrors.get(f.name);
+      if (err) throw err;
+    }
+    for (const f of files) this.files.set(f.name, f.bytes);
+  }
+
+  async finishInterruptedWrites(): Promise<void> {}
 
   /** The text of a file, for assertions. */
   text(name: string): string | undefined {

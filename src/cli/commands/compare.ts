@@ -99,10 +99,10 @@ export function comparisonLines(a: MeasurementColorimetry, b: MeasurementColorim
     ),
     row('CCT', `${fixed(a.summary.cct, 0)} K`, `${fixed(b.summary.cct, 0)} K`, `${fixed(d.cct, 0, true)} K`),
     row('Duv', fixed(a.summary.duv, 4), fixed(b.summary.duv, 4), fixed(d.duv, 4, true)),
-    row('Ra', fixed(a.cri.ra, 1), fixed(b.cri.ra, 1), fixed(d.ra, 1, true)),
-    row('R9', fixed(a.cri.ri[8], 1), fixed(b.cri.ri[8], 1), fixed(d.r9, 1, true)),
-    row('Rf', fixed(a.tm30.rf, 0), fixed(b.tm30.rf, 0), fixed(d.rf, 0, true)),
-    row('Rg', fixed(a.tm30.rg, 0), fixed(b.tm30.rg, 0), fixed(d.rg, 0, true)),
+    row('Ra', fixed(a.cri?.ra, 1), fixed(b.cri?.ra, 1), fixed(d.ra, 1, true)),
+    row('R9', fixed(a.cri?.ri[8], 1), fixed(b.cri?.ri[8], 1), fixed(d.r9, 1, true)),
+    row('Rf', fixed(a.tm30?.rf, 0), fixed(b.tm30?.rf, 0), fixed(d.rf, 0, true)),
+    row('Rg', fixed(a.tm30?.rg, 0), fixed(b.tm30?.rg, 0), fixed(d.rg, 0, true)),
     `Δu′v′ ${fixed(d.uvPrime, 4)}: ${match} (below ${matchingUvPrimeDistance} the colours match)`,
   ];
 }

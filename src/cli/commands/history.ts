@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { HistoryFileError } from '../../core/history_file.js';
 import { HistoryStore } from '../../core/history_store.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
@@ -12,8 +13,7 @@ import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
 import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _v } from '../../ui/home_page/tabs/history_table.js';
-import { _dateTimeForExport } from '../../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport, _fmt } from '../../ui/home_page/exports/export_format.js';
 import {
   helpOption,
   optionHelp,
@@ -24,6 +24,9 @@ import {
 } from '../command_line.js';
 import type { Io } from './analyze.js';
 import { measurementJson } from './measure.js';
+
+/** A number with `digits` decimals, "-" when absent. */
+const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
 
 const historyOptionTable = {
   documents: {
@@ -121,7 +124,7 @@ function listLine(item: MeasurementHistoryItem, number: number): string {
     _dateTimeForExport(item.time),
     `${_v(c.cct, 0)} K`.padStart(8),
     `${_v(c.Y, 2)} lx`.padStart(12),
-    `Ra ${_v(item.cri.ra, 1)}`.padEnd(8),
+    `Ra ${_v(item.cri?.ra, 1)}`.padEnd(8),
     item.description,
   ]
     .join('  ')
@@ -157,6 +160,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
           lab: item.lab,
           cri: item.cri,
           tm30: item.tm30,
+          metrics: item.metrics ?? absentLightMetrics('not computed'),
         }),
       }));
       io.out(JSON.stringify({ entries }));

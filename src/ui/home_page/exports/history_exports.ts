@@ -2,6 +2,8 @@
 // column per measurement). UTF-8, LF line ends, cells quoted and numbers formatted as in the
 // single-measurement file; spectrum values in the shortest form that reads back exactly.
 
+import { absentLightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
+import { lightMetricRows } from '../../../colorimetry/metrics/light_metric_rows.js';
 import { doubleToString } from '../../../util/dart_number.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
 import { _csvCell, _dateTimeForExport, _fmt } from './export_format.js';
@@ -12,7 +14,22 @@ interface SummaryColumn {
   value(item: MeasurementHistoryItem): string;
 }
 
-const integer = (v: number): string => (Number.isFinite(v) ? String(Math.round(v)) : '');
+const integer = (v: number | undefined): string =>
+  v !== undefined && Number.isFinite(v) ? String(Math.round(v)) : '';
+
+/**
+ * The light metrics of the single-measurement file, one column each, unrounded as there. Every
+ * spectrum gives the same rows in the same order; only the SSI row's name carries its reference.
+ */
+function furtherMetricColumns(): SummaryColumn[] {
+  return lightMetricRows(absentLightMetrics('')).map((row, k) => ({
+    title: row.unit === '' ? row.name : `${row.name} [${row.unit}]`,
+    value: (e) => {
+      const v = e.metrics === undefined ? undefined : lightMetricRows(e.metrics)[k]?.value;
+      return v === undefined || !Number.isFinite(v) ? '' : doubleToString(v);
+    },
+  }));
+}
 
 /** The summary's columns in order; further figures of a measurement are added here. */
 const historySummaryColumns: readonly SummaryColumn[] = [
@@ -25,10 +42,11 @@ const historySummaryColumns: readonly SummaryColumn[] = [
   { title: "v'", value: (e) => _fmt(1.5 * e.colorimetry.v, 6) },
   { title: 'CCT [K]', value: (e) => _fmt(e.colorimetry.cct, 0) },
   { title: 'Duv', value: (e) => _fmt(e.colorimetry.duv, 6) },
-  { title: 'Ra', value: (e) => _fmt(e.cri.ra, 2) },
-  { title: 'R9', value: (e) => _fmt(e.cri.ri[8], 2) },
-  { title: 'Rf', value: (e) => integer(e.tm30.rf) },
-  { title: 'Rg', value: (e) => integer(e.tm30.rg) },
+  { title: 'Ra', value: (e) => _fmt(e.cri?.ra, 2) },
+  { title: 'R9', value: (e) => _fmt(e.cri?.ri[8], 2) },
+  { title: 'Rf', value: (e) => integer(e.tm30?.rf) },
+  { title: 'Rg', value: (e) => integer(e.tm30?.rg) },
+  ...furtherMetricColumns(),
 ];
 
 function lines(rows: readonly string[]): string {

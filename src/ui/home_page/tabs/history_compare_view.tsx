@@ -24,7 +24,7 @@ import {
 import { gamutBackgroundAsset } from '../../data/gamut_chart.js';
 import { useChartImage } from '../../data/chart_images.js';
 import { PainterCanvas } from '../../painter_canvas.js';
-import { compareColors, paintCompareGamut, paintCompareSpectra } from '../charts/compare_painters.js';
+import { compareColors, paintCompareGamut, paintCompareSpectra } from './compare_painters.js';
 import { _v } from './history_table.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
@@ -53,8 +53,8 @@ function signed(v: number | null, digits: number, unit = ''): string {
 
 /** The table of the view: values of A and B and B − A (illuminance as a ratio in %). */
 function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem): Row[] {
-  const ca = { summary: a.colorimetry, lab: a.lab, cri: a.cri, tm30: a.tm30 };
-  const cb = { summary: b.colorimetry, lab: b.lab, cri: b.cri, tm30: b.tm30 };
+  const ca = { summary: a.colorimetry, cri: a.cri, tm30: a.tm30 };
+  const cb = { summary: b.colorimetry, cri: b.cri, tm30: b.tm30 };
   const d = compareColorimetry(ca, cb);
   return [
     {
@@ -65,10 +65,10 @@ function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem): Row[
     },
     { name: 'CCT [K]', a: _v(a.colorimetry.cct, 0), b: _v(b.colorimetry.cct, 0), delta: signed(d.cct, 0) },
     { name: 'Duv', a: _v(a.colorimetry.duv, 4), b: _v(b.colorimetry.duv, 4), delta: signed(d.duv, 4) },
-    { name: 'Ra', a: _v(a.cri.ra, 1), b: _v(b.cri.ra, 1), delta: signed(d.ra, 1) },
-    { name: 'R9', a: _v(a.cri.ri[8], 1), b: _v(b.cri.ri[8], 1), delta: signed(d.r9, 1) },
-    { name: 'Rf', a: _v(a.tm30.rf, 0), b: _v(b.tm30.rf, 0), delta: signed(d.rf, 0) },
-    { name: 'Rg', a: _v(a.tm30.rg, 0), b: _v(b.tm30.rg, 0), delta: signed(d.rg, 0) },
+    { name: 'Ra', a: _v(a.cri?.ra, 1), b: _v(b.cri?.ra, 1), delta: signed(d.ra, 1) },
+    { name: 'R9', a: _v(a.cri?.ri[8], 1), b: _v(b.cri?.ri[8], 1), delta: signed(d.r9, 1) },
+    { name: 'Rf', a: _v(a.tm30?.rf, 0), b: _v(b.tm30?.rf, 0), delta: signed(d.rf, 0) },
+    { name: 'Rg', a: _v(a.tm30?.rg, 0), b: _v(b.tm30?.rg, 0), delta: signed(d.rg, 0) },
   ];
 }
 

@@ -21,12 +21,18 @@ export async function measuredHistoryItem(
   measurement: SpectroMeasurement,
   fields: { isLive: boolean; description?: string; id?: string },
 ): Promise<MeasurementHistoryItem> {
+  const colorimetry = await ColorimetryService.fromMeasurement(measurement);
+  const lab = await ColorimetryService.labFromMeasurement(measurement);
+  const cri = await ColorimetryService.criFromMeasurement(measurement);
+  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   return new MeasurementHistoryItem({
     measurement,
-    colorimetry: await ColorimetryService.fromMeasurement(measurement),
-    lab: await ColorimetryService.labFromMeasurement(measurement),
-    cri: await ColorimetryService.criFromMeasurement(measurement),
-    tm30: await ColorimetryService.tm30FromMeasurement(measurement),
+    colorimetry,
+    lab,
+    cri,
+    tm30,
+    metrics,
     time: measurement.time,
     isLive: fields.isLive,
     description: fields.description ?? '',
