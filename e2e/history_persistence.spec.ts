@@ -248,7 +248,7 @@ test.describe('many measurements at once on a phone', () => {
       files[kind] = readFileSync(await file.path(), 'utf8');
     }
     const summary = parseCsv(files.summary);
-    expect(summary[0]).toEqual([
+    expect(summary[0].slice(0, 14)).toEqual([
       'Time',
       'Description',
       'Illuminance [lx]',
@@ -262,12 +262,15 @@ test.describe('many measurements at once on a phone', () => {
       'R9',
       'Rf',
       'Rg',
+      'Melanopic EDI [lx]',
     ]);
     expect(summary).toHaveLength(4);
     expect(summary[1][1]).toBe('Shop, "east" wall');
     for (const row of summary.slice(1)) {
       expect(row[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      for (const cell of row.slice(2)) expect(Number.isFinite(Number(cell)), cell).toBe(true);
+      expect(row).toHaveLength(summary[0].length);
+      for (const cell of row.slice(2, 13)) expect(Number.isFinite(Number(cell)), cell).toBe(true);
+      for (const cell of row.slice(13)) expect(cell === '' || Number.isFinite(Number(cell)), cell).toBe(true);
       // F11 at 500 lx: about 4000 K.
       expect(Number(row[2])).toBeGreaterThan(450);
       expect(Number(row[7])).toBeGreaterThan(3700);

@@ -190,16 +190,23 @@ export function applyHistoryChanges(
   changes: readonly HistoryChange[],
 ): StoredHistoryEntry[] {
   let out = [...entries];
+  let added: StoredHistoryEntry[] = [];
   for (const c of changes) {
     if (c.kind === 'add') {
-      if (!out.some((e) => e.id === c.entry.id)) out.push(c.entry);
-    } else if (c.kind === 'delete') {
-      out = out.filter((e) => e.id !== c.id);
-    } else {
-      out = out.map((e) => (e.id === c.id ? { ...e, description: c.description } : e));
+      if (!out.some((e) => e.id === c.entry.id) && !added.some((e) => e.id === c.entry.id))
+        added.push(c.entry);
+      continue;
     }
+    const change = (list: StoredHistoryEntry[]): StoredHistoryEntry[] =>
+      c.kind === 'delete'
+        ? list.filter((e) => e.id !== c.id)
+        : list.map((e) => (e.id === c.id ? { ...e, description: c.description } : e));
+    out = change(out);
+    added = change(added);
   }
-  // Stable: entries of one time keep their order.
+  // New entries go in front, as in the app's list; the sort is stable, so entries of one time
+  // keep that order.
+  out = [...added, ...out];
   out.sort((a, b) => b.measurement.timeMs - a.measurement.timeMs);
   if (out.length > historyMaxEntries) out.length = historyMaxEntries;
   return out;

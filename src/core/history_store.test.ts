@@ -131,6 +131,13 @@ describe('applyHistoryChanges', () => {
       ['c', ''],
       ['a', 'Desk'],
     ]);
+    // A new entry of the same time as a stored one goes in front of it, as in the app's list.
+    const tie = { ...entry('t', 2), id: 't' };
+    expect(applyHistoryChanges(base, [{ kind: 'add', entry: tie }]).map((e) => e.id)).toEqual([
+      't',
+      'b',
+      'a',
+    ]);
     const many = Array.from({ length: 61 }, (_, i) => ({ kind: 'add' as const, entry: entry(`e${i}`, i) }));
     const capped = applyHistoryChanges([], many);
     expect(capped).toHaveLength(historyMaxEntries);

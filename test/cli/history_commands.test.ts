@@ -77,9 +77,13 @@ describe('q58 measure --save and q58 history', () => {
     expect(exported.code).toBe(0);
     expect(exported.out).toEqual([`Written: ${summary}`, `Written: ${spectra}`]);
     const summaryLines = (await readFile(summary, 'utf8')).split('\n');
-    expect(summaryLines[0]).toBe(
-      '"Time","Description","Illuminance [lx]","x","y","u\'","v\'","CCT [K]","Duv","Ra","R9","Rf","Rg"',
+    expect(summaryLines[0]).toMatch(
+      /^"Time","Description","Illuminance \[lx\]","x","y","u'","v'","CCT \[K\]","Duv","Ra","R9","Rf","Rg","Melanopic EDI \[lx\]",/,
     );
+    // Measured light has its metrics: numbers (or empty where one cannot be computed), EDI among them.
+    const cells = summaryLines[1].split('","').map((c) => c.replace(/"/g, ''));
+    expect(cells.slice(2).every((c) => c === '' || Number.isFinite(Number(c)))).toBe(true);
+    expect(Number(cells[13])).toBeGreaterThan(0);
     expect(summaryLines).toHaveLength(4);
     expect(summaryLines[2]).toMatch(/^"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d","Desk lamp, ""warm""","\d+\.\d{4}",/);
     const spectraText = await readFile(spectra, 'utf8');

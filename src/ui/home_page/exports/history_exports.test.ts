@@ -44,12 +44,18 @@ describe('the summary CSV', () => {
     const text = historySummaryCsvText([item(5, [1, 2], 'Desk, "A"\nlamp', 0.0000456), item(4, [1, 2], '')]);
     expect(text.endsWith('\n')).toBe(true);
     expect(text).not.toContain('\r');
-    expect(text.split('\n')).toEqual([
-      '"Time","Description","Illuminance [lx]","x","y","u\'","v\'","CCT [K]","Duv","Ra","R9","Rf","Rg"',
+    const rows = text.split('\n');
+    const head =
+      '"Time","Description","Illuminance [lx]","x","y","u\'","v\'","CCT [K]","Duv","Ra","R9","Rf","Rg"';
+    expect(rows[0].startsWith(`${head},"Melanopic EDI [lx]","Melanopic DER",`)).toBe(true);
+    // The light metrics follow, one column each; entries made without them leave them empty.
+    const metricColumns = rows[0].split('","').length - 13;
+    const empty = ',""'.repeat(metricColumns);
+    expect(rows.slice(1)).toEqual([
       '"2026-03-07 09:05:03","Desk, ""A""',
-      'lamp","512.3457","0.447570","0.407450","0.250000","0.510000","2857","0.000046","99.96","95.50","99","101"',
+      `lamp","512.3457","0.447570","0.407450","0.250000","0.510000","2857","0.000046","99.96","95.50","99","101"${empty}`,
       // An absent Duv stays an empty cell.
-      '"2026-03-07 09:04:03","","512.3457","0.447570","0.407450","0.250000","0.510000","2857","","99.96","95.50","99","101"',
+      `"2026-03-07 09:04:03","","512.3457","0.447570","0.407450","0.250000","0.510000","2857","","99.96","95.50","99","101"${empty}`,
       '',
     ]);
   });
