@@ -1,6 +1,5 @@
 // `q58 analyze FILE [--json]`: the colorimetry of a spectrum file (a two-column table or a
 // measurement CSV of this app), as a readable summary or as one JSON object.
-import { promises as fs } from 'node:fs';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import {
@@ -12,6 +11,7 @@ import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
+import { lightMetricsText } from '../light_metrics_text.js';
 import {
   helpOption,
   optionHelp,
@@ -20,17 +20,13 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
-import {
-  SpectrumFileError,
-  decodeSpectrumText,
-  parseSpectrumText,
-  resampleTo380_780,
-} from '../spectrum_file.js';
+import { SpectrumFileError, checkSumsFinite, resampleTo380_780 } from '../spectrum_file.js';
+import { readSpectrumFile } from '../spectrum_file_reader.js';
 
 const analyzeOptionTable = {
   json: {
     type: 'boolean',
-    help: 'print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}} instead',
+    help: 'print {"summary", "lab", "cri", "tm30", "metrics"} as JSON instead (null where absent)',
   },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -38,14 +34,17 @@ const analyzeOptionTable = {
 const usage = `Usage: q58 analyze FILE [--json]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
-mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
-hue bins). A spectrum without light (an illuminance that is not positive) keeps its XYZ and
-CIELAB but has no CCT, Duv, CRI or TM-30: the summary says "No light measured", the JSON null.
+mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
+hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S 026), TLCI-2012,
+SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity. A spectrum
+without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
+Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null.
 
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
 skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
-resampled linearly to 1 nm steps.
+resampled linearly to 1 nm steps. FILE is a regular file of at most 64 MB and 1,000,000 data
+points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR.
 
 ${optionHelp(analyzeOptionTable)}`;
 
@@ -72,23 +71,10 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
 
 /** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
 async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await fs.readFile(file);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    const reason =
-      code === 'ENOENT'
-        ? 'no such file'
-        : code === 'EISDIR'
-          ? 'is a directory'
-          : code === 'EACCES'
-            ? 'permission denied'
-            : errorText(e);
-    throw new SpectrumFileError(reason);
-  }
-  const points = parseSpectrumText(decodeSpectrumText(bytes));
-  return { spd: resampleTo380_780(points), layout: points.layout };
+  const points = await readSpectrumFile(file);
+  const spd = resampleTo380_780(points);
+  checkSumsFinite(spd);
+  return { spd, layout: points.layout };
 }
 
 const fixed = (v: number | undefined, digits: number): string =>
@@ -126,6 +112,7 @@ export function summaryText(c: MeasurementColorimetry): string[] {
       `  Rhs,hj     ${tm30.rhsHj.map((v) => fixed(v, 2).padStart(6)).join('')}`,
     );
   }
+  lines.push(...lightMetricsText(c.metrics));
   return lines;
 }
 
