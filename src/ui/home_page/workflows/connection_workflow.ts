@@ -12,6 +12,7 @@ import { UsbSpectroTransport } from '../../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../../core/wifi_endpoint_store.js';
 import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
+import { _reportCalibrationProblems, type CalibrationProblemsController } from './calibration_problems.js';
 import type { Platform, UsbDevice } from '../../../platform/platform.js';
 import type { Subscription } from '../../../util/broadcast.js';
 import type { Timer } from '../../../util/clock.js';
@@ -19,7 +20,7 @@ import type { TextEditingController } from '../controller/text_editing_controlle
 import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 
 /** What start-up, the link and its log read and change on the home controller. */
-export interface ConnectionController extends InstrumentWorkflowHost {
+export interface ConnectionController extends InstrumentWorkflowHost, CalibrationProblemsController {
   readonly platform: Platform;
   readonly _wifiPort: number;
   readonly _commandGapMs: number;
@@ -43,6 +44,7 @@ export interface ConnectionController extends InstrumentWorkflowHost {
   _saveEndpointTimer: Timer | undefined;
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
+  _calibProblemSub: Subscription | undefined;
   _logLines: readonly string[];
   _setMode(mode: ConnectionMode): void;
   onConnect(): Promise<void>;
@@ -62,6 +64,7 @@ export function initState(s: ConnectionController): void {
   ColorimetryAssets.setBundle(p.assets);
   ColorimetryService.setDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
+  s._calibProblemSub = s.calib.newProblems.listen((problems) => _reportCalibrationProblems(s, problems));
   s._transport = new TcpSpectroTransport(p.sockets);
   s._client = newClient(s, s._transport);
 
@@ -92,8 +95,10 @@ export function dispose(s: ConnectionController): void {
   s._ipController.dispose();
   void s._logSub?.cancel();
   void s._disconnectSub?.cancel();
+  void s._calibProblemSub?.cancel();
   s._logSub = undefined;
   s._disconnectSub = undefined;
+  s._calibProblemSub = undefined;
   s._client?.dispose();
   s._usbWatcher?.dispose();
   s._usbWatcher = undefined;
