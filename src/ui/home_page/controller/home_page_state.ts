@@ -2,6 +2,7 @@
 // display, the history, the filter measurements and the log, and offers every action of the
 // screen. Framework-free: views subscribe, read the fields and call the operations.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { SpectroClient } from '../../../core/spectro_client.js';
@@ -78,6 +79,8 @@ export class _HomePageState {
   _lab: Lab | undefined;
   _cri: CriResult | undefined;
   _tm30: Tm30Result | undefined;
+  /** The further light metrics of the measurement on display. */
+  _metrics: LightMetrics | undefined;
   /** Oldest first, at most 300; replaced (not mutated) on every change. */
   _logLines: readonly string[] = [];
 

@@ -172,6 +172,7 @@ export async function _applyMeasurement(
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);
   const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   if (!s.mounted) return;
   s.setState(() => {
     s._measurement = measurement;
@@ -179,6 +180,7 @@ export async function _applyMeasurement(
     s._lab = lab;
     s._cri = cri;
     s._tm30 = tm30;
+    s._metrics = metrics;
     if (addToHistory) {
       const item = new MeasurementHistoryItem({
         measurement,
@@ -186,6 +188,7 @@ export async function _applyMeasurement(
         lab,
         cri,
         tm30,
+        metrics,
         time: measurement.time,
         isLive: live,
         description: '',
