@@ -10,7 +10,11 @@ import { HistoryStore, type SetAsideFile } from '../../../core/history_store.js'
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { Timer } from '../../../util/clock.js';
 import { errorText } from '../../../util/errors.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { Platform } from '../../../platform/platform.js';
+import type { UiHost } from '../controller/ui_host.js';
+import type { WorkflowHost } from '../controller/workflow_host.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import type { ChoiceDialogSpec } from '../controller/ui_host.js';
 
@@ -71,6 +75,22 @@ function baseOf(
   return new Map(items.map((i) => [i.id, stored.get(i.id) ?? i.description]));
 }
 
+/** What keeping the history on disk reads and changes on the home controller. */
+export interface HistoryPersistenceController extends WorkflowHost {
+  readonly platform: Pick<Platform, 'files' | 'clock'>;
+  readonly ui: Pick<UiHost, 'showChoiceDialog'>;
+  /** Redraw listeners; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  _history: readonly MeasurementHistoryItem[];
+  _selectedHistory: number;
+  _measurement: SpectroMeasurement | undefined;
+  _colorimetry: ColorimetrySummary | undefined;
+  _lab: Lab | undefined;
+  _cri: CriResult | undefined;
+  _tm30: Tm30Result | undefined;
+  _metrics: LightMetrics | undefined;
+}
+
 export class HistoryPersistence {
   private readonly _store: HistoryStore;
   /** What the file held of each entry after the last save or load: id → description. */
@@ -85,7 +105,7 @@ export class HistoryPersistence {
   /** Settles when the stored history is in `_history` (or could not be loaded). */
   readonly loaded: Promise<void>;
 
-  constructor(private readonly _s: _HomePageState) {
+  constructor(private readonly _s: HistoryPersistenceController) {
     this._store = new HistoryStore(_s.platform.files, _s.platform.clock);
     this._seen = _s._history;
     this.loaded = this._load();
@@ -129,6 +149,7 @@ export class HistoryPersistence {
           s._lab = newest.lab;
           s._cri = newest.cri;
           s._tm30 = newest.tm30;
+          s._metrics = newest.metrics;
         }
       });
       this._base = baseOf(items, snapshot.entries);

@@ -3,10 +3,22 @@
 
 import { errorText } from '../../../util/errors.js';
 import { writeHistoryCsv, type HistoryExportKind } from '../exports/history_exports.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { UiHost } from '../controller/ui_host.js';
+import type { WorkflowHost } from '../controller/workflow_host.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { ShareFacility } from '../../../platform/platform.js';
+import type { ExportFilePlatform } from '../exports/export_file.js';
 import { _shareSingleFile } from './share_flow.js';
 import type { BottomSheetSpec } from '../controller/ui_host.js';
+
+/** What marking, sharing many and comparing read and change on the home controller. */
+export interface HistorySelectionController extends WorkflowHost {
+  readonly platform: ExportFilePlatform & { readonly share: ShareFacility };
+  readonly ui: Pick<UiHost, 'showBottomSheet' | 'homePageRect' | 'screenSize'>;
+  readonly _history: readonly MeasurementHistoryItem[];
+  _historyChecked: ReadonlySet<string>;
+  _comparing: boolean;
+}
 
 const historyShareSubject = 'Q58 measurements export';
 
@@ -23,11 +35,11 @@ function historyShareSheet(count: number): BottomSheetSpec<HistoryExportKind> {
 }
 
 /** The marked entries that are still in the history, in its order (newest first). */
-function checkedHistory(s: _HomePageState): MeasurementHistoryItem[] {
+function checkedHistory(s: HistorySelectionController): MeasurementHistoryItem[] {
   return s._history.filter((item) => s._historyChecked.has(item.id));
 }
 
-export function _toggleHistoryChecked(s: _HomePageState, i: number): void {
+export function _toggleHistoryChecked(s: HistorySelectionController, i: number): void {
   const item = s._history[i];
   if (!Number.isInteger(i) || item === undefined) return;
   const next = new Set(s._historyChecked);
@@ -40,7 +52,7 @@ export function _toggleHistoryChecked(s: _HomePageState, i: number): void {
 }
 
 /** Marks every entry, or none when all are marked already. */
-export function _toggleAllHistoryChecked(s: _HomePageState): void {
+export function _toggleAllHistoryChecked(s: HistorySelectionController): void {
   const all = s._history.length > 0 && checkedHistory(s).length === s._history.length;
   s.setState(() => {
     s._historyChecked = all ? new Set() : new Set(s._history.map((item) => item.id));
@@ -49,7 +61,7 @@ export function _toggleAllHistoryChecked(s: _HomePageState): void {
 }
 
 /** Shares the marked entries as one summary or spectra CSV; never rejects. */
-export async function onShareCheckedHistory(s: _HomePageState): Promise<void> {
+export async function onShareCheckedHistory(s: HistorySelectionController): Promise<void> {
   const items = checkedHistory(s);
   if (items.length === 0) {
     s._log('Nothing to share (no measurement marked).');
@@ -74,13 +86,13 @@ export async function onShareCheckedHistory(s: _HomePageState): Promise<void> {
 
 /** The two entries the Compare view shows (older first, as A), or undefined. */
 export function comparedPair(
-  s: _HomePageState,
+  s: HistorySelectionController,
 ): [MeasurementHistoryItem, MeasurementHistoryItem] | undefined {
   const items = checkedHistory(s);
   return items.length === 2 ? [items[1], items[0]] : undefined;
 }
 
-export function _setComparing(s: _HomePageState, on: boolean): void {
+export function _setComparing(s: HistorySelectionController, on: boolean): void {
   if (on && comparedPair(s) === undefined) return;
   s.setState(() => {
     s._comparing = on;

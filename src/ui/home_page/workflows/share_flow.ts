@@ -40,7 +40,10 @@ export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSi
 
 /** Hands one file to the share sheet and waits until it reports back (its outcome is not used). */
 export async function _shareSingleFile(
-  c: Pick<ShareController, 'platform' | 'ui'>,
+  c: {
+    readonly platform: { readonly share: ShareFacility };
+    readonly ui: Pick<UiHost, 'homePageRect' | 'screenSize'>;
+  },
   file: ExportedFile,
   subject: string,
   text: string,
