@@ -1,7 +1,7 @@
 // Text layout for painters: measured boxes (width and line-height based height) and drawing
 // from the box's top-left corner, so that charts place labels the same on every canvas.
 
-import { argbToCss } from './home_page/wavelength_color.js';
+import { argbToCss } from './wavelength_color.js';
 
 /** The charts use the platform's default typeface. */
 export const chartFontFamily = 'sans-serif';

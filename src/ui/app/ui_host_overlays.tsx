@@ -24,15 +24,15 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import {
   destructiveActionColor,
   destructiveActionTextColor,
   type ActionStyle,
   type BottomSheetIcon,
   type ProgressDetail,
-} from '../home_page/ui_host.js';
-import type { ValueNotifier } from '../home_page/value_notifier.js';
+} from '../home_page/controller/ui_host.js';
+import type { ValueNotifier } from '../home_page/controller/value_notifier.js';
 import type { Overlay, ReactUiHost } from './react_ui_host.js';
 
 function actionButton(label: string, style: ActionStyle, onClick: () => void): ReactElement {
