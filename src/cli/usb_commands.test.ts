@@ -143,7 +143,7 @@ describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulat
 
   it('scans, joins with the password from the prompt, reads the IP and saves it as the Wi-Fi host', async () => {
     const scan = io(clock);
-    expect(await wifi(['scan', ...usb], scan.io)).toBe(0);
+    expect(await wifi(['scan', ...usb], scan.io), scan.c.err.join('\n')).toBe(0);
     expect(scan.c.out.length).toBeGreaterThanOrEqual(2);
     expect(scan.c.out.every((l) => l.includes('+CWLAP:'))).toBe(true);
     expect(scan.c.out.join('\n')).toContain('"Lab 2"');
