@@ -300,10 +300,12 @@ export async function onConnect(s: _HomePageState): Promise<void> {
 async function switchDeviceWifiOff(s: _HomePageState, client: SpectroClient): Promise<void> {
   const release = s._beginInstrumentOperation('USB Wi\u2011Fi switch-off', client);
   if (release === undefined) return;
+  s._deviceWifiModeOn = undefined;
   try {
     s._log('USB: disabling device Wi\u2011Fi\u2026');
     const reply = await client.usbWifiModeOff();
     if (reply !== '') s._log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
+    s._deviceWifiModeOn = false;
   } catch (e) {
     s._log(`[warn] Failed to disable device Wi\u2011Fi: ${errorText(e)}`);
   } finally {
