@@ -116,12 +116,11 @@ describe('_WifiSettingsTab', () => {
   it('Enter in the password field joins', async () => {
     const calls: string[] = [];
     const client = {
-      ...scanningClient().client,
       usbWifiJoin: async (ssid: string, password: string) => {
         calls.push(`${ssid}/${password}`);
         return { ip: undefined, ok: false, raw: '+CWJAP:3\nFAIL\nERROR' };
       },
-    };
+    } as unknown as SpectroClient;
     render(tabProps({ client, runWifiOperation: (op) => op(client) }));
     const type = (label: string, text: string) =>
       act(() => {
