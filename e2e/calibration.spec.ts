@@ -1,13 +1,25 @@
 // The calibration check after connecting and the download from the instrument's EEPROM.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { AppPage } from './app_page.js';
 
 function documentsDir(): string {
   const dir = process.env.Q58_DOCUMENTS_DIR_E2E;
   if (!dir) throw new Error('Q58_DOCUMENTS_DIR_E2E is not set');
   return dir;
+}
+
+/** Presses the download button, confirms, and returns the progress dialog once it shows. */
+async function startDownload(app: AppPage): Promise<Locator> {
+  await app.download.click();
+  await app.page
+    .getByRole('dialog', { name: 'Download calibration?' })
+    .getByRole('button', { name: 'Download' })
+    .click();
+  const progress = app.page.getByRole('dialog', { name: 'Downloading calibration' });
+  await expect(progress).toBeVisible();
+  return progress;
 }
 
 test('the download button asks first, then downloads with a progress dialog', async ({ page }) => {
@@ -22,13 +34,7 @@ test('the download button asks first, then downloads with a progress dialog', as
   await expect(confirm).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await app.download.click();
-  await page
-    .getByRole('dialog', { name: 'Download calibration?' })
-    .getByRole('button', { name: 'Download' })
-    .click();
-  const progress = page.getByRole('dialog', { name: 'Downloading calibration' });
-  await expect(progress).toBeVisible();
+  const progress = await startDownload(app);
   await expect(page.getByTestId('progress-text')).toHaveText(
     /Reading WSP2…|Reading DARK2…|Reading WZORC2|Starting…/,
   );
@@ -57,13 +63,7 @@ test('the progress dialog shows bars per block and overall; Cancel stops with no
   await app.waitConnectedOverUsb();
   const before = storedCalibration();
 
-  await app.download.click();
-  await page
-    .getByRole('dialog', { name: 'Download calibration?' })
-    .getByRole('button', { name: 'Download' })
-    .click();
-  const progress = page.getByRole('dialog', { name: 'Downloading calibration' });
-  await expect(progress).toBeVisible();
+  const progress = await startDownload(app);
   for (const bar of ['WSP2', 'DARK2', 'WZORC2', 'Overall']) {
     await expect(
       progress.getByRole('progressbar', { name: new RegExp(`^${bar} \\d+ / \\d+ bytes$`) }),
