@@ -61,7 +61,7 @@ export async function exportStateFor(
   measurement: SpectroMeasurement,
   description: string,
 ): Promise<MeasurementExportState> {
-  ColorimetryAssets.use(platform.assets);
+  ColorimetryAssets.setBundle(platform.assets);
   const colorimetry = await ColorimetryService.fromMeasurement(measurement);
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);

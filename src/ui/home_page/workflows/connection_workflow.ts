@@ -25,8 +25,8 @@ export const usbWatchdogPeriodMs = 800;
 export function initState(s: _HomePageState): void {
   const p = s.platform;
   // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
-  ColorimetryAssets.use(p.assets);
-  ColorimetryService.useDebugLog((m) => p.debugLog(m));
+  ColorimetryAssets.setBundle(p.assets);
+  ColorimetryService.setDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
   s._transport = new TcpSpectroTransport(p.sockets);
   s._client = newClient(s, s._transport);
