@@ -56,7 +56,7 @@ export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>
 }
 
 /** The results the app shows beside a measurement, computed the same way. */
-export async function exportStateFor(
+async function exportStateFor(
   platform: Pick<Platform, 'assets'>,
   measurement: SpectroMeasurement,
   description: string,

@@ -25,7 +25,7 @@ export function cdToUpVp(cr: number, ct: number, cti: number, dr: number, dt: nu
 }
 
 /** CIE 13.3 §5.2 reference at T, Planckian below 5000 K, daylight from 5000 K, Y = 100, into `out`. */
-export function criReferenceInto(locus: ReferenceLocus, T: number, out: Float64Array): Float64Array {
+function criReferenceInto(locus: ReferenceLocus, T: number, out: Float64Array): Float64Array {
   const scratch = locus.scratch;
   const raw = T < 5000 ? planckRelativeInto(T, scratch) : daylightSpdInto(locus.tables.daylight, T, scratch);
   return normalizeToY100Into(locus.tables.cmf, raw, out);

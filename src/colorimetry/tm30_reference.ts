@@ -32,7 +32,7 @@ export function mixedReferenceInto(
 }
 
 /** The reference's sample coordinates at T, computed; null when the reference has no luminance. */
-export function referenceCoordinatesComputed(
+function referenceCoordinatesComputed(
   t: Tm30Tables,
   T: number,
   work: SampleWork = new SampleWork(t.ces.length),

@@ -4,7 +4,7 @@
 import { argbToCss } from './wavelength_color.js';
 
 /** The charts use the platform's default typeface. */
-export const chartFontFamily = 'sans-serif';
+const chartFontFamily = 'sans-serif';
 
 export interface TextStyle {
   /** ARGB colour. */
@@ -27,7 +27,7 @@ export interface TextLayout {
   readonly style: TextStyle;
 }
 
-export function fontOf(style: TextStyle): string {
+function fontOf(style: TextStyle): string {
   return `${style.weight ?? 400} ${style.size}px ${chartFontFamily}`;
 }
 

@@ -36,12 +36,7 @@ const peakLabelStyle: TextStyle = { color: 0xffffffff, size: 12, weight: 600 };
 const tickLabelStyle: TextStyle = { color: 0xffbdbdbd, size: 10 };
 
 /** Peak label: a rounded box beside the anchor, kept 4 px inside the plot. */
-export function _drawTooltip(
-  ctx: CanvasRenderingContext2D,
-  plotRect: PlotRect,
-  anchor: Point,
-  text: string,
-): void {
+function _drawTooltip(ctx: CanvasRenderingContext2D, plotRect: PlotRect, anchor: Point, text: string): void {
   const layout = layoutText(ctx, text, peakLabelStyle);
   const boxW = layout.width + 16;
   const boxH = layout.height + 16;

@@ -8,7 +8,7 @@ import { _filterWavelengthToColor, argbToCss } from '../../wavelength_color.js';
 export const reportWidth = 1200;
 export const reportHeight = 880;
 
-export interface ReportRow {
+interface ReportRow {
   readonly key: string;
   readonly value: string;
 }

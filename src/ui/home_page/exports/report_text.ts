@@ -11,7 +11,7 @@ export interface TextStyle {
   weight?: number;
 }
 
-export const defaultTextStyle = { color: 0xffffffff, fontSize: 26, maxWidth: 1200, weight: 500 };
+const defaultTextStyle = { color: 0xffffffff, fontSize: 26, maxWidth: 1200, weight: 500 };
 
 /** Greedy word wrap at blanks; a word wider than the line is split between characters. */
 export function wrapText(measure: (text: string) => number, text: string, maxWidth: number): string[] {

@@ -60,7 +60,7 @@ function buttonSx(bg: string) {
 }
 
 /** The chart of both spectra and the curve; fills the space it is given. */
-export function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
+function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
   const { wavelengths, base, sample, curve } = props;
   return (
     <PainterCanvas
@@ -73,7 +73,7 @@ export function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
   );
 }
 
-export function _LegendDot({ color, label }: { color: number; label: string }): ReactElement {
+function _LegendDot({ color, label }: { color: number; label: string }): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(color), flex: 'none' }} />

@@ -45,7 +45,7 @@ import {
   type WifiScanEntry,
 } from '../controller/wifi_scan_entry.js';
 
-export interface UsbWifiManagerSectionProps {
+interface UsbWifiManagerSectionProps {
   /** Present only while connected over USB. */
   client: UsbWifiClient | undefined;
   /** Other instrument work holds the client; the panel waits for it. */
@@ -216,7 +216,7 @@ function JoinResultDialog({
   );
 }
 
-export function _UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement {
+function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement {
   const [state] = useState(() => new _UsbWifiManagerSectionState(props));
   // Rebuilt with the screen's current inputs, as the panel's widget would be.
   state.inputs = props;
@@ -293,3 +293,5 @@ export function _UsbWifiManagerSection(props: UsbWifiManagerSectionProps): React
     </Box>
   );
 }
+
+export const _UsbWifiManagerSection = UsbWifiManagerSection;

@@ -15,10 +15,10 @@ import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import type { _HomePageState } from '../controller/home_page_state.js';
 
-export const logMaxLines = 300;
-export const logDropLines = 100;
-export const saveEndpointDelayMs = 400;
-export const usbWatchdogPeriodMs = 800;
+const logMaxLines = 300;
+const logDropLines = 100;
+const saveEndpointDelayMs = 400;
+const usbWatchdogPeriodMs = 800;
 
 // ---------------------------------------------------------------- start-up and tear-down
 

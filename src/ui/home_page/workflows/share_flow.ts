@@ -13,7 +13,7 @@ import { _writePng, type PngExportPlatform } from '../exports/png_report.js';
 import { filterShareSheet, measurementShareSheet, ShareChoice } from '../controller/share_choice.js';
 import type { UiHost } from '../controller/ui_host.js';
 
-export interface SharePlatform extends PngExportPlatform {
+interface SharePlatform extends PngExportPlatform {
   readonly share: ShareFacility;
 }
 
@@ -27,8 +27,8 @@ export interface ShareController extends MeasurementExportState, FilterExportSta
   _log(line: string): void;
 }
 
-export const spectrumShareSubject = 'Q58 spectrum export';
-export const filterShareSubject = 'Q58 filter curve export';
+const spectrumShareSubject = 'Q58 spectrum export';
+const filterShareSubject = 'Q58 filter curve export';
 
 /** Where a tablet anchors the share sheet: the home page, else a point at the screen's centre. */
 export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSize'>): Rect {
@@ -39,7 +39,7 @@ export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSi
 }
 
 /** Hands one file to the share sheet and waits until it reports back (its outcome is not used). */
-export async function _shareSingleFile(
+async function _shareSingleFile(
   c: Pick<ShareController, 'platform' | 'ui'>,
   file: ExportedFile,
   subject: string,
