@@ -56,7 +56,7 @@ export const calibrationBlocks = [
   { name: 'WZORC2', start: WZORC2_ADDRESS, bytes: 4 * WZORC2_FLOATS },
 ] as const;
 
-export type CalibrationBlockName = (typeof calibrationBlocks)[number]['name'];
+type CalibrationBlockName = (typeof calibrationBlocks)[number]['name'];
 
 export interface CalibrationDownloadProgress {
   /** The block being read. */
@@ -76,7 +76,7 @@ export interface CalibrationDownloadOptions {
   signal?: AbortSignal;
 }
 
-export const downloadCancelledText = 'Calibration download cancelled';
+const downloadCancelledText = 'Calibration download cancelled';
 
 function stopIfAborted(control: EepromReadControl): void {
   if (control.signal?.aborted) throw control.signal.reason;

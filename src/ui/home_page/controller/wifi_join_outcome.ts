@@ -36,7 +36,7 @@ const failures: Record<string, { reason: string; headline: (ssid: string) => str
 };
 
 /** The module's failure code in its replies, if it gave one. */
-export function joinFailureCode(raw: string): string | undefined {
+function joinFailureCode(raw: string): string | undefined {
   return /\+CWJAP:(\d+)/.exec(raw)?.[1];
 }
 

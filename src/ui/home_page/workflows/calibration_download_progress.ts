@@ -8,12 +8,12 @@ import type { ProgressBarRow } from '../controller/ui_host.js';
 const ESTIMATE_AFTER_MS = 1000;
 
 /** Seconds still to go at the rate so far; undefined until that rate means something. */
-export function secondsLeft(p: CalibrationDownloadProgress): number | undefined {
+function secondsLeft(p: CalibrationDownloadProgress): number | undefined {
   if (p.elapsedMs < ESTIMATE_AFTER_MS || p.bytesRead === 0) return undefined;
   return ((p.totalBytes - p.bytesRead) * p.elapsedMs) / p.bytesRead / 1000;
 }
 
-export function timeLeftText(seconds: number): string {
+function timeLeftText(seconds: number): string {
   if (seconds < 1) return 'less than a second left';
   if (seconds < 90) return `about ${Math.ceil(seconds)} s left`;
   return `about ${Math.ceil(seconds / 60)} min left`;
