@@ -46,6 +46,8 @@ export interface SimulatorSettings {
 export interface HostConfig {
   /** The TCP port the app's Wi-Fi mode connects to (the instrument's 23, or the simulator's). */
   wifiPort: number;
+  /** Least time between an instrument's reply and the next command, ms. */
+  commandGapMs: number;
   /** Whether the host can report USB attach and detach events. */
   usbEvents: boolean;
   /** Present when the host runs the embedded simulator. */
@@ -74,6 +76,11 @@ interface BridgeOps {
   'file.exists': { args: { kind: DirectoryKind; name: string }; result: boolean };
   'file.read': { args: { kind: DirectoryKind; name: string }; result: string };
   'file.write': { args: { kind: DirectoryKind; name: string; data: string }; result: null };
+  'file.writeSet': {
+    args: { kind: DirectoryKind; files: { name: string; data: string }[] };
+    result: null;
+  };
+  'file.finishWrites': { args: { kind: DirectoryKind }; result: null };
   'sim.state': { args: Record<string, never>; result: SimulatorState };
   'sim.set': { args: SimulatorSettings; result: SimulatorState };
 }
@@ -122,6 +129,7 @@ const FIXED_FILE_NAMES = new Set([
   'wsp_kal_2.csv',
   'dark2.csv',
   'tablica_kalibracyjna.csv',
+  'calibration_set.json',
   'wifi_last_endpoint.txt',
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;

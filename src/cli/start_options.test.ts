@@ -11,6 +11,8 @@ describe('parseStartOptions', () => {
       simulatorPort: 2323,
       simulatorPortGiven: false,
       wifiPort: undefined,
+      allowPublicInstruments: false,
+      commandGapMs: 0,
       open: true,
     });
   });
@@ -33,6 +35,9 @@ describe('parseStartOptions', () => {
       '2424',
       '--documents',
       'docs',
+      '--allow-public-instruments',
+      '--command-gap-ms',
+      '15',
       '--no-open',
     ]);
     expect(o).toMatchObject({
@@ -47,6 +52,8 @@ describe('parseStartOptions', () => {
       simulatorPortGiven: true,
       wifiPort: 2424,
       documentsDir: 'docs',
+      allowPublicInstruments: true,
+      commandGapMs: 15,
       open: false,
     });
   });
@@ -58,6 +65,8 @@ describe('parseStartOptions', () => {
     [['--lux=-1'], /--lux must be a number/],
     [['--lux', ''], /--lux must be a number/],
     [['--listen', ''], /--listen needs an address/],
+    [['--command-gap-ms=-5'], /--command-gap-ms must be a whole number of ms/],
+    [['--command-gap-ms', '20000'], /--command-gap-ms must be a whole number of ms/],
     [['--bogus'], /Unknown option/],
   ])('refuses %j', (args, pattern) => {
     expect(() => parseStartOptions(args)).toThrow(pattern);

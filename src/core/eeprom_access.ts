@@ -1,10 +1,10 @@
 // Reading the instrument's EEPROM one byte per command, the floats of its three calibration
 // blocks, and the full calibration download into the calibration files.
 
-import { sleep } from '../util/clock.js';
 import { CancelledError, StateError, errorText } from '../util/errors.js';
-import type { ClientExchange } from './client_exchange.js';
-import { eepromAddressHex, eepromByteFromReply } from './command_codec.js';
+import { readReply, type ClientExchange } from './client_exchange.js';
+import { eepromAddressHex } from './command_codec.js';
+import { eepromByteReply } from './reply_patterns.js';
 import { _float32From4 } from './eeprom_float.js';
 
 export const WSP2_ADDRESSES = [45, 49, 53, 57, 61, 65] as const;
@@ -15,7 +15,6 @@ const WZORC2_FLOATS = 501;
 
 const BYTE_ATTEMPTS = 4;
 const BYTE_WINDOW_MS = 1200;
-const BYTE_READ_MS = 150;
 const WRITE_FAIL_PAUSE_MS = 150;
 const FLOAT_ATTEMPTS = 3;
 const FLOAT_RETRY_PAUSE_MS = 120;
@@ -82,6 +81,20 @@ function stopIfAborted(control: EepromReadControl): void {
   if (control.signal?.aborted) throw control.signal.reason;
 }
 
+/** The client's pause, ended early by a cancel. */
+async function pause(x: ClientExchange, ms: number, control: EepromReadControl): Promise<void> {
+  stopIfAborted(control);
+  const { signal } = control;
+  if (signal === undefined) return x._pause(ms);
+  await new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    x._pause(ms)
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** One EEPROM byte, with up to four attempts; absent when none was answered. */
 export async function readEepromByte(
   x: ClientExchange,
@@ -89,7 +102,7 @@ export async function readEepromByte(
   control: EepromReadControl = {},
 ): Promise<number | undefined> {
   const hex = eepromAddressHex(addr);
-  const { signal } = control;
+  const reply = eepromByteReply(addr);
   for (let attempt = 1; attempt <= BYTE_ATTEMPTS; attempt++) {
     stopIfAborted(control);
     x._drainRx();
@@ -97,24 +110,16 @@ export async function readEepromByte(
       x._writeLine(`G0200${hex}`);
     } catch (e) {
       x._log(`[err] EEPROM write failed addr=${addr} attempt=${attempt}: ${errorText(e)}`);
-      await sleep(x.clock, WRITE_FAIL_PAUSE_MS, signal);
+      await pause(x, WRITE_FAIL_PAUSE_MS, control);
       continue;
     }
-    const deadline = x.clock.now() + BYTE_WINDOW_MS;
-    while (x.clock.now() < deadline) {
-      const line = await x._readLine({ timeout: BYTE_READ_MS });
-      if (line === undefined) {
-        stopIfAborted(control);
-        continue;
-      }
-      const value = eepromByteFromReply(line);
-      if (value !== undefined) {
-        control.onByte?.(addr);
-        return value;
-      }
+    const value = await readReply(x, reply, BYTE_WINDOW_MS);
+    if (value !== undefined) {
+      control.onByte?.(addr);
+      return value;
     }
     x._log(`[warn] EEPROM timeout addr=${addr} hex=${hex} attempt=${attempt}/${BYTE_ATTEMPTS}`);
-    await sleep(x.clock, 80 + 40 * attempt, signal);
+    await pause(x, 80 + 40 * attempt, control);
   }
   x._log(`[err] EEPROM read failed addr=${addr} hex=${hex}`);
   return undefined;
@@ -136,7 +141,7 @@ export async function _readFloat32(
       return _float32From4(b0, b1, b2, b3);
     }
     x._log(`[warn] Float32 read retry addr=${addr} attempt=${attempt}/${FLOAT_ATTEMPTS}`);
-    await sleep(x.clock, FLOAT_RETRY_PAUSE_MS, control.signal);
+    await pause(x, FLOAT_RETRY_PAUSE_MS, control);
   }
   x._log(`[err] Float32 read failed addr=${addr}`);
   return undefined;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { CalibrationStore } from '../../src/core/calibration_store.js';
+import { MemoryFileFacility } from '../support/memory_files.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument, type CalibrationImage } from './eeprom_instrument.js';
-import { createHarness, instrumentDevice, logLines } from './home_harness.js';
+import { createHarness, instrumentDevice, logLines, sharedAssets } from './home_harness.js';
 
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 400_000): Promise<void> {
   for (let spent = 0; !cond(); spent += 100) {
@@ -27,13 +29,17 @@ async function deviceImage(change: (img: CalibrationImage) => void): Promise<Cal
   return img;
 }
 
-async function connectedTo(image: CalibrationImage, answers: Array<string | undefined> = []) {
+async function connectedTo(
+  image: CalibrationImage,
+  answers: Array<string | undefined> = [],
+  files = new MemoryFileFacility(),
+) {
   const clock = new VirtualClock();
   const usb = new ScriptedUsbHost();
   usb.devices = [instrumentDevice];
   const instrument = new EepromInstrument(image);
   instrument.serve(usb);
-  const h = createHarness({ clock, usb });
+  const h = createHarness({ clock, usb, files });
   for (const a of answers) h.ui.answerChoice(a);
   h.s.initState();
   await advanceUntil(clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting);
@@ -96,13 +102,37 @@ describe('calibration check after connecting', () => {
     expect(shown[0].spec.dismissible).toBe(false);
     expect(shown[0].texts).toEqual(progressTexts);
     expect([shown[0].open, shown[0].closeCalls]).toEqual([false, 1]);
-    const tail = h.s._logLines.slice(-progressTexts.length);
+    // A reload's "Calibration loaded" line reads files and may land anywhere in between.
+    const tail = h.s._logLines
+      .filter((l) => !l.startsWith('Calibration loaded'))
+      .slice(-progressTexts.length);
     expect(tail).toEqual([...progressTexts.slice(1), 'Calibration downloaded and saved.']);
     expect(h.ui.snackBars).toEqual([{ text: 'Calibration downloaded and saved.', durationMs: 4000 }]);
     expect(h.s.calib.wsp2).toEqual(image.wsp2);
     expect(h.s.calib.table[100]).toBe(image.table[100]);
     expect(h.files.documents.text('wsp_kal_2.csv')?.split('\n')[0]).toBe(String(image.wsp2[0]));
+    expect(h.files.documents.files.has('calibration_set.json')).toBe(true);
+    expect(h.s.calib.setProblem).toBeUndefined();
     expect(h.s._connected).toBe(true);
+  });
+
+  it('a table from another download is a mismatch, however well WSP2 and DARK2 agree', async () => {
+    const image = await assetCalibration();
+    const files = new MemoryFileFacility();
+    const store = new CalibrationStore(files, sharedAssets);
+    await store.saveFromDevice(image.table, image.wsp2, image.darkA, image.darkB, image.tProbe);
+    files.documents.put(
+      'tablica_kalibracyjna.csv',
+      [image.tProbe, ...image.table.map((v) => v * 1.2)].join('\n'),
+    );
+    const h = await connectedTo(image, ['Nie'], files);
+    expect(logLines(h.s, 'WSP2 match', 'DARK2 match', 'Calibration files')).toEqual([
+      'WSP2 match: true',
+      'DARK2 match: true',
+      'Calibration files are not one set: tablica_kalibracyjna.csv is not the one saved with the others',
+    ]);
+    expect(logLines(h.s, '[ok]')).toEqual([]);
+    expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Calibration mismatch']);
   });
 
   it('runs once per connection and again after a reconnect', async () => {
@@ -122,17 +152,24 @@ describe('calibration check after connecting', () => {
     instrument.serve(usb);
     const h = createHarness({ clock, usb });
     h.s.initState();
-    await advanceUntil(clock, () => h.s._logLines.some((l) => l.startsWith('Checking calibration')));
-    usb.lastPort!.end();
-    await advanceUntil(clock, () => h.s._logLines.includes('[err] Failed to read WSP2 z EEPROM'), 600_000);
+    // The cable goes while the client waits for the reply for address 57 (in WSP2).
+    let lostAt = 0;
+    const answer = instrument.reply.bind(instrument);
+    instrument.reply = (line) => {
+      if (line !== 'G02003900') return answer(line);
+      lostAt = clock.now();
+      usb.lastPort!.end();
+      return [];
+    };
+    const failure = '[err] Error odczytu kalibracji z EEPROM: Bad state: link lost';
+    await advanceUntil(clock, () => h.s._logLines.includes(failure), 600_000);
+    // The check ends with the link, without running out its time-outs and retries.
+    expect(clock.now() - lostAt).toBeLessThan(1000);
     await clock.advance(100);
     expect(h.s._logLines).toContain('Auto-disconnect detected');
-    // After the loss every byte request fails at once instead of waiting for a reply.
-    expect(
-      logLines(h.s, '[err] EEPROM write failed addr=81 attempt=4: Bad state: Not connected'),
-    ).toHaveLength(3);
+    expect(logLines(h.s, '[warn] EEPROM timeout', '[err] EEPROM')).toEqual([]);
     expect([h.s._connected, h.s._connecting, h.s._calibChecked]).toEqual([false, false, false]);
-    expect(logLines(h.s, '[err] Failed to read WSP2 z EEPROM')).toHaveLength(1);
+    expect(logLines(h.s, failure)).toHaveLength(1);
     expect(h.ui.choiceDialogs).toEqual([]);
   });
 });
@@ -188,15 +225,21 @@ describe('download from the download button', () => {
 
   it('the link lost during the download ends it with an error and idle', async () => {
     const h = await connectedTo(await assetCalibration());
+    // The cable goes while the client waits for the byte at 3000 (in WZORC2).
+    let lostAt = 0;
+    const answer = h.instrument.reply.bind(h.instrument);
+    h.instrument.reply = (line) => {
+      if (line !== 'G0200B80B') return answer(line);
+      lostAt = h.clock.now();
+      h.usb.lastPort!.end();
+      return [];
+    };
     const done = h.s._downloadCalibrationFromDevice();
-    await advanceUntil(h.clock, () =>
-      h.ui.progressDialogs[0].texts.includes('Reading WZORC2 (501 floats)\u2026'),
-    );
-    await h.clock.advance(500);
-    h.usb.lastPort!.end();
-    await h.clock.run(done, 900_000, 200);
+    await h.clock.run(done, 900_000, 10);
+    expect(h.ui.progressDialogs[0].texts).toContain('Reading WZORC2 (501 floats)\u2026');
+    expect(h.clock.now() - lostAt).toBeLessThan(1000);
     expect(logLines(h.s, '[err] Calibration download error: ')).toEqual([
-      '[err] Calibration download error: Bad state: WZORC2 read failed',
+      '[err] Calibration download error: Bad state: link lost',
     ]);
     expect(h.s._logLines).toContain('Auto-disconnect detected');
     expect([h.s._connected, h.s._downloadingCal]).toEqual([false, false]);
@@ -218,6 +261,7 @@ describe('download from the download button', () => {
 
   it('shows the bytes read per block and overall as bars while it runs', async () => {
     const h = await connectedTo(await assetCalibration());
+    h.instrument.replyDelay = { clock: h.clock, ms: 5 };
     const done = h.s._downloadCalibrationFromDevice();
     const detail = () => h.ui.progressDialogs[0].spec.detail!.value;
     expect(detail().bars.map((b) => [b.label, b.fraction, b.detail])).toEqual([
@@ -238,6 +282,7 @@ describe('download from the download button', () => {
   it('Cancel stops it: nothing written, the link usable, "Calibration download cancelled"', async () => {
     const image = await deviceImage((img) => (img.wsp2[0] = Math.fround(img.wsp2[0] + 0.25)));
     const h = await connectedTo(image, ['Nie']);
+    h.instrument.replyDelay = { clock: h.clock, ms: 5 };
     for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'])
       h.files.documents.put(name, `kept ${name}\n`);
     const before = new Map(h.files.documents.files);
@@ -258,5 +303,30 @@ describe('download from the download button', () => {
     expect([h.s._connected, h.s._downloadingCal]).toEqual([true, false]);
     // The instrument answers the next operation as usual.
     expect(await h.clock.run(h.s._client!.readWsp2FromDevice())).toEqual(image.wsp2);
+  });
+});
+
+describe('damaged calibration files', () => {
+  it('are named with their line in the log and a snack bar, once, and the built-in one is used', async () => {
+    const clock = new VirtualClock();
+    const h = createHarness({ clock });
+    h.files.documents.put('dark2.csv', '0.0042\nNaN\n');
+    h.files.documents.put('tablica_kalibracyjna.csv', '1000.0\n0.5\n');
+    h.s.initState();
+    await advanceUntil(clock, () => h.s._logLines.some((l) => l.startsWith('Calibration loaded')));
+    await clock.advance(10);
+    const dark =
+      'Calibration file dark2.csv, line 2: NaN is not a finite number (dark b). Using the built-in dark2.csv instead.';
+    const table =
+      'Calibration file tablica_kalibracyjna.csv: cut short: 2 of the 501 lines of sampling-time factor and table ' +
+      '(the last at line 2). Using the built-in tablica_kalibracyjna.csv instead.';
+    expect(logLines(h.s, '[warn] Calibration file')).toEqual([`[warn] ${dark}`, `[warn] ${table}`]);
+    expect(h.ui.snackBars).toEqual([{ text: `${dark} (1 more in the log)`, durationMs: 4000 }]);
+    const builtIn = await assetCalibration();
+    expect([h.s.calib.darkB, h.s.calib.tProbe]).toEqual([builtIn.darkB, builtIn.tProbe]);
+
+    await h.s.calib.reload();
+    await clock.advance(10);
+    expect(h.ui.snackBars).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@
 // from an image holding a calibration, and the Wi-Fi mode command; silent to everything else.
 // Attached to the ports of a ScriptedUsbHost; replies arrive as the serial line would bring them.
 import { readFile } from 'node:fs/promises';
+import type { Clock } from '../../src/util/clock.js';
 import type { ScriptedSerialPort, ScriptedUsbHost } from '../support/scripted_usb_host.js';
 
 export interface CalibrationImage {
@@ -17,7 +18,7 @@ const DARK2_ADDR = 77;
 const WZORC2_ADDR = 2089;
 
 function hex2(b: number): string {
-  return b.toString(16).toUpperCase().padStart(2, '0');
+  return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
 }
 
 /** The default calibration of the app's assets (what a fresh install has stored). */
@@ -38,7 +39,7 @@ export class EepromInstrument {
   /** Every command line received, in order. */
   readonly received: string[] = [];
   /** Reply to "|010000" (Wi-Fi mode off); undefined sends nothing. */
-  wifiOffReply: string | undefined = 'OK';
+  wifiOffReply: string | undefined = '|010000 WIFI OFF';
   /** While true nothing is answered. */
   silent = false;
   private _pending = '';
@@ -60,6 +61,9 @@ export class EepromInstrument {
     new DataView(this.eeprom.buffer).setFloat32(addr, value, false);
   }
 
+  /** When set, each reply comes this long after its command (as a real line would take). */
+  replyDelay: { clock: Clock; ms: number } | undefined;
+
   /** Answers the command lines written to every port the host creates from now on. */
   serve(usb: ScriptedUsbHost): void {
     usb.onCreatePort = (port) => this._attach(port);
@@ -76,7 +80,10 @@ export class EepromInstrument {
         this._pending = this._pending.slice(cut + 2);
         this.received.push(line);
         const replies = this.silent ? [] : this.reply(line);
-        if (replies.length > 0) port.push(replies.map((r) => `${r}\r\n`).join(''));
+        if (replies.length === 0) continue;
+        const text = replies.map((r) => `${r}\r\n`).join('');
+        if (this.replyDelay) this.replyDelay.clock.setTimeout(() => port.push(text), this.replyDelay.ms);
+        else port.push(text);
       }
     };
   }
@@ -85,7 +92,8 @@ export class EepromInstrument {
     const g = /^G0200([0-9A-F]{2})([0-9A-F]{2})$/.exec(line);
     if (g) {
       const addr = parseInt(g[2] + g[1], 16);
-      return [`g0200${g[1]}${g[2]}${hex2(this.eeprom[addr] ?? 0)}00`];
+      const value = this.eeprom[addr] ?? 0;
+      return [`g0200${g[1]}${g[2]}${hex2(value)}${hex2((addr & 0xff) + (addr >> 8) + value)}`];
     }
     if (line === '|010000') return this.wifiOffReply === undefined ? [] : [this.wifiOffReply];
     return [];

@@ -2,6 +2,7 @@
 // display, the history, the filter measurements and the log, and offers every action of the
 // screen. Framework-free: views subscribe, read the fields and call the operations.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { SpectroClient } from '../../../core/spectro_client.js';
@@ -38,6 +39,8 @@ import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
   wifiPort?: number;
+  /** Least time between an instrument's reply and the next command, ms (0: none). */
+  commandGapMs?: number;
 }
 
 export class _HomePageState {
@@ -49,6 +52,8 @@ export class _HomePageState {
   _deviceWifiModeOn: boolean | undefined;
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
+  /** The store's reports of refused calibration files. */
+  _calibProblemSub: Subscription | undefined;
   _mode: ConnectionMode = ConnectionMode.wifi;
   readonly _historyPreviewKey = new RegionKey('historyPreview');
   readonly _filterChartKey = new RegionKey('filterChart');
@@ -77,6 +82,8 @@ export class _HomePageState {
   _lab: Lab | undefined;
   _cri: CriResult | undefined;
   _tm30: Tm30Result | undefined;
+  /** The further light metrics of the measurement on display. */
+  _metrics: LightMetrics | undefined;
   /** Oldest first, at most 300; replaced (not mutated) on every change. */
   _logLines: readonly string[] = [];
 
@@ -85,6 +92,7 @@ export class _HomePageState {
   readonly ui: UiHost;
   /** The port every Wi-Fi connect uses. */
   readonly _wifiPort: number;
+  readonly _commandGapMs: number;
   /** Never opened: only reports USB attach events. */
   _usbWatcher: UsbSpectroTransport | undefined;
   readonly _instrumentLock = new InstrumentLock();
@@ -103,6 +111,7 @@ export class _HomePageState {
     this.platform = platform;
     this.ui = ui;
     this._wifiPort = config.wifiPort ?? wifiPort;
+    this._commandGapMs = config.commandGapMs ?? 0;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw

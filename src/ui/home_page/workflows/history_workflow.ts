@@ -22,6 +22,7 @@ export function _selectHistory(s: _HomePageState, i: number): void {
     s._lab = item.lab;
     s._cri = item.cri;
     s._tm30 = item.tm30;
+    s._metrics = item.metrics;
   });
   s._log(`Selected history: ${item.label}`);
 }

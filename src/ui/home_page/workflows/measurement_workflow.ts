@@ -1,6 +1,7 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
 import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
+import { noLightText } from '../../../colorimetry/light_presence.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
@@ -23,8 +24,12 @@ function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): st
   const c = s._colorimetry;
   if (c !== undefined) {
     lines.push(`xy: x=${doubleToFixed(c.x, 5)} y=${doubleToFixed(c.y, 5)}`);
-    const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
-    lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+    if (c.cct === undefined) {
+      lines.push(`CCT: ${noLightText}`);
+    } else {
+      const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
+      lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+    }
   }
   if (s._cri !== undefined) {
     lines.push(`CRI Ra=${doubleToFixed(s._cri.ra, 2)}  CCT(CRI)=${doubleToFixed(s._cri.cct, 0)}`);
@@ -145,6 +150,7 @@ export async function _applyMeasurement(
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);
   const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   if (!s.mounted) return;
   s.setState(() => {
     s._measurement = measurement;
@@ -152,6 +158,7 @@ export async function _applyMeasurement(
     s._lab = lab;
     s._cri = cri;
     s._tm30 = tm30;
+    s._metrics = metrics;
     if (addToHistory) {
       const item = new MeasurementHistoryItem({
         measurement,
@@ -159,6 +166,7 @@ export async function _applyMeasurement(
         lab,
         cri,
         tm30,
+        metrics,
         time: measurement.time,
         isLive: live,
         description: '',
