@@ -20,7 +20,6 @@ import {
 } from '../workflows/calibration_workflow.js';
 import { ConnectionMode } from './connection_mode.js';
 import * as connection from '../workflows/connection_workflow.js';
-import { _computeFilterCurve } from '../workflows/filter_curve.js';
 import { onMeasureFilterBase, onMeasureFilterSample } from '../workflows/filter_workflow.js';
 import {
   _deleteHistoryWithConfirmation,
@@ -197,21 +196,6 @@ export class _HomePageState {
   _scheduleSaveEndpoint(): void {
     connection._scheduleSaveEndpoint(this);
   }
-  _startUsbWatchdog(): void {
-    connection._startUsbWatchdog(this);
-  }
-  _stopUsbWatchdog(): void {
-    connection._stopUsbWatchdog(this);
-  }
-  _attachClientStreams(): void {
-    connection._attachClientStreams(this);
-  }
-  _initCalib(): Promise<void> {
-    return connection._initCalib(this);
-  }
-  _loadWifiEndpoint(): Promise<void> {
-    return connection._loadWifiEndpoint(this);
-  }
 
   // ------------------------------------------------------------ measurement
   onMeasure(): Promise<void> {
@@ -241,9 +225,6 @@ export class _HomePageState {
   }
   onMeasureFilterSample(): Promise<void> {
     return onMeasureFilterSample(this);
-  }
-  _computeFilterCurve(base: SpectroMeasurement, sample: SpectroMeasurement): number[] {
-    return _computeFilterCurve(base, sample);
   }
 
   // ------------------------------------------------------------ history
