@@ -1,4 +1,6 @@
 // What the browser tests do on the app's page, in the words a user would use.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export function appUrl(): string {
@@ -33,6 +35,9 @@ export class AppPage {
   }
 
   static async open(page: Page): Promise<AppPage> {
+    // Every test on the shared app starts with no stored history, whatever the ones before kept.
+    const documents = process.env.Q58_DOCUMENTS_DIR_E2E;
+    if (documents) rmSync(path.join(documents, 'measurement_history.json'), { force: true });
     await page.goto(appUrl());
     return new AppPage(page);
   }
