@@ -20,8 +20,8 @@ import { createSimulator } from '../src/simulator/create_simulator.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../src/simulator/tcp_server.js';
 import { createSimulatorUsbDevice } from '../src/simulator/usb_device.js';
 import type { UnitId } from '../src/simulator/unit.js';
-import { ConnectionMode } from '../src/ui/home_page/connection_mode.js';
-import { _HomePageState } from '../src/ui/home_page/home_page_state.js';
+import { ConnectionMode } from '../src/ui/home_page/controller/connection_mode.js';
+import { _HomePageState } from '../src/ui/home_page/controller/home_page_state.js';
 import type {
   BottomSheetSpec,
   ChoiceDialogSpec,
@@ -29,7 +29,7 @@ import type {
   ProgressDialogSpec,
   TextDialogSpec,
   UiHost,
-} from '../src/ui/home_page/ui_host.js';
+} from '../src/ui/home_page/controller/ui_host.js';
 
 /** Answers every question as a user going through the session would, and says so. */
 class DemoUiHost implements UiHost {

@@ -7,9 +7,9 @@ import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { NodeDirectory } from '../platform/node/node_files.js';
 import type { Platform } from '../platform/platform.js';
-import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/csv_export.js';
-import { exportTimeStamp } from '../ui/home_page/export_format.js';
-import { renderSpectrumReportPng } from '../ui/home_page/png_report.js';
+import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
+import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
+import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
 import { UsageError } from './link_options.js';
 
 export interface ExportOptions {

@@ -2,7 +2,7 @@
 // trusted only as far as its token, and a malformed message must fail as a clear reply.
 
 import type { Parity } from '../platform/platform.js';
-import { isAppFileName, type DirectoryKind } from './bridge_protocol.js';
+import { isAppFileName, type DirectoryKind } from '../bridge/bridge_protocol.js';
 
 export class BadRequestError extends Error {
   constructor(message: string) {

@@ -6,7 +6,7 @@ import type {
   UsbHost,
   UsbSerialPort,
 } from '../platform/platform.js';
-import type { HostMessage } from './bridge_protocol.js';
+import type { HostMessage } from '../bridge/bridge_protocol.js';
 import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 

@@ -27,7 +27,7 @@ import {
   type HostConfig,
   type HostMessage,
   type SimulatorSettings,
-} from './bridge_protocol.js';
+} from '../bridge/bridge_protocol.js';
 import type { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
 

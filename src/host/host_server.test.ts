@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
-import { base64ToBytes, bytesToBase64, type HostMessage } from './bridge_protocol.js';
+import { base64ToBytes, bytesToBase64, type HostMessage } from '../bridge/bridge_protocol.js';
 import { startHost, type RunningHost } from './host_server.js';
 
 class Tab {

@@ -15,7 +15,7 @@ import {
   PING_PATH,
   TOKEN_PARAM,
   type HostConfig,
-} from './bridge_protocol.js';
+} from '../bridge/bridge_protocol.js';
 import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';

@@ -1,5 +1,5 @@
 import type { Q58Simulator } from '../simulator/q58_simulator.js';
-import type { SimulatorSettings, SimulatorState } from './bridge_protocol.js';
+import type { SimulatorSettings, SimulatorState } from '../bridge/bridge_protocol.js';
 
 /** What the bridge lets a tab change on the embedded simulator (for the simulator panel). */
 export interface SimulatorControl {

@@ -1,6 +1,6 @@
 // Path helpers shared by the chart painters.
 
-import { argbToCss } from './home_page/wavelength_color.js';
+import { argbToCss } from './wavelength_color.js';
 
 export interface Point {
   x: number;

@@ -2,7 +2,7 @@
 // a line height from the font's own metrics) drawn from the box's top-left corner, so that a
 // label lands in the same place on every canvas.
 
-import { argbToCss } from './home_page/wavelength_color.js';
+import { argbToCss } from './wavelength_color.js';
 
 /** The charts use the platform's default typeface. */
 export const chartFontFamily = 'sans-serif';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NodePictureFacility } from '../platform/node/node_pictures.js';
 import { pathPoints, RecordingContext, type RecordedGradient } from '../../test/support/recording_context.js';
-import { _filterWavelengthToColor } from './home_page/wavelength_color.js';
+import { _filterWavelengthToColor } from './wavelength_color.js';
 import { _SpectrumPainter, type SpectrumPlotData } from './spectrum_plot.js';
 
 const grid380to780 = Array.from({ length: 401 }, (_, i) => 380 + i);

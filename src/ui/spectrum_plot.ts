@@ -5,7 +5,7 @@ import { doubleToFixed } from '../util/dart_number.js';
 import { fillCircle, roundedRectPath, strokeLine, type Point } from './canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
-import { argbToCss } from './home_page/wavelength_color.js';
+import { argbToCss } from './wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
 import {
   axisColor,

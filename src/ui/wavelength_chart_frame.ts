@@ -2,7 +2,7 @@
 // grid lines every 50 nm and at quarters of the height, and the left and bottom axes.
 
 import { strokeLine } from './canvas_shapes.js';
-import { argbToCss } from './home_page/wavelength_color.js';
+import { argbToCss } from './wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
 
 /** Space around the plot area, in logical pixels. */

@@ -1,4 +1,4 @@
-import { _filterWavelengthToColor, argbToCss, withAlpha } from './home_page/wavelength_color.js';
+import { _filterWavelengthToColor, argbToCss, withAlpha } from './wavelength_color.js';
 
 /**
  * A left-to-right gradient from x0 to x1 with the wavelength colours of 380, 385, …, 780 nm

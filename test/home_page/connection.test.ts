@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { SocketFacility } from '../../src/platform/platform.js';
-import { ConnectionMode } from '../../src/ui/home_page/connection_mode.js';
+import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument } from './eeprom_instrument.js';

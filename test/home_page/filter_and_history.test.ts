@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destructiveActionColor } from '../../src/ui/home_page/ui_host.js';
+import { destructiveActionColor } from '../../src/ui/home_page/controller/ui_host.js';
 import { logLines } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
 

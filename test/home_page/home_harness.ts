@@ -5,7 +5,7 @@ import type { Platform, SocketFacility, UsbDevice, UsbHost } from '../../src/pla
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import { NodeSocketFacility } from '../../src/platform/node/node_sockets.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
-import { _HomePageState, type HomePageConfig } from '../../src/ui/home_page/home_page_state.js';
+import { _HomePageState, type HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
 import { systemClock, type Clock } from '../../src/util/clock.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';

@@ -8,7 +8,7 @@ import type {
   RegionKey,
   TextDialogSpec,
   UiHost,
-} from '../../src/ui/home_page/ui_host.js';
+} from '../../src/ui/home_page/controller/ui_host.js';
 
 /** Picks an action label; undefined closes the dialog without a choice. */
 export type ChoiceAnswer = (

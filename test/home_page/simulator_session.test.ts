@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startSimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
-import { ConnectionMode } from '../../src/ui/home_page/connection_mode.js';
+import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
 import { afterThisTest, createHarness, logLines, sharedAssets, until } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, simulatorHarness } from './sim_harness.js';
 

@@ -1,8 +1,8 @@
 // Props of the spectrum tab for component tests: Wi-Fi mode, disconnected, idle, no results,
 // actions that do nothing.
-import { ConnectionMode } from '../../src/ui/home_page/connection_mode.js';
-import type { SpectrumTabProps } from '../../src/ui/home_page/spectrum_tab.js';
-import { TextEditingController } from '../../src/ui/home_page/text_editing_controller.js';
+import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
+import type { SpectrumTabProps } from '../../src/ui/home_page/tabs/spectrum_tab.js';
+import { TextEditingController } from '../../src/ui/home_page/controller/text_editing_controller.js';
 
 const noop = () => undefined;
 

@@ -3,7 +3,7 @@
 
 import { calibrationFileNames } from '../../core/calibration_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
-import { compareCalibration } from '../../ui/home_page/calibration_check.js';
+import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
 import { errorText } from '../../util/errors.js';
 import {
   prepareInstrumentLink,

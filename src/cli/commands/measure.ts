@@ -6,7 +6,7 @@ import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorim
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
-import { isoLocalDateTime } from '../../ui/home_page/export_format.js';
+import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { errorText } from '../../util/errors.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';

@@ -17,7 +17,7 @@ import {
   type HostMessage,
   type OpArgs,
   type OpResult,
-} from '../../host/bridge_protocol.js';
+} from '../../bridge/bridge_protocol.js';
 
 export type BridgeStatus =
   | { state: 'connecting' }

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, type DirectoryKind } from '../../host/bridge_protocol.js';
+import { base64ToBytes, bytesToBase64, type DirectoryKind } from '../../bridge/bridge_protocol.js';
 import type { AppDirectory, FileFacility } from '../platform.js';
 import type { BridgeClient } from './bridge_client.js';
 

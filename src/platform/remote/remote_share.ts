@@ -1,4 +1,4 @@
-import { DOWNLOAD_PATH, TOKEN_PARAM } from '../../host/bridge_protocol.js';
+import { DOWNLOAD_PATH, TOKEN_PARAM } from '../../bridge/bridge_protocol.js';
 import type { ShareFacility, ShareRequest } from '../platform.js';
 import { RemoteDirectory } from './remote_files.js';
 

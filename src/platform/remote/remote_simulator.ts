@@ -1,6 +1,6 @@
 // The embedded simulator's settings as the browser reaches them through the host's bridge.
 
-import type { SimulatorSettings, SimulatorState } from '../../host/bridge_protocol.js';
+import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
 import type { BridgeClient } from './bridge_client.js';
 
 export interface SimulatorApi {

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../host/bridge_protocol.js';
+import { bytesToBase64 } from '../../bridge/bridge_protocol.js';
 import type { PlatformSocket, SocketFacility } from '../platform.js';
 import type { BridgeClient } from './bridge_client.js';
 import { HandleStream } from './handle_stream.js';

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../host/bridge_protocol.js';
+import { bytesToBase64 } from '../../bridge/bridge_protocol.js';
 import type { Broadcast } from '../../util/broadcast.js';
 import type { Parity, UsbDevice, UsbEvent, UsbHost, UsbSerialPort } from '../platform.js';
 import type { BridgeClient } from './bridge_client.js';

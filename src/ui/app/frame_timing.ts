@@ -3,7 +3,7 @@
 // "q58:frame" measures in the browser's performance timeline, split into "q58:colorimetry"
 // (until the redraw starts) and "q58:redraw" (rendering and painting the charts).
 
-import type { _HomePageState } from '../home_page/home_page_state.js';
+import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 
 export const FRAME_MEASURE = 'q58:frame';
 export const COLORIMETRY_MEASURE = 'q58:colorimetry';

@@ -15,11 +15,11 @@ import {
   type ReactNode,
 } from 'react';
 import type { Platform } from '../../platform/platform.js';
-import { _HomePageState, type HomePageConfig } from '../home_page/home_page_state.js';
+import { _HomePageState, type HomePageConfig } from '../home_page/controller/home_page_state.js';
 import { frameTimingWanted, instrumentFrames } from './frame_timing.js';
 import { homeTabs } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
-import { UiHostContext } from './ui_host_context.js';
+import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
 
 export const screenBackground = '#0b0b0c';

@@ -2,11 +2,11 @@
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
 import type { ReactElement } from 'react';
-import type { _HomePageState } from '../home_page/home_page_state.js';
-import { _SpectrumTab } from '../home_page/spectrum_tab.js';
-import { _FilterTab } from '../home_page/filter_tab.js';
-import { _HistoryTab } from '../home_page/history_tab.js';
-import { _WifiSettingsTab } from '../home_page/wifi_settings_tab.js';
+import type { _HomePageState } from '../home_page/controller/home_page_state.js';
+import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
+import { _FilterTab } from '../home_page/tabs/filter_tab.js';
+import { _HistoryTab } from '../home_page/tabs/history_tab.js';
+import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
 

@@ -11,7 +11,7 @@ import type {
   RegionKey,
   TextDialogSpec,
   UiHost,
-} from '../home_page/ui_host.js';
+} from '../home_page/controller/ui_host.js';
 
 export type Overlay =
   | { id: number; kind: 'choice'; spec: ChoiceDialogSpec<unknown>; close(value: unknown): void }

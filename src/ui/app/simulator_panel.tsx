@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
-import type { SimulatorSettings, SimulatorState } from '../../host/bridge_protocol.js';
+import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
 import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
 
 export const simulatorPanelTitle = 'Simulated instrument';

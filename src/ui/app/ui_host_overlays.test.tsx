@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TextEditingController } from '../home_page/text_editing_controller.js';
+import { TextEditingController } from '../home_page/controller/text_editing_controller.js';
 import {
   calibrationMismatchDialog,
   deleteSelectedMeasurementDialog,
@@ -9,8 +9,8 @@ import {
   downloadProgressTitle,
   measurementDescriptionDialog,
   RegionKey,
-} from '../home_page/ui_host.js';
-import { ValueNotifier } from '../home_page/value_notifier.js';
+} from '../home_page/controller/ui_host.js';
+import { ValueNotifier } from '../home_page/controller/value_notifier.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';

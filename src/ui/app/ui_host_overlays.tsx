@@ -23,13 +23,13 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import {
   destructiveActionColor,
   destructiveActionTextColor,
   type ActionStyle,
   type BottomSheetIcon,
-} from '../home_page/ui_host.js';
+} from '../home_page/controller/ui_host.js';
 import type { Overlay, ReactUiHost } from './react_ui_host.js';
 
 function actionButton(label: string, style: ActionStyle, onClick: () => void): ReactElement {

@@ -3,7 +3,7 @@
 
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import { barFraction, barValueText } from './bar_layout.js';
 
 export interface BarColumnStyle {

@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { doubleToFixed } from '../../util/dart_number.js';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 
 export interface ColorTableRow {
   title: string;

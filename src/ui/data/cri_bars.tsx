@@ -2,7 +2,7 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
 import { criBarColors, criBarLabels, criBarValues, criHeaderText } from './bar_layout.js';
 

@@ -11,7 +11,7 @@ import {
   type Lab,
   type Tm30Result,
 } from '../../colorimetry/models.js';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import { CenteredNote } from './centered_note.js';
 import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';

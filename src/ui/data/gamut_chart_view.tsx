@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { ButtonBase } from '@mui/material';
 import type { CSSProperties, ReactElement } from 'react';
 import { doubleToFixed } from '../../util/dart_number.js';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import type { Size } from '../painter.js';
 import { useChartImage } from './chart_images.js';

@@ -3,7 +3,7 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
 import { tm30HueBarValues, tm30HueBinColors, tm30HueBinLabels } from './bar_layout.js';

@@ -6,7 +6,7 @@ import type { BinPoint } from '../../colorimetry/models.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { fillCircle, strokeCircle, type Point } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
-import { argbToCss } from '../home_page/wavelength_color.js';
+import { argbToCss } from '../wavelength_color.js';
 import type { Size } from '../painter.js';
 
 export const tm30BackgroundAsset = 'assets/colorimetry/TM-30.png';

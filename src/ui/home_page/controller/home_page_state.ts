@@ -1,0 +1,271 @@
+// The state object of the home screen: owns the link, the calibration, the measurement on
+// display, the history, the filter measurements and the log, and offers every action of the
+// screen. Framework-free: views subscribe, read the fields and call the operations.
+
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { CalibrationStore } from '../../../core/calibration_store.js';
+import type { SpectroClient } from '../../../core/spectro_client.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import type { SpectroTransport } from '../../../core/spectro_transport.js';
+import type { UsbSpectroTransport } from '../../../core/usb_transport.js';
+import { defaultWifiHost, wifiPort } from '../../../core/wifi_endpoint_store.js';
+import type { Platform, UsbDevice } from '../../../platform/platform.js';
+import type { Subscription } from '../../../util/broadcast.js';
+import type { Timer } from '../../../util/clock.js';
+import {
+  _checkCalibrationAndAskFetchIfMismatch,
+  _confirmAndDownloadCalibrationFromDevice,
+  _downloadCalibrationFromDevice,
+} from '../workflows/calibration_workflow.js';
+import { ConnectionMode } from './connection_mode.js';
+import * as connection from '../workflows/connection_workflow.js';
+import { _computeFilterCurve } from '../workflows/filter_curve.js';
+import { onMeasureFilterBase, onMeasureFilterSample } from '../workflows/filter_workflow.js';
+import {
+  _deleteHistoryWithConfirmation,
+  _editHistoryDescription,
+  _selectHistory,
+  _toggleHistorySelection,
+} from '../workflows/history_workflow.js';
+import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
+import type { MeasurementHistoryItem } from './measurement_history_item.js';
+import { _applyMeasurement, onMeasure, onToggleLive } from '../workflows/measurement_workflow.js';
+import { onShare, onShareFilter } from '../workflows/share_flow.js';
+import { TextEditingController } from './text_editing_controller.js';
+import { RegionKey, type UiHost } from './ui_host.js';
+import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
+
+export interface HomePageConfig {
+  /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
+  wifiPort?: number;
+}
+
+export class _HomePageState {
+  // ------------------------------------------------------------ fields, in declaration order
+  _ipController = new TextEditingController(defaultWifiHost);
+  _saveEndpointTimer: Timer | undefined;
+  _calibChecked = false;
+  _logSub: Subscription | undefined;
+  _disconnectSub: Subscription | undefined;
+  _mode: ConnectionMode = ConnectionMode.wifi;
+  readonly _historyPreviewKey = new RegionKey('historyPreview');
+  readonly _filterChartKey = new RegionKey('filterChart');
+  _usbWatchdog: Timer | undefined;
+  _transport: SpectroTransport | undefined;
+  _usbDevices: readonly UsbDevice[] = [];
+  _selectedUsbDevice: UsbDevice | undefined;
+  /** Assigned once in initState and shared by every client. */
+  calib!: CalibrationStore;
+  _client: SpectroClient | undefined;
+  _connecting = false;
+  _connected = false;
+  _measuring = false;
+  _live = false;
+  _liveLoopRunning = false;
+  _downloadingCal = false;
+  _measurement: SpectroMeasurement | undefined;
+  /** Newest first, at most 60; replaced (not mutated) on every change. */
+  _history: readonly MeasurementHistoryItem[] = [];
+  _selectedHistory = -1;
+  _filterBase: SpectroMeasurement | undefined;
+  _filterSample: SpectroMeasurement | undefined;
+  _filterCurve: readonly number[] | undefined;
+  _filterBusy = false;
+  _colorimetry: ColorimetrySummary | undefined;
+  _lab: Lab | undefined;
+  _cri: CriResult | undefined;
+  _tm30: Tm30Result | undefined;
+  /** Oldest first, at most 300; replaced (not mutated) on every change. */
+  _logLines: readonly string[] = [];
+
+  // ------------------------------------------------------------ beyond the screen's fields
+  readonly platform: Platform;
+  readonly ui: UiHost;
+  /** The port every Wi-Fi connect uses. */
+  readonly _wifiPort: number;
+  /** Never opened: only reports USB attach events. */
+  _usbWatcher: UsbSpectroTransport | undefined;
+  readonly _instrumentLock = new InstrumentLock();
+  /** Identifies the live loop that owns `_liveLoopRunning`. */
+  _liveLoopId = 0;
+  /** A cable removal is being handled (watchdog ticks overlap). */
+  _usbRemovalRunning = false;
+  readonly _onIpChanged = (): void => this._scheduleSaveEndpoint();
+
+  private _mounted = true;
+  private _initialized = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(platform: Platform, ui: UiHost, config: HomePageConfig = {}) {
+    this.platform = platform;
+    this.ui = ui;
+    this._wifiPort = config.wifiPort ?? wifiPort;
+  }
+
+  // ------------------------------------------------------------ lifecycle and redraw
+
+  /** The screen still exists (dispose has not run). */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Applies `fn` and tells the listeners (the redraw); after dispose nobody is told. */
+  setState(fn: () => void = () => undefined): void {
+    fn();
+    if (!this._mounted) return;
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** For useSyncExternalStore: stable identity, returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** For useSyncExternalStore: changes with every redraw. */
+  readonly getSnapshot = (): number => this._version;
+
+  initState(): void {
+    if (this._initialized) throw new Error('initState runs once');
+    this._initialized = true;
+    connection.initState(this);
+  }
+
+  dispose(): void {
+    if (!this._mounted) return;
+    connection.dispose(this);
+    this._mounted = false;
+    this._listeners.clear();
+  }
+
+  // ------------------------------------------------------------ instrument operations
+
+  /** The instrument operation running on the current client, if any. */
+  get _instrumentOperation(): string | undefined {
+    return this._client === undefined ? undefined : this._instrumentLock.runningOn(this._client);
+  }
+
+  /** A Wi-Fi manager operation holds the current client (the measurement controls are disabled). */
+  get _wifiBusy(): boolean {
+    return this._instrumentOperation === wifiOperation;
+  }
+
+  /** Takes the instrument for `name` on `client`, or logs why not and returns undefined. */
+  _beginInstrumentOperation(name: string, client: SpectroClient): ReleaseLock | undefined {
+    const release = this._instrumentLock.tryAcquire(name, client);
+    if (release === undefined) {
+      this._log(instrumentBusyText(this._instrumentLock.runningOn(client) ?? name));
+    }
+    return release;
+  }
+
+  // ------------------------------------------------------------ start-up and connection
+  _setMode(mode: ConnectionMode): void {
+    connection._setMode(this, mode);
+  }
+  /** Never rejects: a failed listing is logged. */
+  _refreshUsbDevices(): Promise<void> {
+    return connection._refreshUsbDevices(this);
+  }
+  /** The device selector's choice; nothing else happens until the next connect. */
+  _selectUsbDevice(device: UsbDevice | undefined): void {
+    this.setState(() => {
+      this._selectedUsbDevice = device;
+    });
+  }
+  onConnect(): Promise<void> {
+    return connection.onConnect(this);
+  }
+  _log(line: string): void {
+    connection._log(this, line);
+  }
+  _scheduleSaveEndpoint(): void {
+    connection._scheduleSaveEndpoint(this);
+  }
+  _startUsbWatchdog(): void {
+    connection._startUsbWatchdog(this);
+  }
+  _stopUsbWatchdog(): void {
+    connection._stopUsbWatchdog(this);
+  }
+  _attachClientStreams(): void {
+    connection._attachClientStreams(this);
+  }
+  _initCalib(): Promise<void> {
+    return connection._initCalib(this);
+  }
+  _loadWifiEndpoint(): Promise<void> {
+    return connection._loadWifiEndpoint(this);
+  }
+
+  // ------------------------------------------------------------ measurement
+  onMeasure(): Promise<void> {
+    return onMeasure(this);
+  }
+  onToggleLive(): Promise<void> {
+    return onToggleLive(this);
+  }
+  _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
+    return _applyMeasurement(this, measurement, addToHistory, live);
+  }
+
+  // ------------------------------------------------------------ calibration
+  _checkCalibrationAndAskFetchIfMismatch(): Promise<void> {
+    return _checkCalibrationAndAskFetchIfMismatch(this);
+  }
+  _confirmAndDownloadCalibrationFromDevice(): Promise<void> {
+    return _confirmAndDownloadCalibrationFromDevice(this);
+  }
+  _downloadCalibrationFromDevice(): Promise<void> {
+    return _downloadCalibrationFromDevice(this);
+  }
+
+  // ------------------------------------------------------------ filter transmission
+  onMeasureFilterBase(): Promise<void> {
+    return onMeasureFilterBase(this);
+  }
+  onMeasureFilterSample(): Promise<void> {
+    return onMeasureFilterSample(this);
+  }
+  _computeFilterCurve(base: SpectroMeasurement, sample: SpectroMeasurement): number[] {
+    return _computeFilterCurve(base, sample);
+  }
+
+  // ------------------------------------------------------------ history
+  _selectHistory(i: number): void {
+    _selectHistory(this, i);
+  }
+  _toggleHistorySelection(i: number): void {
+    _toggleHistorySelection(this, i);
+  }
+  _editHistoryDescription(i: number): Promise<void> {
+    return _editHistoryDescription(this, i);
+  }
+  _deleteHistoryWithConfirmation(): Promise<void> {
+    return _deleteHistoryWithConfirmation(this);
+  }
+
+  // ------------------------------------------------------------ export and sharing
+  /** Shares the measurement on display as CSV or PNG; never rejects. */
+  onShare(): Promise<void> {
+    return onShare(this);
+  }
+  /** Shares the filter curve as CSV or PNG; never rejects. */
+  onShareFilter(): Promise<void> {
+    return onShareFilter(this);
+  }
+
+  // ------------------------------------------------------------ Wi-Fi settings tab
+  /**
+   * Runs one Wi-Fi manager operation on the current client while it is connected, holding
+   * the instrument so that no measurement or download interleaves with it. Rejects with
+   * "Bad state: Not connected" or an "Instrument busy" state error instead of running.
+   */
+  _runWifiOperation<T>(operation: (client: SpectroClient) => Promise<T>): Promise<T> {
+    return _runWifiOperation(this, operation);
+  }
+}

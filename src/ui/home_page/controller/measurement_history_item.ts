@@ -1,0 +1,48 @@
+// One entry of the in-memory measurement history.
+
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { doubleToFixed } from '../../../util/dart_number.js';
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export class MeasurementHistoryItem {
+  readonly measurement: SpectroMeasurement;
+  readonly colorimetry: ColorimetrySummary;
+  readonly lab: Lab;
+  readonly cri: CriResult;
+  readonly tm30: Tm30Result;
+  readonly time: Date;
+  readonly isLive: boolean;
+  /** The user's description, "" when none; the only field that changes. */
+  description: string;
+
+  constructor(fields: {
+    measurement: SpectroMeasurement;
+    colorimetry: ColorimetrySummary;
+    lab: Lab;
+    cri: CriResult;
+    tm30: Tm30Result;
+    time: Date;
+    isLive: boolean;
+    description?: string;
+  }) {
+    this.measurement = fields.measurement;
+    this.colorimetry = fields.colorimetry;
+    this.lab = fields.lab;
+    this.cri = fields.cri;
+    this.tm30 = fields.tm30;
+    this.time = fields.time;
+    this.isLive = fields.isLive;
+    this.description = fields.description ?? '';
+  }
+
+  /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time. */
+  get label(): string {
+    const t = this.time;
+    const hms = `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
+    return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${doubleToFixed(this.colorimetry.cct, 0)} K`;
+  }
+}

@@ -1,0 +1,202 @@
+// The Wi-Fi manager panel's own state: its form, status line, scan list and join result, and
+// the four provisioning actions. It lives as long as the panel is on screen; an operation that
+// ends after the panel left changes nothing on screen (its effect on the instrument stands).
+
+import type { SpectroClient } from '../../../core/spectro_client.js';
+import { errorText } from '../../../util/errors.js';
+import { TextEditingController } from './text_editing_controller.js';
+
+export type UsbWifiClient = Pick<
+  SpectroClient,
+  'usbWifiScanRaw' | 'usbWifiJoin' | 'usbWifiGetIp' | 'usbWifiModeOn' | 'usbWifiModeOff'
+>;
+
+/** Runs one operation on the instrument through the home screen's guard. */
+export type WifiOperationRunner = <T>(operation: (client: UsbWifiClient) => Promise<T>) => Promise<T>;
+
+export interface UsbWifiManagerInputs {
+  /** Present only while connected over USB. */
+  client: UsbWifiClient | undefined;
+  /** Some other instrument work holds the client (connecting, measuring, a download). */
+  instrumentBusy: boolean;
+  run: WifiOperationRunner;
+  /** Receives the instrument's IP address when the panel learns it. */
+  onIp(ip: string): void;
+}
+
+export const initialStatus = 'Wi\u2011Fi Manager: USB required';
+export const usbRequiredStatus = 'Wi\u2011Fi Manager: connect the device via USB (and connect in USB mode)';
+export const joinResultTitle = 'Wi\u2011Fi join result';
+
+/** The first double-quoted run of one or more characters in a scan line, or "". */
+export function _extractSsid(line: string): string {
+  const m = /"([^"]+)"/.exec(line);
+  return m === null ? '' : m[1];
+}
+
+export class _UsbWifiManagerSectionState {
+  wifiModeOn = false;
+  busy = false;
+  status = initialStatus;
+  readonly ssidController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  scanLines: readonly string[] = [];
+  /** The masked replies of the last join while its dialog is open. */
+  joinResultRaw: string | undefined;
+
+  inputs: UsbWifiManagerInputs;
+
+  private _mounted = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(inputs: UsbWifiManagerInputs) {
+    this.inputs = inputs;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Controls work: a USB client is there and neither this panel nor other work holds it. */
+  get enabled(): boolean {
+    return this.inputs.client !== undefined && !this.busy && !this.inputs.instrumentBusy;
+  }
+
+  /** The status line: the USB hint whenever there is no USB client. */
+  get statusText(): string {
+    return this.inputs.client === undefined ? usbRequiredStatus : this.status;
+  }
+
+  mount(): void {
+    this._mounted = true;
+  }
+
+  /** The panel left the screen: later outcomes are dropped. */
+  unmount(): void {
+    this._mounted = false;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this._version;
+
+  private _setState(fn: () => void): void {
+    if (!this._mounted) return;
+    fn();
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Sets busy and the progress status, or returns false when the controls are disabled. */
+  private _begin(status: string, extra: () => void = () => undefined): boolean {
+    if (!this._mounted || !this.enabled) return false;
+    this._setState(() => {
+      this.busy = true;
+      this.status = status;
+      extra();
+    });
+    return true;
+  }
+
+  private _end(): void {
+    this._setState(() => {
+      this.busy = false;
+    });
+  }
+
+  private _setStatus(status: string): void {
+    this._setState(() => {
+      this.status = status;
+    });
+  }
+
+  async _scan(): Promise<void> {
+    if (
+      !this._begin('Scanning Wi\u2011Fi\u2026', () => {
+        this.scanLines = [];
+      })
+    ) {
+      return;
+    }
+    try {
+      const lines = await this.inputs.run((c) => c.usbWifiScanRaw());
+      this._setState(() => {
+        this.scanLines = [...this.scanLines, ...lines];
+        this.status = `Scan done: ${lines.length}`;
+      });
+    } catch (e) {
+      this._setStatus(`Scan error: ${errorText(e)}`);
+    } finally {
+      this._end();
+    }
+  }
+
+  async _join(): Promise<void> {
+    const ssid = this.ssidController.text.trim();
+    // Exactly as typed: a leading or trailing space belongs to the password.
+    const password = this.passwordController.text;
+    if (ssid === '') return;
+    if (!this._begin('Joining\u2026')) return;
+    try {
+      const result = await this.inputs.run((c) => c.usbWifiJoin(ssid, password));
+      this._setStatus(result.ok ? `Connected. IP=${result.ip ?? '-'}` : 'Join failed');
+      // The address is the user's goal: it reaches the host field even if the panel has left.
+      if (result.ip !== undefined) this.inputs.onIp(result.ip);
+      this._setState(() => {
+        this.joinResultRaw = result.raw;
+      });
+    } catch (e) {
+      this._setStatus(`Join error: ${errorText(e)}`);
+    } finally {
+      this._end();
+    }
+  }
+
+  closeJoinResult(): void {
+    this._setState(() => {
+      this.joinResultRaw = undefined;
+    });
+  }
+
+  async _getIp(): Promise<void> {
+    if (!this._begin('Reading IP\u2026')) return;
+    try {
+      const ip = await this.inputs.run((c) => c.usbWifiGetIp());
+      this._setStatus(ip === undefined ? 'No IP' : `Device IP: ${ip}`);
+      if (ip !== undefined) this.inputs.onIp(ip);
+    } catch (e) {
+      this._setStatus(`IP error: ${errorText(e)}`);
+    } finally {
+      this._end();
+    }
+  }
+
+  async _toggleWifiMode(on: boolean): Promise<void> {
+    const word = on ? 'ON' : 'OFF';
+    if (!this._begin(`Turning ${word} Wi\u2011Fi mode\u2026`)) return;
+    try {
+      const reply = await this.inputs.run((c) => (on ? c.usbWifiModeOn() : c.usbWifiModeOff()));
+      this._setState(() => {
+        this.wifiModeOn = on;
+        this.status = `Wi\u2011Fi mode ${word}` + (reply === '' ? '' : ` \u2192 ${reply}`);
+      });
+    } catch (e) {
+      this._setStatus(`Wi\u2011Fi mode error: ${errorText(e)}`);
+    } finally {
+      this._end();
+    }
+  }
+
+  /** Puts a tapped scan entry's SSID into the SSID field. */
+  _pickScanLine(line: string): void {
+    const ssid = _extractSsid(line);
+    if (ssid === '' || this.busy || !this._mounted) return;
+    this.ssidController.text = ssid;
+  }
+}

@@ -1,0 +1,47 @@
+// The measurement CSV: who and when, the calculated parameters, and the spectrum.
+
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { doubleToString } from '../../../util/dart_number.js';
+import { _descriptionForMeasurement, type DescribedMeasurement } from './export_description.js';
+import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
+import { _csvCell, _dateTimeForExport } from './export_format.js';
+import { _parameterRowsFor } from './parameter_rows.js';
+
+/** The controller fields a measurement export reads: the results on display and the history. */
+export interface MeasurementExportState {
+  readonly _colorimetry?: ColorimetrySummary;
+  readonly _cri?: CriResult;
+  readonly _lab?: Lab;
+  readonly _tm30?: Tm30Result;
+  readonly _history: readonly DescribedMeasurement[];
+}
+
+/** UTF-8 text, LF line ends; header cells quoted, spectrum lines never. */
+export function measurementCsvText(state: MeasurementExportState, measurement: SpectroMeasurement): string {
+  const out: string[] = [
+    'Measurement',
+    'Field,Value',
+    `${_csvCell('Date / time')},${_csvCell(_dateTimeForExport(measurement.time))}`,
+    `${_csvCell('Description')},${_csvCell(_descriptionForMeasurement(state._history, measurement))}`,
+    '',
+    'Calculated parameters',
+    'Parameter,Value',
+  ];
+  const rows = _parameterRowsFor(state._colorimetry, state._cri, state._lab, measurement, state._tm30);
+  for (const { key, value } of rows) out.push(`${_csvCell(key)},${_csvCell(value)}`);
+  out.push('', 'Spectrum', 'Wavelength_nm,Value');
+  const { wavelengths, spd } = measurement;
+  const n = Math.min(wavelengths.length, spd.length);
+  for (let i = 0; i < n; i++) out.push(`${wavelengths[i]},${doubleToString(spd[i])}`);
+  return out.map((line) => `${line}\n`).join('');
+}
+
+/** Writes spectrum_<stamp>.csv for the measurement with the results currently on display. */
+export async function _writeCsv(
+  state: MeasurementExportState,
+  platform: ExportFilePlatform,
+  measurement: SpectroMeasurement,
+): Promise<ExportedFile> {
+  return writeExportFile(platform, 'spectrum_', '.csv', measurementCsvText(state, measurement));
+}

@@ -1,0 +1,66 @@
+// The filter transmission export: a CSV of both spectra and the curve, or a picture of the
+// filter chart captured from the screen.
+
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { doubleToFixed, doubleToString } from '../../../util/dart_number.js';
+import { StateError } from '../../../util/errors.js';
+import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
+import { isoLocalDateTime } from './export_format.js';
+import type { RegionKey, UiHost } from '../controller/ui_host.js';
+
+/** The controller fields the filter export reads. */
+export interface FilterExportState {
+  readonly _filterBase?: SpectroMeasurement;
+  readonly _filterSample?: SpectroMeasurement;
+  readonly _filterCurve?: readonly number[];
+  readonly _filterChartKey: RegionKey;
+}
+
+/** Pixels of the captured picture per logical pixel of the chart on screen. */
+export const filterPngPixelRatio = 3.0;
+
+/** The filter CSV text: header, then one unquoted line per wavelength of the common length. */
+export function filterCsvText(
+  base: SpectroMeasurement,
+  sample: SpectroMeasurement,
+  curve: readonly number[],
+): string {
+  const out: string[] = [
+    'Filter curve export',
+    `Base time,${isoLocalDateTime(base.time)}`,
+    `Base exposure_us,${doubleToFixed(base.exposureUs, 0)}`,
+    `Base plus filter time,${isoLocalDateTime(sample.time)}`,
+    `Base plus filter exposure_us,${doubleToFixed(sample.exposureUs, 0)}`,
+    '',
+    'Wavelength_nm,Base,Base_plus_filter,Filter_percent',
+  ];
+  const n = Math.min(curve.length, sample.spd.length, base.spd.length, base.wavelengths.length);
+  for (let i = 0; i < n; i++) {
+    out.push(
+      `${base.wavelengths[i]},${doubleToString(base.spd[i])},` +
+        `${doubleToString(sample.spd[i])},${doubleToString(curve[i])}`,
+    );
+  }
+  return out.map((line) => `${line}\n`).join('');
+}
+
+export async function _writeFilterCsv(
+  state: FilterExportState,
+  platform: ExportFilePlatform,
+): Promise<ExportedFile> {
+  const base = state._filterBase;
+  const sample = state._filterSample;
+  const curve = state._filterCurve;
+  if (!base || !sample || !curve) throw new StateError('Filter curve not ready');
+  return writeExportFile(platform, 'filter_curve_', '.csv', filterCsvText(base, sample, curve));
+}
+
+export async function _writeFilterPng(
+  state: FilterExportState,
+  platform: ExportFilePlatform,
+  ui: Pick<UiHost, 'captureRegionPng'>,
+): Promise<ExportedFile> {
+  const png = await ui.captureRegionPng(state._filterChartKey, filterPngPixelRatio);
+  if (png === undefined) throw new StateError('Filter share boundary not ready');
+  return writeExportFile(platform, 'filter_curve_', '.png', png);
+}

@@ -1,0 +1,198 @@
+// The filter tab: the base and base-plus-filter measurements, when each was taken, the curve's
+// summary, and the chart card that the filter PNG export captures.
+
+import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import LooksOneIcon from '@mui/icons-material/LooksOne';
+import ShareIcon from '@mui/icons-material/Share';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { CaptureRegion } from './ui_host_context.js';
+import { PainterCanvas } from '../../painter_canvas.js';
+import { filterPngPixelRatio } from '../exports/filter_export.js';
+import { _FilterCurvePainter, type FilterCurvePlotData } from '../charts/filter_curve_painter.js';
+import { _curveInfo } from './filter_summary.js';
+import { _timeText } from './time_text.js';
+import type { RegionKey } from '../controller/ui_host.js';
+import { argbToCss } from '../../wavelength_color.js';
+
+export interface FilterTabProps {
+  /** The capture boundary of the chart card. */
+  filterChartKey: RegionKey;
+  filterBase: SpectroMeasurement | undefined;
+  filterSample: SpectroMeasurement | undefined;
+  filterCurve: readonly number[] | undefined;
+  connected: boolean;
+  connecting: boolean;
+  live: boolean;
+  /** A single measurement, live mode or a filter measurement is running. */
+  busy: boolean;
+  onMeasureFilterBase(): void;
+  onMeasureFilterSample(): void;
+  onShareFilter(): void;
+}
+
+const baseBlue = argbToCss(0xff2c91ff);
+const sampleGreen = argbToCss(0xff168a50);
+const white70 = argbToCss(0xb3ffffff);
+const white54 = argbToCss(0x8affffff);
+const white12 = argbToCss(0x1fffffff);
+const cardBackground = argbToCss(0xff0f0f10);
+const legendBackground = argbToCss(0xff121214);
+const sampleColor = 0xff4da3ff;
+const curveColor = 0xffffc247;
+
+// One list for "no wavelengths", so that the chart does not repaint on every redraw.
+const noWavelengths: readonly number[] = Object.freeze([]);
+
+function buttonSx(bg: string) {
+  return {
+    flex: 1,
+    minWidth: 0,
+    py: '14px',
+    borderRadius: '12px',
+    bgcolor: bg,
+    color: '#fff',
+    textTransform: 'none',
+    '&:hover': { bgcolor: bg, filter: 'brightness(1.15)' },
+  } as const;
+}
+
+/** The chart of both spectra and the curve; fills the space it is given. */
+export function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
+  const { wavelengths, base, sample, curve } = props;
+  return (
+    <PainterCanvas
+      painter={_FilterCurvePainter}
+      data={{ wavelengths, base, sample, curve }}
+      label="Filter curve"
+      // The PNG export captures the card at this ratio; painted at least as fine, it stays sharp.
+      minPixelRatio={filterPngPixelRatio}
+    />
+  );
+}
+
+export function _LegendDot({ color, label }: { color: number; label: string }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+      <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(color), flex: 'none' }} />
+      <Typography sx={{ color: white70, fontSize: 12, lineHeight: 1.3 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+// No margin on the card itself: a captured region is drawn with its own margin inside the picture.
+const cardStyle: CSSProperties = {
+  height: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  background: cardBackground,
+  border: `1px solid ${white12}`,
+  borderRadius: 16,
+  overflow: 'hidden',
+};
+
+function ChartCard({ regionKey, children }: { regionKey: RegionKey; children: ReactNode }): ReactElement {
+  return (
+    <CaptureRegion regionKey={regionKey} style={cardStyle}>
+      <Box
+        data-testid="filter-chart-card"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '10px', pb: '2px' }}>
+          <ShowChartIcon sx={{ fontSize: 18, color: white54 }} />
+          <Typography sx={{ color: white70, fontWeight: 600 }}>Filter curve preview</Typography>
+        </Box>
+        {children}
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: '12px',
+            rowGap: '6px',
+            px: '12px',
+            pt: '8px',
+            pb: '10px',
+            bgcolor: legendBackground,
+            borderTop: `1px solid ${white12}`,
+          }}
+        >
+          <_LegendDot color={0xffffffff} label="Base" />
+          <_LegendDot color={sampleColor} label="Base + filter" />
+          <_LegendDot color={curveColor} label="Filter curve [%]" />
+        </Box>
+      </Box>
+    </CaptureRegion>
+  );
+}
+
+export function _FilterTab(props: FilterTabProps): ReactElement {
+  const { filterBase: base, filterSample: sample, filterCurve: curve } = props;
+  const canMeasure = props.connected && !props.connecting && !props.live && !props.busy;
+  const canMeasureSample = canMeasure && base !== undefined;
+  const canShare = base !== undefined && sample !== undefined && curve !== undefined;
+  const wavelengths = base?.wavelengths ?? sample?.wavelengths ?? noWavelengths;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ px: '12px', pt: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={{ display: 'flex', gap: '8px' }}>
+          <Button
+            variant="contained"
+            startIcon={<LooksOneIcon />}
+            disabled={!canMeasure}
+            onClick={canMeasure ? props.onMeasureFilterBase : undefined}
+            sx={buttonSx(baseBlue)}
+          >
+            Measure base
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<FilterAltIcon />}
+            disabled={!canMeasureSample}
+            onClick={canMeasureSample ? props.onMeasureFilterSample : undefined}
+            sx={buttonSx(sampleGreen)}
+          >
+            Measure base + filter
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Typography
+            data-testid="filter-status"
+            sx={{ flex: 1, minWidth: 0, color: white70, fontSize: 13, whiteSpace: 'pre-wrap' }}
+          >
+            {`Base: ${_timeText(base?.time)}   Base + filter: ${_timeText(sample?.time)}`}
+          </Typography>
+          {props.busy && <CircularProgress size={20} aria-label="Measuring" />}
+          <Tooltip title="Export filter curve">
+            <span>
+              <IconButton
+                aria-label="Export filter curve"
+                disabled={!canShare}
+                onClick={canShare ? props.onShareFilter : undefined}
+                sx={{ color: white70, '&.Mui-disabled': { color: 'action.disabled' } }}
+              >
+                <ShareIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+        <Typography
+          data-testid="filter-summary"
+          sx={{ color: white54, fontSize: 13, mb: '8px', whiteSpace: 'pre-wrap' }}
+        >
+          {_curveInfo(curve)}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 240, px: '12px', pb: '12px' }}>
+        <ChartCard regionKey={props.filterChartKey}>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <_FilterCurvePlot wavelengths={wavelengths} base={base?.spd} sample={sample?.spd} curve={curve} />
+          </Box>
+        </ChartCard>
+      </Box>
+    </Box>
+  );
+}

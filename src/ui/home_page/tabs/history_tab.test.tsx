@@ -1,0 +1,400 @@
+// @vitest-environment jsdom
+import { act, useSyncExternalStore, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import type { Platform } from '../../../platform/platform.js';
+import { homeTabs } from '../../app/home_tabs.js';
+import { ReactUiHost } from '../../app/react_ui_host.js';
+import { UiHostContext } from './ui_host_context.js';
+import { UiHostOverlays } from '../../app/ui_host_overlays.js';
+import { _v, historyColumns } from './history_table.js';
+import { _HistoryTab, historyShareDelayMs, type HistoryTabProps } from './history_tab.js';
+import { _HomePageState } from '../controller/home_page_state.js';
+import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import { RegionKey } from '../controller/ui_host.js';
+import { mountDom, typeInto, type DomMount } from '../../../../test/support/render_dom.js';
+
+interface Values {
+  cct: number;
+  Y: number;
+  x: number;
+  y: number;
+  duv?: number;
+  ra: number;
+  rf: number;
+  rg: number;
+  description?: string;
+}
+
+function entry(time: Date, v: Values): MeasurementHistoryItem {
+  const measurement = new SpectroMeasurement({
+    wavelengths: [380, 381, 382],
+    spd: [1, 2, 1],
+    exposureUs: 1000,
+    max288: 40000,
+    time,
+  });
+  return new MeasurementHistoryItem({
+    measurement,
+    colorimetry: new ColorimetrySummary({
+      X: 1,
+      Y: v.Y,
+      Z: 1,
+      cct: v.cct,
+      duv: v.duv,
+      u: 0.2,
+      v: 0.3,
+      x: v.x,
+      y: v.y,
+    }),
+    lab: Lab.zero,
+    cri: new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
+    tm30: new Tm30Result({ ...Tm30Result.empty, rf: v.rf, rg: v.rg }),
+    time,
+    isLive: false,
+    description: v.description,
+  });
+}
+
+const plain: Values = {
+  cct: 2856.4,
+  Y: 750.12345,
+  x: 0.44757,
+  y: 0.40746,
+  duv: 0.0000456,
+  ra: 99.94,
+  rf: 99.6,
+  rg: 100.2,
+};
+
+/** Three entries, newest first. */
+function threeEntries(): MeasurementHistoryItem[] {
+  return [
+    entry(new Date(2026, 4, 3, 10, 0, 3), { ...plain, description: 'Desk lamp 50%' }),
+    entry(new Date(2026, 4, 3, 10, 0, 2), { ...plain, duv: undefined, Y: NaN, ra: Infinity }),
+    entry(new Date(2026, 4, 3, 9, 5, 7), { ...plain, cct: 6504 }),
+  ];
+}
+
+// The history tab reaches neither the instrument nor files: any use of the platform is a fault.
+const noPlatform = new Proxy({} as Platform, {
+  get: (_t, name) => {
+    throw new Error(`the history tab used platform.${String(name)}`);
+  },
+});
+
+let dom: DomMount;
+let ui: ReactUiHost;
+let s: _HomePageState;
+let captured: HTMLElement[];
+
+const historyTab = homeTabs.find((t) => t.label === 'History')!;
+
+function Screen({ state }: { state: _HomePageState }): ReactElement {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return historyTab.view(state);
+}
+
+function show(history: MeasurementHistoryItem[], selected = -1): void {
+  s._history = history;
+  s._selectedHistory = selected;
+  dom.render(
+    <UiHostContext.Provider value={ui}>
+      <Screen state={s} />
+      <UiHostOverlays host={ui} />
+    </UiHostContext.Provider>,
+  );
+}
+
+const lines = () => [...dom.host.querySelectorAll('[role="rowgroup"] [role="row"]')] as HTMLElement[];
+const cellTexts = (line: Element) => [...line.querySelectorAll('[role="cell"]')].map((c) => c.textContent);
+const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement | null;
+const iconButton = (label: string) =>
+  dom.host.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement | null;
+
+function buttonIn(el: Element, name: string): HTMLElement {
+  const b = [...el.querySelectorAll('button')].find((x) => x.textContent?.trim() === name);
+  if (!b) throw new Error(`No button "${name}"`);
+  return b;
+}
+
+/** Types into the dialog's field as a user would. */
+function typeIntoDialog(text: string): void {
+  typeInto(dialog()!.querySelector('textarea:not([aria-hidden])') as HTMLTextAreaElement, text);
+}
+
+/** Lets the awaited dialog result reach the controller and its redraw. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  dom = mountDom();
+  captured = [];
+  ui = new ReactUiHost(async (element, ratio) => {
+    captured.push(element);
+    return new Uint8Array([ratio]);
+  });
+  s = new _HomePageState(noPlatform, ui);
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe(): void {}
+      disconnect(): void {}
+    },
+  );
+});
+
+afterEach(() => {
+  dom.unmount();
+  document.body.innerHTML = '';
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('_v', () => {
+  it.each<[number | undefined, number, string]>([
+    [undefined, 2, '-'],
+    [NaN, 2, '-'],
+    [Infinity, 0, '-'],
+    [-Infinity, 0, '-'],
+    [0.0000456, 6, '0.000046'],
+    [-0.00123449, 6, '-0.001234'],
+    [2856.5, 0, '2857'],
+    [99.95, 1, '100.0'],
+  ])('%s with %d decimals: %s', (value, digits, text) => {
+    expect(_v(value, digits)).toBe(text);
+  });
+});
+
+describe('_HistoryTab', () => {
+  it('shows only the two-line empty text without entries', () => {
+    show([]);
+    expect(dom.host.textContent).toBe('No saved measurements yet.\nUse Measure to add a result to history.');
+    expect(dom.host.querySelector('[role="table"]')).toBeNull();
+    expect(dom.host.querySelector('canvas')).toBeNull();
+  });
+
+  it('lists the entries newest first with their numbers, values and "-" for missing ones', () => {
+    show(threeEntries());
+    expect(dom.host.textContent).toContain('Measurement history (3)');
+    expect([...dom.host.querySelectorAll('[role="columnheader"]')].map((c) => c.textContent)).toEqual(
+      historyColumns.map((c) => c.title),
+    );
+    expect(lines().map(cellTexts)).toEqual([
+      [
+        '3',
+        '10:00:03',
+        'Desk lamp 50%',
+        '2856',
+        '750.123',
+        '0.4476',
+        '0.4075',
+        '0.000046',
+        '99.9',
+        '100',
+        '100',
+      ],
+      ['2', '10:00:02', 'Add description\u2026', '2856', '-', '0.4476', '0.4075', '-', '-', '100', '100'],
+      [
+        '1',
+        '09:05:07',
+        'Add description\u2026',
+        '6504',
+        '750.123',
+        '0.4476',
+        '0.4075',
+        '0.000046',
+        '99.9',
+        '100',
+        '100',
+      ],
+    ]);
+  });
+
+  it('toggles the selection by tapping a line and previews the selected or newest entry', () => {
+    show(threeEntries());
+    const preview = () => dom.host.querySelector('[data-testid="history-preview-title"]')!.textContent;
+    expect(preview()).toBe('Spectrum preview - 10:00:03 - Desk lamp 50%');
+    expect(iconButton('Share selected measurement')!.disabled).toBe(true);
+    expect(iconButton('Clear history')).not.toBeNull();
+
+    act(() => lines()[2].click());
+    expect(s._selectedHistory).toBe(2);
+    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
+    expect(getComputedStyle(lines()[2]).backgroundColor).toBe('rgb(23, 59, 99)');
+    expect(getComputedStyle(lines()[1]).backgroundColor).not.toBe('rgb(23, 59, 99)');
+    expect(preview()).toBe('Spectrum preview - 09:05:07');
+    expect(iconButton('Share selected measurement')!.disabled).toBe(false);
+    expect(iconButton('Delete selected measurement')).not.toBeNull();
+    expect(s._logLines.at(-1)).toBe('Selected history: MEAS  09:05:07  6504 K');
+
+    act(() => lines()[2].click());
+    expect(s._selectedHistory).toBe(-1);
+    expect(s._logLines.at(-1)).toBe('History selection cleared');
+    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false']);
+    expect(preview()).toBe('Spectrum preview - 10:00:03 - Desk lamp 50%');
+  });
+
+  it('keeps a long description on one line cut with an ellipsis', () => {
+    show([entry(new Date(2026, 4, 3, 10, 0, 0), { ...plain, description: 'x'.repeat(60) })]);
+    const text = dom.host.querySelector('[data-testid="history-description"]') as HTMLElement;
+    const style = getComputedStyle(text);
+    expect([style.whiteSpace, style.overflow, style.textOverflow]).toEqual(['nowrap', 'hidden', 'ellipsis']);
+  });
+});
+
+describe('the description dialog from the table', () => {
+  it.each<[string, string | undefined, string]>([
+    ['Save', '  Window light  ', 'Window light'],
+    ['Save', '   ', ''],
+    ['Clear', 'ignored', ''],
+    ['Cancel', 'ignored', 'Desk lamp 50%'],
+  ])('%s with %j leaves %j', async (action, typed, stored) => {
+    show(threeEntries(), 1);
+    act(() => (lines()[0].querySelector('[role="button"]') as HTMLElement).click());
+    // A tap on the description edits it; the selection stays where it was.
+    expect(s._selectedHistory).toBe(1);
+    const d = dialog()!;
+    expect(d.textContent).toContain('Measurement description');
+    expect(d.querySelector('textarea')!.value).toBe('Desk lamp 50%');
+    expect([...d.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancel', 'Clear', 'Save']);
+    if (typed !== undefined) typeIntoDialog(typed);
+    act(() => buttonIn(d, action).click());
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(s._history[0].description).toBe(stored);
+    expect(lines()[0].querySelector('[data-testid="history-description"]')!.textContent).toBe(
+      stored === '' ? 'Add description\u2026' : stored,
+    );
+    expect(s._selectedHistory).toBe(1);
+  });
+
+  it.each([
+    ['the cell', (line: Element) => line.querySelectorAll('[role="cell"]')[2]],
+    ['the pencil', (line: Element) => line.querySelector('[role="cell"] svg')!],
+    ['the text', (line: Element) => line.querySelector('[data-testid="history-description"]')!],
+  ])('a tap on %s of the description opens the dialog and keeps the selection', (_name, target) => {
+    show(threeEntries(), 1);
+    act(() => {
+      target(lines()[2]).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    expect(dialog()!.textContent).toContain('Measurement description');
+    expect(s._selectedHistory).toBe(1);
+    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it('takes at most 60 characters and counts them', async () => {
+    show(threeEntries());
+    act(() => (lines()[1].querySelector('[role="button"]') as HTMLElement).click());
+    typeIntoDialog('y'.repeat(75));
+    expect(dialog()!.querySelector('textarea')!.value).toBe('y'.repeat(60));
+    expect(dialog()!.textContent).toContain('60/60');
+    act(() => buttonIn(dialog()!, 'Save').click());
+    await settle();
+    expect(s._history[1].description).toBe('y'.repeat(60));
+  });
+});
+
+describe('delete and clear from the header', () => {
+  it.each<[string, number, string, string, string, number]>([
+    [
+      'a selected entry with a description',
+      0,
+      'Delete selected measurement?',
+      'Only the selected measurement (Desk lamp 50%) will be deleted.',
+      'Delete',
+      2,
+    ],
+    [
+      'a selected entry without one',
+      2,
+      'Delete selected measurement?',
+      'Only the selected measurement will be deleted.',
+      'Delete',
+      2,
+    ],
+    [
+      'no selection',
+      -1,
+      'Clear measurement history?',
+      'No measurement is selected. All 3 measurements will be deleted.',
+      'Clear all',
+      0,
+    ],
+  ])('%s', async (_name, selected, title, text, confirm, left) => {
+    show(threeEntries(), selected);
+    const label = selected >= 0 ? 'Delete selected measurement' : 'Clear history';
+
+    act(() => iconButton(label)!.click());
+    expect(dialog()!.textContent).toContain(title);
+    expect(dialog()!.textContent).toContain(text);
+    act(() => buttonIn(dialog()!, 'Cancel').click());
+    await settle();
+    expect(s._history).toHaveLength(3);
+
+    act(() => iconButton(label)!.click());
+    act(() => buttonIn(dialog()!, confirm).click());
+    await settle();
+    expect(s._history).toHaveLength(left);
+    expect(s._selectedHistory).toBe(-1);
+    if (left === 0) {
+      expect(dom.host.textContent).toContain('No saved measurements yet.');
+    } else {
+      expect(dom.host.textContent).toContain(`Measurement history (${left})`);
+      expect(lines().map((l) => cellTexts(l)[0])).toEqual(['2', '1']);
+      expect(lines().every((l) => l.getAttribute('aria-selected') === 'false')).toBe(true);
+    }
+  });
+});
+
+describe('share from the header', () => {
+  function tabProps(over: Partial<HistoryTabProps> = {}): HistoryTabProps {
+    return {
+      historyPreviewKey: new RegionKey('historyPreview'),
+      history: threeEntries(),
+      selectedHistory: 1,
+      onSelectHistory: vi.fn(),
+      onToggleHistorySelection: vi.fn(),
+      onEditHistoryDescription: vi.fn(),
+      onDeleteHistory: vi.fn(),
+      onShare: vi.fn(),
+      ...over,
+    };
+  }
+
+  it('makes the selected entry current, waits 120 ms, then shares', () => {
+    vi.useFakeTimers();
+    const p = tabProps();
+    dom.render(
+      <UiHostContext.Provider value={ui}>
+        <_HistoryTab {...p} />
+      </UiHostContext.Provider>,
+    );
+    act(() => iconButton('Share selected measurement')!.click());
+    expect(p.onSelectHistory).toHaveBeenCalledWith(1);
+    expect(p.onShare).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(historyShareDelayMs - 1));
+    expect(p.onShare).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(p.onShare).toHaveBeenCalledTimes(1);
+    expect(p.onToggleHistorySelection).not.toHaveBeenCalled();
+  });
+
+  it('registers the preview, title and chart, as the history preview region', async () => {
+    const p = tabProps();
+    dom.render(
+      <UiHostContext.Provider value={ui}>
+        <_HistoryTab {...p} />
+      </UiHostContext.Provider>,
+    );
+    expect(await ui.captureRegionPng(p.historyPreviewKey, 2)).toEqual(new Uint8Array([2]));
+    const region = captured.at(-1)!;
+    expect(region.textContent).toBe('Spectrum preview - 10:00:02');
+    expect(region.querySelector('canvas[aria-label="Spectrum"]')).not.toBeNull();
+    expect(region.querySelector('[role="table"]')).toBeNull();
+  });
+});

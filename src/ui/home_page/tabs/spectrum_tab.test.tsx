@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UsbDevice } from '../../../platform/platform.js';
+import { ConnectionMode } from '../controller/connection_mode.js';
+import { _SpectrumTab, summaryValue, type SpectrumTabProps } from './spectrum_tab.js';
+import { TextEditingController } from '../controller/text_editing_controller.js';
+import { mountDom, type DomMount } from '../../../../test/support/render_dom.js';
+import { spectrumTabProps as props } from '../../../../test/support/spectrum_tab_props.js';
+
+let dom: DomMount;
+
+function render(p: SpectrumTabProps): void {
+  dom.render(<_SpectrumTab {...p} />);
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = [...dom.host.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name,
+  );
+  if (!found) throw new Error(`No button "${name}" in: ${dom.host.textContent}`);
+  return found;
+}
+
+const text = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`)?.textContent;
+
+beforeEach(() => {
+  dom = mountDom();
+});
+
+afterEach(() => {
+  dom.unmount();
+  vi.restoreAllMocks();
+});
+
+describe('_SpectrumTab', () => {
+  it('shows the empty state before the first measurement', () => {
+    render(props());
+    expect(text('connection-status')).toBe('DISCONNECTED');
+    expect(dom.host.textContent).toContain('No measurement yet');
+    expect(text('summary-y')).toBe('Y: \u2014');
+    expect(text('summary-cct')).toBe('CCT: \u2014');
+    expect(text('summary-ra')).toBe('Ra: \u2014');
+    expect(text('summary-rf')).toBe('Rf: \u2014');
+    expect(button('Measure').disabled).toBe(true);
+    expect(button('Live').disabled).toBe(true);
+    expect(button('Download calibration from device').disabled).toBe(true);
+    expect(button('Connect').disabled).toBe(false);
+  });
+
+  it.each<[string, Partial<SpectrumTabProps>, boolean, boolean, boolean, boolean]>([
+    // state, flags, then disabled: Measure, Live, download, Connect
+    ['idle and connected', { connected: true }, false, false, false, false],
+    ['connecting', { connecting: true }, true, true, true, true],
+    ['checking after the link is up', { connected: true, connecting: true }, true, true, true, true],
+    ['measuring once', { connected: true, measuring: true }, true, false, true, false],
+    ['live', { connected: true, measuring: true, live: true }, true, false, true, false],
+  ])('enables the buttons for: %s', (_n, flags, m, l, d, c) => {
+    render(props(flags));
+    expect(button('Measure').disabled).toBe(m);
+    expect(button(flags.live ? 'Stop Live' : 'Live').disabled).toBe(l);
+    expect(button('Download calibration from device').disabled).toBe(d);
+    expect(button(flags.connected ? 'Disconnect' : 'Connect').disabled).toBe(c);
+  });
+
+  it('shows a spinner while measuring and in place of the download button while downloading', () => {
+    render(props({ connected: true, measuring: true, live: true }));
+    expect(dom.host.querySelector('[aria-label="Measuring"]')).not.toBeNull();
+    render(props({ connected: true, downloadingCal: true }));
+    expect(dom.host.querySelector('[aria-label="Measuring"]')).toBeNull();
+    expect(dom.host.querySelector('[aria-label="Downloading calibration"]')).not.toBeNull();
+    expect(() => button('Download calibration from device')).toThrow();
+  });
+
+  it.each([
+    [ConnectionMode.wifi, true, 'CONNECTED (WIFI)'],
+    [ConnectionMode.usb, true, 'CONNECTED (USB)'],
+    [ConnectionMode.usb, false, 'DISCONNECTED'],
+  ])('status in %s mode, connected %s: %s', (mode, connected, status) => {
+    render(props({ mode, connected }));
+    expect(text('connection-status')).toBe(status);
+  });
+
+  it('locks the mode, refresh and device choice while connected over USB', () => {
+    const devices: UsbDevice[] = [
+      { deviceName: 'a', deviceId: 1, productName: '  ' },
+      { deviceName: 'b', deviceId: 2, productName: ' Q58 Spectrometer ' },
+    ];
+    render(
+      props({
+        mode: ConnectionMode.usb,
+        usbDevices: devices,
+        selectedUsbDevice: devices[0],
+        connected: true,
+      }),
+    );
+    const combos = [...dom.host.querySelectorAll('[role="combobox"]')];
+    expect(combos).toHaveLength(2);
+    for (const c of combos) expect(c.getAttribute('aria-disabled')).toBe('true');
+    expect(button('Refresh USB devices').disabled).toBe(true);
+    // A device without a product name is listed as "USB device".
+    expect(combos[1].textContent).toBe('USB device');
+
+    render(props({ mode: ConnectionMode.usb, usbDevices: devices, selectedUsbDevice: devices[1] }));
+    expect(button('Refresh USB devices').disabled).toBe(false);
+    expect(dom.host.querySelectorAll('[role="combobox"]')[1].textContent).toBe('Q58 Spectrometer');
+  });
+
+  it('edits the IP field through its controller and calls the actions', () => {
+    const ip = new TextEditingController('10.0.0.1');
+    const calls: string[] = [];
+    render(
+      props({
+        ipController: ip,
+        connected: true,
+        onConnect: () => calls.push('connect'),
+        onMeasure: () => calls.push('measure'),
+        onToggleLive: () => calls.push('live'),
+        onDownloadCalibration: () => calls.push('download'),
+      }),
+    );
+    const input = dom.host.querySelector('input[aria-label="IP"]') as HTMLInputElement;
+    expect(input.value).toBe('10.0.0.1');
+    act(() => {
+      ip.text = '127.0.0.1';
+    });
+    expect(input.value).toBe('127.0.0.1');
+    for (const name of ['Disconnect', 'Measure', 'Live', 'Download calibration from device']) {
+      act(() => button(name).click());
+    }
+    expect(calls).toEqual(['connect', 'measure', 'live', 'download']);
+  });
+});
+
+describe('summaryValue', () => {
+  it.each([
+    [undefined, 2, ' lx', '\u2014'],
+    [499.875, 2, ' lx', '499.88 lx'],
+    [6504.5, 0, ' K', '6505 K'],
+    [99.95, 1, '', '100.0'],
+    [97.5, 0, '', '98'],
+  ])('%s with %i decimals → %j', (value, digits, unit, shown) => {
+    expect(summaryValue(value, digits, unit)).toBe(shown);
+  });
+});

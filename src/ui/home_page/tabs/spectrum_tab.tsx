@@ -1,0 +1,174 @@
+// The first tab: link status and the calibration download, the connection panel, the spectrum
+// of the measurement on display with its summary, and the Measure and Live buttons.
+
+import DownloadIcon from '@mui/icons-material/Download';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import StopIcon from '@mui/icons-material/Stop';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import type { ReactElement } from 'react';
+import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { doubleToFixed } from '../../../util/dart_number.js';
+import { SpectrumPlot } from '../../spectrum_plot_view.js';
+import { _ConnectSection, type ConnectSectionProps } from './connect_section.js';
+import { ConnectionMode } from '../controller/connection_mode.js';
+import { argbToCss } from '../../wavelength_color.js';
+
+const measureBlue = argbToCss(0xff2c91ff);
+const liveGreen = argbToCss(0xff168a50);
+const stopRed = argbToCss(0xffb33a3a);
+
+export interface SpectrumTabProps extends ConnectSectionProps {
+  measuring: boolean;
+  live: boolean;
+  downloadingCal: boolean;
+  /** A Wi-Fi manager operation holds the instrument. */
+  wifiBusy?: boolean;
+  measurement: SpectroMeasurement | undefined;
+  colorimetry: ColorimetrySummary | undefined;
+  cri: CriResult | undefined;
+  tm30: Tm30Result | undefined;
+  onMeasure(): void;
+  onToggleLive(): void;
+  onDownloadCalibration(): void;
+}
+
+/** "—" for an absent record, otherwise the value with fixed decimals and its unit. */
+export function summaryValue(value: number | undefined, digits: number, unit = ''): string {
+  if (value === undefined) return '\u2014';
+  return doubleToFixed(value, digits) + unit;
+}
+
+export function statusText(connected: boolean, mode: ConnectionMode): string {
+  if (!connected) return 'DISCONNECTED';
+  return mode === ConnectionMode.wifi ? 'CONNECTED (WIFI)' : 'CONNECTED (USB)';
+}
+
+function colored(bg: string) {
+  return {
+    bgcolor: bg,
+    color: '#fff',
+    '&:hover': { bgcolor: bg, filter: 'brightness(1.15)' },
+  };
+}
+
+function SummaryLine({
+  left,
+  right,
+  ids,
+}: {
+  left: string;
+  right: string;
+  ids: [string, string];
+}): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+      <Typography data-testid={ids[0]}>{left}</Typography>
+      <Typography data-testid={ids[1]}>{right}</Typography>
+    </Box>
+  );
+}
+
+export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
+  const { connected, connecting, measuring, live, measurement } = props;
+  const wifiBusy = props.wifiBusy ?? false;
+  const idle = connected && !connecting && !measuring && !live && !wifiBusy;
+  const y = props.colorimetry?.Y;
+  const cct = props.colorimetry?.cct;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        gap: 1.5,
+        p: 1.5,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography
+          data-testid="connection-status"
+          sx={{ fontWeight: 700, color: connected ? '#fff' : 'text.disabled', flex: 1 }}
+        >
+          {statusText(connected, props.mode)}
+        </Typography>
+        <Box sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {props.downloadingCal ? (
+            <CircularProgress size={18} aria-label="Downloading calibration" />
+          ) : (
+            <Tooltip title="Download calibration from device">
+              <span>
+                <IconButton
+                  size="small"
+                  aria-label="Download calibration from device"
+                  disabled={!idle}
+                  onClick={props.onDownloadCalibration}
+                >
+                  <DownloadIcon fontSize="small" />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Box>
+      </Box>
+
+      <_ConnectSection
+        mode={props.mode}
+        ipController={props.ipController}
+        usbDevices={props.usbDevices}
+        selectedUsbDevice={props.selectedUsbDevice}
+        connected={connected}
+        connecting={connecting}
+        onModeChanged={props.onModeChanged}
+        onConnect={props.onConnect}
+        onRefreshUsb={props.onRefreshUsb}
+        onUsbDeviceChanged={props.onUsbDeviceChanged}
+      />
+
+      <Box sx={{ flex: 1, minHeight: 160, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {measurement ? (
+            <SpectrumPlot wavelengths={measurement.wavelengths} spd={measurement.spd} />
+          ) : (
+            <Typography sx={{ color: 'text.disabled' }}>No measurement yet</Typography>
+          )}
+        </Box>
+        <SummaryLine
+          ids={['summary-y', 'summary-cct']}
+          left={`Y: ${summaryValue(y, 2, ' lx')}`}
+          right={`CCT: ${summaryValue(cct, 0, ' K')}`}
+        />
+        <SummaryLine
+          ids={['summary-ra', 'summary-rf']}
+          left={`Ra: ${summaryValue(props.cri?.ra, 1)}`}
+          right={`Rf: ${summaryValue(props.tm30?.rf, 0)}`}
+        />
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+        <Button
+          variant="contained"
+          startIcon={<PlayArrowIcon />}
+          disabled={!idle}
+          onClick={props.onMeasure}
+          sx={colored(measureBlue)}
+        >
+          Measure
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={live ? <StopIcon /> : <SensorsIcon />}
+          disabled={!connected || connecting || wifiBusy}
+          onClick={props.onToggleLive}
+          sx={colored(live ? stopRed : liveGreen)}
+        >
+          {live ? 'Stop Live' : 'Live'}
+        </Button>
+        {measuring && <CircularProgress size={20} aria-label="Measuring" />}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SpectroClient } from '../../../core/spectro_client.js';
+import { ConnectionMode } from '../controller/connection_mode.js';
+import { _SpectrumTab } from './spectrum_tab.js';
+import { TextEditingController } from '../controller/text_editing_controller.js';
+import { _WifiSettingsTab, type WifiSettingsTabProps } from './wifi_settings_tab.js';
+import { mountDom, type DomMount } from '../../../../test/support/render_dom.js';
+import { spectrumTabProps } from '../../../../test/support/spectrum_tab_props.js';
+
+let dom: DomMount;
+
+beforeEach(() => {
+  dom = mountDom();
+});
+
+afterEach(() => {
+  dom.unmount();
+});
+
+/** A client whose scan the test finishes. */
+function scanningClient() {
+  let finish!: (lines: string[]) => void;
+  const client = {
+    usbWifiScanRaw: () =>
+      new Promise<string[]>((resolve) => {
+        finish = resolve;
+      }),
+  } as unknown as SpectroClient;
+  return { client, finish: (lines: string[]) => finish(lines) };
+}
+
+function tabProps(overrides: Partial<WifiSettingsTabProps> = {}): WifiSettingsTabProps {
+  return {
+    mode: ConnectionMode.usb,
+    connected: true,
+    client: undefined,
+    ipController: new TextEditingController('192.168.1.100'),
+    logLines: ['first', 'second', 'third'],
+    scheduleSaveEndpoint: () => undefined,
+    runWifiOperation: () => Promise.reject(new Error('no client')),
+    instrumentBusy: false,
+    ...overrides,
+  };
+}
+
+function render(props: WifiSettingsTabProps): void {
+  dom.render(<_WifiSettingsTab {...props} />);
+}
+
+const button = (name: string) =>
+  [...dom.host.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
+const input = (label: string) => dom.host.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement;
+const status = () => dom.host.querySelector('[data-testid="wifi-manager-status"]')!.textContent;
+
+function controlsDisabled(): boolean[] {
+  return [
+    button('Scan').disabled,
+    button('Join').disabled,
+    button('IP').disabled,
+    input('SSID').disabled,
+    input('Password').disabled,
+    input('Wi\u2011Fi mode').disabled,
+  ];
+}
+
+describe('_WifiSettingsTab', () => {
+  it.each([
+    ['disconnected', { connected: false }],
+    ['connected over Wi-Fi', { mode: ConnectionMode.wifi }],
+  ])('%s: the USB hint and every control disabled', (_name, over) => {
+    const { client } = scanningClient();
+    render(tabProps({ client, ...over }));
+    expect(status()).toBe('Wi\u2011Fi Manager: connect the device via USB (and connect in USB mode)');
+    expect(controlsDisabled()).toEqual(Array(6).fill(true));
+  });
+
+  it('connected over USB: enabled, the password obscured; other instrument work disables it', () => {
+    const { client } = scanningClient();
+    render(tabProps({ client }));
+    expect(status()).toBe('Wi\u2011Fi Manager: USB required');
+    expect(controlsDisabled()).toEqual(Array(6).fill(false));
+    expect(input('Password').type).toBe('password');
+    expect(input('Password').getAttribute('autocorrect')).toBe('off');
+    render(tabProps({ client, instrumentBusy: true }));
+    expect(controlsDisabled()).toEqual(Array(6).fill(true));
+  });
+
+  it('a scan disables the panel, then lists the lines; tapping an SSID fills the field', async () => {
+    const { client, finish } = scanningClient();
+    render(tabProps({ client, runWifiOperation: (op) => op(client) }));
+    act(() => button('Scan').click());
+    expect(status()).toBe('Scanning Wi\u2011Fi\u2026');
+    expect(controlsDisabled()).toEqual(Array(6).fill(true));
+    await act(async () => finish(['+CWLAP:(3,"Lab 2",-63,"5c:cf:7f:3a:10:02",11)', '+CWLAP:(0,,-90,,1)']));
+    expect(status()).toBe('Scan done: 2');
+    expect(controlsDisabled()).toEqual(Array(6).fill(false));
+
+    const list = dom.host.querySelector('[aria-label="Access points"]')!;
+    const entries = [...list.children];
+    expect(entries.map((e) => e.textContent)).toEqual([
+      'Lab 2+CWLAP:(3,"Lab 2",-63,"5c:cf:7f:3a:10:02",11)',
+      '+CWLAP:(0,,-90,,1)',
+    ]);
+    // Only the entry with an SSID takes taps.
+    expect(entries.map((e) => e.tagName)).toEqual(['DIV', 'LI']);
+    expect(entries[0].getAttribute('role')).toBe('button');
+    act(() => (entries[0] as HTMLElement).click());
+    expect(input('SSID').value).toBe('Lab 2');
+  });
+
+  it('shows the log oldest first', () => {
+    render(tabProps());
+    const log = dom.host.querySelector('[role="log"]')!;
+    expect([...log.children].map((c) => c.textContent)).toEqual(['first', 'second', 'third']);
+  });
+});
+
+describe('_SpectrumTab during a Wi-Fi operation', () => {
+  it('disables Measure, Live and the calibration download', () => {
+    const props = spectrumTabProps({
+      mode: ConnectionMode.usb,
+      ipController: new TextEditingController(''),
+      connected: true,
+    });
+    const disabled = () => [
+      button('Measure').disabled,
+      button('Live').disabled,
+      (dom.host.querySelector('button[aria-label="Download calibration from device"]') as HTMLButtonElement)
+        .disabled,
+    ];
+    dom.render(<_SpectrumTab {...props} />);
+    expect(disabled()).toEqual([false, false, false]);
+    dom.render(<_SpectrumTab {...props} wifiBusy />);
+    expect(disabled()).toEqual([true, true, true]);
+  });
+});

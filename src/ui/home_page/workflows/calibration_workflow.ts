@@ -1,0 +1,124 @@
+// Keeping the stored calibration in step with the instrument's EEPROM: the check after every
+// connection and the full download with its progress dialog.
+
+import { errorText } from '../../../util/errors.js';
+import { compareCalibration } from './calibration_check.js';
+import type { _HomePageState } from '../controller/home_page_state.js';
+import {
+  calibrationMismatchDialog,
+  downloadCalibrationDialog,
+  downloadProgressInitialText,
+  downloadProgressTitle,
+  snackBarDurationMs,
+} from '../controller/ui_host.js';
+import { ValueNotifier } from '../controller/value_notifier.js';
+
+export const calibrationCheckOperation = 'calibration check';
+export const calibrationDownloadOperation = 'calibration download';
+export const stopBeforeDownloadText = 'Stop measurement / Live mode before downloading calibration.';
+export const downloadedText = 'Calibration downloaded and saved.';
+
+export async function _checkCalibrationAndAskFetchIfMismatch(s: _HomePageState): Promise<void> {
+  if (!s.mounted || s._calibChecked) return;
+  s._calibChecked = true;
+  const client = s._client;
+  if (client === undefined) return;
+  s._log('Checking calibration match (WSP2 + DARK2)\u2026');
+
+  const release = s._beginInstrumentOperation(calibrationCheckOperation, client);
+  if (release === undefined) return;
+  let wsp2: readonly number[] | undefined;
+  let dark: { a: number; b: number } | undefined;
+  try {
+    wsp2 = await client.readWsp2FromDevice();
+    dark = await client.readDark2FromDevice();
+  } catch (e) {
+    s._log(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
+    return;
+  } finally {
+    release();
+  }
+  if (wsp2 === undefined) {
+    s._log('[err] Failed to read WSP2 z EEPROM');
+    return;
+  }
+  if (dark === undefined) {
+    s._log('[err] Failed to read DARK2 z EEPROM');
+    return;
+  }
+
+  await s.calib.reload();
+  const result = compareCalibration(s.calib, { wsp2, dark });
+  for (const line of result.lines) s._log(line);
+  if (result.matches) {
+    s._log('[ok] Calibration data are correct.');
+    return;
+  }
+  const answer = await s.ui.showChoiceDialog(calibrationMismatchDialog);
+  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+}
+
+/** The download may start only while connected with nothing else on the instrument. */
+function mayStartDownload(s: _HomePageState): boolean {
+  return s.mounted && s._connected && s._client !== undefined && !s._downloadingCal;
+}
+
+export async function _confirmAndDownloadCalibrationFromDevice(s: _HomePageState): Promise<void> {
+  if (!mayStartDownload(s)) return;
+  if (s._measuring || s._live) {
+    s.ui.showSnackBar(stopBeforeDownloadText, snackBarDurationMs);
+    return;
+  }
+  const answer = await s.ui.showChoiceDialog(downloadCalibrationDialog);
+  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+}
+
+export async function _downloadCalibrationFromDevice(s: _HomePageState): Promise<void> {
+  if (!mayStartDownload(s)) return;
+  if (s._measuring || s._live) {
+    s.ui.showSnackBar(stopBeforeDownloadText, snackBarDurationMs);
+    return;
+  }
+  const client = s._client;
+  if (client === undefined) return;
+  const release = s._beginInstrumentOperation(calibrationDownloadOperation, client);
+  if (release === undefined) return;
+
+  const progress = new ValueNotifier(downloadProgressInitialText);
+  s.setState(() => {
+    s._downloadingCal = true;
+  });
+  const dialog = s.ui.openProgressDialog({
+    title: downloadProgressTitle,
+    text: progress,
+    dismissible: false,
+  });
+  try {
+    await client.downloadAndStoreFullCalibration((text) => {
+      progress.value = text;
+      s._log(text);
+    });
+    // Closes only this dialog, and only if it is still open.
+    dialog.close();
+    if (s.mounted) {
+      s._log(downloadedText);
+      s.ui.showSnackBar(downloadedText, snackBarDurationMs);
+      s.setState();
+    }
+  } catch (e) {
+    dialog.close();
+    if (s.mounted) {
+      const text = errorText(e);
+      s._log(`[err] Calibration download error: ${text}`);
+      s.ui.showSnackBar(`Calibration download error: ${text}`, snackBarDurationMs);
+    }
+  } finally {
+    release();
+    progress.dispose();
+    if (s.mounted) {
+      s.setState(() => {
+        s._downloadingCal = false;
+      });
+    }
+  }
+}

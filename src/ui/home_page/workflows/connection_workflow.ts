@@ -1,0 +1,361 @@
+// Start-up, link kind, connect and disconnect, lost link and removed cable, the log, the
+// delayed save of the host, and tear-down of the home screen.
+
+import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
+import { CalibrationStore } from '../../../core/calibration_store.js';
+import { instrumentProductId, instrumentVendorId } from '../../../core/instrument_usb_id.js';
+import { SpectroClient } from '../../../core/spectro_client.js';
+import type { SpectroTransport } from '../../../core/spectro_transport.js';
+import { TcpSpectroTransport } from '../../../core/tcp_transport.js';
+import { UsbSpectroTransport } from '../../../core/usb_transport.js';
+import { WifiEndpointStore } from '../../../core/wifi_endpoint_store.js';
+import type { UsbDevice } from '../../../platform/platform.js';
+import { errorText } from '../../../util/errors.js';
+import { ConnectionMode } from '../controller/connection_mode.js';
+import type { _HomePageState } from '../controller/home_page_state.js';
+
+export const logMaxLines = 300;
+export const logDropLines = 100;
+export const saveEndpointDelayMs = 400;
+export const usbWatchdogPeriodMs = 800;
+
+// ---------------------------------------------------------------- start-up and tear-down
+
+export function initState(s: _HomePageState): void {
+  const p = s.platform;
+  // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
+  ColorimetryAssets.use(p.assets);
+  ColorimetryService.useDebugLog((m) => p.debugLog(m));
+  s.calib = new CalibrationStore(p.files, p.assets);
+  s._transport = new TcpSpectroTransport(p.sockets);
+  s._client = newClient(s, s._transport);
+
+  const watcher = new UsbSpectroTransport(p.usb);
+  // Only an open port reports detaches, and this one is never opened; the connection's own
+  // transport and the watchdog notice a pulled cable.
+  watcher.enableAutoConnect(
+    () => undefined,
+    (device) => void onUsbAttached(s, device),
+  );
+  s._usbWatcher = watcher;
+
+  void _refreshUsbDevices(s).then(() => initialModeDecision(s));
+  void _initCalib(s);
+  void _loadWifiEndpoint(s);
+  s._ipController.addListener(s._onIpChanged);
+  _attachClientStreams(s);
+}
+
+export function dispose(s: _HomePageState): void {
+  s._live = false;
+  s._liveLoopRunning = false;
+  // Nothing may fire after the screen has gone: no watchdog tick, no late save.
+  _stopUsbWatchdog(s);
+  s._saveEndpointTimer?.cancel();
+  s._saveEndpointTimer = undefined;
+  s._ipController.removeListener(s._onIpChanged);
+  s._ipController.dispose();
+  void s._logSub?.cancel();
+  void s._disconnectSub?.cancel();
+  s._logSub = undefined;
+  s._disconnectSub = undefined;
+  s._client?.dispose();
+  s._usbWatcher?.dispose();
+  s._usbWatcher = undefined;
+}
+
+export async function _initCalib(s: _HomePageState): Promise<void> {
+  try {
+    await s.calib.reload();
+    s._log('Calibration loaded (docs dir).');
+  } catch (e) {
+    s._log(`Calibration load error: ${errorText(e)}`);
+  }
+}
+
+export async function _loadWifiEndpoint(s: _HomePageState): Promise<void> {
+  const endpoint = await WifiEndpointStore.load(s.platform.files);
+  if (!s.mounted) return;
+  // Through the field, so its listener also schedules a save of the loaded host.
+  s._ipController.text = endpoint.host;
+  s.setState();
+}
+
+function initialModeDecision(s: _HomePageState): void {
+  if (!s.mounted) return;
+  if (s._selectedUsbDevice === undefined) {
+    s._setMode(ConnectionMode.wifi);
+    return;
+  }
+  s._setMode(ConnectionMode.usb);
+  if (!s._connected && !s._connecting) void s.onConnect();
+}
+
+async function onUsbAttached(s: _HomePageState, device: UsbDevice): Promise<void> {
+  await _refreshUsbDevices(s);
+  if (!s.mounted) return;
+  if (s._mode !== ConnectionMode.usb) s._setMode(ConnectionMode.usb);
+  s.setState(() => {
+    s._selectedUsbDevice = device;
+  });
+  _startUsbWatchdog(s);
+  if (!s._connected && !s._connecting) await s.onConnect();
+}
+
+// ---------------------------------------------------------------- link kind
+
+function newClient(s: _HomePageState, transport: SpectroTransport): SpectroClient {
+  return new SpectroClient(transport, s.calib, { clock: s.platform.clock });
+}
+
+function newTransport(s: _HomePageState, mode: ConnectionMode): SpectroTransport {
+  return mode === ConnectionMode.wifi
+    ? new TcpSpectroTransport(s.platform.sockets)
+    : new UsbSpectroTransport(s.platform.usb);
+}
+
+export function _setMode(s: _HomePageState, mode: ConnectionMode): void {
+  s.setState(() => {
+    s._mode = mode;
+    s._connected = false;
+    s._connecting = false;
+    s._measuring = false;
+    s._live = false;
+    s._liveLoopRunning = false;
+    // The old client is dropped without a disconnect; disposing its transport ends the link.
+    s._transport?.dispose();
+    s._transport = newTransport(s, mode);
+    if (mode === ConnectionMode.wifi) s._selectedUsbDevice = undefined;
+    s._client = newClient(s, s._transport);
+    s._calibChecked = false;
+    _attachClientStreams(s);
+  });
+  if (mode === ConnectionMode.usb) void _refreshUsbDevices(s);
+}
+
+function isInstrument(d: UsbDevice): boolean {
+  return d.vendorId === instrumentVendorId && d.productId === instrumentProductId;
+}
+
+/** Lists the devices and settles the selection; a failed listing is logged, never thrown. */
+export async function _refreshUsbDevices(s: _HomePageState): Promise<void> {
+  try {
+    await refreshUsbDevicesOrFail(s);
+  } catch (e) {
+    s._log(`USB device list error: ${errorText(e)}`);
+  }
+}
+
+async function refreshUsbDevicesOrFail(s: _HomePageState): Promise<void> {
+  const devices = await s.platform.usb.listDevices();
+  s.setState(() => {
+    let selected = s._selectedUsbDevice ?? devices.find(isInstrument);
+    s._usbDevices = devices;
+    if (selected !== undefined) {
+      const id = selected.deviceId;
+      if (!devices.some((d) => d.deviceId === id)) selected = undefined;
+    }
+    s._selectedUsbDevice = selected ?? devices[0];
+  });
+  if (
+    s.mounted &&
+    s._selectedUsbDevice === undefined &&
+    s._mode === ConnectionMode.usb &&
+    !s._connected &&
+    !s._connecting
+  ) {
+    s._setMode(ConnectionMode.wifi);
+  }
+}
+
+// ---------------------------------------------------------------- USB watchdog
+
+export function _startUsbWatchdog(s: _HomePageState): void {
+  s._usbWatchdog?.cancel();
+  s._usbWatchdog = s.platform.clock.setInterval(() => void usbWatchdogTick(s), usbWatchdogPeriodMs);
+}
+
+export function _stopUsbWatchdog(s: _HomePageState): void {
+  s._usbWatchdog?.cancel();
+  s._usbWatchdog = undefined;
+}
+
+function watchingUsbLink(s: _HomePageState): boolean {
+  return s.mounted && s._mode === ConnectionMode.usb && (s._connected || s._connecting);
+}
+
+async function usbWatchdogTick(s: _HomePageState): Promise<void> {
+  try {
+    if (!watchingUsbLink(s) || s._usbRemovalRunning) return;
+    const devices = await s.platform.usb.listDevices();
+    // The link-loss handler may have ended the connection meanwhile; then it decided.
+    if (!watchingUsbLink(s) || s._usbRemovalRunning) return;
+    const selected = s._selectedUsbDevice;
+    if (selected !== undefined && devices.some((d) => d.deviceId === selected.deviceId)) return;
+    await onUsbCableRemoved(s);
+  } catch {
+    // The next tick tries again.
+  }
+}
+
+async function onUsbCableRemoved(s: _HomePageState): Promise<void> {
+  s._usbRemovalRunning = true;
+  try {
+    s._log('[DISCONNECTED] USB cable removed');
+    try {
+      await s._client?.disconnect();
+    } catch {
+      // The cable is gone; the flags are cleared anyway.
+    }
+    if (!s.mounted) return;
+    s.setState(() => {
+      s._connected = false;
+      s._connecting = false;
+      s._selectedUsbDevice = undefined;
+    });
+    s._setMode(ConnectionMode.wifi);
+  } finally {
+    s._usbRemovalRunning = false;
+  }
+}
+
+// ---------------------------------------------------------------- connect and disconnect
+
+export async function onConnect(s: _HomePageState): Promise<void> {
+  if (s._client === undefined || s._transport === undefined) {
+    s._transport = newTransport(s, s._mode);
+    s._client = newClient(s, s._transport);
+    _attachClientStreams(s);
+  }
+  const client = s._client;
+  // A mode change while this runs replaces the client; the old attempt then stops quietly.
+  const superseded = (): boolean => s._client !== client;
+
+  if (s._connected) {
+    s.setState(() => {
+      s._connecting = true;
+      s._measuring = false;
+      s._live = false;
+    });
+    try {
+      await client.disconnect();
+    } catch (e) {
+      // Not shown on screen: the link is closed either way.
+      s.platform.debugLog(`Disconnect error: ${errorText(e)}`);
+    }
+    if (!s.mounted || superseded()) return;
+    s.setState(() => {
+      s._connected = false;
+      s._connecting = false;
+      s._live = false;
+      s._liveLoopRunning = false;
+      s._measuring = false;
+      s._calibChecked = false;
+    });
+    return;
+  }
+
+  s.setState(() => {
+    s._connecting = true;
+    s._measuring = false;
+    s._live = false;
+  });
+  try {
+    if (s._mode === ConnectionMode.wifi) {
+      await client.connect({ host: s._ipController.text.trim(), port: s._wifiPort });
+    } else {
+      // A failed listing fails the connect ("Connect error: ...").
+      await refreshUsbDevicesOrFail(s);
+      if (superseded()) return;
+      const transport = s._transport;
+      if (transport instanceof UsbSpectroTransport) transport.preferredDevice = s._selectedUsbDevice;
+      await client.connect();
+    }
+    if (superseded()) {
+      void client.disconnect().catch(() => undefined);
+      return;
+    }
+    s.setState(() => {
+      s._connected = true;
+    });
+    if (s._mode === ConnectionMode.usb) await switchDeviceWifiOff(s, client);
+    if (superseded()) return;
+    await s._checkCalibrationAndAskFetchIfMismatch();
+  } catch (e) {
+    if (superseded()) return;
+    s._log(`Connect error: ${errorText(e)}`);
+    s.setState(() => {
+      s._connected = false;
+    });
+  } finally {
+    if (!superseded()) {
+      s.setState(() => {
+        s._connecting = false;
+      });
+    }
+  }
+}
+
+async function switchDeviceWifiOff(s: _HomePageState, client: SpectroClient): Promise<void> {
+  const release = s._beginInstrumentOperation('USB Wi\u2011Fi switch-off', client);
+  if (release === undefined) return;
+  try {
+    s._log('USB: disabling device Wi\u2011Fi\u2026');
+    const reply = await client.usbWifiModeOff();
+    if (reply !== '') s._log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
+  } catch (e) {
+    s._log(`[warn] Failed to disable device Wi\u2011Fi: ${errorText(e)}`);
+  } finally {
+    release();
+  }
+}
+
+// ---------------------------------------------------------------- client streams
+
+export function _attachClientStreams(s: _HomePageState): void {
+  void s._logSub?.cancel();
+  void s._disconnectSub?.cancel();
+  s._logSub = undefined;
+  s._disconnectSub = undefined;
+  const client = s._client;
+  if (client === undefined) return;
+  s._logSub = client.log.listen((line) => s._log(line));
+  s._disconnectSub = client.disconnected.listen(() => void onLinkLost(s));
+}
+
+async function onLinkLost(s: _HomePageState): Promise<void> {
+  if (!s.mounted) return;
+  try {
+    await s._client?.disconnect();
+  } catch {
+    // The link is gone; the flags are cleared anyway.
+  }
+  s.setState(() => {
+    s._connected = false;
+    s._connecting = false;
+    s._measuring = false;
+    s._live = false;
+    s._liveLoopRunning = false;
+    s._calibChecked = false;
+  });
+  s._log('Auto-disconnect detected');
+}
+
+// ---------------------------------------------------------------- log and host field
+
+export function _log(s: _HomePageState, line: string): void {
+  s.setState(() => {
+    const next = [...s._logLines, line];
+    s._logLines = next.length > logMaxLines ? next.slice(logDropLines) : next;
+  });
+}
+
+export function _scheduleSaveEndpoint(s: _HomePageState): void {
+  s._saveEndpointTimer?.cancel();
+  s._saveEndpointTimer = s.platform.clock.setTimeout(() => {
+    s._saveEndpointTimer = undefined;
+    const host = s._ipController.text.trim();
+    if (host !== '') void WifiEndpointStore.save(s.platform.files, host);
+  }, saveEndpointDelayMs);
+}

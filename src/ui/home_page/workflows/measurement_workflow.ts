@@ -1,0 +1,172 @@
+// Single measurement, the live loop, and putting a measurement with its colorimetry on display.
+
+import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { sleep } from '../../../util/clock.js';
+import { doubleToFixed } from '../../../util/dart_number.js';
+import { errorText } from '../../../util/errors.js';
+import type { _HomePageState } from '../controller/home_page_state.js';
+import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+
+export const historyMaxEntries = 60;
+export const livePauseMs = 80;
+export const liveErrorPauseMs = 300;
+/** Every n-th live frame writes a log line. */
+export const liveLogEvery = 5;
+
+export const singleMeasurementOperation = 'single measurement';
+export const liveOperation = 'LIVE mode';
+
+/** The summary lines a successful single measurement logs after the client's own lines. */
+export function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
+  const lines = [`Done. exposure=${doubleToFixed(m.exposureUs, 0)} us, max288=${doubleToFixed(m.max288, 0)}`];
+  const c = s._colorimetry;
+  if (c !== undefined) {
+    lines.push(`xy: x=${doubleToFixed(c.x, 5)} y=${doubleToFixed(c.y, 5)}`);
+    const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
+    lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+  }
+  if (s._cri !== undefined) {
+    lines.push(`CRI Ra=${doubleToFixed(s._cri.ra, 2)}  CCT(CRI)=${doubleToFixed(s._cri.cct, 0)}`);
+  }
+  if (s._tm30 !== undefined) lines.push(`TM-30 Rf=${s._tm30.rf}  Rg=${s._tm30.rg}`);
+  return lines;
+}
+
+export async function onMeasure(s: _HomePageState): Promise<void> {
+  if (!s._connected) {
+    s._log('Not connected');
+    return;
+  }
+  if (s._live) {
+    s._log('Stop LIVE mode before single measurement.');
+    return;
+  }
+  const client = s._client;
+  if (client === undefined) {
+    s._log('Not connected');
+    return;
+  }
+  const release = s._beginInstrumentOperation(singleMeasurementOperation, client);
+  if (release === undefined) return;
+  s.setState(() => {
+    s._measuring = true;
+  });
+  try {
+    const measurement = await client.measureFull();
+    await s._applyMeasurement(measurement, true, false);
+    for (const line of singleMeasurementLogLines(s, measurement)) s._log(line);
+  } catch (e) {
+    s._log(`Measure error: ${errorText(e)}`);
+  } finally {
+    release();
+    if (s.mounted) {
+      s.setState(() => {
+        s._measuring = false;
+      });
+    }
+  }
+}
+
+export async function onToggleLive(s: _HomePageState): Promise<void> {
+  if (!s._connected) {
+    s._log('Not connected');
+    return;
+  }
+  if (s._live) {
+    s.setState(() => {
+      s._live = false;
+      s._measuring = false;
+    });
+    s._log('LIVE mode stopping...');
+    return;
+  }
+  const client = s._client;
+  if (client === undefined) return;
+
+  // A restart before the running loop noticed the stop keeps that loop (and its hold).
+  const resume = s._liveLoopRunning && s._instrumentLock.runningOn(client) === liveOperation;
+  const release = resume ? undefined : s._beginInstrumentOperation(liveOperation, client);
+  if (!resume && release === undefined) return;
+
+  client.resetLiveState();
+  s.setState(() => {
+    s._live = true;
+    s._measuring = true;
+  });
+  s._log('LIVE mode started');
+  if (resume || release === undefined) return;
+
+  const loopId = ++s._liveLoopId;
+  s._liveLoopRunning = true;
+  let n = 0;
+  const clock = s.platform.clock;
+  try {
+    // The loop keeps its client; a mode change (new client) ends it like a lost link.
+    while (s.mounted && s._live && s._connected && s._client === client) {
+      try {
+        const frame = await client.measureLiveFrame();
+        n++;
+        await s._applyMeasurement(frame, false, true);
+        if (n % liveLogEvery === 0) {
+          s._log(
+            `LIVE frame ${n}  exposure=${doubleToFixed(frame.exposureUs, 0)} us  max288=${doubleToFixed(frame.max288, 0)}`,
+          );
+        }
+      } catch (e) {
+        s._log(`LIVE error: ${errorText(e)}`);
+        await sleep(clock, liveErrorPauseMs);
+      }
+      await sleep(clock, livePauseMs);
+    }
+  } finally {
+    release();
+    // A newer loop (after a mode change) owns the flags now.
+    if (s._liveLoopId === loopId) {
+      s._liveLoopRunning = false;
+      if (s.mounted) {
+        s.setState(() => {
+          s._live = false;
+          s._measuring = false;
+        });
+      }
+    }
+    s._log('LIVE mode stopped');
+  }
+}
+
+export async function _applyMeasurement(
+  s: _HomePageState,
+  measurement: SpectroMeasurement,
+  addToHistory: boolean,
+  live: boolean,
+): Promise<void> {
+  const summary = await ColorimetryService.fromMeasurement(measurement);
+  const lab = await ColorimetryService.labFromMeasurement(measurement);
+  const cri = await ColorimetryService.criFromMeasurement(measurement);
+  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._measurement = measurement;
+    s._colorimetry = summary;
+    s._lab = lab;
+    s._cri = cri;
+    s._tm30 = tm30;
+    if (addToHistory) {
+      const item = new MeasurementHistoryItem({
+        measurement,
+        colorimetry: summary,
+        lab,
+        cri,
+        tm30,
+        time: measurement.time,
+        isLive: live,
+        description: '',
+      });
+      const next = [item, ...s._history];
+      if (next.length > historyMaxEntries) next.length = historyMaxEntries;
+      s._history = next;
+      s._selectedHistory = 0;
+    }
+  });
+}

@@ -1,0 +1,100 @@
+// The two share commands of the home screen: pick a format in a bottom sheet, write the file
+// into the temporary directory and hand it to the platform's share sheet. Failures end in one
+// log line; neither command changes the controller's state.
+
+import type { Rect, ShareFacility } from '../../../platform/platform.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { errorText } from '../../../util/errors.js';
+import { _writeCsv, type MeasurementExportState } from '../exports/csv_export.js';
+import { _descriptionForMeasurement } from '../exports/export_description.js';
+import type { ExportedFile } from '../exports/export_file.js';
+import { _writeFilterCsv, _writeFilterPng, type FilterExportState } from '../exports/filter_export.js';
+import { _writePng, type PngExportPlatform } from '../exports/png_report.js';
+import { filterShareSheet, measurementShareSheet, ShareChoice } from '../controller/share_choice.js';
+import type { UiHost } from '../controller/ui_host.js';
+
+export interface SharePlatform extends PngExportPlatform {
+  readonly share: ShareFacility;
+}
+
+export type ShareUi = Pick<UiHost, 'showBottomSheet' | 'captureRegionPng' | 'homePageRect' | 'screenSize'>;
+
+/** What the share flow reads from the home controller; fields are read when they are needed. */
+export interface ShareController extends MeasurementExportState, FilterExportState {
+  readonly platform: SharePlatform;
+  readonly ui: ShareUi;
+  readonly _measurement?: SpectroMeasurement;
+  _log(line: string): void;
+}
+
+export const spectrumShareSubject = 'Q58 spectrum export';
+export const filterShareSubject = 'Q58 filter curve export';
+
+/** Where a tablet anchors the share sheet: the home page, else a point at the screen's centre. */
+export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSize'>): Rect {
+  const page = ui.homePageRect();
+  if (page) return page;
+  const screen = ui.screenSize() ?? { width: 1, height: 1 };
+  return { left: screen.width / 2, top: screen.height / 2, width: 1, height: 1 };
+}
+
+/** Hands one file to the share sheet and waits until it reports back (its outcome is not used). */
+export async function _shareSingleFile(
+  c: Pick<ShareController, 'platform' | 'ui'>,
+  file: ExportedFile,
+  subject: string,
+  text: string,
+): Promise<void> {
+  await c.platform.share.shareFile({
+    directory: file.directory,
+    name: file.name,
+    subject,
+    text,
+    origin: _sharePositionOrigin(c.ui),
+  });
+}
+
+export async function onShare(c: ShareController): Promise<void> {
+  if (!c._measurement) {
+    c._log('Nothing to share (no measurement).');
+    return;
+  }
+  const choice = await c.ui.showBottomSheet(measurementShareSheet);
+  if (choice === undefined) return;
+  try {
+    // The measurement on display when the format is picked, so that it matches the results
+    // on display that the files print beside it.
+    const measurement = c._measurement;
+    const description = _descriptionForMeasurement(c._history, measurement);
+    const suffix = description === '' ? '' : `\nDescription: ${description}`;
+    if (choice === ShareChoice.csv) {
+      const file = await _writeCsv(c, c.platform, measurement);
+      await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (CSV)${suffix}`);
+    } else {
+      const file = await _writePng(c, c.platform, measurement);
+      await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (PNG)${suffix}`);
+    }
+  } catch (e) {
+    c._log(`Share error: ${errorText(e)}`);
+  }
+}
+
+export async function onShareFilter(c: ShareController): Promise<void> {
+  if (!c._filterBase || !c._filterSample || !c._filterCurve) {
+    c._log('Filter curve not ready. Measure base and base + filter first.');
+    return;
+  }
+  const choice = await c.ui.showBottomSheet(filterShareSheet);
+  if (choice === undefined) return;
+  try {
+    if (choice === ShareChoice.csv) {
+      const file = await _writeFilterCsv(c, c.platform);
+      await _shareSingleFile(c, file, filterShareSubject, 'Q58 filter curve export (CSV)');
+    } else {
+      const file = await _writeFilterPng(c, c.platform, c.ui);
+      await _shareSingleFile(c, file, filterShareSubject, 'Q58 filter curve export (PNG)');
+    }
+  } catch (e) {
+    c._log(`Share error: ${errorText(e)}`);
+  }
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { logLines } from '../../../../test/home_page/home_harness.js';
+import { connectedOverUsb } from '../../../../test/home_page/sim_harness.js';
+import { DEFAULT_WIFI_PASSWORD } from '../../../simulator/wifi_module.js';
+import { ConnectionMode } from '../controller/connection_mode.js';
+import { _UsbWifiManagerSectionState } from '../controller/usb_wifi_manager_state.js';
+import { ipResultAction } from '../tabs/wifi_settings_tab.js';
+
+describe('Wi-Fi operations through the home screen', () => {
+  it('show as busy on every redraw while they hold the instrument, and refuse measurements', async () => {
+    const h = await connectedOverUsb();
+    const seen: boolean[] = [];
+    h.s.subscribe(() => seen.push(h.s._wifiBusy));
+    const scan = h.s._runWifiOperation((c) => c.usbWifiScanRaw());
+    expect(h.s._wifiBusy).toBe(true);
+    expect(seen).toEqual([true]);
+    await h.clock.advance(100);
+    await h.s.onMeasure();
+    await h.s.onToggleLive();
+    await h.s.onMeasureFilterBase();
+    expect(logLines(h.s, 'Instrument busy')).toEqual(
+      Array(3).fill('Instrument busy: Wi\u2011Fi operation in progress.'),
+    );
+    expect(h.s._live).toBe(false);
+    await h.clock.run(scan, 60_000, 50);
+    expect(h.s._wifiBusy).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it('a failing operation does not leave the screen busy', async () => {
+    const h = await connectedOverUsb();
+    await expect(h.s._runWifiOperation(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(h.s._wifiBusy).toBe(false);
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._history).toHaveLength(1);
+  });
+
+  it('an operation of a replaced client does not hold the new one', async () => {
+    const h = await connectedOverUsb();
+    const scan = h.s._runWifiOperation((c) => c.usbWifiScanRaw());
+    h.s._setMode(ConnectionMode.wifi);
+    expect(h.s._wifiBusy).toBe(false);
+    await h.clock.run(
+      scan.catch(() => undefined),
+      60_000,
+      50,
+    );
+    expect(h.s._wifiBusy).toBe(false);
+  });
+});
+
+describe('Wi-Fi manager against the simulated module', () => {
+  async function managerOnScreen() {
+    const h = await connectedOverUsb();
+    const state = new _UsbWifiManagerSectionState({
+      client: h.s._client,
+      instrumentBusy: false,
+      run: (op) => h.s._runWifiOperation(op),
+      onIp: ipResultAction(h.s._ipController, () => h.s._scheduleSaveEndpoint()),
+    });
+    state.mount();
+    return { h, state };
+  }
+
+  it('scans, joins with the right password, fills the host field and saves the endpoint', async () => {
+    const { h, state } = await managerOnScreen();
+    await h.clock.run(state._scan(), 60_000, 50);
+    expect(state.status).toBe(`Scan done: ${h.sim.wifi.accessPoints.length}`);
+    state._pickScanLine(state.scanLines.find((l) => l.includes('"Lab 2"'))!);
+    expect(state.ssidController.text).toBe('Lab 2');
+
+    state.passwordController.text = DEFAULT_WIFI_PASSWORD;
+    await h.clock.run(state._join(), 120_000, 50);
+    expect(state.status).toBe('Connected. IP=127.0.0.1');
+    expect(h.s._ipController.text).toBe('127.0.0.1');
+    expect(state.joinResultRaw).toContain('WIFI GOT IP');
+    expect(state.joinResultRaw).not.toContain(DEFAULT_WIFI_PASSWORD);
+    await h.clock.advance(500);
+    expect(await h.files.documents.readString('wifi_last_endpoint.txt')).toBe('127.0.0.1:23');
+    expect(h.sim.wifi.status.joinedSsid).toBe('Lab 2');
+  });
+
+  it('a wrong password shows "Join failed" with the module replies, password masked', async () => {
+    const { h, state } = await managerOnScreen();
+    const before = h.s._ipController.text;
+    state.ssidController.text = 'Q58-Lab';
+    state.passwordController.text = `${DEFAULT_WIFI_PASSWORD}-wrong`;
+    await h.clock.run(state._join(), 120_000, 50);
+    expect(state.status).toBe('Join failed');
+    expect(state.joinResultRaw).toMatch(/FAIL\nERROR$/);
+    expect(state.joinResultRaw).toContain('"********"');
+    expect(state.joinResultRaw).not.toContain(DEFAULT_WIFI_PASSWORD);
+    expect(h.s._ipController.text).toBe(before);
+  });
+
+  it('switches the instrument Wi-Fi mode on and off, and reads the station IP', async () => {
+    const { h, state } = await managerOnScreen();
+    await h.clock.run(state._toggleWifiMode(true), 60_000, 50);
+    expect(state.status).toBe('Wi\u2011Fi mode ON \u2192 |010001 WIFI ON');
+    expect(h.sim.wifiModeOn).toBe(true);
+    await h.clock.run(state._toggleWifiMode(false), 60_000, 50);
+    expect(state.status).toBe('Wi\u2011Fi mode OFF \u2192 |010000 WIFI OFF');
+    expect(h.sim.wifiModeOn).toBe(false);
+    await h.clock.run(state._getIp(), 60_000, 50);
+    expect(state.status).toBe('Device IP: 127.0.0.1');
+    expect([state.busy, h.s._wifiBusy]).toEqual([false, false]);
+  });
+});
