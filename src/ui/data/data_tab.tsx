@@ -65,7 +65,10 @@ const chipColors = {
   other: { bg: 0xff1b1b1d, border: 0xff2a2a2c, text: 0xb3ffffff },
 };
 
-/** The view selector: four chips of equal width. */
+/**
+ * The view selector: four chips of equal width. A label that does not fit on one line wraps
+ * at its blank (on a phone "TM-30 Vector" and "TM-30 Hue" would both be cut to "TM-30 …").
+ */
 export function _Segmented({
   selected,
   onChanged,
@@ -100,9 +103,8 @@ export function _Segmented({
                 fontWeight: 600,
                 lineHeight: 1.2,
                 px: '4px',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                textAlign: 'center',
+                overflowWrap: 'anywhere',
               }}
             >
               {label}
