@@ -80,6 +80,7 @@ function filterTab(s: _HomePageState): ReactElement {
       filterBase={s._filterBase}
       filterSample={s._filterSample}
       filterCurve={s._filterCurve}
+      filterLight={s._filterLightController}
       connected={s._connected}
       connecting={s._connecting}
       live={s._live}
