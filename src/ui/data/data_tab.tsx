@@ -12,6 +12,7 @@ import {
   type Tm30Result,
 } from '../../colorimetry/models.js';
 import { argbToCss } from '../wavelength_color.js';
+import { AboutNumbersButton } from './about_numbers.js';
 import { CenteredNote } from './centered_note.js';
 import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';
@@ -39,6 +40,11 @@ export interface DataTabProps {
   cri: CriResult | undefined;
   tm30: Tm30Result | undefined;
   xy: Xy | undefined;
+  /**
+   * A wide window (from 1000 px): the table and the charts side by side, each the full height,
+   * instead of stacked 4 : 6.
+   */
+  wide?: boolean;
 }
 
 // One empty list, so that the memoised bars see the same input while there is no result.
@@ -143,25 +149,51 @@ const cardSx = {
 
 export function DataTab(props: DataTabProps): ReactElement {
   const [viz, setViz] = useState<_Viz>(_Viz.gamut);
+  const wide = props.wide ?? false;
   return (
     <Box
       data-testid="data-tab"
+      data-layout={wide ? 'columns' : 'stacked'}
       sx={{
         height: '100%',
-        maxWidth: 820,
+        maxWidth: wide ? 'none' : 820,
         mx: 'auto',
         p: '12px',
         gap: '12px',
         display: 'flex',
-        flexDirection: 'column',
+        flexDirection: wide ? 'row' : 'column',
         boxSizing: 'border-box',
       }}
     >
-      {/* It scrolls only up and down; sideways swipes go on to the tab views. */}
-      <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto', touchAction: 'pan-y' }}>
-        <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+      {/* The table's column: more cards of figures go below the table here. */}
+      <Box
+        data-testid="data-figures"
+        sx={{
+          flex: wide ? '0 0 clamp(320px, 34%, 460px)' : '4 1 0',
+          minHeight: wide ? 0 : 150,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
+        {/* It scrolls only up and down; sideways swipes go on to the tab views. */}
+        <Box sx={{ ...cardSx, flex: '1 1 0', overflowY: 'auto', touchAction: 'pan-y', pt: '4px' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <AboutNumbersButton />
+          </Box>
+          <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+        </Box>
       </Box>
-      <Box sx={{ ...cardSx, flex: '6 1 0', minHeight: 320, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          ...cardSx,
+          flex: wide ? '1 1 0' : '6 1 0',
+          minWidth: 0,
+          minHeight: 320,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <_Segmented selected={viz} onChanged={setViz} />
         <Box sx={{ height: '10px', flexShrink: 0 }} />
         <Box
