@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
+import { errorText } from '../src/util/errors.js';
 import { paintGamutPicture, spectralLocus, type ColorMatching } from './chart_assets/gamut_picture.js';
 import { paintTm30Picture } from './chart_assets/tm30_picture.js';
 
@@ -56,7 +57,7 @@ async function main(args: string[]): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main(process.argv.slice(2)).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(errorText(e));
     process.exitCode = 1;
   });
 }

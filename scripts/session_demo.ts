@@ -20,6 +20,7 @@ import { createSimulator } from '../src/simulator/create_simulator.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../src/simulator/tcp_server.js';
 import { createSimulatorUsbDevice } from '../src/simulator/usb_device.js';
 import type { UnitId } from '../src/simulator/unit.js';
+import { errorText } from '../src/util/errors.js';
 import { ConnectionMode } from '../src/ui/home_page/controller/connection_mode.js';
 import { _HomePageState } from '../src/ui/home_page/controller/home_page_state.js';
 import type {
@@ -187,7 +188,7 @@ async function main(): Promise<number> {
     await s.onConnect();
     return 0;
   } catch (e) {
-    console.error(`session failed: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`session failed: ${errorText(e)}`);
     return 1;
   } finally {
     s.dispose();

@@ -11,7 +11,7 @@ import { createNodeUsbHost, type NodeUsbHost } from '../platform/node/node_usb_h
 import type { Platform } from '../platform/platform.js';
 import type { Clock } from '../util/clock.js';
 import { errorText } from '../util/errors.js';
-import { UsageError, type LinkOptions } from './link_options.js';
+import { requireLink, type LinkOptions } from './link_options.js';
 
 export interface InstrumentLink {
   platform: Platform;
@@ -33,8 +33,7 @@ export interface LinkIo {
 
 /** Builds the platform, store, transport and client; nothing is opened yet. */
 export async function prepareInstrumentLink(link: LinkOptions, io: LinkIo): Promise<InstrumentLink> {
-  if (!link.usb && link.host === undefined)
-    throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
+  requireLink(link);
   const usbHost = createNodeUsbHost({ debugLog: (m) => io.err(m) });
   const platform = createNodePlatform({
     usb: usbHost,

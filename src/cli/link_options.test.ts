@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { UsageError, parseLinkArgs } from './link_options.js';
+import { UsageError, parseCommandLine } from './command_line.js';
+import { linkOptionTable, linkOptionsFrom } from './link_options.js';
 
-describe('parseLinkArgs', () => {
+function parseLinkArgs(args: string[]) {
+  const { values, positionals } = parseCommandLine(
+    { ...linkOptionTable, 'password-stdin': { type: 'boolean', help: '' } },
+    args,
+  );
+  return { link: linkOptionsFrom(values), rest: positionals };
+}
+
+describe('link options', () => {
   it.each([
     [['check', '--host', '10.0.0.5'], { host: '10.0.0.5', port: 23 }, ['check']],
     [['--host', 'h', '--port', '2323', 'x'], { host: 'h', port: 2323 }, ['x']],
     [['check', '--usb'], { usb: {} }, ['check']],
     [['--usb', '/dev/ttyACM0', 'check'], { usb: { device: '/dev/ttyACM0' } }, ['check']],
     [['--usb', '--verbose', 'scan'], { usb: {}, verbose: true }, ['scan']],
+    [['--usb', '-v', 'scan'], { usb: {}, verbose: true }, ['scan']],
     [['--usb=/tmp/pty', 'scan'], { usb: { device: '/tmp/pty' } }, ['scan']],
-    [['join', 'Lab 2', '--usb', '--password-stdin'], { usb: {} }, ['join', 'Lab 2', '--password-stdin']],
+    [['join', 'Lab 2', '--usb', '--password-stdin'], { usb: {} }, ['join', 'Lab 2']],
     [['--documents', 'cal', '--host', 'h'], { host: 'h', documents: 'cal' }, []],
+    [['--host', 'h', '--', '--usb'], { host: 'h' }, ['--usb']],
   ])('%j', (args, link, rest) => {
     const parsed = parseLinkArgs(args);
     expect(parsed.link).toMatchObject(link);
@@ -26,7 +37,16 @@ describe('parseLinkArgs', () => {
     [['--host', 'h', '--usb'], 'Use either --host or --usb, not both'],
     [['--usb', '--port', '23'], '--port applies to --host only'],
     [['--usb='], '--usb= needs a device path'],
+    [['--verbose=yes'], '--verbose takes no value'],
+    [['--hots', 'h'], 'Unknown option: --hots'],
   ])('refuses %j', (args, message) => {
-    expect(() => parseLinkArgs(args)).toThrow(new UsageError(message));
+    let error: unknown;
+    try {
+      parseLinkArgs(args);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(UsageError);
+    expect(error).toHaveProperty('message', message);
   });
 });

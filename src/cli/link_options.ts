@@ -1,6 +1,8 @@
 // Command-line options that name the instrument link: `--host H [--port P]` for Wi-Fi,
 // `--usb [DEVICE]` for a USB serial device, and `--documents DIR` for the calibration files.
 
+import { UsageError, wordValue, type OptionTable, type OptionValues } from './command_line.js';
+
 export interface LinkOptions {
   host?: string;
   port: number;
@@ -10,61 +12,55 @@ export interface LinkOptions {
   verbose: boolean;
 }
 
-export interface ParsedLinkArgs {
-  link: LinkOptions;
-  /** Arguments that are not link options, in order. */
-  rest: string[];
-}
-
-export class UsageError extends Error {}
-
 export const defaultTcpPort = 23;
 
-function value(args: string[], i: number, name: string): string {
-  const v = args[i + 1];
-  if (v === undefined || v.startsWith('--')) throw new UsageError(`${name} needs a value`);
-  return v;
-}
+/** The USB link alone, with the documents folder and the log switch. */
+export const usbLinkOptionTable = {
+  usb: {
+    type: 'string',
+    value: 'DEVICE',
+    optionalValue: wordValue,
+    needs: 'a device path',
+    help:
+      'the instrument over USB; DEVICE is a serial port path (opened even when not\n' +
+      'listed); without it the first instrument, else the first device listed',
+  },
+  documents: {
+    type: 'string',
+    value: 'DIR',
+    help: 'documents directory with the calibration files\n(default: Q58_DOCUMENTS_DIR or the user data directory)',
+  },
+  verbose: { type: 'boolean', short: 'v', help: "the client's log lines on stderr" },
+} as const satisfies OptionTable;
+
+export const linkOptionTable = {
+  host: { type: 'string', value: 'H', help: 'the instrument over Wi-Fi' },
+  port: { type: 'string', value: 'P', help: `its TCP port (default ${defaultTcpPort})` },
+  ...usbLinkOptionTable,
+} as const satisfies OptionTable;
 
 /**
- * Takes the link options out of `args`. The word after `--usb` is its DEVICE unless it starts
- * with "-" (so `--usb` may end the line or come before other options); `--usb=DEVICE` also works.
+ * The link the options name. The word after `--usb` is its DEVICE unless it starts with "-"
+ * (so `--usb` may end the line or come before other options); `--usb=DEVICE` also works.
  */
-export function parseLinkArgs(args: string[]): ParsedLinkArgs {
-  const link: LinkOptions = { port: defaultTcpPort, verbose: false };
-  const rest: string[] = [];
-  let portGiven = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === '--host') {
-      link.host = value(args, i++, '--host');
-    } else if (a === '--port') {
-      const text = value(args, i++, '--port');
-      const port = /^\d+$/.test(text) ? Number(text) : NaN;
-      if (!(port >= 1 && port <= 65535)) throw new UsageError(`Not a TCP port: ${text}`);
-      link.port = port;
-      portGiven = true;
-    } else if (a === '--usb') {
-      const next = args[i + 1];
-      if (next !== undefined && !next.startsWith('-')) {
-        link.usb = { device: next };
-        i++;
-      } else {
-        link.usb = {};
-      }
-    } else if (a.startsWith('--usb=')) {
-      const device = a.slice('--usb='.length);
-      if (device === '') throw new UsageError('--usb= needs a device path');
-      link.usb = { device };
-    } else if (a === '--documents') {
-      link.documents = value(args, i++, '--documents');
-    } else if (a === '--verbose' || a === '-v') {
-      link.verbose = true;
-    } else {
-      rest.push(a);
-    }
+export function linkOptionsFrom(values: OptionValues<typeof linkOptionTable>): LinkOptions {
+  const link: LinkOptions = { port: defaultTcpPort, verbose: values.verbose ?? false };
+  if (values.host !== undefined) link.host = values.host;
+  if (values.port !== undefined) {
+    const port = /^\d+$/.test(values.port) ? Number(values.port) : NaN;
+    if (!(port >= 1 && port <= 65535)) throw new UsageError(`Not a TCP port: ${values.port}`, '--port');
+    link.port = port;
   }
+  if (values.usb !== undefined) link.usb = values.usb === '' ? {} : { device: values.usb };
+  if (values.documents !== undefined) link.documents = values.documents;
   if (link.usb && link.host !== undefined) throw new UsageError('Use either --host or --usb, not both');
-  if (link.usb && portGiven) throw new UsageError('--port applies to --host only');
-  return { link, rest };
+  if (link.usb && values.port !== undefined) throw new UsageError('--port applies to --host only');
+  return link;
+}
+
+/** Refuses a command line that names no link. */
+export function requireLink(link: LinkOptions): LinkOptions {
+  if (!link.usb && link.host === undefined)
+    throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
+  return link;
 }

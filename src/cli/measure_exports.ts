@@ -10,7 +10,7 @@ import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
-import { UsageError } from './link_options.js';
+import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
 
 export interface ExportOptions {
   /** `--csv [FILE]`: the file, or '' for the default name. */
@@ -21,29 +21,38 @@ export interface ExportOptions {
   description?: string;
 }
 
-export const exportUsage = `  --csv [FILE]         also write the measurement CSV (default: ./spectrum_<time>.csv)
-  --png [FILE]         also write the PNG report (default: ./spectrum_<time>.png)
-  --description TEXT   the description written into the CSV and the report`;
+export const exportOptionTable = {
+  csv: {
+    type: 'string',
+    value: 'FILE',
+    optionalValue: wordValue,
+    needs: 'a file name',
+    help: 'also write the measurement CSV (default: ./spectrum_<time>.csv)',
+  },
+  png: {
+    type: 'string',
+    value: 'FILE',
+    optionalValue: wordValue,
+    needs: 'a file name',
+    help: 'also write the PNG report (default: ./spectrum_<time>.png)',
+  },
+  description: {
+    type: 'string',
+    value: 'TEXT',
+    needs: 'a text',
+    help: 'the description written into the CSV and the report',
+  },
+} as const satisfies OptionTable;
 
-/**
- * Takes an export option at `args[i]` into `options`; returns the index of the last argument
- * used, or undefined when `args[i]` is no export option. A FILE is the next word unless it
- * starts with "-".
- */
-export function parseExportArg(args: string[], i: number, options: ExportOptions): number | undefined {
-  const a = args[i];
-  const next = args[i + 1];
-  if (a === '--csv' || a === '--png') {
-    const file = next !== undefined && !next.startsWith('-') ? next : undefined;
-    options[a === '--csv' ? 'csv' : 'png'] = file ?? '';
-    return file === undefined ? i : i + 1;
-  }
-  if (a === '--description') {
-    if (next === undefined) throw new UsageError('--description needs a text');
-    options.description = next;
-    return i + 1;
-  }
-  return undefined;
+/** The export options given; undefined when none is. A FILE left out reads as ''. */
+export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>): ExportOptions | undefined {
+  const { csv, png, description } = values;
+  if (csv === undefined && png === undefined && description === undefined) return undefined;
+  const options: ExportOptions = {};
+  if (csv !== undefined) options.csv = csv;
+  if (png !== undefined) options.png = png;
+  if (description !== undefined) options.description = description;
+  return options;
 }
 
 /** The results the app shows beside a measurement, computed the same way. */

@@ -7,12 +7,7 @@ import { isLoopback, reachableAddresses, urlHost } from '../host/access.js';
 import { startEmbeddedSimulator, type EmbeddedSimulator } from '../host/embedded_simulator.js';
 import { startHost, type RunningHost } from '../host/host_server.js';
 import { openBrowser } from '../host/open_browser.js';
-import {
-  INSTRUMENT_WIFI_PORT,
-  parseStartOptions,
-  startUsage,
-  type StartOptions,
-} from '../host/start_options.js';
+import { INSTRUMENT_WIFI_PORT, parseStartOptions, startUsage, type StartOptions } from './start_options.js';
 import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
 import { createNodePlatform } from '../platform/node/node_platform.js';
 import { NodeUsbHost } from '../platform/node/node_usb_host.js';

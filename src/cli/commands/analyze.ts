@@ -12,11 +12,27 @@ import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
 import {
+  helpOption,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
+import {
   SpectrumFileError,
   decodeSpectrumText,
   parseSpectrumText,
   resampleTo380_780,
 } from '../spectrum_file.js';
+
+const analyzeOptionTable = {
+  json: {
+    type: 'boolean',
+    help: 'print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}} instead',
+  },
+  ...helpOption,
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 analyze FILE [--json]
 
@@ -29,7 +45,7 @@ nm and value, separated by commas, semicolons or blanks (header and "#" comment 
 skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
 resampled linearly to 1 nm steps.
 
-  --json   print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}} instead`;
+${optionHelp(analyzeOptionTable)}`;
 
 export interface Io {
   out(line: string): void;
@@ -44,17 +60,12 @@ interface AnalyzeOptions {
   json: boolean;
 }
 
-function parseArgs(args: string[]): AnalyzeOptions | string {
-  let file: string | undefined;
-  let json = false;
-  for (const a of args) {
-    if (a === '--json') json = true;
-    else if (a.startsWith('-') && a !== '-') return `Unknown option: ${a}`;
-    else if (file === undefined) file = a;
-    else return `Only one FILE, not also ${a}`;
-  }
-  if (file === undefined) return 'Give the spectrum FILE';
-  return { file, json };
+function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
+  const { values, positionals } = parseCommandLine(analyzeOptionTable, args);
+  const [file, more] = positionals;
+  if (file === undefined) throw new UsageError('Give the spectrum FILE');
+  if (more !== undefined) throw new UsageError(`Only one FILE, not also ${more}`);
+  return { file, json: values.json ?? false };
 }
 
 /** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
@@ -107,15 +118,9 @@ export function summaryText(c: MeasurementColorimetry): string[] {
 }
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  if (args.includes('--help') || args.includes('-h')) {
-    io.out(usage);
-    return 0;
-  }
-  const options = parseArgs(args);
-  if (typeof options === 'string') {
-    io.err(`${options}\n\n${usage}`);
-    return 2;
-  }
+  const parsed = parseOrExit(args, usage, io, parseAnalyzeArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { options } = parsed;
   let spectrum: { spd: number[]; layout: string };
   try {
     spectrum = await readSpectrum(options.file);

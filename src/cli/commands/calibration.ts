@@ -11,8 +11,18 @@ import {
   type InstrumentLink,
   type LinkIo,
 } from '../instrument_link.js';
-import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
+import {
+  helpOption,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
+import { linkOptionTable, linkOptionsFrom, requireLink, type LinkOptions } from '../link_options.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+
+const calibrationOptionTable = { ...linkOptionTable, ...helpOption } as const satisfies OptionTable;
 
 const usage = `Usage: q58 calibration check|download (--host H [--port P] | --usb [DEVICE]) [--documents DIR] [--verbose]
 
@@ -21,11 +31,21 @@ const usage = `Usage: q58 calibration check|download (--host H [--port P] | --us
   download   reads the full calibration from the EEPROM (20\u201360 s) and writes wsp_kal_2.csv,
              dark2.csv and tablica_kalibracyjna.csv into the documents directory
 
-  --host H [--port P]  the instrument over Wi-Fi (port 23 unless given)
-  --usb [DEVICE]       the instrument over USB; DEVICE is a serial port path (opened even when not
-                       listed); without it the first instrument, else the first device listed
-  --documents DIR      documents directory (default: Q58_DOCUMENTS_DIR or the user data directory)
-  --verbose            the client's log lines on stderr`;
+${optionHelp(calibrationOptionTable)}`;
+
+type Action = 'check' | 'download';
+
+function parseCalibrationArgs(args: readonly string[]): { link: LinkOptions; action: Action } {
+  const { values, positionals } = parseCommandLine(calibrationOptionTable, args);
+  const link = linkOptionsFrom(values);
+  const [action] = positionals;
+  if (positionals.length !== 1 || (action !== 'check' && action !== 'download')) {
+    throw new UsageError(
+      positionals.length === 0 ? 'Say check or download' : `Unexpected: ${positionals.join(' ')}`,
+    );
+  }
+  return { link: requireLink(link), action };
+}
 
 export const exitMismatch = 3;
 
@@ -36,28 +56,9 @@ export interface Io extends LinkIo {
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  let action: string | undefined;
-  let link: LinkOptions;
-  try {
-    if (args.includes('--help') || args.includes('-h')) {
-      io.out(usage);
-      return 0;
-    }
-    const parsed = parseLinkArgs(args);
-    link = parsed.link;
-    [action] = parsed.rest;
-    if (parsed.rest.length !== 1 || (action !== 'check' && action !== 'download')) {
-      throw new UsageError(
-        parsed.rest.length === 0 ? 'Say check or download' : `Unexpected: ${parsed.rest.join(' ')}`,
-      );
-    }
-    if (!link.usb && link.host === undefined)
-      throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
-  } catch (e) {
-    if (!(e instanceof UsageError)) throw e;
-    io.err(`${e.message}\n\n${usage}`);
-    return 2;
-  }
+  const parsed = parseOrExit(args, usage, io, parseCalibrationArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { link, action } = parsed.options;
 
   const l = await prepareInstrumentLink(link, io);
   return runOnInstrumentLink(l, link, io, async () => {

@@ -3,12 +3,35 @@
 import { isInstrument } from '../../core/usb_transport.js';
 import { createNodeUsbHost } from '../../platform/node/node_usb_host.js';
 import type { UsbDevice } from '../../platform/platform.js';
+import {
+  helpOption,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
+
+const devicesOptionTable = {
+  json: { type: 'boolean', help: 'print {"devices": [...]} with an "instrument" flag per device' },
+  ...helpOption,
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 devices [--json]
 
 Lists the USB serial devices. The instrument (vendor 1209, product 0001) is marked with *;
 "q58 ... --usb" without a DEVICE opens the first instrument, else the first device listed.
-Pseudo-terminals are not listed; name one with --usb DEVICE.`;
+Pseudo-terminals are not listed; name one with --usb DEVICE.
+
+${optionHelp(devicesOptionTable)}`;
+
+function parseDevicesArgs(args: readonly string[]): { json: boolean } {
+  const { values, positionals } = parseCommandLine(devicesOptionTable, args);
+  if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
+  return { json: values.json ?? false };
+}
+
+const consoleIo = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
 
 const hex4 = (v: number | undefined) => (v === undefined ? '----' : v.toString(16).padStart(4, '0'));
 
@@ -21,17 +44,9 @@ export function formatDevice(d: UsbDevice): string {
 }
 
 export async function run(args: string[]): Promise<number> {
-  let json = false;
-  for (const a of args) {
-    if (a === '--json') json = true;
-    else if (a === '--help' || a === '-h') {
-      console.log(usage);
-      return 0;
-    } else {
-      console.error(`Unknown option: ${a}\n\n${usage}`);
-      return 2;
-    }
-  }
+  const parsed = parseOrExit(args, usage, consoleIo, parseDevicesArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { json } = parsed.options;
   const host = createNodeUsbHost({ debugLog: (m) => console.error(m) });
   try {
     const devices = await host.listDevices();

@@ -9,30 +9,48 @@ import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { errorText } from '../../util/errors.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
-import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
 import {
-  exportUsage,
-  parseExportArg,
+  helpOption,
+  numberValue,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
+import { linkOptionTable, linkOptionsFrom, requireLink, type LinkOptions } from '../link_options.js';
+import {
+  exportOptionsFrom,
+  exportOptionTable,
   writeMeasurementExports,
   type ExportOptions,
 } from '../measure_exports.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+
+const measureOptionTable = {
+  ...linkOptionTable,
+  live: {
+    type: 'string',
+    value: 'N',
+    needs: 'a number of frames (1 or more)',
+    help:
+      'take N live frames instead (slow automatic exposure, average of three);\n' +
+      'the summary shows every frame, the JSON the last one',
+  },
+  json: {
+    type: 'boolean',
+    help: 'print {"measurement": {...}, "colorimetry": {...}} on stdout instead of\nthe summary',
+  },
+  ...exportOptionTable,
+  ...helpOption,
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
        [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 
-  --host H [--port P]  the instrument over Wi-Fi (port 23 unless given)
-  --usb [DEVICE]       the instrument over USB; DEVICE is a serial port path
-  --live N             take N live frames instead (slow automatic exposure, average of three);
-                       the summary shows every frame, the JSON the last one
-  --json               print {"measurement": {...}, "colorimetry": {...}} on stdout instead of
-                       the summary
-${exportUsage}
-  --documents DIR      documents directory with the calibration files
-                       (default: Q58_DOCUMENTS_DIR or the user data directory)
-  --verbose            the client's log lines on stderr`;
+${optionHelp(measureOptionTable)}`;
 
 export interface MeasureOptions {
   link: LinkOptions;
@@ -61,30 +79,22 @@ export interface MeasurementJson {
   cctApprox: number | null;
 }
 
-export function parseMeasureArgs(args: string[]): MeasureOptions {
-  const { link, rest } = parseLinkArgs(args);
-  const options: MeasureOptions = { link, json: false };
-  for (let i = 0; i < rest.length; i++) {
-    const a = rest[i];
-    if (a === '--json') {
-      options.json = true;
-    } else if (a === '--live') {
-      const text = rest[++i];
-      if (text === undefined || !/^\d+$/.test(text) || Number(text) < 1) {
-        throw new UsageError(`--live needs a number of frames (1 or more)${text ? `, not ${text}` : ''}`);
-      }
-      options.live = Number(text);
-    } else {
-      const exports: ExportOptions = options.exports ?? {};
-      const used = parseExportArg(rest, i, exports);
-      if (used === undefined) throw new UsageError(`Unexpected: ${a}`);
-      options.exports = exports;
-      i = used;
-    }
-  }
-  if (!link.usb && link.host === undefined)
-    throw new UsageError('Give --host H [--port P] or --usb [DEVICE]');
-  return options;
+export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
+  const { values, positionals } = parseCommandLine(measureOptionTable, args);
+  if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
+  const link = linkOptionsFrom(values);
+  const parsed: MeasureOptions = { link, json: values.json ?? false };
+  const live = numberValue(
+    '--live',
+    values.live,
+    (n) => Number.isInteger(n) && n >= 1,
+    measureOptionTable.live.needs,
+  );
+  if (live !== undefined) parsed.live = live;
+  const exports = exportOptionsFrom(values);
+  if (exports !== undefined) parsed.exports = exports;
+  requireLink(link);
+  return parsed;
 }
 
 function jsonNumber(v: number): number | null {
@@ -161,18 +171,9 @@ async function takeMeasurements(
 }
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  if (args.includes('--help') || args.includes('-h')) {
-    io.out(usage);
-    return 0;
-  }
-  let options: MeasureOptions;
-  try {
-    options = parseMeasureArgs(args);
-  } catch (e) {
-    if (!(e instanceof UsageError)) throw e;
-    io.err(`${e.message}\n\n${usage}`);
-    return 2;
-  }
+  const parsed = parseOrExit(args, usage, io, parseMeasureArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { options } = parsed;
 
   const l = await buildMeasureLink(options, io);
   ColorimetryAssets.use(l.platform.assets);

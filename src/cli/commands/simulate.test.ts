@@ -57,7 +57,9 @@ describe('q58 simulate arguments', () => {
     [['--unit', 'c'], '--unit is a or b, not c'],
     [['--drop-rate', '2'], '--drop-rate needs a probability 0..1, not 2'],
     [['--link-loss-after', '0'], '--link-loss-after needs a number of commands (1 or more), not 0'],
-    [['--bogus'], 'Unexpected: --bogus'],
+    [['--bogus'], 'Unknown option: --bogus'],
+    [['--source', '--lux', '5'], '--source needs a value'],
+    [['extra'], 'Unexpected: extra'],
   ])('%j is refused: %s', (args, message) => {
     expect(() => parseSimulateArgs(args)).toThrow(message);
   });

@@ -15,34 +15,120 @@ import {
 import type { UnitId } from '../../simulator/unit.js';
 import { DEFAULT_WIFI_PASSWORD } from '../../simulator/wifi_module.js';
 import { ArgumentError, errorText } from '../../util/errors.js';
+import {
+  helpOption,
+  numberValue,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionSpec,
+  type OptionTable,
+} from '../command_line.js';
+
+const isInt = (n: number): boolean => Number.isInteger(n);
+const isProbability = (n: number): boolean => n >= 0 && n <= 1;
+
+const simulateOptionTable = {
+  port: {
+    type: 'string',
+    value: 'P',
+    needs: 'a port number 0..65535',
+    help: `TCP port (default ${DEFAULT_SIMULATOR_PORT}; 0 picks a free one)`,
+  },
+  source: {
+    type: 'string',
+    value: 'NAME|FILE',
+    help: 'light source: a name from --list, or a CSV file of "wavelength,value" rows',
+  },
+  lux: {
+    type: 'string',
+    value: 'N',
+    needs: 'an illuminance in lux',
+    help: 'illuminance at the instrument without filter (default 500)',
+  },
+  filter: { type: 'string', value: 'NAME', help: 'optical filter in front of the instrument (default none)' },
+  seed: {
+    type: 'string',
+    value: 'N',
+    needs: 'a whole number',
+    help: 'seed of the sensor noise and the fault dice (default 1)',
+  },
+  unit: {
+    type: 'string',
+    value: 'a|b',
+    help:
+      'a: the unit of the default calibration; b: a unit whose EEPROM\n' +
+      'calibration differs (try the calibration check and download)',
+  },
+  'wifi-password': {
+    type: 'string',
+    value: 'TEXT',
+    help:
+      'password of the simulated Wi-Fi networks (also Q58_SIM_WIFI_PASSWORD;\n' +
+      `default "${DEFAULT_WIFI_PASSWORD}")`,
+  },
+  serial: {
+    type: 'string',
+    value: 'PATH',
+    help:
+      'also answer on this serial port, e.g. one end of\n' +
+      'socat pty,raw,echo=0,link=q58-sim pty,raw,echo=0,link=q58-app',
+  },
+  telnet: { type: 'boolean', help: 'offer telnet options on each connection (the app strips them)' },
+  list: { type: 'boolean', help: 'list the light sources and filters, then exit' },
+  ...helpOption,
+} as const satisfies OptionTable;
+
+const faultOptionTable = {
+  'drop-rate': {
+    type: 'string',
+    value: 'R',
+    needs: 'a probability 0..1',
+    help: 'lose a reply with probability R (0..1)',
+  },
+  'delay-ms': {
+    type: 'string',
+    value: 'N',
+    needs: 'milliseconds 0..600000',
+    help: 'send every reply N ms late',
+  },
+  'garbage-rate': {
+    type: 'string',
+    value: 'R',
+    needs: 'a probability 0..1',
+    help: 'put a garbage line before a reply with probability R',
+  },
+  'short-payload': {
+    type: 'string',
+    value: 'N',
+    optionalValue: (next: string) => /^\d+$/.test(next),
+    needs: 'fewer than 1152 hex digits',
+    help: 'frames carry only N hex digits (default 1000 of 1152)',
+  },
+  'never-ready': { type: 'boolean', help: 'the sensor never reports ready' },
+  'link-loss-after': {
+    type: 'string',
+    value: 'N',
+    needs: 'a number of commands (1 or more)',
+    help: 'drop the connection after N commands',
+  },
+  'fault-commands': {
+    type: 'string',
+    value: 'L',
+    help: 'apply the reply faults only to these command letters, e.g. QG',
+  },
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 simulate [--port P] [--source NAME|FILE] [--lux N] [--filter NAME] [--seed N]
                     [--unit a|b] [--wifi-password TEXT] [--serial PATH] [--list] [faults...]
 
 Serves a simulated Q58 spectrometer on 127.0.0.1 until Ctrl-C.
 
-  --port P             TCP port (default ${DEFAULT_SIMULATOR_PORT}; 0 picks a free one)
-  --source NAME|FILE   light source: a name from --list, or a CSV file of "wavelength,value" rows
-  --lux N              illuminance at the instrument without filter (default 500)
-  --filter NAME        optical filter in front of the instrument (default none)
-  --seed N             seed of the sensor noise and the fault dice (default 1)
-  --unit a|b           a: the unit of the default calibration; b: a unit whose EEPROM
-                       calibration differs (try the calibration check and download)
-  --wifi-password TEXT password of the simulated Wi-Fi networks (also Q58_SIM_WIFI_PASSWORD;
-                       default "${DEFAULT_WIFI_PASSWORD}")
-  --serial PATH        also answer on this serial port, e.g. one end of
-                       socat pty,raw,echo=0,link=q58-sim pty,raw,echo=0,link=q58-app
-  --telnet             offer telnet options on each connection (the app strips them)
-  --list               list the light sources and filters, then exit
+${optionHelp(simulateOptionTable)}
 
 Faults:
-  --drop-rate R        lose a reply with probability R (0..1)
-  --delay-ms N         send every reply N ms late
-  --garbage-rate R     put a garbage line before a reply with probability R
-  --short-payload [N]  frames carry only N hex digits (default 1000 of 1152)
-  --never-ready        the sensor never reports ready
-  --link-loss-after N  drop the connection after N commands
-  --fault-commands L   apply the reply faults only to these command letters, e.g. QG`;
+${optionHelp(faultOptionTable)}`;
 
 export interface SimulateOptions {
   port: number;
@@ -55,119 +141,50 @@ export interface SimulateOptions {
   serial?: string;
   telnet: boolean;
   list: boolean;
-  help: boolean;
   faults: FaultOptions;
 }
 
-export class UsageError extends Error {}
-
-function numberArg(
-  name: string,
-  text: string | undefined,
-  check: (n: number) => boolean,
-  what: string,
-): number {
-  const n = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
-  if (!Number.isFinite(n) || !check(n)) {
-    throw new UsageError(`${name} needs ${what}${text === undefined ? '' : `, not ${text}`}`);
-  }
-  return n;
-}
-
-const isInt = (n: number): boolean => Number.isInteger(n);
-
-export function parseSimulateArgs(args: string[]): SimulateOptions {
+export function parseSimulateArgs(args: readonly string[]): SimulateOptions {
+  const table = { ...simulateOptionTable, ...faultOptionTable };
+  const { values: v, positionals } = parseCommandLine(table, args);
+  if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
+  const number = (name: keyof typeof table & string, accept: (n: number) => boolean): number | undefined => {
+    const spec: OptionSpec = table[name];
+    return numberValue(`--${name}`, v[name] as string | undefined, accept, spec.needs ?? 'a number');
+  };
   const o: SimulateOptions = {
-    port: DEFAULT_SIMULATOR_PORT,
-    telnet: false,
-    list: false,
-    help: false,
+    port: number('port', (n) => isInt(n) && n >= 0 && n <= 65535) ?? DEFAULT_SIMULATOR_PORT,
+    telnet: v.telnet ?? false,
+    list: v.list ?? false,
     faults: {},
   };
-  // "--name=value" is the same as "--name value".
-  const list = args.flatMap((a) =>
-    /^--[a-z-]+=/.test(a) ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a],
-  );
-  for (let i = 0; i < list.length; i++) {
-    const a = list[i];
-    const value = (): string | undefined => list[++i];
-    const text = (): string => {
-      const v = value();
-      if (v === undefined) throw new UsageError(`${a} needs a value`);
-      return v;
-    };
-    switch (a) {
-      case '--help':
-      case '-h':
-        o.help = true;
-        break;
-      case '--port':
-        o.port = numberArg(a, value(), (n) => isInt(n) && n >= 0 && n <= 65535, 'a port number 0..65535');
-        break;
-      case '--source':
-        o.source = text();
-        break;
-      case '--lux':
-        o.lux = numberArg(a, value(), (n) => n >= 0, 'an illuminance in lux');
-        break;
-      case '--filter':
-        o.filter = text();
-        break;
-      case '--seed':
-        o.seed = numberArg(a, value(), (n) => isInt(n) && n >= 0 && n <= 0xffffffff, 'a whole number');
-        break;
-      case '--unit': {
-        const u = text().toLowerCase();
-        if (u !== 'a' && u !== 'b') throw new UsageError(`--unit is a or b, not ${u}`);
-        o.unit = u;
-        break;
-      }
-      case '--wifi-password':
-        o.wifiPassword = text();
-        break;
-      case '--serial':
-        o.serial = text();
-        break;
-      case '--telnet':
-        o.telnet = true;
-        break;
-      case '--list':
-        o.list = true;
-        break;
-      case '--drop-rate':
-        o.faults.dropRate = numberArg(a, value(), (n) => n >= 0 && n <= 1, 'a probability 0..1');
-        break;
-      case '--garbage-rate':
-        o.faults.garbageRate = numberArg(a, value(), (n) => n >= 0 && n <= 1, 'a probability 0..1');
-        break;
-      case '--delay-ms':
-        o.faults.delayMs = numberArg(a, value(), (n) => n >= 0 && n <= 600_000, 'milliseconds 0..600000');
-        break;
-      case '--short-payload':
-        if (list[i + 1] !== undefined && /^\d+$/.test(list[i + 1])) {
-          o.faults.shortPayload = numberArg(a, value(), (n) => n < 1152, 'fewer than 1152 hex digits');
-        } else {
-          o.faults.shortPayload = 1000;
-        }
-        break;
-      case '--never-ready':
-        o.faults.neverReady = true;
-        break;
-      case '--link-loss-after':
-        o.faults.linkLossAfter = numberArg(
-          a,
-          value(),
-          (n) => isInt(n) && n >= 1,
-          'a number of commands (1 or more)',
-        );
-        break;
-      case '--fault-commands':
-        o.faults.commands = text();
-        break;
-      default:
-        throw new UsageError(`Unexpected: ${a}`);
-    }
+  if (v.source !== undefined) o.source = v.source;
+  const lux = number('lux', (n) => n >= 0);
+  if (lux !== undefined) o.lux = lux;
+  if (v.filter !== undefined) o.filter = v.filter;
+  const seed = number('seed', (n) => isInt(n) && n >= 0 && n <= 0xffffffff);
+  if (seed !== undefined) o.seed = seed;
+  if (v.unit !== undefined) {
+    const u = v.unit.toLowerCase();
+    if (u !== 'a' && u !== 'b') throw new UsageError(`--unit is a or b, not ${u}`, '--unit');
+    o.unit = u;
   }
+  if (v['wifi-password'] !== undefined) o.wifiPassword = v['wifi-password'];
+  if (v.serial !== undefined) o.serial = v.serial;
+  const f = o.faults;
+  const dropRate = number('drop-rate', isProbability);
+  if (dropRate !== undefined) f.dropRate = dropRate;
+  const garbageRate = number('garbage-rate', isProbability);
+  if (garbageRate !== undefined) f.garbageRate = garbageRate;
+  const delayMs = number('delay-ms', (n) => n >= 0 && n <= 600_000);
+  if (delayMs !== undefined) f.delayMs = delayMs;
+  if (v['short-payload'] !== undefined) {
+    f.shortPayload = v['short-payload'] === '' ? 1000 : number('short-payload', (n) => n < 1152);
+  }
+  if (v['never-ready']) f.neverReady = true;
+  const linkLossAfter = number('link-loss-after', (n) => isInt(n) && n >= 1);
+  if (linkLossAfter !== undefined) f.linkLossAfter = linkLossAfter;
+  if (v['fault-commands'] !== undefined) f.commands = v['fault-commands'];
   return o;
 }
 
@@ -288,17 +305,9 @@ export async function startSimulate(o: SimulateOptions, io: Io): Promise<Running
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  let options: SimulateOptions;
-  try {
-    options = parseSimulateArgs(args);
-  } catch (e) {
-    io.err(`${errorText(e)}\n\n${usage}`);
-    return 2;
-  }
-  if (options.help) {
-    io.out(usage);
-    return 0;
-  }
+  const parsed = parseOrExit(args, usage, io, parseSimulateArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { options } = parsed;
   try {
     if (options.list) {
       await listChoices(io);

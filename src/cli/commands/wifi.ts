@@ -10,8 +10,29 @@ import {
   type InstrumentLink,
   type LinkIo,
 } from '../instrument_link.js';
-import { UsageError, parseLinkArgs, type LinkOptions } from '../link_options.js';
+import {
+  helpOption,
+  optionHelp,
+  parseCommandLine,
+  parseOrExit,
+  UsageError,
+  type OptionTable,
+} from '../command_line.js';
+import { linkOptionsFrom, usbLinkOptionTable, type LinkOptions } from '../link_options.js';
 import { PromptAborted, promptHidden, readSecretFromStream } from '../password_prompt.js';
+
+const wifiOptionTable = {
+  'password-stdin': {
+    type: 'boolean',
+    help: 'join reads the password from standard input (never give it as an argument)',
+  },
+  ...usbLinkOptionTable,
+  documents: {
+    ...usbLinkOptionTable.documents,
+    help: 'where join and ip keep the address as the next Wi-Fi host',
+  },
+  ...helpOption,
+} as const satisfies OptionTable;
 
 const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--documents DIR] [--verbose]
 
@@ -21,10 +42,7 @@ const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--docume
   ip          the module's station IP address
   on | off    switches the instrument's Wi-Fi mode on or off
 
-  --usb [DEVICE]  DEVICE is a serial port path (opened even when not listed); without it the
-                  first instrument, else the first device listed
-  --documents DIR where join and ip keep the address as the next Wi-Fi host
-  --verbose       the client's log lines on stderr`;
+${optionHelp(wifiOptionTable)}`;
 
 export interface WifiIo extends LinkIo {
   out(line: string): void;
@@ -43,16 +61,22 @@ const consoleIo: WifiIo = {
 
 type Action = { kind: 'scan' | 'ip' | 'on' | 'off' } | { kind: 'join'; ssid: string; passwordStdin: boolean };
 
-function parse(args: string[]): { link: LinkOptions; action: Action } {
-  const { link, rest } = parseLinkArgs(args);
+function parseWifiArgs(args: readonly string[]): { link: LinkOptions; action: Action } {
+  let parsed;
+  try {
+    parsed = parseCommandLine(wifiOptionTable, args);
+  } catch (e) {
+    // Only the option's name is ever shown: a value after "=" may be a password.
+    if (e instanceof UsageError && e.option === '--password')
+      throw new UsageError('The password is never an argument: use the prompt or --password-stdin');
+    if (e instanceof UsageError && (e.option === '--host' || e.option === '--port'))
+      throw new UsageError('The Wi-Fi module is reached over USB: give --usb [DEVICE]');
+    throw e;
+  }
+  const { values, positionals: words } = parsed;
+  const link = linkOptionsFrom(values);
   if (!link.usb) throw new UsageError('The Wi-Fi module is reached over USB: give --usb [DEVICE]');
-  const passwordStdin = rest.includes('--password-stdin');
-  const words = rest.filter((a) => a !== '--password-stdin');
-  // Only the option's name is ever shown: a value after "=" may be a password.
-  const unknown = words.find((w) => w.startsWith('-'))?.split('=')[0];
-  if (unknown === '--password')
-    throw new UsageError('The password is never an argument: use the prompt or --password-stdin');
-  if (unknown !== undefined) throw new UsageError(`Unknown option: ${unknown}`);
+  const passwordStdin = values['password-stdin'] ?? false;
   const [verb, ...more] = words;
   if (verb === 'join') {
     if (more.length !== 1) throw new UsageError('join needs exactly one SSID');
@@ -70,19 +94,9 @@ function parse(args: string[]): { link: LinkOptions; action: Action } {
 }
 
 export async function run(args: string[], io: WifiIo = consoleIo): Promise<number> {
-  if (args.includes('--help') || args.includes('-h')) {
-    io.out(usage);
-    return 0;
-  }
-  let link: LinkOptions;
-  let action: Action;
-  try {
-    ({ link, action } = parse(args));
-  } catch (e) {
-    if (!(e instanceof UsageError)) throw e;
-    io.err(`${e.message}\n\n${usage}`);
-    return 2;
-  }
+  const parsed = parseOrExit(args, usage, io, parseWifiArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const { link, action } = parsed.options;
 
   // Asked before the link opens, so a cancelled prompt leaves the instrument alone.
   let password = '';

@@ -4,6 +4,7 @@
 import { SerialPort } from 'serialport';
 import type { ByteStream, Parity, UsbSerialPort } from '../platform.js';
 import type { Subscription } from '../../util/broadcast.js';
+import { errorText } from '../../util/errors.js';
 
 const DEFAULT_BAUD = 460800;
 
@@ -68,7 +69,7 @@ export class NodeSerialPort implements UsbSerialPort {
       await settle((done) => this._port.open(done));
       return true;
     } catch (e) {
-      this._debugLog(`Cannot open ${this.path}: ${e instanceof Error ? e.message : String(e)}`);
+      this._debugLog(`Cannot open ${this.path}: ${errorText(e)}`);
       return false;
     }
   }

@@ -15,6 +15,7 @@ import {
 } from '../platform.js';
 import { Broadcast, type Subscription } from '../../util/broadcast.js';
 import { systemClock, type Clock, type Timer } from '../../util/clock.js';
+import { errorText } from '../../util/errors.js';
 import { NodeSerialPort } from './node_serial_port.js';
 import type { VirtualUsbDevice } from './virtual_usb_device.js';
 
@@ -241,7 +242,7 @@ export class NodeUsbHost implements UsbHost {
       // Without udevadm only virtual and named devices (and the last good listing) remain.
       if (!this._listWarned) {
         this._listWarned = true;
-        this._debugLog(`Serial port listing failed: ${e instanceof Error ? e.message : String(e)}`);
+        this._debugLog(`Serial port listing failed: ${errorText(e)}`);
       }
       return undefined;
     }

@@ -8,6 +8,7 @@ import type { HostConfig } from '../../bridge/bridge_protocol.js';
 import type { Platform } from '../../platform/platform.js';
 import type { BridgeClient } from '../../platform/remote/bridge_client.js';
 import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
+import { errorText } from '../../util/errors.js';
 import { HomePage, screenBackground } from './home_page.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
@@ -53,7 +54,7 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
     let live = true;
     bridge.ready().then(
       (c) => live && setConfig(c),
-      (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => live && setFailure(errorText(e)),
     );
     return () => {
       live = false;

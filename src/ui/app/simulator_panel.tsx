@@ -23,6 +23,7 @@ import {
 import { useEffect, useState, type ReactElement } from 'react';
 import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
 import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
+import { errorText } from '../../util/errors.js';
 
 export const simulatorPanelTitle = 'Simulated instrument';
 
@@ -49,10 +50,6 @@ export function parseLux(text: string): number | undefined {
   const t = text.trim().replace(',', '.');
   if (!/^\d+(\.\d*)?$|^\.\d+$/.test(t)) return undefined;
   return Number(t);
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function SimulatorPanel({
@@ -84,7 +81,7 @@ export function SimulatorPanel({
     let live = true;
     api.state().then(
       (s) => live && show(s),
-      (e: unknown) => live && setError(errorMessage(e)),
+      (e: unknown) => live && setError(errorText(e)),
     );
     return () => {
       live = false;
@@ -94,7 +91,7 @@ export function SimulatorPanel({
   const apply = (settings: SimulatorSettings) => {
     setError(undefined);
     api.update(settings).then(show, (e: unknown) => {
-      setError(errorMessage(e));
+      setError(errorText(e));
       setLuxText(String(sim.lux));
       setSliderLux(undefined);
     });

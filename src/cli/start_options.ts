@@ -1,6 +1,6 @@
 // The options of `npm start`.
 
-import { parseArgs } from 'node:util';
+import { optionHelp, parseCommandLine, UsageError, type OptionTable } from './command_line.js';
 
 export const DEFAULT_HOST_PORT = 8058;
 export const DEFAULT_SIMULATOR_PORT = 2323;
@@ -25,26 +25,55 @@ export interface StartOptions {
   help: boolean;
 }
 
+const startOptionTable = {
+  port: {
+    type: 'string',
+    value: 'N',
+    help: `port of the web app (default ${DEFAULT_HOST_PORT}; a free one if that is taken;\n0 for any free port)`,
+  },
+  listen: {
+    type: 'string',
+    value: 'ADDR',
+    help:
+      'address to listen on (default 127.0.0.1; others make the app reachable\n' +
+      'from the network: anyone who has the printed address can use it)',
+  },
+  'no-simulator': { type: 'boolean', help: 'no simulated instrument' },
+  source: { type: 'string', value: 'NAME', help: 'light source of the simulator (default D65)' },
+  lux: { type: 'string', value: 'N', help: 'illuminance of the simulator in lux (alias --illuminance)' },
+  illuminance: { type: 'string', value: 'N', help: 'the same as --lux' },
+  filter: {
+    type: 'string',
+    value: 'NAME',
+    help: 'filter in front of the simulated instrument (default none)',
+  },
+  'simulator-port': {
+    type: 'string',
+    value: 'N',
+    help: `TCP port of the simulator for the Wi-Fi mode (default ${DEFAULT_SIMULATOR_PORT};\n0 for any free port)`,
+  },
+  'wifi-port': {
+    type: 'string',
+    value: 'N',
+    help:
+      "port the app's Wi-Fi mode connects to (default: the simulator's port,\n" +
+      `or ${INSTRUMENT_WIFI_PORT}, the instrument's, with --no-simulator)`,
+  },
+  documents: {
+    type: 'string',
+    value: 'DIR',
+    help: "the app's documents folder (calibration and endpoint files)",
+  },
+  'no-open': { type: 'boolean', help: 'do not open a browser' },
+  help: { type: 'boolean', short: 'h', help: 'this text' },
+} as const satisfies OptionTable;
+
 export const startUsage = `Usage: npm start -- [OPTIONS]
 
 Starts the Q58 Spectrometer web app with a simulated instrument and opens it in the browser.
 
 Options:
-  --port N            port of the web app (default ${DEFAULT_HOST_PORT}; a free one if that is taken;
-                      0 for any free port)
-  --listen ADDR       address to listen on (default 127.0.0.1; others make the app reachable
-                      from the network: anyone who has the printed address can use it)
-  --no-simulator      no simulated instrument
-  --source NAME       light source of the simulator (default D65)
-  --lux N             illuminance of the simulator in lux (alias --illuminance)
-  --filter NAME       filter in front of the simulated instrument (default none)
-  --simulator-port N  TCP port of the simulator for the Wi-Fi mode (default ${DEFAULT_SIMULATOR_PORT};
-                      0 for any free port)
-  --wifi-port N       port the app's Wi-Fi mode connects to (default: the simulator's port,
-                      or ${INSTRUMENT_WIFI_PORT}, the instrument's, with --no-simulator)
-  --documents DIR     the app's documents folder (calibration and endpoint files)
-  --no-open           do not open a browser
-  -h, --help          this text`;
+${optionHelp(startOptionTable)}`;
 
 /** A port option; 0 (any free port) only where the app learns the port at start. */
 function portValue(text: string | undefined, name: string, allowAny: boolean): number | undefined {
@@ -52,41 +81,25 @@ function portValue(text: string | undefined, name: string, allowAny: boolean): n
   const n = Number(text);
   const min = allowAny ? 0 : 1;
   if (!/^\d+$/.test(text) || n < min || n > 65535) {
-    throw new Error(`--${name} must be a port number ${min}..65535`);
+    throw new UsageError(`--${name} must be a port number ${min}..65535`, `--${name}`);
   }
   return n;
 }
 
 export function parseStartOptions(argv: string[]): StartOptions {
-  const { values } = parseArgs({
-    args: argv,
-    allowPositionals: false,
-    options: {
-      port: { type: 'string' },
-      listen: { type: 'string' },
-      'no-simulator': { type: 'boolean' },
-      source: { type: 'string' },
-      lux: { type: 'string' },
-      illuminance: { type: 'string' },
-      filter: { type: 'string' },
-      'simulator-port': { type: 'string' },
-      'wifi-port': { type: 'string' },
-      documents: { type: 'string' },
-      'no-open': { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+  const { values, positionals } = parseCommandLine(startOptionTable, argv);
+  if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   const luxText = values.lux ?? values.illuminance;
   let lux: number | undefined;
   if (luxText !== undefined) {
     lux = Number(luxText);
     if (luxText.trim() === '' || !Number.isFinite(lux) || lux < 0)
-      throw new Error('--lux must be a number ≥ 0');
+      throw new UsageError('--lux must be a number ≥ 0', '--lux');
   }
   const port = portValue(values.port, 'port', true);
   const simulatorPort = portValue(values['simulator-port'], 'simulator-port', true);
   const listen = values.listen ?? '127.0.0.1';
-  if (listen.trim() === '') throw new Error('--listen needs an address');
+  if (listen.trim() === '') throw new UsageError('--listen needs an address', '--listen');
   return {
     port: port ?? DEFAULT_HOST_PORT,
     portGiven: port !== undefined,
