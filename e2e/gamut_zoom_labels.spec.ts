@@ -2,6 +2,7 @@
 // x/y readout stay on the chart's frame, and its text does not grow with the zoom.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AppPage } from './app_page.js';
+import { pinchOut } from './gestures.js';
 
 const screens = [
   { name: 'phone', width: 360, height: 780, scaleFactor: 3 },
@@ -73,21 +74,7 @@ for (const screen of screens) {
 
       const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       if (screen.name === 'phone') {
-        const cdp = await page.context().newCDPSession(page);
-        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
-          cdp.send('Input.dispatchTouchEvent', {
-            type,
-            touchPoints:
-              type === 'touchEnd'
-                ? []
-                : [
-                    { x: centre.x - spread, y: centre.y, id: 1 },
-                    { x: centre.x + spread, y: centre.y, id: 2 },
-                  ],
-          });
-        await touch('touchStart', 20);
-        for (const spread of [25, 30, 35, 40]) await touch('touchMove', spread);
-        await touch('touchEnd', 40);
+        await pinchOut(page, centre, [20, 25, 30, 35, 40]);
       } else {
         await page.mouse.move(centre.x, centre.y);
         await page.mouse.wheel(0, -140);

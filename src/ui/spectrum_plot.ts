@@ -3,7 +3,7 @@
 // and a crosshair reading of the point under the pointer painted on a layer of its own.
 
 import { doubleToFixed } from '../util/dart_number.js';
-import { fillCircle, roundedRectPath, strokeLine, type Point } from './canvas_shapes.js';
+import { fillCircle, paintRoundedBox, strokeLine, type Point } from './canvas_shapes.js';
 import { boxesOverlap, layoutText, paintText, type TextBox, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
 import { argbToCss } from './wavelength_color.js';
@@ -13,6 +13,7 @@ import {
   gridWavelengths,
   paintChartBackground,
   paintWavelengthGrid,
+  plotAreaOf,
   wavelengthX,
   type ChartMargins,
   type PlotArea,
@@ -54,12 +55,7 @@ function paintLabelBox(
   box: TextBox,
   layout: ReturnType<typeof layoutText>,
 ): void {
-  roundedRectPath(ctx, box.x, box.y, box.width, box.height, 10);
-  ctx.fillStyle = argbToCss(labelBoxFill);
-  ctx.fill();
-  ctx.strokeStyle = argbToCss(labelBoxOutline);
-  ctx.lineWidth = 1;
-  ctx.stroke();
+  paintRoundedBox(ctx, box, 10, labelBoxFill, labelBoxOutline, 1);
   paintText(ctx, layout, box.x + 8, box.y + 8);
 }
 
@@ -107,16 +103,7 @@ function spectrumGeometry(size: Size, data: SpectrumPlotData): Omit<SpectrumGeom
 }
 
 function plotArea(size: Size): PlotArea {
-  const width = Math.max(1, size.width - margins.left - margins.right);
-  const height = Math.max(1, size.height - margins.top - margins.bottom);
-  return {
-    left: margins.left,
-    top: margins.top,
-    right: margins.left + width,
-    bottom: margins.top + height,
-    width,
-    height,
-  };
+  return plotAreaOf(size, margins);
 }
 
 function peakText(data: SpectrumPlotData, g: Omit<SpectrumGeometry, 'plot'>): string {

@@ -4,7 +4,7 @@
 // another and nothing runs past the page, whatever the values and the description.
 
 import { doubleToFixed } from '../../../util/dart_number.js';
-import { fillCircle, roundedRectPath, strokeLine } from '../../canvas_shapes.js';
+import { fillCircle, paintRoundedBox, strokeLine } from '../../canvas_shapes.js';
 import {
   fitTextSize,
   layoutText,
@@ -240,12 +240,7 @@ function paintBox(ctx: CanvasRenderingContext2D, box: TextBox, fill: number, out
 }
 
 function paintPanel(ctx: CanvasRenderingContext2D, panel: TextBox): void {
-  roundedRectPath(ctx, panel.x, panel.y, panel.width, panel.height, 24);
-  ctx.fillStyle = argbToCss(panelFill);
-  ctx.fill();
-  ctx.strokeStyle = argbToCss(panelOutline);
-  ctx.lineWidth = 2;
-  ctx.stroke();
+  paintRoundedBox(ctx, panel, 24, panelFill, panelOutline, 2);
 }
 
 /** Six lines each way on the chart's edges and fifths, then the bottom and left axes. */
