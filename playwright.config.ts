@@ -28,7 +28,7 @@ export default defineConfig({
   expect: { timeout: 20_000 },
   globalSetup: './e2e/global_setup.ts',
   outputDir: 'test-results',
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     browserName: 'chromium',
     viewport: { width: 420, height: 860 },

@@ -4,11 +4,13 @@
 //
 // Three situations: the same spectrum again and again (every derived value is in its memo),
 // live frames of a steady lamp (a fresh noisy spectrum each time, as in live mode), and a cold
-// start for every run (memos keyed by temperature emptied; the per-table-set coarse locus kept).
+// start for every run (the locus points and TM-30 references met so far forgotten; the coarse
+// locus of the table set kept).
 import { Bench } from 'tinybench';
 import { ColorimetryAssets } from '../src/colorimetry/colorimetry_assets.js';
 import { ColorimetryService } from '../src/colorimetry/colorimetry_service.js';
-import { _clearValueMemos } from '../src/colorimetry/derived_caches.js';
+import { referenceLocusOf } from '../src/colorimetry/reference_locus.js';
+import { tm30ReferencesOf } from '../src/colorimetry/tm30_reference.js';
 import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
 import { loadSpectrum } from '../test/support/spectra.js';
 
@@ -32,9 +34,19 @@ function liveFrames(spd: readonly number[]): () => Measured {
 }
 
 export default async function run(): Promise<void> {
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
   const f11: Measured = { spd: loadSpectrum('cie_f11') };
   await allFour(f11); // tables loaded and parsed before timing
+  const cmf = await ColorimetryAssets.loadCmf2Deg();
+  const cmf10 = await ColorimetryAssets.loadCmf10Deg();
+  const ces = await ColorimetryAssets.loadTm30Ces99();
+  const daylight = await ColorimetryAssets.loadDaylightS012();
+  const locus = referenceLocusOf({ cmf, daylight });
+  const references = tm30ReferencesOf({ cmf2: cmf, cmf10, ces, daylight });
+  const cold = (): void => {
+    locus.forgetPoints();
+    references.forget();
+  };
   // A fresh frame per run, so no run meets a spectrum seen before (making one costs a few µs).
   const frame = liveFrames(f11.spd);
 
@@ -48,12 +60,12 @@ export default async function run(): Promise<void> {
     .add('F11 live frames (0.3 % noise): all four', () => allFour(frame()))
     .add('F11 live frames: criFromMeasurement', () => ColorimetryService.criFromMeasurement(frame()))
     .add('F11 live frames: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(frame()))
-    .add('F11 cold: all four', () => allFour(f11), { beforeEach: _clearValueMemos })
+    .add('F11 cold: all four', () => allFour(f11), { beforeEach: cold })
     .add('F11 cold: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11), {
-      beforeEach: _clearValueMemos,
+      beforeEach: cold,
     })
     .add('F11 cold: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11), {
-      beforeEach: _clearValueMemos,
+      beforeEach: cold,
     });
   await bench.run();
 

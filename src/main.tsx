@@ -1,5 +1,6 @@
 // The web app's entry point: the platform over the host's bridge, then the application root.
 
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridgeForPage, createRemotePlatform } from './platform/remote/remote_platform.js';
 import { MyApp } from './ui/app/my_app.js';
@@ -9,7 +10,12 @@ export function main(): void {
   if (!element) throw new Error('The page has no #root element');
   const bridge = bridgeForPage(window.location);
   const platform = createRemotePlatform(bridge);
-  createRoot(element).render(<MyApp bridge={bridge} platform={platform} />);
+  // StrictMode's double mounts and renders run in development builds only.
+  createRoot(element).render(
+    <StrictMode>
+      <MyApp bridge={bridge} platform={platform} />
+    </StrictMode>,
+  );
 }
 
 main();

@@ -2,8 +2,8 @@
 // exactly x 0..0.75 and y 0..0.9, the area inside the spectral locus filled with the sRGB
 // colour of each chromaticity (at full brightness), the outside dark.
 
-export const gamutPictureXMax = 0.75;
-export const gamutPictureYMax = 0.9;
+const gamutPictureXMax = 0.75;
+const gamutPictureYMax = 0.9;
 
 /** Dark surround, close to the data card's background. */
 export const gamutOutsideColor = [16, 16, 18] as const;

@@ -4,7 +4,7 @@
 // exactly; it is drawn for a 330 × 300 card, where its circle is the painter's: radius
 // 0.38·min(w, h) around a centre 4 px below the middle.
 
-export const tm30DesignBox = { width: 330, height: 300 };
+const tm30DesignBox = { width: 330, height: 300 };
 
 /** Bin colours 1..16 (the data tab's hue bar colours). */
 export const tm30BinColors: readonly number[] = [
@@ -40,7 +40,7 @@ function mixWithWhite(rgb: number, white: number): string {
   return `rgb(${ch(16)}, ${ch(8)}, ${ch(0)})`;
 }
 
-export const tm30PictureBackground = '#f3f3f3';
+const tm30PictureBackground = '#f3f3f3';
 
 /** Paints the background into a `width` × `height` picture. */
 export function paintTm30Picture(ctx: CanvasRenderingContext2D, width: number, height: number): void {

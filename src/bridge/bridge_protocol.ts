@@ -17,7 +17,7 @@ export const TOKEN_PARAM = 'token';
 export type DirectoryKind = 'documents' | 'temporary';
 
 /** One light source or filter the simulator offers. */
-export interface SimulatorChoiceInfo {
+interface SimulatorChoiceInfo {
   name: string;
   label: string;
 }
@@ -52,7 +52,7 @@ export interface HostConfig {
   simulator: SimulatorState | null;
 }
 
-export interface BridgeOps {
+interface BridgeOps {
   'socket.connect': { args: { host: string; port: number; timeoutMs: number }; result: { handle: number } };
   'socket.setNoDelay': { args: { handle: number; on: boolean }; result: null };
   'socket.write': { args: { handle: number; data: string }; result: null };
@@ -97,18 +97,18 @@ export interface BridgeErrorInfo {
   kind?: 'StateError' | 'ArgumentError' | 'FormatError';
 }
 
-export type BridgeReply =
+type BridgeReply =
   | { type: 'reply'; id: number; ok: true; result: unknown }
   | { type: 'reply'; id: number; ok: false; error: BridgeErrorInfo };
 
 /** Input of an open socket or serial port; `stream` names which handle space it belongs to. */
-export type BridgeEvent =
+type BridgeEvent =
   | { type: 'event'; ev: 'data'; stream: 'socket' | 'port'; handle: number; data: string }
   | { type: 'event'; ev: 'error'; stream: 'socket' | 'port'; handle: number; error: BridgeErrorInfo }
   | { type: 'event'; ev: 'done'; stream: 'socket' | 'port'; handle: number }
   | { type: 'event'; ev: 'usb'; action: string; device?: UsbDevice };
 
-export interface BridgeHello {
+interface BridgeHello {
   type: 'hello';
   config: HostConfig;
 }

@@ -138,7 +138,7 @@ export function optionHelp(table: OptionTable): string {
 }
 
 /** Asked for help: "--help" or "-h" before any "--". */
-export function wantsHelp(args: readonly string[]): boolean {
+function wantsHelp(args: readonly string[]): boolean {
   const end = args.indexOf('--');
   return (end < 0 ? args : args.slice(0, end)).some((a) => a === '--help' || a === '-h');
 }

@@ -12,7 +12,7 @@ export interface LinkOptions {
   verbose: boolean;
 }
 
-export const defaultTcpPort = 23;
+const defaultTcpPort = 23;
 
 /** The USB link alone, with the documents folder and the log switch. */
 export const usbLinkOptionTable = {

@@ -56,12 +56,12 @@ export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>
 }
 
 /** The results the app shows beside a measurement, computed the same way. */
-export async function exportStateFor(
+async function exportStateFor(
   platform: Pick<Platform, 'assets'>,
   measurement: SpectroMeasurement,
   description: string,
 ): Promise<MeasurementExportState> {
-  ColorimetryAssets.use(platform.assets);
+  ColorimetryAssets.setBundle(platform.assets);
   const colorimetry = await ColorimetryService.fromMeasurement(measurement);
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);

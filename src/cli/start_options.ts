@@ -2,8 +2,8 @@
 
 import { optionHelp, parseCommandLine, UsageError, type OptionTable } from './command_line.js';
 
-export const DEFAULT_HOST_PORT = 8058;
-export const DEFAULT_SIMULATOR_PORT = 2323;
+const DEFAULT_HOST_PORT = 8058;
+const DEFAULT_SIMULATOR_PORT = 2323;
 /** The instrument's own Wi-Fi port. */
 export const INSTRUMENT_WIFI_PORT = 23;
 

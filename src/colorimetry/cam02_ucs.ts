@@ -30,52 +30,54 @@ export interface Cam02White {
   readonly Aw: number;
 }
 
-// CAT02 forward, CAT02 inverse and Hunt-Pointer-Estévez matrices, applied one after another.
-function _cat02(X: number, Y: number, Z: number, out: Float64Array): void {
-  out[0] = 0.7328 * X + 0.4296 * Y - 0.1624 * Z;
-  out[1] = -0.7036 * X + 1.6975 * Y + 0.0061 * Z;
-  out[2] = 0.003 * X + 0.0136 * Y + 0.9834 * Z;
+// CAT02 forward matrix.
+const cat02R = (X: number, Y: number, Z: number): number => 0.7328 * X + 0.4296 * Y - 0.1624 * Z;
+const cat02G = (X: number, Y: number, Z: number): number => -0.7036 * X + 1.6975 * Y + 0.0061 * Z;
+const cat02B = (X: number, Y: number, Z: number): number => 0.003 * X + 0.0136 * Y + 0.9834 * Z;
+
+function compress(x: number): number {
+  const q = Math.pow((FL * x) / 100, 0.42);
+  return (400 * q) / (q + 27.13) + 0.1;
 }
 
-const rgb = new Float64Array(3);
-const cone = new Float64Array(3);
-
-/** Compressed cone responses R′a, G′a, B′a of adapted RGB (in `rgb`), into `cone`. */
-function _compressedCones(Rc: number, Gc: number, Bc: number): void {
+/** Adapted RGB back through CAT02⁻¹, into Hunt-Pointer-Estévez cones, compressed, into out[0..2]. */
+function compressedConesInto(Rc: number, Gc: number, Bc: number, out: Float64Array): void {
   const X = 1.096124 * Rc - 0.278869 * Gc + 0.182745 * Bc;
   const Y = 0.454369 * Rc + 0.473533 * Gc + 0.072098 * Bc;
   const Z = -0.009628 * Rc - 0.005698 * Gc + 1.015326 * Bc;
   const Rp = 0.38971 * X + 0.68898 * Y - 0.07868 * Z;
   const Gp = -0.22981 * X + 1.1834 * Y + 0.04641 * Z;
   const Bp = 0 * X + 0 * Y + 1 * Z;
-  cone[0] = _compress(Rp < 0 ? 0 : Rp);
-  cone[1] = _compress(Gp < 0 ? 0 : Gp);
-  cone[2] = _compress(Bp < 0 ? 0 : Bp);
-}
-
-function _compress(x: number): number {
-  const q = Math.pow((FL * x) / 100, 0.42);
-  return (400 * q) / (q + 27.13) + 0.1;
+  out[0] = compress(Rp < 0 ? 0 : Rp);
+  out[1] = compress(Gp < 0 ? 0 : Gp);
+  out[2] = compress(Bp < 0 ? 0 : Bp);
 }
 
 /** The white (Xw, 100, Zw) through the same steps: its gains and achromatic response. */
-export function _cam02White(Xw: number, Zw: number): Cam02White {
-  _cat02(Xw, Yw, Zw, rgb);
-  const gainR = Yw / rgb[0];
-  const gainG = Yw / rgb[1];
-  const gainB = Yw / rgb[2];
-  _compressedCones(gainR * rgb[0], gainG * rgb[1], gainB * rgb[2]);
+export function cam02White(Xw: number, Zw: number): Cam02White {
+  const R = cat02R(Xw, Yw, Zw);
+  const G = cat02G(Xw, Yw, Zw);
+  const B = cat02B(Xw, Yw, Zw);
+  const gainR = Yw / R;
+  const gainG = Yw / G;
+  const gainB = Yw / B;
+  const cone = new Float64Array(3);
+  compressedConesInto(gainR * R, gainG * G, gainB * B, cone);
   const Aw = (2 * cone[0] + cone[1] + 0.05 * cone[2] - 0.305) * Nbb;
   return { gainR, gainG, gainB, Aw };
 }
 
 /** J′, a′, b′ and the hue in degrees of (X, Y, Z) under `white`, into out[0..3]. */
-export function _cam02UcsInto(white: Cam02White, X: number, Y: number, Z: number, out: Float64Array): void {
-  _cat02(X, Y, Z, rgb);
-  _compressedCones(white.gainR * rgb[0], white.gainG * rgb[1], white.gainB * rgb[2]);
-  const Ra = cone[0];
-  const Ga = cone[1];
-  const Ba = cone[2];
+export function cam02UcsInto(white: Cam02White, X: number, Y: number, Z: number, out: Float64Array): void {
+  compressedConesInto(
+    white.gainR * cat02R(X, Y, Z),
+    white.gainG * cat02G(X, Y, Z),
+    white.gainB * cat02B(X, Y, Z),
+    out,
+  );
+  const Ra = out[0];
+  const Ga = out[1];
+  const Ba = out[2];
   const a = Ra - (12 * Ga) / 11 + Ba / 11;
   const b = (Ra + Ga - 2 * Ba) / 9;
   let h = (Math.atan2(b, a) * 180) / Math.PI;
@@ -95,10 +97,9 @@ export function _cam02UcsInto(white: Cam02White, X: number, Y: number, Z: number
   out[3] = h;
 }
 
-const single = new Float64Array(4);
-
-// CIECAM02 + CAM02-UCS of one sample under the white (Xw, 100, Zw).
-export function _cam02Ucs(Xw: number, Zw: number, X: number, Y: number, Z: number): Cam02Ucs {
-  _cam02UcsInto(_cam02White(Xw, Zw), X, Y, Z, single);
-  return new Cam02Ucs(single[0], single[1], single[2], single[3]);
+/** CIECAM02 + CAM02-UCS of one sample under the white (Xw, 100, Zw). */
+export function cam02Ucs(Xw: number, Zw: number, X: number, Y: number, Z: number): Cam02Ucs {
+  const out = new Float64Array(4);
+  cam02UcsInto(cam02White(Xw, Zw), X, Y, Z, out);
+  return new Cam02Ucs(out[0], out[1], out[2], out[3]);
 }

@@ -4,7 +4,7 @@ import { FormatError, StateError } from '../util/errors.js';
 import { MemoryAssetBundle } from '../../test/support/memory_files.js';
 import {
   ColorimetryAssets,
-  _parseCsvRows,
+  parseCsvRows,
   cmf10DegAsset,
   cmf2DegAsset,
   daylightS012Asset,
@@ -39,7 +39,7 @@ describe('_readCsv line handling', () => {
     ['semicolons over commas', '380;1,5;2,5;3,5', ['380', '1,5', '2,5', '3,5']],
     ['trailing and repeated separators', ',,380,0.1,,0.2,0.3,,', ['380', '0.1', '0.2', '0.3']],
   ])('%s', (_name, line, fields) => {
-    expect(_parseCsvRows(line, 4)).toEqual([fields]);
+    expect(parseCsvRows(line, 4)).toEqual([fields]);
   });
 
   it('skips comments, blank lines, header lines and short lines anywhere', () => {
@@ -54,7 +54,7 @@ describe('_readCsv line handling', () => {
       '  # indented comment',
       '382,7,8,9',
     ].join('\n');
-    expect(_parseCsvRows(text, 4)).toEqual([
+    expect(parseCsvRows(text, 4)).toEqual([
       ['380', '1', '2', '3'],
       ['382', '7', '8', '9'],
     ]);
@@ -62,13 +62,13 @@ describe('_readCsv line handling', () => {
 
   it('reads CRLF text as LF text', () => {
     const lf = '# c\n380,1,2,3\n381,4,5,6\n';
-    expect(_parseCsvRows(lf.replace(/\n/g, '\r\n'), 4)).toEqual(_parseCsvRows(lf, 4));
+    expect(parseCsvRows(lf.replace(/\n/g, '\r\n'), 4)).toEqual(parseCsvRows(lf, 4));
   });
 });
 
 describe('the shipped tables', () => {
-  afterAll(() => ColorimetryAssets._clearCaches());
-  beforeEach(() => ColorimetryAssets.use(new NodeAssetBundle()));
+  afterAll(() => ColorimetryAssets.clearCaches());
+  beforeEach(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
   it('match the published checksums', async () => {
     const cmf2 = await ColorimetryAssets.loadCmf2Deg();
@@ -133,9 +133,9 @@ describe('loaders on broken or unusual tables', () => {
   let bundle: CountingBundle;
   beforeEach(() => {
     bundle = new CountingBundle();
-    ColorimetryAssets.use(bundle);
+    ColorimetryAssets.setBundle(bundle);
   });
-  afterAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
   it('rejects a decimal comma with "Invalid double" carrying the field, caching nothing', async () => {
     bundle.assets.set(cmf2DegAsset, '# x\n380;1,5;2,5;3,5\n');
@@ -183,7 +183,7 @@ describe('loaders on broken or unusual tables', () => {
     expect(await ColorimetryAssets.loadMorvaneIsotherms()).toEqual([
       { mired: 10, u: 0.18, v: 0.26, slope: -0.25, intercept: 0.31 },
     ]);
-    ColorimetryAssets._clearCaches();
+    ColorimetryAssets.clearCaches();
     bundle.assets.set(morvaneIsothermsAsset, 'mired,u,v,slope,intercept\n10,0.18,0.26,-0.25,0.31\n');
     await expect(ColorimetryAssets.loadMorvaneIsotherms()).rejects.toMatchObject({ source: 'mired' });
   });
@@ -192,7 +192,7 @@ describe('loaders on broken or unusual tables', () => {
     bundle.assets.set(cmf2DegAsset, '380,1,2,3');
     const first = await ColorimetryAssets.loadCmf2Deg();
     const other = new CountingBundle({ [cmf2DegAsset]: '380,4,5,6' });
-    ColorimetryAssets.use(other);
+    ColorimetryAssets.setBundle(other);
     const second = await ColorimetryAssets.loadCmf2Deg();
     expect(second).not.toBe(first);
     expect(Array.from(second.xBar)).toEqual([4]);
@@ -203,9 +203,9 @@ describe('TM-30 sample table layouts', () => {
   let bundle: CountingBundle;
   beforeEach(() => {
     bundle = new CountingBundle();
-    ColorimetryAssets.use(bundle);
+    ColorimetryAssets.setBundle(bundle);
   });
-  afterAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
   const value = (j: number, i: number) => (j * 1000 + i) / 1e6;
   const lines = (rows: number[][]) => rows.map((r) => r.join(',')).join('\n');

@@ -17,7 +17,7 @@ export const morvaneIsothermsAsset = 'assets/colorimetry/MORVANE_EQUIDISTANT_ISO
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Parses a table field; anything but decimal text fails with "Invalid double". */
-export function _parseDouble(field: string): number {
+function parseTableNumber(field: string): number {
   if (!decimalNumber.test(field)) throw new FormatError('Invalid double', field);
   return Number(field);
 }
@@ -38,14 +38,14 @@ export class ColorimetryAssets {
   private static _generation = 0;
 
   /** The asset bundle the tables are read from (Node: NodeAssetBundle; browser: the host's). */
-  static use(bundle: AssetBundle): void {
+  static setBundle(bundle: AssetBundle): void {
     if (bundle === ColorimetryAssets._bundle) return;
     ColorimetryAssets._bundle = bundle;
-    ColorimetryAssets._clearCaches();
+    ColorimetryAssets.clearCaches();
   }
 
   /** Forgets every parsed table; the next request reads its asset again. */
-  static _clearCaches(): void {
+  static clearCaches(): void {
     ColorimetryAssets._caches = {};
     ColorimetryAssets._generation++;
   }
@@ -53,7 +53,7 @@ export class ColorimetryAssets {
   private static _requireBundle(): AssetBundle {
     const bundle = ColorimetryAssets._bundle;
     if (bundle === undefined) {
-      throw new StateError('No asset bundle for the colorimetric tables (ColorimetryAssets.use)');
+      throw new StateError('No asset bundle for the colorimetric tables (ColorimetryAssets.setBundle)');
     }
     return bundle;
   }
@@ -61,7 +61,7 @@ export class ColorimetryAssets {
   /** The data lines of one asset as rows of trimmed, non-empty field texts. */
   static async _readCsv(path: string, minCols: number): Promise<string[][]> {
     const text = await ColorimetryAssets._requireBundle().loadString(path);
-    return _parseCsvRows(text, minCols);
+    return parseCsvRows(text, minCols);
   }
 
   private static async _cached<K extends keyof Caches>(
@@ -121,7 +121,7 @@ export class ColorimetryAssets {
 }
 
 /** Splits CSV text into data rows: comments, blanks, short lines and header lines are skipped. */
-export function _parseCsvRows(text: string, minCols: number): string[][] {
+export function parseCsvRows(text: string, minCols: number): string[][] {
   const rows: string[][] = [];
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
@@ -147,10 +147,10 @@ function _threeColumns(rows: readonly string[][]): [Float64Array, Float64Array, 
   const c = new Float64Array(n);
   for (let r = 0; r < n; r++) {
     const row = rows[r];
-    _parseDouble(row[0]); // the wavelength is not kept, but must be a number
-    a[r] = _parseDouble(row[1]);
-    b[r] = _parseDouble(row[2]);
-    c[r] = _parseDouble(row[3]);
+    parseTableNumber(row[0]); // the wavelength is not kept, but must be a number
+    a[r] = parseTableNumber(row[1]);
+    b[r] = parseTableNumber(row[2]);
+    c[r] = parseTableNumber(row[3]);
   }
   return [a, b, c];
 }
@@ -165,8 +165,8 @@ function _tcs14FromRows(rows: readonly string[][]): Tcs14 {
   for (let k = 0; k < 14; k++) samples.push(new Float64Array(rows.length));
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
-    _parseDouble(row[0]);
-    for (let k = 1; k <= 14; k++) samples[k - 1][r] = _parseDouble(row[k]);
+    parseTableNumber(row[0]);
+    for (let k = 1; k <= 14; k++) samples[k - 1][r] = parseTableNumber(row[k]);
   }
   return new Tcs14(Object.freeze(samples));
 }
@@ -176,11 +176,11 @@ function _isothermsFromRows(rows: readonly string[][]): readonly MorvaneIsoTerm[
   for (const row of rows) {
     out.push(
       new MorvaneIsoTerm(
-        _parseDouble(row[0]),
-        _parseDouble(row[1]),
-        _parseDouble(row[2]),
-        _parseDouble(row[3]),
-        _parseDouble(row[4]),
+        parseTableNumber(row[0]),
+        parseTableNumber(row[1]),
+        parseTableNumber(row[2]),
+        parseTableNumber(row[3]),
+        parseTableNumber(row[4]),
       ),
     );
   }
@@ -191,7 +191,7 @@ const cesSamples = 99;
 const cesPoints = 401;
 
 function _ces99FromRows(textRows: readonly string[][]): readonly Float64Array[] {
-  const rows = textRows.map((row) => row.map(_parseDouble));
+  const rows = textRows.map((row) => row.map(parseTableNumber));
   if (rows.length === 0) throw new StateError('TM-30 CES: no rows parsed.');
   const cols = rows[0].length;
   const samples: Float64Array[] = [];

@@ -3,9 +3,9 @@
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
 import type { BinPoint, ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
 
-export type JsonNumber = number | null;
+type JsonNumber = number | null;
 
-export interface ColorimetrySummaryJson {
+interface ColorimetrySummaryJson {
   X: JsonNumber;
   Y: JsonNumber;
   Z: JsonNumber;
@@ -17,25 +17,25 @@ export interface ColorimetrySummaryJson {
   y: JsonNumber;
 }
 
-export interface LabJson {
+interface LabJson {
   L: JsonNumber;
   a: JsonNumber;
   b: JsonNumber;
 }
 
-export interface CriResultJson {
+interface CriResultJson {
   cct: JsonNumber;
   duv: JsonNumber;
   ra: JsonNumber;
   ri: JsonNumber[];
 }
 
-export interface BinPointJson {
+interface BinPointJson {
   x: JsonNumber;
   y: JsonNumber;
 }
 
-export interface Tm30ResultJson {
+interface Tm30ResultJson {
   rf: JsonNumber;
   rg: JsonNumber;
   cct: JsonNumber;
@@ -55,14 +55,14 @@ export interface ColorimetryJson {
 }
 
 /** A finite number as it is; NaN, the infinities and absent values as null. */
-export function jsonNumber(v: number | undefined): JsonNumber {
+function jsonNumber(v: number | undefined): JsonNumber {
   return v !== undefined && Number.isFinite(v) ? v : null;
 }
 
 const list = (values: readonly number[]): JsonNumber[] => values.map(jsonNumber);
 const point = (p: BinPoint): BinPointJson => ({ x: jsonNumber(p.x), y: jsonNumber(p.y) });
 
-export function summaryJson(s: ColorimetrySummary): ColorimetrySummaryJson {
+function summaryJson(s: ColorimetrySummary): ColorimetrySummaryJson {
   return {
     X: jsonNumber(s.X),
     Y: jsonNumber(s.Y),
@@ -76,15 +76,15 @@ export function summaryJson(s: ColorimetrySummary): ColorimetrySummaryJson {
   };
 }
 
-export function labJson(l: Lab): LabJson {
+function labJson(l: Lab): LabJson {
   return { L: jsonNumber(l.L), a: jsonNumber(l.a), b: jsonNumber(l.b) };
 }
 
-export function criJson(c: CriResult): CriResultJson {
+function criJson(c: CriResult): CriResultJson {
   return { cct: jsonNumber(c.cct), duv: jsonNumber(c.duv), ra: jsonNumber(c.ra), ri: list(c.ri) };
 }
 
-export function tm30Json(t: Tm30Result): Tm30ResultJson {
+function tm30Json(t: Tm30Result): Tm30ResultJson {
   return {
     rf: jsonNumber(t.rf),
     rg: jsonNumber(t.rg),

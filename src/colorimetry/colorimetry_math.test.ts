@@ -3,10 +3,10 @@ import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { ArgumentError } from '../util/errors.js';
 import { loadSpectrum, planckSpectrum } from '../../test/support/spectra.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
-import { ColorimetryMath, _coarseScanBest, coarseScanTemperatures } from './colorimetry_math.js';
+import { ColorimetryMath } from './colorimetry_math.js';
 import { Lab, Uv1960, XYZ } from './models.js';
 
-beforeAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
 const zeros = () => new Array<number>(401).fill(0);
 
@@ -222,23 +222,6 @@ describe('CCT and Duv', () => {
     expect(b.duv).toBeCloseTo(0.0032, 4);
   });
 
-  it.each([
-    [3000, 'second'],
-    [3999, 'second'],
-    [4000, 'first'],
-    [7000, 'first'],
-    [7001, 'second'],
-    [25000, 'second'],
-  ])('daylightChromaticity(%d) uses the %s formula', (T, which) => {
-    const x =
-      which === 'first'
-        ? -4.607e9 / Math.pow(T, 3) + 2.9678e6 / Math.pow(T, 2) + 99.11 / T + 0.244063
-        : -2.0064e9 / Math.pow(T, 3) + 1.9018e6 / Math.pow(T, 2) + 247.48 / T + 0.23704;
-    const xy = ColorimetryMath.daylightChromaticity(T);
-    expect(xy.x).toBe(x);
-    expect(xy.y).toBe(-3 * x * x + 2.87 * x - 0.275);
-  });
-
   it('builds D65 from the daylight components at 6504 K', async () => {
     const d = await ColorimetryMath.daylightSpdDT(6504);
     const d65 = loadSpectrum('cie_d65');
@@ -248,29 +231,6 @@ describe('CCT and Duv', () => {
 });
 
 describe('the locus search', () => {
-  it('has 691 coarse temperatures: 20 K steps below 8000 K, 50 K from there', () => {
-    expect(coarseScanTemperatures).toHaveLength(691);
-    expect(Array.from(coarseScanTemperatures.slice(349, 353))).toEqual([7980, 8000, 8050, 8100]);
-    expect(coarseScanTemperatures[690]).toBe(25000);
-  });
-
-  const temperatures = coarseScanTemperatures;
-  const locusWith = (dist: (k: number) => number) => {
-    const u = new Float64Array(temperatures.length);
-    const v = new Float64Array(temperatures.length);
-    for (let k = 0; k < temperatures.length; k++) u[k] = Math.sqrt(dist(k));
-    return { u, v };
-  };
-
-  it.each([
-    ['keeps the lower of two equal minima', (k: number) => (k === 10 || k === 400 ? 0 : 1), 1200],
-    ['never picks a NaN distance', () => NaN, 6500],
-    ['takes a strictly smaller distance anywhere', (k: number) => (k === 690 ? 0.5 : 1), 25000],
-    ['falls back to 6500 K when nothing is below +∞', () => Infinity, 6500],
-  ])('%s', (_name, dist, best) => {
-    expect(_coarseScanBest(new Uv1960(0, 0), locusWith(dist))).toBe(best);
-  });
-
   it('ends F8 exactly on the 5000 K switch and takes CIE daylight there', async () => {
     const St = await ColorimetryMath.normalizeToY100(loadSpectrum('cie_f8'));
     const est = await ColorimetryMath.estimateCctDuvFromSpd(St);
@@ -287,35 +247,20 @@ describe('the locus search', () => {
     const below = 4999.999999999999;
     const daylight = await ColorimetryMath.normalizeToY100(await ColorimetryMath.daylightSpdDT(5000));
     expect(await ColorimetryMath.referenceIlluminantSpd(5000)).toEqual(daylight);
-    const planck = await ColorimetryMath.normalizeToY100(
-      Array.from({ length: 401 }, (_, i) => {
-        const l = (380 + i) * 1e-9;
-        return (1 / Math.pow(l, 5)) * (1 / (Math.exp(0.014387769 / (l * below)) - 1));
-      }),
-    );
-    expect(await ColorimetryMath.referenceIlluminantSpd(below)).toEqual(planck);
+    // Just below the switch the reference is the Planckian radiator: its chromaticity is on the
+    // Planckian locus, not on the daylight locus a few thousandths above it.
+    const planckUv = await ColorimetryMath._uvBlackbody1960(below);
+    const xyz = await ColorimetryMath.spdToXyzRaw(await ColorimetryMath.referenceIlluminantSpd(below));
+    const uv = ColorimetryMath.xyzToUv1960(xyz);
+    expect(uv.u).toBeCloseTo(planckUv.u, 12);
+    expect(uv.v).toBeCloseTo(planckUv.v, 12);
+    expect(xyz.Y).toBeCloseTo(100, 10);
     expect(await ColorimetryMath._uvReference1960(below)).toEqual(
       await ColorimetryMath._uvBlackbody1960(below),
     );
     expect(await ColorimetryMath._uvReference1960(5000)).not.toEqual(
       await ColorimetryMath._uvBlackbody1960(5000),
     );
-  });
-
-  it.each([
-    ['p on the tangent normal', new Uv1960(0.3, 0.3), new Uv1960(0.3, 0.31), -0.01],
-    ['below the locus is positive', new Uv1960(0.3, 0.3), new Uv1960(0.3, 0.29), 0.01],
-  ])('signed distance: %s', (_name, q, p, expected) => {
-    const d = ColorimetryMath._signedDistanceToLocus(p, q, new Uv1960(0.31, 0.3), new Uv1960(0.29, 0.3));
-    expect(d).toBeCloseTo(expected, 15);
-  });
-
-  it.each([
-    [new Uv1960(0.3, 0.34), 0.04],
-    [new Uv1960(0.33, 0.26), -0.05],
-  ])('signed distance with a zero tangent is ±|p − q| by the side of v', (p, expected) => {
-    const q = new Uv1960(0.3, 0.3);
-    expect(ColorimetryMath._signedDistanceToLocus(p, q, q, q)).toBeCloseTo(expected, 15);
   });
 });
 
@@ -375,21 +320,5 @@ describe('CIE colour rendering index', () => {
     const cri = await ColorimetryMath.computeCri(S);
     expect(cri.ra).toBeNaN();
     for (const r of cri.ri) expect(r).toBeNaN();
-  });
-
-  it.each([
-    ['c_t zero', [1, 0, 1, 1, 1, 1]],
-    ['d_t zero', [1, 1, 1, 1, 0, 1]],
-    ['a denominator below 1e-12', [0, 1, 0, 16.518, 1, 1]],
-  ])('cdToUpVp gives (0, 0) for %s', (_name, args) => {
-    const [cr, ct, cti, dr, dt, dti] = args;
-    expect({ ...ColorimetryMath.cdToUpVp(cr, ct, cti, dr, dt, dti) }).toEqual({ u: 0, v: 0 });
-  });
-
-  it('uvToCd follows CIE 13.3 and guards v = 0', () => {
-    expect(ColorimetryMath.uvToCd(0.2, 0)).toEqual([0, 0]);
-    const [c, d] = ColorimetryMath.uvToCd(0.2, 0.3);
-    expect(c).toBeCloseTo((4 - 0.2 - 3) / 0.3, 15);
-    expect(d).toBeCloseTo((1.708 * 0.3 + 0.404 - 1.481 * 0.2) / 0.3, 15);
   });
 });

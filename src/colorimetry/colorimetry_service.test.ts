@@ -31,8 +31,8 @@ const measurement = (spd: number[]) =>
 
 const debugLines: string[] = [];
 beforeAll(() => {
-  ColorimetryAssets.use(new NodeAssetBundle());
-  ColorimetryService.useDebugLog((m) => debugLines.push(m));
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
+  ColorimetryService.setDebugLog((m) => debugLines.push(m));
 });
 afterEach(() => {
   debugLines.length = 0;
@@ -129,12 +129,12 @@ describe('the service on broken tables', () => {
     ),
   );
   const withAsset = (asset: string, edit: (text: string) => string) => {
-    ColorimetryAssets.use(new MemoryAssetBundle({ ...real, [asset]: edit(real[asset]) }));
+    ColorimetryAssets.setBundle(new MemoryAssetBundle({ ...real, [asset]: edit(real[asset]) }));
   };
   /** Drops the last data line. */
   const shorter = (text: string) => text.trimEnd().split('\n').slice(0, -1).join('\n');
   const f11 = () => measurement(loadSpectrum('cie_f11'));
-  afterAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
   it.each([
     ['2° table', cmf2DegAsset, (m: SpectroMeasurement) => ColorimetryService.fromMeasurement(m)],
@@ -176,7 +176,7 @@ describe('the service on broken tables', () => {
   it('recovers once the table is whole again', async () => {
     withAsset(cmf2DegAsset, shorter);
     await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toThrow(/Index out of range/);
-    ColorimetryAssets.use(new MemoryAssetBundle(real));
+    ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
     const cri = await ColorimetryService.criFromMeasurement(f11());
     expect(Math.abs(cri.ra - 83)).toBeLessThanOrEqual(1);
   });

@@ -13,7 +13,7 @@ export class ColorimetryService {
   private static _debugLog: (message: string) => void = (m) => console.error(m);
 
   /** Where diagnostic lines go (the platform's debug console); standard error by default. */
-  static useDebugLog(log: (message: string) => void): void {
+  static setDebugLog(log: (message: string) => void): void {
     ColorimetryService._debugLog = log;
   }
 

@@ -8,7 +8,7 @@ import { Tm30Result, isEmptyTm30Result } from './models.js';
 import { UnsupportedError } from './table_errors.js';
 import { Tm30Math } from './tm30_math.js';
 
-beforeAll(() => ColorimetryAssets.use(new NodeAssetBundle()));
+beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
 const fSeries = Array.from({ length: 12 }, (_, i) => `cie_f${i + 1}`);
 

@@ -65,7 +65,7 @@ export function _parseIni(text: string): Map<string, string> {
 }
 
 /** Lines split at LF or CR LF, trimmed, empty ones dropped. */
-export function _splitLines(text: string): string[] {
+function _splitLines(text: string): string[] {
   const out: string[] = [];
   for (const piece of text.split(/\r?\n/)) {
     const t = piece.trim();

@@ -22,7 +22,7 @@ function hex2(byte: number): string {
 }
 
 /** Exposure in µs (clamped to 11..3,000,000) as instrument ticks. */
-export function exposureTicks(us: number): number {
+function exposureTicks(us: number): number {
   const clamped = clamp(us, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
   return Math.trunc(Math.max(0, (clamped - OFFSET_US) / TICK_US));
 }

@@ -11,7 +11,7 @@ export const WSP2_ADDRESSES = [45, 49, 53, 57, 61, 65] as const;
 export const DARK2_A_ADDRESS = 77;
 export const DARK2_B_ADDRESS = 81;
 export const WZORC2_ADDRESS = 2089;
-export const WZORC2_FLOATS = 501;
+const WZORC2_FLOATS = 501;
 
 const BYTE_ATTEMPTS = 4;
 const BYTE_WINDOW_MS = 1200;

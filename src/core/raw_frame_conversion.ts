@@ -4,10 +4,10 @@
 
 import { StateError } from '../util/errors.js';
 
-export const PIXELS = 288;
-export const GRID_FIRST_NM = 380;
-export const GRID_LAST_NM = 780;
-export const GRID_LENGTH = GRID_LAST_NM - GRID_FIRST_NM + 1;
+const PIXELS = 288;
+const GRID_FIRST_NM = 380;
+const GRID_LAST_NM = 780;
+const GRID_LENGTH = GRID_LAST_NM - GRID_FIRST_NM + 1;
 
 /** The calibration values the conversion reads (a CalibrationStore after its reload). */
 export interface ConversionCalibration {
@@ -20,7 +20,7 @@ export interface ConversionCalibration {
 }
 
 /** The integers 380..780. */
-export function grid380_780(): number[] {
+function grid380_780(): number[] {
   const out = new Array<number>(GRID_LENGTH);
   for (let i = 0; i < GRID_LENGTH; i++) out[i] = GRID_FIRST_NM + i;
   return out;
@@ -78,14 +78,14 @@ export function _resample380_780(
 }
 
 /** The highest raw count of a frame. */
-export function peakCount(raw: readonly number[]): number {
+function peakCount(raw: readonly number[]): number {
   let peak = -Infinity;
   for (let k = 0; k < raw.length; k++) if (raw[k] > peak) peak = raw[k];
   return raw.length === 0 ? 0 : peak;
 }
 
 /** Dark level of a frame taken at `exposureUs`. */
-export function darkLevel(calib: ConversionCalibration, exposureUs: number): number {
+function darkLevel(calib: ConversionCalibration, exposureUs: number): number {
   return (calib.darkA * exposureUs + calib.darkB) * calib.noise;
 }
 

@@ -34,7 +34,7 @@ export function encodeCommandLine(line: string): Uint8Array {
 }
 
 /** Raw bytes as given (0..255 each); anything else is an ArgumentError. */
-export function checkedBytes(bytes: ArrayLike<number>): Uint8Array {
+function checkedBytes(bytes: ArrayLike<number>): Uint8Array {
   const out = new Uint8Array(bytes.length);
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];

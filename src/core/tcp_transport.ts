@@ -6,7 +6,7 @@ import type { Subscription } from '../util/broadcast.js';
 import { ArgumentError } from '../util/errors.js';
 import { SpectroTransport } from './spectro_transport.js';
 
-export const TCP_CONNECT_TIMEOUT_MS = 3000;
+const TCP_CONNECT_TIMEOUT_MS = 3000;
 
 const IAC = 255;
 

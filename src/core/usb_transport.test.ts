@@ -3,7 +3,8 @@ import type { UsbDevice } from '../platform/platform.js';
 import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';
 import { flushMicrotasks } from '../../test/support/virtual_clock.js';
 import { StateError } from '../util/errors.js';
-import { UsbSpectroTransport, instrumentVendorId } from './usb_transport.js';
+import { instrumentVendorId } from './instrument_usb_id.js';
+import { UsbSpectroTransport } from './usb_transport.js';
 
 const instrument = (deviceId: number): UsbDevice => ({
   deviceName: `/dev/bus/usb/001/${deviceId}`,

@@ -14,9 +14,7 @@ import { StateError } from '../util/errors.js';
 import { instrumentProductId, instrumentVendorId } from './instrument_usb_id.js';
 import { SpectroTransport } from './spectro_transport.js';
 
-export { instrumentProductId, instrumentVendorId };
-
-export const usbBaudRate = 460800;
+const usbBaudRate = 460800;
 
 /** True for a device that identifies as the instrument. */
 export function isInstrument(device: UsbDevice | undefined): boolean {
@@ -24,7 +22,7 @@ export function isInstrument(device: UsbDevice | undefined): boolean {
 }
 
 /** ASCII text of one chunk; every byte above 127 becomes U+FFFD. */
-export function decodeAsciiLenient(bytes: Uint8Array): string {
+function decodeAsciiLenient(bytes: Uint8Array): string {
   let out = '';
   const step = 4096;
   for (let start = 0; start < bytes.length; start += step) {

@@ -87,7 +87,7 @@ export function usbWifiScanRaw(x: ClientExchange): Promise<string[]> {
 }
 
 /** The address in double quotes on the first line with "ip:" (any case) that has a quote. */
-export function ipFromStationReply(reply: string): string | undefined {
+function ipFromStationReply(reply: string): string | undefined {
   for (const line of reply.split('\n')) {
     if (!line.toLowerCase().includes('ip:')) continue;
     const pieces = line.split('"');
@@ -97,7 +97,7 @@ export function ipFromStationReply(reply: string): string | undefined {
 }
 
 /** Backslash and double quote escaped, so the module reads the text back unchanged. */
-export function escapeAtString(text: string): string {
+function escapeAtString(text: string): string {
   return text.replace(/[\\"]/g, '\\$&');
 }
 
@@ -117,7 +117,7 @@ function maskedJoinCommand(ssid: string): string {
 }
 
 /** `raw` with every form in which the module may send the password back masked. */
-export function maskPassword(raw: string, ssid: string, password: string, command: string): string {
+function maskPassword(raw: string, ssid: string, password: string, command: string): string {
   let out = raw.split(command).join(maskedJoinCommand(ssid));
   if (password === '') return out;
   for (const form of new Set([`"${escapeAtString(password)}"`, `"${password}"`])) {

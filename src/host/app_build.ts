@@ -37,7 +37,7 @@ export async function staleBuildReason(root: string, distDir: string): Promise<s
   return newest > built ? 'sources changed since the last build' : undefined;
 }
 
-export async function buildApp(root: string, distDir: string): Promise<void> {
+async function buildApp(root: string, distDir: string): Promise<void> {
   const vite = await import('vite');
   // Build beside dist/ and swap it in whole: a host serving the old build (or another start
   // building at the same time) never sees half a build.

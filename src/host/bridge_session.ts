@@ -323,7 +323,7 @@ function simulatorSettings(a: Args): SimulatorSettings {
   return s;
 }
 
-export function errorInfo(e: unknown): BridgeErrorInfo {
+function errorInfo(e: unknown): BridgeErrorInfo {
   if (e instanceof Error) {
     const info: BridgeErrorInfo = { message: e.message };
     const code = (e as { code?: unknown }).code;

@@ -29,7 +29,7 @@ export function mimeType(fileName: string): string {
  * The file under `root` that the URL path `rel` names (already without its mount prefix),
  * or undefined when it is not a plain path below `root`.
  */
-export function resolveBelow(root: string, rel: string): string | undefined {
+function resolveBelow(root: string, rel: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rel);

@@ -6,7 +6,7 @@ import { FormatError } from '../util/errors.js';
 import { curveComment, parseCurveCsv, unityCurve, type SampledCurve } from './sampled_curve.js';
 import { luminousSum } from './scene.js';
 
-export const CATALOG_ASSET = 'assets/simulator/catalog.json';
+const CATALOG_ASSET = 'assets/simulator/catalog.json';
 export const NO_FILTER = 'none';
 
 export interface CatalogEntry {

@@ -2,15 +2,15 @@
 // at fixed byte addresses; unused cells read 0xFF as in an erased part.
 import { PIXEL_COUNT, TABLE_LENGTH, type SimulatedUnit } from './unit.js';
 
-export const EEPROM_SIZE = 0x10000;
+const EEPROM_SIZE = 0x10000;
 /** Wavelength coefficients a0..a5. */
 export const WSP2_ADDRESS = 45;
 /** Dark coefficient a, then b. */
-export const DARK2_ADDRESS = 77;
+const DARK2_ADDRESS = 77;
 /** tProbe, then the 500 calibration table entries. */
-export const WZORC2_ADDRESS = 2089;
+const WZORC2_ADDRESS = 2089;
 /** Unit serial number, ASCII, zero padded. */
-export const SERIAL_ADDRESS = 0;
+const SERIAL_ADDRESS = 0;
 const SERIAL_LENGTH = 16;
 
 export function writeFloat32BE(image: Uint8Array, address: number, value: number): void {

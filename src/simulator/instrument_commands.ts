@@ -4,11 +4,11 @@
 import { hex2, encodeFrameHex, FRAME_HEADER, parseCommand, ticksToWire } from './wire_format.js';
 import type { Q58Simulator } from './q58_simulator.js';
 
-export const ERROR_REPLY = 'e0000';
+const ERROR_REPLY = 'e0000';
 /** Status register bit: the last exposure has been read out. */
 const READY_BIT = 0x80;
 const STATUS_REGISTER = 0x08;
-export const WIFI_CHANNEL = 0x00;
+const WIFI_CHANNEL = 0x00;
 
 export interface Answer {
   /** Command letter, for the fault filter; "?" for lines that are no command. */

@@ -91,7 +91,7 @@ describe('frame → app conversion with the shipped calibration → the source',
   it.each(['A', 'D65', 'F2', 'F11', 'LED-B1', 'LED-RGB1'])(
     '%s: the app computes the illuminance and chromaticity of the source from a noisy frame',
     async (source) => {
-      ColorimetryAssets.use(assets);
+      ColorimetryAssets.setBundle(assets);
       const sim = await testSimulator({ source, lux: 750 });
       const truth = await ColorimetryMath.computeBasics(sim.trueSpectrum380_780());
       const got = await ColorimetryMath.computeBasics(

@@ -34,7 +34,7 @@ export interface SimulatorOptions {
   initialExposureUs?: number;
 }
 
-export const DEFAULT_SETTINGS: SimulatorSettings = Object.freeze({
+const DEFAULT_SETTINGS: SimulatorSettings = Object.freeze({
   source: 'D65',
   lux: 500,
   filter: NO_FILTER,

@@ -10,10 +10,10 @@ const PHOTOMETRIC_SCALE = 0.683;
  * A source's end values carry on this far beyond its data (the shipped 380..780 nm tables
  * then reach the sensor's 336..826 nm); further out it gives no light.
  */
-export const SOURCE_HOLD_NM = 50;
+const SOURCE_HOLD_NM = 50;
 
 /** A source's relative value at `wl` nm. */
-export function sourceAt(source: SampledCurve, wl: number): number {
+function sourceAt(source: SampledCurve, wl: number): number {
   return sampleCurve(source, wl, SOURCE_HOLD_NM);
 }
 

@@ -4,9 +4,9 @@ import type { SeededRandom } from './prng.js';
 import { exposureUsFromTicks, MAX_TICKS, TICK_OFFSET_US, TICK_US } from './wire_format.js';
 import { PIXEL_COUNT, type SimulatedUnit } from './unit.js';
 
-export const FULL_SCALE = 65535;
+const FULL_SCALE = 65535;
 /** Read-out time after the exposure before the sensor reports ready. */
-export const READOUT_MS = 2;
+const READOUT_MS = 2;
 
 /** The light on the sensor when an exposure starts. */
 export interface Optics {
@@ -23,7 +23,7 @@ interface Exposure {
   frame?: Uint16Array;
 }
 
-export function ticksForExposureUs(us: number): number {
+function ticksForExposureUs(us: number): number {
   return Math.max(0, Math.min(MAX_TICKS, Math.round((us - TICK_OFFSET_US) / TICK_US)));
 }
 

@@ -7,7 +7,7 @@ export type UnitId = 'a' | 'b';
 export const PIXEL_COUNT = 288;
 /** Entry k of the calibration table belongs to 350 + k nm. */
 export const TABLE_LENGTH = 500;
-export const TABLE_START_NM = 350;
+const TABLE_START_NM = 350;
 
 export interface SimulatedUnit {
   readonly id: UnitId;

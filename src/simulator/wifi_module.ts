@@ -45,7 +45,7 @@ export interface WifiStatus {
 /** Default password of the simulated networks; a setting (--wifi-password), not a secret. */
 export const DEFAULT_WIFI_PASSWORD = 'q58-simulator';
 
-export const defaultAccessPoints: readonly AccessPoint[] = Object.freeze([
+const defaultAccessPoints: readonly AccessPoint[] = Object.freeze([
   { ssid: 'Q58-Lab', rssi: -47, channel: 6, mac: '5c:cf:7f:3a:10:01', encryption: 3 },
   { ssid: 'Lab 2', rssi: -63, channel: 11, mac: '5c:cf:7f:3a:10:02', encryption: 3 },
   { ssid: 'Office-5F', rssi: -71, channel: 1, mac: 'a4:2b:b0:91:7e:33', encryption: 4 },

@@ -5,7 +5,7 @@
 import { argbToCss } from './wavelength_color.js';
 
 /** The charts use the platform's default typeface. */
-export const chartFontFamily = 'sans-serif';
+const chartFontFamily = 'sans-serif';
 
 export interface TextStyle {
   /** ARGB colour. */
@@ -39,7 +39,7 @@ export interface LayoutOptions {
 
 const ellipsis = '\u2026';
 
-export function fontOf(style: TextStyle): string {
+function fontOf(style: TextStyle): string {
   return `${style.weight ?? 400} ${style.size}px ${style.family ?? chartFontFamily}`;
 }
 

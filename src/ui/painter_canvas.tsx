@@ -55,7 +55,7 @@ function currentRatio(): number {
 }
 
 /** The device pixel ratio, updated when the window moves to a screen of another density or zooms. */
-export function useDevicePixelRatio(): number {
+function useDevicePixelRatio(): number {
   const [ratio, setRatio] = useState(currentRatio);
   useEffect(() => {
     if (typeof window.matchMedia !== 'function') return undefined;

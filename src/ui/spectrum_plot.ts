@@ -60,12 +60,7 @@ function paintLabelBox(
 }
 
 /** Peak label: a rounded box beside the anchor, kept 4 px inside the plot. */
-export function _drawTooltip(
-  ctx: CanvasRenderingContext2D,
-  plotRect: PlotRect,
-  anchor: Point,
-  text: string,
-): void {
+function _drawTooltip(ctx: CanvasRenderingContext2D, plotRect: PlotRect, anchor: Point, text: string): void {
   const layout = layoutText(ctx, text, peakLabelStyle);
   paintLabelBox(ctx, peakLabelBox(plotRect, anchor, layout.width + 16, layout.height + 16), layout);
 }

@@ -21,8 +21,8 @@ const measurement = (spd: number[]) =>
 
 const debugLines: string[] = [];
 beforeAll(() => {
-  ColorimetryAssets.use(new NodeAssetBundle());
-  ColorimetryService.useDebugLog((l) => debugLines.push(l));
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
+  ColorimetryService.setDebugLog((l) => debugLines.push(l));
 });
 
 describe('q58 measure --json colorimetry', () => {

@@ -35,7 +35,7 @@ let tablesLoaded: Promise<unknown> | undefined;
 
 /** Reads the colorimetric tables once, so that later loads never wait for the disk. */
 function loadColorimetryTables(): Promise<unknown> {
-  ColorimetryAssets.use(sharedAssets);
+  ColorimetryAssets.setBundle(sharedAssets);
   const flat = { spd: new Array<number>(401).fill(1) };
   tablesLoaded ??= Promise.all([
     ColorimetryService.fromMeasurement(flat),

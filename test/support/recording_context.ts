@@ -93,7 +93,7 @@ export function transformPoint(m: Matrix, x: number, y: number): { x: number; y:
 }
 
 /** The font size in px of a CSS font string. */
-export function fontSizeOf(font: string): number {
+function fontSizeOf(font: string): number {
   const m = /(\d+(?:\.\d+)?)px/.exec(font);
   return m ? Number(m[1]) : 10;
 }

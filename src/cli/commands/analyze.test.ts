@@ -17,7 +17,7 @@ const analyze = (...args: string[]) => runCommand(run, args);
 let dir: string;
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'q58-analyze-'));
-  ColorimetryAssets.use(new NodeAssetBundle());
+  ColorimetryAssets.setBundle(new NodeAssetBundle());
 });
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });

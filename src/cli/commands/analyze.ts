@@ -129,7 +129,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     io.err(`Cannot analyze ${options.file}: ${e.message}`);
     return 1;
   }
-  ColorimetryAssets.use(assets);
+  ColorimetryAssets.setBundle(assets);
   let result: MeasurementColorimetry;
   try {
     result = await computeMeasurementColorimetry({ spd: spectrum.spd });

@@ -176,7 +176,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const { options } = parsed;
 
   const l = await buildMeasureLink(options, io);
-  ColorimetryAssets.use(l.platform.assets);
+  ColorimetryAssets.setBundle(l.platform.assets);
   return runOnInstrumentLink(l, options.link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
       await disableDeviceWifi(l.client, (m) => options.link.verbose && io.err(m), io.err);

@@ -9,7 +9,7 @@ let tmpCounter = 0;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A plain file name: no separators, no parent references, nothing hidden in it. */
-export function checkFileName(name: string): string {
+function checkFileName(name: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
     throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
   }
@@ -67,7 +67,7 @@ export interface NodeFileOptions {
   temporaryDir?: string;
 }
 
-export function defaultDocumentsDir(): string {
+function defaultDocumentsDir(): string {
   return process.env.Q58_DOCUMENTS_DIR || envPaths(APP_NAME, { suffix: '' }).data;
 }
 

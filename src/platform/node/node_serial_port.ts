@@ -9,7 +9,7 @@ import { errorText } from '../../util/errors.js';
 const DEFAULT_BAUD = 460800;
 
 /** A pseudo-terminal (or another port without modem lines) refuses DTR/RTS this way. */
-export function isNoModemLinesError(e: unknown): boolean {
+function isNoModemLinesError(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as NodeJS.ErrnoException).code;
   return code === 'ENOTTY' || /Inappropriate ioctl for device/i.test(e.message);

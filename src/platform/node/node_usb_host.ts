@@ -40,7 +40,7 @@ export interface NodeUsbHostOptions {
   debugLog?: (message: string) => void;
 }
 
-export const defaultUsbPollMs = 500;
+const defaultUsbPollMs = 500;
 
 type Entry =
   | { kind: 'serial'; device: UsbDevice; key: string }

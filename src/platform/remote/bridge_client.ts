@@ -17,6 +17,7 @@ import {
   type HostMessage,
   type OpArgs,
   type OpResult,
+  type BridgeRequest,
 } from '../../bridge/bridge_protocol.js';
 
 export type BridgeStatus =
@@ -127,7 +128,8 @@ export class BridgeClient {
     const id = this._nextId++;
     return new Promise<OpResult<K>>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      ws.send(JSON.stringify({ type: 'req', id, op, args }));
+      const message: BridgeRequest<K> = { type: 'req', id, op, args };
+      ws.send(JSON.stringify(message));
     });
   }
 
@@ -279,7 +281,7 @@ export class BridgeClient {
 }
 
 /** Rebuilds an error of the host with the same text (and kind) as it had there. */
-export function remoteError(info: BridgeErrorInfo): Error {
+function remoteError(info: BridgeErrorInfo): Error {
   let e: Error;
   if (info.kind === 'StateError') e = new StateError(info.message);
   else if (info.kind === 'ArgumentError') e = new ArgumentError(info.message);

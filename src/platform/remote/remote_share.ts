@@ -10,7 +10,7 @@ export interface ShareEnvironment {
   download(url: string, fileName: string): void;
 }
 
-export function browserShareEnvironment(): ShareEnvironment {
+function browserShareEnvironment(): ShareEnvironment {
   return {
     navigator: typeof navigator === 'undefined' ? undefined : navigator,
     download(url, fileName) {

@@ -5,9 +5,9 @@
 
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 
-export const FRAME_MEASURE = 'q58:frame';
-export const COLORIMETRY_MEASURE = 'q58:colorimetry';
-export const REDRAW_MEASURE = 'q58:redraw';
+const FRAME_MEASURE = 'q58:frame';
+const COLORIMETRY_MEASURE = 'q58:colorimetry';
+const REDRAW_MEASURE = 'q58:redraw';
 const START = 'q58:frame:start';
 const RENDER = 'q58:frame:render';
 const END = 'q58:frame:end';

@@ -6,7 +6,9 @@ import {
   memo,
   useCallback,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -85,6 +87,25 @@ const TitleBar = memo(function TitleBar({
   );
 });
 
+/**
+ * The home controller of this mount: started when the screen appears, disposed when it goes. A
+ * controller runs initState once; when React mounts the screen again after its clean-up (as
+ * StrictMode does in development), a fresh controller takes the disposed one's place.
+ */
+function useHomePageState(create: () => _HomePageState): _HomePageState {
+  const [state, setState] = useState(create);
+  const replace = useEffectEvent(() => setState(create()));
+  useEffect(() => {
+    if (!state.mounted) {
+      replace();
+      return undefined;
+    }
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
 export function HomePage({
   platform,
   config,
@@ -96,11 +117,13 @@ export function HomePage({
   titleBarActions?: ReactNode;
 }): ReactElement {
   const [ui] = useState(() => new ReactUiHost());
-  const [state] = useState(() => new _HomePageState(platform, ui, config));
-  const [frames] = useState(() =>
-    typeof window !== 'undefined' && frameTimingWanted(window.location.search)
-      ? instrumentFrames(state)
-      : undefined,
+  const state = useHomePageState(() => new _HomePageState(platform, ui, config));
+  const frames = useMemo(
+    () =>
+      typeof window !== 'undefined' && frameTimingWanted(window.location.search)
+        ? instrumentFrames(state)
+        : undefined,
+    [state],
   );
   const [tab, setTab] = useState(0);
   const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
@@ -108,11 +131,6 @@ export function HomePage({
   frames?.rendering(state._measurement);
   // Runs after the tab's own layout effects, so the charts have painted.
   useLayoutEffect(() => frames?.drawn(state._measurement));
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const registerHomePage = useCallback((el: HTMLDivElement | null) => ui.registerHomePage(el), [ui]);
   const swipe = useSwipe(homeTabs.length, setTab);

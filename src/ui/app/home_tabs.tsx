@@ -12,7 +12,7 @@ import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
 
 /** The window the tabs are shown in. */
-export interface HomeScreen {
+interface HomeScreen {
   /** At least 1000 px wide: room for views side by side. */
   wide: boolean;
 }

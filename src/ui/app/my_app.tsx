@@ -13,7 +13,7 @@ import { HomePage, screenBackground } from './home_page.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
 
-export const appTitle = 'Spectrometer';
+const appTitle = 'Spectrometer';
 
 const theme = createTheme(
   {

@@ -34,7 +34,7 @@ export interface UiHostSnapshot {
 /** Renders a DOM element to PNG bytes at a pixel ratio. */
 export type RegionRenderer = (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array>;
 
-export const renderElementPng: RegionRenderer = async (element, pixelRatio) => {
+const renderElementPng: RegionRenderer = async (element, pixelRatio) => {
   const blob = await toBlob(element, { pixelRatio, cacheBust: false });
   if (!blob) throw new Error('Capture of the screen region failed');
   return new Uint8Array(await blob.arrayBuffer());

@@ -20,12 +20,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactElement } from 'react';
 import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
 import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { errorText } from '../../util/errors.js';
 
-export const simulatorPanelTitle = 'Simulated instrument';
+const simulatorPanelTitle = 'Simulated instrument';
 
 const SLIDER_MIN_LUX = 1;
 const SLIDER_MAX_LUX = 100_000;
@@ -76,11 +76,13 @@ export function SimulatorPanel({
     setSliderLux(undefined);
   };
 
+  const showHostState = useEffectEvent(show);
+
   // Another tab or the command line may have changed it since the host greeted this page.
   useEffect(() => {
     let live = true;
     api.state().then(
-      (s) => live && show(s),
+      (s) => live && showHostState(s),
       (e: unknown) => live && setError(errorText(e)),
     );
     return () => {

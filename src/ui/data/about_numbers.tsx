@@ -6,10 +6,10 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '
 import { useState, type ReactElement } from 'react';
 import { argbToCss } from '../wavelength_color.js';
 
-export const aboutNumbersTitle = 'About these numbers';
+const aboutNumbersTitle = 'About these numbers';
 
 /** One entry per figure: its name as the table shows it, and one or two sentences. */
-export const aboutNumbers: ReadonlyArray<{ term: string; text: string }> = [
+const aboutNumbers: ReadonlyArray<{ term: string; text: string }> = [
   {
     term: 'CCT [K]',
     text:

@@ -6,20 +6,20 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../color
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../wavelength_color.js';
 
-export interface ColorTableRow {
+interface ColorTableRow {
   title: string;
   value: string;
   highlight: boolean;
 }
 
-export const noDataText = 'Brak danych \u2013 wykonaj pomiar';
+const noDataText = 'Brak danych \u2013 wykonaj pomiar';
 
 function row(title: string, value: string, highlight = false): ColorTableRow {
   return { title, value, highlight };
 }
 
 /** The table's lines in order; empty when all four sources are absent. */
-export function colorTableRows(
+function colorTableRows(
   summary: ColorimetrySummary | undefined,
   lab: Lab | undefined,
   cri: CriResult | undefined,
@@ -54,7 +54,7 @@ export function colorTableRows(
 
 const dim = argbToCss(0xb3ffffff);
 
-export function _Row({ title, value, highlight }: ColorTableRow): ReactElement {
+function _Row({ title, value, highlight }: ColorTableRow): ReactElement {
   return (
     <Box data-testid="color-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', py: '8px' }}>
       <Box component="span" sx={{ flex: 1, minWidth: 0, color: dim, fontSize: 13 }}>

@@ -15,7 +15,7 @@ const criColumnStyle: BarColumnStyle = {
 };
 
 /** A row of equal columns on a 0 to 100 scale, aligned to the bottom. */
-export function _Bars({
+function _Bars({
   labels,
   values,
   colors,

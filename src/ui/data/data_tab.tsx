@@ -20,7 +20,7 @@ import { GamutCard } from './gamut_card.js';
 import { Tm30HueBars } from './tm30_hue_bars.js';
 import { Tm30VectorCard } from './tm30_vector_card.js';
 
-export enum _Viz {
+enum _Viz {
   gamut = 'gamut',
   cri = 'cri',
   tm30Vector = 'tm30Vector',
@@ -75,13 +75,7 @@ const chipColors = {
  * The view selector: four chips of equal width. A label that does not fit on one line wraps
  * at its blank (on a phone "TM-30 Vector" and "TM-30 Hue" would both be cut to "TM-30 …").
  */
-export function _Segmented({
-  selected,
-  onChanged,
-}: {
-  selected: _Viz;
-  onChanged(viz: _Viz): void;
-}): ReactElement {
+function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _Viz): void }): ReactElement {
   return (
     <Box role="group" aria-label="Chart" sx={{ display: 'flex', gap: '8px' }}>
       {vizChips.map(({ viz, label }) => {

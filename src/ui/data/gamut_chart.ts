@@ -14,8 +14,8 @@ import type { ZoomView } from './zoom_transform.js';
 export const gamutBackgroundAsset = 'assets/colorimetry/gamut.png';
 
 /** The chromaticity window of the chart. */
-export const gamutXMax = 0.75;
-export const gamutYMax = 0.9;
+const gamutXMax = 0.75;
+const gamutYMax = 0.9;
 
 export interface GamutChartLayout {
   /** Scale factor of the chart's figures: 1 from 420 px up, smaller below. */

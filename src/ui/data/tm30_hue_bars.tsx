@@ -22,7 +22,7 @@ const dim = argbToCss(0xb3ffffff);
 const noData = {};
 
 /** The sixteen bars in front of the axis line. */
-export function _HueChart({ values }: { values: readonly number[] }): ReactElement {
+function _HueChart({ values }: { values: readonly number[] }): ReactElement {
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>

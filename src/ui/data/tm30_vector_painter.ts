@@ -22,7 +22,7 @@ export interface Tm30VectorData {
 }
 
 /** Arrow colours of hue bins 1 to 16. */
-export const tm30ArrowColors: readonly number[] = [
+const tm30ArrowColors: readonly number[] = [
   0xffb08070, 0xffc08050, 0xffc09040, 0xffc0a040, 0xffc0b040, 0xffa0b040, 0xff80b040, 0xff60b040, 0xff40b040,
   0xff40b090, 0xff40b0b0, 0xff40a0b0, 0xff4080b0, 0xff4060b0, 0xff6060b0, 0xff9060b0,
 ];
@@ -39,7 +39,7 @@ export function tm30VectorFrame(size: Size): VectorFrame {
 }
 
 /** The screen point at angle θ (radians, counter-clockwise from +x) and radius ρ. */
-export function polarPoint(frame: VectorFrame, theta: number, rho: number): Point {
+function polarPoint(frame: VectorFrame, theta: number, rho: number): Point {
   return { x: frame.c.x + rho * Math.cos(theta), y: frame.c.y - rho * Math.sin(theta) };
 }
 

@@ -3,5 +3,3 @@ export enum ConnectionMode {
   wifi = 'wifi',
   usb = 'usb',
 }
-
-export const connectionModes: readonly ConnectionMode[] = [ConnectionMode.wifi, ConnectionMode.usb];

@@ -26,7 +26,7 @@ export const destructiveActionTextColor = 0xffffffff;
 /** The standard duration of a snack bar. */
 export const snackBarDurationMs = 4000;
 
-export interface DialogAction<T> {
+interface DialogAction<T> {
   label: string;
   /** The dialog closes with this value when the action is tapped. */
   value: T;
@@ -41,9 +41,9 @@ export interface ChoiceDialogSpec<T> {
 }
 
 /** What a text dialog action closes with: nothing, the empty text, or the field's text. */
-export type TextActionResult = 'none' | 'empty' | 'field';
+type TextActionResult = 'none' | 'empty' | 'field';
 
-export interface TextDialogAction {
+interface TextDialogAction {
   label: string;
   result: TextActionResult;
   style: ActionStyle;
@@ -124,7 +124,7 @@ export interface UiHost {
 /** Leading icons of bottom-sheet entries: a table, an image, a close mark. */
 export type BottomSheetIcon = 'table' | 'image' | 'close';
 
-export type BottomSheetEntry<T> =
+type BottomSheetEntry<T> =
   /** Not tappable. */
   | { kind: 'header'; title: string; subtitle: string }
   /** Closes the sheet with `value`; an entry without a value (Cancel) closes it with none. */
@@ -189,7 +189,7 @@ export function clearHistoryDialog(count: number): ChoiceDialogSpec<boolean> {
   };
 }
 
-export const descriptionMaxLength = 60;
+const descriptionMaxLength = 60;
 
 /** The description editor of a history entry, editing `field`. */
 export function measurementDescriptionDialog(field: TextEditingController): TextDialogSpec {

@@ -41,7 +41,7 @@ export interface PlacedText {
   readonly y: number;
 }
 
-export interface ReportCell {
+interface ReportCell {
   readonly rect: TextBox;
   readonly key: PlacedText;
   readonly value: PlacedText;

@@ -64,7 +64,7 @@ function buttonSx(bg: string) {
 }
 
 /** The chart of both spectra and the curve; fills the space it is given. */
-export function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
+function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
   const { wavelengths, base, sample, curve } = props;
   return (
     <PainterCanvas
@@ -77,7 +77,7 @@ export function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
   );
 }
 
-export function _LegendDot({ color, label }: { color: number; label: string }): ReactElement {
+function _LegendDot({ color, label }: { color: number; label: string }): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(color), flex: 'none' }} />
@@ -106,7 +106,7 @@ function useText(controller: TextEditingController): string {
  * The lines that make the card's picture stand on its own: when the two spectra were taken,
  * the light they were taken in, and the average transmission.
  */
-export function filterCardDetails(
+function filterCardDetails(
   base: SpectroMeasurement | undefined,
   sample: SpectroMeasurement | undefined,
   curve: readonly number[] | undefined,
@@ -122,13 +122,57 @@ export function filterCardDetails(
   return lines;
 }
 
+function LightField({ controller }: { controller: TextEditingController }): ReactElement {
+  const light = useText(controller);
+  return (
+    <TextField
+      size="small"
+      label="Light description"
+      placeholder="e.g. LED panel, desk"
+      value={light}
+      onChange={(e) => {
+        controller.text = e.target.value;
+      }}
+      slotProps={{ htmlInput: { 'aria-label': 'Light description', maxLength: 200 } }}
+      sx={{ mb: '8px' }}
+    />
+  );
+}
+
+function FilterChartDetails({
+  base,
+  sample,
+  curve,
+  light,
+}: {
+  base: SpectroMeasurement | undefined;
+  sample: SpectroMeasurement | undefined;
+  curve: readonly number[] | undefined;
+  light: TextEditingController;
+}): ReactElement | null {
+  const lines = filterCardDetails(base, sample, curve, useText(light));
+  if (lines.length === 0) return null;
+  return (
+    <Box data-testid="filter-chart-details" sx={{ px: '12px', pb: '4px' }}>
+      {lines.map((line) => (
+        <Typography
+          key={line}
+          sx={{ color: white54, fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+        >
+          {line}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
 function ChartCard({
   regionKey,
   details,
   children,
 }: {
   regionKey: RegionKey;
-  details: readonly string[];
+  details: ReactNode;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -141,18 +185,7 @@ function ChartCard({
           <ShowChartIcon sx={{ fontSize: 18, color: white54 }} />
           <Typography sx={{ color: white70, fontWeight: 600 }}>Filter curve preview</Typography>
         </Box>
-        {details.length > 0 && (
-          <Box data-testid="filter-chart-details" sx={{ px: '12px', pb: '4px' }}>
-            {details.map((line) => (
-              <Typography
-                key={line}
-                sx={{ color: white54, fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
-              >
-                {line}
-              </Typography>
-            ))}
-          </Box>
-        )}
+        {details}
         {children}
         <Box
           sx={{
@@ -182,7 +215,6 @@ export function _FilterTab(props: FilterTabProps): ReactElement {
   const canMeasureSample = canMeasure && base !== undefined;
   const canShare = base !== undefined && sample !== undefined && curve !== undefined;
   const wavelengths = base?.wavelengths ?? sample?.wavelengths ?? noWavelengths;
-  const light = useText(props.filterLight);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}>
@@ -234,20 +266,13 @@ export function _FilterTab(props: FilterTabProps): ReactElement {
         >
           {_curveInfo(curve)}
         </Typography>
-        <TextField
-          size="small"
-          label="Light description"
-          placeholder="e.g. LED panel, desk"
-          value={light}
-          onChange={(e) => {
-            props.filterLight.text = e.target.value;
-          }}
-          slotProps={{ htmlInput: { 'aria-label': 'Light description', maxLength: 200 } }}
-          sx={{ mb: '8px' }}
-        />
+        <LightField controller={props.filterLight} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 240, px: '12px', pb: '12px' }}>
-        <ChartCard regionKey={props.filterChartKey} details={filterCardDetails(base, sample, curve, light)}>
+        <ChartCard
+          regionKey={props.filterChartKey}
+          details={<FilterChartDetails base={base} sample={sample} curve={curve} light={props.filterLight} />}
+        >
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <_FilterCurvePlot wavelengths={wavelengths} base={base?.spd} sample={sample?.spd} curve={curve} />
           </Box>

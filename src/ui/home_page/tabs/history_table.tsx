@@ -23,8 +23,8 @@ export function _v(value: number | undefined, digits: number): string {
   return doubleToFixed(value, digits);
 }
 
-export const historyTableWidth = 960;
-export const selectedLineColor = argbToCss(0xff173b63);
+const historyTableWidth = 960;
+const selectedLineColor = argbToCss(0xff173b63);
 
 interface Column {
   title: string;
@@ -53,7 +53,7 @@ const lineDivider = argbToCss(0x14ffffff);
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One centred, one-line cell of a fixed width. */
-export function _HistoryCell({
+function _HistoryCell({
   width,
   header = false,
   children,
@@ -83,7 +83,7 @@ export function _HistoryCell({
 }
 
 /** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
-export function _HistoryDescriptionCell({
+function _HistoryDescriptionCell({
   description,
   onEdit,
 }: {

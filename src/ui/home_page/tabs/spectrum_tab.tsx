@@ -41,7 +41,7 @@ export function summaryValue(value: number | undefined, digits: number, unit = '
   return doubleToFixed(value, digits) + unit;
 }
 
-export function statusText(connected: boolean, mode: ConnectionMode): string {
+function statusText(connected: boolean, mode: ConnectionMode): string {
   if (!connected) return 'DISCONNECTED';
   return mode === ConnectionMode.wifi ? 'CONNECTED (WIFI)' : 'CONNECTED (USB)';
 }

@@ -11,7 +11,7 @@ export interface CaptureRegistry {
 
 export const UiHostContext = createContext<CaptureRegistry | undefined>(undefined);
 
-export function useUiHost(): CaptureRegistry {
+function useUiHost(): CaptureRegistry {
   const host = useContext(UiHostContext);
   if (!host) throw new Error('useUiHost outside the home page');
   return host;

@@ -29,7 +29,7 @@ import {
   type WifiOperationRunner,
 } from '../controller/usb_wifi_manager_state.js';
 
-export interface UsbWifiManagerSectionProps {
+interface UsbWifiManagerSectionProps {
   /** Present only while connected over USB. */
   client: UsbWifiClient | undefined;
   /** Other instrument work holds the client; the panel waits for it. */
@@ -123,7 +123,7 @@ function JoinResultDialog({ raw, onClose }: { raw: string | undefined; onClose()
   );
 }
 
-export function _UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement {
+function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement {
   const [state] = useState(() => new _UsbWifiManagerSectionState(props));
   // Rebuilt with the screen's current inputs, as the panel's widget would be.
   state.inputs = props;
@@ -190,3 +190,5 @@ export function _UsbWifiManagerSection(props: UsbWifiManagerSectionProps): React
     </Box>
   );
 }
+
+export const _UsbWifiManagerSection = UsbWifiManagerSection;

@@ -23,8 +23,8 @@ export interface CalibrationComparison {
   lines: string[];
 }
 
-export const calibrationRtol = 1e-6;
-export const calibrationAtol = 1e-6;
+const calibrationRtol = 1e-6;
+const calibrationAtol = 1e-6;
 
 // Written as "not within" so that a NaN on either side never counts as equal: a NaN read
 // from a blank or damaged EEPROM must not be reported as a correct calibration.

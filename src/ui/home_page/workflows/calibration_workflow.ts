@@ -13,10 +13,10 @@ import {
 } from '../controller/ui_host.js';
 import { ValueNotifier } from '../controller/value_notifier.js';
 
-export const calibrationCheckOperation = 'calibration check';
-export const calibrationDownloadOperation = 'calibration download';
-export const stopBeforeDownloadText = 'Stop measurement / Live mode before downloading calibration.';
-export const downloadedText = 'Calibration downloaded and saved.';
+const calibrationCheckOperation = 'calibration check';
+const calibrationDownloadOperation = 'calibration download';
+const stopBeforeDownloadText = 'Stop measurement / Live mode before downloading calibration.';
+const downloadedText = 'Calibration downloaded and saved.';
 
 export async function _checkCalibrationAndAskFetchIfMismatch(s: _HomePageState): Promise<void> {
   if (!s.mounted || s._calibChecked) return;

@@ -15,18 +15,18 @@ import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import type { _HomePageState } from '../controller/home_page_state.js';
 
-export const logMaxLines = 300;
-export const logDropLines = 100;
-export const saveEndpointDelayMs = 400;
-export const usbWatchdogPeriodMs = 800;
+const logMaxLines = 300;
+const logDropLines = 100;
+const saveEndpointDelayMs = 400;
+const usbWatchdogPeriodMs = 800;
 
 // ---------------------------------------------------------------- start-up and tear-down
 
 export function initState(s: _HomePageState): void {
   const p = s.platform;
   // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
-  ColorimetryAssets.use(p.assets);
-  ColorimetryService.useDebugLog((m) => p.debugLog(m));
+  ColorimetryAssets.setBundle(p.assets);
+  ColorimetryService.setDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
   s._transport = new TcpSpectroTransport(p.sockets);
   s._client = newClient(s, s._transport);

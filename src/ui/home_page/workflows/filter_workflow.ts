@@ -5,7 +5,7 @@ import { errorText } from '../../../util/errors.js';
 import { _computeFilterCurve } from './filter_curve.js';
 import type { _HomePageState } from '../controller/home_page_state.js';
 
-export const filterOperation = 'filter measurement';
+const filterOperation = 'filter measurement';
 
 export async function onMeasureFilterBase(s: _HomePageState): Promise<void> {
   if (!s._connected) {

@@ -8,17 +8,17 @@ import { errorText } from '../../../util/errors.js';
 import type { _HomePageState } from '../controller/home_page_state.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 
-export const historyMaxEntries = 60;
-export const livePauseMs = 80;
-export const liveErrorPauseMs = 300;
+const historyMaxEntries = 60;
+const livePauseMs = 80;
+const liveErrorPauseMs = 300;
 /** Every n-th live frame writes a log line. */
-export const liveLogEvery = 5;
+const liveLogEvery = 5;
 
-export const singleMeasurementOperation = 'single measurement';
-export const liveOperation = 'LIVE mode';
+const singleMeasurementOperation = 'single measurement';
+const liveOperation = 'LIVE mode';
 
 /** The summary lines a successful single measurement logs after the client's own lines. */
-export function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
+function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
   const lines = [`Done. exposure=${doubleToFixed(m.exposureUs, 0)} us, max288=${doubleToFixed(m.max288, 0)}`];
   const c = s._colorimetry;
   if (c !== undefined) {

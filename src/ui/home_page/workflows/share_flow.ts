@@ -13,7 +13,7 @@ import { _writePng, type PngExportPlatform } from '../exports/png_report.js';
 import { filterShareSheet, measurementShareSheet, ShareChoice } from '../controller/share_choice.js';
 import type { UiHost } from '../controller/ui_host.js';
 
-export interface SharePlatform extends PngExportPlatform {
+interface SharePlatform extends PngExportPlatform {
   readonly share: ShareFacility;
 }
 
@@ -30,8 +30,8 @@ export interface ShareController extends MeasurementExportState, FilterExportSta
   _log(line: string): void;
 }
 
-export const spectrumShareSubject = 'Q58 spectrum export';
-export const filterShareSubject = 'Q58 filter curve export';
+const spectrumShareSubject = 'Q58 spectrum export';
+const filterShareSubject = 'Q58 filter curve export';
 
 /** Where a tablet anchors the share sheet: the home page, else a point at the screen's centre. */
 export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSize'>): Rect {
@@ -42,10 +42,10 @@ export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSi
 }
 
 /** Long enough to read a file name and its folder. */
-export const exportNoticeMs = 6000;
+const exportNoticeMs = 6000;
 
 /** The on-screen confirmation of an export: which file, in which folder, and what became of it. */
-export function exportConfirmation(file: ExportedFile, outcome: ShareOutcome): string {
+function exportConfirmation(file: ExportedFile, outcome: ShareOutcome): string {
   const folder = file.path.endsWith(`/${file.name}`) ? file.path.slice(0, -file.name.length - 1) : file.path;
   switch (outcome) {
     case 'shared':
@@ -61,7 +61,7 @@ export function exportConfirmation(file: ExportedFile, outcome: ShareOutcome): s
  * Hands one file to the share sheet, waits until it reports back, and says on screen what was
  * saved where and what became of it.
  */
-export async function _shareSingleFile(
+async function _shareSingleFile(
   c: Pick<ShareController, 'platform' | 'ui'>,
   file: ExportedFile,
   subject: string,

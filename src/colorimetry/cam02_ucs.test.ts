@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { cam02Ucs } from './cam02_ucs.js';
+
+describe('CAM02-UCS', () => {
+  // The adopted white has J = 100 and no colourfulness, so J′ = 1.7·100/(1 + 0.7) = 100.
+  it.each([
+    ['D65', 95.047, 108.883],
+    ['illuminant A', 109.85, 35.585],
+  ])('puts the %s white at J′ 100 with no chroma', (_name, Xw, Zw) => {
+    const c = cam02Ucs(Xw, Zw, Xw, 100, Zw);
+    expect(c.jp).toBeCloseTo(100, 10);
+    // The matrices as published (six decimals) leave the white a trace of colourfulness.
+    expect(Math.hypot(c.ap, c.bp)).toBeLessThan(0.01);
+  });
+
+  it.each([
+    ['a red', 41.24, 21.26, 1.93, [0, 90]],
+    ['a green', 35.76, 71.52, 11.92, [90, 180]],
+    ['a blue', 18.05, 7.22, 95.05, [180, 360]],
+  ])('gives %s its hue quadrant and a′, b′ at that angle', (_name, X, Y, Z, [lo, hi]) => {
+    const c = cam02Ucs(95.047, 108.883, X, Y, Z);
+    expect(c.hueDeg).toBeGreaterThanOrEqual(lo);
+    expect(c.hueDeg).toBeLessThan(hi);
+    expect((Math.atan2(c.bp, c.ap) * 180) / Math.PI + (c.bp < 0 ? 360 : 0)).toBeCloseTo(c.hueDeg, 9);
+  });
+
+  it('is darker for a darker sample of the same chromaticity', () => {
+    const light = cam02Ucs(95.047, 108.883, 40, 40, 40);
+    const dark = cam02Ucs(95.047, 108.883, 10, 10, 10);
+    expect(dark.jp).toBeLessThan(light.jp);
+  });
+});
