@@ -1,6 +1,8 @@
 // What a new user meets on a 360 × 780 phone and in a 1280 × 800 desktop window: the data
 // tab's chips, the spectrum chart's reading, the desktop layout, the keyboard, the help on the
 // numbers and the confirmation of an export.
+import { readFileSync } from 'node:fs';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
 
@@ -77,9 +79,17 @@ test.describe('phone 360 × 780', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('an export says on screen which file was saved where', async ({ page }, info) => {
+  test('an export says on screen which file was saved where; the report cuts off nothing', async ({
+    page,
+  }, info) => {
     await measured(page);
     await page.getByRole('tab', { name: 'History', exact: true }).click();
+    // The longest description the history takes.
+    await page.getByRole('button', { name: 'Add description' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox').fill('Warm LED panel above the bench, dimmed to 40 %, at 1.2 m away');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toHaveCount(0);
     await page.getByRole('button', { name: 'Share selected measurement' }).click();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'PNG (spectrum + calculated parameters)' }).click();
@@ -88,6 +98,16 @@ test.describe('phone 360 × 780', () => {
     await expect(notice).toBeVisible();
     await expect(notice).toContainText(file.suggestedFilename());
     await shot(page, info, 'phone-export-notice');
+
+    // The report: 1200 × 880, the last row of cells whole with the page's own fill below it.
+    const picture = await loadImage(readFileSync(await file.path()));
+    expect([picture.width, picture.height]).toEqual([1200, 880]);
+    const ctx = createCanvas(1200, 880).getContext('2d');
+    ctx.drawImage(picture, 0, 0);
+    const row = (y: number) => Array.from(ctx.getImageData(58, y, 362, 1).data);
+    const isPage = (px: number[]) => px.every((v, i) => v === [0x0b, 0x0b, 0x0c, 0xff][i % 4]);
+    for (let y = 860; y < 880; y++) expect(isPage(row(y)), `row ${y}`).toBe(true);
+    expect(isPage(row(840))).toBe(false);
   });
 });
 
