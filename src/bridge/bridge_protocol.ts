@@ -46,6 +46,8 @@ export interface SimulatorSettings {
 export interface HostConfig {
   /** The TCP port the app's Wi-Fi mode connects to (the instrument's 23, or the simulator's). */
   wifiPort: number;
+  /** Least time between an instrument's reply and the next command, ms. */
+  commandGapMs: number;
   /** Whether the host can report USB attach and detach events. */
   usbEvents: boolean;
   /** Present when the host runs the embedded simulator. */

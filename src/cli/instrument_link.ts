@@ -54,7 +54,10 @@ export async function prepareInstrumentLink(link: LinkOptions, io: LinkIo): Prom
     transport = new TcpSpectroTransport(platform.sockets);
     description = `${link.host}:${link.port}`;
   }
-  const client = new SpectroClient(transport, calib, { clock: platform.clock });
+  const client = new SpectroClient(transport, calib, {
+    clock: platform.clock,
+    commandGapMs: link.commandGapMs,
+  });
   if (link.verbose) client.log.listen((line) => io.err(line));
   let closed = false;
   return {

@@ -20,7 +20,8 @@ describe('link options', () => {
     [['--usb', '-v', 'scan'], { usb: {}, verbose: true }, ['scan']],
     [['--usb=/tmp/pty', 'scan'], { usb: { device: '/tmp/pty' } }, ['scan']],
     [['join', 'Lab 2', '--usb', '--password-stdin'], { usb: {} }, ['join', 'Lab 2']],
-    [['--documents', 'cal', '--host', 'h'], { host: 'h', documents: 'cal' }, []],
+    [['--documents', 'cal', '--host', 'h'], { host: 'h', documents: 'cal', commandGapMs: 0 }, []],
+    [['--usb', '--command-gap-ms', '15', 'scan'], { usb: {}, commandGapMs: 15 }, ['scan']],
     [['--host', 'h', '--', '--usb'], { host: 'h' }, ['--usb']],
   ])('%j', (args, link, rest) => {
     const parsed = parseLinkArgs(args);
@@ -37,6 +38,12 @@ describe('link options', () => {
     [['--host', 'h', '--usb'], 'Use either --host or --usb, not both'],
     [['--usb', '--port', '23'], '--port applies to --host only'],
     [['--usb='], '--usb= needs a device path'],
+    [['--usb', '--command-gap-ms'], '--command-gap-ms needs a value'],
+    [['--usb', '--command-gap-ms', '1.5'], '--command-gap-ms must be a whole number of ms, 0..10000: 1.5'],
+    [
+      ['--usb', '--command-gap-ms', '10001'],
+      '--command-gap-ms must be a whole number of ms, 0..10000: 10001',
+    ],
     [['--verbose=yes'], '--verbose takes no value'],
     [['--hots', 'h'], 'Unknown option: --hots'],
   ])('refuses %j', (args, message) => {

@@ -80,6 +80,7 @@ export async function run(argv: string[]): Promise<number> {
         port,
         listen: options.listen,
         wifiPort,
+        commandGapMs: options.commandGapMs,
         extraSocketPorts: [INSTRUMENT_WIFI_PORT, ...(simulator ? [simulator.tcpPort] : [])],
         simulator: simulator?.control,
       }),

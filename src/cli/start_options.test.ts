@@ -11,6 +11,7 @@ describe('parseStartOptions', () => {
       simulatorPort: 2323,
       simulatorPortGiven: false,
       wifiPort: undefined,
+      commandGapMs: 0,
       open: true,
     });
   });
@@ -33,6 +34,8 @@ describe('parseStartOptions', () => {
       '2424',
       '--documents',
       'docs',
+      '--command-gap-ms',
+      '15',
       '--no-open',
     ]);
     expect(o).toMatchObject({
@@ -47,6 +50,7 @@ describe('parseStartOptions', () => {
       simulatorPortGiven: true,
       wifiPort: 2424,
       documentsDir: 'docs',
+      commandGapMs: 15,
       open: false,
     });
   });
@@ -58,6 +62,8 @@ describe('parseStartOptions', () => {
     [['--lux=-1'], /--lux must be a number/],
     [['--lux', ''], /--lux must be a number/],
     [['--listen', ''], /--listen needs an address/],
+    [['--command-gap-ms=-5'], /--command-gap-ms must be a whole number of ms/],
+    [['--command-gap-ms', '20000'], /--command-gap-ms must be a whole number of ms/],
     [['--bogus'], /Unknown option/],
   ])('refuses %j', (args, pattern) => {
     expect(() => parseStartOptions(args)).toThrow(pattern);

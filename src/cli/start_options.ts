@@ -1,6 +1,7 @@
 // The options of `npm start`.
 
 import { optionHelp, parseCommandLine, UsageError, type OptionTable } from './command_line.js';
+import { commandGapFrom, commandGapOptionTable } from './link_options.js';
 
 const DEFAULT_HOST_PORT = 8058;
 const DEFAULT_SIMULATOR_PORT = 2323;
@@ -21,6 +22,8 @@ export interface StartOptions {
   /** The port the app's Wi-Fi mode connects to; by default the simulator's, or 23 without it. */
   wifiPort?: number;
   documentsDir?: string;
+  /** Least time between an instrument's reply and the next command, ms (0: none). */
+  commandGapMs: number;
   open: boolean;
   help: boolean;
 }
@@ -64,6 +67,7 @@ const startOptionTable = {
     value: 'DIR',
     help: "the app's documents folder (calibration and endpoint files)",
   },
+  ...commandGapOptionTable,
   'no-open': { type: 'boolean', help: 'do not open a browser' },
   help: { type: 'boolean', short: 'h', help: 'this text' },
 } as const satisfies OptionTable;
@@ -112,6 +116,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     simulatorPortGiven: simulatorPort !== undefined,
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),
     documentsDir: values.documents,
+    commandGapMs: commandGapFrom(values['command-gap-ms']),
     open: !values['no-open'],
     help: values.help ?? false,
   };

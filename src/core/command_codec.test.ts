@@ -2,14 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeFramePayload,
   eepromAddressHex,
-  eepromByteFromReply,
-  exposureFromReply,
-  framePayload,
   heldExposureUs,
-  isReadyReply,
   nearest,
   setExposureCommand,
 } from './command_codec.js';
+import { exposureReply } from './reply_patterns.js';
 
 describe('exposure on the wire', () => {
   it.each([
@@ -23,23 +20,10 @@ describe('exposure on the wire', () => {
     expect(setExposureCommand(us)).toBe(cmd);
   });
 
-  it.each([
-    { reply: 'x0000100d03', us: 40000 },
-    { reply: '  x0000100d03  ', us: 40000 },
-    { reply: 'x00008fe1e4', us: 2_999_999 },
-    { reply: 'x0000070000', us: 11 },
-    { reply: 'x0000', us: 0 },
-    { reply: undefined, us: 0 },
-    { reply: 'x0000zzzzzz', us: 9 },
-    { reply: 'x0000-10000', us: 9 },
-  ])('reply $reply reads $us us', ({ reply, us }) => {
-    expect(exposureFromReply(reply)).toBe(us);
-  });
-
   it('reads back what was set, equal or at most 1 us lower', () => {
     for (const us of [11, 12, 99, 100, 1234, 40000, 123457, 2_999_999, 3_000_000]) {
       const hex = setExposureCommand(us).slice(5);
-      const back = exposureFromReply(`x0000${hex}`);
+      const back = exposureReply(`x0300${hex}`)!.us;
       expect(us - back).toBeGreaterThanOrEqual(0);
       expect(us - back).toBeLessThanOrEqual(1);
       // What the instrument holds, known without asking it.
@@ -48,17 +32,7 @@ describe('exposure on the wire', () => {
   });
 });
 
-describe('status and frame replies', () => {
-  it.each([
-    { line: 'R0100080', ready: true },
-    { line: 'r0100080', ready: true },
-    { line: 'r0100000', ready: false },
-    { line: '80', ready: false },
-    { line: 'q80', ready: false },
-  ])('$line ready=$ready', ({ line, ready }) => {
-    expect(isReadyReply(line)).toBe(ready);
-  });
-
+describe('frame payload', () => {
   it.each([
     { group: '8000', count: 32768 + 128 },
     { group: '0080', count: 0 },
@@ -68,12 +42,6 @@ describe('status and frame replies', () => {
     { group: '3412', count: 0x1234 + 32768 },
   ])('pixel group $group decodes to $count', ({ group, count }) => {
     expect(decodeFramePayload(group.repeat(288))).toEqual(new Array(288).fill(count));
-  });
-
-  it('drops the first 9 characters and every non-hex character', () => {
-    expect(framePayload('q01000120 a-b:c\tD')).toBe('abcD');
-    expect(framePayload('q01000120')).toBe('');
-    expect(framePayload('q')).toBe('');
   });
 
   it('decodes only the first 1152 digits', () => {
@@ -92,17 +60,6 @@ describe('EEPROM addressing', () => {
     { addr: 4092, hex: 'FC0F' },
   ])('address $addr is $hex', ({ addr, hex }) => {
     expect(eepromAddressHex(addr)).toBe(hex);
-  });
-
-  it.each([
-    { line: 'g02002D00A7C3', byte: 0xa7 },
-    { line: ' g02002D00a7c3 ', byte: 0xa7 },
-    { line: 'xxA7C3', byte: 0xa7 },
-    { line: 'A7C3x', byte: undefined },
-    { line: 'g0200zz00', byte: undefined },
-    { line: 'g02-100', byte: undefined },
-  ])('reply $line gives $byte', ({ line, byte }) => {
-    expect(eepromByteFromReply(line)).toBe(byte);
   });
 });
 

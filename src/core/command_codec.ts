@@ -1,5 +1,5 @@
-// Texts of the instrument's commands and the fields the client reads from its replies: the
-// exposure in 0.2 µs ticks, the ready status, the 288-pixel frame and EEPROM bytes.
+// Texts of the instrument's commands and the encodings of the values in them and in their
+// replies: the exposure in 0.2 µs ticks, the 288-pixel frame, EEPROM addresses.
 
 export const MIN_EXPOSURE_US = 11;
 export const MAX_EXPOSURE_US = 3_000_000;
@@ -29,7 +29,7 @@ function exposureTicks(us: number): number {
 
 /** The exposure in µs that the instrument holds, and reads back, after it was set to `us`. */
 export function heldExposureUs(us: number): number {
-  return Math.trunc(exposureTicks(us) * TICK_US + OFFSET_US);
+  return exposureFromTicks(exposureTicks(us));
 }
 
 /** "T0300" and the ticks as three lower-case hex bytes, least significant first. */
@@ -38,36 +38,9 @@ export function setExposureCommand(us: number): string {
   return `T0300${hex2(t & 0xff)}${hex2((t >> 8) & 0xff)}${hex2((t >> 16) & 0xff)}`;
 }
 
-const HEX6 = /^[0-9a-fA-F]{6}$/;
-
-/**
- * The exposure in µs from a reply to "X0000": its last six characters are three hex bytes,
- * least significant first. 0 for no reply or a short one; non-hex digits count as 0 ticks.
- */
-export function exposureFromReply(line: string | undefined): number {
-  if (line === undefined) return 0;
-  const t = line.trim();
-  if (t.length < 6) return 0;
-  const c = t.slice(t.length - 6);
-  const hex = c.slice(4, 6) + c.slice(2, 4) + c.slice(0, 2);
-  const ticks = HEX6.test(hex) ? Number.parseInt(hex, 16) : 0;
+/** The exposure in integer µs of a number of ticks. */
+export function exposureFromTicks(ticks: number): number {
   return Math.trunc(ticks * TICK_US + OFFSET_US);
-}
-
-/** A status reply that reports the sensor ready: starts with "r", contains "80". */
-export function isReadyReply(line: string): boolean {
-  const l = line.toLowerCase();
-  return l.startsWith('r') && l.includes('80');
-}
-
-/** A frame reply line: starts with "q" in either case. */
-export function isFrameReply(line: string): boolean {
-  return line.startsWith('q') || line.startsWith('Q');
-}
-
-/** The hex digits of a frame reply after its first 9 characters. */
-export function framePayload(line: string): string {
-  return line.length > 9 ? line.slice(9).replace(/[^0-9A-Fa-f]/g, '') : '';
 }
 
 const NIBBLE = (() => {
@@ -103,14 +76,4 @@ export function decodeFramePayload(payload: string): number[] {
 /** An EEPROM address as "G0200" wants it: low byte, then high byte, upper-case hex. */
 export function eepromAddressHex(addr: number): string {
   return (hex2(addr & 0xff) + hex2((addr >> 8) & 0xff)).toUpperCase();
-}
-
-const HEX2 = /^[0-9a-fA-F]{2}$/;
-
-/** The byte of an EEPROM reply: the two characters before the last two; absent if unusable. */
-export function eepromByteFromReply(line: string): number | undefined {
-  const t = line.trim();
-  if (t.length < 6) return undefined;
-  const h = t.slice(t.length - 4, t.length - 2);
-  return HEX2.test(h) ? Number.parseInt(h, 16) : undefined;
 }

@@ -6,6 +6,17 @@ import { StateError } from '../util/errors.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
 
+function hex2(b: number): string {
+  return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** The instrument's reply for a byte at an address: address, value and their checksum. */
+function byteReply(addr: number, value: number): string {
+  const lo = addr & 0xff;
+  const hi = addr >> 8;
+  return `g0200${hex2(lo)}${hex2(hi)}${hex2(value)}${hex2(lo + hi + value)}`;
+}
+
 /** An EEPROM image with big-endian floats at the calibration addresses. */
 class EepromImage {
   readonly bytes = new Uint8Array(4096);
@@ -63,8 +74,7 @@ async function setup(image?: EepromImage, drop?: (addr: number, n: number) => bo
       const n = (seen.get(addr) ?? 0) + 1;
       seen.set(addr, n);
       if (drop?.(addr, n)) return undefined;
-      const b = image.bytes[addr].toString(16).toUpperCase().padStart(2, '0');
-      return `g0200${line.slice(5)}${b}C3`;
+      return byteReply(addr, image.bytes[addr]);
     });
   }
   await client.connect();
@@ -80,7 +90,7 @@ async function run<T>(s: Setup, p: Promise<T>, step = 5): Promise<T> {
 }
 
 describe('readEepromByte', () => {
-  it('sends the address low byte first and takes the two characters before the last two', async () => {
+  it('sends the address low byte first and takes the byte of the reply', async () => {
     const img = new EepromImage();
     img.bytes[45] = 0xa7;
     img.bytes[2089] = 0x05;
@@ -95,15 +105,31 @@ describe('readEepromByte', () => {
     const img = new EepromImage();
     img.bytes[45] = 0x11;
     const s = await setup(img);
-    s.transport.inject('g02002E0099C3');
+    s.transport.inject(byteReply(45, 0x99));
     await flushMicrotasks();
     expect(await run(s, s.client.readEepromByte(45))).toBe(0x11);
   });
 
-  it('skips lines shorter than 6 characters and lines without hex there', async () => {
+  it('skips, and logs, every line that is not the reply for this address with a checksum that holds', async () => {
     const s = await setup();
-    s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', 'g02002D0042C3']);
+    const stale = byteReply(44, 0x42);
+    const damaged = `${byteReply(45, 0x42).slice(0, -2)}00`;
+    s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', stale, damaged, byteReply(45, 0x42)]);
     expect(await run(s, s.client.readEepromByte(45))).toBe(0x42);
+    expect(s.log).toEqual(
+      ['g0200', 'OK', 'g02002D00zzC3', stale, damaged].map((l) => `[warn] Unexpected line "${l}"`),
+    );
+  });
+
+  it('a late reply for the previous address is never taken for the next one', async () => {
+    const img = new EepromImage();
+    img.bytes[45] = 0x11;
+    img.bytes[46] = 0x22;
+    const s = await setup(img, (addr, n) => addr === 45 && n === 1);
+    // The first request's reply comes late, while the client already waits for address 46.
+    s.transport.replyOnce('G02002D00', byteReply(45, 0x11), 1300);
+    expect(await run(s, s.client.readEepromByte(45), 1)).toBe(0x11);
+    expect(await run(s, s.client.readEepromByte(46), 1)).toBe(0x22);
   });
 
   it('warns per silent attempt with a growing pause, then gives up after four', async () => {
@@ -120,24 +146,21 @@ describe('readEepromByte', () => {
       '[err] EEPROM read failed addr=45 hex=2D00',
     ]);
     expect(s.requests).toEqual([45, 45, 45, 45]);
-    // Each attempt listens 1200 ms (the last read may run on to 150 ms past it).
+    // Each attempt listens 1200 ms; the warning of attempt i is followed by a pause of
+    // 80 + 40*i ms before the next attempt.
     const gaps = times.slice(1).map((t, i) => t - times[i]);
-    expect(times[0]).toBeGreaterThanOrEqual(1200);
-    expect(times[0]).toBeLessThan(1200 + 150 + 15);
-    // The warning of attempt i is followed by a pause of 80 + 40*i ms before the next attempt.
-    for (const [i, pause] of [120, 160, 200].entries()) {
-      expect(gaps[i]).toBeGreaterThanOrEqual(pause + 1200);
-      expect(gaps[i]).toBeLessThan(pause + 1200 + 150 + 15);
-    }
-    expect(gaps[3]).toBeGreaterThanOrEqual(240);
-    expect(gaps[3]).toBeLessThan(240 + 5);
+    expect(times[0]).toBe(1200);
+    expect(gaps).toEqual([120 + 1200, 160 + 1200, 200 + 1200, 240]);
   });
 
   it('ignores a 5-character reply and succeeds on the second attempt', async () => {
     const s = await setup();
-    s.transport.replyOnce('G02002D00', 'g0200').reply('G02002D00', 'g02002D00A7C3');
+    s.transport.replyOnce('G02002D00', 'g0200').reply('G02002D00', byteReply(45, 0xa7));
     expect(await run(s, s.client.readEepromByte(45), 1)).toBe(0xa7);
-    expect(s.log).toEqual(['[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4']);
+    expect(s.log).toEqual([
+      '[warn] Unexpected line "g0200"',
+      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4',
+    ]);
   });
 
   it('logs each failed write and pauses 150 ms, then gives up', async () => {

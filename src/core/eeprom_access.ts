@@ -1,10 +1,10 @@
 // Reading the instrument's EEPROM one byte per command, the floats of its three calibration
 // blocks, and the full calibration download into the calibration files.
 
-import { sleep } from '../util/clock.js';
 import { StateError, errorText } from '../util/errors.js';
-import type { ClientExchange } from './client_exchange.js';
-import { eepromAddressHex, eepromByteFromReply } from './command_codec.js';
+import { readReply, type ClientExchange } from './client_exchange.js';
+import { eepromAddressHex } from './command_codec.js';
+import { eepromByteReply } from './reply_patterns.js';
 import { _float32From4 } from './eeprom_float.js';
 
 export const WSP2_ADDRESSES = [45, 49, 53, 57, 61, 65] as const;
@@ -15,7 +15,6 @@ const WZORC2_FLOATS = 501;
 
 const BYTE_ATTEMPTS = 4;
 const BYTE_WINDOW_MS = 1200;
-const BYTE_READ_MS = 150;
 const WRITE_FAIL_PAUSE_MS = 150;
 const FLOAT_ATTEMPTS = 3;
 const FLOAT_RETRY_PAUSE_MS = 120;
@@ -45,24 +44,20 @@ export interface CalibrationSink {
 /** One EEPROM byte, with up to four attempts; absent when none was answered. */
 export async function readEepromByte(x: ClientExchange, addr: number): Promise<number | undefined> {
   const hex = eepromAddressHex(addr);
+  const reply = eepromByteReply(addr);
   for (let attempt = 1; attempt <= BYTE_ATTEMPTS; attempt++) {
     x._drainRx();
     try {
       x._writeLine(`G0200${hex}`);
     } catch (e) {
       x._log(`[err] EEPROM write failed addr=${addr} attempt=${attempt}: ${errorText(e)}`);
-      await sleep(x.clock, WRITE_FAIL_PAUSE_MS);
+      await x._pause(WRITE_FAIL_PAUSE_MS);
       continue;
     }
-    const deadline = x.clock.now() + BYTE_WINDOW_MS;
-    while (x.clock.now() < deadline) {
-      const line = await x._readLine({ timeout: BYTE_READ_MS });
-      if (line === undefined) continue;
-      const value = eepromByteFromReply(line);
-      if (value !== undefined) return value;
-    }
+    const value = await readReply(x, reply, BYTE_WINDOW_MS);
+    if (value !== undefined) return value;
     x._log(`[warn] EEPROM timeout addr=${addr} hex=${hex} attempt=${attempt}/${BYTE_ATTEMPTS}`);
-    await sleep(x.clock, 80 + 40 * attempt);
+    await x._pause(80 + 40 * attempt);
   }
   x._log(`[err] EEPROM read failed addr=${addr} hex=${hex}`);
   return undefined;
@@ -80,7 +75,7 @@ export async function _readFloat32(x: ClientExchange, addr: number): Promise<num
       return _float32From4(b0, b1, b2, b3);
     }
     x._log(`[warn] Float32 read retry addr=${addr} attempt=${attempt}/${FLOAT_ATTEMPTS}`);
-    await sleep(x.clock, FLOAT_RETRY_PAUSE_MS);
+    await x._pause(FLOAT_RETRY_PAUSE_MS);
   }
   x._log(`[err] Float32 read failed addr=${addr}`);
   return undefined;

@@ -3,9 +3,10 @@ import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory
 import { MemoryTransport } from '../../test/support/memory_transport.js';
 import { ScriptedSensor, frameLine, type ScriptedSensorOptions } from '../../test/support/scripted_sensor.js';
 import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.js';
-import { StateError } from '../util/errors.js';
+import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
 import { CalibrationStore } from './calibration_store.js';
 import { setExposureCommand } from './command_codec.js';
+import { FRAME_REPLY_HEADER } from './reply_patterns.js';
 import { _cctApproxFromSpd, spectrumFromRaw288 } from './raw_frame_conversion.js';
 import { SpectroClient } from './spectro_client.js';
 
@@ -80,12 +81,11 @@ describe('client core', () => {
     { timeout: undefined, expected: 1200 },
     { timeout: 200, expected: 200 },
     { timeout: 100, expected: 100 },
-  ])('gives up after the time-out ($timeout ms) within one 15 ms step', async ({ timeout, expected }) => {
+  ])('gives up at the time-out ($timeout ms)', async ({ timeout, expected }) => {
     const { client, clock } = await setup();
     const { value, ms } = await timed(clock, client._readLine({ timeout }));
     expect(value).toBeUndefined();
-    expect(ms).toBeGreaterThanOrEqual(expected);
-    expect(ms).toBeLessThan(expected + 15);
+    expect(ms).toBe(expected);
   });
 
   it('with time-out 0 completes absent without taking a queued line', async () => {
@@ -96,7 +96,15 @@ describe('client core', () => {
     expect(client._rxQueue).toEqual(['waiting']);
   });
 
-  it('takes a line that arrives during the wait on the next poll; late lines stay queued', async () => {
+  it('takes a line the moment it arrives during the wait', async () => {
+    const { client, transport, clock } = await setup();
+    clock.setTimeout(() => transport.inject('reply'), 37);
+    const r = await timed(clock, client._readLine({ timeout: 300 }));
+    expect(r).toEqual({ value: 'reply', ms: 37 });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('lines that arrive after the deadline stay queued for the next read', async () => {
     const { client, transport, clock } = await setup();
     clock.setTimeout(() => transport.inject('late'), 500);
     const first = await timed(clock, client._readLine({ timeout: 300 }));
@@ -123,6 +131,58 @@ describe('client core', () => {
     expect(log).toEqual(['Connected', 'Disconnected (transport)']);
     expect(events).toBe(1);
     expect(client._rxQueue).toEqual([]);
+  });
+
+  it.each<{ name: string; op: (c: SpectroClient) => Promise<unknown> }>([
+    { name: 'a read', op: (c) => c._readLine({ timeout: 5000 }) },
+    { name: 'a pause', op: (c) => c._pause(5000) },
+    { name: 'a single measurement', op: (c) => c.measureFull() },
+    { name: 'a calibration download', op: (c) => c.downloadAndStoreFullCalibration(() => {}) },
+    { name: 'a Wi-Fi scan', op: (c) => c.usbWifiScanRaw() },
+  ])('the link lost during $name ends it at once with "link lost"', async ({ op }) => {
+    const { client, transport, clock } = await setup();
+    clock.setTimeout(() => transport.peerClose(), 50);
+    const start = clock.now();
+    await expect(clock.run(op(client), 600_000, 1)).rejects.toThrow(new LinkLostError());
+    expect(clock.now() - start).toBeLessThanOrEqual(51);
+    // Nothing else is tried on the lost link, and a later exchange fails the same way.
+    const sent = transport.sentLines.length;
+    await expect(clock.run(client.measureLiveFrame())).rejects.toThrow(new LinkLostError());
+    expect(transport.sentLines).toHaveLength(sent);
+  });
+
+  it('a line that came before the link was lost is still read; a new connect clears the loss', async () => {
+    const { client, transport, clock } = await setup();
+    transport.inject('x0300100d03');
+    transport.peerClose();
+    await flushMicrotasks();
+    expect(client.linkLost).toBe(true);
+    expect(await client._readLine()).toBe('x0300100d03');
+    await expect(client._readLine()).rejects.toThrow(new LinkLostError());
+    // A zero time-out still completes absent without looking.
+    expect(await client._readLine({ timeout: 0 })).toBeUndefined();
+    await client.disconnect();
+    await client.connect({ host: '127.0.0.1', port: 23 });
+    expect(client.linkLost).toBe(false);
+    expect((await timed(clock, client._readLine({ timeout: 100 }))).value).toBeUndefined();
+  });
+
+  it('keeps the command gap between a received line and the command that follows it', async () => {
+    const clock = new VirtualClock();
+    const transport = new MemoryTransport({ clock });
+    const calib = new CalibrationStore(new MemoryFileFacility(), calibrationAssets());
+    const client = new SpectroClient(transport, calib, { clock, commandGapMs: 20 });
+    await client.connect();
+    const sentAt: number[] = [];
+    transport.on(/^T0300/, (line) => {
+      sentAt.push(clock.now());
+      return `t${line.slice(1)}`;
+    });
+    await timed(clock, client.setExposureUs(1000));
+    await timed(clock, client.setExposureUs(2000));
+    await timed(clock, client.setExposureUs(3000));
+    expect(sentAt.map((t) => t - sentAt[0])).toEqual([0, 20, 40]);
+    expect(() => new SpectroClient(transport, calib, { commandGapMs: -1 })).toThrow(ArgumentError);
   });
 
   it('disconnect closes the transport, empties the queue and publishes "Disconnected"', async () => {
@@ -176,22 +236,21 @@ describe('client core', () => {
 describe('exposure, readiness and frame exchanges', () => {
   it('setExposureUs sends the ticks and consumes one reply, or waits 120 ms', async () => {
     const { client, transport, clock } = await setup();
-    transport.replyOnce(/^T0300/, 't0300');
+    transport.replyOnce(/^T0300/, 't0300100d03');
     const answered = await timed(clock, client.setExposureUs(40000));
     expect(transport.sentLines).toEqual(['T0300100d03']);
-    expect(answered.ms).toBeLessThanOrEqual(15);
+    expect(answered.ms).toBe(0);
     expect(client._rxQueue).toEqual([]);
     const silent = await timed(clock, client.setExposureUs(5));
     expect(transport.sentLines.at(-1)).toBe('T0300070000');
-    expect(silent.ms).toBeGreaterThanOrEqual(120);
-    expect(silent.ms).toBeLessThan(135);
+    expect(silent.ms).toBe(120);
   });
 
   it('getExposureUs reads the reply without emptying the queue first', async () => {
     const { client, transport, clock } = await setup();
-    transport.inject('x0000100d03');
+    transport.inject('x0300100d03');
     await flushMicrotasks();
-    transport.reply('X0000', 'x0000070000');
+    transport.reply('X0000', 'x0300070000');
     expect((await timed(clock, client.getExposureUs())).value).toBe(40000);
     expect((await timed(clock, client.getExposureUs())).value).toBe(11);
   });
@@ -205,10 +264,12 @@ describe('exposure, readiness and frame exchanges', () => {
 
   it('_waitReadyB polls with a new request each pass until a ready reply', async () => {
     const { client, transport, clock } = await setup();
-    transport.replyOnce('R010008', 'r0100000').replyOnce('R010008', 'garbage').reply('R010008', 'R0100080');
+    transport.replyOnce('R010008', 'r010000').replyOnce('R010008', 'garbage').reply('R010008', 'r010080');
     const r = await timed(clock, client._waitReadyB());
     expect(r.value).toBe(true);
+    // The garbage line is no answer: that poll waits its 200 ms out.
     expect(transport.sentWith('R010008')).toHaveLength(3);
+    expect(r.ms).toBe(5 + 200);
   });
 
   it('_waitReadyB gives false after its time-out, asking every 200 ms', async () => {
@@ -222,22 +283,23 @@ describe('exposure, readiness and frame exchanges', () => {
 
   it('_readChannelB empties the queue, skips other lines and decodes the frame', async () => {
     const { client, transport, clock } = await setup();
-    transport.inject('q-stale-line-from-before');
+    transport.inject(frameLine(new Array(288).fill(1)));
     await flushMicrotasks();
     const counts = Array.from({ length: 288 }, (_, i) => i * 200);
-    transport.reply('Q010001', ['r0100080', 'noise', frameLine(counts)]);
+    transport.reply('Q010001', ['r010080', 'q~noise', frameLine(counts)]);
     const r = await timed(clock, client._readChannelB());
     expect(r.value).toEqual(counts);
   });
 
   it.each([
-    { name: 'no frame line', reply: ['r0100080'], log: 'Q: timeout waiting for q-line' },
+    { name: 'no frame line', reply: ['r010080'], log: 'Q: timeout waiting for q-line' },
+    { name: 'a q-line of garbage', reply: ['q~ab,cd'], log: 'Q: timeout waiting for q-line' },
     {
       name: 'payload one digit short',
-      reply: [`q01000120${'0'.repeat(1151)}`],
+      reply: [`${FRAME_REPLY_HEADER}${'0'.repeat(1151)}`],
       log: 'Q: payload too short (1151 < 1152)',
     },
-    { name: 'a bare q', reply: ['Q'], log: 'Q: payload too short (0 < 1152)' },
+    { name: 'a bare header', reply: [FRAME_REPLY_HEADER], log: 'Q: payload too short (0 < 1152)' },
   ])('_readChannelB: $name gives absent and logs', async ({ reply, log: line }) => {
     const { client, transport, clock, log } = await setup();
     transport.reply('Q010001', reply);
@@ -251,8 +313,7 @@ describe('exposure, readiness and frame exchanges', () => {
     const { client, clock } = await setup();
     const r = await timed(clock, client._readChannelB());
     expect(r.value).toBeUndefined();
-    expect(r.ms).toBeGreaterThanOrEqual(1500);
-    expect(r.ms).toBeLessThan(1500 + 220 + 15);
+    expect(r.ms).toBe(1500);
   });
 });
 
@@ -428,7 +489,7 @@ describe('measureFull', () => {
     const s = await setup();
     let reads = 0;
     // The first "X0000" is answered (40000 us), the one before the final frame is lost.
-    s.transport.on('X0000', () => (++reads === 1 ? `x0000${setExposureCommand(40000).slice(5)}` : undefined));
+    s.transport.on('X0000', () => (++reads === 1 ? `x0300${setExposureCommand(40000).slice(5)}` : undefined));
     new ScriptedSensor(s.transport, {
       startUs: 40000,
       peak: (us) => (us === 40000 ? first : 45000),
@@ -518,10 +579,10 @@ describe('measureLiveFrame', () => {
     let level = 0;
     const s = await setup();
     // Every pixel at a different level per frame: 1000, 2000, 3000, 4000 counts.
-    s.transport.reply('K010002', 'k');
-    s.transport.reply('X0000', `x0000${setExposureCommand(20000).slice(5)}`);
-    s.transport.reply('M', 'm');
-    s.transport.reply('R010008', 'r0100080');
+    s.transport.reply('K010002', 'k010002');
+    s.transport.reply('X0000', `x0300${setExposureCommand(20000).slice(5)}`);
+    s.transport.reply('M', 'm0000');
+    s.transport.reply('R010008', 'r010080');
     s.transport.on('Q010001', () => {
       level += 1000;
       return frameLine(new Array(288).fill(level));

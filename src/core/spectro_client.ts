@@ -3,22 +3,18 @@
 // tag, so callers run one operation at a time.
 
 import { Broadcast, type Subscription } from '../util/broadcast.js';
-import { sleep, systemClock, type Clock } from '../util/clock.js';
+import { sleep, systemClock, type Clock, type Timer } from '../util/clock.js';
 import { doubleToFixed, doubleToString } from '../util/dart_number.js';
-import { StateError } from '../util/errors.js';
+import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
 import type { CalibrationStore } from './calibration_store.js';
-import type { ClientExchange } from './client_exchange.js';
+import { readReply, type ClientExchange } from './client_exchange.js';
 import {
   FRAME_HEX_DIGITS,
   MAX_EXPOSURE_US,
   MIN_EXPOSURE_US,
   clamp,
   decodeFramePayload,
-  exposureFromReply,
-  framePayload,
   heldExposureUs,
-  isFrameReply,
-  isReadyReply,
   nearest,
   setExposureCommand,
 } from './command_codec.js';
@@ -26,6 +22,7 @@ import * as eeprom from './eeprom_access.js';
 import type { Dark2, Wzorc2 } from './eeprom_access.js';
 import { _float32From4 as float32From4 } from './eeprom_float.js';
 import { _cctApproxFromSpd, _wavelengthsFromWsp2, spectrumFromRaw288 } from './raw_frame_conversion.js';
+import { echoReply, exposureReply, frameReply, startReply, statusReply } from './reply_patterns.js';
 import { SpectroMeasurement } from './spectro_measurement.js';
 import { DISCONNECTED_LINE, ERROR_LINE_PREFIX, type SpectroTransport } from './spectro_transport.js';
 import * as wifi from './wifi_provisioning.js';
@@ -34,7 +31,8 @@ import type { UsbWifiJoinResult } from './wifi_provisioning.js';
 export type { Dark2, Wzorc2, UsbWifiJoinResult };
 
 const DEFAULT_READ_TIMEOUT_MS = 1200;
-const POLL_MS = 15;
+/** Status polls that find the sensor busy are at least this far apart. */
+const STATUS_POLL_MS = 5;
 const DEFAULT_START_US = 40000;
 
 // Single measurement: exposure search.
@@ -61,10 +59,16 @@ const LIVE_AVG_N = 3;
 
 export interface SpectroClientOptions {
   clock?: Clock;
+  /** Least time in ms between a received line and the next command (0: none). */
+  commandGapMs?: number;
 }
+
+/** A reader or a pause waiting for a line or for the end of the link. */
+type Waker = () => void;
 
 export class SpectroClient implements ClientExchange {
   readonly clock: Clock;
+  readonly commandGapMs: number;
   _lineSub: Subscription | undefined;
   readonly _rxQueue: string[] = [];
   _liveExposureUs: number | undefined;
@@ -73,6 +77,10 @@ export class SpectroClient implements ClientExchange {
 
   private readonly _logStream = new Broadcast<string>();
   private readonly _disconnectedStream = new Broadcast<void>();
+  private readonly _wakers = new Set<Waker>();
+  /** The transport reported the link lost since the last connect. */
+  private _linkLost = false;
+  private _lastLineAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly transport: SpectroTransport,
@@ -80,6 +88,15 @@ export class SpectroClient implements ClientExchange {
     options: SpectroClientOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    const gap = options.commandGapMs ?? 0;
+    if (!(Number.isFinite(gap) && gap >= 0))
+      throw new ArgumentError(`commandGapMs must be a number of ms, at least 0: ${gap}`);
+    this.commandGapMs = gap;
+  }
+
+  /** True from a "[DISCONNECTED]" of the transport until the next connect. */
+  get linkLost(): boolean {
+    return this._linkLost;
   }
 
   // ------------------------------------------------------------------ core
@@ -96,6 +113,7 @@ export class SpectroClient implements ClientExchange {
 
   async connect(options: { host?: string; port?: number } = {}): Promise<void> {
     await this.transport.connect(options.host, options.port);
+    this._linkLost = false;
     this._lineSub?.cancel().catch(() => undefined);
     this._lineSub = this.transport.lines.listen((line) => this._onLine(line));
     this._log('Connected');
@@ -136,48 +154,111 @@ export class SpectroClient implements ClientExchange {
     this.transport.sendLine(line);
   }
 
-  /** The oldest queued reply line, polled every 15 ms until the time-out; absent then. */
+  /**
+   * The oldest queued reply line, taken as soon as it is queued; absent at the time-out. A
+   * time-out of zero completes with absent without looking; lines that come later stay
+   * queued. Fails with "link lost" when the queue is empty and the link has ended.
+   */
   async _readLine(options: { timeout?: number } = {}): Promise<string | undefined> {
     const deadline = this.clock.now() + (options.timeout ?? DEFAULT_READ_TIMEOUT_MS);
     while (this.clock.now() < deadline) {
       const line = this._rxQueue.shift();
-      if (line !== undefined) return line;
-      await sleep(this.clock, POLL_MS);
+      if (line !== undefined) {
+        await this._keepCommandGap();
+        return line;
+      }
+      if (this._linkLost) throw new LinkLostError();
+      await this._wake(deadline - this.clock.now());
     }
     return undefined;
+  }
+
+  /** Waits `ms`; ends early with "link lost" when the link ends meanwhile. */
+  async _pause(ms: number): Promise<void> {
+    const end = this.clock.now() + ms;
+    for (;;) {
+      if (this._linkLost) throw new LinkLostError();
+      const left = end - this.clock.now();
+      if (left <= 0) return;
+      await this._wake(left);
+    }
+  }
+
+  /** Resolves after `ms`, or earlier when a line is queued or the link is lost. */
+  private _wake(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake: Waker = () => {
+        timer.cancel();
+        this._wakers.delete(wake);
+        resolve();
+      };
+      const timer: Timer = this.clock.setTimeout(wake, ms);
+      this._wakers.add(wake);
+    });
+  }
+
+  private _wakeAll(): void {
+    for (const wake of [...this._wakers]) wake();
+  }
+
+  /** An instrument that needs pacing gets its gap between a reply and the next command. */
+  private async _keepCommandGap(): Promise<void> {
+    if (this.commandGapMs <= 0) return;
+    const left = this._lastLineAt + this.commandGapMs - this.clock.now();
+    if (left > 0) await sleep(this.clock, left);
   }
 
   private _onLine(line: string): void {
     if (line === DISCONNECTED_LINE) {
       this._log('Disconnected (transport)');
+      this._linkLost = true;
+      this._wakeAll();
       this._disconnectedStream.add();
     } else if (line.startsWith(ERROR_LINE_PREFIX)) {
       this._log(line);
     } else {
       this._rxQueue.push(line);
+      this._lastLineAt = this.clock.now();
+      this._wakeAll();
     }
   }
 
   // ------------------------------------------------------------------ exposure, readiness, frame
 
   async setExposureUs(us: number): Promise<void> {
-    this._writeLine(setExposureCommand(us));
-    await this._readLine({ timeout: 120 });
+    const command = setExposureCommand(us);
+    this._writeLine(command);
+    await readReply(this, echoReply(command), 120);
   }
 
-  /** The instrument's exposure in µs; 0 when it did not answer usefully. */
+  /**
+   * The instrument's exposure in µs; 0 when it did not answer usefully, which includes a
+   * reply whose value the instrument cannot hold.
+   */
   async getExposureUs(): Promise<number> {
     this._writeLine('X0000');
-    return exposureFromReply(await this._readLine());
+    const reading = await readReply(this, exposureReply, DEFAULT_READ_TIMEOUT_MS);
+    if (reading === undefined) return 0;
+    if (!reading.plausible) {
+      this._log(`[warn] Exposure reply out of range: ${reading.us} us`);
+      return 0;
+    }
+    return reading.us;
   }
 
   /** Polls the status until the sensor reports ready; false after the time-out. */
   async _waitReadyB(options: { timeout?: number } = {}): Promise<boolean> {
     const deadline = this.clock.now() + (options.timeout ?? 1000);
     while (this.clock.now() < deadline) {
+      const sentAt = this.clock.now();
       this._writeLine('R010008');
-      const line = await this._readLine({ timeout: 200 });
-      if (line !== undefined && isReadyReply(line)) return true;
+      const ready = await readReply(this, statusReply, 200);
+      if (ready === true) return true;
+      // A busy sensor answers at once: do not flood the instrument with polls.
+      if (ready === false)
+        await this._pause(
+          Math.min(STATUS_POLL_MS - (this.clock.now() - sentAt), deadline - this.clock.now()),
+        );
     }
     return false;
   }
@@ -186,20 +267,11 @@ export class SpectroClient implements ClientExchange {
   async _readChannelB(): Promise<number[] | undefined> {
     this._drainRx();
     this._writeLine('Q010001');
-    const deadline = this.clock.now() + 1500;
-    let reply: string | undefined;
-    while (this.clock.now() < deadline) {
-      const line = await this._readLine({ timeout: 220 });
-      if (line !== undefined && isFrameReply(line)) {
-        reply = line;
-        break;
-      }
-    }
-    if (reply === undefined) {
+    const payload = await readReply(this, frameReply, 1500);
+    if (payload === undefined) {
       this._log('Q: timeout waiting for q-line');
       return undefined;
     }
-    const payload = framePayload(reply);
     if (payload.length < FRAME_HEX_DIGITS) {
       this._log(`Q: payload too short (${payload.length} < ${FRAME_HEX_DIGITS})`);
       return undefined;
@@ -210,21 +282,26 @@ export class SpectroClient implements ClientExchange {
   /** "M" starts an exposure; its reply line is consumed, then the exposure time passes. */
   private async _startExposure(waitMs: number): Promise<void> {
     this._writeLine('M');
-    await this._readLine({ timeout: 80 });
-    await sleep(this.clock, waitMs);
+    await readReply(this, startReply, 80);
+    await this._pause(waitMs);
   }
 
   private async _wakeAndReadExposure(): Promise<number> {
     this._writeLine('K010002');
-    await this._readLine({ timeout: 120 });
+    await readReply(this, echoReply('K010002'), 120);
     return this.getExposureUs();
+  }
+
+  private _checkLink(): void {
+    if (!this.transport.isConnected) throw new StateError('Not connected');
+    if (this._linkLost) throw new LinkLostError();
   }
 
   // ------------------------------------------------------------------ measurements
 
   /** One measurement with automatic exposure: up to eight tries, then a final frame. */
   async measureFull(): Promise<SpectroMeasurement> {
-    if (!this.transport.isConnected) throw new StateError('Not connected');
+    this._checkLink();
     await this.calib.reload();
     this._logCalibration();
 
@@ -269,7 +346,7 @@ export class SpectroClient implements ClientExchange {
 
   /** One live frame at the live exposure, averaged over the last three at that exposure. */
   async measureLiveFrame(): Promise<SpectroMeasurement> {
-    if (!this.transport.isConnected) throw new StateError('Not connected');
+    this._checkLink();
     if (this._liveExposureUs === undefined) {
       await this.calib.reload();
       const held = await this._wakeAndReadExposure();

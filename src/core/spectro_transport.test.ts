@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryTransport } from '../../test/support/memory_transport.js';
 import { flushMicrotasks } from '../../test/support/virtual_clock.js';
 import { ArgumentError, StateError } from '../util/errors.js';
-import { encodeCommandLine } from './spectro_transport.js';
+import { LINE_TOO_LONG, MAX_LINE_LENGTH, encodeCommandLine } from './spectro_transport.js';
 
 async function framed(chunks: string[]): Promise<{ lines: string[]; pending: string; after: number[] }> {
   const t = new MemoryTransport();
@@ -17,6 +17,62 @@ async function framed(chunks: string[]): Promise<{ lines: string[]; pending: str
   }
   return { lines, pending: t.pendingText, after };
 }
+
+describe('overlong lines', () => {
+  const long = 'x'.repeat(MAX_LINE_LENGTH + 1);
+  it.each([
+    { name: 'a frame-sized line is kept', chunks: [`${'0'.repeat(1161)}\r\n`], lines: ['0'.repeat(1161)] },
+    {
+      name: 'a line of exactly the limit is kept',
+      chunks: [`${'y'.repeat(MAX_LINE_LENGTH)}\n`],
+      lines: ['y'.repeat(MAX_LINE_LENGTH)],
+    },
+    { name: 'one chunk over the limit', chunks: [`${long}\nOK\n`], lines: [LINE_TOO_LONG, 'OK'] },
+    {
+      name: 'a line that grows over the limit across chunks',
+      chunks: [
+        'a\n',
+        'x'.repeat(MAX_LINE_LENGTH - 10),
+        'x'.repeat(20),
+        'x'.repeat(MAX_LINE_LENGTH),
+        'tail\nOK\n',
+      ],
+      lines: ['a', LINE_TOO_LONG, 'OK'],
+    },
+  ])('$name', async ({ chunks, lines }) => {
+    const r = await framed(chunks);
+    expect(r.lines).toEqual(lines);
+    expect(r.pending).toBe('');
+  });
+
+  it('keeps the buffer bounded while no line end arrives, and the link usable after it', async () => {
+    const t = new MemoryTransport();
+    await t.connect();
+    const lines: string[] = [];
+    t.lines.listen((l) => lines.push(l));
+    const chunk = 'z'.repeat(64 * 1024);
+    for (let i = 0; i < 200; i++) {
+      t.injectText(chunk);
+      expect(t.pendingText.length).toBeLessThanOrEqual(MAX_LINE_LENGTH);
+    }
+    t.injectText('end of noise\nx0300100d03\n');
+    await flushMicrotasks();
+    expect(lines).toEqual([LINE_TOO_LONG, 'x0300100d03']);
+  });
+
+  it('close forgets an overlong line in progress', async () => {
+    const t = new MemoryTransport();
+    await t.connect();
+    const lines: string[] = [];
+    t.lines.listen((l) => lines.push(l));
+    t.injectText('z'.repeat(MAX_LINE_LENGTH + 5));
+    await t.close();
+    await t.connect();
+    t.injectText('OK\n');
+    await flushMicrotasks();
+    expect(lines).toEqual([LINE_TOO_LONG, 'OK']);
+  });
+});
 
 describe('incoming line framing', () => {
   it.each([

@@ -10,6 +10,13 @@ export const DISCONNECTED_LINE = '[DISCONNECTED]';
 /** The prefix of the status line a transport adds for a receive error. */
 export const ERROR_LINE_PREFIX = '[ERROR]';
 
+/**
+ * The longest line kept, far above the longest real reply (a frame is about 1.2 kB). A longer
+ * one is dropped, so that a peer that never sends a line end cannot grow the buffer.
+ */
+export const MAX_LINE_LENGTH = 16 * 1024;
+export const LINE_TOO_LONG = `${ERROR_LINE_PREFIX} line too long`;
+
 const CR = 13;
 const LF = 10;
 
@@ -50,6 +57,10 @@ export abstract class SpectroTransport {
   private readonly _lines = new Broadcast<string>();
   /** The unfinished last line between two arrivals of data. */
   protected _rxBuffer = '';
+  /** The line being received grew too long: the rest of it, up to its LF, is dropped. */
+  private _skippingLine = false;
+  /** "[DISCONNECTED]" was added for the current link. */
+  private _disconnectReported = false;
 
   /** Every received text line and the in-band status lines, in one sequence. */
   get lines(): Broadcast<string> {
@@ -91,21 +102,48 @@ export abstract class SpectroTransport {
    * trim each complete piece, drop the empty ones.
    */
   protected _receiveText(text: string): void {
-    const content = this._rxBuffer + text;
-    this._rxBuffer = '';
     let start = 0;
     for (;;) {
-      const lf = content.indexOf('\n', start);
+      const lf = text.indexOf('\n', start);
       if (lf < 0) break;
-      const line = content.slice(start, lf).trim();
-      if (line.length > 0) this._lines.add(line);
+      if (this._skippingLine) {
+        this._skippingLine = false;
+      } else if (this._rxBuffer.length + (lf - start) > MAX_LINE_LENGTH) {
+        this._lines.add(LINE_TOO_LONG);
+      } else {
+        const line = (this._rxBuffer + text.slice(start, lf)).trim();
+        if (line.length > 0) this._lines.add(line);
+      }
+      this._rxBuffer = '';
       start = lf + 1;
     }
-    this._rxBuffer = start === 0 ? content : content.slice(start);
+    if (this._skippingLine) return;
+    const rest = start === 0 ? text : text.slice(start);
+    if (this._rxBuffer.length + rest.length > MAX_LINE_LENGTH) {
+      this._rxBuffer = '';
+      this._skippingLine = true;
+      this._lines.add(LINE_TOO_LONG);
+    } else {
+      this._rxBuffer += rest;
+    }
   }
 
-  /** Adds "[DISCONNECTED]" to the line stream. */
+  /** Forgets a half-received line (at close and before a new link). */
+  protected _resetReceive(): void {
+    this._rxBuffer = '';
+    this._skippingLine = false;
+  }
+
+  /** A new link is open: its end will be reported once. */
+  protected _linkOpened(): void {
+    this._resetReceive();
+    this._disconnectReported = false;
+  }
+
+  /** Adds "[DISCONNECTED]" to the line stream, once per link. */
   protected _emitDisconnected(): void {
+    if (this._disconnectReported) return;
+    this._disconnectReported = true;
     this._lines.add(DISCONNECTED_LINE);
   }
 

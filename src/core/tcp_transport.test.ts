@@ -270,6 +270,23 @@ describe('TcpSpectroTransport on loopback', () => {
     expect(lines).toHaveLength(2);
   });
 
+  it('a peer that resets the connection is reported lost once, after the receive error', async () => {
+    const srv = await server();
+    const { t, lines } = transport();
+    await t.connect('127.0.0.1', srv.port);
+    await until(() => srv.peers.length === 1);
+    srv.peers[0].write('x0300100d03\r\n');
+    await until(() => lines.length === 1);
+    // An abrupt end (RST): Node gives 'error' and 'close' on our side, never 'end'.
+    srv.peers[0].resetAndDestroy();
+    await until(() => lines.includes('[DISCONNECTED]'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(lines[0]).toBe('x0300100d03');
+    expect(lines.filter((l) => l === '[DISCONNECTED]')).toHaveLength(1);
+    expect(lines.at(-1)).toBe('[DISCONNECTED]');
+    expect(lines.slice(1, -1).every((l) => l.startsWith('[ERROR] '))).toBe(true);
+  });
+
   it('reconnects on the same object, closing the old socket and losing its half line', async () => {
     const srv = await server();
     const { t, lines } = transport();

@@ -58,6 +58,7 @@ export class TcpSpectroTransport extends SpectroTransport {
     await this.close();
     const socket = await this._sockets.connect(host, port, { timeoutMs: TCP_CONNECT_TIMEOUT_MS });
     socket.setNoDelay(true);
+    this._linkOpened();
     this._socket = socket;
     this._dataSub = socket.input.listen(
       (chunk) => this._onChunk(chunk),
@@ -85,7 +86,7 @@ export class TcpSpectroTransport extends SpectroTransport {
         // closing never fails
       }
     }
-    this._rxBuffer = '';
+    this._resetReceive();
   }
 
   dispose(): void {

@@ -91,6 +91,7 @@ export class UsbSpectroTransport extends SpectroTransport {
 
     this.device = target;
     this.enableAutoConnect(() => {});
+    this._linkOpened();
     this._port = port;
 
     const input = port.inputStream;
@@ -148,7 +149,7 @@ export class UsbSpectroTransport extends SpectroTransport {
     this._port = undefined;
     this._eventSub = undefined;
     this.device = undefined;
-    this._rxBuffer = '';
+    this._resetReceive();
     await swallow(input?.cancel());
     await swallow(port?.close());
     await swallow(events?.cancel());

@@ -32,7 +32,8 @@ function scriptModule(t: MemoryTransport, o: ModuleOptions) {
         else if (line === '[' && state.armed) {
           state.passThrough = true;
           state.entries++;
-        } else if (line === '|010001' || line === '|010000') return `${line.replace('|', '\\')}`;
+        } else if (line === '|010001' || line === '|010000')
+          return `${line} WIFI ${line === '|010001' ? 'ON' : 'OFF'}`;
         return undefined;
       }
       const echo = state.echo ? [line] : [];
@@ -267,6 +268,15 @@ describe('scan, address and Wi-Fi mode', () => {
     expect(at[4][1]).toBe(1960);
   });
 
+  it('late answers to the two blind "AT"s of the entry are not taken for later commands', async () => {
+    const s = await setup({ password: 'p', echo: false });
+    // The module answers the entry's "AT"s only after the client has moved on.
+    s.transport.replyOnce('AT', 'OK', 200).replyOnce('AT', 'OK', 250);
+    s.transport.replyOnce('AT+CWLAP', ['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)', 'OK'], 1000);
+    const lines = await run(s.clock, s.client.usbWifiScanRaw());
+    expect(lines).toEqual(['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)']);
+  });
+
   it('usbWifiModeOn with no reply completes after about 5.8 s with empty text', async () => {
     const s = await setup({ password: 'p' });
     s.transport.clearRules();
@@ -277,10 +287,21 @@ describe('scan, address and Wi-Fi mode', () => {
     expect(s.transport.sentLines).toEqual(['|010001']);
   });
 
-  it('usbWifiModeOff empties the queue and returns the trimmed reply', async () => {
+  it('usbWifiModeOff empties the queue and returns the reply to its own command', async () => {
     const s = await setup({ password: 'p' });
-    s.transport.inject('stale');
+    s.transport.inject('|010001 WIFI ON');
     await flushMicrotasks();
-    expect(await run(s.clock, s.client.usbWifiModeOff())).toBe('\\010000');
+    expect(await run(s.clock, s.client.usbWifiModeOff())).toBe('|010000 WIFI OFF');
+  });
+
+  it('a Wi-Fi mode reply to the other mode is not taken for this one', async () => {
+    const s = await setup({ password: 'p' });
+    s.transport.clearRules();
+    s.transport.reply('|010000', ['|010001 WIFI ON', 'e0000']);
+    expect(await run(s.clock, s.client.usbWifiModeOff())).toBe('');
+    expect(s.log.filter((l) => l.startsWith('[warn] Unexpected line'))).toEqual([
+      '[warn] Unexpected line "|010001 WIFI ON"',
+      '[warn] Unexpected line "e0000"',
+    ]);
   });
 });

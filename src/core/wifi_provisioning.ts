@@ -2,9 +2,9 @@
 // through to the module between "K010000" + "[" and Ctrl-Z. Every procedure leaves
 // pass-through before it completes or fails.
 
-import { sleep } from '../util/clock.js';
 import { ArgumentError } from '../util/errors.js';
-import type { ClientExchange } from './client_exchange.js';
+import { readReply, type ClientExchange } from './client_exchange.js';
+import { wifiModeReply } from './reply_patterns.js';
 
 export interface UsbWifiJoinResult {
   /** The station address, absent when none could be read. */
@@ -21,13 +21,32 @@ const PASSWORD_MASK = '"********"';
 export async function _enterAtModeUsb(x: ClientExchange): Promise<void> {
   x._drainRx();
   x._writeLine('K010000');
-  await sleep(x.clock, 900);
+  await x._pause(900);
   x._writeLine('[');
-  await sleep(x.clock, 900);
+  await x._pause(900);
   x._writeLine('AT');
-  await sleep(x.clock, 80);
+  await x._pause(80);
   x._writeLine('AT');
-  await sleep(x.clock, 80);
+  await x._pause(80);
+  await takeTerminators(x, 2, ENTRY_REPLY_WAIT_MS);
+}
+
+/** How long the entry waits for the answers to its two blind "AT"s. */
+const ENTRY_REPLY_WAIT_MS = 500;
+
+/**
+ * Takes the answers ("OK" or "ERROR") to commands sent without reading, so that a late one is
+ * never collected as the answer to the next command.
+ */
+async function takeTerminators(x: ClientExchange, count: number, timeout: number): Promise<void> {
+  const deadline = x.clock.now() + timeout;
+  for (let seen = 0; seen < count;) {
+    const left = deadline - x.clock.now();
+    if (left <= 0) return;
+    const line = await x._readLine({ timeout: left });
+    if (line === undefined) return;
+    if (line === 'OK' || line === 'ERROR') seen++;
+  }
 }
 
 /** Sends Ctrl-Z; never fails. */
@@ -42,7 +61,8 @@ export async function _exitAtModeUsb(x: ClientExchange): Promise<void> {
     }
     return;
   }
-  await sleep(x.clock, 300);
+  // On a lost link there is nothing to wait for.
+  await x._pause(300).catch(() => undefined);
 }
 
 /** Reply lines (trimmed, non-empty) up to "OK" or "ERROR" or the time-out, joined by LF. */
@@ -144,7 +164,7 @@ export async function usbWifiJoin(
     if (r1.includes('ERROR') && !r1.includes('OK')) {
       return { ip: undefined, ok: false, raw: mask(r1) };
     }
-    await sleep(x.clock, 1000);
+    await x._pause(1000);
     const r2 = await atUsb(x, 'AT+CIPSTA?', 3000);
     const ip = ipFromStationReply(r2);
     return { ip, ok: ip !== undefined, raw: mask(`${r1}\n${r2}`) };
@@ -161,9 +181,8 @@ export function usbWifiGetIp(x: ClientExchange): Promise<string | undefined> {
 async function wifiModeCommand(x: ClientExchange, command: string, pauseMs: number): Promise<string> {
   x._drainRx();
   x._writeLine(command);
-  await sleep(x.clock, pauseMs);
-  const line = await x._readLine({ timeout: 800 });
-  return line === undefined ? '' : line.trim();
+  await x._pause(pauseMs);
+  return (await readReply(x, wifiModeReply(command), 800)) ?? '';
 }
 
 export function usbWifiModeOff(x: ClientExchange): Promise<string> {

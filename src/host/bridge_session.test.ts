@@ -65,7 +65,7 @@ function session(sockets: SocketFacility, usb: UsbHost, locks = new SerialPortLo
     platform: { sockets, usb, files: noFiles },
     locks,
     allowedSocketPorts: new Set([23]),
-    config: () => ({ wifiPort: 23, usbEvents: false, simulator: null }),
+    config: () => ({ wifiPort: 23, commandGapMs: 0, usbEvents: false, simulator: null }),
   };
   const s = new BridgeSession(ctx, (m) => sent.push(m));
   let id = 1;

@@ -150,6 +150,7 @@ describe('host bridge', () => {
       assetsDir: path.join(dir, 'assets'),
       port: 0,
       wifiPort: echoPort,
+      commandGapMs: 12,
     });
   });
 
@@ -201,7 +202,7 @@ describe('host bridge', () => {
     const hello = t.messages[0];
     expect(hello).toEqual({
       type: 'hello',
-      config: { wifiPort: echoPort, usbEvents: true, simulator: null },
+      config: { wifiPort: echoPort, commandGapMs: 12, usbEvents: true, simulator: null },
     });
     expect(await (await fetch(`${origin()}/`)).text()).toContain('Spectrometer');
     expect(await (await fetch(`${origin()}/assets/calibration/dark2.csv`)).text()).toBe('a,b\n');

@@ -33,6 +33,8 @@ export interface HostOptions {
   listen?: string;
   /** The TCP port the app's Wi-Fi mode connects to. */
   wifiPort: number;
+  /** Passed to the page's protocol client (0 when absent). */
+  commandGapMs?: number;
   /** Further TCP ports a tab may connect to (besides `wifiPort`). */
   extraSocketPorts?: number[];
   simulator?: SimulatorControl;
@@ -76,6 +78,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     simulator: options.simulator,
     config: (): HostConfig => ({
       wifiPort: options.wifiPort,
+      commandGapMs: options.commandGapMs ?? 0,
       usbEvents: options.platform.usb.usbEvents !== undefined,
       simulator: options.simulator?.state() ?? null,
     }),

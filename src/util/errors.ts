@@ -46,3 +46,11 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/** The link to the instrument ended while an exchange was waiting on it. */
+export class LinkLostError extends StateError {
+  constructor() {
+    super('link lost');
+    this.name = 'LinkLostError';
+  }
+}

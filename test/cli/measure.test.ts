@@ -14,7 +14,7 @@ import {
   type MeasurementJson,
 } from '../../src/cli/commands/measure.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
-import { projectRoot } from '../../src/platform/node/node_assets.js';
+import { NodeAssetBundle, projectRoot } from '../../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { runCommand } from '../support/run_command.js';
 
@@ -24,7 +24,7 @@ let server: SimulatorTcpServer;
 let documents: string;
 
 beforeAll(async () => {
-  server = await startSimulatorTcpServer({ port: 0, telnetGreeting: true });
+  server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle(), telnetGreeting: true });
   documents = await mkdtemp(path.join(os.tmpdir(), 'q58-measure-'));
 });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { nearest } from '../../src/core/command_codec.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
-import { StateError } from '../../src/util/errors.js';
+import { LinkLostError, StateError } from '../../src/util/errors.js';
 import { clientRigs } from '../support/client_rig.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 
@@ -114,13 +114,17 @@ describe('EEPROM download under faults', () => {
     expect(store.wsp2).toEqual([...r.transport.simulator.unit.wsp2].map(Math.fround));
   });
 
-  it('writes nothing when the link drops during WSP2', async () => {
+  it('ends at once with "link lost" and writes nothing when the link drops during WSP2', async () => {
     const r = await rig({ faults: { linkLossAfter: 10 } });
     let lost = 0;
     r.client.disconnected.listen(() => lost++);
+    const start = r.clock.now();
     const p = r.client.downloadAndStoreFullCalibration(() => undefined);
-    await expect(r.clock.run(p, 3_600_000, 50)).rejects.toThrow(new StateError('WSP2 read failed'));
+    await expect(r.clock.run(p, 3_600_000, 1)).rejects.toThrow(new LinkLostError());
+    // No time-outs or retries are run out on a link that is gone.
+    expect(r.clock.now() - start).toBeLessThan(10);
     expect(lost).toBe(1);
+    expect(r.log.some((l) => l.startsWith('[warn] EEPROM timeout'))).toBe(false);
     expect(r.log).toContain('Disconnected (transport)');
     expect(r.documents.files.size).toBe(0);
   });

@@ -96,7 +96,10 @@ describe('calibration check after connecting', () => {
     expect(shown[0].spec.dismissible).toBe(false);
     expect(shown[0].texts).toEqual(progressTexts);
     expect([shown[0].open, shown[0].closeCalls]).toEqual([false, 1]);
-    const tail = h.s._logLines.slice(-progressTexts.length);
+    // A reload's "Calibration loaded" line reads files and may land anywhere in between.
+    const tail = h.s._logLines
+      .filter((l) => !l.startsWith('Calibration loaded'))
+      .slice(-progressTexts.length);
     expect(tail).toEqual([...progressTexts.slice(1), 'Calibration downloaded and saved.']);
     expect(h.ui.snackBars).toEqual([{ text: 'Calibration downloaded and saved.', durationMs: 4000 }]);
     expect(h.s.calib.wsp2).toEqual(image.wsp2);
@@ -122,17 +125,24 @@ describe('calibration check after connecting', () => {
     instrument.serve(usb);
     const h = createHarness({ clock, usb });
     h.s.initState();
-    await advanceUntil(clock, () => h.s._logLines.some((l) => l.startsWith('Checking calibration')));
-    usb.lastPort!.end();
-    await advanceUntil(clock, () => h.s._logLines.includes('[err] Failed to read WSP2 z EEPROM'), 600_000);
+    // The cable goes while the client waits for the reply for address 57 (in WSP2).
+    let lostAt = 0;
+    const answer = instrument.reply.bind(instrument);
+    instrument.reply = (line) => {
+      if (line !== 'G02003900') return answer(line);
+      lostAt = clock.now();
+      usb.lastPort!.end();
+      return [];
+    };
+    const failure = '[err] Error odczytu kalibracji z EEPROM: Bad state: link lost';
+    await advanceUntil(clock, () => h.s._logLines.includes(failure), 600_000);
+    // The check ends with the link, without running out its time-outs and retries.
+    expect(clock.now() - lostAt).toBeLessThan(1000);
     await clock.advance(100);
     expect(h.s._logLines).toContain('Auto-disconnect detected');
-    // After the loss every byte request fails at once instead of waiting for a reply.
-    expect(
-      logLines(h.s, '[err] EEPROM write failed addr=81 attempt=4: Bad state: Not connected'),
-    ).toHaveLength(3);
+    expect(logLines(h.s, '[warn] EEPROM timeout', '[err] EEPROM')).toEqual([]);
     expect([h.s._connected, h.s._connecting, h.s._calibChecked]).toEqual([false, false, false]);
-    expect(logLines(h.s, '[err] Failed to read WSP2 z EEPROM')).toHaveLength(1);
+    expect(logLines(h.s, failure)).toHaveLength(1);
     expect(h.ui.choiceDialogs).toEqual([]);
   });
 });
@@ -188,15 +198,21 @@ describe('download from the download button', () => {
 
   it('the link lost during the download ends it with an error and idle', async () => {
     const h = await connectedTo(await assetCalibration());
+    // The cable goes while the client waits for the byte at 3000 (in WZORC2).
+    let lostAt = 0;
+    const answer = h.instrument.reply.bind(h.instrument);
+    h.instrument.reply = (line) => {
+      if (line !== 'G0200B80B') return answer(line);
+      lostAt = h.clock.now();
+      h.usb.lastPort!.end();
+      return [];
+    };
     const done = h.s._downloadCalibrationFromDevice();
-    await advanceUntil(h.clock, () =>
-      h.ui.progressDialogs[0].texts.includes('Reading WZORC2 (501 floats)\u2026'),
-    );
-    await h.clock.advance(500);
-    h.usb.lastPort!.end();
-    await h.clock.run(done, 900_000, 200);
+    await h.clock.run(done, 900_000, 10);
+    expect(h.ui.progressDialogs[0].texts).toContain('Reading WZORC2 (501 floats)\u2026');
+    expect(h.clock.now() - lostAt).toBeLessThan(1000);
     expect(logLines(h.s, '[err] Calibration download error: ')).toEqual([
-      '[err] Calibration download error: Bad state: WZORC2 read failed',
+      '[err] Calibration download error: Bad state: link lost',
     ]);
     expect(h.s._logLines).toContain('Auto-disconnect detected');
     expect([h.s._connected, h.s._downloadingCal]).toEqual([false, false]);

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { SocketFacility } from '../../src/platform/platform.js';
 import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
+import type { HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument } from './eeprom_instrument.js';
@@ -15,13 +16,13 @@ async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 
   }
 }
 
-async function usbSetup(devices = [instrumentDevice]) {
+async function usbSetup(devices = [instrumentDevice], config: HomePageConfig = {}) {
   const clock = new VirtualClock();
   const usb = new ScriptedUsbHost();
   usb.devices = [...devices];
   const instrument = new EepromInstrument(await assetCalibration());
   instrument.serve(usb);
-  const h = createHarness({ clock, usb });
+  const h = createHarness({ clock, usb, config });
   return { ...h, clock, usb, instrument };
 }
 
@@ -60,7 +61,7 @@ describe('start-up', () => {
     expect(log.slice(from, from + 4)).toEqual([
       'Connected',
       'USB: disabling device Wi\u2011Fi\u2026',
-      'USB Wi\u2011Fi OFF \u2192 OK',
+      'USB Wi\u2011Fi OFF \u2192 |010000 WIFI OFF',
       'Checking calibration match (WSP2 + DARK2)\u2026',
     ]);
     expect(logLines(h.s, 'WSP2 match', 'DARK2 match')).toEqual(['WSP2 match: true', 'DARK2 match: true']);
@@ -68,6 +69,21 @@ describe('start-up', () => {
     expect(h.instrument.received[0]).toBe('|010000');
     // A start-up connection is not watched until an attach event happened.
     expect(h.s._usbWatchdog).toBeUndefined();
+  });
+
+  it('paces the instrument with the command gap of the start options', async () => {
+    const h = await usbSetup([instrumentDevice], { commandGapMs: 40 });
+    const sentAt: number[] = [];
+    const answer = h.instrument.reply.bind(h.instrument);
+    h.instrument.reply = (line) => {
+      if (line.startsWith('G0200')) sentAt.push(h.clock.now());
+      return answer(line);
+    };
+    h.s.initState();
+    await advanceUntil(h.clock, () => h.s._logLines.includes('[ok] Calibration data are correct.'));
+    expect(h.s._client?.commandGapMs).toBe(40);
+    const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(40);
   });
 
   it('with another serial adapter only still tries a USB connection', async () => {

@@ -17,7 +17,7 @@ const DARK2_ADDR = 77;
 const WZORC2_ADDR = 2089;
 
 function hex2(b: number): string {
-  return b.toString(16).toUpperCase().padStart(2, '0');
+  return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
 }
 
 /** The default calibration of the app's assets (what a fresh install has stored). */
@@ -38,7 +38,7 @@ export class EepromInstrument {
   /** Every command line received, in order. */
   readonly received: string[] = [];
   /** Reply to "|010000" (Wi-Fi mode off); undefined sends nothing. */
-  wifiOffReply: string | undefined = 'OK';
+  wifiOffReply: string | undefined = '|010000 WIFI OFF';
   /** While true nothing is answered. */
   silent = false;
   private _pending = '';
@@ -85,7 +85,8 @@ export class EepromInstrument {
     const g = /^G0200([0-9A-F]{2})([0-9A-F]{2})$/.exec(line);
     if (g) {
       const addr = parseInt(g[2] + g[1], 16);
-      return [`g0200${g[1]}${g[2]}${hex2(this.eeprom[addr] ?? 0)}00`];
+      const value = this.eeprom[addr] ?? 0;
+      return [`g0200${g[1]}${g[2]}${hex2(value)}${hex2((addr & 0xff) + (addr >> 8) + value)}`];
     }
     if (line === '|010000') return this.wifiOffReply === undefined ? [] : [this.wifiOffReply];
     return [];

@@ -77,6 +77,7 @@ export class MemoryTransport extends SpectroTransport {
       this.connectError = undefined;
       return Promise.reject(e);
     }
+    if (!this._open) this._linkOpened();
     this._open = true;
     return Promise.resolve();
   }
@@ -84,7 +85,7 @@ export class MemoryTransport extends SpectroTransport {
   close(): Promise<void> {
     this.closeCount++;
     this._open = false;
-    this._rxBuffer = '';
+    this._resetReceive();
     return Promise.resolve();
   }
 

@@ -1,6 +1,7 @@
 // A few lines of instrument behaviour on a MemoryTransport, for client tests that need the
 // exposure, the start command, the status and the frame to answer consistently.
 import { setExposureCommand } from '../../src/core/command_codec.js';
+import { FRAME_REPLY_HEADER } from '../../src/core/reply_patterns.js';
 import type { MemoryTransport } from './memory_transport.js';
 
 export interface ScriptedSensorOptions {
@@ -27,7 +28,7 @@ export function frameLine(counts: readonly number[]): string {
     const v = (c - 32768) & 0xffff;
     payload += hex2(v & 0xff) + hex2(v >> 8);
   }
-  return `q01000120${payload}`;
+  return `${FRAME_REPLY_HEADER}${payload}`;
 }
 
 export class ScriptedSensor {
@@ -44,20 +45,20 @@ export class ScriptedSensor {
     this.exposureUs = _o.startUs;
     transport.reply('K010002', 'k010002');
     transport.on('X0000', () =>
-      this.exposureUs === undefined ? undefined : `x0000${setExposureCommand(this.exposureUs).slice(5)}`,
+      this.exposureUs === undefined ? undefined : `x0300${setExposureCommand(this.exposureUs).slice(5)}`,
     );
     transport.on(/^T0300[0-9a-f]{6}$/, (line) => {
       const hex = line.slice(5);
       const ticks = Number.parseInt(hex.slice(4, 6) + hex.slice(2, 4) + hex.slice(0, 2), 16);
       this.exposureUs = Math.trunc(ticks * 0.2 + 9.6);
-      return 't0300';
+      return `t0300${hex}`;
     });
     transport.on('M', () => {
       this.frames++;
       this._currentPeak = this._o.peak(this.exposureUs ?? 0, this.frames);
-      return 'm';
+      return 'm0000';
     });
-    transport.on('R010008', () => ((this._o.ready?.(this.frames) ?? true) ? 'r0100080' : 'r0100000'));
+    transport.on('R010008', () => ((this._o.ready?.(this.frames) ?? true) ? 'r010080' : 'r010000'));
     transport.on('Q010001', () => {
       this.frameRequests++;
       if (this._o.answersFrame && !this._o.answersFrame(this.frameRequests)) return undefined;

@@ -22,6 +22,7 @@ export class SimulatorTransport extends SpectroTransport {
 
   async connect(): Promise<void> {
     if (this._session) return;
+    this._linkOpened();
     this._session = this.simulator.openSession({
       onOutput: (bytes) => queueMicrotask(() => this._receive(bytes)),
       onLinkLost: () => queueMicrotask(() => this._emitDisconnected()),
@@ -31,7 +32,7 @@ export class SimulatorTransport extends SpectroTransport {
   async close(): Promise<void> {
     this._session?.close();
     this._session = undefined;
-    this._rxBuffer = '';
+    this._resetReceive();
   }
 
   dispose(): void {

@@ -24,7 +24,8 @@ import { disableDeviceWifi } from '../usb_wifi_off.js';
 
 const calibrationOptionTable = { ...linkOptionTable, ...helpOption } as const satisfies OptionTable;
 
-const usage = `Usage: q58 calibration check|download (--host H [--port P] | --usb [DEVICE]) [--documents DIR] [--verbose]
+const usage = `Usage: q58 calibration check|download (--host H [--port P] | --usb [DEVICE]) [--documents DIR]
+       [--command-gap-ms N] [--verbose]
 
   check      reads WSP2 and DARK2 from the instrument's EEPROM and compares them with the stored
              calibration (exit 0: they match, 3: they differ)

@@ -46,7 +46,8 @@ const measureOptionTable = {
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
-       [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR] [--verbose]
+       [--csv [FILE]] [--png [FILE]] [--description TEXT] [--documents DIR]
+       [--command-gap-ms N] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 

@@ -34,7 +34,8 @@ const wifiOptionTable = {
   ...helpOption,
 } as const satisfies OptionTable;
 
-const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--documents DIR] [--verbose]
+const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--documents DIR]
+       [--command-gap-ms N] [--verbose]
 
   scan        lists the access points the instrument's Wi-Fi module sees
   join SSID   joins SSID; the password is asked for without echo, or read from standard

@@ -15,15 +15,23 @@ export class NodeSocket implements PlatformSocket {
     this.input = {
       listen: (onData, onError, onDone): Subscription => {
         const data = (b: Buffer) => onData(new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
-        const end = () => onDone();
+        // A reset peer gives 'error' and 'close' but no 'end': either one ends the input, once.
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          onDone();
+        };
         _s.on('data', data);
         _s.on('error', onError);
         _s.on('end', end);
+        _s.on('close', end);
         return {
           cancel: async () => {
             _s.off('data', data);
             _s.off('error', onError);
             _s.off('end', end);
+            _s.off('close', end);
           },
         };
       },

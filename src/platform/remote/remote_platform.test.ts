@@ -84,7 +84,12 @@ describe('remote platform over a real host', () => {
   it('tells the host config once connected', async () => {
     const b = nodeBridge(host.port, host.token);
     bridges.push(b);
-    expect(await b.ready()).toEqual({ wifiPort: echoPort, usbEvents: true, simulator: null });
+    expect(await b.ready()).toEqual({
+      wifiPort: echoPort,
+      commandGapMs: 0,
+      usbEvents: true,
+      simulator: null,
+    });
     expect(b.status.state).toBe('connected');
   });
 

@@ -38,6 +38,8 @@ import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
   wifiPort?: number;
+  /** Least time between an instrument's reply and the next command, ms (0: none). */
+  commandGapMs?: number;
 }
 
 export class _HomePageState {
@@ -85,6 +87,7 @@ export class _HomePageState {
   readonly ui: UiHost;
   /** The port every Wi-Fi connect uses. */
   readonly _wifiPort: number;
+  readonly _commandGapMs: number;
   /** Never opened: only reports USB attach events. */
   _usbWatcher: UsbSpectroTransport | undefined;
   readonly _instrumentLock = new InstrumentLock();
@@ -103,6 +106,7 @@ export class _HomePageState {
     this.platform = platform;
     this.ui = ui;
     this._wifiPort = config.wifiPort ?? wifiPort;
+    this._commandGapMs = config.commandGapMs ?? 0;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw

@@ -106,7 +106,7 @@ async function onUsbAttached(s: _HomePageState, device: UsbDevice): Promise<void
 // ---------------------------------------------------------------- link kind
 
 function newClient(s: _HomePageState, transport: SpectroTransport): SpectroClient {
-  return new SpectroClient(transport, s.calib, { clock: s.platform.clock });
+  return new SpectroClient(transport, s.calib, { clock: s.platform.clock, commandGapMs: s._commandGapMs });
 }
 
 function newTransport(s: _HomePageState, mode: ConnectionMode): SpectroTransport {
