@@ -10,6 +10,7 @@ import { measurementCsvText } from '../../ui/home_page/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
 import { Tm30Math } from '../../colorimetry/tm30_math.js';
+import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { run } from './analyze.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);
@@ -34,7 +35,7 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30']);
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics']);
     expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
     expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
     expect(Object.keys(json.cri)).toEqual(['cct', 'duv', 'ra', 'ri']);
@@ -59,6 +60,49 @@ describe('q58 analyze', () => {
     expect(json.summary.Y).toBeCloseTo((await ColorimetryMath.spdToXyz380_780_1nm(spd)).Y, 9);
   });
 
+  it('gives the light metrics in one fixed layout, with the automatic SSI at the TM-30 CCT', async () => {
+    const { out } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
+    const { metrics, tm30 } = JSON.parse(out.join('\n'));
+    const alpha = {
+      sc: expect.any(Number),
+      mc: expect.any(Number),
+      lc: expect.any(Number),
+      rh: expect.any(Number),
+      mel: expect.any(Number),
+    };
+    expect(metrics).toEqual({
+      alphaOpic: { irradiance: alpha, elr: alpha, edi: alpha, der: alpha },
+      ppfd: expect.any(Number),
+      pfd: expect.any(Number),
+      spRatio: expect.any(Number),
+      peakWavelength: 545,
+      fwhm: expect.any(Number),
+      dominantWavelength: expect.any(Number),
+      excitationPurity: expect.any(Number),
+      ssi: {
+        t: expect.any(Number),
+        d: expect.any(Number),
+        auto: expect.any(Number),
+        autoReference: `CIE daylight ${Math.round(tm30.cct)} K`,
+      },
+      tlci: expect.any(Number),
+    });
+    expect(Object.keys(metrics)).toEqual([
+      'alphaOpic',
+      'ppfd',
+      'pfd',
+      'spRatio',
+      'peakWavelength',
+      'fwhm',
+      'dominantWavelength',
+      'excitationPurity',
+      'ssi',
+      'tlci',
+    ]);
+    // Unrounded in data.
+    expect(Number.isInteger(metrics.tlci)).toBe(false);
+  });
+
   it('prints a readable summary by default', async () => {
     const { code, out } = await analyze(path.join(spectraDir, 'cie_f2.csv'));
     expect(code).toBe(0);
@@ -67,6 +111,16 @@ describe('q58 analyze', () => {
     expect(text).toMatch(/CIE CRI +Ra 64\.\d\d/);
     expect(text).toMatch(/IES TM-30 +Rf 70 +Rg 86/);
     expect(text).toContain('R14 ');
+    expect(text).toMatch(/^Circadian +melanopic EDI \d+\.\d\d lx +melanopic DER 0\.\d{4}$/m);
+    expect(text).toMatch(
+      /^Film and TV +TLCI 29\.49 +SSIt \d+\.\d\d \(3200 K\) +SSId \d+\.\d\d \(D55\) +SSI \d+\.\d\d \(against CIE daylight \d+ K\)$/m,
+    );
+    expect(text).toMatch(
+      /^Plants +PPFD \d+\.\d{3} µmol\/\(m²·s\) \(400–700 nm\) +PFD \d+\.\d{3} µmol\/\(m²·s\)/m,
+    );
+    expect(text).toMatch(
+      /^Spectrum +peak 435 nm +FWHM 6\.7 nm +dominant wavelength 577 nm +purity \d+\.\d %$/m,
+    );
   });
 
   it('analyses a measurement CSV of this app like the spectrum it holds', async () => {
@@ -78,7 +132,12 @@ describe('q58 analyze', () => {
       max288: 50000,
       time: new Date(),
     });
-    const csv = await write('spectrum_2024-01-01T000000000.csv', measurementCsvText({ _history: [] }, m));
+    const metrics = (await computeMeasurementColorimetry(m)).metrics;
+    const text = measurementCsvText({ _history: [], _metrics: metrics }, m);
+    // The metrics come before the spectrum, which stays the last section.
+    expect(text.indexOf('Light metrics\nMetric,Value,Unit\n')).toBeGreaterThan(0);
+    expect(text.indexOf('Light metrics')).toBeLessThan(text.indexOf('Wavelength_nm,Value'));
+    const csv = await write('spectrum_2024-01-01T000000000.csv', text);
     const table = await write('led_b3.csv', spd.map((v, i) => `${380 + i},${v}`).join('\n'));
     const fromCsv = await analyze(csv, '--json');
     const fromTable = await analyze(table, '--json');
@@ -87,27 +146,35 @@ describe('q58 analyze', () => {
     expect((await analyze(csv)).out[0]).toContain('measurement CSV');
   });
 
-  it('writes null for absent and non-finite values', async () => {
-    const dark = await write('dark.csv', '380,0\n780,0\n');
-    const { code, out } = await analyze(dark, '--json');
-    expect(code).toBe(0);
-    const json = JSON.parse(out.join('\n'));
-    expect(json.summary.duv).toBeNull();
-    expect(json.summary.cct).toBe(0);
-    expect(json.lab).toEqual({ L: 0, a: 0, b: 0 });
-    expect(json.tm30).toEqual({
-      rf: 0,
-      rg: 0,
-      cct: null,
-      duv: null,
-      rfHj: [],
-      rcsHj: [],
-      rhsHj: [],
-      refPoints: [],
-      testPoints: [],
-    });
-    expect((await analyze(dark)).out.join('\n')).toContain('IES TM-30    no result');
-  });
+  it.each([
+    ['all zero', '380,0\n780,0\n', 0],
+    ['all negative', '380,-2\n780,-1\n', -1],
+    ['denormal', '380,1e-310\n780,1.5e-310\n', 1],
+  ])(
+    'keeps the illuminance of a spectrum without light (%s) and says "No light measured", null in JSON',
+    async (name, text, sign) => {
+      const file = await write(`${name.replace(' ', '_')}.csv`, text);
+      const json = await analyze(file, '--json');
+      expect([json.code, json.err]).toEqual([0, []]);
+      const c = JSON.parse(json.out.join('\n'));
+      expect(Math.sign(c.summary.Y)).toBe(sign);
+      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30]).toEqual([null, null, null, null]);
+      // The metrics keep their layout, every value null.
+      expect(Object.keys(c.metrics)).toHaveLength(10);
+      expect(JSON.stringify(c.metrics)).not.toMatch(/\d/);
+      expect(Object.values(c.lab).every(Number.isFinite)).toBe(true);
+      const readable = await analyze(file);
+      expect([readable.code, readable.err]).toEqual([0, []]);
+      expect(readable.out[1]).toMatch(/^Illuminance {2}Y -?\d+\.\d{4} lx/);
+      expect(readable.out.filter((l) => l.endsWith('No light measured'))).toEqual([
+        'CCT          No light measured',
+        'CIE CRI      No light measured',
+        'IES TM-30    No light measured',
+        'Light metrics No light measured',
+      ]);
+      expect(readable.out.join('\n')).not.toMatch(/NaN|Infinity|R14/);
+    },
+  );
 
   it.each([
     ['a missing file', async () => path.join(dir, 'nope.csv'), 'no such file'],
@@ -124,6 +191,31 @@ describe('q58 analyze', () => {
       'line 2: not a pair of numbers: "500,x"',
     ],
     ['a short range', () => write('short.csv', '400,1\n700,1\n'), 'it must cover 380..780 nm'],
+    [
+      'values whose sums overflow',
+      () => write('overflow.csv', '380,1e306\n780,1e306\n'),
+      'the values are too large to compute with (their sums overflow)',
+    ],
+    ['a device', async () => '/dev/zero', 'not a regular file (a device, pipe or socket)'],
+    [
+      'a file over 64 MB',
+      async () => {
+        const f = await write('huge.csv', '');
+        await fs.truncate(f, 600 * 1024 * 1024);
+        return f;
+      },
+      'the file is 600 MB; a spectrum file may be at most 64 MB',
+    ],
+    [
+      'a line without end',
+      () => write('endless.csv', `380,1\n${'7'.repeat(100_000)}`),
+      'line 2: longer than 4096 characters',
+    ],
+    [
+      'UTF-16 without its byte-order mark',
+      () => write('utf16.csv', Buffer.from('380,1\n780,1\n', 'utf16le')),
+      'not a text file (binary content)',
+    ],
   ])('prints one clear error and exits 1 for %s', async (_name, file, reason) => {
     const f = await file();
     const { code, out, err } = await analyze(f, '--json');
@@ -132,6 +224,21 @@ describe('q58 analyze', () => {
     expect(err).toHaveLength(1);
     expect(err[0]).toContain(`Cannot analyze ${f}: `);
     expect(err[0]).toContain(reason);
+  });
+
+  it.each([
+    ['UTF-16 with its byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le')],
+    ['UTF-16 big-endian', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16()],
+    ['lone CR line ends', (t: string) => Buffer.from(t.replace(/\n/g, '\r'))],
+    ['CR LF line ends', (t: string) => Buffer.from(t.replace(/\n/g, '\r\n'))],
+  ])('reads a spectrum table saved as %s like the UTF-8 one', async (name, encode) => {
+    const text = loadSpectrum('cie_f2')
+      .map((v, i) => `${380 + i},${v}`)
+      .join('\n');
+    const plain = await analyze(await write('plain.csv', text), '--json');
+    const other = await analyze(await write(`${name}.csv`, encode(text)), '--json');
+    expect([other.code, other.err]).toEqual([0, []]);
+    expect(other.out).toEqual(plain.out);
   });
 
   it.each([

@@ -77,6 +77,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         cri={s._cri}
         tm30={s._tm30}
         xy={summaryXy(s._colorimetry)}
+        metrics={s._metrics}
         wide={screen.wide}
       />
     </ChartImagesProvider>

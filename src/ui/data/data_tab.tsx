@@ -1,6 +1,7 @@
-// The data tab: the parameter table above, and below it a selector of four views with the
-// chosen one: gamut chart, CRI bars, TM-30 vector graphic or TM-30 local fidelity by hue.
-// The choice of view is this view's own; everything else comes from the five inputs.
+// The data tab: the parameter table above, below it a selector of four views with the
+// chosen one: gamut chart, CRI bars, TM-30 vector graphic or TM-30 local fidelity by hue, and
+// below that, a scroll away, the card of further light metrics.
+// The choice of view is this view's own; everything else comes from the inputs.
 
 import { Box, ButtonBase } from '@mui/material';
 import { useState, type ReactElement } from 'react';
@@ -11,6 +12,8 @@ import {
   type Lab,
   type Tm30Result,
 } from '../../colorimetry/models.js';
+import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
 import { CenteredNote } from './centered_note.js';
@@ -18,6 +21,7 @@ import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';
 import { GamutCard } from './gamut_card.js';
 import { Tm30HueBars } from './tm30_hue_bars.js';
+import { LightMetricsCard } from './light_metrics_card.js';
 import { Tm30VectorCard } from './tm30_vector_card.js';
 
 enum _Viz {
@@ -40,9 +44,10 @@ export interface DataTabProps {
   cri: CriResult | undefined;
   tm30: Tm30Result | undefined;
   xy: Xy | undefined;
+  metrics: LightMetrics | undefined;
   /**
-   * A wide window (from 1000 px): the table and the charts side by side, each the full height,
-   * instead of stacked 4 : 6.
+   * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
+   * each the full height, instead of stacked.
    */
   wide?: boolean;
 }
@@ -116,7 +121,9 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
   );
 }
 
-function _buildViz(viz: _Viz, { cri, tm30, xy }: DataTabProps): ReactElement {
+function _buildViz(viz: _Viz, { summary, cri, tm30, xy }: DataTabProps): ReactElement {
+  // A spectrum without light has no chromaticity point, rendering or fidelity to draw.
+  if (summary !== undefined && noLightMeasured(summary)) return <CenteredNote text={noLightText} />;
   switch (viz) {
     case _Viz.gamut:
       return <GamutCard xy={xy} />;
@@ -141,62 +148,100 @@ const cardSx = {
   minHeight: 0,
 } as const;
 
-export function DataTab(props: DataTabProps): ReactElement {
+// How much of the metrics card shows below the chart before scrolling: the gap and its title.
+const metricsPeek = 52;
+
+function TableCard(props: DataTabProps, sx: object): ReactElement {
+  return (
+    <Box sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <AboutNumbersButton />
+      </Box>
+      <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+    </Box>
+  );
+}
+
+function ChartsCard({ props, sx }: { props: DataTabProps; sx: object }): ReactElement {
   const [viz, setViz] = useState<_Viz>(_Viz.gamut);
-  const wide = props.wide ?? false;
+  return (
+    <Box sx={{ ...cardSx, minHeight: 320, display: 'flex', flexDirection: 'column', ...sx }}>
+      <_Segmented selected={viz} onChanged={setViz} />
+      <Box sx={{ height: '10px', flexShrink: 0 }} />
+      <Box
+        data-testid="data-viz"
+        data-viz={viz}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {_buildViz(viz, props)}
+      </Box>
+    </Box>
+  );
+}
+
+/** Desktop: the figures' column (table, then more cards as it scrolls) beside the charts. */
+function WideDataTab(props: DataTabProps): ReactElement {
   return (
     <Box
       data-testid="data-tab"
-      data-layout={wide ? 'columns' : 'stacked'}
-      sx={{
-        height: '100%',
-        maxWidth: wide ? 'none' : 820,
-        mx: 'auto',
-        p: '12px',
-        gap: '12px',
-        display: 'flex',
-        flexDirection: wide ? 'row' : 'column',
-        boxSizing: 'border-box',
-      }}
+      data-layout="columns"
+      sx={{ height: '100%', p: '12px', gap: '12px', display: 'flex', boxSizing: 'border-box' }}
     >
-      {/* The table's column: more cards of figures go below the table here. */}
       <Box
         data-testid="data-figures"
         sx={{
-          flex: wide ? '0 0 clamp(320px, 34%, 460px)' : '4 1 0',
-          minHeight: wide ? 0 : 150,
+          flex: '0 0 clamp(320px, 34%, 460px)',
+          minHeight: 0,
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           gap: '12px',
         }}
       >
-        {/* It scrolls only up and down; sideways swipes go on to the tab views. */}
-        <Box sx={{ ...cardSx, flex: '1 1 0', overflowY: 'auto', touchAction: 'pan-y', pt: '4px' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <AboutNumbersButton />
-          </Box>
-          <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+        {TableCard(props, { flex: 'none', overflowY: 'visible' })}
+        <Box sx={{ ...cardSx, flex: 'none' }}>
+          <LightMetricsCard metrics={props.metrics} />
         </Box>
       </Box>
+      <ChartsCard props={props} sx={{ flex: '1 1 0', minWidth: 0 }} />
+    </Box>
+  );
+}
+
+export function DataTab(props: DataTabProps): ReactElement {
+  if (props.wide) return <WideDataTab {...props} />;
+  return (
+    // It scrolls only up and down; sideways swipes go on to the tab views.
+    <Box
+      data-testid="data-tab"
+      data-layout="stacked"
+      sx={{
+        height: '100%',
+        maxWidth: 820,
+        mx: 'auto',
+        p: '12px',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        touchAction: 'pan-y',
+      }}
+    >
+      {/* The table and chart fill the screen as before; the metrics card's title shows below
+          them, so that it is plain there is more to scroll to. */}
       <Box
+        data-testid="data-figures"
         sx={{
-          ...cardSx,
-          flex: wide ? '1 1 0' : '6 1 0',
-          minWidth: 0,
-          minHeight: 320,
+          height: `calc(100% - ${metricsPeek}px)`,
+          minHeight: 482,
+          gap: '12px',
           display: 'flex',
           flexDirection: 'column',
         }}
       >
-        <_Segmented selected={viz} onChanged={setViz} />
-        <Box sx={{ height: '10px', flexShrink: 0 }} />
-        <Box
-          data-testid="data-viz"
-          data-viz={viz}
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          {_buildViz(viz, props)}
-        </Box>
+        {TableCard(props, { flex: '4 1 0', minHeight: 150 })}
+        <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
+      </Box>
+      <Box sx={{ ...cardSx, mt: '12px' }}>
+        <LightMetricsCard metrics={props.metrics} />
       </Box>
     </Box>
   );

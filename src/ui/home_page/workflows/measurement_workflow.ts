@@ -1,12 +1,35 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
 import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
+import { noLightText } from '../../../colorimetry/light_presence.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { errorText } from '../../../util/errors.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { Platform } from '../../../platform/platform.js';
+import type { InstrumentLock } from '../controller/instrument_lock.js';
+import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+
+/** What the single and live measurements read and change on the home controller. */
+export interface MeasurementController extends InstrumentWorkflowHost {
+  readonly platform: Pick<Platform, 'clock'>;
+  readonly _instrumentLock: InstrumentLock;
+  _measuring: boolean;
+  _live: boolean;
+  _liveLoopRunning: boolean;
+  _liveLoopId: number;
+  _measurement: SpectroMeasurement | undefined;
+  _history: readonly MeasurementHistoryItem[];
+  _selectedHistory: number;
+  _colorimetry: ColorimetrySummary | undefined;
+  _lab: Lab | undefined;
+  _cri: CriResult | undefined;
+  _tm30: Tm30Result | undefined;
+  /** Called through the controller, where the frame timing can observe it. */
+  _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void>;
+}
 
 const historyMaxEntries = 60;
 const livePauseMs = 80;
@@ -18,13 +41,17 @@ const singleMeasurementOperation = 'single measurement';
 const liveOperation = 'LIVE mode';
 
 /** The summary lines a successful single measurement logs after the client's own lines. */
-function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
+function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasurement): string[] {
   const lines = [`Done. exposure=${doubleToFixed(m.exposureUs, 0)} us, max288=${doubleToFixed(m.max288, 0)}`];
   const c = s._colorimetry;
   if (c !== undefined) {
     lines.push(`xy: x=${doubleToFixed(c.x, 5)} y=${doubleToFixed(c.y, 5)}`);
-    const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
-    lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+    if (c.cct === undefined) {
+      lines.push(`CCT: ${noLightText}`);
+    } else {
+      const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
+      lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+    }
   }
   if (s._cri !== undefined) {
     lines.push(`CRI Ra=${doubleToFixed(s._cri.ra, 2)}  CCT(CRI)=${doubleToFixed(s._cri.cct, 0)}`);
@@ -33,7 +60,7 @@ function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): st
   return lines;
 }
 
-export async function onMeasure(s: _HomePageState): Promise<void> {
+export async function onMeasure(s: MeasurementController): Promise<void> {
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -68,7 +95,7 @@ export async function onMeasure(s: _HomePageState): Promise<void> {
   }
 }
 
-export async function onToggleLive(s: _HomePageState): Promise<void> {
+export async function onToggleLive(s: MeasurementController): Promise<void> {
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -136,7 +163,7 @@ export async function onToggleLive(s: _HomePageState): Promise<void> {
 }
 
 export async function _applyMeasurement(
-  s: _HomePageState,
+  s: MeasurementController,
   measurement: SpectroMeasurement,
   addToHistory: boolean,
   live: boolean,
@@ -145,6 +172,7 @@ export async function _applyMeasurement(
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);
   const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   if (!s.mounted) return;
   s.setState(() => {
     s._measurement = measurement;
@@ -152,6 +180,7 @@ export async function _applyMeasurement(
     s._lab = lab;
     s._cri = cri;
     s._tm30 = tm30;
+    s._metrics = metrics;
     if (addToHistory) {
       const item = new MeasurementHistoryItem({
         measurement,
@@ -159,6 +188,7 @@ export async function _applyMeasurement(
         lab,
         cri,
         tm30,
+        metrics,
         time: measurement.time,
         isLive: live,
         description: '',
