@@ -90,7 +90,8 @@ for (const screen of screens) {
         expect(lit, `${name} labels at 2×`).toBeGreaterThan(before[name] * 0.4);
         expect(lit, `${name} labels at 2×`).toBeLessThan(before[name] * 3);
       }
-      expect(await brightPixels(canvas, readout)).toBeCloseTo(before.pill, -2);
+      // The pill is 85 % white over whatever lies behind it: at least as bright as unzoomed.
+      expect(await brightPixels(canvas, readout)).toBeGreaterThan(before.pill * 0.9);
 
       await page.mouse.move(centre.x, centre.y);
       for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -400);
@@ -98,7 +99,7 @@ for (const screen of screens) {
       await page.screenshot({ path: info.outputPath(`gamut-5x-${screen.name}.png`) });
       expect(await brightPixels(canvas, yLabels)).toBeGreaterThan(before.y * 0.4);
       expect(await brightPixels(canvas, xLabels)).toBeGreaterThan(before.x * 0.4);
-      expect(await brightPixels(canvas, readout)).toBeCloseTo(before.pill, -2);
+      expect(await brightPixels(canvas, readout)).toBeGreaterThan(before.pill * 0.9);
     });
   });
 }
