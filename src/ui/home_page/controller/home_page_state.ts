@@ -49,6 +49,8 @@ export class _HomePageState {
   readonly _filterLightController = new TextEditingController('');
   _saveEndpointTimer: Timer | undefined;
   _calibChecked = false;
+  /** The instrument's Wi-Fi mode as last switched (off after every USB connect); undefined when unknown. */
+  _deviceWifiModeOn: boolean | undefined;
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
   /** The store's reports of refused calibration files. */
