@@ -1,7 +1,7 @@
 // The home screen's frame: title bar, tab bar and the current tab's view, rebuilt from the
 // controller on every redraw; the controller lives as long as the page.
 
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import {
   memo,
   useCallback,
@@ -20,7 +20,7 @@ import type { Platform } from '../../platform/platform.js';
 import { _HomePageState, type HomePageConfig } from '../home_page/controller/home_page_state.js';
 import { frameTimingWanted, instrumentFrames } from './frame_timing.js';
 import { useHistoryPageEvents } from './history_page_events.js';
-import { homeTabs } from './home_tabs.js';
+import { homeTabs, wideScreenQuery } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
@@ -127,6 +127,7 @@ export function HomePage({
     [state],
   );
   const [tab, setTab] = useState(0);
+  const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   frames?.rendering(state._measurement);
   // Runs after the tab's own layout effects, so the charts have painted.
@@ -150,7 +151,7 @@ export function HomePage({
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y' }}
           {...swipe}
         >
-          {current.view(state)}
+          {current.view(state, { wide })}
         </Box>
       </Box>
       <UiHostOverlays host={ui} />

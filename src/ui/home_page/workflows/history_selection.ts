@@ -14,7 +14,7 @@ import type { BottomSheetSpec } from '../controller/ui_host.js';
 /** What marking, sharing many and comparing read and change on the home controller. */
 export interface HistorySelectionController extends WorkflowHost {
   readonly platform: ExportFilePlatform & { readonly share: ShareFacility };
-  readonly ui: Pick<UiHost, 'showBottomSheet' | 'homePageRect' | 'screenSize'>;
+  readonly ui: Pick<UiHost, 'showBottomSheet' | 'homePageRect' | 'screenSize' | 'showSnackBar'>;
   readonly _history: readonly MeasurementHistoryItem[];
   _historyChecked: ReadonlySet<string>;
   _comparing: boolean;
