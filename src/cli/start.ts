@@ -88,6 +88,7 @@ export async function run(argv: string[]): Promise<number> {
         extraSocketPorts: [INSTRUMENT_WIFI_PORT, ...(simulator ? [simulator.tcpPort] : [])],
         simulator: simulator?.control,
         allowPublicInstruments: options.allowPublicInstruments,
+        sourceMaps: options.sourceMaps,
       }),
     );
   } catch (e) {

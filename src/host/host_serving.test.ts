@@ -1,0 +1,112 @@
+// How the host serves the built app: compressed where the browser accepts it, source maps only
+// when asked for.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
+import { NodeFileFacility } from '../platform/node/node_files.js';
+import { NodeSocketFacility } from '../platform/node/node_sockets.js';
+import { startHost, type RunningHost } from './host_server.js';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET with exactly the Accept-Encoding given (fetch would add and undo its own). */
+const get = (port: number, target: string, acceptEncoding?: string): Promise<Reply> =>
+  new Promise((resolve, reject) => {
+    const headers: Record<string, string> =
+      acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    http
+      .get({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+
+describe('serving the built app', () => {
+  let dir: string;
+  const hosts: RunningHost[] = [];
+  let plain: RunningHost;
+  const script = `console.log(${JSON.stringify('spectrum '.repeat(2000))});\n`;
+
+  const start = async (sourceMaps: boolean) => {
+    const host = await startHost({
+      platform: {
+        sockets: new NodeSocketFacility(),
+        usb: new FakeUsbHost(),
+        files: new NodeFileFacility({
+          documentsDir: path.join(dir, 'docs'),
+          temporaryDir: path.join(dir, 'tmp'),
+        }),
+      },
+      distDir: path.join(dir, 'dist'),
+      assetsDir: path.join(dir, 'assets'),
+      port: 0,
+      wifiPort: 23,
+      sourceMaps,
+    });
+    hosts.push(host);
+    return host;
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'q58-serving-'));
+    mkdirSync(path.join(dir, 'dist', 'app'), { recursive: true });
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Spectrometer</title>');
+    writeFileSync(path.join(dir, 'dist', 'app', 'index-1.js'), script);
+    writeFileSync(path.join(dir, 'dist', 'app', 'index-1.js.map'), '{"version":3}');
+    writeFileSync(path.join(dir, 'assets', 'pic.png'), Buffer.alloc(4096, 7));
+    plain = await start(false);
+  });
+
+  afterAll(async () => {
+    for (const h of hosts) await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('sends the script for Accept-Encoding %j as %s', async (accept, encoding, decode) => {
+    const host = plain;
+    const r = await get(host.port, '/app/index-1.js', accept);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode(r.body).toString()).toBe(script);
+    if (encoding) expect(r.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it('leaves small bodies and pictures as they are', async () => {
+    const host = plain;
+    const page = await get(host.port, '/', 'br');
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body.toString()).toContain('Spectrometer');
+    const pic = await get(host.port, '/assets/pic.png', 'br');
+    expect(pic.headers['content-encoding']).toBeUndefined();
+    expect(pic.body.length).toBe(4096);
+  });
+
+  it('serves no source map unless asked, and then names it beside the script', async () => {
+    expect((await get(plain.port, '/app/index-1.js.map')).status).toBe(404);
+    expect((await get(plain.port, '/app/index-1.js')).headers.sourcemap).toBeUndefined();
+
+    const debugging = await start(true);
+    const map = await get(debugging.port, '/app/index-1.js.map');
+    expect([map.status, map.body.toString()]).toEqual([200, '{"version":3}']);
+    expect((await get(debugging.port, '/app/index-1.js')).headers.sourcemap).toBe('index-1.js.map');
+  });
+});
