@@ -13,6 +13,8 @@ export interface StartOptions {
   port: number;
   portGiven: boolean;
   listen: string;
+  /** --listen was given (the address report then shows a QR code). */
+  listenGiven: boolean;
   simulator: boolean;
   source?: string;
   lux?: number;
@@ -119,6 +121,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     port: port ?? DEFAULT_HOST_PORT,
     portGiven: port !== undefined,
     listen,
+    listenGiven: values.listen !== undefined,
     simulator: !values['no-simulator'],
     source: values.source,
     lux,
