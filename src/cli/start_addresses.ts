@@ -26,7 +26,7 @@ export interface AddressFacts {
 }
 
 /** The QR code of `text` in block characters, light modules as the terminal's text colour. */
-export function qrCodeLines(text: string): string[] {
+function qrCodeLines(text: string): string[] {
   return renderUnicodeCompact(text, { border: 2, ecc: 'L' }).split('\n');
 }
 
