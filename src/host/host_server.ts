@@ -11,6 +11,7 @@ import { allowedHostHeaders, isLoopback, LOOPBACK, newToken, tokenMatches, urlHo
 import {
   BRIDGE_PATH,
   DOWNLOAD_PATH,
+  MANIFEST_PATH,
   isAppFileName,
   PING_PATH,
   TOKEN_PARAM,
@@ -20,6 +21,7 @@ import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
 import type { HostLookup } from './instrument_address.js';
+import { webAppManifest } from './web_app_manifest.js';
 import { chooseEncoding, CompressionCache, isCompressible } from './compression.js';
 import { mimeType, readFileBelow, readFileIfAny, readPlainFileIn } from './static_files.js';
 
@@ -122,6 +124,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         : send(res, 403, 'Wrong token');
     }
     if (p.startsWith(DOWNLOAD_PATH + '/')) return download(url, res);
+    if (p === MANIFEST_PATH) {
+      const given = url.searchParams.get(TOKEN_PARAM);
+      const query = tokenMatches(token, given) ? `?${TOKEN_PARAM}=${encodeURIComponent(token)}` : '';
+      const body = Buffer.from(webAppManifest(query));
+      return serveBody(res, compression, body, 'application/manifest+json; charset=utf-8', 'no-store');
+    }
     if (p.startsWith('/assets/')) {
       return serveFile(res, options.assetsDir, p.slice('/assets/'.length), 'public, max-age=60');
     }

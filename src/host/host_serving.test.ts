@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
 import { NodeFileFacility } from '../platform/node/node_files.js';
@@ -108,5 +109,91 @@ describe('serving the built app', () => {
     const map = await get(debugging.port, '/app/index-1.js.map');
     expect([map.status, map.body.toString()]).toEqual([200, '{"version":3}']);
     expect((await get(debugging.port, '/app/index-1.js')).headers.sourcemap).toBe('index-1.js.map');
+  });
+
+  it('serves the web app manifest, with the token in its start address only for the right token', async () => {
+    const manifest = async (query: string) => {
+      const r = await get(plain.port, `/manifest.webmanifest${query}`);
+      expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+      return JSON.parse(r.body.toString()) as Record<string, unknown>;
+    };
+    const m = await manifest(`?token=${plain.token}`);
+    expect(m).toMatchObject({
+      id: '/',
+      start_url: `/?token=${plain.token}`,
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#0b0b0c',
+    });
+    expect((m.icons as { sizes: string }[]).map((i) => i.sizes)).toEqual(['192x192', '512x512', '512x512']);
+    expect((await manifest('')).start_url).toBe('/');
+    expect((await manifest('?token=guess')).start_url).toBe('/');
+  });
+});
+
+describe('a host listening on an address other than 127.0.0.1', () => {
+  // 127.0.0.2 stands for a network address: the same checks hold for the name it is reached by.
+  let host: RunningHost;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'q58-listen-'));
+    mkdirSync(path.join(dir, 'dist'));
+    writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Spectrometer</title>');
+    host = await startHost({
+      platform: {
+        sockets: new NodeSocketFacility(),
+        usb: new FakeUsbHost(),
+        files: new NodeFileFacility({ documentsDir: dir }),
+      },
+      distDir: path.join(dir, 'dist'),
+      assetsDir: dir,
+      port: 0,
+      listen: '127.0.0.2',
+      wifiPort: 23,
+    });
+  });
+  afterAll(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const status = (hostHeader: string, target: string, extra: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.2', port: host.port, path: target, headers: { Host: hostHeader, ...extra } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+        .on('error', reject);
+    });
+  const upgrade = (hostHeader: string, origin: string, token: string) =>
+    status(hostHeader, `/bridge?token=${token}`, {
+      Origin: origin,
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    }).catch(() => 101);
+
+  it('prints and accepts its own address, and refuses foreign names, origins and tokens', async () => {
+    const self = `127.0.0.2:${host.port}`;
+    expect(host.url).toBe(`http://${self}/?token=${host.token}`);
+    expect(await status(self, '/')).toBe(200);
+    expect(await status(`evil.example:${host.port}`, '/')).toBe(421);
+    expect(await status(self, `/download/documents/dark2.csv`)).toBe(403);
+    expect(await upgrade(self, `http://${self}`, 'wrong')).toBe(403);
+    expect(await upgrade(self, `http://localhost:${host.port}`, host.token)).toBe(403);
+    expect(await upgrade(self, 'http://evil.example', host.token)).toBe(403);
+    expect(await upgrade(`evil.example:${host.port}`, 'http://evil.example', host.token)).toBe(421);
+    const ws = new WebSocket(`ws://${self}/bridge?token=${host.token}`, { origin: `http://${self}` });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    ws.close();
   });
 });
