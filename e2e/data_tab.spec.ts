@@ -1,6 +1,8 @@
 // The data tab after a measurement of two simulated sources (three-band fluorescent F11 and
 // daylight D65): the parameter table, the four chart views with a screenshot of each, and the
-// gamut chart's zoom by wheel, pinch and drag with its reset.
+// gamut chart's zoom by wheel, pinch and drag with its reset; a measurement without light.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
@@ -13,11 +15,29 @@ interface SourceCase {
   ra: [number, number];
   /** R9 (saturated red): well below Ra for the three-band F11. */
   r9: [number, number];
+  /** Melanopic DER: about 0.56 for F11, 1 for D65 by definition. */
+  melDer: [number, number];
 }
 
 const sources: SourceCase[] = [
-  { source: 'F11', cct: [3900, 4100], x: 0.3805, y: 0.3769, ra: [80, 86], r9: [-100, 60] },
-  { source: 'D65', cct: [6400, 6600], x: 0.3127, y: 0.329, ra: [98, 100.5], r9: [95, 100.5] },
+  {
+    source: 'F11',
+    cct: [3900, 4100],
+    x: 0.3805,
+    y: 0.3769,
+    ra: [80, 86],
+    r9: [-100, 60],
+    melDer: [0.5, 0.62],
+  },
+  {
+    source: 'D65',
+    cct: [6400, 6600],
+    x: 0.3127,
+    y: 0.329,
+    ra: [98, 100.5],
+    r9: [95, 100.5],
+    melDer: [0.97, 1.03],
+  },
 ];
 
 function dataView(page: Page): { tab: Locator; chip(name: string): Locator; viewport: Locator } {
@@ -116,6 +136,19 @@ for (const c of sources) {
       await expect(page.getByTestId('tm30-hue-bars').getByTestId('bar-column')).toHaveCount(16);
       await expect(page.getByTestId('tm30-hue-bars').getByTestId('bar-value').first()).toHaveText(/^\d+$/);
       await shot(page, info, `data-tm30-hue-${c.source}`);
+
+      // Below the charts, a scroll away: the light metrics of the same measurement.
+      const card = page.getByTestId('light-metrics-card');
+      await card.scrollIntoViewIfNeeded();
+      const metric = (name: string) =>
+        card.locator(`[data-metric="${name}"]`).getByTestId('metric-value').textContent();
+      const der = Number(await metric('Melanopic DER'));
+      expect(der).toBeGreaterThan(c.melDer[0]);
+      expect(der).toBeLessThan(c.melDer[1]);
+      expect(await metric('TLCI')).toMatch(/^\d+$/);
+      expect(await metric('PPFD (400–700 nm)')).toMatch(/^\d+\.\d\d µmol\/\(m²·s\)$/);
+      await expect(card.getByRole('group')).toHaveCount(5);
+      await shot(page, info, `data-metrics-${c.source}`);
     });
   });
 }
@@ -253,4 +286,46 @@ test.describe('data tab layout', () => {
       await shot(page, info, `data-tm30-vector-${screen.name}`);
     });
   }
+});
+
+test.describe('a measurement without light', () => {
+  let started: StartedApp;
+  test.beforeAll(async () => {
+    started = await startApp(['--source', 'F11', '--lux', '500']);
+    // A stored dark level above anything the sensor counts: every calibrated value comes out
+    // at or below zero, as with the cap on or a dark level taken in brighter light.
+    writeFileSync(path.join(started.documentsDir, 'dark2.csv'), '0.05\n60000\n');
+  });
+  test.afterAll(async () => {
+    await started?.stop();
+  });
+
+  test('stays on screen and in the history, with its lux and "No light measured" for the rest', async ({
+    page,
+  }, info) => {
+    await page.goto(started.url);
+    const app = new AppPage(page);
+    const question = page.getByRole('dialog', { name: 'Calibration mismatch' });
+    await expect(question).toBeVisible({ timeout: 30_000 });
+    await question.getByRole('button', { name: 'Nie' }).click();
+    await measure(app);
+    await expect(page.getByTestId('summary-cct')).toHaveText('CCT: No light measured');
+    await expect(page.getByTestId('summary-y')).toHaveText(/^Y: -?\d+\.\d{2} lx$/);
+    await expect(page.getByTestId('summary-ra')).toHaveText('Ra: \u2014');
+    await expect(page.getByTestId('summary-rf')).toHaveText('Rf: \u2014');
+    await shot(page, info, 'no-light-spectrum');
+
+    const data = dataView(page);
+    await data.tab.click();
+    expect(await tableValue(page, 'CCT [K]')).toBe('No light measured');
+    expect(await tableValue(page, 'CRI Ra')).toBe('No light measured');
+    expect(await tableValue(page, 'Y (Illuminance)')).toMatch(/^-?\d+\.\d{4}$/);
+    for (const name of ['Gamut', 'CRI', 'TM-30 Vector', 'TM-30 Hue']) {
+      await data.chip(name).click();
+      await expect(page.getByTestId('data-viz')).toHaveText('No light measured');
+    }
+    await shot(page, info, 'no-light-data');
+    await page.getByRole('tab', { name: 'History', exact: true }).click();
+    await expect(page.getByRole('row')).toHaveCount(2); // the header and the measurement
+  });
 });
