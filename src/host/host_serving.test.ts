@@ -7,10 +7,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
-import { NodeFileFacility } from '../platform/node/node_files.js';
-import { NodeSocketFacility } from '../platform/node/node_sockets.js';
-import { startHost, type RunningHost } from './host_server.js';
+import { startTestHost } from '../../test/support/test_host.js';
+import type { RunningHost } from './host_server.js';
 
 interface Reply {
   status: number;
@@ -41,21 +39,7 @@ describe('serving the built app', () => {
   const script = `console.log(${JSON.stringify('spectrum '.repeat(2000))});\n`;
 
   const start = async (sourceMaps: boolean) => {
-    const host = await startHost({
-      platform: {
-        sockets: new NodeSocketFacility(),
-        usb: new FakeUsbHost(),
-        files: new NodeFileFacility({
-          documentsDir: path.join(dir, 'docs'),
-          temporaryDir: path.join(dir, 'tmp'),
-        }),
-      },
-      distDir: path.join(dir, 'dist'),
-      assetsDir: path.join(dir, 'assets'),
-      port: 0,
-      wifiPort: 23,
-      sourceMaps,
-    });
+    const host = await startTestHost(dir, { sourceMaps });
     hosts.push(host);
     return host;
   };
@@ -140,18 +124,7 @@ describe('a host listening on an address other than 127.0.0.1', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'q58-listen-'));
     mkdirSync(path.join(dir, 'dist'));
     writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Spectrometer</title>');
-    host = await startHost({
-      platform: {
-        sockets: new NodeSocketFacility(),
-        usb: new FakeUsbHost(),
-        files: new NodeFileFacility({ documentsDir: dir }),
-      },
-      distDir: path.join(dir, 'dist'),
-      assetsDir: dir,
-      port: 0,
-      listen: '127.0.0.2',
-      wifiPort: 23,
-    });
+    host = await startTestHost(dir, { listen: '127.0.0.2' });
   });
   afterAll(async () => {
     await host.close();
