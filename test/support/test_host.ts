@@ -5,7 +5,7 @@ import { startHost, type HostOptions, type RunningHost } from '../../src/host/ho
 import { NodeFileFacility } from '../../src/platform/node/node_files.js';
 import { NodeSocketFacility } from '../../src/platform/node/node_sockets.js';
 import type { Platform } from '../../src/platform/platform.js';
-import { FakeUsbHost } from './fake_usb_host.js';
+import { ScriptedUsbHost } from './scripted_usb_host.js';
 
 export function startTestHost(
   dir: string,
@@ -13,7 +13,7 @@ export function startTestHost(
 ): Promise<RunningHost> {
   const platform: Pick<Platform, 'sockets' | 'usb' | 'files'> = {
     sockets: new NodeSocketFacility(),
-    usb: new FakeUsbHost(),
+    usb: new ScriptedUsbHost(),
     files: new NodeFileFacility({
       documentsDir: path.join(dir, 'docs'),
       temporaryDir: path.join(dir, 'tmp'),
