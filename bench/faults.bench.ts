@@ -2,7 +2,8 @@
 // a single measurement and of the full calibration download against the simulator on virtual
 // time, sorted into right results, silently wrong results (a measurement off by more than the
 // noise, or calibration files that differ from the instrument's) and clean failures, with the
-// time a failure took as the instrument's clock counts it. `npm run bench -- faults`.
+// time a failure took from the first command, as the instrument's clock counts it.
+// `npm run bench -- faults`.
 import { CalibrationStore } from '../src/core/calibration_store.js';
 import { SpectroClient } from '../src/core/spectro_client.js';
 import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
@@ -82,11 +83,17 @@ async function tally<T>(
   stepMs: number,
   /** A failure that left something behind (a download that wrote files) is no clean one. */
   leftBehind: (r: Rig) => boolean = () => false,
+  /** The log line after which the exchanges start (the calibration files are read before). */
+  startLine?: string,
 ): Promise<Tally> {
   const t: Tally = { runs, right: 0, wrong: 0, failed: 0, failMs: [], messages: new Set() };
   for (let seed = 1; seed <= runs; seed++) {
     const r = await rig(seed, faults);
-    const start = r.clock.now();
+    let start = r.clock.now();
+    // Reading the calibration is real file I/O, during which virtual time would run on.
+    const sub = r.client.log.listen((line) => {
+      if (startLine !== undefined && line.startsWith(startLine)) start = r.clock.now();
+    });
     try {
       const value = await r.clock.run(run(r), 24 * 3_600_000, stepMs);
       if (isRight(value, r)) t.right++;
@@ -97,6 +104,7 @@ async function tally<T>(
       t.failMs.push(r.clock.now() - start);
       t.messages.add(errorText(e));
     } finally {
+      await sub.cancel();
       r.dispose();
     }
   }
@@ -141,6 +149,8 @@ export default async function faultsBench(): Promise<void> {
       (r) => r.client.measureFull(),
       (value) => Math.abs(sum(value.spd) / reference - 1) < NOISE,
       10,
+      () => false,
+      'CAL: wsp2=',
     );
     rows.push(row(c.name, 'measure', m));
     if (!c.downloads) continue;
