@@ -29,8 +29,8 @@ const usage = `Usage: q58 calibration check|download (--host H [--port P] | --us
 
   check      reads WSP2 and DARK2 from the instrument's EEPROM and compares them with the stored
              calibration (exit 0: they match, 3: they differ)
-  download   reads the full calibration from the EEPROM (20\u201360 s) and writes wsp_kal_2.csv,
-             dark2.csv and tablica_kalibracyjna.csv into the documents directory
+  download   reads the full calibration from the EEPROM (a few seconds) and writes
+             wsp_kal_2.csv, dark2.csv and tablica_kalibracyjna.csv into the documents directory
 
 ${optionHelp(calibrationOptionTable)}`;
 
