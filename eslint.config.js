@@ -2,6 +2,64 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Layers: who may import whom. From the bottom: util ← platform/platform.ts (interfaces) ← core
+// ← colorimetry ← ui (controller, then views) ← main.tsx. bridge/ is spoken by platform/remote/
+// and host/ only. platform/node/, host/, simulator/ and cli/ are Node-side: nothing that runs in
+// the browser imports them or Node's modules. Tests may reach across (they run in Node).
+const folder = (name) => ({ regex: `(^|/)${name}/`, message: `${name}/ is outside this layer.` });
+const nodeOnly = {
+  regex: '^(node:|(serialport|ws|@napi-rs/canvas|env-paths|vite|tsx)(/|$))',
+  message: 'Node only: the browser side takes it through the platform interfaces.',
+};
+const react = {
+  regex: '^(react|react-dom|@mui/.+|@emotion/.+|html-to-image)(/|$)',
+  message: 'React belongs to the views; controllers and everything below stay framework-free.',
+};
+const [core, colorimetry, ui, bridge, host, simulator, cli] = [
+  'core',
+  'colorimetry',
+  'ui',
+  'bridge',
+  'host',
+  'simulator',
+  'cli',
+].map(folder);
+const platformNode = { regex: '(^|/)(platform/)?node/', message: 'platform/node/ is Node-side.' };
+const platformRemote = {
+  regex: '(^|/)(platform/)?remote/',
+  message: 'platform/remote/ is the bridge client.',
+};
+const views = ['tabs', 'app', 'data'].map(folder);
+const nodeSide = [bridge, host, simulator, cli, platformNode, nodeOnly];
+const layers = [
+  ['src/util/**', [{ regex: '^\\.\\./', message: 'util/ imports only util/.' }, nodeOnly, react]],
+  ['src/platform/*.ts', [core, colorimetry, ui, ...nodeSide, platformRemote, react]],
+  ['src/core/**', [colorimetry, ui, ...nodeSide, platformRemote, react]],
+  ['src/colorimetry/**', [ui, ...nodeSide, platformRemote, react]],
+  [
+    'src/bridge/**',
+    [core, colorimetry, ui, host, simulator, cli, platformNode, platformRemote, nodeOnly, react],
+  ],
+  ['src/platform/remote/**', [core, colorimetry, ui, host, simulator, cli, platformNode, nodeOnly, react]],
+  ['src/platform/node/**', [core, colorimetry, ui, bridge, host, simulator, cli, platformRemote, react]],
+  ['src/simulator/**', [ui, bridge, host, cli, platformNode, platformRemote, react]],
+  ['src/ui/**', [...nodeSide, platformRemote]],
+  ['src/ui/app/**', [...nodeSide]],
+  ['src/ui/*.{ts,tsx}', [...nodeSide, platformRemote, folder('home_page'), ...views]],
+  ['src/ui/{data,home_page/tabs}/**', [...nodeSide, platformRemote, folder('app')]],
+  [
+    'src/ui/home_page/{controller,workflows,exports,charts}/**',
+    [...nodeSide, platformRemote, react, ...views],
+  ],
+  ['src/host/**', [ui, cli, platformRemote, react]],
+  ['src/cli/**', [platformRemote, react, ...views]],
+  ['src/main.tsx', [...nodeSide]],
+].map(([files, patterns]) => ({
+  files: [files],
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
@@ -20,6 +78,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layers,
   {
     files: ['bin/**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -2,7 +2,14 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
-  entry: ['src/main.tsx', 'src/cli/commands/*.ts', 'bench/*.bench.ts', 'scripts/*.ts'],
+  // test/support/*_then_die.ts: child processes that tests start by path.
+  entry: [
+    'src/main.tsx',
+    'src/cli/commands/*.ts',
+    'bench/*.bench.ts',
+    'scripts/*.ts',
+    'test/support/*_then_die.ts',
+  ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
   // A Debian package the serial tests start, not an npm one.
   ignoreBinaries: ['socat'],

@@ -16,7 +16,7 @@ import { NodeSocketFacility } from '../src/platform/node/node_sockets.js';
 import { startSimulatorTcpServer } from '../src/simulator/tcp_server.js';
 
 async function overLoopback(): Promise<void> {
-  const server = await startSimulatorTcpServer({ port: 0 });
+  const server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle() });
   const documents = await mkdtemp(path.join(os.tmpdir(), 'q58-bench-'));
   const calib = new CalibrationStore(
     new NodeFileFacility({ documentsDir: documents }),

@@ -76,6 +76,11 @@ interface BridgeOps {
   'file.exists': { args: { kind: DirectoryKind; name: string }; result: boolean };
   'file.read': { args: { kind: DirectoryKind; name: string }; result: string };
   'file.write': { args: { kind: DirectoryKind; name: string; data: string }; result: null };
+  'file.writeSet': {
+    args: { kind: DirectoryKind; files: { name: string; data: string }[] };
+    result: null;
+  };
+  'file.finishWrites': { args: { kind: DirectoryKind }; result: null };
   'sim.state': { args: Record<string, never>; result: SimulatorState };
   'sim.set': { args: SimulatorSettings; result: SimulatorState };
 }
@@ -124,6 +129,7 @@ const FIXED_FILE_NAMES = new Set([
   'wsp_kal_2.csv',
   'dark2.csv',
   'tablica_kalibracyjna.csv',
+  'calibration_set.json',
   'wifi_last_endpoint.txt',
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;

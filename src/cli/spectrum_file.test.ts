@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { measurementCsvText } from '../ui/home_page/exports/csv_export.js';
 import {
+  LineSplitter,
   SpectrumFileError,
+  SpectrumTextDecoder,
   decodeSpectrumText,
   parseSpectrumText,
   resampleTo380_780,
@@ -120,5 +122,37 @@ describe('measurement CSV of this app', () => {
     const text = measurementCsvText({ _history: [] }, bad);
     const line = text.split('\n').indexOf('387,NaN') + 1;
     expect(() => parseSpectrumText(text)).toThrow(`line ${line}: not a finite number: "387,NaN"`);
+  });
+});
+
+describe('reading in pieces', () => {
+  const text = '# lamp\r\n380,1\r\n\r\n500,2\n600,3\r780,4\r\n';
+  const whole = () => {
+    const lines: [string, number][] = [];
+    const s = new LineSplitter((l, n) => lines.push([l, n]));
+    s.push(text);
+    s.end();
+    return lines;
+  };
+
+  it.each([1, 2, 3, 7])('splits the same lines when the text comes in pieces of %i', (size) => {
+    const lines: [string, number][] = [];
+    const s = new LineSplitter((l, n) => lines.push([l, n]));
+    for (let i = 0; i < text.length; i += size) s.push(text.slice(i, i + size));
+    s.end();
+    expect(lines).toEqual(whole());
+    expect(lines.map(([l]) => l)).toEqual(['# lamp', '380,1', '', '500,2', '600,3', '780,4']);
+  });
+
+  it('decodes UTF-8 and UTF-16 split anywhere, also inside a character or the byte-order mark', () => {
+    for (const bytes of [
+      new TextEncoder().encode('380,1 µW\n'),
+      new Uint8Array(Buffer.from('\uFEFF380,1 µW\n', 'utf16le')),
+    ]) {
+      for (let cut = 0; cut <= bytes.length; cut++) {
+        const d = new SpectrumTextDecoder();
+        expect(d.decode(bytes.subarray(0, cut)) + d.decode(bytes.subarray(cut)) + d.end()).toBe('380,1 µW\n');
+      }
+    }
   });
 });

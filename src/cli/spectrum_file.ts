@@ -24,14 +24,63 @@ const measurementSpectrumTitle = 'Wavelength_nm,Value';
 
 /** Strict UTF-8 text; binary content (NUL bytes, invalid UTF-8) is refused. */
 export function decodeSpectrumText(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new SpectrumFileError('not a text file (invalid UTF-8)');
+  const decoder = new SpectrumTextDecoder();
+  return decoder.decode(bytes) + decoder.end();
+}
+
+/**
+ * Bytes to text piece by piece: UTF-8, or UTF-16 when the file starts with its byte-order
+ * mark (as spreadsheets save "Unicode text"); the mark is dropped.
+ */
+export class SpectrumTextDecoder {
+  private _decoder: TextDecoder | undefined;
+  private _head = new Uint8Array(0);
+
+  decode(chunk: Uint8Array): string {
+    if (this._decoder === undefined) {
+      // The mark decides the encoding: wait for its two bytes.
+      const head = new Uint8Array(this._head.length + chunk.length);
+      head.set(this._head);
+      head.set(chunk, this._head.length);
+      if (head.length < 2) {
+        this._head = head;
+        return '';
+      }
+      const encoding =
+        head[0] === 0xff && head[1] === 0xfe
+          ? 'utf-16le'
+          : head[0] === 0xfe && head[1] === 0xff
+            ? 'utf-16be'
+            : 'utf-8';
+      this._decoder = new TextDecoder(encoding, { fatal: true });
+      this._head = new Uint8Array(0);
+      return this._text(head, true);
+    }
+    return this._text(chunk, true);
   }
-  if (text.includes('\u0000')) throw new SpectrumFileError('not a text file (binary content)');
-  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+
+  end(): string {
+    if (this._decoder === undefined) {
+      this._decoder = new TextDecoder('utf-8', { fatal: true });
+      return this._text(this._head, false);
+    }
+    return this._text(new Uint8Array(0), false);
+  }
+
+  private _text(bytes: Uint8Array, stream: boolean): string {
+    let text: string;
+    try {
+      text = this._decoder!.decode(bytes, { stream });
+    } catch {
+      throw new SpectrumFileError(
+        this._decoder!.encoding === 'utf-8'
+          ? 'not a text file (invalid UTF-8)'
+          : 'not a text file (invalid UTF-16)',
+      );
+    }
+    if (text.includes('\u0000')) throw new SpectrumFileError('not a text file (binary content)');
+    return text.startsWith('\uFEFF') ? text.slice(1) : text;
+  }
 }
 
 const nonFinite = /^[+-]?(?:NaN|Infinity)$/;
@@ -54,53 +103,167 @@ function splitFields(line: string): { fields: string[]; semicolons: boolean } {
   return { fields, semicolons };
 }
 
-/** The data points of a spectrum file, in file order checked and then sorted by wavelength. */
-export function parseSpectrumText(text: string): SpectrumPoints {
-  const lines = text.split(/\r?\n/);
-  if (lines.every((l) => l.trim().length === 0)) throw new SpectrumFileError('the file is empty');
+/** The most data points a spectrum file may hold (a 0.01 nm table of 200..1100 nm has 90,001). */
+const MAX_SPECTRUM_POINTS = 1_000_000;
+/** The longest line read; a data line is a few dozen characters. */
+const MAX_SPECTRUM_LINE = 4096;
 
-  // The spectrum is the last section; a description cell may itself hold the title's text.
-  const titleIndex = lines.findLastIndex((l) => l.trim() === measurementSpectrumTitle);
-  const layout = titleIndex >= 0 ? 'measurement' : 'table';
-  const first = titleIndex >= 0 ? titleIndex + 1 : 0;
+/**
+ * The data points of a spectrum file, line by line as it is read, in memory bounded by the
+ * number of points: the spectrum is the last section (after the last title line of the app's
+ * measurement CSV, whose description cell may itself hold the title's text), or the whole
+ * file; title and column-name lines may come before the data, not between data lines.
+ */
+export class SpectrumTextParser {
+  private _layout: SpectrumPoints['layout'] = 'table';
+  // Typed and grown by doubling: 20 bytes per point.
+  private _wl = new Float64Array(1024);
+  private _value = new Float64Array(1024);
+  private _line = new Int32Array(1024);
+  private _n = 0;
+  /** The first fault of the current section; a later title line starts afresh. */
+  private _fault: SpectrumFileError | undefined;
+  private _anyText = false;
 
-  const points: { wl: number; value: number; line: number }[] = [];
-  for (let n = first; n < lines.length; n++) {
-    const line = lines[n].trim();
-    const lineNo = n + 1;
-    if (line.length === 0 || line.startsWith('#')) continue;
+  addLine(raw: string, lineNo: number): void {
+    if (raw.length > MAX_SPECTRUM_LINE) {
+      throw new SpectrumFileError(`line ${lineNo}: longer than ${MAX_SPECTRUM_LINE} characters`);
+    }
+    const line = raw.trim();
+    if (line.length === 0) return;
+    this._anyText = true;
+    if (line.startsWith('#')) return;
+    if (line === measurementSpectrumTitle) {
+      this._layout = 'measurement';
+      this._n = 0;
+      this._fault = undefined;
+      return;
+    }
+    if (this._fault) return;
     const { fields, semicolons } = splitFields(line);
     const numbers = fields.map((f) => parseNumber(f, semicolons));
     const numeric = numbers.length > 0 && numbers.every((v) => v !== undefined);
     if (!numeric) {
-      // Title and column-name lines may come before the data, not between data lines.
-      if (points.length === 0 && layout === 'table') continue;
-      throw new SpectrumFileError(`line ${lineNo}: not a pair of numbers: ${JSON.stringify(line)}`);
+      if (this._n === 0 && this._layout === 'table') return;
+      this._fault = new SpectrumFileError(`line ${lineNo}: not a pair of numbers: ${JSON.stringify(line)}`);
+      return;
     }
     if (fields.length !== 2) {
-      throw new SpectrumFileError(
+      this._fault = new SpectrumFileError(
         `line ${lineNo}: expected two columns (wavelength in nm, value), found ${fields.length}`,
       );
+      return;
     }
     const [wl, value] = numbers as [number, number];
     if (!Number.isFinite(wl) || !Number.isFinite(value)) {
-      throw new SpectrumFileError(`line ${lineNo}: not a finite number: ${JSON.stringify(line)}`);
+      this._fault = new SpectrumFileError(`line ${lineNo}: not a finite number: ${JSON.stringify(line)}`);
+      return;
     }
-    points.push({ wl, value, line: lineNo });
+    if (this._n >= MAX_SPECTRUM_POINTS) {
+      throw new SpectrumFileError(`more than ${MAX_SPECTRUM_POINTS.toLocaleString('en-US')} data points`);
+    }
+    if (this._n === this._wl.length) this._grow();
+    this._wl[this._n] = wl;
+    this._value[this._n] = value;
+    this._line[this._n] = lineNo;
+    this._n++;
   }
-  if (points.length < 2) {
-    throw new SpectrumFileError(
-      `needs at least two data points (wavelength, value), found ${points.length === 0 ? 'none' : 'one'}`,
-    );
+
+  private _grow(): void {
+    const size = Math.min(this._wl.length * 2, MAX_SPECTRUM_POINTS);
+    const grown = <T extends Float64Array | Int32Array>(a: T, b: T): T => {
+      b.set(a);
+      return b;
+    };
+    this._wl = grown(this._wl, new Float64Array(size));
+    this._value = grown(this._value, new Float64Array(size));
+    this._line = grown(this._line, new Int32Array(size));
   }
-  points.sort((a, b) => a.wl - b.wl);
-  for (let k = 1; k < points.length; k++) {
-    if (points[k].wl === points[k - 1].wl) {
-      const [a, b] = [points[k - 1].line, points[k].line].sort((x, y) => x - y);
-      throw new SpectrumFileError(`wavelength ${points[k].wl} nm appears twice (lines ${a} and ${b})`);
+
+  /** The points, checked and sorted by wavelength. */
+  finish(): SpectrumPoints {
+    if (!this._anyText) throw new SpectrumFileError('the file is empty');
+    if (this._fault) throw this._fault;
+    const n = this._n;
+    if (n < 2) {
+      throw new SpectrumFileError(
+        `needs at least two data points (wavelength, value), found ${n === 0 ? 'none' : 'one'}`,
+      );
+    }
+    const wls = this._wl;
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => wls[a] - wls[b]);
+    for (let k = 1; k < n; k++) {
+      const [p, q] = [order[k - 1], order[k]];
+      if (this._wl[p] === this._wl[q]) {
+        const [a, b] = [this._line[p], this._line[q]].sort((x, y) => x - y);
+        throw new SpectrumFileError(`wavelength ${this._wl[q]} nm appears twice (lines ${a} and ${b})`);
+      }
+    }
+    return {
+      layout: this._layout,
+      wavelengths: Array.from(order, (i) => wls[i]),
+      values: Array.from(order, (i) => this._value[i]),
+    };
+  }
+}
+
+/**
+ * Text to lines as it arrives: a line ends at LF, CR LF or a lone CR; a line that grows past
+ * the limit is refused before it is held whole.
+ */
+export class LineSplitter {
+  private _partial = '';
+  private _pendingCr = false;
+  private _lineNo = 0;
+
+  constructor(private readonly _onLine: (line: string, lineNo: number) => void) {}
+
+  push(text: string): void {
+    let start = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 10 && this._pendingCr && i === 0 && this._partial === '') {
+        // The LF of a CR LF split between two pieces.
+        this._pendingCr = false;
+        start = 1;
+        continue;
+      }
+      this._pendingCr = false;
+      if (c === 10 || c === 13) {
+        this._emit(this._partial + text.slice(start, i));
+        this._partial = '';
+        if (c === 13) {
+          if (text.charCodeAt(i + 1) === 10) i++;
+          else if (i + 1 === text.length) this._pendingCr = true;
+        }
+        start = i + 1;
+      }
+    }
+    this._partial += text.slice(start);
+    if (this._partial.length > MAX_SPECTRUM_LINE) {
+      throw new SpectrumFileError(`line ${this._lineNo + 1}: longer than ${MAX_SPECTRUM_LINE} characters`);
     }
   }
-  return { layout, wavelengths: points.map((p) => p.wl), values: points.map((p) => p.value) };
+
+  end(): void {
+    if (this._partial !== '') this._emit(this._partial);
+    this._partial = '';
+  }
+
+  private _emit(line: string): void {
+    this._onLine(line, ++this._lineNo);
+  }
+}
+
+/** The data points of a whole spectrum text (see SpectrumTextParser). */
+export function parseSpectrumText(text: string): SpectrumPoints {
+  const parser = new SpectrumTextParser();
+  const lines = new LineSplitter((line, n) => parser.addLine(line, n));
+  lines.push(text);
+  lines.end();
+  return parser.finish();
 }
 
 /** Linear interpolation onto 380, 381, …, 780 nm; the points must span that whole range. */
@@ -120,4 +283,16 @@ export function resampleTo380_780(points: SpectrumPoints): number[] {
     out[i] = y[j] * (1 - t) + y[j + 1] * t;
   }
   return out;
+}
+
+/**
+ * Refuses values so large that the tristimulus sums (683 lm/W times values times colour
+ * matching functions below 2) overflow, which would make every result Infinity or NaN.
+ */
+export function checkSumsFinite(spd: readonly number[]): void {
+  let bound = 0;
+  for (const v of spd) bound += Math.abs(v) * 683 * 2;
+  if (!Number.isFinite(bound)) {
+    throw new SpectrumFileError('the values are too large to compute with (their sums overflow)');
+  }
 }

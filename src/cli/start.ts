@@ -9,6 +9,7 @@ import { startHost, type RunningHost } from '../host/host_server.js';
 import { openBrowser } from '../host/open_browser.js';
 import { INSTRUMENT_WIFI_PORT, parseStartOptions, startUsage, type StartOptions } from './start_options.js';
 import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
+import { NodeFileFacility, removeStaleTemporaryDirectories } from '../platform/node/node_files.js';
 import { createNodePlatform } from '../platform/node/node_platform.js';
 import { NodeUsbHost } from '../platform/node/node_usb_host.js';
 import { errorText } from '../util/errors.js';
@@ -47,8 +48,11 @@ export async function run(argv: string[]): Promise<number> {
   if (built === null) return 1;
   if (built !== undefined) console.log(`Built the web app (${built}).`);
 
+  // Export folders of hosts that were killed are removed here; this host's goes when it stops.
+  await removeStaleTemporaryDirectories();
   const usb = new NodeUsbHost();
-  const platform = createNodePlatform({ usb, documentsDir: options.documentsDir });
+  const files = new NodeFileFacility({ documentsDir: options.documentsDir });
+  const platform = { ...createNodePlatform({ usb, documentsDir: options.documentsDir }), files };
   let simulator: EmbeddedSimulator | undefined;
   if (options.simulator) {
     try {
@@ -83,11 +87,13 @@ export async function run(argv: string[]): Promise<number> {
         commandGapMs: options.commandGapMs,
         extraSocketPorts: [INSTRUMENT_WIFI_PORT, ...(simulator ? [simulator.tcpPort] : [])],
         simulator: simulator?.control,
+        allowPublicInstruments: options.allowPublicInstruments,
       }),
     );
   } catch (e) {
     console.error(`The host could not start on ${options.listen}:${options.port}: ${errorText(e)}`);
     await simulator?.close();
+    await files.dispose();
     return 1;
   }
 
@@ -117,6 +123,7 @@ export async function run(argv: string[]): Promise<number> {
   console.log('Stopping…');
   await host.close();
   await simulator?.close();
+  await files.dispose();
   usb.dispose();
   return 0;
 }

@@ -11,6 +11,7 @@ describe('parseStartOptions', () => {
       simulatorPort: 2323,
       simulatorPortGiven: false,
       wifiPort: undefined,
+      allowPublicInstruments: false,
       commandGapMs: 0,
       open: true,
     });
@@ -34,6 +35,7 @@ describe('parseStartOptions', () => {
       '2424',
       '--documents',
       'docs',
+      '--allow-public-instruments',
       '--command-gap-ms',
       '15',
       '--no-open',
@@ -50,6 +52,7 @@ describe('parseStartOptions', () => {
       simulatorPortGiven: true,
       wifiPort: 2424,
       documentsDir: 'docs',
+      allowPublicInstruments: true,
       commandGapMs: 15,
       open: false,
     });

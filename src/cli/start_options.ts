@@ -22,6 +22,8 @@ export interface StartOptions {
   /** The port the app's Wi-Fi mode connects to; by default the simulator's, or 23 without it. */
   wifiPort?: number;
   documentsDir?: string;
+  /** Lets the page reach instruments outside the local network. */
+  allowPublicInstruments: boolean;
   /** Least time between an instrument's reply and the next command, ms (0: none). */
   commandGapMs: number;
   open: boolean;
@@ -66,6 +68,12 @@ const startOptionTable = {
     type: 'string',
     value: 'DIR',
     help: "the app's documents folder (calibration and endpoint files)",
+  },
+  'allow-public-instruments': {
+    type: 'boolean',
+    help:
+      'let the page connect to instruments outside the local network (by default\n' +
+      'only loopback, private and link-local addresses are reached)',
   },
   ...commandGapOptionTable,
   'no-open': { type: 'boolean', help: 'do not open a browser' },
@@ -116,6 +124,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     simulatorPortGiven: simulatorPort !== undefined,
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),
     documentsDir: values.documents,
+    allowPublicInstruments: values['allow-public-instruments'] ?? false,
     commandGapMs: commandGapFrom(values['command-gap-ms']),
     open: !values['no-open'],
     help: values.help ?? false,

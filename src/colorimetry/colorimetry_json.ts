@@ -50,8 +50,10 @@ interface Tm30ResultJson {
 export interface ColorimetryJson {
   summary: ColorimetrySummaryJson;
   lab: LabJson;
-  cri: CriResultJson;
-  tm30: Tm30ResultJson;
+  /** null when the spectrum carries no light. */
+  cri: CriResultJson | null;
+  /** null when the spectrum carries no light. */
+  tm30: Tm30ResultJson | null;
 }
 
 /** A finite number as it is; NaN, the infinities and absent values as null. */
@@ -103,7 +105,7 @@ export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
   return {
     summary: summaryJson(c.summary),
     lab: labJson(c.lab),
-    cri: criJson(c.cri),
-    tm30: tm30Json(c.tm30),
+    cri: c.cri === undefined ? null : criJson(c.cri),
+    tm30: c.tm30 === undefined ? null : tm30Json(c.tm30),
   };
 }

@@ -17,7 +17,7 @@ import {
 } from './colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
 import { ColorimetryService } from './colorimetry_service.js';
-import { Lab, Tm30Result } from './models.js';
+import { noLightMeasured } from './light_presence.js';
 
 const measurement = (spd: number[]) =>
   new SpectroMeasurement({
@@ -74,17 +74,45 @@ describe('ColorimetryService', () => {
       await ColorimetryMath.computeCri(spd),
     );
     const tm30 = await ColorimetryService.tm30FromMeasurement(measurement(spd));
-    expect([tm30.rf, tm30.rg]).toEqual([70, 86]);
+    expect([tm30?.rf, tm30?.rg]).toEqual([70, 86]);
     expect(debugLines).toEqual([]);
   });
 
-  it('gives zeros, no Duv, the zero Lab and the empty TM-30 result for a dark spectrum', async () => {
-    const m = measurement(new Array<number>(401).fill(0));
+  const f2 = loadSpectrum('cie_f2');
+  describe.each([
+    ['all zero', () => new Array<number>(401).fill(0)],
+    ['all negative', () => f2.map((v) => -v)],
+    ['denormal (below 2e-309)', () => f2.map((v) => v * 1e-310)],
+    ['zero with one negative value', () => f2.map((_, i) => (i === 200 ? -1 : 0))],
+    ['damaged (a NaN value)', () => f2.map((v, i) => (i === 10 ? NaN : v))],
+  ])('without light (%s)', (_name, spd) => {
+    it('keeps the illuminance and XYZ but gives no CCT, Duv, CRI or TM-30, and throws nothing', async () => {
+      const m = measurement(spd());
+      const s = await ColorimetryService.fromMeasurement(m);
+      const xyz = await ColorimetryMath.spdToXyz380_780_1nm(m.spd);
+      expect([s.X, s.Y, s.Z]).toEqual([xyz.X, xyz.Y, xyz.Z]);
+      expect(s.cct).toBeUndefined();
+      expect(s.duv).toBeUndefined();
+      expect(noLightMeasured(s)).toBe(true);
+      expect(await ColorimetryService.labFromMeasurement(m)).toEqual(ColorimetryMath.xyzToLabD65(xyz));
+      expect(await ColorimetryService.criFromMeasurement(m)).toBeUndefined();
+      expect(await ColorimetryService.tm30FromMeasurement(m)).toBeUndefined();
+      expect(debugLines).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['dim, at 1e-300 of F2', 1e-300],
+    ['bright, at 1e300 of F2', 1e300],
+  ])('gives a %s spectrum the colour of F2', async (_name, k) => {
+    const m = measurement(f2.map((v) => v * k));
     const s = await ColorimetryService.fromMeasurement(m);
-    expect([s.X, s.Y, s.Z, s.cct, s.u, s.v, s.x, s.y]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
-    expect(s.duv).toBeUndefined();
-    expect(await ColorimetryService.labFromMeasurement(m)).toBe(Lab.zero);
-    expect(await ColorimetryService.tm30FromMeasurement(m)).toBe(Tm30Result.empty);
+    const cri = await ColorimetryService.criFromMeasurement(m);
+    const tm30 = await ColorimetryService.tm30FromMeasurement(m);
+    const reference = await ColorimetryService.fromMeasurement(measurement(f2));
+    expect(s.cct).toBeCloseTo(reference.cct ?? NaN, 6);
+    expect(cri?.ra).toBeCloseTo((await ColorimetryMath.computeCri(f2)).ra, 6);
+    expect([tm30?.rf, tm30?.rg]).toEqual([70, 86]);
   });
 
   it.each([
@@ -106,19 +134,6 @@ describe('ColorimetryService', () => {
     );
     expect(debugLines[1]).toBe((error as Error).stack);
     expect(debugLines).toHaveLength(2);
-  });
-
-  it('gives NaN values for a NaN spectrum and reports the TM-30 conversion error', async () => {
-    const spd = loadSpectrum('cie_a');
-    spd[10] = NaN;
-    const m = measurement(spd);
-    expect((await ColorimetryService.fromMeasurement(m)).X).toBeNaN();
-    expect((await ColorimetryService.labFromMeasurement(m)).L).toBeNaN();
-    expect((await ColorimetryService.criFromMeasurement(m)).ra).toBeNaN();
-    await expect(ColorimetryService.tm30FromMeasurement(m)).rejects.toThrow('Infinity or NaN toInt');
-    expect(debugLines[0]).toBe(
-      '[TM30] tm30FromMeasurement error: Unsupported operation: Infinity or NaN toInt',
-    );
   });
 });
 
@@ -178,6 +193,6 @@ describe('the service on broken tables', () => {
     await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toThrow(/Index out of range/);
     ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
     const cri = await ColorimetryService.criFromMeasurement(f11());
-    expect(Math.abs(cri.ra - 83)).toBeLessThanOrEqual(1);
+    expect(Math.abs((cri?.ra ?? NaN) - 83)).toBeLessThanOrEqual(1);
   });
 });

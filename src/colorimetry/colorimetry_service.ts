@@ -1,13 +1,25 @@
 // The one entry point for a measurement's colorimetry: four stateless operations on its
-// calibrated spectrum, called in turn for every measurement the controller applies.
+// calibrated spectrum, called in turn for every measurement the controller applies. A spectrum
+// that carries no light gets its illuminance, XYZ and CIELAB, but no CCT, Duv, CRI or TM-30.
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { errorText } from '../util/errors.js';
+import { ColorimetryAssets } from './colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
-import { ColorimetrySummary, type CriResult, type Lab, type Tm30Result } from './models.js';
+import { carriesLight } from './light_presence.js';
+import { ColorimetrySummary, type CriResult, type Lab, type Spectrum, type Tm30Result } from './models.js';
+import { spectrumLength } from './spectrum_grid.js';
 import { Tm30Math } from './tm30_math.js';
 
 /** What the service reads of a measurement: its spectrum only. */
 export type MeasuredSpectrum = Pick<SpectroMeasurement, 'spd'>;
+
+/** Whether S, of the right length, carries no light under the 2° (and, if asked, 10°) observer. */
+async function noLight(S: Spectrum, tenDegreeToo = false): Promise<boolean> {
+  // A wrong length is for the computation to report, with its own message.
+  if (S.length !== spectrumLength) return false;
+  if (!carriesLight(await ColorimetryAssets.loadCmf2Deg(), S)) return true;
+  return tenDegreeToo && !carriesLight(await ColorimetryAssets.loadCmf10Deg(), S);
+}
 
 export class ColorimetryService {
   private static _debugLog: (message: string) => void = (m) => console.error(m);
@@ -20,12 +32,13 @@ export class ColorimetryService {
   // Basic colorimetry flattened: photometric XYZ (Y in lux), McCamy CCT, Ohno Duv, uv, xy.
   static async fromMeasurement(m: MeasuredSpectrum): Promise<ColorimetrySummary> {
     const b = await ColorimetryMath.computeBasics(m.spd);
+    const light = !(await noLight(m.spd));
     return new ColorimetrySummary({
       X: b.xyz.X,
       Y: b.xyz.Y,
       Z: b.xyz.Z,
-      cct: b.cct,
-      duv: b.duv,
+      cct: light ? b.cct : undefined,
+      duv: light ? b.duv : undefined,
       u: b.uv.u,
       v: b.uv.v,
       x: b.xy.x,
@@ -38,14 +51,17 @@ export class ColorimetryService {
     return ColorimetryMath.xyzToLabD65(await ColorimetryMath.spdToXyz380_780_1nm(m.spd));
   }
 
-  // CIE 13.3 colour rendering index.
-  static async criFromMeasurement(m: MeasuredSpectrum): Promise<CriResult> {
+  // CIE 13.3 colour rendering index; none without light.
+  static async criFromMeasurement(m: MeasuredSpectrum): Promise<CriResult | undefined> {
+    if (await noLight(m.spd)) return undefined;
     return ColorimetryMath.computeCri(m.spd);
   }
 
-  // IES TM-30-18; a failure is reported on the diagnostic console and passed on unchanged.
-  static async tm30FromMeasurement(m: MeasuredSpectrum): Promise<Tm30Result> {
+  // IES TM-30-18, none without light; a failure is reported on the diagnostic console and
+  // passed on unchanged.
+  static async tm30FromMeasurement(m: MeasuredSpectrum): Promise<Tm30Result | undefined> {
     try {
+      if (await noLight(m.spd, true)) return undefined;
       return await Tm30Math.computeTm30(m.spd);
     } catch (e) {
       const log = ColorimetryService._debugLog;

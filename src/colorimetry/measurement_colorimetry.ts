@@ -5,8 +5,10 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js
 export interface MeasurementColorimetry {
   summary: ColorimetrySummary;
   lab: Lab;
-  cri: CriResult;
-  tm30: Tm30Result;
+  /** Absent when the spectrum carries no light. */
+  cri: CriResult | undefined;
+  /** Absent when the spectrum carries no light. */
+  tm30: Tm30Result | undefined;
 }
 
 /** fromMeasurement, labFromMeasurement, criFromMeasurement, tm30FromMeasurement, in turn. */

@@ -201,7 +201,7 @@ export interface ColorimetrySummaryFields {
   X: number;
   Y: number;
   Z: number;
-  cct: number;
+  cct?: number;
   duv?: number;
   u: number;
   v: number;
@@ -214,7 +214,8 @@ export class ColorimetrySummary {
   readonly X: number;
   readonly Y: number;
   readonly Z: number;
-  readonly cct: number;
+  /** McCamy CCT in kelvin; absent when the spectrum carries no light. */
+  readonly cct: number | undefined;
   readonly duv: number | undefined;
   readonly u: number;
   readonly v: number;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory_files.js';
-import { CalibrationStore, _parseDouble, _parseIni } from './calibration_store.js';
+import { CalibrationStore, _parseDouble, _parseIni, calibrationProblemText } from './calibration_store.js';
 
 const A = 'assets/calibration/';
 const DEFAULT_WSP2 = [0, 1, 0, 0, 0, 0];
@@ -73,7 +73,6 @@ describe('CalibrationStore.reload', () => {
     ['a decimal comma', lines([1, '2,5', 3, 4, 5, 6]), [1, 2.5, 3, 4, 5, 6]],
     ['7 lines: the first 6', lines([1, 2, 3, 4, 5, 6, 7]), [1, 2, 3, 4, 5, 6]],
     ['5 lines: unchanged', lines([1, 2, 3, 4, 5]), DEFAULT_WSP2],
-    ['garbage becomes 0.0', lines([1, 'x', 3, 4, 5, 6]), [1, 0, 3, 4, 5, 6]],
     ['blank lines and CR line ends', '1\r\n\r\n2\r3\n  \n4\n5\n6', [1, 2, 3, 4, 5, 6]],
     ['nothing but blanks: absent', ' \n\n', DEFAULT_WSP2],
   ])('wsp_kal_2.csv with %s', async (_name, text, expected) => {
@@ -102,24 +101,17 @@ describe('CalibrationStore.reload', () => {
     );
     await store.reload();
     expect([store.darkA, store.darkB, store.minWl, store.maxWl]).toEqual([0.25, -3, 360, 850]);
-    docs.put('dark2.csv', '0,5\nzz\n');
+    docs.put('dark2.csv', '0,5\n-7\n');
     await store.reload();
-    expect([store.darkA, store.darkB]).toEqual([0.5, -3]);
+    expect([store.darkA, store.darkB]).toEqual([0.5, -7]);
   });
 
-  it.each([
-    ['a first line of 0 keeps tProbe, loads the table', ['0', ...range(500)], 1.0, range(500)],
-    ['a negative tProbe is kept out', ['-2', ...range(500)], 1.0, range(500)],
-    ['Infinity is kept out', ['Infinity', ...range(500)], 1.0, range(500)],
-    ['499 values keep the table, set tProbe', ['2.5', ...range(499)], 2.5, null],
-    ['garbage values become 1.0', ['3', 'x', ...range(500).slice(1)], 3, [1, ...range(500).slice(1)]],
-    ['a single line sets nothing', ['7'], 1.0, null],
-  ])('table file: %s', async (_name, text, tProbe, table) => {
+  it('reads the table file: tProbe, then 500 factors (extra lines ignored)', async () => {
     const { docs, store } = setup();
-    docs.put('tablica_kalibracyjna.csv', lines(text));
+    docs.put('tablica_kalibracyjna.csv', lines(['2,5', ...range(500), 'trailing']));
     await store.reload();
-    expect(store.tProbe).toBe(tProbe);
-    expect(store.table).toEqual(table ?? new Array(500).fill(1));
+    expect(store.tProbe).toBe(2.5);
+    expect(store.table).toEqual(range(500));
   });
 
   it('chooses file or asset per file', async () => {
@@ -149,22 +141,108 @@ describe('CalibrationStore.reload', () => {
     await store.reload();
     expect(store.wsp2).toEqual([1, 2, 3, 4, 5, 6]);
   });
+});
 
-  it('fails with the read error of an unreadable file, keeping what was set before it', async () => {
-    const { docs, store } = setup();
-    docs.put('wsp_kal_2.csv', lines([1, 2, 3, 4, 5, 6]));
-    docs.files.set('dark2.csv', new Uint8Array([0x31, 0xff, 0x0a, 0x32, 0x0a]));
-    docs.put('tablica_kalibracyjna.csv', lines(['5', ...range(500)]));
-    await expect(store.reload()).rejects.toThrow(TypeError);
-    expect(store.wsp2).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(store.tProbe).toBe(1);
+describe('CalibrationStore.reload of damaged files', () => {
+  const builtIn = {
+    [`${A}spectrometer.ini`]:
+      '[wspolczynniki_dark]\nwsp_a_2 = 0.5\nwsp_b_2 = 9\n[szum]\nwsp_szumu_2 = 1.25\n',
+    [`${A}wsp_kal_2.csv`]: lines([300, 1.5, 0, 0, 0, 0]),
+    [`${A}dark2.csv`]: lines([0.25, 7]),
+    [`${A}tablica_kalibracyjna.csv`]: lines([4, ...range(500).map((k) => 1 + k / 100)]),
+  };
+  const table = (tProbe: string | number, edit: (values: (string | number)[]) => void = () => {}) => {
+    const values: (string | number)[] = range(500).map((k) => 2 + k / 100);
+    edit(values);
+    return lines([tProbe, ...values]);
+  };
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const notUtf8 = (before: string, after: string) =>
+    new Uint8Array([...utf8(before), 0xc3, 0x28, ...utf8(after)]);
+
+  it.each([
+    ['wsp_kal_2.csv', lines([1, 'x', 3, 4, 5, 6]), 2, /"x" is not a number \(coefficient a1\)/],
+    ['wsp_kal_2.csv', lines([1, 2, 3, 'NaN', 5, 6]), 4, /NaN is not a finite number/],
+    ['wsp_kal_2.csv', lines([1, 2, 3, 4]), undefined, /cut short: 4 of the 6 lines .*the last at line 4/],
+    ['wsp_kal_2.csv', notUtf8('1\n2\n', '\n'), 3, /not UTF-8 text/],
+    ['wsp_kal_2.csv', '\n \n', undefined, /the file is empty/],
+    ['dark2.csv', '0,5\nzz\n', 2, /"zz" is not a number \(dark b\)/],
+    ['dark2.csv', '-Infinity\n3\n', 1, /-Infinity is not a finite number/],
+    ['dark2.csv', notUtf8('', '1\n2\n'), 1, /not UTF-8 text/],
+    ['tablica_kalibracyjna.csv', table(0), 1, /0 must be greater than 0 \(sampling-time factor/],
+    ['tablica_kalibracyjna.csv', table(-2), 1, /must be greater than 0/],
+    ['tablica_kalibracyjna.csv', table('Infinity'), 1, /Infinity is not a finite number/],
+    ['tablica_kalibracyjna.csv', table(3, (v) => (v[150] = 'NaN')), 152, /NaN .*factor at 500 nm/],
+    [
+      'tablica_kalibracyjna.csv',
+      table(3, (v) => (v[30] = 0)),
+      32,
+      /0 must be greater than 0 \(factor at 380 nm/,
+    ],
+    ['tablica_kalibracyjna.csv', table(3, (v) => (v[430] = -1)), 432, /factor at 780 nm/],
+    ['tablica_kalibracyjna.csv', table(3, (v) => (v[99] = 'x')), 101, /"x" is not a number/],
+    ['tablica_kalibracyjna.csv', table(3, (v) => v.splice(499)), undefined, /cut short: 500 of the 501/],
+    ['spectrometer.ini', '[szum]\nwsp_szumu_2 = 0\n', 2, /must be greater than 0 \(szum.wsp_szumu_2/],
+    ['spectrometer.ini', '[szum]\nwsp_szumu_2 = abc\n', 2, /"abc" is not a number/],
+    ['spectrometer.ini', '[wspolczynniki_dark]\nwsp_a_2 = NaN\n', 2, /NaN is not a finite number/],
+    ['spectrometer.ini', notUtf8('[szum]\n', ''), 2, /not UTF-8 text/],
+  ])('refuses %s (%#), naming the line, and uses the built-in one', async (file, content, line, reason) => {
+    const { docs, store } = setup(builtIn);
+    if (typeof content === 'string') docs.put(file, content);
+    else docs.files.set(file, content);
+    const reported: string[] = [];
+    store.newProblems.listen((ps) => reported.push(...ps.map(calibrationProblemText)));
+    await store.reload();
+
+    expect(store.problems).toHaveLength(1);
+    expect(store.problems[0]).toMatchObject({ file, line, source: 'documents' });
+    expect(store.problems[0].reason).toMatch(reason);
+    const text = calibrationProblemText(store.problems[0]);
+    expect(text).toContain(`Calibration file ${file}${line === undefined ? ':' : `, line ${line}:`}`);
+    expect(text).toContain(`Using the built-in ${file} instead.`);
+    expect(store.wsp2).toEqual([300, 1.5, 0, 0, 0, 0]);
+    expect([store.darkA, store.darkB, store.noise, store.tProbe]).toEqual([0.25, 7, 1.25, 4]);
+    expect(store.table[0]).toBe(1);
+    // Once per damage: the next reload of the same files does not report it again.
+    await store.reload();
+    await Promise.resolve();
+    expect(reported).toEqual([text]);
   });
 
-  it('fails when an existing INI file cannot be read', async () => {
-    const { docs, store } = setup();
-    docs.put('spectrometer.ini', '');
-    docs.readErrors.set('spectrometer.ini', new Error('EACCES: permission denied'));
-    await expect(store.reload()).rejects.toThrow('EACCES: permission denied');
+  it('refuses an unreadable file with its error and goes on with the next files', async () => {
+    const { docs, store } = setup(builtIn);
+    docs.put('dark2.csv', '1\n2\n');
+    docs.readErrors.set('dark2.csv', new Error('EACCES: permission denied'));
+    docs.put('tablica_kalibracyjna.csv', table(5));
+    await store.reload();
+    expect(store.problems.map(calibrationProblemText)).toEqual([
+      'Calibration file dark2.csv: cannot be read (EACCES: permission denied). Using the built-in dark2.csv instead.',
+    ]);
+    expect([store.darkA, store.darkB, store.tProbe]).toEqual([0.25, 7, 5]);
+  });
+
+  it('reports a damaged built-in file and keeps the values it had', async () => {
+    const { store } = setup({ [`${A}dark2.csv`]: '1\nNaN\n' });
+    await store.reload();
+    expect(store.problems.map(calibrationProblemText)).toEqual([
+      'Built-in calibration file dark2.csv, line 2: NaN is not a finite number (dark b). Its values are not used.',
+    ]);
+    expect([store.darkA, store.darkB]).toEqual([0, 0]);
+  });
+
+  it('reports a file again once it was mended and damaged anew', async () => {
+    const { docs, store } = setup(builtIn);
+    let reports = 0;
+    store.newProblems.listen(() => reports++);
+    docs.put('dark2.csv', 'x\n1\n');
+    await store.reload();
+    docs.put('dark2.csv', '3\n1\n');
+    await store.reload();
+    expect(store.problems).toEqual([]);
+    docs.put('dark2.csv', 'x\n1\n');
+    await store.reload();
+    await Promise.resolve();
+    expect(reports).toBe(2);
   });
 });
 
@@ -200,20 +278,111 @@ describe('CalibrationStore.saveFromDevice', () => {
     expect(reader.table).toEqual(table);
   });
 
-  it('fails reload with the platform error for a real file with invalid UTF-8', async () => {
+  it('refuses a real file with invalid UTF-8, naming the file and the line', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'q58-cal-'));
     tmpDirs.push(dir);
     await writeFile(path.join(dir, 'wsp_kal_2.csv'), Buffer.from([0x31, 0x0a, 0xc3, 0x28, 0x0a]));
     const store = new CalibrationStore(new NodeFileFacility({ documentsDir: dir }), new MemoryAssetBundle());
-    await expect(store.reload()).rejects.toThrow(/encoded data was not valid/);
+    await store.reload();
+    expect(store.problems.map(calibrationProblemText)).toEqual([
+      'Calibration file wsp_kal_2.csv, line 2: not UTF-8 text. Using the built-in wsp_kal_2.csv instead.',
+    ]);
   });
 
-  it('passes a write error on, keeping the files written before it', async () => {
+  it('writes nothing when one of the files cannot be written', async () => {
     const { docs, store } = setup();
     docs.writeErrors.set('dark2.csv', new Error('ENOSPC: no space left on device'));
     await expect(store.saveFromDevice(table, wsp2, 1, 2, 3)).rejects.toThrow('ENOSPC');
-    expect(docs.files.has('wsp_kal_2.csv')).toBe(true);
-    expect(docs.files.has('tablica_kalibracyjna.csv')).toBe(false);
+    expect([...docs.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a NaN table value',
+      () => table.map((v, k) => (k === 200 ? NaN : v)),
+      wsp2,
+      3,
+      /line 202: NaN .*550 nm/,
+    ],
+    ['a zero tProbe', () => table, wsp2, 0, /line 1: 0.0 must be greater than 0/],
+    ['an infinite coefficient', () => table, [...wsp2.slice(0, 5), Infinity], 3, /wsp_kal_2.csv, line 6/],
+  ])('refuses to save %s and writes nothing', async (_name, tab, w, tProbe, message) => {
+    const { docs, store } = setup();
+    await expect(store.saveFromDevice(tab(), w, 1, 2, tProbe)).rejects.toThrow(message);
+    expect(docs.files.size).toBe(0);
+  });
+});
+
+describe('CalibrationStore.setProblem', () => {
+  const f32 = (v: number) => Math.fround(v);
+  const wsp2 = [f32(301.7), f32(1.61), 0, 0, 0, 0];
+  const table = Array.from({ length: 500 }, (_, k) => f32(0.5 + k / 333));
+  const builtIn = {
+    [`${A}wsp_kal_2.csv`]: lines([300, 1.5, 0, 0, 0, 0]),
+    [`${A}dark2.csv`]: lines([0.25, 7]),
+    [`${A}tablica_kalibracyjna.csv`]: lines([4, ...range(500).map((k) => 1 + k)]),
+  };
+
+  async function saved() {
+    const s = setup(builtIn);
+    await s.store.saveFromDevice(table, wsp2, 1, 2, 3);
+    return s;
+  }
+
+  it.each([
+    ['all built-in', () => setup(builtIn), undefined],
+    ['one saved set', saved, undefined],
+    [
+      'a table from another download',
+      async () => {
+        const s = await saved();
+        s.docs.put('tablica_kalibracyjna.csv', lines([3, ...table.map((v) => v * 2)]));
+        return s;
+      },
+      /^tablica_kalibracyjna.csv is not the one saved with the others$/,
+    ],
+    [
+      'a damaged table replaced by the built-in one',
+      async () => {
+        const s = await saved();
+        s.docs.put('tablica_kalibracyjna.csv', lines([3, 1]));
+        return s;
+      },
+      /tablica_kalibracyjna.csv is not the one saved with the others \(the built-in one is in use\)/,
+    ],
+    [
+      'files without their record (by hand, or an older version)',
+      async () => {
+        const s = await saved();
+        s.docs.files.delete('calibration_set.json');
+        return s;
+      },
+      /no record that wsp_kal_2.csv, dark2.csv, tablica_kalibracyjna.csv were saved together/,
+    ],
+    [
+      'an unreadable record',
+      async () => {
+        const s = await saved();
+        s.docs.put('calibration_set.json', '{"files":');
+        return s;
+      },
+      /calibration_set.json cannot be read/,
+    ],
+  ])('%s', async (_name, make, problem) => {
+    const { store } = await make();
+    await store.reload();
+    if (problem === undefined) expect(store.setProblem).toBeUndefined();
+    else expect(store.setProblem).toMatch(problem);
+  });
+
+  it('is one set again after the next download', async () => {
+    const s = await saved();
+    s.docs.put('dark2.csv', '5\n6\n');
+    await s.store.reload();
+    expect(s.store.setProblem).toMatch(/dark2.csv is not the one saved/);
+    await s.store.saveFromDevice(table, wsp2, 5, 6, 3);
+    await s.store.reload();
+    expect(s.store.setProblem).toBeUndefined();
   });
 });
 

@@ -1,8 +1,27 @@
 // The instrument calibration that turns a raw 288-pixel frame into a spectrum. Each value file
-// comes from the documents directory when it is there, else from the shipped default asset.
+// comes from the documents directory when it is there and usable, else from the shipped
+// default asset; a downloaded calibration is saved as one set of files.
 
-import type { AppDirectory, AssetBundle, FileFacility } from '../platform/platform.js';
+import type { AppDirectory, AssetBundle, FileFacility, NamedBytes } from '../platform/platform.js';
+import { Broadcast } from '../util/broadcast.js';
 import { doubleToString } from '../util/dart_number.js';
+import { StateError, errorText } from '../util/errors.js';
+import {
+  TABLE_FIRST_WL,
+  TABLE_LENGTH,
+  decodeCalibrationText,
+  numberedLines,
+  parseDarkLines,
+  parseIniLines,
+  parseIniNumbers,
+  parseNumberText,
+  parseTableLines,
+  parseWspLines,
+  type FileRefusal,
+  type NumberedLine,
+  type Parsed,
+} from './calibration_file_parse.js';
+import { CALIBRATION_SET_FILE, digestOf, parseSetRecord, setRecordText } from './calibration_set_record.js';
 
 const INI_FILE = 'spectrometer.ini';
 const WSP_FILE = 'wsp_kal_2.csv';
@@ -11,23 +30,14 @@ const TABLE_FILE = 'tablica_kalibracyjna.csv';
 const ASSET_DIR = 'assets/calibration/';
 
 export const calibrationFileNames = [INI_FILE, WSP_FILE, DARK_FILE, TABLE_FILE] as const;
-
-const TABLE_LENGTH = 500;
-const TABLE_FIRST_WL = 350;
-
-const DOUBLE_SYNTAX = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
+/** The files a download writes, saved together with their record. */
+const SET_FILES = [WSP_FILE, DARK_FILE, TABLE_FILE] as const;
 const DECIMAL_INT = /^[+-]?\d+$/;
 const HEX_INT = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
 
 /** A decimal double as the platform parser reads it (sign, exponent, NaN, Infinity); commas become points. */
 export function _parseDouble(text: string, fallback: number): number {
-  const t = text.trim().replaceAll(',', '.');
-  if (!DOUBLE_SYNTAX.test(t)) return fallback;
-  const negative = t.startsWith('-');
-  const body = t.replace(/^[+-]/, '');
-  if (body === 'NaN') return NaN;
-  if (body === 'Infinity') return negative ? -Infinity : Infinity;
-  return Number(t);
+  return parseNumberText(text) ?? fallback;
 }
 
 /** A whole number in decimal (or 0x hexadecimal) form; the fallback otherwise. */
@@ -48,20 +58,7 @@ function _parseInt(text: string, fallback: number): number {
 
 /** INI text to a map of "section.key" to value; later lines replace earlier ones. */
 export function _parseIni(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  let section = '';
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith(';') || line.startsWith('#')) continue;
-    if (line.startsWith('[') && line.endsWith(']')) {
-      section = line.slice(1, -1).trim();
-      continue;
-    }
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    out.set(`${section}.${line.slice(0, eq).trim()}`, line.slice(eq + 1).trim());
-  }
-  return out;
+  return new Map([...parseIniLines(text)].map(([k, v]) => [k, v.value]));
 }
 
 /** Lines split at LF or CR LF, trimmed, empty ones dropped. */
@@ -74,6 +71,31 @@ function _splitLines(text: string): string[] {
   return out;
 }
 
+/** A calibration file that was not used: the documents file (the built-in one is used instead) or a built-in one. */
+export interface CalibrationProblem extends FileRefusal {
+  file: string;
+  source: 'documents' | 'built-in';
+}
+
+/** The log line and snack bar text of a refused calibration file. */
+export function calibrationProblemText(p: CalibrationProblem): string {
+  const where = p.line === undefined ? '' : `, line ${p.line}`;
+  return p.source === 'documents'
+    ? `Calibration file ${p.file}${where}: ${p.reason}. Using the built-in ${p.file} instead.`
+    : `Built-in calibration file ${p.file}${where}: ${p.reason}. Its values are not used.`;
+}
+
+/** Where a value file of the last reload came from. */
+type FileSource = { source: 'documents'; digest: string } | { source: 'built-in' } | { source: 'none' };
+
+interface LoadedLines {
+  lines: NumberedLine[];
+  source: FileSource;
+}
+
+/** A documents file read as numbered lines: absent when there is no such file. */
+type DocumentLines = { lines: NumberedLine[]; bytes: Uint8Array } | { refused: FileRefusal } | undefined;
+
 export class CalibrationStore {
   wsp2: number[] = [0.0, 1.0, 0.0, 0.0, 0.0, 0.0];
   darkA = 0.0;
@@ -83,6 +105,15 @@ export class CalibrationStore {
   table: number[] = new Array<number>(TABLE_LENGTH).fill(1.0);
   minWl = 350;
   maxWl = 850;
+  /** The files the last reload refused, in the order it read them. */
+  problems: readonly CalibrationProblem[] = [];
+  /**
+   * Why the stored value files are not the set one download saved (the check then cannot
+   * vouch for the table); absent when they are that set, or all built-in.
+   */
+  setProblem: string | undefined;
+  /** Problems a reload found that the reload before it did not (each is reported once). */
+  readonly newProblems = new Broadcast<readonly CalibrationProblem[]>();
 
   constructor(
     private readonly _files: FileFacility,
@@ -93,51 +124,56 @@ export class CalibrationStore {
     return this._files.documentsDirectory();
   }
 
-  /** Loads what the files give; fields no file supplies keep their current values. */
+  /** Loads what the files give; fields no usable file supplies keep their current values. */
   async reload(): Promise<void> {
     const dir = await this._dir();
+    // A download cut off after its files were whole is completed before anything is read.
+    await dir.finishInterruptedWrites();
+    const problems: CalibrationProblem[] = [];
 
-    const iniText = await this._readIniText(dir);
-    if (iniText !== undefined) {
-      const ini = _parseIni(iniText);
-      const a = ini.get('wspolczynniki_dark.wsp_a_2');
-      if (a !== undefined) this.darkA = _parseDouble(a, this.darkA);
-      const b = ini.get('wspolczynniki_dark.wsp_b_2');
-      if (b !== undefined) this.darkB = _parseDouble(b, this.darkB);
-      const noise = ini.get('szum.wsp_szumu_2');
-      if (noise !== undefined) this.noise = _parseDouble(noise, this.noise);
-      const minWl = ini.get('zakres.min_wl');
-      if (minWl !== undefined) this.minWl = _parseInt(minWl, this.minWl);
-      const maxWl = ini.get('zakres.max_wl');
-      if (maxWl !== undefined) this.maxWl = _parseInt(maxWl, this.maxWl);
-    }
-
-    const wsp = await this._readLines(dir, WSP_FILE);
-    if (wsp !== undefined && wsp.length >= 6) {
-      const coeffs = new Array<number>(6);
-      for (let i = 0; i < 6; i++) coeffs[i] = _parseDouble(wsp[i], 0.0);
-      this.wsp2 = coeffs;
-    }
-
-    const dark = await this._readLines(dir, DARK_FILE);
-    if (dark !== undefined && dark.length >= 2) {
-      this.darkA = _parseDouble(dark[0], this.darkA);
-      this.darkB = _parseDouble(dark[1], this.darkB);
-    }
-
-    const tab = await this._readLines(dir, TABLE_FILE);
-    if (tab !== undefined && tab.length >= 2) {
-      const t = _parseDouble(tab[0], this.tProbe);
-      if (Number.isFinite(t) && t > 0) this.tProbe = t;
-      if (tab.length - 1 >= TABLE_LENGTH) {
-        const values = new Array<number>(TABLE_LENGTH);
-        for (let i = 0; i < TABLE_LENGTH; i++) values[i] = _parseDouble(tab[i + 1], 1.0);
-        this.table = values;
+    const ini = await this._iniText(dir, problems);
+    if (ini !== undefined) {
+      const entries = parseIniLines(ini.text);
+      const numbers = parseIniNumbers(entries);
+      if (numbers.ok) {
+        if (numbers.value.darkA !== undefined) this.darkA = numbers.value.darkA;
+        if (numbers.value.darkB !== undefined) this.darkB = numbers.value.darkB;
+        if (numbers.value.noise !== undefined) this.noise = numbers.value.noise;
+        const minWl = entries.get('zakres.min_wl');
+        if (minWl !== undefined) this.minWl = _parseInt(minWl.value, this.minWl);
+        const maxWl = entries.get('zakres.max_wl');
+        if (maxWl !== undefined) this.maxWl = _parseInt(maxWl.value, this.maxWl);
+      } else {
+        problems.push({ file: INI_FILE, source: ini.source, line: numbers.line, reason: numbers.reason });
       }
     }
+
+    const sources = new Map<string, FileSource>();
+    const wsp = await this._values(dir, WSP_FILE, parseWspLines, problems, sources);
+    if (wsp !== undefined) this.wsp2 = wsp;
+    const dark = await this._values(dir, DARK_FILE, parseDarkLines, problems, sources);
+    if (dark !== undefined) {
+      this.darkA = dark.a;
+      this.darkB = dark.b;
+    }
+    const tab = await this._values(dir, TABLE_FILE, parseTableLines, problems, sources);
+    if (tab !== undefined) {
+      this.tProbe = tab.tProbe;
+      this.table = tab.table;
+    }
+
+    this.setProblem = await this._setProblem(dir, sources);
+    const before = new Set(this.problems.map(calibrationProblemText));
+    this.problems = problems;
+    const fresh = problems.filter((p) => !before.has(calibrationProblemText(p)));
+    if (fresh.length > 0) this.newProblems.add(fresh);
   }
 
-  /** Writes the three CSV files with number texts that read back to the same doubles. */
+  /**
+   * Writes the three CSV files, with number texts that read back to the same doubles, and
+   * their record as one set: a crash leaves the old set or the new one. Values the
+   * conversion could not use are refused before anything is written.
+   */
   async saveFromDevice(
     table500: readonly number[],
     wsp2: readonly number[],
@@ -145,14 +181,33 @@ export class CalibrationStore {
     b: number,
     tProbe: number,
   ): Promise<void> {
+    const texts: [string, string][] = [
+      [WSP_FILE, wsp2.map((v) => `${doubleToString(v)}\n`).join('')],
+      [DARK_FILE, `${doubleToString(a)}\n${doubleToString(b)}\n`],
+      [
+        TABLE_FILE,
+        [tProbe, ...table500.slice(0, TABLE_LENGTH)].map((v) => `${doubleToString(v)}\n`).join(''),
+      ],
+    ];
+    const parsers: Record<string, (lines: NumberedLine[]) => Parsed<unknown>> = {
+      [WSP_FILE]: parseWspLines,
+      [DARK_FILE]: parseDarkLines,
+      [TABLE_FILE]: parseTableLines,
+    };
+    for (const [name, text] of texts) {
+      const parsed = parsers[name](numberedLines(text));
+      if (!parsed.ok) {
+        const where = parsed.line === undefined ? '' : `, line ${parsed.line}`;
+        throw new StateError(`Calibration from the device not saved: ${name}${where}: ${parsed.reason}`);
+      }
+    }
+    const files: NamedBytes[] = texts.map(([name, text]) => ({
+      name,
+      bytes: new TextEncoder().encode(text),
+    }));
+    files.push({ name: CALIBRATION_SET_FILE, bytes: new TextEncoder().encode(setRecordText(files)) });
     const dir = await this._dir();
-    await dir.writeString(WSP_FILE, wsp2.map((v) => `${doubleToString(v)}\n`).join(''));
-    await dir.writeString(DARK_FILE, `${doubleToString(a)}\n${doubleToString(b)}\n`);
-    const n = Math.min(TABLE_LENGTH, table500.length);
-    const parts = new Array<string>(n + 1);
-    parts[0] = `${doubleToString(tProbe)}\n`;
-    for (let i = 0; i < n; i++) parts[i + 1] = `${doubleToString(table500[i])}\n`;
-    await dir.writeString(TABLE_FILE, parts.join(''));
+    await dir.writeSet(files);
   }
 
   /** The 401 calibration factors for 380..780 nm in 1 nm steps. */
@@ -179,39 +234,115 @@ export class CalibrationStore {
     return out;
   }
 
-  private async _readIniText(dir: AppDirectory): Promise<string | undefined> {
-    if (await dir.exists(INI_FILE)) return dir.readString(INI_FILE);
+  /** The INI text to use, from the documents directory when it is readable, else the asset. */
+  private async _iniText(
+    dir: AppDirectory,
+    problems: CalibrationProblem[],
+  ): Promise<{ text: string; source: 'documents' | 'built-in' } | undefined> {
+    if (await dir.exists(INI_FILE)) {
+      const read = await this._readDocument(dir, INI_FILE, (text) => text);
+      if ('refused' in read) problems.push({ file: INI_FILE, source: 'documents', ...read.refused });
+      else {
+        const numbers = parseIniNumbers(parseIniLines(read.value));
+        if (numbers.ok) return { text: read.value, source: 'documents' };
+        problems.push({ file: INI_FILE, source: 'documents', line: numbers.line, reason: numbers.reason });
+      }
+    }
     try {
-      return await this._assets.loadString(ASSET_DIR + INI_FILE);
+      return { text: await this._assets.loadString(ASSET_DIR + INI_FILE), source: 'built-in' };
     } catch {
       return undefined;
     }
   }
 
-  private async _readLines(dir: AppDirectory, name: string): Promise<string[] | undefined> {
-    return (
-      (await this._readLinesFromFileIfExists(dir, name)) ??
-      (await this._readLinesFromAssetIfExists(ASSET_DIR + name))
-    );
+  /**
+   * The values of one CSV file: from the documents file when it parses, else from its asset;
+   * absent when neither gives them (the fields then stay as they are).
+   */
+  private async _values<T>(
+    dir: AppDirectory,
+    name: string,
+    parse: (lines: NumberedLine[]) => Parsed<T>,
+    problems: CalibrationProblem[],
+    sources: Map<string, FileSource>,
+  ): Promise<T | undefined> {
+    const doc = await this._readLinesFromFileIfExists(dir, name);
+    if (doc !== undefined) {
+      if ('refused' in doc) problems.push({ file: name, source: 'documents', ...doc.refused });
+      else {
+        const parsed = parse(doc.lines);
+        if (parsed.ok) {
+          sources.set(name, { source: 'documents', digest: digestOf(doc.bytes) });
+          return parsed.value;
+        }
+        problems.push({ file: name, source: 'documents', line: parsed.line, reason: parsed.reason });
+      }
+    }
+    const asset = await this._readLinesFromAssetIfExists(ASSET_DIR + name);
+    if (asset === undefined) {
+      sources.set(name, { source: 'none' });
+      return undefined;
+    }
+    const parsed = parse(asset.lines);
+    if (!parsed.ok) {
+      problems.push({ file: name, source: 'built-in', line: parsed.line, reason: parsed.reason });
+      sources.set(name, { source: 'none' });
+      return undefined;
+    }
+    sources.set(name, { source: 'built-in' });
+    return parsed.value;
   }
 
-  /** Absent when there is no such file; read errors (invalid UTF-8) propagate. */
-  async _readLinesFromFileIfExists(dir: AppDirectory, name: string): Promise<string[] | undefined> {
-    if (!(await dir.exists(name))) return undefined;
-    const text = await dir.readString(name);
-    const out: string[] = [];
-    for (const piece of text.split(/\r\n|\n|\r/)) {
-      const t = piece.trim().replaceAll(',', '.');
-      if (t !== '') out.push(t);
+  private async _setProblem(
+    dir: AppDirectory,
+    sources: Map<string, FileSource>,
+  ): Promise<string | undefined> {
+    const fromDocuments = SET_FILES.filter((f) => sources.get(f)?.source === 'documents');
+    if (fromDocuments.length === 0) return undefined;
+    if (!(await dir.exists(CALIBRATION_SET_FILE))) {
+      return `no record that ${fromDocuments.join(', ')} were saved together by a download`;
     }
-    return out.length === 0 ? undefined : out;
+    const record = await this._readDocument(dir, CALIBRATION_SET_FILE, parseSetRecord);
+    if ('refused' in record || record.value === undefined) return `${CALIBRATION_SET_FILE} cannot be read`;
+    for (const f of SET_FILES) {
+      const source = sources.get(f);
+      if (source?.source !== 'documents')
+        return `${f} is not the one saved with the others (the built-in one is in use)`;
+      if (record.value.get(f) !== source.digest) return `${f} is not the one saved with the others`;
+    }
+    return undefined;
+  }
+
+  /** A documents file's text through `use`, or why it cannot be read. */
+  private async _readDocument<T>(
+    dir: AppDirectory,
+    name: string,
+    use: (text: string) => T,
+  ): Promise<{ value: T; bytes: Uint8Array } | { refused: FileRefusal }> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await dir.readBytes(name);
+    } catch (e) {
+      return { refused: { reason: `cannot be read (${errorText(e)})` } };
+    }
+    const text = decodeCalibrationText(bytes);
+    if (!text.ok) return { refused: { line: text.line, reason: text.reason } };
+    return { value: use(text.value), bytes };
+  }
+
+  /** Absent when there is no such file; lines with their numbers, or why the file cannot be read. */
+  async _readLinesFromFileIfExists(dir: AppDirectory, name: string): Promise<DocumentLines> {
+    if (!(await dir.exists(name))) return undefined;
+    const read = await this._readDocument(dir, name, numberedLines);
+    if ('refused' in read) return read;
+    return { lines: read.value, bytes: read.bytes };
   }
 
   /** Absent on any failure, a missing asset included. */
-  async _readLinesFromAssetIfExists(assetPath: string): Promise<string[] | undefined> {
+  async _readLinesFromAssetIfExists(assetPath: string): Promise<LoadedLines | undefined> {
     try {
-      const lines = _splitLines(await this._assets.loadString(assetPath)).map((l) => l.replaceAll(',', '.'));
-      return lines.length === 0 ? undefined : lines;
+      const lines = numberedLines(await this._assets.loadString(assetPath));
+      return lines.length === 0 ? undefined : { lines, source: { source: 'built-in' } };
     } catch {
       return undefined;
     }

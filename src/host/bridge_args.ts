@@ -79,3 +79,21 @@ export function hostArg(args: Args): string {
   }
   return host;
 }
+
+const MAX_SET_FILES = 8;
+
+/** The files of one set write: a few of the app's own file names, each with its data. */
+export function fileSetArg(args: Args): { name: string; data: string }[] {
+  const files = args.files;
+  if (!Array.isArray(files) || files.length === 0 || files.length > MAX_SET_FILES) {
+    throw new BadRequestError(`"files" must be a list of 1..${MAX_SET_FILES} files`);
+  }
+  const names = new Set<string>();
+  return files.map((f: unknown) => {
+    const file = asArgs(f);
+    const name = fileNameArg(file);
+    if (names.has(name)) throw new BadRequestError(`File named twice in one set: ${JSON.stringify(name)}`);
+    names.add(name);
+    return { name, data: stringArg(file, 'data', 64 << 20) };
+  });
+}

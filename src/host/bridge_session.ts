@@ -11,6 +11,7 @@ import {
   boolArg,
   directoryArg,
   fileNameArg,
+  fileSetArg,
   hostArg,
   intArg,
   numberArg,
@@ -28,6 +29,7 @@ import {
   type HostMessage,
   type SimulatorSettings,
 } from '../bridge/bridge_protocol.js';
+import { resolveInstrumentAddress, type HostLookup } from './instrument_address.js';
 import type { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
 
@@ -39,6 +41,10 @@ export interface BridgeContext {
   allowedSocketPorts: ReadonlySet<number>;
   config(): HostConfig;
   simulator?: SimulatorControl;
+  /** Lets sockets reach addresses outside the local network. */
+  allowPublicInstruments?: boolean;
+  /** Host name look-up (tests); the system's otherwise. */
+  lookup?: HostLookup;
 }
 
 const MAX_CONNECT_TIMEOUT_MS = 120_000;
@@ -138,6 +144,15 @@ export class BridgeSession {
         await (await this._directory(directoryArg(a))).writeBytes(name, bytes);
         return null;
       },
+      'file.writeSet': async (a) => {
+        const files = fileSetArg(a).map(({ name, data }) => ({ name, bytes: base64ToBytes(data) }));
+        await (await this._directory(directoryArg(a))).writeSet(files);
+        return null;
+      },
+      'file.finishWrites': async (a) => {
+        await (await this._directory(directoryArg(a))).finishInterruptedWrites();
+        return null;
+      },
       'sim.state': () => this._simulator().state(),
       'sim.set': (a) => this._simulator().update(simulatorSettings(a)),
     };
@@ -232,7 +247,11 @@ export class BridgeSession {
         `Port ${port} is not an instrument port (allowed: ${[...this._ctx.allowedSocketPorts].join(', ')})`,
       );
     }
-    const socket = await this._ctx.platform.sockets.connect(host, port, { timeoutMs });
+    const address = await resolveInstrumentAddress(host, {
+      allowPublic: this._ctx.allowPublicInstruments,
+      lookup: this._ctx.lookup,
+    });
+    const socket = await this._ctx.platform.sockets.connect(address, port, { timeoutMs });
     if (this._closed) {
       socket.destroy();
       throw new StateError('Bridge session closed');

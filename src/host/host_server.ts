@@ -19,7 +19,8 @@ import {
 import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
-import { mimeType, readFileBelow, readFileIfAny } from './static_files.js';
+import type { HostLookup } from './instrument_address.js';
+import { mimeType, readFileBelow, readFileIfAny, readPlainFileIn } from './static_files.js';
 
 export interface HostOptions {
   platform: Pick<Platform, 'sockets' | 'usb' | 'files'>;
@@ -42,6 +43,10 @@ export interface HostOptions {
   token?: string;
   /** Interval of the WebSocket keep-alive that notices dead tabs. */
   heartbeatMs?: number;
+  /** Lets pages open sockets to addresses outside the local network. */
+  allowPublicInstruments?: boolean;
+  /** Host name look-up for sockets (tests); the system's otherwise. */
+  lookup?: HostLookup;
 }
 
 export interface RunningHost {
@@ -76,6 +81,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     locks,
     allowedSocketPorts: new Set([options.wifiPort, ...(options.extraSocketPorts ?? [])]),
     simulator: options.simulator,
+    allowPublicInstruments: options.allowPublicInstruments,
+    lookup: options.lookup,
     config: (): HostConfig => ({
       wifiPort: options.wifiPort,
       commandGapMs: options.commandGapMs ?? 0,
@@ -97,6 +104,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   async function handleHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Node keeps only the first of several Host headers; a proxy in front may use another.
+    if (hostHeaderCount(req) > 1) return send(res, 400, 'More than one Host header');
     if (!hostAllowed(req)) return send(res, 421, 'Unknown host name');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     const url = requestUrl(req);
@@ -136,8 +145,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (kind === 'temporary') dir = await files.temporaryDirectory();
     else if (kind === 'documents') dir = await files.documentsDirectory();
     else return send(res, 404, 'Not found');
-    if (!(await dir.exists(fileName))) return send(res, 404, 'Not found');
-    const body = await dir.readBytes(fileName);
+    // Read here rather than through the directory: a link planted in the folder must not
+    // hand out a file from elsewhere.
+    const body = await readPlainFileIn(dir.path, fileName);
+    if (!body) return send(res, 404, 'Not found');
     res.setHeader('Content-Disposition', `attachment; filename="${fileName}"`);
     return serveBody(res, Buffer.from(body), mimeType(fileName), 'no-store');
   }
@@ -154,6 +165,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const url = requestUrl(req);
     if (!url) return refuse(400, 'Bad Request');
     if (url.pathname !== BRIDGE_PATH) return refuse(404, 'Not Found');
+    if (hostHeaderCount(req) > 1) return refuse(400, 'Bad Request');
     if (!hostAllowed(req)) return refuse(421, 'Misdirected Request');
     // Only pages served by this host may open the bridge.
     if (req.headers.origin !== `http://${req.headers.host}`) return refuse(403, 'Forbidden');
@@ -220,6 +232,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+function hostHeaderCount(req: http.IncomingMessage): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i].toLowerCase() === 'host') n++;
+  }
+  return n;
 }
 
 /** The request target as a URL; undefined when it is not one (such as "http://["). */

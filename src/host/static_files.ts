@@ -1,6 +1,6 @@
 // Serves files below one folder by URL path, never outside it.
 
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 const MIME: Record<string, string> = {
@@ -67,5 +67,29 @@ export async function readFileIfAny(file: string): Promise<Buffer | undefined> {
     return await fs.readFile(file);
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Reads the regular file `name` directly in `folder`; undefined when there is none, when it is a
+ * symbolic link, or when its real path lies outside the folder's real path.
+ */
+export async function readPlainFileIn(folder: string, name: string): Promise<Buffer | undefined> {
+  const file = path.join(folder, name);
+  if (path.dirname(file) !== path.normalize(folder).replace(/[/\\]+$/, '')) return undefined;
+  let handle: fs.FileHandle | undefined;
+  try {
+    const st = await fs.lstat(file);
+    if (!st.isFile()) return undefined;
+    const [realFolder, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(file)]);
+    if (path.dirname(realFile) !== realFolder) return undefined;
+    // O_NOFOLLOW: a link swapped in after the checks is refused as well.
+    handle = await fs.open(realFile, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    if (!(await handle.stat()).isFile()) return undefined;
+    return await handle.readFile();
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close();
   }
 }

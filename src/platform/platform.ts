@@ -81,6 +81,12 @@ export interface UsbHost {
 
 // ---------------------------------------------------------------- files
 
+/** One file's name and whole content. */
+export interface NamedBytes {
+  name: string;
+  bytes: Uint8Array;
+}
+
 /** A directory of the app, addressed by plain file names (no paths). */
 export interface AppDirectory {
   /** Displayed in logs and passed to the share sheet; never parsed by the app. */
@@ -92,6 +98,13 @@ export interface AppDirectory {
   /** Whole-file, atomic (temporary file then rename); overwrites. */
   writeString(name: string, text: string): Promise<void>;
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the files as one set, flushed to disk: after a crash at any moment (and the next
+   * `finishInterruptedWrites`) all of them are the new files or all are the old ones.
+   */
+  writeSet(files: readonly NamedBytes[]): Promise<void>;
+  /** Completes a set write that was cut off after it was whole; removes the leftovers of others. */
+  finishInterruptedWrites(): Promise<void>;
 }
 
 export interface FileFacility {

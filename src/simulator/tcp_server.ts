@@ -1,7 +1,7 @@
 // The simulator on TCP, as the instrument's Wi-Fi module serves it: one session per
 // connection, on a loopback address unless told otherwise.
 import net from 'node:net';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import type { AssetBundle } from '../platform/platform.js';
 import { createSimulator } from './create_simulator.js';
 import type { Q58Simulator } from './q58_simulator.js';
 import { TELNET_GREETING, TelnetFilter } from './telnet_filter.js';
@@ -9,18 +9,20 @@ import { TELNET_GREETING, TelnetFilter } from './telnet_filter.js';
 /** A port a normal user can bind (the instrument itself uses 23). */
 export const DEFAULT_SIMULATOR_PORT = 2323;
 
-export interface SimulatorTcpServerOptions {
+/** The simulator to serve, or the assets of a new one that is disposed with the server. */
+type ServedSimulator =
+  { simulator: Q58Simulator; assets?: never } | { assets: AssetBundle; simulator?: never };
+
+export type SimulatorTcpServerOptions = ServedSimulator & {
   /** 0 picks a free port. Default 2323. */
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Default: a new simulator on the repository's assets, disposed with the server. */
-  simulator?: Q58Simulator;
   /** Start every connection with telnet option offers (the client must strip them). */
   telnetGreeting?: boolean;
   /** Connection events in words, for a console. */
   onEvent?: (text: string) => void;
-}
+};
 
 export interface SimulatorTcpServer {
   readonly host: string;
@@ -32,11 +34,11 @@ export interface SimulatorTcpServer {
 }
 
 export async function startSimulatorTcpServer(
-  options: SimulatorTcpServerOptions = {},
+  options: SimulatorTcpServerOptions,
 ): Promise<SimulatorTcpServer> {
   const host = options.host ?? '127.0.0.1';
   const ownSimulator = options.simulator === undefined;
-  const simulator = options.simulator ?? (await createSimulator({ assets: new NodeAssetBundle() }));
+  const simulator = options.simulator ?? (await createSimulator({ assets: options.assets }));
   const sockets = new Set<net.Socket>();
   const onEvent = options.onEvent ?? (() => undefined);
 

@@ -2,7 +2,7 @@
 // vendor and product id, opened as a port whose bytes go straight to a simulator session.
 import { instrumentProductId, instrumentVendorId } from '../core/instrument_usb_id.js';
 import type { ByteStream, Parity, UsbSerialPort } from '../platform/platform.js';
-import type { VirtualUsbDevice } from '../platform/node/virtual_usb_device.js';
+import type { VirtualUsbDevice } from '../platform/virtual_usb_device.js';
 import type { Subscription } from '../util/broadcast.js';
 import { StateError } from '../util/errors.js';
 import type { Q58Simulator } from './q58_simulator.js';

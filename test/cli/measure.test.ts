@@ -1,7 +1,7 @@
 // `q58 measure` against the simulator served on loopback: the real CLI process for the
 // end-to-end case, the command's run() in-process for the error lines.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import {
   type MeasurementJson,
 } from '../../src/cli/commands/measure.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
-import { projectRoot } from '../../src/platform/node/node_assets.js';
+import { NodeAssetBundle, projectRoot } from '../../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { runCommand } from '../support/run_command.js';
 
@@ -24,7 +24,7 @@ let server: SimulatorTcpServer;
 let documents: string;
 
 beforeAll(async () => {
-  server = await startSimulatorTcpServer({ port: 0, telnetGreeting: true });
+  server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle(), telnetGreeting: true });
   documents = await mkdtemp(path.join(os.tmpdir(), 'q58-measure-'));
 });
 
@@ -132,6 +132,29 @@ describe('q58 measure errors', () => {
     expect(r.code).toBe(2);
     expect(r.err[0].split('\n')[0]).toBe(message);
   });
+});
+
+describe('q58 measure with damaged calibration files', () => {
+  it('names each refused file on stderr and measures with the built-in one, exit 0', async () => {
+    const docs = await mkdtemp(path.join(os.tmpdir(), 'q58-measure-damaged-'));
+    try {
+      await writeFile(path.join(docs, 'tablica_kalibracyjna.csv'), '1000.0\n0.5\n0.5\n');
+      await writeFile(path.join(docs, 'dark2.csv'), Buffer.from([0x31, 0x0a, 0xff, 0x0a]));
+      server.simulator.updateSettings({ source: 'D65', lux: 500 });
+      const r = await inProcess([...link(), '--documents', docs, '--json']);
+      expect(r.code).toBe(0);
+      expect(r.err).toEqual([
+        'Warning: Calibration file dark2.csv, line 2: not UTF-8 text. Using the built-in dark2.csv instead.',
+        'Warning: Calibration file tablica_kalibracyjna.csv: cut short: 3 of the 501 lines of sampling-time ' +
+          'factor and table (the last at line 3). Using the built-in tablica_kalibracyjna.csv instead.',
+      ]);
+      const { colorimetry } = JSON.parse(r.out[0]) as { colorimetry: { summary: { Y: number } } };
+      expect(colorimetry.summary.Y).toBeGreaterThan(480);
+      expect(colorimetry.summary.Y).toBeLessThan(520);
+    } finally {
+      await rm(docs, { recursive: true, force: true });
+    }
+  }, 20_000);
 });
 
 describe('measure options and JSON', () => {

@@ -1,5 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import {
+  ColorimetryAssets,
+  cmf10DegAsset,
+  cmf2DegAsset,
+  daylightS012Asset,
+  morvaneIsothermsAsset,
+  tcs14Asset,
+  tm30Ces99Asset,
+} from '../../src/colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../src/colorimetry/colorimetry_json.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { computeMeasurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
@@ -7,6 +15,7 @@ import { measureReportJson } from '../../src/cli/commands/measure.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import { errorText } from '../../src/util/errors.js';
+import { MemoryAssetBundle } from '../support/memory_files.js';
 import { loadSpectrum } from '../support/spectra.js';
 
 const measurement = (spd: number[]) =>
@@ -38,12 +47,23 @@ describe('q58 measure --json colorimetry', () => {
   });
 
   it('keeps the measurement and reports the error when the colorimetry fails', async () => {
-    const spd = loadSpectrum('cie_f7');
-    spd[3] = NaN;
+    // A bundle without the TM-30 samples: the first three results come out, TM-30 fails.
+    const real = new NodeAssetBundle();
+    const bundle = new MemoryAssetBundle();
+    for (const asset of [cmf2DegAsset, cmf10DegAsset, daylightS012Asset, tcs14Asset, morvaneIsothermsAsset]) {
+      bundle.assets.set(asset, await real.loadString(asset));
+    }
+    ColorimetryAssets.setBundle(bundle);
     const errors: string[] = [];
-    const report = await measureReportJson(measurement(spd), (e) => errors.push(errorText(e)));
-    expect(report.colorimetry).toBeNull();
-    expect(report.measurement).toMatchObject({ exposureUs: 2000 });
-    expect(errors).toEqual(['Unsupported operation: Infinity or NaN toInt']);
+    try {
+      const report = await measureReportJson(measurement(loadSpectrum('cie_f7')), (e) =>
+        errors.push(errorText(e)),
+      );
+      expect(report.colorimetry).toBeNull();
+      expect(report.measurement).toMatchObject({ exposureUs: 2000 });
+      expect(errors).toEqual([`Unable to load asset: "${tm30Ces99Asset}".`]);
+    } finally {
+      ColorimetryAssets.setBundle(real);
+    }
   });
 });

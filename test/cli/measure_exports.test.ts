@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMeasureArgs, run } from '../../src/cli/commands/measure.js';
-import { projectRoot } from '../../src/platform/node/node_assets.js';
+import { NodeAssetBundle, projectRoot } from '../../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { runCommand } from '../support/run_command.js';
 
@@ -17,7 +17,7 @@ let server: SimulatorTcpServer;
 let work: string;
 
 beforeAll(async () => {
-  server = await startSimulatorTcpServer({ port: 0 });
+  server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle() });
   work = await mkdtemp(path.join(os.tmpdir(), 'q58-exports-'));
 });
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { CalibrationStore } from '../../src/core/calibration_store.js';
+import { MemoryFileFacility } from '../support/memory_files.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument, type CalibrationImage } from './eeprom_instrument.js';
-import { createHarness, instrumentDevice, logLines } from './home_harness.js';
+import { createHarness, instrumentDevice, logLines, sharedAssets } from './home_harness.js';
 
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 400_000): Promise<void> {
   for (let spent = 0; !cond(); spent += 100) {
@@ -27,13 +29,17 @@ async function deviceImage(change: (img: CalibrationImage) => void): Promise<Cal
   return img;
 }
 
-async function connectedTo(image: CalibrationImage, answers: Array<string | undefined> = []) {
+async function connectedTo(
+  image: CalibrationImage,
+  answers: Array<string | undefined> = [],
+  files = new MemoryFileFacility(),
+) {
   const clock = new VirtualClock();
   const usb = new ScriptedUsbHost();
   usb.devices = [instrumentDevice];
   const instrument = new EepromInstrument(image);
   instrument.serve(usb);
-  const h = createHarness({ clock, usb });
+  const h = createHarness({ clock, usb, files });
   for (const a of answers) h.ui.answerChoice(a);
   h.s.initState();
   await advanceUntil(clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting);
@@ -105,7 +111,28 @@ describe('calibration check after connecting', () => {
     expect(h.s.calib.wsp2).toEqual(image.wsp2);
     expect(h.s.calib.table[100]).toBe(image.table[100]);
     expect(h.files.documents.text('wsp_kal_2.csv')?.split('\n')[0]).toBe(String(image.wsp2[0]));
+    expect(h.files.documents.files.has('calibration_set.json')).toBe(true);
+    expect(h.s.calib.setProblem).toBeUndefined();
     expect(h.s._connected).toBe(true);
+  });
+
+  it('a table from another download is a mismatch, however well WSP2 and DARK2 agree', async () => {
+    const image = await assetCalibration();
+    const files = new MemoryFileFacility();
+    const store = new CalibrationStore(files, sharedAssets);
+    await store.saveFromDevice(image.table, image.wsp2, image.darkA, image.darkB, image.tProbe);
+    files.documents.put(
+      'tablica_kalibracyjna.csv',
+      [image.tProbe, ...image.table.map((v) => v * 1.2)].join('\n'),
+    );
+    const h = await connectedTo(image, ['Nie'], files);
+    expect(logLines(h.s, 'WSP2 match', 'DARK2 match', 'Calibration files')).toEqual([
+      'WSP2 match: true',
+      'DARK2 match: true',
+      'Calibration files are not one set: tablica_kalibracyjna.csv is not the one saved with the others',
+    ]);
+    expect(logLines(h.s, '[ok]')).toEqual([]);
+    expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Calibration mismatch']);
   });
 
   it('runs once per connection and again after a reconnect', async () => {
@@ -230,5 +257,30 @@ describe('download from the download button', () => {
     expect(h.s._logLines.length).toBeGreaterThanOrEqual(before);
     expect(h.ui.snackBars).toEqual([]);
     expect(h.ui.progressDialogs[0].spec.text.isDisposed).toBe(true);
+  });
+});
+
+describe('damaged calibration files', () => {
+  it('are named with their line in the log and a snack bar, once, and the built-in one is used', async () => {
+    const clock = new VirtualClock();
+    const h = createHarness({ clock });
+    h.files.documents.put('dark2.csv', '0.0042\nNaN\n');
+    h.files.documents.put('tablica_kalibracyjna.csv', '1000.0\n0.5\n');
+    h.s.initState();
+    await advanceUntil(clock, () => h.s._logLines.some((l) => l.startsWith('Calibration loaded')));
+    await clock.advance(10);
+    const dark =
+      'Calibration file dark2.csv, line 2: NaN is not a finite number (dark b). Using the built-in dark2.csv instead.';
+    const table =
+      'Calibration file tablica_kalibracyjna.csv: cut short: 2 of the 501 lines of sampling-time factor and table ' +
+      '(the last at line 2). Using the built-in tablica_kalibracyjna.csv instead.';
+    expect(logLines(h.s, '[warn] Calibration file')).toEqual([`[warn] ${dark}`, `[warn] ${table}`]);
+    expect(h.ui.snackBars).toEqual([{ text: `${dark} (1 more in the log)`, durationMs: 4000 }]);
+    const builtIn = await assetCalibration();
+    expect([h.s.calib.darkB, h.s.calib.tProbe]).toEqual([builtIn.darkB, builtIn.tProbe]);
+
+    await h.s.calib.reload();
+    await clock.advance(10);
+    expect(h.ui.snackBars).toHaveLength(1);
   });
 });

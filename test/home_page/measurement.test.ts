@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import type { SpectroClient } from '../../src/core/spectro_client.js';
+import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { logLines } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
 
@@ -54,7 +55,7 @@ describe('single measurement', () => {
     expect(own).toEqual([
       `Done. exposure=${m.exposureUs.toFixed(0)} us, max288=${m.max288.toFixed(0)}`,
       `xy: x=${c.x.toFixed(5)} y=${c.y.toFixed(5)}`,
-      `CCT: ${c.cct.toFixed(0)} K  Duv: ${c.duv!.toFixed(6)}`,
+      `CCT: ${c.cct!.toFixed(0)} K  Duv: ${c.duv!.toFixed(6)}`,
       `CRI Ra=${h.s._cri!.ra.toFixed(2)}  CCT(CRI)=${h.s._cri!.cct.toFixed(0)}`,
       `TM-30 Rf=${h.s._tm30!.rf}  Rg=${h.s._tm30!.rg}`,
     ]);
@@ -62,6 +63,34 @@ describe('single measurement', () => {
     expect(h.s._logLines.slice(before).findIndex((l) => l.startsWith('Target reached'))).toBeLessThan(
       h.s._logLines.slice(before).indexOf(own[0]),
     );
+  });
+
+  it.each([
+    ['all zero', 0],
+    ['all negative', -1],
+    ['denormal', 1e-310],
+  ])('a measurement without light (%s) is shown and kept, with no colour measures', async (_name, k) => {
+    const h = await connectedOverUsb();
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    const lit = h.s._measurement!;
+    const dark = new SpectroMeasurement({ ...lit, time: lit.time, spd: lit.spd.map((v) => v * k) });
+    vi.spyOn(h.s._client!, 'measureFull').mockResolvedValueOnce(dark);
+    const before = h.s._logLines.length;
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._measurement).toBe(dark);
+    expect(h.s._history[0].measurement).toBe(dark);
+    expect(h.s._history).toHaveLength(2);
+    expect(h.s._colorimetry!.Y).toBe((await ColorimetryService.fromMeasurement(dark)).Y);
+    expect(h.s._colorimetry!.cct).toBeUndefined();
+    expect([h.s._cri, h.s._tm30, h.s._history[0].cri, h.s._history[0].tm30]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(h.s._history[0].label).toMatch(/^MEAS {2}\d\d:\d\d:\d\d {2}No light measured$/);
+    const own = h.s._logLines.slice(before).filter((l) => /^(Done|xy|CCT|CRI|TM-30|Measure error)/.test(l));
+    expect(own.slice(2)).toEqual(['CCT: No light measured']);
   });
 
   it('while disconnected logs "Not connected" and changes nothing', async () => {

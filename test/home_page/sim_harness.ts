@@ -6,6 +6,7 @@ import type { Q58Simulator, SimulatorOptions } from '../../src/simulator/q58_sim
 import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { calibrationFileNames } from '../../src/core/calibration_store.js';
+import { CALIBRATION_SET_FILE, setRecordText } from '../../src/core/calibration_set_record.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { afterThisTest, createHarness, sharedAssets, type Harness } from './home_harness.js';
@@ -66,6 +67,12 @@ export async function simulatorHarness(
   for (const name of calibrationFileNames) {
     files.documents.put(name, await sharedAssets.loadString(`assets/calibration/${name}`));
   }
+  // As a download saves them: with the record that they are one set.
+  const set = ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'].map((name) => ({
+    name,
+    bytes: files.documents.files.get(name)!,
+  }));
+  files.documents.put(CALIBRATION_SET_FILE, setRecordText(set));
   const h = createHarness({ clock, usb: usbHost, files });
   return { ...h, clock, sim, device, usbHost };
 }

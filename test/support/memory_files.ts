@@ -1,5 +1,5 @@
 // In-memory files and assets for tests: a documents directory as a map of names to bytes.
-import type { AppDirectory, AssetBundle, FileFacility } from '../../src/platform/platform.js';
+import type { AppDirectory, AssetBundle, FileFacility, NamedBytes } from '../../src/platform/platform.js';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -37,6 +37,17 @@ export class MemoryDirectory implements AppDirectory {
     if (err) throw err;
     this.files.set(name, bytes);
   }
+
+  /** All or nothing, as on disk: a write error of any file leaves every file as it was. */
+  async writeSet(files: readonly NamedBytes[]): Promise<void> {
+    for (const f of files) {
+      const err = this.writeErrors.get(f.name);
+      if (err) throw err;
+    }
+    for (const f of files) this.files.set(f.name, f.bytes);
+  }
+
+  async finishInterruptedWrites(): Promise<void> {}
 
   /** The text of a file, for assertions. */
   text(name: string): string | undefined {

@@ -87,27 +87,31 @@ describe('q58 analyze', () => {
     expect((await analyze(csv)).out[0]).toContain('measurement CSV');
   });
 
-  it('writes null for absent and non-finite values', async () => {
-    const dark = await write('dark.csv', '380,0\n780,0\n');
-    const { code, out } = await analyze(dark, '--json');
-    expect(code).toBe(0);
-    const json = JSON.parse(out.join('\n'));
-    expect(json.summary.duv).toBeNull();
-    expect(json.summary.cct).toBe(0);
-    expect(json.lab).toEqual({ L: 0, a: 0, b: 0 });
-    expect(json.tm30).toEqual({
-      rf: 0,
-      rg: 0,
-      cct: null,
-      duv: null,
-      rfHj: [],
-      rcsHj: [],
-      rhsHj: [],
-      refPoints: [],
-      testPoints: [],
-    });
-    expect((await analyze(dark)).out.join('\n')).toContain('IES TM-30    no result');
-  });
+  it.each([
+    ['all zero', '380,0\n780,0\n', 0],
+    ['all negative', '380,-2\n780,-1\n', -1],
+    ['denormal', '380,1e-310\n780,1.5e-310\n', 1],
+  ])(
+    'keeps the illuminance of a spectrum without light (%s) and says "No light measured", null in JSON',
+    async (name, text, sign) => {
+      const file = await write(`${name.replace(' ', '_')}.csv`, text);
+      const json = await analyze(file, '--json');
+      expect([json.code, json.err]).toEqual([0, []]);
+      const c = JSON.parse(json.out.join('\n'));
+      expect(Math.sign(c.summary.Y)).toBe(sign);
+      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30]).toEqual([null, null, null, null]);
+      expect(Object.values(c.lab).every(Number.isFinite)).toBe(true);
+      const readable = await analyze(file);
+      expect([readable.code, readable.err]).toEqual([0, []]);
+      expect(readable.out[1]).toMatch(/^Illuminance {2}Y -?\d+\.\d{4} lx/);
+      expect(readable.out.filter((l) => l.endsWith('No light measured'))).toEqual([
+        'CCT          No light measured',
+        'CIE CRI      No light measured',
+        'IES TM-30    No light measured',
+      ]);
+      expect(readable.out.join('\n')).not.toMatch(/NaN|Infinity|R14/);
+    },
+  );
 
   it.each([
     ['a missing file', async () => path.join(dir, 'nope.csv'), 'no such file'],
@@ -124,6 +128,31 @@ describe('q58 analyze', () => {
       'line 2: not a pair of numbers: "500,x"',
     ],
     ['a short range', () => write('short.csv', '400,1\n700,1\n'), 'it must cover 380..780 nm'],
+    [
+      'values whose sums overflow',
+      () => write('overflow.csv', '380,1e306\n780,1e306\n'),
+      'the values are too large to compute with (their sums overflow)',
+    ],
+    ['a device', async () => '/dev/zero', 'not a regular file (a device, pipe or socket)'],
+    [
+      'a file over 64 MB',
+      async () => {
+        const f = await write('huge.csv', '');
+        await fs.truncate(f, 600 * 1024 * 1024);
+        return f;
+      },
+      'the file is 600 MB; a spectrum file may be at most 64 MB',
+    ],
+    [
+      'a line without end',
+      () => write('endless.csv', `380,1\n${'7'.repeat(100_000)}`),
+      'line 2: longer than 4096 characters',
+    ],
+    [
+      'UTF-16 without its byte-order mark',
+      () => write('utf16.csv', Buffer.from('380,1\n780,1\n', 'utf16le')),
+      'not a text file (binary content)',
+    ],
   ])('prints one clear error and exits 1 for %s', async (_name, file, reason) => {
     const f = await file();
     const { code, out, err } = await analyze(f, '--json');
@@ -132,6 +161,21 @@ describe('q58 analyze', () => {
     expect(err).toHaveLength(1);
     expect(err[0]).toContain(`Cannot analyze ${f}: `);
     expect(err[0]).toContain(reason);
+  });
+
+  it.each([
+    ['UTF-16 with its byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le')],
+    ['UTF-16 big-endian', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16()],
+    ['lone CR line ends', (t: string) => Buffer.from(t.replace(/\n/g, '\r'))],
+    ['CR LF line ends', (t: string) => Buffer.from(t.replace(/\n/g, '\r\n'))],
+  ])('reads a spectrum table saved as %s like the UTF-8 one', async (name, encode) => {
+    const text = loadSpectrum('cie_f2')
+      .map((v, i) => `${380 + i},${v}`)
+      .join('\n');
+    const plain = await analyze(await write('plain.csv', text), '--json');
+    const other = await analyze(await write(`${name}.csv`, encode(text)), '--json');
+    expect([other.code, other.err]).toEqual([0, []]);
+    expect(other.out).toEqual(plain.out);
   });
 
   it.each([

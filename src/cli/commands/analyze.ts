@@ -1,12 +1,12 @@
 // `q58 analyze FILE [--json]`: the colorimetry of a spectrum file (a two-column table or a
 // measurement CSV of this app), as a readable summary or as one JSON object.
-import { promises as fs } from 'node:fs';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
@@ -19,12 +19,8 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
-import {
-  SpectrumFileError,
-  decodeSpectrumText,
-  parseSpectrumText,
-  resampleTo380_780,
-} from '../spectrum_file.js';
+import { SpectrumFileError, checkSumsFinite, resampleTo380_780 } from '../spectrum_file.js';
+import { readSpectrumFile } from '../spectrum_file_reader.js';
 
 const analyzeOptionTable = {
   json: {
@@ -38,12 +34,14 @@ const usage = `Usage: q58 analyze FILE [--json]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
-hue bins).
+hue bins). A spectrum without light (an illuminance that is not positive) keeps its XYZ and
+CIELAB but has no CCT, Duv, CRI or TM-30: the summary says "No light measured", the JSON null.
 
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
 skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
-resampled linearly to 1 nm steps.
+resampled linearly to 1 nm steps. FILE is a regular file of at most 64 MB and 1,000,000 data
+points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR.
 
 ${optionHelp(analyzeOptionTable)}`;
 
@@ -70,23 +68,10 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
 
 /** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
 async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await fs.readFile(file);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    const reason =
-      code === 'ENOENT'
-        ? 'no such file'
-        : code === 'EISDIR'
-          ? 'is a directory'
-          : code === 'EACCES'
-            ? 'permission denied'
-            : errorText(e);
-    throw new SpectrumFileError(reason);
-  }
-  const points = parseSpectrumText(decodeSpectrumText(bytes));
-  return { spd: resampleTo380_780(points), layout: points.layout };
+  const points = await readSpectrumFile(file);
+  const spd = resampleTo380_780(points);
+  checkSumsFinite(spd);
+  return { spd, layout: points.layout };
 }
 
 const fixed = (v: number | undefined, digits: number): string =>
@@ -98,12 +83,22 @@ export function summaryText(c: MeasurementColorimetry): string[] {
   const lines = [
     `Illuminance  Y ${fixed(s.Y, 4)} lx   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
     `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
-    `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
+    noLightMeasured(s)
+      ? `CCT          ${noLightText}`
+      : `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
     `CIELAB (D65) L* ${fixed(lab.L, 3)}  a* ${fixed(lab.a, 3)}  b* ${fixed(lab.b, 3)}`,
-    `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
-    `             ${cri.ri.map((r, i) => `R${i + 1} ${fixed(r, 1)}`).join('  ')}`,
   ];
-  if (isEmptyTm30Result(tm30)) {
+  if (cri === undefined) {
+    lines.push(`CIE CRI      ${noLightText}`);
+  } else {
+    lines.push(
+      `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
+      `             ${cri.ri.map((r, i) => `R${i + 1} ${fixed(r, 1)}`).join('  ')}`,
+    );
+  }
+  if (tm30 === undefined) {
+    lines.push(`IES TM-30    ${noLightText}`);
+  } else if (isEmptyTm30Result(tm30)) {
     lines.push('IES TM-30    no result (no luminance)');
   } else {
     lines.push(

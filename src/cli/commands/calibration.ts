@@ -5,6 +5,7 @@ import { calibrationFileNames } from '../../core/calibration_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
 import { errorText } from '../../util/errors.js';
+import { warnCalibrationProblems } from '../calibration_warnings.js';
 import {
   prepareInstrumentLink,
   runOnInstrumentLink,
@@ -95,13 +96,18 @@ async function check(l: InstrumentLink, io: Io): Promise<number> {
     io.err(`Calibration files error: ${errorText(e)}`);
     return 1;
   }
+  warnCalibrationProblems(l.calib, io.err);
   const result = compareCalibration(l.calib, { wsp2, dark });
   for (const line of result.lines) io.out(line);
   if (result.matches) {
     io.out('[ok] Calibration data are correct.');
     return 0;
   }
-  io.out('Calibration in the device differs from the file (WSP2/DARK2).');
+  io.out(
+    result.wsp2Match && result.dark2Match
+      ? 'The stored calibration files are not one downloaded set: their table cannot be vouched for.'
+      : 'Calibration in the device differs from the file (WSP2/DARK2).',
+  );
   io.out('Run "q58 calibration download" with the same link options to fetch it.');
   return exitMismatch;
 }

@@ -8,6 +8,7 @@ import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { errorText } from '../../util/errors.js';
+import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
   helpOption,
@@ -188,6 +189,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       io.err(`Calibration error: ${errorText(e)}`);
       return 1;
     }
+    warnCalibrationProblems(l.calib, io.err);
     let m: SpectroMeasurement;
     try {
       m = await takeMeasurements(l, options, io);

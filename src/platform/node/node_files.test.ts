@@ -1,8 +1,10 @@
-import { lstat, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeDirectory, NodeFileFacility } from './node_files.js';
+import { NodeDirectory, NodeFileFacility, removeStaleTemporaryDirectories } from './node_files.js';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -47,5 +49,48 @@ describe('NodeFileFacility.temporaryDirectory', () => {
     expect(tmp.path).toBe(named);
     await tmp.writeString('spectrum_1.csv', 'a');
     expect(await readdir(named)).toEqual(['spectrum_1.csv']);
+  });
+});
+
+describe('temporary directories of this app', () => {
+  it('removes the fresh one with its exports at dispose, and leaves a named one', async () => {
+    const parent = (await directory()).path;
+    const files = new NodeFileFacility({ documentsDir: parent, temporaryParent: parent });
+    const tmp = await files.temporaryDirectory();
+    expect(path.basename(tmp.path)).toMatch(new RegExp(`^q58-spectrometer-${process.pid}-`));
+    await tmp.writeString('spectrum_1.csv', 'a');
+    await files.dispose();
+    expect(existsSync(tmp.path)).toBe(false);
+    await files.dispose();
+
+    const named = path.join(parent, 'exports');
+    const namedFiles = new NodeFileFacility({ documentsDir: parent, temporaryDir: named });
+    await (await namedFiles.temporaryDirectory()).writeString('spectrum_2.csv', 'b');
+    await namedFiles.dispose();
+    expect(await readdir(named)).toEqual(['spectrum_2.csv']);
+  });
+
+  it('removes at start only the directories of processes that no longer run', async () => {
+    const parent = (await directory()).path;
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+    const outside = path.join(parent, 'outside');
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'keep.txt'), 'x');
+    const dirsNamed = {
+      dead: `q58-spectrometer-${deadPid}-AbC123`,
+      own: `q58-spectrometer-${process.pid}-AbC123`,
+      other: `other-app-${deadPid}-AbC123`,
+    };
+    for (const name of Object.values(dirsNamed)) {
+      await mkdir(path.join(parent, name));
+      await writeFile(path.join(parent, name, 'spectrum_1.png'), 'x');
+    }
+    const link = `q58-spectrometer-${deadPid}-LiNk00`;
+    await symlink(outside, path.join(parent, link));
+
+    const removed = await removeStaleTemporaryDirectories(parent);
+    expect(removed).toEqual([path.join(parent, dirsNamed.dead)]);
+    expect((await readdir(parent)).sort()).toEqual([dirsNamed.other, dirsNamed.own, link, 'outside'].sort());
+    expect(await readdir(outside)).toEqual(['keep.txt']);
   });
 });

@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
-import type { AppDirectory, FileFacility } from '../platform.js';
+import type { AppDirectory, FileFacility, NamedBytes } from '../platform.js';
+import { finishInterruptedSets, processIsAlive, writeFileDurably, writeFileSet } from './durable_writes.js';
 
 const APP_NAME = 'q58-spectrometer';
-let tmpCounter = 0;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A plain file name: no separators, no parent references, nothing hidden in it. */
@@ -45,18 +45,19 @@ export class NodeDirectory implements AppDirectory {
   }
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
-    const target = this._file(name);
+    const target = checkFileName(name);
     await fs.mkdir(this.path, { recursive: true });
-    // Write beside the target and rename: a crash leaves the old file or the new one, never half.
-    // Unique per write, so that two writes of the same name at once never share a temporary file.
-    const tmp = path.join(this.path, `.${name}.${process.pid}.${++tmpCounter}.tmp`);
-    try {
-      await fs.writeFile(tmp, bytes);
-      await fs.rename(tmp, target);
-    } catch (e) {
-      await fs.rm(tmp, { force: true });
-      throw e;
-    }
+    await writeFileDurably(this.path, target, bytes);
+  }
+
+  async writeSet(files: readonly NamedBytes[]): Promise<void> {
+    for (const f of files) checkFileName(f.name);
+    await fs.mkdir(this.path, { recursive: true });
+    await writeFileSet(this.path, files);
+  }
+
+  finishInterruptedWrites(): Promise<void> {
+    return finishInterruptedSets(this.path);
   }
 }
 
@@ -65,6 +66,8 @@ export interface NodeFileOptions {
   documentsDir?: string;
   /** Overrides the temporary directory (else a fresh private one under the OS temp dir). */
   temporaryDir?: string;
+  /** Where the fresh temporary directory is made (tests); the OS temp dir otherwise. */
+  temporaryParent?: string;
 }
 
 function defaultDocumentsDir(): string {
@@ -77,7 +80,10 @@ export class NodeFileFacility implements FileFacility {
   private readonly _namedTemporary: NodeDirectory | undefined;
   private _temporary: Promise<NodeDirectory> | undefined;
 
+  private readonly _temporaryParent: string;
+
   constructor(options: NodeFileOptions = {}) {
+    this._temporaryParent = options.temporaryParent ?? os.tmpdir();
     this._documents = new NodeDirectory(path.resolve(options.documentsDir ?? defaultDocumentsDir()));
     if (options.temporaryDir !== undefined) {
       this._namedTemporary = new NodeDirectory(path.resolve(options.temporaryDir));
@@ -96,8 +102,11 @@ export class NodeFileFacility implements FileFacility {
       return named;
     }
     // A fixed name in the shared temp dir could be made beforehand by another user (or be a
-    // symlink to their directory); a fresh private one (mode 0700) cannot.
-    this._temporary ??= fs.mkdtemp(path.join(os.tmpdir(), `${APP_NAME}-`)).then((d) => new NodeDirectory(d));
+    // symlink to their directory); a fresh private one (mode 0700) cannot. The process id in
+    // its name lets a later start remove it when this process was killed.
+    this._temporary ??= fs
+      .mkdtemp(path.join(this._temporaryParent, `${APP_NAME}-${process.pid}-`))
+      .then((d) => new NodeDirectory(d));
     try {
       return await this._temporary;
     } catch (e) {
@@ -105,4 +114,45 @@ export class NodeFileFacility implements FileFacility {
       throw e;
     }
   }
+
+  /** Removes the fresh temporary directory with the exports in it (a named one stays). */
+  async dispose(): Promise<void> {
+    const made = this._temporary;
+    this._temporary = undefined;
+    if (made === undefined) return;
+    const dir = await made.catch(() => undefined);
+    if (dir) await fs.rm(dir.path, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Removes the temporary directories that processes of this app left behind when they were
+ * killed: this user's own directories (no links) named for a process that no longer runs.
+ */
+export async function removeStaleTemporaryDirectories(parent = os.tmpdir()): Promise<string[]> {
+  const pattern = new RegExp(`^${APP_NAME}-(\\d+)-[A-Za-z0-9]{6}$`);
+  const uid = process.getuid?.();
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = await fs.readdir(parent);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const m = pattern.exec(name);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid === process.pid || processIsAlive(pid)) continue;
+    const full = path.join(parent, name);
+    try {
+      const st = await fs.lstat(full);
+      if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) continue;
+      await fs.rm(full, { recursive: true, force: true });
+      removed.push(full);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed;
 }

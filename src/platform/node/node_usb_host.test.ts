@@ -3,7 +3,7 @@ import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbEvent, type UsbSerial
 import { VirtualClock } from '../../../test/support/virtual_clock.js';
 import { ScriptedSerialPort } from '../../../test/support/scripted_usb_host.js';
 import { NodeUsbHost, type ListedSerialPort } from './node_usb_host.js';
-import type { VirtualUsbDevice } from './virtual_usb_device.js';
+import type { VirtualUsbDevice } from '../virtual_usb_device.js';
 
 const ftdi: ListedSerialPort = {
   path: '/dev/ttyUSB0',

@@ -17,7 +17,7 @@ import { Broadcast, type Subscription } from '../../util/broadcast.js';
 import { systemClock, type Clock, type Timer } from '../../util/clock.js';
 import { errorText } from '../../util/errors.js';
 import { NodeSerialPort } from './node_serial_port.js';
-import type { VirtualUsbDevice } from './virtual_usb_device.js';
+import type { VirtualUsbDevice } from '../virtual_usb_device.js';
 
 /** What the OS reports for one serial port (the fields of serialport's PortInfo we use). */
 export interface ListedSerialPort {

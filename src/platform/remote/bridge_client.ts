@@ -20,6 +20,8 @@ import {
   type BridgeRequest,
 } from '../../bridge/bridge_protocol.js';
 
+export type { HostConfig };
+
 export type BridgeStatus =
   | { state: 'connecting' }
   | { state: 'connected' }

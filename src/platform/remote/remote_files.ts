@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64, type DirectoryKind } from '../../bridge/bridge_protocol.js';
-import type { AppDirectory, FileFacility } from '../platform.js';
+import type { AppDirectory, FileFacility, NamedBytes } from '../platform.js';
 import type { BridgeClient } from './bridge_client.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -30,6 +30,15 @@ export class RemoteDirectory implements AppDirectory {
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     await this._bridge.request('file.write', { kind: this.kind, name, data: bytesToBase64(bytes) });
+  }
+
+  async writeSet(files: readonly NamedBytes[]): Promise<void> {
+    const list = files.map((f) => ({ name: f.name, data: bytesToBase64(f.bytes) }));
+    await this._bridge.request('file.writeSet', { kind: this.kind, files: list });
+  }
+
+  async finishInterruptedWrites(): Promise<void> {
+    await this._bridge.request('file.finishWrites', { kind: this.kind });
   }
 }
 

@@ -3,6 +3,9 @@
 import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
 import type { BridgeClient } from './bridge_client.js';
 
+// The views take the settings' shapes from here: the wire format stays behind the platform.
+export type { SimulatorSettings, SimulatorState };
+
 export interface SimulatorApi {
   state(): Promise<SimulatorState>;
   /** Rejects, changing nothing, on an unknown name or an illuminance out of range. */

@@ -4,9 +4,8 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import type { HostConfig } from '../../bridge/bridge_protocol.js';
 import type { Platform } from '../../platform/platform.js';
-import type { BridgeClient } from '../../platform/remote/bridge_client.js';
+import type { BridgeClient, HostConfig } from '../../platform/remote/bridge_client.js';
 import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { errorText } from '../../util/errors.js';
 import { HomePage, screenBackground } from './home_page.js';

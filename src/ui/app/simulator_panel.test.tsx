@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
-import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
+import type {
+  SimulatorApi,
+  SimulatorSettings,
+  SimulatorState,
+} from '../../platform/remote/remote_simulator.js';
 import { luxToSlider, parseLux, SimulatorPanel, sliderToLux } from './simulator_panel.js';
 import { mountDom, typeInto, type DomMount } from '../../../test/support/render_dom.js';
 

@@ -21,8 +21,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useEffectEvent, useState, type ReactElement } from 'react';
-import type { SimulatorSettings, SimulatorState } from '../../bridge/bridge_protocol.js';
-import type { SimulatorApi } from '../../platform/remote/remote_simulator.js';
+import type {
+  SimulatorApi,
+  SimulatorSettings,
+  SimulatorState,
+} from '../../platform/remote/remote_simulator.js';
 import { errorText } from '../../util/errors.js';
 
 const simulatorPanelTitle = 'Simulated instrument';

@@ -2,6 +2,7 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../wavelength_color.js';
@@ -26,8 +27,11 @@ function colorTableRows(
   tm30: Tm30Result | undefined,
 ): ColorTableRow[] {
   const rows: ColorTableRow[] = [];
+  // Without light the colour measures have no value; the table says so where they would stand.
+  const dark = summary !== undefined && noLightMeasured(summary);
   if (summary) {
-    rows.push(row('CCT [K] (Color temperature)', doubleToFixed(summary.cct, 0), true));
+    const cct = summary.cct === undefined ? noLightText : doubleToFixed(summary.cct, 0);
+    rows.push(row('CCT [K] (Color temperature)', cct, true));
     if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
     rows.push(
       row('Y (Illuminance)', doubleToFixed(summary.Y, 4)),
@@ -47,8 +51,11 @@ function colorTableRows(
     );
   }
   if (cri) rows.push(row('CRI Ra (Color rendering)', doubleToFixed(cri.ra, 2)));
+  else if (dark) rows.push(row('CRI Ra (Color rendering)', noLightText));
   if (tm30)
     rows.push(row('TM-30 Rf (Color fidelity)', String(tm30.rf)), row('TM-30 Rg (Gamut)', String(tm30.rg)));
+  else if (dark)
+    rows.push(row('TM-30 Rf (Color fidelity)', noLightText), row('TM-30 Rg (Gamut)', noLightText));
   return rows;
 }
 

@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result, Xy } from '../../colorimetry/models.js';
 import { recordCanvases, type RecordedCanvases } from '../../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
+import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { loadSpectrum } from '../../../test/support/spectra.js';
 import { DataTab, summaryXy, type DataTabProps } from './data_tab.js';
 
 let dom: DomMount;
@@ -133,6 +138,35 @@ describe('DataTab before the first measurement', () => {
     select('TM-30 Hue');
     expect(vizText()).toBe('TM-30: \u2014');
   });
+});
+
+describe('DataTab for a spectrum without light', () => {
+  const f11 = loadSpectrum('cie_f11');
+  it.each([
+    ['all zero', f11.map(() => 0)],
+    ['all negative', f11.map((v) => -v)],
+    ['denormal', f11.map((v) => v * 1e-310)],
+  ])(
+    '%s: keeps Y, XYZ and CIELAB, and says "No light measured" for the rest and in every view',
+    async (_name, spd) => {
+      ColorimetryAssets.setBundle(new NodeAssetBundle());
+      const { summary: s, lab, cri, tm30 } = await computeMeasurementColorimetry({ spd });
+      render({ summary: s, lab, cri, tm30, xy: summaryXy(s) });
+      const table = new Map(rows());
+      expect(table.get('CCT [K] (Color temperature)')).toBe('No light measured');
+      expect(table.has('Duv (Tint deviation)')).toBe(false);
+      expect(table.get('Y (Illuminance)')).toBe(doubleToFixed(s.Y, 4));
+      expect(table.get('Lab L* (Lightness)')).toBe(doubleToFixed(lab.L, 3));
+      expect(table.get('CRI Ra (Color rendering)')).toBe('No light measured');
+      expect(table.get('TM-30 Rf (Color fidelity)')).toBe('No light measured');
+      expect(table.get('TM-30 Rg (Gamut)')).toBe('No light measured');
+      expect(dom.host.textContent).not.toMatch(/NaN|Infinity/);
+      for (const view of ['Gamut', 'CRI', 'TM-30 Vector', 'TM-30 Hue']) {
+        select(view);
+        expect(vizText()).toBe('No light measured');
+      }
+    },
+  );
 });
 
 describe('ColorTable', () => {

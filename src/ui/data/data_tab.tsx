@@ -11,6 +11,7 @@ import {
   type Lab,
   type Tm30Result,
 } from '../../colorimetry/models.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { CenteredNote } from './centered_note.js';
 import { ColorTable } from './color_table.js';
@@ -108,7 +109,9 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
   );
 }
 
-function _buildViz(viz: _Viz, { cri, tm30, xy }: DataTabProps): ReactElement {
+function _buildViz(viz: _Viz, { summary, cri, tm30, xy }: DataTabProps): ReactElement {
+  // A spectrum without light has no chromaticity point, rendering or fidelity to draw.
+  if (summary !== undefined && noLightMeasured(summary)) return <CenteredNote text={noLightText} />;
   switch (viz) {
     case _Viz.gamut:
       return <GamutCard xy={xy} />;

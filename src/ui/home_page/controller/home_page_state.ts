@@ -49,6 +49,8 @@ export class _HomePageState {
   _calibChecked = false;
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
+  /** The store's reports of refused calibration files. */
+  _calibProblemSub: Subscription | undefined;
   _mode: ConnectionMode = ConnectionMode.wifi;
   readonly _historyPreviewKey = new RegionKey('historyPreview');
   readonly _filterChartKey = new RegionKey('filterChart');

@@ -1,5 +1,6 @@
 // One entry of the in-memory measurement history.
 
+import { noLightText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
@@ -12,8 +13,9 @@ export class MeasurementHistoryItem {
   readonly measurement: SpectroMeasurement;
   readonly colorimetry: ColorimetrySummary;
   readonly lab: Lab;
-  readonly cri: CriResult;
-  readonly tm30: Tm30Result;
+  /** Absent when the spectrum carries no light, as is the TM-30 result. */
+  readonly cri: CriResult | undefined;
+  readonly tm30: Tm30Result | undefined;
   readonly time: Date;
   readonly isLive: boolean;
   /** The user's description, "" when none; the only field that changes. */
@@ -23,8 +25,8 @@ export class MeasurementHistoryItem {
     measurement: SpectroMeasurement;
     colorimetry: ColorimetrySummary;
     lab: Lab;
-    cri: CriResult;
-    tm30: Tm30Result;
+    cri: CriResult | undefined;
+    tm30: Tm30Result | undefined;
     time: Date;
     isLive: boolean;
     description?: string;
@@ -39,10 +41,11 @@ export class MeasurementHistoryItem {
     this.description = fields.description ?? '';
   }
 
-  /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time. */
+  /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time; "No light measured" for the CCT without light. */
   get label(): string {
     const t = this.time;
     const hms = `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
-    return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${doubleToFixed(this.colorimetry.cct, 0)} K`;
+    const cct = this.colorimetry.cct;
+    return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${cct === undefined ? noLightText : `${doubleToFixed(cct, 0)} K`}`;
   }
 }

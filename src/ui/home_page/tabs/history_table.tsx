@@ -42,9 +42,9 @@ export const historyColumns: readonly Column[] = [
   { title: 'x', width: 72, text: (e) => _v(e.colorimetry.x, 4) },
   { title: 'y', width: 72, text: (e) => _v(e.colorimetry.y, 4) },
   { title: 'Duv', width: 86, text: (e) => _v(e.colorimetry.duv, 6) },
-  { title: 'Ra', width: 68, text: (e) => _v(e.cri.ra, 1) },
-  { title: 'Rf', width: 68, text: (e) => _v(e.tm30.rf, 0) },
-  { title: 'Rg', width: 68, text: (e) => _v(e.tm30.rg, 0) },
+  { title: 'Ra', width: 68, text: (e) => _v(e.cri?.ra, 1) },
+  { title: 'Rf', width: 68, text: (e) => _v(e.tm30?.rf, 0) },
+  { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
 ];
 
 const lineText = argbToCss(0xdeffffff);

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { computeMeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
+import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import type { UsbDevice } from '../../../platform/platform.js';
+import { doubleToFixed } from '../../../util/dart_number.js';
+import { loadSpectrum } from '../../../../test/support/spectra.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { _SpectrumTab, summaryValue, type SpectrumTabProps } from './spectrum_tab.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
@@ -62,6 +67,23 @@ describe('_SpectrumTab', () => {
     expect(button('Download calibration from device').disabled).toBe(d);
     expect(button(flags.connected ? 'Disconnect' : 'Connect').disabled).toBe(c);
   });
+
+  it.each([
+    ['all zero', 0],
+    ['all negative', -1],
+    ['denormal', 1e-310],
+  ])(
+    'keeps the illuminance of a spectrum without light (%s) and says "No light measured" for its CCT',
+    async (_name, k) => {
+      ColorimetryAssets.setBundle(new NodeAssetBundle());
+      const c = await computeMeasurementColorimetry({ spd: loadSpectrum('cie_f11').map((v) => v * k) });
+      render(props({ colorimetry: c.summary, cri: c.cri, tm30: c.tm30 }));
+      expect(text('summary-y')).toBe(`Y: ${doubleToFixed(c.summary.Y, 2)} lx`);
+      expect(text('summary-cct')).toBe('CCT: No light measured');
+      expect(text('summary-ra')).toBe('Ra: \u2014');
+      expect(text('summary-rf')).toBe('Rf: \u2014');
+    },
+  );
 
   it('shows a spinner while measuring and in place of the download button while downloading', () => {
     render(props({ connected: true, measuring: true, live: true }));

@@ -80,4 +80,16 @@ describe('compareCalibration', () => {
     expect([r.wsp2Match, r.dark2Match]).toEqual([true, false]);
     expect(r.lines[5]).toBe('DARK2 match: false');
   });
+
+  it('never matches stored files that are not one set, however well WSP2 and DARK2 agree', () => {
+    const r = compareCalibration(
+      { ...stored, setProblem: 'tablica_kalibracyjna.csv is not the one saved with the others' },
+      { wsp2, dark: { a: 0.012, b: 31.5 } },
+    );
+    expect([r.wsp2Match, r.dark2Match, r.setWhole, r.matches]).toEqual([true, true, false, false]);
+    expect(r.lines).toHaveLength(7);
+    expect(r.lines[6]).toBe(
+      'Calibration files are not one set: tablica_kalibracyjna.csv is not the one saved with the others',
+    );
+  });
 });

@@ -7,6 +7,8 @@ export interface StoredCalibration {
   wsp2: readonly number[];
   darkA: number;
   darkB: number;
+  /** Why the stored files are not one downloaded set (the table then cannot be vouched for). */
+  setProblem?: string;
 }
 
 export interface DeviceCalibration {
@@ -17,9 +19,11 @@ export interface DeviceCalibration {
 export interface CalibrationComparison {
   wsp2Match: boolean;
   dark2Match: boolean;
-  /** Both blocks match. */
+  /** The stored files are the set one download saved (or all built-in). */
+  setWhole: boolean;
+  /** Both blocks match and the stored files are one set. */
   matches: boolean;
-  /** The six report lines, in the order they are logged. */
+  /** The six report lines, in the order they are logged, and one more for a broken set. */
   lines: string[];
 }
 
@@ -74,5 +78,8 @@ export function compareCalibration(
     `DARK2 from device: a=${doubleToFixed(device.dark.a, 6)} b=${doubleToFixed(device.dark.b, 6)}`,
     `DARK2 match: ${dark2Match}`,
   ];
-  return { wsp2Match, dark2Match, matches: wsp2Match && dark2Match, lines };
+  // WSP2 and DARK2 alone cannot vouch for a table that came from elsewhere.
+  const setWhole = stored.setProblem === undefined;
+  if (!setWhole) lines.push(`Calibration files are not one set: ${stored.setProblem}`);
+  return { wsp2Match, dark2Match, setWhole, matches: wsp2Match && dark2Match && setWhole, lines };
 }

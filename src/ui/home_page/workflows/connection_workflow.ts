@@ -13,6 +13,7 @@ import { WifiEndpointStore } from '../../../core/wifi_endpoint_store.js';
 import type { UsbDevice } from '../../../platform/platform.js';
 import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
+import { _reportCalibrationProblems } from './calibration_problems.js';
 import type { _HomePageState } from '../controller/home_page_state.js';
 
 const logMaxLines = 300;
@@ -28,6 +29,7 @@ export function initState(s: _HomePageState): void {
   ColorimetryAssets.setBundle(p.assets);
   ColorimetryService.setDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
+  s._calibProblemSub = s.calib.newProblems.listen((problems) => _reportCalibrationProblems(s, problems));
   s._transport = new TcpSpectroTransport(p.sockets);
   s._client = newClient(s, s._transport);
 
@@ -58,8 +60,10 @@ export function dispose(s: _HomePageState): void {
   s._ipController.dispose();
   void s._logSub?.cancel();
   void s._disconnectSub?.cancel();
+  void s._calibProblemSub?.cancel();
   s._logSub = undefined;
   s._disconnectSub = undefined;
+  s._calibProblemSub = undefined;
   s._client?.dispose();
   s._usbWatcher?.dispose();
   s._usbWatcher = undefined;

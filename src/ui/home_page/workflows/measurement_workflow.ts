@@ -1,6 +1,7 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
 import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
+import { noLightText } from '../../../colorimetry/light_presence.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
@@ -23,8 +24,12 @@ function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): st
   const c = s._colorimetry;
   if (c !== undefined) {
     lines.push(`xy: x=${doubleToFixed(c.x, 5)} y=${doubleToFixed(c.y, 5)}`);
-    const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
-    lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+    if (c.cct === undefined) {
+      lines.push(`CCT: ${noLightText}`);
+    } else {
+      const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
+      lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
+    }
   }
   if (s._cri !== undefined) {
     lines.push(`CRI Ra=${doubleToFixed(s._cri.ra, 2)}  CCT(CRI)=${doubleToFixed(s._cri.cct, 0)}`);

@@ -1,4 +1,4 @@
-import type { UsbDevice, UsbSerialPort } from '../platform.js';
+import type { UsbDevice, UsbSerialPort } from './platform.js';
 
 /**
  * A USB serial device that lives in this process (the embedded simulator), listed by the

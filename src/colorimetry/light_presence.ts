@@ -1,0 +1,20 @@
+// Whether a spectrum carries light at all. Without it (an illuminance that is zero, negative,
+// not a number, or so small that scaling it to Y = 100 overflows) there is no colour to speak
+// of: the CCT, Duv, CRI and TM-30 are left absent, while the illuminance and XYZ still stand.
+import type { Cmf, ColorimetrySummary, Spectrum } from './models.js';
+import { requireCmf, weightedSum } from './tristimulus.js';
+
+/** What the screens and the CLI say in place of the colour measures of such a spectrum. */
+export const noLightText = 'No light measured';
+
+/** Σ S·ȳ of S under this observer is positive and can be scaled to 100 without overflow. */
+export function carriesLight(cmf: Cmf, S: Spectrum): boolean {
+  requireCmf(cmf);
+  const s = weightedSum(S, cmf.yBar);
+  return s > 0 && Number.isFinite(s) && Number.isFinite(100 / s);
+}
+
+/** The measurement service leaves the CCT of a summary absent exactly when there was no light. */
+export function noLightMeasured(summary: ColorimetrySummary): boolean {
+  return summary.cct === undefined;
+}
