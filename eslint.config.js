@@ -30,6 +30,10 @@ const platformRemote = {
   message: 'platform/remote/ is the bridge client.',
 };
 const views = ['tabs', 'app', 'data'].map(folder);
+const wholeController = {
+  regex: '/home_page_state\\.js$',
+  message: 'A workflow states the narrow controller it uses instead of taking _HomePageState.',
+};
 const nodeSide = [bridge, host, simulator, cli, platformNode, nodeOnly];
 const layers = [
   ['src/util/**', [{ regex: '^\\.\\./', message: 'util/ imports only util/.' }, nodeOnly, react]],
@@ -47,9 +51,10 @@ const layers = [
   ['src/ui/app/**', [...nodeSide]],
   ['src/ui/*.{ts,tsx}', [...nodeSide, platformRemote, folder('home_page'), ...views]],
   ['src/ui/{data,home_page/tabs}/**', [...nodeSide, platformRemote, folder('app')]],
+  ['src/ui/home_page/controller/**', [...nodeSide, platformRemote, react, ...views]],
   [
-    'src/ui/home_page/{controller,workflows,exports,charts}/**',
-    [...nodeSide, platformRemote, react, ...views],
+    'src/ui/home_page/{workflows,exports,charts}/**',
+    [...nodeSide, platformRemote, react, ...views, wholeController],
   ],
   ['src/host/**', [ui, cli, platformRemote, react]],
   ['src/cli/**', [platformRemote, react, ...views]],

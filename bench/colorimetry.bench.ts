@@ -1,6 +1,7 @@
 // The colorimetry of one measurement: the four service operations the controller runs for every
 // measurement (basic colorimetry, CIELAB, CRI, TM-30), together and each alone. Goal: all four
-// ≤ 0.5 ms median.
+// ≤ 0.5 ms median. The further light metrics (α-opic, SSI, TLCI, photon flux, …) run after
+// them for every frame; goal: they add ≤ 0.2 ms median per live frame.
 //
 // Three situations: the same spectrum again and again (every derived value is in its memo),
 // live frames of a steady lamp (a fresh noisy spectrum each time, as in live mode), and a cold
@@ -16,11 +17,16 @@ import { loadSpectrum } from '../test/support/spectra.js';
 
 type Measured = { spd: number[] };
 
-async function allFour(m: Measured): Promise<void> {
+async function allFour(m: Measured): Promise<number | undefined> {
   await ColorimetryService.fromMeasurement(m);
   await ColorimetryService.labFromMeasurement(m);
   await ColorimetryService.criFromMeasurement(m);
-  await ColorimetryService.tm30FromMeasurement(m);
+  return (await ColorimetryService.tm30FromMeasurement(m))?.cct;
+}
+
+/** What the controller runs per frame: the four, then the metrics at the TM-30 CCT. */
+async function allWithMetrics(m: Measured): Promise<void> {
+  await ColorimetryService.metricsFromMeasurement(m, await allFour(m));
 }
 
 /** Frames of a steady lamp: each call a new spectrum with 0.3 % seeded noise on every value. */
@@ -36,7 +42,7 @@ function liveFrames(spd: readonly number[]): () => Measured {
 export default async function run(): Promise<void> {
   ColorimetryAssets.setBundle(new NodeAssetBundle());
   const f11: Measured = { spd: loadSpectrum('cie_f11') };
-  await allFour(f11); // tables loaded and parsed before timing
+  await allWithMetrics(f11); // tables loaded and parsed before timing
   const cmf = await ColorimetryAssets.loadCmf2Deg();
   const cmf10 = await ColorimetryAssets.loadCmf10Deg();
   const ces = await ColorimetryAssets.loadTm30Ces99();
@@ -58,6 +64,10 @@ export default async function run(): Promise<void> {
     .add('F11, same spectrum: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11))
     .add('F11, same spectrum: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11))
     .add('F11 live frames (0.3 % noise): all four', () => allFour(frame()))
+    .add('F11 live frames: all four and the light metrics', () => allWithMetrics(frame()))
+    .add('F11 live frames: metricsFromMeasurement', () =>
+      ColorimetryService.metricsFromMeasurement(frame(), 4000),
+    )
     .add('F11 live frames: criFromMeasurement', () => ColorimetryService.criFromMeasurement(frame()))
     .add('F11 live frames: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(frame()))
     .add('F11 cold: all four', () => allFour(f11), { beforeEach: cold })
@@ -84,4 +94,12 @@ export default async function run(): Promise<void> {
     const verdict = row['median µs'] <= 500 ? 'within' : 'over';
     console.log(`${row.operation}: ${row['median µs']} µs median, ${verdict} the 500 µs goal`);
   }
+  const median = (name: string): number => rows.find((r) => r.operation === name)?.['median µs'] ?? NaN;
+  const without = median('F11 live frames (0.3 % noise): all four');
+  const withMetrics = median('F11 live frames: all four and the light metrics');
+  const added = withMetrics - without;
+  console.log(
+    `Live frame without metrics ${without} µs, with metrics ${withMetrics} µs median: they add ${added} µs, ` +
+      `${added <= 200 ? 'within' : 'over'} the 200 µs goal`,
+  );
 }

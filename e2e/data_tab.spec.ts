@@ -13,11 +13,29 @@ interface SourceCase {
   ra: [number, number];
   /** R9 (saturated red): well below Ra for the three-band F11. */
   r9: [number, number];
+  /** Melanopic DER: about 0.56 for F11, 1 for D65 by definition. */
+  melDer: [number, number];
 }
 
 const sources: SourceCase[] = [
-  { source: 'F11', cct: [3900, 4100], x: 0.3805, y: 0.3769, ra: [80, 86], r9: [-100, 60] },
-  { source: 'D65', cct: [6400, 6600], x: 0.3127, y: 0.329, ra: [98, 100.5], r9: [95, 100.5] },
+  {
+    source: 'F11',
+    cct: [3900, 4100],
+    x: 0.3805,
+    y: 0.3769,
+    ra: [80, 86],
+    r9: [-100, 60],
+    melDer: [0.5, 0.62],
+  },
+  {
+    source: 'D65',
+    cct: [6400, 6600],
+    x: 0.3127,
+    y: 0.329,
+    ra: [98, 100.5],
+    r9: [95, 100.5],
+    melDer: [0.97, 1.03],
+  },
 ];
 
 function dataView(page: Page): { tab: Locator; chip(name: string): Locator; viewport: Locator } {
@@ -116,6 +134,19 @@ for (const c of sources) {
       await expect(page.getByTestId('tm30-hue-bars').getByTestId('bar-column')).toHaveCount(16);
       await expect(page.getByTestId('tm30-hue-bars').getByTestId('bar-value').first()).toHaveText(/^\d+$/);
       await shot(page, info, `data-tm30-hue-${c.source}`);
+
+      // Below the charts, a scroll away: the light metrics of the same measurement.
+      const card = page.getByTestId('light-metrics-card');
+      await card.scrollIntoViewIfNeeded();
+      const metric = (name: string) =>
+        card.locator(`[data-metric="${name}"]`).getByTestId('metric-value').textContent();
+      const der = Number(await metric('Melanopic DER'));
+      expect(der).toBeGreaterThan(c.melDer[0]);
+      expect(der).toBeLessThan(c.melDer[1]);
+      expect(await metric('TLCI')).toMatch(/^\d+$/);
+      expect(await metric('PPFD (400–700 nm)')).toMatch(/^\d+\.\d\d µmol\/\(m²·s\)$/);
+      await expect(card.getByRole('group')).toHaveCount(5);
+      await shot(page, info, `data-metrics-${c.source}`);
     });
   });
 }

@@ -66,11 +66,13 @@ async function exportStateFor(
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);
   const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   return {
     _colorimetry: colorimetry,
     _lab: lab,
     _cri: cri,
     _tm30: tm30,
+    _metrics: metrics,
     _history: [{ measurement, description }],
   };
 }

@@ -13,15 +13,19 @@ export function daylightChromaticity(T: number): Xy {
   return new Xy(x, y);
 }
 
+/** M1 and M2 of eq. 3.5 for the daylight chromaticity (x, y), unrounded. */
+export function daylightFactors(x: number, y: number): [number, number] {
+  const M = 0.0241 + 0.2562 * x - 0.7341 * y;
+  return [(-1.3515 - 1.7703 * x + 5.9114 * y) / M, (0.03 - 31.4424 * x + 30.0717 * y) / M];
+}
+
 /** S0 + M1·S1 + M2·S2 at T into `out`, M1 and M2 unrounded, not normalised. */
 export function daylightSpdInto(d: DaylightS012, T: number, out: Float64Array): Float64Array {
   requireEntries(d.s0, N);
   requireEntries(d.s1, N);
   requireEntries(d.s2, N);
   const { x, y } = daylightChromaticity(T);
-  const M = 0.0241 + 0.2562 * x - 0.7341 * y;
-  const M1 = (-1.3515 - 1.7703 * x + 5.9114 * y) / M;
-  const M2 = (0.03 - 31.4424 * x + 30.0717 * y) / M;
+  const [M1, M2] = daylightFactors(x, y);
   const s0 = d.s0;
   const s1 = d.s1;
   const s2 = d.s2;

@@ -17,7 +17,7 @@ export const morvaneIsothermsAsset = 'assets/colorimetry/MORVANE_EQUIDISTANT_ISO
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Parses a table field; anything but decimal text fails with "Invalid double". */
-function parseTableNumber(field: string): number {
+export function parseTableNumber(field: string): number {
   if (!decimalNumber.test(field)) throw new FormatError('Invalid double', field);
   return Number(field);
 }
@@ -29,6 +29,8 @@ interface Caches {
   tcs14?: Tcs14;
   ces99?: readonly Float64Array[];
   isotherms?: readonly MorvaneIsoTerm[];
+  // Further tables, by asset path, parsed by the module that uses them.
+  parsed?: Map<string, Promise<unknown>>;
 }
 
 export class ColorimetryAssets {
@@ -110,6 +112,30 @@ export class ColorimetryAssets {
     return ColorimetryAssets._cached('ces99', async () =>
       _ces99FromRows(await ColorimetryAssets._readCsv(tm30Ces99Asset, 2)),
     );
+  }
+
+  /**
+   * Any other table of the bundle, parsed once by `parse` from its data rows (at least
+   * `minCols` fields each) and kept like the tables above.
+   */
+  static loadParsed<T>(path: string, minCols: number, parse: (rows: string[][]) => T): Promise<T> {
+    return ColorimetryAssets.loadCached(path, async () =>
+      parse(await ColorimetryAssets._readCsv(path, minCols)),
+    );
+  }
+
+  /** A value built once from the bundle's tables under `key`, kept until the bundle changes. */
+  static loadCached<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const parsed = (ColorimetryAssets._caches.parsed ??= new Map());
+    const hit = parsed.get(key);
+    if (hit !== undefined) return hit as Promise<T>;
+    const pending = load();
+    parsed.set(key, pending);
+    // A failed load keeps nothing, so the next call reads the asset again.
+    pending.catch(() => {
+      if (parsed.get(key) === pending) parsed.delete(key);
+    });
+    return pending;
   }
 
   /** The isotherm table in file order (increasing mired). */

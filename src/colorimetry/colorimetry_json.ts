@@ -1,6 +1,8 @@
 // The colorimetry of a measurement as plain JSON values, with the records' field names. JSON has
 // no NaN or infinity, so a value that is not a finite number, or is absent, becomes null.
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
+import type { AlphaOpicValues } from './metrics/alpha_opic.js';
+import type { LightMetrics } from './metrics/light_metrics.js';
 import type { BinPoint, ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
 
 type JsonNumber = number | null;
@@ -47,6 +49,32 @@ interface Tm30ResultJson {
   testPoints: BinPointJson[];
 }
 
+interface AlphaOpicValuesJson {
+  sc: JsonNumber;
+  mc: JsonNumber;
+  lc: JsonNumber;
+  rh: JsonNumber;
+  mel: JsonNumber;
+}
+
+interface LightMetricsJson {
+  alphaOpic: {
+    irradiance: AlphaOpicValuesJson;
+    elr: AlphaOpicValuesJson;
+    edi: AlphaOpicValuesJson;
+    der: AlphaOpicValuesJson;
+  };
+  ppfd: JsonNumber;
+  pfd: JsonNumber;
+  spRatio: JsonNumber;
+  peakWavelength: JsonNumber;
+  fwhm: JsonNumber;
+  dominantWavelength: JsonNumber;
+  excitationPurity: JsonNumber;
+  ssi: { t: JsonNumber; d: JsonNumber; auto: JsonNumber; autoReference: string | null };
+  tlci: JsonNumber;
+}
+
 export interface ColorimetryJson {
   summary: ColorimetrySummaryJson;
   lab: LabJson;
@@ -54,6 +82,7 @@ export interface ColorimetryJson {
   cri: CriResultJson | null;
   /** null when the spectrum carries no light. */
   tm30: Tm30ResultJson | null;
+  metrics: LightMetricsJson;
 }
 
 /** A finite number as it is; NaN, the infinities and absent values as null. */
@@ -100,12 +129,50 @@ function tm30Json(t: Tm30Result): Tm30ResultJson {
   };
 }
 
-/** {"summary", "lab", "cri", "tm30"} of one measurement. */
+function alphaOpicJson(v: AlphaOpicValues | undefined): AlphaOpicValuesJson {
+  return {
+    sc: jsonNumber(v?.sc),
+    mc: jsonNumber(v?.mc),
+    lc: jsonNumber(v?.lc),
+    rh: jsonNumber(v?.rh),
+    mel: jsonNumber(v?.mel),
+  };
+}
+
+/** Every key is there whatever is absent, so that scripts find the same shape each time. */
+function metricsJson(m: LightMetrics): LightMetricsJson {
+  const a = m.alphaOpic;
+  return {
+    alphaOpic: {
+      irradiance: alphaOpicJson(a?.irradiance),
+      elr: alphaOpicJson(a?.elr),
+      edi: alphaOpicJson(a?.edi),
+      der: alphaOpicJson(a?.der),
+    },
+    ppfd: jsonNumber(m.ppfd),
+    pfd: jsonNumber(m.pfd),
+    spRatio: jsonNumber(m.spRatio),
+    peakWavelength: jsonNumber(m.peakWavelength),
+    fwhm: jsonNumber(m.fwhm),
+    dominantWavelength: jsonNumber(m.dominantWavelength),
+    excitationPurity: jsonNumber(m.excitationPurity),
+    ssi: {
+      t: jsonNumber(m.ssi.t),
+      d: jsonNumber(m.ssi.d),
+      auto: jsonNumber(m.ssi.auto),
+      autoReference: m.ssi.autoReference ?? null,
+    },
+    tlci: jsonNumber(m.tlci),
+  };
+}
+
+/** {"summary", "lab", "cri", "tm30", "metrics"} of one measurement. */
 export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
   return {
     summary: summaryJson(c.summary),
     lab: labJson(c.lab),
     cri: c.cri === undefined ? null : criJson(c.cri),
     tm30: c.tm30 === undefined ? null : tm30Json(c.tm30),
+    metrics: metricsJson(c.metrics),
   };
 }

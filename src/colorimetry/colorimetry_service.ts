@@ -1,6 +1,7 @@
-// The one entry point for a measurement's colorimetry: four stateless operations on its
-// calibrated spectrum, called in turn for every measurement the controller applies. A spectrum
-// that carries no light gets its illuminance, XYZ and CIELAB, but no CCT, Duv, CRI or TM-30.
+// The one entry point for a measurement's colorimetry: stateless operations on its calibrated
+// spectrum, called in turn for every measurement the controller applies. A spectrum that
+// carries no light gets its illuminance, XYZ and CIELAB, but no CCT, Duv, CRI, TM-30 or
+// further light metrics.
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { errorText } from '../util/errors.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
@@ -8,6 +9,8 @@ import { ColorimetryMath } from './colorimetry_math.js';
 import { carriesLight } from './light_presence.js';
 import { ColorimetrySummary, type CriResult, type Lab, type Spectrum, type Tm30Result } from './models.js';
 import { spectrumLength } from './spectrum_grid.js';
+import { absentLightMetrics, computeLightMetrics, type LightMetrics } from './metrics/light_metrics.js';
+import { loadMetricTables } from './metrics/metric_tables.js';
 import { Tm30Math } from './tm30_math.js';
 
 /** What the service reads of a measurement: its spectrum only. */
@@ -68,6 +71,19 @@ export class ColorimetryService {
       log(`[TM30] tm30FromMeasurement error: ${errorText(e)}`);
       log(e instanceof Error && e.stack !== undefined ? e.stack : String(e));
       throw e;
+    }
+  }
+
+  // The further light metrics (α-opic, SSI, TLCI, photon flux, S/P, spectrum shape). `cct` picks
+  // the automatic SSI reference: the TM-30 CCT of the same spectrum. Tables that cannot be read
+  // leave every metric absent with the reason, so that the measurement itself is kept.
+  static async metricsFromMeasurement(m: MeasuredSpectrum, cct: number | undefined): Promise<LightMetrics> {
+    try {
+      const [metrics, cmf] = await Promise.all([loadMetricTables(), ColorimetryAssets.loadCmf2Deg()]);
+      return computeLightMetrics(m.spd, { metrics, cmf }, cct);
+    } catch (e) {
+      ColorimetryService._debugLog(`[METRICS] metricsFromMeasurement error: ${errorText(e)}`);
+      return absentLightMetrics(`Light metrics unavailable: ${errorText(e)}`);
     }
   }
 }

@@ -83,13 +83,15 @@ describe('history', () => {
     h.s._toggleHistorySelection(2);
     const oldest = h.s._history[2];
     expect(h.s._selectedHistory).toBe(2);
-    expect([h.s._measurement, h.s._colorimetry, h.s._lab, h.s._cri, h.s._tm30]).toEqual([
+    expect([h.s._measurement, h.s._colorimetry, h.s._lab, h.s._cri, h.s._tm30, h.s._metrics]).toEqual([
       oldest.measurement,
       oldest.colorimetry,
       oldest.lab,
       oldest.cri,
       oldest.tm30,
+      oldest.metrics,
     ]);
+    expect(h.s._metrics).toBeDefined();
     expect(h.s._logLines.at(-1)).toBe(`Selected history: ${oldest.label}`);
     h.s._toggleHistorySelection(2);
     expect(h.s._selectedHistory).toBe(-1);

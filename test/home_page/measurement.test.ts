@@ -49,6 +49,10 @@ describe('single measurement', () => {
     expect(h.s._colorimetry!.Y).toBeLessThan(520);
     expect(h.s._colorimetry!.cct).toBeGreaterThan(6300);
     expect(h.s._colorimetry!.cct).toBeLessThan(6700);
+    // The light metrics of the same spectrum, kept with the entry: D65 has a melanopic DER of 1.
+    expect(item.metrics).toBe(h.s._metrics);
+    expect(h.s._metrics!.alphaOpic!.der!.mel).toBeCloseTo(1, 1);
+    expect(h.s._metrics!.alphaOpic!.edi.mel / h.s._colorimetry!.Y).toBeCloseTo(1, 1);
     const own = h.s._logLines.slice(before).filter((l) => /^(Done|xy|CCT|CRI|TM-30)/.test(l));
     const m = h.s._measurement!;
     const c = h.s._colorimetry!;

@@ -26,3 +26,19 @@ export function planckSpectrum(T: number): number[] {
     return 1 / (Math.pow(l, 5) * (Math.exp(0.014388 / (l * T)) - 1));
   });
 }
+
+/** S scaled so that its illuminance (683 lm/W · Σ S·ȳ, S in mW m⁻² nm⁻¹) is `lux`. */
+export function scaledToLux(S: readonly number[], yBar: ArrayLike<number>, lux: number): number[] {
+  let Y = 0;
+  for (let i = 0; i < 401; i++) Y += S[i] * yBar[i];
+  return S.map((v) => (v * lux) / (0.683 * Y));
+}
+
+/** A 5 nm table of test/fixtures/spectra/ (a header line, then wavelength,value rows). */
+export function loadTable5nm(name: string): { start: number; values: number[] } {
+  const rows = readFileSync(path.join(spectraDir, `${name}.csv`), 'utf8')
+    .split('\n')
+    .filter((line) => /^\d/.test(line))
+    .map((line) => line.split(',').map(Number));
+  return { start: rows[0][0], values: rows.map((r) => r[1]) };
+}

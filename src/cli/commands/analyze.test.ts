@@ -10,6 +10,7 @@ import { measurementCsvText } from '../../ui/home_page/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
 import { Tm30Math } from '../../colorimetry/tm30_math.js';
+import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { run } from './analyze.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);
@@ -34,7 +35,7 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30']);
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics']);
     expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
     expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
     expect(Object.keys(json.cri)).toEqual(['cct', 'duv', 'ra', 'ri']);
@@ -59,6 +60,49 @@ describe('q58 analyze', () => {
     expect(json.summary.Y).toBeCloseTo((await ColorimetryMath.spdToXyz380_780_1nm(spd)).Y, 9);
   });
 
+  it('gives the light metrics in one fixed layout, with the automatic SSI at the TM-30 CCT', async () => {
+    const { out } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
+    const { metrics, tm30 } = JSON.parse(out.join('\n'));
+    const alpha = {
+      sc: expect.any(Number),
+      mc: expect.any(Number),
+      lc: expect.any(Number),
+      rh: expect.any(Number),
+      mel: expect.any(Number),
+    };
+    expect(metrics).toEqual({
+      alphaOpic: { irradiance: alpha, elr: alpha, edi: alpha, der: alpha },
+      ppfd: expect.any(Number),
+      pfd: expect.any(Number),
+      spRatio: expect.any(Number),
+      peakWavelength: 545,
+      fwhm: expect.any(Number),
+      dominantWavelength: expect.any(Number),
+      excitationPurity: expect.any(Number),
+      ssi: {
+        t: expect.any(Number),
+        d: expect.any(Number),
+        auto: expect.any(Number),
+        autoReference: `CIE daylight ${Math.round(tm30.cct)} K`,
+      },
+      tlci: expect.any(Number),
+    });
+    expect(Object.keys(metrics)).toEqual([
+      'alphaOpic',
+      'ppfd',
+      'pfd',
+      'spRatio',
+      'peakWavelength',
+      'fwhm',
+      'dominantWavelength',
+      'excitationPurity',
+      'ssi',
+      'tlci',
+    ]);
+    // Unrounded in data.
+    expect(Number.isInteger(metrics.tlci)).toBe(false);
+  });
+
   it('prints a readable summary by default', async () => {
     const { code, out } = await analyze(path.join(spectraDir, 'cie_f2.csv'));
     expect(code).toBe(0);
@@ -67,6 +111,16 @@ describe('q58 analyze', () => {
     expect(text).toMatch(/CIE CRI +Ra 64\.\d\d/);
     expect(text).toMatch(/IES TM-30 +Rf 70 +Rg 86/);
     expect(text).toContain('R14 ');
+    expect(text).toMatch(/^Circadian +melanopic EDI \d+\.\d\d lx +melanopic DER 0\.\d{4}$/m);
+    expect(text).toMatch(
+      /^Film and TV +TLCI 29\.49 +SSIt \d+\.\d\d \(3200 K\) +SSId \d+\.\d\d \(D55\) +SSI \d+\.\d\d \(against CIE daylight \d+ K\)$/m,
+    );
+    expect(text).toMatch(
+      /^Plants +PPFD \d+\.\d{3} µmol\/\(m²·s\) \(400–700 nm\) +PFD \d+\.\d{3} µmol\/\(m²·s\)/m,
+    );
+    expect(text).toMatch(
+      /^Spectrum +peak 435 nm +FWHM 6\.7 nm +dominant wavelength 577 nm +purity \d+\.\d %$/m,
+    );
   });
 
   it('analyses a measurement CSV of this app like the spectrum it holds', async () => {
@@ -78,7 +132,12 @@ describe('q58 analyze', () => {
       max288: 50000,
       time: new Date(),
     });
-    const csv = await write('spectrum_2024-01-01T000000000.csv', measurementCsvText({ _history: [] }, m));
+    const metrics = (await computeMeasurementColorimetry(m)).metrics;
+    const text = measurementCsvText({ _history: [], _metrics: metrics }, m);
+    // The metrics come before the spectrum, which stays the last section.
+    expect(text.indexOf('Light metrics\nMetric,Value,Unit\n')).toBeGreaterThan(0);
+    expect(text.indexOf('Light metrics')).toBeLessThan(text.indexOf('Wavelength_nm,Value'));
+    const csv = await write('spectrum_2024-01-01T000000000.csv', text);
     const table = await write('led_b3.csv', spd.map((v, i) => `${380 + i},${v}`).join('\n'));
     const fromCsv = await analyze(csv, '--json');
     const fromTable = await analyze(table, '--json');
@@ -100,6 +159,9 @@ describe('q58 analyze', () => {
       const c = JSON.parse(json.out.join('\n'));
       expect(Math.sign(c.summary.Y)).toBe(sign);
       expect([c.summary.cct, c.summary.duv, c.cri, c.tm30]).toEqual([null, null, null, null]);
+      // The metrics keep their layout, every value null.
+      expect(Object.keys(c.metrics)).toHaveLength(10);
+      expect(JSON.stringify(c.metrics)).not.toMatch(/\d/);
       expect(Object.values(c.lab).every(Number.isFinite)).toBe(true);
       const readable = await analyze(file);
       expect([readable.code, readable.err]).toEqual([0, []]);
@@ -108,6 +170,7 @@ describe('q58 analyze', () => {
         'CCT          No light measured',
         'CIE CRI      No light measured',
         'IES TM-30    No light measured',
+        'Light metrics No light measured',
       ]);
       expect(readable.out.join('\n')).not.toMatch(/NaN|Infinity|R14/);
     },

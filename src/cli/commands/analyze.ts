@@ -11,6 +11,7 @@ import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
+import { lightMetricsText } from '../light_metrics_text.js';
 import {
   helpOption,
   optionHelp,
@@ -25,7 +26,7 @@ import { readSpectrumFile } from '../spectrum_file_reader.js';
 const analyzeOptionTable = {
   json: {
     type: 'boolean',
-    help: 'print {"summary": {...}, "lab": {...}, "cri": {...}, "tm30": {...}} instead',
+    help: 'print {"summary", "lab", "cri", "tm30", "metrics"} as JSON instead (null where absent)',
   },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -33,9 +34,11 @@ const analyzeOptionTable = {
 const usage = `Usage: q58 analyze FILE [--json]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
-mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14) and IES TM-30 (Rf, Rg,
-hue bins). A spectrum without light (an illuminance that is not positive) keeps its XYZ and
-CIELAB but has no CCT, Duv, CRI or TM-30: the summary says "No light measured", the JSON null.
+mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
+hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S 026), TLCI-2012,
+SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity. A spectrum
+without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
+Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null.
 
 FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
 nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
@@ -109,6 +112,7 @@ export function summaryText(c: MeasurementColorimetry): string[] {
       `  Rhs,hj     ${tm30.rhsHj.map((v) => fixed(v, 2).padStart(6)).join('')}`,
     );
   }
+  lines.push(...lightMetricsText(c.metrics));
   return lines;
 }
 

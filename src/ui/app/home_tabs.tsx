@@ -53,6 +53,7 @@ function dataTab(s: _HomePageState): ReactElement {
         cri={s._cri}
         tm30={s._tm30}
         xy={summaryXy(s._colorimetry)}
+        metrics={s._metrics}
       />
     </ChartImagesProvider>
   );

@@ -45,6 +45,7 @@ const none: DataTabProps = {
   cri: undefined,
   tm30: undefined,
   xy: undefined,
+  metrics: undefined,
 };
 
 function render(props: Partial<DataTabProps>): void {

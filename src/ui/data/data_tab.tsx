@@ -1,6 +1,7 @@
-// The data tab: the parameter table above, and below it a selector of four views with the
-// chosen one: gamut chart, CRI bars, TM-30 vector graphic or TM-30 local fidelity by hue.
-// The choice of view is this view's own; everything else comes from the five inputs.
+// The data tab: the parameter table above, below it a selector of four views with the
+// chosen one: gamut chart, CRI bars, TM-30 vector graphic or TM-30 local fidelity by hue, and
+// below that, a scroll away, the card of further light metrics.
+// The choice of view is this view's own; everything else comes from the inputs.
 
 import { Box, ButtonBase } from '@mui/material';
 import { useState, type ReactElement } from 'react';
@@ -11,6 +12,7 @@ import {
   type Lab,
   type Tm30Result,
 } from '../../colorimetry/models.js';
+import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { CenteredNote } from './centered_note.js';
@@ -18,6 +20,7 @@ import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';
 import { GamutCard } from './gamut_card.js';
 import { Tm30HueBars } from './tm30_hue_bars.js';
+import { LightMetricsCard } from './light_metrics_card.js';
 import { Tm30VectorCard } from './tm30_vector_card.js';
 
 enum _Viz {
@@ -40,6 +43,7 @@ export interface DataTabProps {
   cri: CriResult | undefined;
   tm30: Tm30Result | undefined;
   xy: Xy | undefined;
+  metrics: LightMetrics | undefined;
 }
 
 // One empty list, so that the memoised bars see the same input while there is no result.
@@ -136,9 +140,13 @@ const cardSx = {
   minHeight: 0,
 } as const;
 
+// How much of the metrics card shows below the chart before scrolling: the gap and its title.
+const metricsPeek = 52;
+
 export function DataTab(props: DataTabProps): ReactElement {
   const [viz, setViz] = useState<_Viz>(_Viz.gamut);
   return (
+    // It scrolls only up and down; sideways swipes go on to the tab views.
     <Box
       data-testid="data-tab"
       sx={{
@@ -146,26 +154,39 @@ export function DataTab(props: DataTabProps): ReactElement {
         maxWidth: 820,
         mx: 'auto',
         p: '12px',
-        gap: '12px',
-        display: 'flex',
-        flexDirection: 'column',
         boxSizing: 'border-box',
+        overflowY: 'auto',
+        touchAction: 'pan-y',
       }}
     >
-      {/* It scrolls only up and down; sideways swipes go on to the tab views. */}
-      <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto', touchAction: 'pan-y' }}>
-        <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
-      </Box>
-      <Box sx={{ ...cardSx, flex: '6 1 0', minHeight: 320, display: 'flex', flexDirection: 'column' }}>
-        <_Segmented selected={viz} onChanged={setViz} />
-        <Box sx={{ height: '10px', flexShrink: 0 }} />
-        <Box
-          data-testid="data-viz"
-          data-viz={viz}
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          {_buildViz(viz, props)}
+      {/* The table and chart fill the screen as before; the metrics card's title shows below
+          them, so that it is plain there is more to scroll to. */}
+      <Box
+        sx={{
+          height: `calc(100% - ${metricsPeek}px)`,
+          minHeight: 482,
+          gap: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto', touchAction: 'pan-y' }}>
+          <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
         </Box>
+        <Box sx={{ ...cardSx, flex: '6 1 0', minHeight: 320, display: 'flex', flexDirection: 'column' }}>
+          <_Segmented selected={viz} onChanged={setViz} />
+          <Box sx={{ height: '10px', flexShrink: 0 }} />
+          <Box
+            data-testid="data-viz"
+            data-viz={viz}
+            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            {_buildViz(viz, props)}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ ...cardSx, mt: '12px' }}>
+        <LightMetricsCard metrics={props.metrics} />
       </Box>
     </Box>
   );

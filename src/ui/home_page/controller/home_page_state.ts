@@ -2,6 +2,7 @@
 // display, the history, the filter measurements and the log, and offers every action of the
 // screen. Framework-free: views subscribe, read the fields and call the operations.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { SpectroClient } from '../../../core/spectro_client.js';
@@ -19,7 +20,6 @@ import {
 } from '../workflows/calibration_workflow.js';
 import { ConnectionMode } from './connection_mode.js';
 import * as connection from '../workflows/connection_workflow.js';
-import { _computeFilterCurve } from '../workflows/filter_curve.js';
 import { onMeasureFilterBase, onMeasureFilterSample } from '../workflows/filter_workflow.js';
 import {
   _deleteHistoryWithConfirmation,
@@ -79,6 +79,8 @@ export class _HomePageState {
   _lab: Lab | undefined;
   _cri: CriResult | undefined;
   _tm30: Tm30Result | undefined;
+  /** The further light metrics of the measurement on display. */
+  _metrics: LightMetrics | undefined;
   /** Oldest first, at most 300; replaced (not mutated) on every change. */
   _logLines: readonly string[] = [];
 
@@ -192,21 +194,6 @@ export class _HomePageState {
   _scheduleSaveEndpoint(): void {
     connection._scheduleSaveEndpoint(this);
   }
-  _startUsbWatchdog(): void {
-    connection._startUsbWatchdog(this);
-  }
-  _stopUsbWatchdog(): void {
-    connection._stopUsbWatchdog(this);
-  }
-  _attachClientStreams(): void {
-    connection._attachClientStreams(this);
-  }
-  _initCalib(): Promise<void> {
-    return connection._initCalib(this);
-  }
-  _loadWifiEndpoint(): Promise<void> {
-    return connection._loadWifiEndpoint(this);
-  }
 
   // ------------------------------------------------------------ measurement
   onMeasure(): Promise<void> {
@@ -236,9 +223,6 @@ export class _HomePageState {
   }
   onMeasureFilterSample(): Promise<void> {
     return onMeasureFilterSample(this);
-  }
-  _computeFilterCurve(base: SpectroMeasurement, sample: SpectroMeasurement): number[] {
-    return _computeFilterCurve(base, sample);
   }
 
   // ------------------------------------------------------------ history

@@ -1,5 +1,6 @@
 // One entry of the in-memory measurement history.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import { noLightText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -16,6 +17,8 @@ export class MeasurementHistoryItem {
   /** Absent when the spectrum carries no light, as is the TM-30 result. */
   readonly cri: CriResult | undefined;
   readonly tm30: Tm30Result | undefined;
+  /** Absent for an entry made without them. */
+  readonly metrics: LightMetrics | undefined;
   readonly time: Date;
   readonly isLive: boolean;
   /** The user's description, "" when none; the only field that changes. */
@@ -27,6 +30,7 @@ export class MeasurementHistoryItem {
     lab: Lab;
     cri: CriResult | undefined;
     tm30: Tm30Result | undefined;
+    metrics?: LightMetrics;
     time: Date;
     isLive: boolean;
     description?: string;
@@ -36,6 +40,7 @@ export class MeasurementHistoryItem {
     this.lab = fields.lab;
     this.cri = fields.cri;
     this.tm30 = fields.tm30;
+    this.metrics = fields.metrics;
     this.time = fields.time;
     this.isLive = fields.isLive;
     this.description = fields.description ?? '';

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { absentLightMetrics, type LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { MemoryFileFacility } from '../../../../test/support/memory_files.js';
@@ -124,6 +125,42 @@ describe('measurement CSV', () => {
     const lines = spectrum.split('\n');
     expect(lines).toHaveLength(402); // the last line feed ends the file
     expect([lines[0], lines[1], lines[400], lines[401]]).toEqual(['380,0.0', '381,0.1', '780,40.0', '']);
+  });
+
+  describe('light metrics section', () => {
+    const lit: LightMetrics = {
+      ...absentLightMetrics('unused'),
+      absentReason: undefined,
+      ppfd: 12.3456789,
+      tlci: 49.30486378545496,
+      dominantWavelength: -495,
+      excitationPurity: 0.25,
+      reasons: { tlci: 'not shown in the file' },
+    };
+    const section = (m: LightMetrics): string[] =>
+      measurementCsvText({ _history: [], _metrics: m }, sparse)
+        .split('\n\nLight metrics\n')[1]
+        .split('\n\n')[0]
+        .split('\n');
+
+    it('sits between the parameters and the spectrum, with the unrounded value and unit of each metric', () => {
+      const text = measurementCsvText({ _history: [], _metrics: lit }, sparse);
+      expect(text.indexOf('Parameter,Value')).toBeLessThan(text.indexOf('Light metrics'));
+      expect(text.indexOf('Light metrics')).toBeLessThan(text.indexOf('Spectrum\nWavelength_nm,Value'));
+      const lines = section(lit);
+      expect(lines[0]).toBe('Metric,Value,Unit');
+      expect(lines).toContain('"TLCI","49.30486378545496",""');
+      expect(lines).toContain('"PPFD (400–700 nm)","12.3456789","µmol/(m²·s)"');
+      expect(lines).toContain('"Dominant wavelength","-495.0","nm"');
+      expect(lines).toContain('"Excitation purity","25.0","%"');
+      expect(lines).toContain('"Melanopic EDI","","lx"');
+    });
+
+    it('says why every value is empty when there was no light', () => {
+      const lines = section(absentLightMetrics('No light measured'));
+      expect(lines[1]).toBe('"Note","No light measured",""');
+      expect(lines.slice(2).every((l) => /^"[^"]+","","[^"]*"$/.test(l))).toBe(true);
+    });
   });
 
   it('passes a failing temporary directory on unchanged', async () => {

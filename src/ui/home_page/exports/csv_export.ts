@@ -1,5 +1,8 @@
-// The measurement CSV: who and when, the calculated parameters, and the spectrum.
+// The measurement CSV: who and when, the calculated parameters, the light metrics, and the
+// spectrum, which stays last so that the file reads back as a spectrum.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
+import { lightMetricRows } from '../../../colorimetry/metrics/light_metric_rows.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToString } from '../../../util/dart_number.js';
@@ -14,6 +17,7 @@ export interface MeasurementExportState {
   readonly _cri?: CriResult;
   readonly _lab?: Lab;
   readonly _tm30?: Tm30Result;
+  readonly _metrics?: LightMetrics;
   readonly _history: readonly DescribedMeasurement[];
 }
 
@@ -30,11 +34,24 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
   ];
   const rows = _parameterRowsFor(state._colorimetry, state._cri, state._lab, measurement, state._tm30);
   for (const { key, value } of rows) out.push(`${_csvCell(key)},${_csvCell(value)}`);
+  if (state._metrics) out.push('', ...lightMetricsCsvLines(state._metrics));
   out.push('', 'Spectrum', 'Wavelength_nm,Value');
   const { wavelengths, spd } = measurement;
   const n = Math.min(wavelengths.length, spd.length);
   for (let i = 0; i < n; i++) out.push(`${wavelengths[i]},${doubleToString(spd[i])}`);
   return out.map((line) => `${line}\n`).join('');
+}
+
+/** The metrics section: name, unrounded value (empty when absent) and unit of every metric. */
+function lightMetricsCsvLines(m: LightMetrics): string[] {
+  const out = ['Light metrics', 'Metric,Value,Unit'];
+  if (m.absentReason !== undefined)
+    out.push(`${_csvCell('Note')},${_csvCell(m.absentReason)},${_csvCell('')}`);
+  for (const r of lightMetricRows(m)) {
+    const value = r.value === undefined || !Number.isFinite(r.value) ? '' : doubleToString(r.value);
+    out.push(`${_csvCell(r.name)},${_csvCell(value)},${_csvCell(r.unit)}`);
+  }
+  return out;
 }
 
 /** Writes spectrum_<stamp>.csv for the measurement with the results currently on display. */

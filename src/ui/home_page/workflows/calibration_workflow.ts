@@ -3,7 +3,9 @@
 
 import { errorText } from '../../../util/errors.js';
 import { compareCalibration } from './calibration_check.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { CalibrationStore } from '../../../core/calibration_store.js';
+import type { UiHost } from '../controller/ui_host.js';
+import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import {
   calibrationMismatchDialog,
   downloadCalibrationDialog,
@@ -13,12 +15,23 @@ import {
 } from '../controller/ui_host.js';
 import { ValueNotifier } from '../controller/value_notifier.js';
 
+/** What the calibration check and download read and change on the home controller. */
+export interface CalibrationController extends InstrumentWorkflowHost {
+  readonly ui: Pick<UiHost, 'openProgressDialog' | 'showChoiceDialog' | 'showSnackBar'>;
+  readonly calib: CalibrationStore;
+  readonly _live: boolean;
+  readonly _measuring: boolean;
+  _calibChecked: boolean;
+  _downloadingCal: boolean;
+  _downloadCalibrationFromDevice(): Promise<void>;
+}
+
 const calibrationCheckOperation = 'calibration check';
 const calibrationDownloadOperation = 'calibration download';
 const stopBeforeDownloadText = 'Stop measurement / Live mode before downloading calibration.';
 const downloadedText = 'Calibration downloaded and saved.';
 
-export async function _checkCalibrationAndAskFetchIfMismatch(s: _HomePageState): Promise<void> {
+export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationController): Promise<void> {
   if (!s.mounted || s._calibChecked) return;
   s._calibChecked = true;
   const client = s._client;
@@ -59,11 +72,11 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: _HomePageState):
 }
 
 /** The download may start only while connected with nothing else on the instrument. */
-function mayStartDownload(s: _HomePageState): boolean {
+function mayStartDownload(s: CalibrationController): boolean {
   return s.mounted && s._connected && s._client !== undefined && !s._downloadingCal;
 }
 
-export async function _confirmAndDownloadCalibrationFromDevice(s: _HomePageState): Promise<void> {
+export async function _confirmAndDownloadCalibrationFromDevice(s: CalibrationController): Promise<void> {
   if (!mayStartDownload(s)) return;
   if (s._measuring || s._live) {
     s.ui.showSnackBar(stopBeforeDownloadText, snackBarDurationMs);
@@ -73,7 +86,7 @@ export async function _confirmAndDownloadCalibrationFromDevice(s: _HomePageState
   if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
 }
 
-export async function _downloadCalibrationFromDevice(s: _HomePageState): Promise<void> {
+export async function _downloadCalibrationFromDevice(s: CalibrationController): Promise<void> {
   if (!mayStartDownload(s)) return;
   if (s._measuring || s._live) {
     s.ui.showSnackBar(stopBeforeDownloadText, snackBarDurationMs);

@@ -10,11 +10,46 @@ import type { SpectroTransport } from '../../../core/spectro_transport.js';
 import { TcpSpectroTransport } from '../../../core/tcp_transport.js';
 import { UsbSpectroTransport } from '../../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../../core/wifi_endpoint_store.js';
-import type { UsbDevice } from '../../../platform/platform.js';
 import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
-import { _reportCalibrationProblems } from './calibration_problems.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import { _reportCalibrationProblems, type CalibrationProblemsController } from './calibration_problems.js';
+import type { Platform, UsbDevice } from '../../../platform/platform.js';
+import type { Subscription } from '../../../util/broadcast.js';
+import type { Timer } from '../../../util/clock.js';
+import type { TextEditingController } from '../controller/text_editing_controller.js';
+import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
+
+/** What start-up, the link and its log read and change on the home controller. */
+export interface ConnectionController extends InstrumentWorkflowHost, CalibrationProblemsController {
+  readonly platform: Platform;
+  readonly _wifiPort: number;
+  readonly _commandGapMs: number;
+  readonly _ipController: TextEditingController;
+  readonly _onIpChanged: () => void;
+  calib: CalibrationStore;
+  _client: SpectroClient | undefined;
+  _transport: SpectroTransport | undefined;
+  _usbWatcher: UsbSpectroTransport | undefined;
+  _usbWatchdog: Timer | undefined;
+  _usbRemovalRunning: boolean;
+  _usbDevices: readonly UsbDevice[];
+  _selectedUsbDevice: UsbDevice | undefined;
+  _mode: ConnectionMode;
+  _connecting: boolean;
+  _connected: boolean;
+  _measuring: boolean;
+  _live: boolean;
+  _liveLoopRunning: boolean;
+  _calibChecked: boolean;
+  _saveEndpointTimer: Timer | undefined;
+  _logSub: Subscription | undefined;
+  _disconnectSub: Subscription | undefined;
+  _calibProblemSub: Subscription | undefined;
+  _logLines: readonly string[];
+  _setMode(mode: ConnectionMode): void;
+  onConnect(): Promise<void>;
+  _checkCalibrationAndAskFetchIfMismatch(): Promise<void>;
+}
 
 const logMaxLines = 300;
 const logDropLines = 100;
@@ -23,7 +58,7 @@ const usbWatchdogPeriodMs = 800;
 
 // ---------------------------------------------------------------- start-up and tear-down
 
-export function initState(s: _HomePageState): void {
+export function initState(s: ConnectionController): void {
   const p = s.platform;
   // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
   ColorimetryAssets.setBundle(p.assets);
@@ -49,7 +84,7 @@ export function initState(s: _HomePageState): void {
   _attachClientStreams(s);
 }
 
-export function dispose(s: _HomePageState): void {
+export function dispose(s: ConnectionController): void {
   s._live = false;
   s._liveLoopRunning = false;
   // Nothing may fire after the screen has gone: no watchdog tick, no late save.
@@ -69,7 +104,7 @@ export function dispose(s: _HomePageState): void {
   s._usbWatcher = undefined;
 }
 
-export async function _initCalib(s: _HomePageState): Promise<void> {
+async function _initCalib(s: ConnectionController): Promise<void> {
   try {
     await s.calib.reload();
     s._log('Calibration loaded (docs dir).');
@@ -78,7 +113,7 @@ export async function _initCalib(s: _HomePageState): Promise<void> {
   }
 }
 
-export async function _loadWifiEndpoint(s: _HomePageState): Promise<void> {
+async function _loadWifiEndpoint(s: ConnectionController): Promise<void> {
   const endpoint = await WifiEndpointStore.load(s.platform.files);
   if (!s.mounted) return;
   // Through the field, so its listener also schedules a save of the loaded host.
@@ -86,7 +121,7 @@ export async function _loadWifiEndpoint(s: _HomePageState): Promise<void> {
   s.setState();
 }
 
-function initialModeDecision(s: _HomePageState): void {
+function initialModeDecision(s: ConnectionController): void {
   if (!s.mounted) return;
   if (s._selectedUsbDevice === undefined) {
     s._setMode(ConnectionMode.wifi);
@@ -96,7 +131,7 @@ function initialModeDecision(s: _HomePageState): void {
   if (!s._connected && !s._connecting) void s.onConnect();
 }
 
-async function onUsbAttached(s: _HomePageState, device: UsbDevice): Promise<void> {
+async function onUsbAttached(s: ConnectionController, device: UsbDevice): Promise<void> {
   await _refreshUsbDevices(s);
   if (!s.mounted) return;
   if (s._mode !== ConnectionMode.usb) s._setMode(ConnectionMode.usb);
@@ -109,17 +144,17 @@ async function onUsbAttached(s: _HomePageState, device: UsbDevice): Promise<void
 
 // ---------------------------------------------------------------- link kind
 
-function newClient(s: _HomePageState, transport: SpectroTransport): SpectroClient {
+function newClient(s: ConnectionController, transport: SpectroTransport): SpectroClient {
   return new SpectroClient(transport, s.calib, { clock: s.platform.clock, commandGapMs: s._commandGapMs });
 }
 
-function newTransport(s: _HomePageState, mode: ConnectionMode): SpectroTransport {
+function newTransport(s: ConnectionController, mode: ConnectionMode): SpectroTransport {
   return mode === ConnectionMode.wifi
     ? new TcpSpectroTransport(s.platform.sockets)
     : new UsbSpectroTransport(s.platform.usb);
 }
 
-export function _setMode(s: _HomePageState, mode: ConnectionMode): void {
+export function _setMode(s: ConnectionController, mode: ConnectionMode): void {
   s.setState(() => {
     s._mode = mode;
     s._connected = false;
@@ -143,7 +178,7 @@ function isInstrument(d: UsbDevice): boolean {
 }
 
 /** Lists the devices and settles the selection; a failed listing is logged, never thrown. */
-export async function _refreshUsbDevices(s: _HomePageState): Promise<void> {
+export async function _refreshUsbDevices(s: ConnectionController): Promise<void> {
   try {
     await refreshUsbDevicesOrFail(s);
   } catch (e) {
@@ -151,7 +186,7 @@ export async function _refreshUsbDevices(s: _HomePageState): Promise<void> {
   }
 }
 
-async function refreshUsbDevicesOrFail(s: _HomePageState): Promise<void> {
+async function refreshUsbDevicesOrFail(s: ConnectionController): Promise<void> {
   const devices = await s.platform.usb.listDevices();
   s.setState(() => {
     let selected = s._selectedUsbDevice ?? devices.find(isInstrument);
@@ -175,21 +210,21 @@ async function refreshUsbDevicesOrFail(s: _HomePageState): Promise<void> {
 
 // ---------------------------------------------------------------- USB watchdog
 
-export function _startUsbWatchdog(s: _HomePageState): void {
+function _startUsbWatchdog(s: ConnectionController): void {
   s._usbWatchdog?.cancel();
   s._usbWatchdog = s.platform.clock.setInterval(() => void usbWatchdogTick(s), usbWatchdogPeriodMs);
 }
 
-export function _stopUsbWatchdog(s: _HomePageState): void {
+function _stopUsbWatchdog(s: ConnectionController): void {
   s._usbWatchdog?.cancel();
   s._usbWatchdog = undefined;
 }
 
-function watchingUsbLink(s: _HomePageState): boolean {
+function watchingUsbLink(s: ConnectionController): boolean {
   return s.mounted && s._mode === ConnectionMode.usb && (s._connected || s._connecting);
 }
 
-async function usbWatchdogTick(s: _HomePageState): Promise<void> {
+async function usbWatchdogTick(s: ConnectionController): Promise<void> {
   try {
     if (!watchingUsbLink(s) || s._usbRemovalRunning) return;
     const devices = await s.platform.usb.listDevices();
@@ -203,7 +238,7 @@ async function usbWatchdogTick(s: _HomePageState): Promise<void> {
   }
 }
 
-async function onUsbCableRemoved(s: _HomePageState): Promise<void> {
+async function onUsbCableRemoved(s: ConnectionController): Promise<void> {
   s._usbRemovalRunning = true;
   try {
     s._log('[DISCONNECTED] USB cable removed');
@@ -226,7 +261,7 @@ async function onUsbCableRemoved(s: _HomePageState): Promise<void> {
 
 // ---------------------------------------------------------------- connect and disconnect
 
-export async function onConnect(s: _HomePageState): Promise<void> {
+export async function onConnect(s: ConnectionController): Promise<void> {
   if (s._client === undefined || s._transport === undefined) {
     s._transport = newTransport(s, s._mode);
     s._client = newClient(s, s._transport);
@@ -301,7 +336,7 @@ export async function onConnect(s: _HomePageState): Promise<void> {
   }
 }
 
-async function switchDeviceWifiOff(s: _HomePageState, client: SpectroClient): Promise<void> {
+async function switchDeviceWifiOff(s: ConnectionController, client: SpectroClient): Promise<void> {
   const release = s._beginInstrumentOperation('USB Wi\u2011Fi switch-off', client);
   if (release === undefined) return;
   try {
@@ -317,7 +352,7 @@ async function switchDeviceWifiOff(s: _HomePageState, client: SpectroClient): Pr
 
 // ---------------------------------------------------------------- client streams
 
-export function _attachClientStreams(s: _HomePageState): void {
+function _attachClientStreams(s: ConnectionController): void {
   void s._logSub?.cancel();
   void s._disconnectSub?.cancel();
   s._logSub = undefined;
@@ -328,7 +363,7 @@ export function _attachClientStreams(s: _HomePageState): void {
   s._disconnectSub = client.disconnected.listen(() => void onLinkLost(s));
 }
 
-async function onLinkLost(s: _HomePageState): Promise<void> {
+async function onLinkLost(s: ConnectionController): Promise<void> {
   if (!s.mounted) return;
   try {
     await s._client?.disconnect();
@@ -348,14 +383,14 @@ async function onLinkLost(s: _HomePageState): Promise<void> {
 
 // ---------------------------------------------------------------- log and host field
 
-export function _log(s: _HomePageState, line: string): void {
+export function _log(s: ConnectionController, line: string): void {
   s.setState(() => {
     const next = [...s._logLines, line];
     s._logLines = next.length > logMaxLines ? next.slice(logDropLines) : next;
   });
 }
 
-export function _scheduleSaveEndpoint(s: _HomePageState): void {
+export function _scheduleSaveEndpoint(s: ConnectionController): void {
   s._saveEndpointTimer?.cancel();
   s._saveEndpointTimer = s.platform.clock.setTimeout(() => {
     s._saveEndpointTimer = undefined;

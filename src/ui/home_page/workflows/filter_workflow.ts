@@ -3,11 +3,20 @@
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { errorText } from '../../../util/errors.js';
 import { _computeFilterCurve } from './filter_curve.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
+
+/** What the filter measurements read and change on the home controller. */
+export interface FilterController extends InstrumentWorkflowHost {
+  readonly _live: boolean;
+  _filterBase: SpectroMeasurement | undefined;
+  _filterSample: SpectroMeasurement | undefined;
+  _filterCurve: readonly number[] | undefined;
+  _filterBusy: boolean;
+}
 
 const filterOperation = 'filter measurement';
 
-export async function onMeasureFilterBase(s: _HomePageState): Promise<void> {
+export async function onMeasureFilterBase(s: FilterController): Promise<void> {
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -26,7 +35,7 @@ export async function onMeasureFilterBase(s: _HomePageState): Promise<void> {
   });
 }
 
-export async function onMeasureFilterSample(s: _HomePageState): Promise<void> {
+export async function onMeasureFilterSample(s: FilterController): Promise<void> {
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -52,7 +61,7 @@ export async function onMeasureFilterSample(s: _HomePageState): Promise<void> {
 }
 
 async function runFilterMeasurement(
-  s: _HomePageState,
+  s: FilterController,
   errorPrefix: string,
   apply: (m: SpectroMeasurement) => void,
 ): Promise<void> {

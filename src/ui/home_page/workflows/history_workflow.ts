@@ -1,6 +1,10 @@
 // Selecting, describing and deleting entries of the measurement history.
 
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { UiHost } from '../controller/ui_host.js';
+import type { WorkflowHost } from '../controller/workflow_host.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
 import {
   clearHistoryDialog,
@@ -8,11 +12,23 @@ import {
   measurementDescriptionDialog,
 } from '../controller/ui_host.js';
 
-function inRange(s: _HomePageState, i: number): boolean {
+/** What the history actions read and change on the home controller. */
+export interface HistoryController extends WorkflowHost {
+  readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog'>;
+  _history: readonly MeasurementHistoryItem[];
+  _selectedHistory: number;
+  _measurement: SpectroMeasurement | undefined;
+  _colorimetry: ColorimetrySummary | undefined;
+  _lab: Lab | undefined;
+  _cri: CriResult | undefined;
+  _tm30: Tm30Result | undefined;
+}
+
+function inRange(s: HistoryController, i: number): boolean {
   return Number.isInteger(i) && i >= 0 && i < s._history.length;
 }
 
-export function _selectHistory(s: _HomePageState, i: number): void {
+export function _selectHistory(s: HistoryController, i: number): void {
   if (!inRange(s, i)) return;
   const item = s._history[i];
   s.setState(() => {
@@ -22,11 +38,12 @@ export function _selectHistory(s: _HomePageState, i: number): void {
     s._lab = item.lab;
     s._cri = item.cri;
     s._tm30 = item.tm30;
+    s._metrics = item.metrics;
   });
   s._log(`Selected history: ${item.label}`);
 }
 
-export function _toggleHistorySelection(s: _HomePageState, i: number): void {
+export function _toggleHistorySelection(s: HistoryController, i: number): void {
   if (!inRange(s, i)) return;
   if (i === s._selectedHistory) {
     s.setState(() => {
@@ -38,7 +55,7 @@ export function _toggleHistorySelection(s: _HomePageState, i: number): void {
   _selectHistory(s, i);
 }
 
-export async function _editHistoryDescription(s: _HomePageState, i: number): Promise<void> {
+export async function _editHistoryDescription(s: HistoryController, i: number): Promise<void> {
   if (!inRange(s, i) || !s.mounted) return;
   const item = s._history[i];
   const field = new TextEditingController(item.description);
@@ -58,7 +75,7 @@ export async function _editHistoryDescription(s: _HomePageState, i: number): Pro
   });
 }
 
-export async function _deleteHistoryWithConfirmation(s: _HomePageState): Promise<void> {
+export async function _deleteHistoryWithConfirmation(s: HistoryController): Promise<void> {
   if (s._history.length === 0 || !s.mounted) return;
   const index = s._selectedHistory;
   const selected = index >= 0 && index < s._history.length ? s._history[index] : undefined;

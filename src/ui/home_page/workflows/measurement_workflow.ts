@@ -6,8 +6,30 @@ import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { errorText } from '../../../util/errors.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { Platform } from '../../../platform/platform.js';
+import type { InstrumentLock } from '../controller/instrument_lock.js';
+import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+
+/** What the single and live measurements read and change on the home controller. */
+export interface MeasurementController extends InstrumentWorkflowHost {
+  readonly platform: Pick<Platform, 'clock'>;
+  readonly _instrumentLock: InstrumentLock;
+  _measuring: boolean;
+  _live: boolean;
+  _liveLoopRunning: boolean;
+  _liveLoopId: number;
+  _measurement: SpectroMeasurement | undefined;
+  _history: readonly MeasurementHistoryItem[];
+  _selectedHistory: number;
+  _colorimetry: ColorimetrySummary | undefined;
+  _lab: Lab | undefined;
+  _cri: CriResult | undefined;
+  _tm30: Tm30Result | undefined;
+  /** Called through the controller, where the frame timing can observe it. */
+  _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void>;
+}
 
 const historyMaxEntries = 60;
 const livePauseMs = 80;
@@ -19,7 +41,7 @@ const singleMeasurementOperation = 'single measurement';
 const liveOperation = 'LIVE mode';
 
 /** The summary lines a successful single measurement logs after the client's own lines. */
-function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): string[] {
+function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasurement): string[] {
   const lines = [`Done. exposure=${doubleToFixed(m.exposureUs, 0)} us, max288=${doubleToFixed(m.max288, 0)}`];
   const c = s._colorimetry;
   if (c !== undefined) {
@@ -38,7 +60,7 @@ function singleMeasurementLogLines(s: _HomePageState, m: SpectroMeasurement): st
   return lines;
 }
 
-export async function onMeasure(s: _HomePageState): Promise<void> {
+export async function onMeasure(s: MeasurementController): Promise<void> {
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -73,7 +95,7 @@ export async function onMeasure(s: _HomePageState): Promise<void> {
   }
 }
 
-export async function onToggleLive(s: _HomePageState): Promise<void> {
+export async function onToggleLive(s: MeasurementController): Promise<void> {
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -141,7 +163,7 @@ export async function onToggleLive(s: _HomePageState): Promise<void> {
 }
 
 export async function _applyMeasurement(
-  s: _HomePageState,
+  s: MeasurementController,
   measurement: SpectroMeasurement,
   addToHistory: boolean,
   live: boolean,
@@ -150,6 +172,7 @@ export async function _applyMeasurement(
   const lab = await ColorimetryService.labFromMeasurement(measurement);
   const cri = await ColorimetryService.criFromMeasurement(measurement);
   const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
   if (!s.mounted) return;
   s.setState(() => {
     s._measurement = measurement;
@@ -157,6 +180,7 @@ export async function _applyMeasurement(
     s._lab = lab;
     s._cri = cri;
     s._tm30 = tm30;
+    s._metrics = metrics;
     if (addToHistory) {
       const item = new MeasurementHistoryItem({
         measurement,
@@ -164,6 +188,7 @@ export async function _applyMeasurement(
         lab,
         cri,
         tm30,
+        metrics,
         time: measurement.time,
         isLive: live,
         description: '',

@@ -4,13 +4,19 @@
 
 import type { SpectroClient } from '../../../core/spectro_client.js';
 import { StateError } from '../../../util/errors.js';
-import type { _HomePageState } from '../controller/home_page_state.js';
+import type { InstrumentLock } from '../controller/instrument_lock.js';
+import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { instrumentBusyText } from '../controller/instrument_lock.js';
+
+/** What a Wi-Fi manager operation needs of the home controller. */
+export interface WifiOperationController extends InstrumentWorkflowHost {
+  readonly _instrumentLock: InstrumentLock;
+}
 
 export const wifiOperation = 'Wi\u2011Fi operation';
 
 export async function _runWifiOperation<T>(
-  s: _HomePageState,
+  s: WifiOperationController,
   operation: (client: SpectroClient) => Promise<T>,
 ): Promise<T> {
   const client = s._client;
