@@ -1,6 +1,8 @@
 // The data tab after a measurement of two simulated sources (three-band fluorescent F11 and
 // daylight D65): the parameter table, the four chart views with a screenshot of each, and the
-// gamut chart's zoom by wheel, pinch and drag with its reset.
+// gamut chart's zoom by wheel, pinch and drag with its reset; a measurement without light.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
@@ -284,4 +286,46 @@ test.describe('data tab layout', () => {
       await shot(page, info, `data-tm30-vector-${screen.name}`);
     });
   }
+});
+
+test.describe('a measurement without light', () => {
+  let started: StartedApp;
+  test.beforeAll(async () => {
+    started = await startApp(['--source', 'F11', '--lux', '500']);
+    // A stored dark level above anything the sensor counts: every calibrated value comes out
+    // at or below zero, as with the cap on or a dark level taken in brighter light.
+    writeFileSync(path.join(started.documentsDir, 'dark2.csv'), '0.05\n60000\n');
+  });
+  test.afterAll(async () => {
+    await started?.stop();
+  });
+
+  test('stays on screen and in the history, with its lux and "No light measured" for the rest', async ({
+    page,
+  }, info) => {
+    await page.goto(started.url);
+    const app = new AppPage(page);
+    const question = page.getByRole('dialog', { name: 'Calibration mismatch' });
+    await expect(question).toBeVisible({ timeout: 30_000 });
+    await question.getByRole('button', { name: 'Nie' }).click();
+    await measure(app);
+    await expect(page.getByTestId('summary-cct')).toHaveText('CCT: No light measured');
+    await expect(page.getByTestId('summary-y')).toHaveText(/^Y: -?\d+\.\d{2} lx$/);
+    await expect(page.getByTestId('summary-ra')).toHaveText('Ra: \u2014');
+    await expect(page.getByTestId('summary-rf')).toHaveText('Rf: \u2014');
+    await shot(page, info, 'no-light-spectrum');
+
+    const data = dataView(page);
+    await data.tab.click();
+    expect(await tableValue(page, 'CCT [K]')).toBe('No light measured');
+    expect(await tableValue(page, 'CRI Ra')).toBe('No light measured');
+    expect(await tableValue(page, 'Y (Illuminance)')).toMatch(/^-?\d+\.\d{4}$/);
+    for (const name of ['Gamut', 'CRI', 'TM-30 Vector', 'TM-30 Hue']) {
+      await data.chip(name).click();
+      await expect(page.getByTestId('data-viz')).toHaveText('No light measured');
+    }
+    await shot(page, info, 'no-light-data');
+    await page.getByRole('tab', { name: 'History', exact: true }).click();
+    await expect(page.getByRole('row')).toHaveCount(2); // the header and the measurement
+  });
 });

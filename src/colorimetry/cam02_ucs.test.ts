@@ -14,14 +14,16 @@ describe('CAM02-UCS', () => {
   });
 
   it.each([
-    ['a red', 41.24, 21.26, 1.93, [0, 90]],
-    ['a green', 35.76, 71.52, 11.92, [90, 180]],
-    ['a blue', 18.05, 7.22, 95.05, [180, 360]],
-  ])('gives %s its hue quadrant and a′, b′ at that angle', (_name, X, Y, Z, [lo, hi]) => {
+    ['red', 41.24, 21.26, 1.93, [0, 60]],
+    ['yellow', 77, 92.78, 13.85, [60, 120]],
+    ['green', 35.76, 71.52, 11.92, [120, 180]],
+    ['blue', 18.05, 7.22, 95.05, [240, 300]],
+  ])('keeps the hue of the sRGB %s in its sector, with a′, b′ at that angle', (_name, X, Y, Z, [lo, hi]) => {
     const c = cam02Ucs(95.047, 108.883, X, Y, Z);
-    expect(c.hueDeg).toBeGreaterThanOrEqual(lo);
+    expect(c.hueDeg).toBeGreaterThan(lo);
     expect(c.hueDeg).toBeLessThan(hi);
-    expect((Math.atan2(c.bp, c.ap) * 180) / Math.PI + (c.bp < 0 ? 360 : 0)).toBeCloseTo(c.hueDeg, 9);
+    const h = (Math.atan2(c.bp, c.ap) * 180) / Math.PI;
+    expect((h + 360) % 360).toBeCloseTo(c.hueDeg, 9);
   });
 
   it('is darker for a darker sample of the same chromaticity', () => {

@@ -143,43 +143,7 @@ describe('reference spectra', () => {
   });
 });
 
-describe('CAM02-UCS and the polygon', () => {
-  it('puts the adopted white at J′ 100 with no colourfulness', () => {
-    const c = Tm30Math._cam02Ucs(95.047, 108.883, 95.047, 100, 108.883);
-    expect(c.jp).toBeCloseTo(100, 10);
-    expect(Math.hypot(c.ap, c.bp)).toBeLessThan(0.5);
-  });
-
-  it.each([
-    ['red', 41.24, 21.26, 1.93],
-    ['green', 35.76, 71.52, 11.92],
-    ['blue', 18.05, 7.22, 95.05],
-    ['yellow', 77, 92.78, 13.85],
-  ])('keeps the hue of %s in [0, 360) and in its quadrant', (name, X, Y, Z) => {
-    const c = Tm30Math._cam02Ucs(95.047, 108.883, X, Y, Z);
-    expect(c.hueDeg).toBeGreaterThanOrEqual(0);
-    expect(c.hueDeg).toBeLessThan(360);
-    const h = (Math.atan2(c.bp, c.ap) * 180) / Math.PI;
-    expect((h + 360) % 360).toBeCloseTo(c.hueDeg, 9);
-    const expected = { red: [0, 60], green: [120, 180], blue: [240, 300], yellow: [60, 120] }[
-      name
-    ] as number[];
-    expect(c.hueDeg).toBeGreaterThan(expected[0]);
-    expect(c.hueDeg).toBeLessThan(expected[1]);
-  });
-
-  it('measures the area of a polygon in either orientation', () => {
-    const angles = Array.from({ length: 16 }, (_, i) => (i * Math.PI) / 8);
-    const x = angles.map(Math.cos);
-    const y = angles.map(Math.sin);
-    expect(Tm30Math._polygonArea16(x, y)).toBeCloseTo(8 * Math.sin(Math.PI / 8), 14);
-    expect(Tm30Math._polygonArea16([...x].reverse(), [...y].reverse())).toBeCloseTo(
-      8 * Math.sin(Math.PI / 8),
-      14,
-    );
-    expect(Tm30Math._polygonArea16(new Array(16).fill(0), new Array(16).fill(0))).toBe(0);
-  });
-
+describe('the Ohno Duv twin', () => {
   it('has the same Duv as the basic colorimetry', () => {
     for (const [u, v] of [
       [0.2, 0.31],

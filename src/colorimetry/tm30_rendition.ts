@@ -12,7 +12,7 @@ import { weightedSum } from './tristimulus.js';
 const bins = 16;
 
 /** F(ΔE) = 10·ln(exp((100 − 6.73·ΔE)/10) + 1), clamped to [0, 100]; NaN stays NaN. */
-function fidelity(dE: number): number {
+export function fidelity(dE: number): number {
   const f = 10 * Math.log(Math.exp((100 - 6.73 * dE) / 10) + 1);
   if (Number.isNaN(f)) return f;
   return f < 0 ? 0 : f > 100 ? 100 : f;

@@ -1,5 +1,6 @@
 // Selecting, describing and deleting entries of the measurement history.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
@@ -22,6 +23,7 @@ export interface HistoryController extends WorkflowHost {
   _lab: Lab | undefined;
   _cri: CriResult | undefined;
   _tm30: Tm30Result | undefined;
+  _metrics: LightMetrics | undefined;
 }
 
 function inRange(s: HistoryController, i: number): boolean {

@@ -6,6 +6,7 @@ import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { errorText } from '../../../util/errors.js';
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { Platform } from '../../../platform/platform.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
@@ -27,6 +28,7 @@ export interface MeasurementController extends InstrumentWorkflowHost {
   _lab: Lab | undefined;
   _cri: CriResult | undefined;
   _tm30: Tm30Result | undefined;
+  _metrics: LightMetrics | undefined;
   /** Called through the controller, where the frame timing can observe it. */
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void>;
 }
