@@ -1,13 +1,25 @@
 // The calibration check after connecting and the download from the instrument's EEPROM.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { AppPage } from './app_page.js';
 
 function documentsDir(): string {
   const dir = process.env.Q58_DOCUMENTS_DIR_E2E;
   if (!dir) throw new Error('Q58_DOCUMENTS_DIR_E2E is not set');
   return dir;
+}
+
+/** Presses the download button, confirms, and returns the progress dialog once it shows. */
+async function startDownload(app: AppPage): Promise<Locator> {
+  await app.download.click();
+  await app.page
+    .getByRole('dialog', { name: 'Download calibration?' })
+    .getByRole('button', { name: 'Download' })
+    .click();
+  const progress = app.page.getByRole('dialog', { name: 'Downloading calibration' });
+  await expect(progress).toBeVisible();
+  return progress;
 }
 
 test('the download button asks first, then downloads with a progress dialog', async ({ page }) => {
@@ -22,13 +34,7 @@ test('the download button asks first, then downloads with a progress dialog', as
   await expect(confirm).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await app.download.click();
-  await page
-    .getByRole('dialog', { name: 'Download calibration?' })
-    .getByRole('button', { name: 'Download' })
-    .click();
-  const progress = page.getByRole('dialog', { name: 'Downloading calibration' });
-  await expect(progress).toBeVisible();
+  const progress = await startDownload(app);
   await expect(page.getByTestId('progress-text')).toHaveText(
     /Reading WSP2…|Reading DARK2…|Reading WZORC2|Starting…/,
   );
@@ -38,6 +44,48 @@ test('the download button asks first, then downloads with a progress dialog', as
   await expect(page.getByText('Calibration downloaded and saved.')).toBeVisible({ timeout: 200_000 });
   await expect(progress).toHaveCount(0);
   await expect(app.measure).toBeEnabled();
+});
+
+/** The calibration files in the documents folder, name to content. */
+function storedCalibration(): Record<string, string> {
+  const dir = documentsDir();
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.csv')))
+    out[name] = readFileSync(path.join(dir, name), 'utf8');
+  return out;
+}
+
+test('the progress dialog shows bars per block and overall; Cancel stops with nothing written', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  const before = storedCalibration();
+
+  const progress = await startDownload(app);
+  for (const bar of ['WSP2', 'DARK2', 'WZORC2', 'Overall']) {
+    await expect(
+      progress.getByRole('progressbar', { name: new RegExp(`^${bar} \\d+ / \\d+ bytes$`) }),
+    ).toBeVisible();
+  }
+  // Part of WZORC2 read, and time enough for an estimate.
+  const wzorc = progress.getByRole('progressbar', { name: /^WZORC2 / });
+  await expect(wzorc).not.toHaveAttribute('aria-valuenow', '0', { timeout: 60_000 });
+  await expect(progress.getByTestId('progress-summary')).toHaveText(
+    /of 2036 bytes \(\d+ %\) · about \d+ (s|min) left/,
+  );
+  await expect(progress.getByRole('progressbar', { name: /^WSP2 / })).toHaveAttribute('aria-valuenow', '100');
+  await page.screenshot({ path: test.info().outputPath('calibration-progress-360.png') });
+
+  await progress.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Calibration download cancelled').first()).toBeVisible({ timeout: 10_000 });
+  await expect(progress).toHaveCount(0);
+  await expect(app.measure).toBeEnabled();
+  expect(storedCalibration()).toEqual(before);
+  // The link still works.
+  await app.measure.click();
+  await expect(page.getByTestId('summary-y')).toContainText(/\d+(\.\d+)? lx/, { timeout: 30_000 });
 });
 
 test('a calibration that differs from the instrument is noticed after connecting', async ({ page }) => {

@@ -64,6 +64,7 @@ class WifiTab {
 
 test('scan, join with a wrong and the right password, then connect over Wi-Fi', async ({ page }, info) => {
   test.setTimeout(240_000);
+  await page.setViewportSize({ width: 360, height: 780 });
   // An earlier address, so that the saved endpoint is seen to change.
   writeFileSync(endpointFile(), '192.168.4.1:23');
   await page.goto(started.url);
@@ -71,7 +72,9 @@ test('scan, join with a wrong and the right password, then connect over Wi-Fi', 
   await app.waitConnectedOverUsb();
   const wifi = new WifiTab(page);
   await wifi.open();
-  await expect(wifi.status).toHaveText('Wi\u2011Fi Manager: USB required');
+  // Connected over USB the start text says what can be done, not that something is missing.
+  await expect(wifi.status).toHaveText('Connected over USB: scan for networks or join one');
+  // The connect switched the instrument's Wi-Fi mode off, and the switch shows it.
   await expect(wifi.modeSwitch).not.toBeChecked();
   await wifi.expectControlsEnabled(true);
   await expect(wifi.password).toHaveAttribute('type', 'password');
@@ -84,8 +87,16 @@ test('scan, join with a wrong and the right password, then connect over Wi-Fi', 
   await wifi.expectControlsEnabled(true);
   const entries = wifi.accessPoints.getByRole('button');
   await expect(entries).toHaveCount(4);
+  // Rows in plain words: name, lock and signal; the module's line on hover and in the log.
   await expect(entries.first()).toContainText('Q58-Lab');
-  await expect(entries.first()).toContainText('+CWLAP:(3,"Q58-Lab",');
+  await expect(entries.first()).toContainText('Secured \u00b7 Excellent signal (-47 dBm)');
+  await expect(entries.first()).not.toContainText('+CWLAP');
+  await expect(entries.first()).toHaveAttribute('title', /^\+CWLAP:\(3,"Q58-Lab",-47,/);
+  await expect(entries.first()).toHaveAccessibleName('Q58-Lab, Secured \u00b7 Excellent signal (-47 dBm)');
+  await expect(entries.first().locator('svg title')).toHaveText('Excellent signal, secured');
+  const log = page.getByRole('log', { name: 'Log' });
+  await expect(log).toContainText('Wi\u2011Fi scan: 4 networks');
+  await expect(log).toContainText('+CWLAP:(3,"Q58-Lab",-47,');
   await page.screenshot({ path: info.outputPath('wifi-tab-scan.png') });
 
   await wifi.accessPoints.getByRole('button', { name: /^Lab 2/ }).click();
@@ -95,9 +106,21 @@ test('scan, join with a wrong and the right password, then connect over Wi-Fi', 
   await wifi.password.fill(wrong);
   await wifi.join.click();
   await expect(wifi.status).toHaveText('Joining\u2026');
-  await expect(wifi.status).toHaveText('Join failed', { timeout: 60_000 });
+  await expect(wifi.status).toHaveText('Join failed: wrong password', { timeout: 60_000 });
   await expect(wifi.joinResult).toBeVisible();
+  await expect(wifi.joinResult.getByTestId('wifi-join-outcome')).toContainText(
+    'The password for \u201cLab 2\u201d is wrong.',
+  );
+  // The module's replies are one tap away.
+  await expect(wifi.joinResult.getByTestId('wifi-join-raw')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('wifi-join-wrong-password.png') });
+  await wifi.joinResult.getByRole('button', { name: 'Show module replies' }).click();
+  await page.screenshot({ path: info.outputPath('wifi-join-wrong-password-replies.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: info.outputPath('wifi-join-wrong-password-desktop.png') });
+  await page.setViewportSize({ width: 360, height: 780 });
   const failedRaw = (await wifi.joinResult.getByTestId('wifi-join-raw').textContent()) ?? '';
+  expect(failedRaw).toContain('+CWJAP:2');
   expect(failedRaw).toContain('FAIL');
   expect(failedRaw).toContain('"********"');
   expect(failedRaw).not.toContain(wrong);
@@ -105,11 +128,18 @@ test('scan, join with a wrong and the right password, then connect over Wi-Fi', 
   await wifi.joinResult.getByRole('button', { name: 'OK' }).click();
   await expect(wifi.joinResult).toHaveCount(0);
   expect(readEndpoint()).toBe('192.168.4.1:23');
+  await expect(log).toContainText('Wi\u2011Fi join \u201cLab 2\u201d: wrong password');
+  expect(await log.textContent()).not.toContain(wrong);
 
+  // Enter in the password field joins.
   await wifi.password.fill(DEFAULT_WIFI_PASSWORD);
-  await wifi.join.click();
+  await wifi.password.press('Enter');
   await expect(wifi.status).toHaveText('Connected. IP=127.0.0.1', { timeout: 60_000 });
   await expect(wifi.joinResult).toBeVisible();
+  await expect(wifi.joinResult.getByTestId('wifi-join-outcome')).toContainText(
+    'The instrument joined \u201cLab 2\u201d with the address 127.0.0.1.',
+  );
+  await wifi.joinResult.getByRole('button', { name: 'Show module replies' }).click();
   const raw = (await wifi.joinResult.getByTestId('wifi-join-raw').textContent()) ?? '';
   expect(raw).toContain('WIFI GOT IP');
   expect(raw).toContain('+CIPSTA:ip:"127.0.0.1"');
@@ -117,7 +147,9 @@ test('scan, join with a wrong and the right password, then connect over Wi-Fi', 
   await page.screenshot({ path: info.outputPath('wifi-join-result.png') });
   await wifi.joinResult.getByRole('button', { name: 'OK' }).click();
   await expect.poll(readEndpoint, { timeout: 5000 }).toBe('127.0.0.1:23');
-  await expect(page.getByRole('log', { name: 'Log' })).toContainText('Calibration loaded (docs dir).');
+  await expect(log).toContainText('Calibration loaded (docs dir).');
+  await expect(log).toContainText('Wi\u2011Fi join \u201cLab 2\u201d: IP=127.0.0.1');
+  expect(await log.textContent()).not.toContain(DEFAULT_WIFI_PASSWORD);
   const shot = await page.screenshot({ path: info.outputPath('wifi-tab-joined.png') });
   await info.attach('Wi-Fi settings tab after a join', { body: shot, contentType: 'image/png' });
 
@@ -163,14 +195,14 @@ test('while a Wi-Fi operation runs the measurement controls are disabled', async
   await expect(app.measure).toBeEnabled({ timeout: 20_000 });
   await expect(app.live).toBeEnabled();
 
-  // Back on the tab the panel starts afresh; the instrument kept its mode.
+  // Back on the tab the panel starts afresh; the switch shows the mode the instrument was left in.
   await wifi.open();
-  await expect(wifi.status).toHaveText('Wi\u2011Fi Manager: USB required');
-  await expect(wifi.modeSwitch).not.toBeChecked();
-  await wifi.modeSwitch.click();
-  await expect(wifi.status).toHaveText('Wi\u2011Fi mode ON \u2192 |010001 WIFI ON', { timeout: 20_000 });
+  await expect(wifi.status).toHaveText('Connected over USB: scan for networks or join one');
   await expect(wifi.modeSwitch).toBeChecked();
   await wifi.modeSwitch.click();
   await expect(wifi.status).toHaveText('Wi\u2011Fi mode OFF \u2192 |010000 WIFI OFF', { timeout: 20_000 });
   await expect(wifi.modeSwitch).not.toBeChecked();
+  await wifi.modeSwitch.click();
+  await expect(wifi.status).toHaveText('Wi\u2011Fi mode ON \u2192 |010001 WIFI ON', { timeout: 20_000 });
+  await expect(wifi.modeSwitch).toBeChecked();
 });

@@ -1,7 +1,7 @@
 // The USB commands end to end: the simulator serves one end of a socat pseudo-terminal pair,
 // the commands open the other end by its path (it is never listed). Time runs ten times
 // faster for the client and the simulator alike, so the protocol's pauses keep their order.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -99,6 +99,10 @@ describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulat
       502,
     );
 
+    // Without a terminal the progress goes to stderr as plain lines, ending at all bytes read.
+    expect(dl.c.err.at(-1)).toMatch(/^WZORC2 2004\/2004 \u00b7 2036 of 2036 bytes \(100 %\)/);
+    expect(dl.c.err.filter((l) => / of 2036 bytes /.test(l)).length).toBeGreaterThanOrEqual(10);
+
     const after = io(clock);
     expect(await calibration(['check', ...usb], after.io)).toBe(0);
 
@@ -113,9 +117,33 @@ describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulat
     expect(relativeDeviation(spdWrong, spdA)).toBeGreaterThan(0.15); // without the download
   }, 30_000);
 
+  it('Ctrl-C stops a download with nothing written, exit 130, and the link still answers', async () => {
+    sim.updateSettings({ unit: 'b' });
+    const dl = io(clock);
+    let interrupt: (() => void) | undefined;
+    const stopped = calibration(['download', ...usb], {
+      ...dl.io,
+      err: (l: string) => {
+        dl.c.err.push(l);
+        if (l.startsWith('WZORC2')) interrupt?.();
+      },
+      onInterrupt: (handler: () => void) => {
+        interrupt = handler;
+        return () => (interrupt = undefined);
+      },
+    });
+    expect(await stopped).toBe(130);
+    expect(interrupt).toBeUndefined();
+    expect(dl.c.err.at(-1)).toBe('Calibration download cancelled');
+    expect(dl.c.out).not.toContain('Saving calibration files\u2026');
+    expect(await readdir(docs)).toEqual([]);
+    const check = io(clock);
+    expect(await calibration(['check', ...usb], check.io)).toBe(exitMismatch);
+  }, 30_000);
+
   it('scans, joins with the password from the prompt, reads the IP and saves it as the Wi-Fi host', async () => {
     const scan = io(clock);
-    expect(await wifi(['scan', ...usb], scan.io)).toBe(0);
+    expect(await wifi(['scan', ...usb], scan.io), scan.c.err.join('\n')).toBe(0);
     expect(scan.c.out.length).toBeGreaterThanOrEqual(2);
     expect(scan.c.out.every((l) => l.includes('+CWLAP:'))).toBe(true);
     expect(scan.c.out.join('\n')).toContain('"Lab 2"');

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory_files.js';
 import { MemoryTransport } from '../../test/support/memory_transport.js';
 import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.js';
-import { StateError } from '../util/errors.js';
+import { CancelledError, StateError } from '../util/errors.js';
+import type { CalibrationDownloadProgress } from './eeprom_access.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
 
@@ -274,5 +275,104 @@ describe('downloadAndStoreFullCalibration', () => {
     const p = s.client.downloadAndStoreFullCalibration(() => undefined);
     await expect(run(s, p, 15)).rejects.toThrow(new StateError('DARK2 read failed'));
     expect(s.files.documents.files.size).toBe(0);
+  });
+
+  it('reports the bytes read of each block and overall, never going back', async () => {
+    // Byte 2100 is lost once: its float is read again from its first byte.
+    const s = await setup(EepromImage.calibration(values), (addr, n) => addr === 2100 && n === 1);
+    const seen: CalibrationDownloadProgress[] = [];
+    await run(
+      s,
+      s.client.downloadAndStoreFullCalibration(() => undefined, { onBytes: (p) => seen.push(p) }),
+      15,
+    );
+    const last = seen[seen.length - 1];
+    expect(last.totalBytes).toBe(2036);
+    expect(last.bytesRead).toBe(2036);
+    expect(last.blocks).toEqual([
+      { name: 'WSP2', bytesRead: 24, bytes: 24 },
+      { name: 'DARK2', bytesRead: 8, bytes: 8 },
+      { name: 'WZORC2', bytesRead: 2004, bytes: 2004 },
+    ]);
+    for (const [i, p] of seen.entries()) {
+      expect(p.bytesRead).toBe(p.blocks.reduce((n, b) => n + b.bytesRead, 0));
+      if (i === 0) continue;
+      expect(p.bytesRead).toBeGreaterThanOrEqual(seen[i - 1].bytesRead);
+      expect(p.elapsedMs).toBeGreaterThanOrEqual(seen[i - 1].elapsedMs);
+    }
+    expect(seen.find((p) => p.bytesRead === 25)?.block).toBe('DARK2');
+    expect(seen.find((p) => p.bytesRead === 24)?.blocks[0].bytesRead).toBe(24);
+    expect(last.elapsedMs).toBeGreaterThan(0);
+  });
+
+  const stored = {
+    'wsp_kal_2.csv': 'old wsp\n',
+    'dark2.csv': 'old dark\n',
+    'tablica_kalibracyjna.csv': 'old table\n',
+  };
+
+  /** A download cancelled when `when` calls abort; the stored files were there before. */
+  async function cancelled(
+    drop: ((addr: number, n: number) => boolean) | undefined,
+    when: (s: Setup, abort: () => void) => ((p: CalibrationDownloadProgress) => void) | void,
+  ): Promise<{ s: Setup; image: EepromImage; error: unknown; requestsAtAbort: number; abortedAt: number }> {
+    const image = EepromImage.calibration(values);
+    const s = await setup(image, drop);
+    for (const [name, text] of Object.entries(stored)) s.files.documents.put(name, text);
+    const controller = new AbortController();
+    let requestsAtAbort = -1;
+    let abortedAt = -1;
+    const onBytes = when(s, () => {
+      if (controller.signal.aborted) return;
+      requestsAtAbort = s.requests.length;
+      abortedAt = s.clock.now();
+      controller.abort();
+    });
+    const reload = vi.spyOn(s.calib, 'reload');
+    const p = s.client.downloadAndStoreFullCalibration(() => undefined, {
+      signal: controller.signal,
+      onBytes: onBytes ?? undefined,
+    });
+    const error = await run(s, p, 1).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(reload).not.toHaveBeenCalled();
+    for (const [name, text] of Object.entries(stored)) expect(s.files.documents.text(name)).toBe(text);
+    expect(s.files.documents.files.size).toBe(3);
+    return { s, image, error, requestsAtAbort, abortedAt };
+  }
+
+  it.each([
+    ['in the middle of WZORC2', 1000],
+    ['at the first byte', 1],
+    ['after the last byte', 2036],
+  ])(
+    'a cancel %s ends at the next exchange and leaves the files and the link as they were',
+    async (_, at) => {
+      const { s, image, error, requestsAtAbort } = await cancelled(undefined, (_s, abort) => (p) => {
+        if (p.bytesRead >= at) abort();
+      });
+      expect(error).toEqual(new CancelledError('Calibration download cancelled'));
+      expect(s.requests.length).toBe(requestsAtAbort);
+      // The link still answers.
+      image.bytes[45] = 0x5a;
+      expect(await run(s, s.client.readEepromByte(45))).toBe(0x5a);
+    },
+  );
+
+  it('a cancel during the pause after a silent attempt ends at once', async () => {
+    const { s, error, abortedAt } = await cancelled(
+      (addr) => addr === 45,
+      (setupS, abort) => {
+        setupS.client.log.listen((l) => {
+          if (l.startsWith('[warn] EEPROM timeout')) abort();
+        });
+      },
+    );
+    expect(error).toBeInstanceOf(CancelledError);
+    expect(s.requests).toEqual([45]);
+    // Well before the 120 ms pause would have ended.
+    expect(s.clock.now() - abortedAt).toBeLessThan(20);
   });
 });

@@ -1,7 +1,7 @@
 // Reading the instrument's EEPROM one byte per command, the floats of its three calibration
 // blocks, and the full calibration download into the calibration files.
 
-import { StateError, errorText } from '../util/errors.js';
+import { CancelledError, StateError, errorText } from '../util/errors.js';
 import { readReply, type ClientExchange } from './client_exchange.js';
 import { eepromAddressHex } from './command_codec.js';
 import { eepromByteReply } from './reply_patterns.js';
@@ -41,51 +41,120 @@ export interface CalibrationSink {
   reload(): Promise<void>;
 }
 
+/** How a long read is watched and stopped: a signal checked before every exchange and pause. */
+export interface EepromReadControl {
+  signal?: AbortSignal;
+  /** Called with the address of every byte that was answered. */
+  onByte?: (addr: number) => void;
+}
+
+/** The first three blocks' sizes in bytes: what a full download reads. */
+export const calibrationBlocks = [
+  { name: 'WSP2', start: WSP2_ADDRESSES[0], bytes: 4 * WSP2_ADDRESSES.length },
+  { name: 'DARK2', start: DARK2_A_ADDRESS, bytes: 8 },
+  { name: 'WZORC2', start: WZORC2_ADDRESS, bytes: 4 * WZORC2_FLOATS },
+] as const;
+
+type CalibrationBlockName = (typeof calibrationBlocks)[number]['name'];
+
+export interface CalibrationDownloadProgress {
+  /** The block being read. */
+  block: CalibrationBlockName;
+  /** Bytes read of each block, in download order. */
+  blocks: ReadonlyArray<{ name: CalibrationBlockName; bytesRead: number; bytes: number }>;
+  bytesRead: number;
+  totalBytes: number;
+  /** Time since the download started. */
+  elapsedMs: number;
+}
+
+export interface CalibrationDownloadOptions {
+  /** Bytes read so far, after every byte. */
+  onBytes?: (progress: CalibrationDownloadProgress) => void;
+  /** Aborting it ends the download before its next exchange or pause; nothing is written. */
+  signal?: AbortSignal;
+}
+
+const downloadCancelledText = 'Calibration download cancelled';
+
+function stopIfAborted(control: EepromReadControl): void {
+  if (control.signal?.aborted) throw control.signal.reason;
+}
+
+/** The client's pause, ended early by a cancel. */
+async function pause(x: ClientExchange, ms: number, control: EepromReadControl): Promise<void> {
+  stopIfAborted(control);
+  const { signal } = control;
+  if (signal === undefined) return x._pause(ms);
+  await new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    x._pause(ms)
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** One EEPROM byte, with up to four attempts; absent when none was answered. */
-export async function readEepromByte(x: ClientExchange, addr: number): Promise<number | undefined> {
+export async function readEepromByte(
+  x: ClientExchange,
+  addr: number,
+  control: EepromReadControl = {},
+): Promise<number | undefined> {
   const hex = eepromAddressHex(addr);
   const reply = eepromByteReply(addr);
   for (let attempt = 1; attempt <= BYTE_ATTEMPTS; attempt++) {
+    stopIfAborted(control);
     x._drainRx();
     try {
       x._writeLine(`G0200${hex}`);
     } catch (e) {
       x._log(`[err] EEPROM write failed addr=${addr} attempt=${attempt}: ${errorText(e)}`);
-      await x._pause(WRITE_FAIL_PAUSE_MS);
+      await pause(x, WRITE_FAIL_PAUSE_MS, control);
       continue;
     }
     const value = await readReply(x, reply, BYTE_WINDOW_MS);
-    if (value !== undefined) return value;
+    if (value !== undefined) {
+      control.onByte?.(addr);
+      return value;
+    }
     x._log(`[warn] EEPROM timeout addr=${addr} hex=${hex} attempt=${attempt}/${BYTE_ATTEMPTS}`);
-    await x._pause(80 + 40 * attempt);
+    await pause(x, 80 + 40 * attempt, control);
   }
   x._log(`[err] EEPROM read failed addr=${addr} hex=${hex}`);
   return undefined;
 }
 
 /** The float at addr..addr+3, with up to three attempts of all four bytes. */
-export async function _readFloat32(x: ClientExchange, addr: number): Promise<number | undefined> {
+export async function _readFloat32(
+  x: ClientExchange,
+  addr: number,
+  control: EepromReadControl = {},
+): Promise<number | undefined> {
   for (let attempt = 1; attempt <= FLOAT_ATTEMPTS; attempt++) {
     // All four are read even after a miss: the instrument may only have been slow once.
-    const b0 = await readEepromByte(x, addr);
-    const b1 = await readEepromByte(x, addr + 1);
-    const b2 = await readEepromByte(x, addr + 2);
-    const b3 = await readEepromByte(x, addr + 3);
+    const b0 = await readEepromByte(x, addr, control);
+    const b1 = await readEepromByte(x, addr + 1, control);
+    const b2 = await readEepromByte(x, addr + 2, control);
+    const b3 = await readEepromByte(x, addr + 3, control);
     if (b0 !== undefined && b1 !== undefined && b2 !== undefined && b3 !== undefined) {
       return _float32From4(b0, b1, b2, b3);
     }
     x._log(`[warn] Float32 read retry addr=${addr} attempt=${attempt}/${FLOAT_ATTEMPTS}`);
-    await x._pause(FLOAT_RETRY_PAUSE_MS);
+    await pause(x, FLOAT_RETRY_PAUSE_MS, control);
   }
   x._log(`[err] Float32 read failed addr=${addr}`);
   return undefined;
 }
 
 /** The six wavelength coefficients a0..a5; absent at the first lost float. */
-export async function readWsp2FromDevice(x: ClientExchange): Promise<number[] | undefined> {
+export async function readWsp2FromDevice(
+  x: ClientExchange,
+  control: EepromReadControl = {},
+): Promise<number[] | undefined> {
   const out: number[] = [];
   for (const addr of WSP2_ADDRESSES) {
-    const v = await _readFloat32(x, addr);
+    const v = await _readFloat32(x, addr, control);
     if (v === undefined) return undefined;
     out.push(v);
   }
@@ -93,18 +162,24 @@ export async function readWsp2FromDevice(x: ClientExchange): Promise<number[] | 
 }
 
 /** The dark coefficients; both are read, absent if either is lost. */
-export async function readDark2FromDevice(x: ClientExchange): Promise<Dark2 | undefined> {
-  const a = await _readFloat32(x, DARK2_A_ADDRESS);
-  const b = await _readFloat32(x, DARK2_B_ADDRESS);
+export async function readDark2FromDevice(
+  x: ClientExchange,
+  control: EepromReadControl = {},
+): Promise<Dark2 | undefined> {
+  const a = await _readFloat32(x, DARK2_A_ADDRESS, control);
+  const b = await _readFloat32(x, DARK2_B_ADDRESS, control);
   if (a === undefined || b === undefined) return undefined;
   return { a, b };
 }
 
 /** tProbe and the 500-entry table; absent at the first lost float or when tProbe is 0. */
-export async function readWzorc2FromDevice(x: ClientExchange): Promise<Wzorc2 | undefined> {
+export async function readWzorc2FromDevice(
+  x: ClientExchange,
+  control: EepromReadControl = {},
+): Promise<Wzorc2 | undefined> {
   const values: number[] = [];
   for (let i = 0; i < WZORC2_FLOATS; i++) {
-    const v = await _readFloat32(x, WZORC2_ADDRESS + 4 * i);
+    const v = await _readFloat32(x, WZORC2_ADDRESS + 4 * i, control);
     if (v === undefined) return undefined;
     values.push(v);
   }
@@ -117,16 +192,51 @@ export async function downloadAndStoreFullCalibration(
   x: ClientExchange,
   calib: CalibrationSink,
   onProgress: (text: string) => void,
+  options: CalibrationDownloadOptions = {},
 ): Promise<void> {
-  onProgress('Reading WSP2\u2026');
-  const wsp2 = await readWsp2FromDevice(x);
-  if (!wsp2) throw new StateError('WSP2 read failed');
-  onProgress('Reading DARK2\u2026');
-  const dark = await readDark2FromDevice(x);
-  if (!dark) throw new StateError('DARK2 read failed');
-  onProgress('Reading WZORC2 (501 floats)\u2026');
-  const wzorc = await readWzorc2FromDevice(x);
-  if (!wzorc) throw new StateError('WZORC2 read failed');
+  const { signal, onBytes } = options;
+  const started = x.clock.now();
+  const done = calibrationBlocks.map(() => 0);
+  const totalBytes = calibrationBlocks.reduce((n, b) => n + b.bytes, 0);
+  let current = 0;
+  const control: EepromReadControl = {
+    signal,
+    onByte: (addr) => {
+      const block = calibrationBlocks[current];
+      // A float read again after a miss re-reads bytes already counted: progress never goes back.
+      done[current] = Math.max(done[current], Math.min(addr - block.start + 1, block.bytes));
+      onBytes?.({
+        block: block.name,
+        blocks: calibrationBlocks.map((b, i) => ({ name: b.name, bytesRead: done[i], bytes: b.bytes })),
+        bytesRead: done.reduce((n, d) => n + d, 0),
+        totalBytes,
+        elapsedMs: x.clock.now() - started,
+      });
+    },
+  };
+  let blocks: { wsp2: number[]; dark: Dark2; wzorc: Wzorc2 };
+  try {
+    onProgress('Reading WSP2\u2026');
+    const wsp2 = await readWsp2FromDevice(x, control);
+    if (!wsp2) throw new StateError('WSP2 read failed');
+    current = 1;
+    onProgress('Reading DARK2\u2026');
+    const dark = await readDark2FromDevice(x, control);
+    if (!dark) throw new StateError('DARK2 read failed');
+    current = 2;
+    onProgress('Reading WZORC2 (501 floats)\u2026');
+    const wzorc = await readWzorc2FromDevice(x, control);
+    if (!wzorc) throw new StateError('WZORC2 read failed');
+    stopIfAborted(control);
+    blocks = { wsp2, dark, wzorc };
+  } catch (e) {
+    if (!signal?.aborted) throw e;
+    // A reply to the last command may still arrive: the next operation must not take it.
+    x._drainRx();
+    throw new CancelledError(downloadCancelledText);
+  }
+  // Once everything is read the files are written whole: a late Cancel no longer applies.
+  const { wsp2, dark, wzorc } = blocks;
   onProgress('Saving calibration files\u2026');
   await calib.saveFromDevice(wzorc.table500, wsp2, dark.a, dark.b, wzorc.tProbe);
   await calib.reload();

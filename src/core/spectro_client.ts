@@ -19,7 +19,7 @@ import {
   setExposureCommand,
 } from './command_codec.js';
 import * as eeprom from './eeprom_access.js';
-import type { Dark2, Wzorc2 } from './eeprom_access.js';
+import type { CalibrationDownloadOptions, Dark2, Wzorc2 } from './eeprom_access.js';
 import { _float32From4 as float32From4 } from './eeprom_float.js';
 import { _cctApproxFromSpd, _wavelengthsFromWsp2, spectrumFromRaw288 } from './raw_frame_conversion.js';
 import { echoReply, exposureReply, frameReply, startReply, statusReply } from './reply_patterns.js';
@@ -472,8 +472,12 @@ export class SpectroClient implements ClientExchange {
     return eeprom.readWzorc2FromDevice(this);
   }
 
-  downloadAndStoreFullCalibration(onProgress: (text: string) => void): Promise<void> {
-    return eeprom.downloadAndStoreFullCalibration(this, this.calib, onProgress);
+  /** The full download; `options` reports the bytes read and can cancel it. */
+  downloadAndStoreFullCalibration(
+    onProgress: (text: string) => void,
+    options: CalibrationDownloadOptions = {},
+  ): Promise<void> {
+    return eeprom.downloadAndStoreFullCalibration(this, this.calib, onProgress, options);
   }
 
   // ------------------------------------------------------------------ Wi-Fi module over USB

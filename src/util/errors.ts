@@ -38,6 +38,14 @@ export class FormatError extends Error {
   }
 }
 
+/** An operation the user stopped before it finished; its message is the sentence to show. */
+export class CancelledError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CancelledError';
+  }
+}
+
 /** The text of an error as the log shows it after a prefix such as "Measure error: ". */
 export function errorText(e: unknown): string {
   if (e instanceof StateError || e instanceof ArgumentError || e instanceof FormatError) {

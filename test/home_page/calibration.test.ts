@@ -258,6 +258,52 @@ describe('download from the download button', () => {
     expect(h.ui.snackBars).toEqual([]);
     expect(h.ui.progressDialogs[0].spec.text.isDisposed).toBe(true);
   });
+
+  it('shows the bytes read per block and overall as bars while it runs', async () => {
+    const h = await connectedTo(await assetCalibration());
+    h.instrument.replyDelay = { clock: h.clock, ms: 5 };
+    const done = h.s._downloadCalibrationFromDevice();
+    const detail = () => h.ui.progressDialogs[0].spec.detail!.value;
+    expect(detail().bars.map((b) => [b.label, b.fraction, b.detail])).toEqual([
+      ['WSP2', 0, '0 / 24 bytes'],
+      ['DARK2', 0, '0 / 8 bytes'],
+      ['WZORC2', 0, '0 / 2004 bytes'],
+      ['Overall', 0, '0 / 2036 bytes'],
+    ]);
+    await advanceUntil(h.clock, () => detail().bars[2].fraction > 0.25);
+    const mid = detail();
+    expect(mid.bars.slice(0, 2).map((b) => b.fraction)).toEqual([1, 1]);
+    expect(mid.bars[3].fraction).toBeGreaterThan(0.25);
+    expect(mid.bars[3].fraction).toBeLessThan(1);
+    expect(mid.summary).toMatch(/^\d+ of 2036 bytes \(\d+ %\) \u00b7 about \d+ (s|min) left$/);
+    await h.clock.run(done, 600_000, 100);
+  });
+
+  it('Cancel stops it: nothing written, the link usable, "Calibration download cancelled"', async () => {
+    const image = await deviceImage((img) => (img.wsp2[0] = Math.fround(img.wsp2[0] + 0.25)));
+    const h = await connectedTo(image, ['Nie']);
+    h.instrument.replyDelay = { clock: h.clock, ms: 5 };
+    for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'])
+      h.files.documents.put(name, `kept ${name}\n`);
+    const before = new Map(h.files.documents.files);
+    const done = h.s._downloadCalibrationFromDevice();
+    await advanceUntil(h.clock, () =>
+      h.ui.progressDialogs[0].texts.includes('Reading WZORC2 (501 floats)\u2026'),
+    );
+    const cancel = h.ui.progressDialogs[0].spec.cancel!;
+    expect(cancel.label).toBe('Cancel');
+    cancel.onPressed();
+    expect(h.ui.progressDialogs[0].texts.at(-1)).toBe('Cancelling\u2026');
+    await h.clock.run(done, 10_000, 10);
+    expect(h.s._logLines.at(-1)).toBe('Calibration download cancelled');
+    expect(h.ui.snackBars).toEqual([{ text: 'Calibration download cancelled', durationMs: 4000 }]);
+    expect(h.ui.progressDialogs[0].open).toBe(false);
+    expect(logLines(h.s, 'Saving', 'Calibration downloaded', '[err]')).toEqual([]);
+    expect(h.files.documents.files).toEqual(before);
+    expect([h.s._connected, h.s._downloadingCal]).toEqual([true, false]);
+    // The instrument answers the next operation as usual.
+    expect(await h.clock.run(h.s._client!.readWsp2FromDevice())).toEqual(image.wsp2);
+  });
 });
 
 describe('damaged calibration files', () => {

@@ -2,6 +2,7 @@
 // from an image holding a calibration, and the Wi-Fi mode command; silent to everything else.
 // Attached to the ports of a ScriptedUsbHost; replies arrive as the serial line would bring them.
 import { readFile } from 'node:fs/promises';
+import type { Clock } from '../../src/util/clock.js';
 import type { ScriptedSerialPort, ScriptedUsbHost } from '../support/scripted_usb_host.js';
 
 export interface CalibrationImage {
@@ -60,6 +61,9 @@ export class EepromInstrument {
     new DataView(this.eeprom.buffer).setFloat32(addr, value, false);
   }
 
+  /** When set, each reply comes this long after its command (as a real line would take). */
+  replyDelay: { clock: Clock; ms: number } | undefined;
+
   /** Answers the command lines written to every port the host creates from now on. */
   serve(usb: ScriptedUsbHost): void {
     usb.onCreatePort = (port) => this._attach(port);
@@ -76,7 +80,10 @@ export class EepromInstrument {
         this._pending = this._pending.slice(cut + 2);
         this.received.push(line);
         const replies = this.silent ? [] : this.reply(line);
-        if (replies.length > 0) port.push(replies.map((r) => `${r}\r\n`).join(''));
+        if (replies.length === 0) continue;
+        const text = replies.map((r) => `${r}\r\n`).join('');
+        if (this.replyDelay) this.replyDelay.clock.setTimeout(() => port.push(text), this.replyDelay.ms);
+        else port.push(text);
       }
     };
   }

@@ -4,8 +4,9 @@
 import { calibrationFileNames } from '../../core/calibration_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
-import { errorText } from '../../util/errors.js';
+import { CancelledError, errorText } from '../../util/errors.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
+import { DownloadProgressPrinter, type Terminal } from '../download_progress_printer.js';
 import {
   prepareInstrumentLink,
   runOnInstrumentLink,
@@ -30,8 +31,9 @@ const usage = `Usage: q58 calibration check|download (--host H [--port P] | --us
 
   check      reads WSP2 and DARK2 from the instrument's EEPROM and compares them with the stored
              calibration (exit 0: they match, 3: they differ)
-  download   reads the full calibration from the EEPROM (a few seconds) and writes
-             wsp_kal_2.csv, dark2.csv and tablica_kalibracyjna.csv into the documents directory
+  download   reads the full calibration from the EEPROM and writes wsp_kal_2.csv, dark2.csv and
+             tablica_kalibracyjna.csv into the documents directory; its progress goes to stderr;
+             Ctrl-C stops it with nothing written (exit 130)
 
 ${optionHelp(calibrationOptionTable)}`;
 
@@ -50,12 +52,26 @@ function parseCalibrationArgs(args: readonly string[]): { link: LinkOptions; act
 }
 
 export const exitMismatch = 3;
+/** The shell's code for a command stopped by Ctrl-C. */
+export const exitInterrupted = 130;
 
 export interface Io extends LinkIo {
   out(line: string): void;
+  /** stderr when it is a terminal: the download's progress is one line rewritten in place. */
+  terminal?: Terminal;
+  /** Calls the handler on Ctrl-C until the returned function is called. */
+  onInterrupt?(handler: () => void): () => void;
 }
 
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+const consoleIo: Io = {
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+  terminal: process.stderr.isTTY ? { write: (t) => process.stderr.write(t) } : undefined,
+  onInterrupt: (handler) => {
+    process.on('SIGINT', handler);
+    return () => process.off('SIGINT', handler);
+  },
+};
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseCalibrationArgs);
@@ -113,15 +129,32 @@ async function check(l: InstrumentLink, io: Io): Promise<number> {
 }
 
 async function download(l: InstrumentLink, io: Io): Promise<number> {
-  io.out('Starting\u2026');
+  const printer = new DownloadProgressPrinter(io.terminal, io.err);
+  const say = (line: string) => {
+    printer.clear();
+    io.out(line);
+  };
+  const cancel = new AbortController();
+  const stopListening = io.onInterrupt?.(() => cancel.abort());
+  say('Starting\u2026');
   try {
-    await l.client.downloadAndStoreFullCalibration((text) => io.out(text));
+    await l.client.downloadAndStoreFullCalibration(say, {
+      onBytes: (p) => printer.update(p),
+      signal: cancel.signal,
+    });
   } catch (e) {
+    printer.clear();
+    if (e instanceof CancelledError) {
+      io.err(e.message);
+      return exitInterrupted;
+    }
     io.err(`[err] Calibration download error: ${errorText(e)}`);
     return 1;
+  } finally {
+    stopListening?.();
   }
   const dir = await l.platform.files.documentsDirectory();
-  io.out('Calibration downloaded and saved.');
+  say('Calibration downloaded and saved.');
   io.out(`Files in ${dir.path}: ${calibrationFileNames.slice(1).join(', ')}`);
   return 0;
 }

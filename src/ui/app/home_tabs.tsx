@@ -102,6 +102,11 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
       logLines={s._logLines}
       scheduleSaveEndpoint={() => s._scheduleSaveEndpoint()}
       runWifiOperation={(operation) => s._runWifiOperation(operation)}
+      log={(line) => s._log(line)}
+      wifiModeOn={s._deviceWifiModeOn}
+      onWifiMode={(on) => {
+        s._deviceWifiModeOn = on;
+      }}
       instrumentBusy={
         s._connecting || s._measuring || s._live || s._downloadingCal || s._filterBusy || s._wifiBusy
       }

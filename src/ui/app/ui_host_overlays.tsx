@@ -14,6 +14,7 @@ import {
   DialogContentText,
   DialogTitle,
   Drawer,
+  LinearProgress,
   List,
   ListItemButton,
   ListItemIcon,
@@ -29,7 +30,9 @@ import {
   destructiveActionTextColor,
   type ActionStyle,
   type BottomSheetIcon,
+  type ProgressDetail,
 } from '../home_page/controller/ui_host.js';
+import type { ValueNotifier } from '../home_page/controller/value_notifier.js';
 import type { Overlay, ReactUiHost } from './react_ui_host.js';
 
 function actionButton(label: string, style: ActionStyle, onClick: () => void): ReactElement {
@@ -114,19 +117,60 @@ function TextDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'text' 
 }
 
 function ProgressDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'progress' }> }): ReactElement {
-  const notifier = overlay.spec.text;
+  const { text: notifier, detail, cancel } = overlay.spec;
   const text = useSyncExternalStore(notifier.subscribe.bind(notifier), () => notifier.value);
+  const [cancelPressed, setCancelPressed] = useState(false);
   // Neither a tap outside nor Escape closes it: the download closes it when it ends.
   return (
-    <Dialog open>
-      <DialogTitle>{overlay.spec.title}</DialogTitle>
+    <Dialog open fullWidth maxWidth="xs" aria-labelledby="progress-title">
+      <DialogTitle id="progress-title">{overlay.spec.title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <CircularProgress size={20} />
           <Typography data-testid="progress-text">{text}</Typography>
         </Box>
+        {detail && <ProgressDetailView detail={detail} />}
       </DialogContent>
+      {cancel && (
+        <DialogActions>
+          <Button
+            disabled={cancelPressed}
+            onClick={() => {
+              setCancelPressed(true);
+              cancel.onPressed();
+            }}
+          >
+            {cancel.label}
+          </Button>
+        </DialogActions>
+      )}
     </Dialog>
+  );
+}
+
+function ProgressDetailView({ detail }: { detail: ValueNotifier<ProgressDetail> }): ReactElement {
+  const { bars, summary } = useSyncExternalStore(detail.subscribe.bind(detail), () => detail.value);
+  return (
+    <Box sx={{ mt: 2, display: 'grid', gap: 1 }} data-testid="progress-detail">
+      {bars.map((bar) => (
+        <Box key={bar.label}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography variant="body2">{bar.label}</Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+              {bar.detail}
+            </Typography>
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={Math.round(bar.fraction * 100)}
+            aria-label={`${bar.label} ${bar.detail}`}
+          />
+        </Box>
+      ))}
+      <Typography variant="body2" color="text.secondary" data-testid="progress-summary">
+        {summary}
+      </Typography>
+    </Box>
   );
 }
 

@@ -47,6 +47,8 @@ export class _HomePageState {
   _ipController = new TextEditingController(defaultWifiHost);
   _saveEndpointTimer: Timer | undefined;
   _calibChecked = false;
+  /** The instrument's Wi-Fi mode as last switched (off after every USB connect); undefined when unknown. */
+  _deviceWifiModeOn: boolean | undefined;
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
   /** The store's reports of refused calibration files. */

@@ -64,6 +64,19 @@ export interface TextDialogSpec {
   actions: readonly TextDialogAction[];
 }
 
+/** One determinate bar: a name, the share done (0..1) and the amount in words. */
+export interface ProgressBarRow {
+  label: string;
+  fraction: number;
+  detail: string;
+}
+
+/** How far a long operation has come: bars (empty until something is known) and a summary line. */
+export interface ProgressDetail {
+  bars: readonly ProgressBarRow[];
+  summary: string;
+}
+
 /** A modal dialog that only the program closes: a spinner and the current text on one line. */
 export interface ProgressDialogSpec {
   title: string;
@@ -71,6 +84,10 @@ export interface ProgressDialogSpec {
   text: ValueNotifier<string>;
   /** Neither a tap outside nor the back gesture / Escape closes it. */
   dismissible: false;
+  /** Determinate bars under the text, following the notifier's changes. */
+  detail?: ValueNotifier<ProgressDetail>;
+  /** A button that asks the operation to stop; the program still closes the dialog. */
+  cancel?: { label: string; onPressed: () => void };
 }
 
 export interface ProgressDialogHandle {
@@ -163,6 +180,8 @@ export const downloadCalibrationDialog: ChoiceDialogSpec<boolean> = {
 
 export const downloadProgressTitle = 'Downloading calibration';
 export const downloadProgressInitialText = 'Starting\u2026';
+export const downloadCancelLabel = 'Cancel';
+export const downloadCancellingText = 'Cancelling\u2026';
 
 /** The delete confirmation for the selected history entry. */
 export function deleteSelectedMeasurementDialog(description: string): ChoiceDialogSpec<boolean> {

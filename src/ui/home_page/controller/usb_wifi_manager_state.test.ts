@@ -5,6 +5,7 @@ import {
   _extractSsid,
   _UsbWifiManagerSectionState,
   initialStatus,
+  readyStatus,
   usbRequiredStatus,
   type UsbWifiClient,
   type UsbWifiManagerInputs,
@@ -87,7 +88,8 @@ describe('_UsbWifiManagerSectionState', () => {
   it('starts with the switch off, an empty list and the USB status', () => {
     const { state } = panel();
     expect(state).toMatchObject({ wifiModeOn: false, busy: false, status: initialStatus, scanLines: [] });
-    expect(state.statusText).toBe('Wi\u2011Fi Manager: USB required');
+    // The start text would read like a fault while the USB link is there.
+    expect(state.statusText).toBe('Connected over USB: scan for networks or join one');
     expect(state.enabled).toBe(true);
   });
 
@@ -104,7 +106,7 @@ describe('_UsbWifiManagerSectionState', () => {
   it('while other instrument work runs the controls are disabled and nothing is sent', async () => {
     const { state, client } = panel({ instrumentBusy: true });
     expect(state.enabled).toBe(false);
-    expect(state.statusText).toBe(initialStatus);
+    expect(state.statusText).toBe(readyStatus);
     await state._scan();
     expect(client.calls).toEqual([]);
   });
@@ -209,7 +211,7 @@ describe('_UsbWifiManagerSectionState', () => {
       const done = state._join();
       client.join.resolve({ ip: undefined, ok: false, raw: 'FAIL\nERROR' });
       await done;
-      expect(state.status).toBe('Join failed');
+      expect(state.status).toBe('Join failed: refused');
       expect(state.joinResultRaw).toBe('FAIL\nERROR');
       expect(onIp).not.toHaveBeenCalled();
     });
@@ -282,5 +284,44 @@ describe('_UsbWifiManagerSectionState', () => {
     if (busy) void state._scan();
     state._pickScanLine(line);
     expect(state.ssidController.text).toBe(ssid);
+  });
+
+  it('writes scan and join results to the log in full, with the password masked', async () => {
+    const log: string[] = [];
+    const { state, client } = panel({ log: (l) => log.push(l) });
+    const scan = state._scan();
+    client.scan.resolve(['+CWLAP:(3,"A",-40,"m",1)']);
+    await scan;
+    state.ssidController.text = 'A';
+    state.passwordController.text = 'hunter2';
+    const join = state._join();
+    client.join.resolve({ ip: undefined, ok: false, raw: 'AT+CWJAP="A","********"\n+CWJAP:2\nFAIL\nERROR' });
+    await join;
+    expect(log).toEqual([
+      'Wi\u2011Fi scan: 1 network',
+      '+CWLAP:(3,"A",-40,"m",1)',
+      'Wi\u2011Fi join \u201cA\u201d: wrong password',
+      'AT+CWJAP="A","********"',
+      '+CWJAP:2',
+      'FAIL',
+      'ERROR',
+    ]);
+    expect(state.status).toBe('Join failed: wrong password');
+  });
+
+  it('the switch starts at the mode last known to the screen and follows it; a toggle tells the screen', async () => {
+    const told: boolean[] = [];
+    const { state, client } = panel({ wifiModeOn: true, onWifiMode: (on) => told.push(on) });
+    expect(state.wifiModeOn).toBe(true);
+    // A new connection switched the mode off meanwhile.
+    state.inputs = { ...state.inputs, wifiModeOn: false };
+    expect(state.wifiModeOn).toBe(false);
+    const done = state._toggleWifiMode(true);
+    client.mode.resolve('|010001 WIFI ON');
+    await done;
+    expect([state.wifiModeOn, told]).toEqual([true, [true]]);
+    // An unchanged screen value does not undo the panel's own toggle.
+    state.inputs = { ...state.inputs };
+    expect(state.wifiModeOn).toBe(true);
   });
 });

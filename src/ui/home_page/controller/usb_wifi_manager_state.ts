@@ -5,6 +5,7 @@
 import type { SpectroClient } from '../../../core/spectro_client.js';
 import { errorText } from '../../../util/errors.js';
 import { TextEditingController } from './text_editing_controller.js';
+import { joinOutcome, type WifiJoinOutcome } from './wifi_join_outcome.js';
 
 export type UsbWifiClient = Pick<
   SpectroClient,
@@ -22,11 +23,19 @@ export interface UsbWifiManagerInputs {
   run: WifiOperationRunner;
   /** Receives the instrument's IP address when the panel learns it. */
   onIp(ip: string): void;
+  /** Writes a line to the on-screen log (scan and join results, in full). */
+  log?(line: string): void;
+  /** The instrument's Wi-Fi mode as last set or read, when known (the switch starts there). */
+  wifiModeOn?: boolean;
+  /** Told when this panel switched the mode. */
+  onWifiMode?(on: boolean): void;
 }
 
 export const initialStatus = 'Wi\u2011Fi Manager: USB required';
 export const usbRequiredStatus = 'Wi\u2011Fi Manager: connect the device via USB (and connect in USB mode)';
 export const joinResultTitle = 'Wi\u2011Fi join result';
+/** The status while connected over USB before anything was done here. */
+export const readyStatus = 'Connected over USB: scan for networks or join one';
 
 /** The first double-quoted run of one or more characters in a scan line, or "". */
 export function _extractSsid(line: string): string {
@@ -43,15 +52,30 @@ export class _UsbWifiManagerSectionState {
   scanLines: readonly string[] = [];
   /** The masked replies of the last join while its dialog is open. */
   joinResultRaw: string | undefined;
+  /** The last join's result in plain words while its dialog is open. */
+  joinResult: WifiJoinOutcome | undefined;
 
-  inputs: UsbWifiManagerInputs;
+  private _inputs: UsbWifiManagerInputs;
 
   private _mounted = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
   constructor(inputs: UsbWifiManagerInputs) {
-    this.inputs = inputs;
+    this._inputs = inputs;
+    this.wifiModeOn = inputs.wifiModeOn ?? false;
+  }
+
+  get inputs(): UsbWifiManagerInputs {
+    return this._inputs;
+  }
+
+  /** The screen's current inputs; a newly known Wi-Fi mode (e.g. after a connect) moves the switch. */
+  set inputs(next: UsbWifiManagerInputs) {
+    if (next.wifiModeOn !== undefined && next.wifiModeOn !== this._inputs.wifiModeOn) {
+      this.wifiModeOn = next.wifiModeOn;
+    }
+    this._inputs = next;
   }
 
   get mounted(): boolean {
@@ -65,7 +89,13 @@ export class _UsbWifiManagerSectionState {
 
   /** The status line: the USB hint whenever there is no USB client. */
   get statusText(): string {
-    return this.inputs.client === undefined ? usbRequiredStatus : this.status;
+    if (this.inputs.client === undefined) return usbRequiredStatus;
+    // The start text reads like a fault while the USB link is there: say what can be done.
+    return this.status === initialStatus ? readyStatus : this.status;
+  }
+
+  private _log(line: string): void {
+    this.inputs.log?.(line);
   }
 
   mount(): void {
@@ -126,11 +156,14 @@ export class _UsbWifiManagerSectionState {
     }
     try {
       const lines = await this.inputs.run((c) => c.usbWifiScanRaw());
+      this._log(`Wi\u2011Fi scan: ${lines.length} ${lines.length === 1 ? 'network' : 'networks'}`);
+      for (const line of lines) this._log(line);
       this._setState(() => {
         this.scanLines = [...this.scanLines, ...lines];
         this.status = `Scan done: ${lines.length}`;
       });
     } catch (e) {
+      this._log(`Wi\u2011Fi scan error: ${errorText(e)}`);
       this._setStatus(`Scan error: ${errorText(e)}`);
     } finally {
       this._end();
@@ -145,13 +178,21 @@ export class _UsbWifiManagerSectionState {
     if (!this._begin('Joining\u2026')) return;
     try {
       const result = await this.inputs.run((c) => c.usbWifiJoin(ssid, password));
-      this._setStatus(result.ok ? `Connected. IP=${result.ip ?? '-'}` : 'Join failed');
+      const outcome = joinOutcome(ssid, result);
+      // The replies are masked by the client: the password never reaches the log or the screen.
+      this._log(
+        `Wi\u2011Fi join \u201c${ssid}\u201d: ${result.ok ? `IP=${result.ip ?? '-'}` : outcome.reason}`,
+      );
+      for (const line of result.raw.split('\n')) if (line !== '') this._log(line);
+      this._setStatus(result.ok ? `Connected. IP=${result.ip ?? '-'}` : `Join failed: ${outcome.reason}`);
       // The address is the user's goal: it reaches the host field even if the panel has left.
       if (result.ip !== undefined) this.inputs.onIp(result.ip);
       this._setState(() => {
         this.joinResultRaw = result.raw;
+        this.joinResult = outcome;
       });
     } catch (e) {
+      this._log(`Wi\u2011Fi join error: ${errorText(e)}`);
       this._setStatus(`Join error: ${errorText(e)}`);
     } finally {
       this._end();
@@ -161,6 +202,7 @@ export class _UsbWifiManagerSectionState {
   closeJoinResult(): void {
     this._setState(() => {
       this.joinResultRaw = undefined;
+      this.joinResult = undefined;
     });
   }
 
@@ -168,6 +210,7 @@ export class _UsbWifiManagerSectionState {
     if (!this._begin('Reading IP\u2026')) return;
     try {
       const ip = await this.inputs.run((c) => c.usbWifiGetIp());
+      this._log(ip === undefined ? 'Wi\u2011Fi module: no IP' : `Wi\u2011Fi module IP: ${ip}`);
       this._setStatus(ip === undefined ? 'No IP' : `Device IP: ${ip}`);
       if (ip !== undefined) this.inputs.onIp(ip);
     } catch (e) {
@@ -182,9 +225,12 @@ export class _UsbWifiManagerSectionState {
     if (!this._begin(`Turning ${word} Wi\u2011Fi mode\u2026`)) return;
     try {
       const reply = await this.inputs.run((c) => (on ? c.usbWifiModeOn() : c.usbWifiModeOff()));
+      const status = `Wi\u2011Fi mode ${word}` + (reply === '' ? '' : ` \u2192 ${reply}`);
+      this._log(status);
+      this.inputs.onWifiMode?.(on);
       this._setState(() => {
         this.wifiModeOn = on;
-        this.status = `Wi\u2011Fi mode ${word}` + (reply === '' ? '' : ` \u2192 ${reply}`);
+        this.status = status;
       });
     } catch (e) {
       this._setStatus(`Wi\u2011Fi mode error: ${errorText(e)}`);

@@ -2,6 +2,15 @@
 // Status line with the Wi-Fi mode switch, SSID and password, Scan/Join/IP, the scan list and
 // the join result dialog. Its form and status are its own and start afresh on every visit.
 
+import SignalWifi0Bar from '@mui/icons-material/SignalWifi0Bar';
+import SignalWifi1Bar from '@mui/icons-material/SignalWifi1Bar';
+import SignalWifi1BarLock from '@mui/icons-material/SignalWifi1BarLock';
+import SignalWifi2Bar from '@mui/icons-material/SignalWifi2Bar';
+import SignalWifi2BarLock from '@mui/icons-material/SignalWifi2BarLock';
+import SignalWifi3Bar from '@mui/icons-material/SignalWifi3Bar';
+import SignalWifi3BarLock from '@mui/icons-material/SignalWifi3BarLock';
+import SignalWifi4Bar from '@mui/icons-material/SignalWifi4Bar';
+import SignalWifi4BarLock from '@mui/icons-material/SignalWifi4BarLock';
 import WifiIcon from '@mui/icons-material/Wifi';
 import {
   Box,
@@ -14,6 +23,7 @@ import {
   List,
   ListItem,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
   Switch,
   TextField,
@@ -22,12 +32,18 @@ import {
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import {
-  _extractSsid,
   _UsbWifiManagerSectionState,
   joinResultTitle,
   type UsbWifiClient,
   type WifiOperationRunner,
 } from '../controller/usb_wifi_manager_state.js';
+import type { WifiJoinOutcome } from '../controller/wifi_join_outcome.js';
+import {
+  parseScanLine,
+  scanEntryDetail,
+  signalWords,
+  type WifiScanEntry,
+} from '../controller/wifi_scan_entry.js';
 
 interface UsbWifiManagerSectionProps {
   /** Present only while connected over USB. */
@@ -36,6 +52,9 @@ interface UsbWifiManagerSectionProps {
   instrumentBusy: boolean;
   run: WifiOperationRunner;
   onIp(ip: string): void;
+  log?(line: string): void;
+  wifiModeOn?: boolean;
+  onWifiMode?(on: boolean): void;
 }
 
 const noSubstitutions = {
@@ -49,11 +68,13 @@ function ControlledField({
   label,
   disabled,
   password = false,
+  onEnter,
 }: {
   controller: TextEditingController;
   label: string;
   disabled: boolean;
   password?: boolean;
+  onEnter?(): void;
 }): ReactElement {
   const text = useSyncExternalStore(controller.subscribe.bind(controller), () => controller.text);
   return (
@@ -67,8 +88,34 @@ function ControlledField({
       onChange={(e) => {
         controller.text = e.target.value;
       }}
-      slotProps={{ htmlInput: { ...noSubstitutions, 'aria-label': label } }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+      slotProps={{
+        htmlInput: { ...noSubstitutions, 'aria-label': label, enterKeyHint: onEnter ? 'go' : undefined },
+      }}
       sx={{ flex: 1, minWidth: 0 }}
+    />
+  );
+}
+
+const signalIcons = {
+  open: [SignalWifi0Bar, SignalWifi1Bar, SignalWifi2Bar, SignalWifi3Bar, SignalWifi4Bar],
+  secured: [SignalWifi0Bar, SignalWifi1BarLock, SignalWifi2BarLock, SignalWifi3BarLock, SignalWifi4BarLock],
+} as const;
+
+function SignalIcon({ entry }: { entry: WifiScanEntry }): ReactElement | null {
+  if (entry.bars === undefined) return null;
+  const Icon = signalIcons[entry.secured ? 'secured' : 'open'][entry.bars];
+  const label = `${signalWords[entry.bars]} signal${entry.secured ? ', secured' : ', open'}`;
+  return (
+    <Icon
+      titleAccess={label}
+      fontSize="small"
+      sx={{ color: entry.bars >= 2 ? 'text.primary' : 'text.secondary' }}
     />
   );
 }
@@ -82,42 +129,88 @@ function ScanEntry({
   busy: boolean;
   onPick(line: string): void;
 }): ReactElement {
-  const ssid = _extractSsid(line);
-  if (ssid === '') {
+  const entry = parseScanLine(line);
+  if (!entry.hasSsid) {
     return (
       <ListItem dense>
         <ListItemText primary={line} slotProps={{ primary: { sx: { wordBreak: 'break-all' } } }} />
       </ListItem>
     );
   }
+  const detail = scanEntryDetail(entry);
   return (
-    <ListItemButton dense disabled={busy} onClick={() => onPick(line)}>
+    // The module's own line stays one hover away (and is written to the log by the scan).
+    <ListItemButton
+      dense
+      disabled={busy}
+      onClick={() => onPick(line)}
+      title={line}
+      aria-label={detail === '' ? entry.title : `${entry.title}, ${detail}`}
+    >
+      <ListItemIcon sx={{ minWidth: 36 }}>
+        <SignalIcon entry={entry} />
+      </ListItemIcon>
       <ListItemText
-        primary={ssid}
-        secondary={line}
+        primary={entry.title}
+        secondary={detail === '' ? line : detail}
         slotProps={{
-          secondary: { sx: { fontSize: '0.75rem', color: 'text.disabled', wordBreak: 'break-all' } },
+          primary: { sx: { wordBreak: 'break-word' } },
+          secondary: { sx: { fontSize: '0.75rem', color: 'text.secondary', wordBreak: 'break-all' } },
         }}
       />
     </ListItemButton>
   );
 }
 
-function JoinResultDialog({ raw, onClose }: { raw: string | undefined; onClose(): void }): ReactElement {
+function JoinResultDialog({
+  outcome,
+  raw,
+  onClose,
+}: {
+  outcome: WifiJoinOutcome | undefined;
+  raw: string | undefined;
+  onClose(): void;
+}): ReactElement {
+  const [showRaw, setShowRaw] = useState(false);
+  const close = () => {
+    setShowRaw(false);
+    onClose();
+  };
   return (
-    <Dialog open={raw !== undefined} onClose={onClose} aria-labelledby="wifi-join-result-title" fullWidth>
+    <Dialog open={raw !== undefined} onClose={close} aria-labelledby="wifi-join-result-title" fullWidth>
       <DialogTitle id="wifi-join-result-title">{joinResultTitle}</DialogTitle>
       <DialogContent dividers>
-        <Box
-          component="pre"
-          data-testid="wifi-join-raw"
-          sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
-        >
-          {raw ?? ''}
-        </Box>
+        {outcome && (
+          <Box data-testid="wifi-join-outcome" sx={{ mb: 1 }}>
+            <Typography sx={{ fontWeight: 500, color: outcome.ok ? 'success.main' : 'error.main' }}>
+              {outcome.headline}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+              {outcome.advice}
+            </Typography>
+          </Box>
+        )}
+        <Button size="small" onClick={() => setShowRaw((v) => !v)} aria-expanded={showRaw} sx={{ px: 0 }}>
+          {showRaw ? 'Hide module replies' : 'Show module replies'}
+        </Button>
+        {showRaw && (
+          <Box
+            component="pre"
+            data-testid="wifi-join-raw"
+            sx={{
+              m: 0,
+              fontFamily: 'monospace',
+              fontSize: 12,
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-all',
+            }}
+          >
+            {raw ?? ''}
+          </Box>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>OK</Button>
+        <Button onClick={close}>OK</Button>
       </DialogActions>
     </Dialog>
   );
@@ -144,12 +237,17 @@ function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement 
           {state.statusText}
         </Typography>
         {busy && <CircularProgress size={18} aria-label="Wi\u2011Fi operation running" />}
-        <Switch
-          checked={state.wifiModeOn}
-          disabled={!enabled}
-          onChange={(_e, on) => void state._toggleWifiMode(on)}
-          slotProps={{ input: { 'aria-label': 'Wi\u2011Fi mode' } }}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <Typography variant="caption" color="text.secondary" aria-hidden>
+            Wi{'\u2011'}Fi mode
+          </Typography>
+          <Switch
+            checked={state.wifiModeOn}
+            disabled={!enabled}
+            onChange={(_e, on) => void state._toggleWifiMode(on)}
+            slotProps={{ input: { 'aria-label': 'Wi\u2011Fi mode' } }}
+          />
+        </Box>
       </Box>
 
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -159,6 +257,7 @@ function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement 
           label="Password"
           disabled={!enabled}
           password
+          onEnter={() => void state._join()}
         />
       </Box>
 
@@ -186,7 +285,11 @@ function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement 
         </List>
       )}
 
-      <JoinResultDialog raw={state.joinResultRaw} onClose={() => state.closeJoinResult()} />
+      <JoinResultDialog
+        outcome={state.joinResult}
+        raw={state.joinResultRaw}
+        onClose={() => state.closeJoinResult()}
+      />
     </Box>
   );
 }

@@ -79,7 +79,8 @@ describe('_WifiSettingsTab', () => {
   it('connected over USB: enabled, the password obscured; other instrument work disables it', () => {
     const { client } = scanningClient();
     render(tabProps({ client }));
-    expect(status()).toBe('Wi\u2011Fi Manager: USB required');
+    // Not the spec's start text, which reads like a fault while the USB link stands.
+    expect(status()).toBe('Connected over USB: scan for networks or join one');
     expect(controlsDisabled()).toEqual(Array(6).fill(false));
     expect(input('Password').type).toBe('password');
     expect(input('Password').getAttribute('autocorrect')).toBe('off');
@@ -99,15 +100,41 @@ describe('_WifiSettingsTab', () => {
 
     const list = dom.host.querySelector('[aria-label="Access points"]')!;
     const entries = [...list.children];
+    // Name, lock and signal in words; the module's line on hover (and in the log).
     expect(entries.map((e) => e.textContent)).toEqual([
-      'Lab 2+CWLAP:(3,"Lab 2",-63,"5c:cf:7f:3a:10:02",11)',
+      'Good signal, securedLab 2Secured \u00b7 Good signal (-63 dBm)',
       '+CWLAP:(0,,-90,,1)',
     ]);
+    expect(entries[0].getAttribute('title')).toBe('+CWLAP:(3,"Lab 2",-63,"5c:cf:7f:3a:10:02",11)');
     // Only the entry with an SSID takes taps.
     expect(entries.map((e) => e.tagName)).toEqual(['DIV', 'LI']);
     expect(entries[0].getAttribute('role')).toBe('button');
     act(() => (entries[0] as HTMLElement).click());
     expect(input('SSID').value).toBe('Lab 2');
+  });
+
+  it('Enter in the password field joins', async () => {
+    const calls: string[] = [];
+    const client = {
+      usbWifiJoin: async (ssid: string, password: string) => {
+        calls.push(`${ssid}/${password}`);
+        return { ip: undefined, ok: false, raw: '+CWJAP:3\nFAIL\nERROR' };
+      },
+    } as unknown as SpectroClient;
+    render(tabProps({ client, runWifiOperation: (op) => op(client) }));
+    const type = (label: string, text: string) =>
+      act(() => {
+        const el = input(label);
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, text);
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    type('SSID', 'Lab 2');
+    type('Password', 'pw');
+    await act(async () => {
+      input('Password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect(calls).toEqual(['Lab 2/pw']);
+    expect(status()).toBe('Join failed: network not found');
   });
 
   it('shows the log oldest first', () => {

@@ -20,6 +20,11 @@ export interface WifiSettingsTabProps {
   runWifiOperation: WifiOperationRunner;
   /** Connecting, measuring, live mode, a download or a filter measurement holds the instrument. */
   instrumentBusy: boolean;
+  /** Writes a line to the on-screen log. */
+  log?(line: string): void;
+  /** The instrument's Wi-Fi mode as last switched, when known. */
+  wifiModeOn?: boolean;
+  onWifiMode?(on: boolean): void;
 }
 
 /** Within this distance of the end the log counts as followed. */
@@ -104,6 +109,9 @@ export function _WifiSettingsTab(props: WifiSettingsTabProps): ReactElement {
           instrumentBusy={props.instrumentBusy}
           run={props.runWifiOperation}
           onIp={onIp}
+          log={props.log}
+          wifiModeOn={props.wifiModeOn}
+          onWifiMode={props.onWifiMode}
         />
       </Box>
       <LogPanel lines={props.logLines} />

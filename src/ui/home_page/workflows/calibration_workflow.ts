@@ -1,17 +1,22 @@
 // Keeping the stored calibration in step with the instrument's EEPROM: the check after every
 // connection and the full download with its progress dialog.
 
-import { errorText } from '../../../util/errors.js';
+import { calibrationBlocks, type CalibrationDownloadProgress } from '../../../core/eeprom_access.js';
+import { CancelledError, errorText } from '../../../util/errors.js';
 import { compareCalibration } from './calibration_check.js';
+import { progressBars, progressSummary } from './calibration_download_progress.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import {
   calibrationMismatchDialog,
   downloadCalibrationDialog,
+  downloadCancelLabel,
+  downloadCancellingText,
   downloadProgressInitialText,
   downloadProgressTitle,
   snackBarDurationMs,
+  type ProgressDetail,
 } from '../controller/ui_host.js';
 import { ValueNotifier } from '../controller/value_notifier.js';
 
@@ -98,6 +103,8 @@ export async function _downloadCalibrationFromDevice(s: CalibrationController): 
   if (release === undefined) return;
 
   const progress = new ValueNotifier(downloadProgressInitialText);
+  const detail = new ValueNotifier<ProgressDetail>(progressDetail(nothingReadYet()));
+  const cancel = new AbortController();
   s.setState(() => {
     s._downloadingCal = true;
   });
@@ -105,12 +112,31 @@ export async function _downloadCalibrationFromDevice(s: CalibrationController): 
     title: downloadProgressTitle,
     text: progress,
     dismissible: false,
+    detail,
+    cancel: {
+      label: downloadCancelLabel,
+      onPressed: () => {
+        if (cancel.signal.aborted) return;
+        progress.value = downloadCancellingText;
+        cancel.abort();
+      },
+    },
   });
+  // A byte takes well under a millisecond on a fast link: redraw the bars at most every 50 ms.
+  let shownAt = -Infinity;
+  const onBytes = (p: CalibrationDownloadProgress) => {
+    if (p.elapsedMs - shownAt < 50 && p.bytesRead < p.totalBytes) return;
+    shownAt = p.elapsedMs;
+    detail.value = progressDetail(p);
+  };
   try {
-    await client.downloadAndStoreFullCalibration((text) => {
-      progress.value = text;
-      s._log(text);
-    });
+    await client.downloadAndStoreFullCalibration(
+      (text) => {
+        if (!cancel.signal.aborted) progress.value = text;
+        s._log(text);
+      },
+      { onBytes, signal: cancel.signal },
+    );
     // Closes only this dialog, and only if it is still open.
     dialog.close();
     if (s.mounted) {
@@ -121,17 +147,38 @@ export async function _downloadCalibrationFromDevice(s: CalibrationController): 
   } catch (e) {
     dialog.close();
     if (s.mounted) {
-      const text = errorText(e);
-      s._log(`[err] Calibration download error: ${text}`);
-      s.ui.showSnackBar(`Calibration download error: ${text}`, snackBarDurationMs);
+      if (e instanceof CancelledError) {
+        s._log(e.message);
+        s.ui.showSnackBar(e.message, snackBarDurationMs);
+      } else {
+        const text = errorText(e);
+        s._log(`[err] Calibration download error: ${text}`);
+        s.ui.showSnackBar(`Calibration download error: ${text}`, snackBarDurationMs);
+      }
     }
   } finally {
     release();
     progress.dispose();
+    detail.dispose();
     if (s.mounted) {
       s.setState(() => {
         s._downloadingCal = false;
       });
     }
   }
+}
+
+function nothingReadYet(): CalibrationDownloadProgress {
+  const blocks = calibrationBlocks.map((b) => ({ name: b.name, bytesRead: 0, bytes: b.bytes }));
+  return {
+    block: blocks[0].name,
+    blocks,
+    bytesRead: 0,
+    totalBytes: blocks.reduce((n, b) => n + b.bytes, 0),
+    elapsedMs: 0,
+  };
+}
+
+function progressDetail(p: CalibrationDownloadProgress): ProgressDetail {
+  return { bars: progressBars(p), summary: progressSummary(p) };
 }

@@ -41,6 +41,7 @@ export interface ConnectionController extends InstrumentWorkflowHost, Calibratio
   _live: boolean;
   _liveLoopRunning: boolean;
   _calibChecked: boolean;
+  _deviceWifiModeOn: boolean | undefined;
   _saveEndpointTimer: Timer | undefined;
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
@@ -339,10 +340,12 @@ export async function onConnect(s: ConnectionController): Promise<void> {
 async function switchDeviceWifiOff(s: ConnectionController, client: SpectroClient): Promise<void> {
   const release = s._beginInstrumentOperation('USB Wi\u2011Fi switch-off', client);
   if (release === undefined) return;
+  s._deviceWifiModeOn = undefined;
   try {
     s._log('USB: disabling device Wi\u2011Fi\u2026');
     const reply = await client.usbWifiModeOff();
     if (reply !== '') s._log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
+    s._deviceWifiModeOn = false;
   } catch (e) {
     s._log(`[warn] Failed to disable device Wi\u2011Fi: ${errorText(e)}`);
   } finally {

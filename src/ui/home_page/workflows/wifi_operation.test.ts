@@ -57,6 +57,8 @@ describe('Wi-Fi manager against the simulated module', () => {
       instrumentBusy: false,
       run: (op) => h.s._runWifiOperation(op),
       onIp: ipResultAction(h.s._ipController, () => h.s._scheduleSaveEndpoint()),
+      log: (line) => h.s._log(line),
+      wifiModeOn: h.s._deviceWifiModeOn,
     });
     state.mount();
     return { h, state };
@@ -80,21 +82,29 @@ describe('Wi-Fi manager against the simulated module', () => {
     expect(h.sim.wifi.status.joinedSsid).toBe('Lab 2');
   });
 
-  it('a wrong password shows "Join failed" with the module replies, password masked', async () => {
+  it('a wrong password says so in plain words, with the module replies a tap away, password masked', async () => {
     const { h, state } = await managerOnScreen();
     const before = h.s._ipController.text;
     state.ssidController.text = 'Q58-Lab';
     state.passwordController.text = `${DEFAULT_WIFI_PASSWORD}-wrong`;
     await h.clock.run(state._join(), 120_000, 50);
-    expect(state.status).toBe('Join failed');
-    expect(state.joinResultRaw).toMatch(/FAIL\nERROR$/);
+    expect(state.status).toBe('Join failed: wrong password');
+    expect(state.joinResult?.headline).toBe('The password for \u201cQ58-Lab\u201d is wrong.');
+    expect(state.joinResultRaw).toMatch(/\+CWJAP:2\nFAIL\nERROR$/);
     expect(state.joinResultRaw).toContain('"********"');
     expect(state.joinResultRaw).not.toContain(DEFAULT_WIFI_PASSWORD);
     expect(h.s._ipController.text).toBe(before);
+    // The log has the outcome and the masked replies, never the password.
+    const from = h.s._logLines.indexOf('Wi\u2011Fi join \u201cQ58-Lab\u201d: wrong password');
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(h.s._logLines.slice(from + 1)).toEqual(expect.arrayContaining(['+CWJAP:2', 'FAIL', 'ERROR']));
+    expect(h.s._logLines.join('\n')).not.toContain(DEFAULT_WIFI_PASSWORD);
   });
 
   it('switches the instrument Wi-Fi mode on and off, and reads the station IP', async () => {
     const { h, state } = await managerOnScreen();
+    // The connect switched the mode off: the switch starts there.
+    expect([h.s._deviceWifiModeOn, state.wifiModeOn, h.sim.wifiModeOn]).toEqual([false, false, false]);
     await h.clock.run(state._toggleWifiMode(true), 60_000, 50);
     expect(state.status).toBe('Wi\u2011Fi mode ON \u2192 |010001 WIFI ON');
     expect(h.sim.wifiModeOn).toBe(true);
