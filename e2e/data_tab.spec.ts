@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
+import { pinchOut } from './gestures.js';
 import { startApp, type StartedApp } from './start_app.js';
 
 interface SourceCase {
@@ -209,21 +210,7 @@ test.describe('gamut chart zoom', () => {
     await expect.poll(() => viewState(viewport)).toEqual({ scale: 1, x: 0, y: 0 });
 
     // Two fingers moving apart zoom in about their midpoint.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints:
-          type === 'touchEnd'
-            ? []
-            : [
-                { x: centre.x - spread, y: centre.y, id: 1 },
-                { x: centre.x + spread, y: centre.y, id: 2 },
-              ],
-      });
-    await touch('touchStart', 20);
-    for (const spread of [30, 40, 50, 60]) await touch('touchMove', spread);
-    await touch('touchEnd', 60);
+    await pinchOut(page, centre, [20, 30, 40, 50, 60]);
     await expect.poll(async () => (await viewState(viewport)).scale).toBeCloseTo(3, 1);
 
     // New measurements (live frames arriving while the chart is shown) leave the zoom as it is.

@@ -138,8 +138,14 @@ export interface ShareRequest {
   origin: Rect;
 }
 
+/**
+ * What became of a shared file: handed to a share sheet (or a recorder), closed by the user
+ * without sharing, or downloaded by the browser instead.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
+
 export interface ShareFacility {
-  shareFile(request: ShareRequest): Promise<void>;
+  shareFile(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 // ---------------------------------------------------------------- off-screen pictures

@@ -79,3 +79,20 @@ export function roundedRectPath(
   ctx.arcTo(left, top, left + r, top, r);
   ctx.closePath();
 }
+
+/** A rounded rectangle filled, then outlined, in ARGB colours. */
+export function paintRoundedBox(
+  ctx: CanvasRenderingContext2D,
+  box: { x: number; y: number; width: number; height: number },
+  radius: number,
+  fill: number,
+  outline: number,
+  outlineWidth: number,
+): void {
+  roundedRectPath(ctx, box.x, box.y, box.width, box.height, radius);
+  ctx.fillStyle = argbToCss(fill);
+  ctx.fill();
+  ctx.strokeStyle = argbToCss(outline);
+  ctx.lineWidth = outlineWidth;
+  ctx.stroke();
+}

@@ -84,6 +84,21 @@ describe('PainterCanvas', () => {
     expect(fill.transform).toEqual([scale, 0, 0, scale, 0, 0]);
   });
 
+  it.each([
+    [1, 300.5, 200.25, [301, 200]],
+    [1.5, 300.5, 200.25, [451, 300]],
+  ])('at dpr %d shows a box of %d × %d at its backing store size, one pixel per pixel', (dpr, w, h, px) => {
+    vi.stubGlobal('devicePixelRatio', dpr);
+    render({ values: [1], tag: 'a' });
+    resize(w, h);
+    expect([canvas().width, canvas().height]).toEqual(px);
+    expect(canvas().style.width).toBe(`${px[0] / dpr}px`);
+    expect(canvas().style.height).toBe(`${px[1] / dpr}px`);
+    expect(painter.mock.calls.at(-1)![1]).toEqual({ width: px[0] / dpr, height: px[1] / dpr });
+    const fill = canvases.contexts[0].ops.filter((o) => o.kind === 'fillRect').at(-1)!;
+    expect(fill.transform).toEqual([dpr, 0, 0, dpr, 0, 0]);
+  });
+
   it('repaints only when a field of the data is replaced by another object', () => {
     const values = [1, 2, 3];
     render({ values, tag: 'a' });

@@ -138,15 +138,19 @@ export function PainterCanvas<D extends object>({
     const pixelHeight = Math.max(1, Math.round(height * ratio));
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
+    // The canvas is shown at exactly its backing store's size (a box of 440.5 CSS px gets a
+    // canvas of 440 or 441): a bitmap stretched by a fraction of a pixel blurs every line.
+    const shownWidth = pixelWidth / ratio;
+    const shownHeight = pixelHeight / ratio;
+    canvas.style.width = `${shownWidth}px`;
+    canvas.style.height = `${shownHeight}px`;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, shownWidth, shownHeight);
     ctx.save();
     try {
-      painter(ctx, { width, height }, data);
+      painter(ctx, { width: shownWidth, height: shownHeight }, data);
     } finally {
       ctx.restore();
     }
@@ -155,7 +159,14 @@ export function PainterCanvas<D extends object>({
 
   return (
     <div ref={boxRef} style={style ? { ...boxStyle, ...style } : boxStyle}>
-      <canvas ref={canvasRef} style={canvasStyle} role="img" aria-label={label} />
+      {/* Without a label the picture is a decoration of another one, hidden from assistive tech. */}
+      <canvas
+        ref={canvasRef}
+        style={canvasStyle}
+        role={label === undefined ? undefined : 'img'}
+        aria-label={label}
+        aria-hidden={label === undefined ? true : undefined}
+      />
     </div>
   );
 }

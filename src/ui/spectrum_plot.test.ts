@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { NodePictureFacility } from '../platform/node/node_pictures.js';
-import { pathPoints, RecordingContext, type RecordedGradient } from '../../test/support/recording_context.js';
+import {
+  pathPoints,
+  RecordingContext,
+  transformPoint,
+  type RecordedGradient,
+} from '../../test/support/recording_context.js';
 import { _filterWavelengthToColor } from './wavelength_color.js';
-import { _SpectrumPainter, type SpectrumPlotData } from './spectrum_plot.js';
+import {
+  _SpectrumCrosshairPainter,
+  _SpectrumPainter,
+  crosshairIndex,
+  yAxisTitle,
+  type SpectrumPlotData,
+} from './spectrum_plot.js';
 
 const grid380to780 = Array.from({ length: 401 }, (_, i) => 380 + i);
 
@@ -205,15 +216,32 @@ describe('_SpectrumPainter', () => {
     expect(topLeft(rec, '400')).toEqual({ x: 61.2, y: 276 });
     expect(topLeft(rec, '750')).toEqual({ x: 537.2, y: 276 });
     expect(topLeft(rec, 'nm')).toEqual({ x: 570, y: 276 });
-    expect(topLeft(rec, '1.00')).toEqual({ x: 8, y: 10 });
-    expect(topLeft(rec, '0.50')).toEqual({ x: 8, y: 135 });
-    expect(topLeft(rec, '0.00')).toEqual({ x: 8, y: 260 });
+    // Value labels end 5 px left of the axis ("1.00" is 24 wide in the recorder).
+    expect(topLeft(rec, '1.00')).toEqual({ x: 15, y: 10 });
+    expect(topLeft(rec, '0.50')).toEqual({ x: 15, y: 135 });
+    expect(topLeft(rec, '0.00')).toEqual({ x: 15, y: 260 });
     expect(rec.text('0.00')).toMatchObject({
       font: '400 10px sans-serif',
       fillStyle: 'rgb(189, 189, 189)',
       clipDepth: 0,
     });
-    expect(rec.texts()).toHaveLength(13);
+    // The y-axis title, turned to read upwards, centred on the plot's height left of the labels.
+    const title = rec.text(yAxisTitle);
+    expect(title.transform[1]).toBeCloseTo(-1, 12);
+    const origin = transformPoint(title.transform, 0, 0);
+    expect(origin.y).toBeCloseTo(141, 9);
+    expect(origin.x + 5).toBeLessThan(15);
+    expect(rec.texts()).toHaveLength(14);
+  });
+
+  it('joins the unit to the last wavelength label where the two would overlap (360 px phone)', () => {
+    const rec = paint({ wavelengths: grid380to780, spd: bump(555) }, 336, 260);
+    const texts = rec.texts().map((t) => t.text);
+    expect(texts).toContain('750 nm');
+    expect(texts).not.toContain('nm');
+    expect(texts).not.toContain('750');
+    const joined = rec.text('750 nm');
+    expect(joined.x + 6 * 6).toBeLessThanOrEqual(336);
   });
 
   it('keeps a plot of at least 1 × 1 on a tiny canvas', () => {
@@ -246,5 +274,57 @@ describe('_SpectrumPainter on a real canvas', () => {
     const got = pixel(img, 600, x, 240);
     for (let k = 0; k < 3; k++) expect(Math.abs(got[k] - expected[k])).toBeLessThanOrEqual(4);
     expect(pixel(img, 600, 282, 12)).toEqual([31, 182, 255]);
+  });
+});
+
+describe('_SpectrumCrosshairPainter', () => {
+  const size = { width: 600, height: 300 };
+  const xOf = (nm: number) => 44 + ((nm - 380) / 400) * 544;
+
+  function crosshair(spd: number[], pointerX: number | undefined): RecordingContext {
+    const rec = new RecordingContext();
+    _SpectrumCrosshairPainter(rec.asContext(), size, { wavelengths: grid380to780, spd, pointerX });
+    return rec;
+  }
+
+  it.each([
+    ['no pointer', undefined],
+    ['a pointer left of the plot', 20],
+    ['a pointer right of the plot', 598],
+  ])('paints nothing for %s', (_name, x) => {
+    expect(crosshair(bump(555), x).ops).toEqual([]);
+  });
+
+  it('reads the sample nearest to the pointer: lines through it and its wavelength and value', () => {
+    const spd = bump(555);
+    const rec = crosshair(spd, xOf(600) + 0.4);
+    expect(crosshairIndex(size, { wavelengths: grid380to780, spd, pointerX: xOf(600) + 0.4 })).toBe(220);
+    const value = spd[220];
+    expect(rec.texts().map((t) => t.text)).toEqual([`600 nm  •  ${value.toFixed(2)}`]);
+    const lines = rec.strokes().filter((st) => st.strokeStyle === 'rgba(255, 255, 255, 0.6)');
+    expect(pathPoints(lines[0].path)[0].x).toBeCloseTo(xOf(600), 9);
+    expect(pathPoints(lines[1].path)[0].y).toBeCloseTo(12 + 258 * (1 - value), 9);
+  });
+
+  it.each([
+    ['a peak on the left', 420, 700],
+    ['a peak on the right', 740, 420],
+    ['a peak in the middle', 580, 450],
+  ])('keeps the reading clear of the peak label with %s', (_name, peakNm, atNm) => {
+    const spd = bump(peakNm, 20);
+    const rec = crosshair(spd, xOf(atNm));
+    const peak = new RecordingContext();
+    _SpectrumPainter(peak.asContext(), size, { wavelengths: grid380to780, spd });
+    const boxOf = (r: RecordingContext) => {
+      const fill = r.fills().find((f) => f.fillStyle === 'rgba(0, 0, 0, 0.54902)')!;
+      const pts = pathPoints(fill.path);
+      const xs = pts.map((p) => p.x);
+      const ys = pts.map((p) => p.y);
+      return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+    };
+    const a = boxOf(rec);
+    const b = boxOf(peak);
+    const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    expect(apart).toBe(true);
   });
 });

@@ -33,11 +33,15 @@ export function paintChartBackground(
   size: Size,
   margins: ChartMargins,
 ): PlotArea {
-  const { width: w, height: h } = size;
   ctx.fillStyle = argbToCss(backgroundColor);
-  ctx.fillRect(0, 0, w, h);
-  const width = Math.max(1, w - margins.left - margins.right);
-  const height = Math.max(1, h - margins.top - margins.bottom);
+  ctx.fillRect(0, 0, size.width, size.height);
+  return plotAreaOf(size, margins);
+}
+
+/** The plot area inside the margins, at least 1 px each way. */
+export function plotAreaOf(size: Size, margins: ChartMargins): PlotArea {
+  const width = Math.max(1, size.width - margins.left - margins.right);
+  const height = Math.max(1, size.height - margins.top - margins.bottom);
   return {
     left: margins.left,
     top: margins.top,

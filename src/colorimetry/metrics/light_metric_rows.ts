@@ -33,6 +33,8 @@ export interface LightMetricRow {
   readonly note?: string;
 }
 
+const complementary = 'complementary';
+
 const alphaOpicNames: Readonly<Record<AlphaOpicKey, string>> = {
   sc: 'S-cone',
   mc: 'M-cone',
@@ -91,7 +93,7 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
   add('Spectrum', 'FWHM', 'nm', m.fwhm, 1, 'main', { reason: m.reasons.fwhm });
   const dominant = m.dominantWavelength;
   add('Spectrum', 'Dominant wavelength', 'nm', dominant, 0, 'main', {
-    note: dominant !== undefined && dominant < 0 ? 'complementary' : undefined,
+    note: dominant !== undefined && dominant < 0 ? complementary : undefined,
   });
   add(
     'Spectrum',
@@ -104,9 +106,13 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
   return rows;
 }
 
-/** The value as the screen shows it: rounded, with its unit; "—" when absent. */
+/**
+ * The value as the screen shows it: rounded, with its unit; "—" when absent. A complementary
+ * wavelength shows as the wavelength itself, the word beside it saying what it is.
+ */
 export function lightMetricText(row: LightMetricRow): string {
   if (row.value === undefined || !Number.isFinite(row.value)) return '\u2014';
-  const number = doubleToFixed(row.value, row.digits).replace(/^-(0\.?0*)$/, '$1');
+  const value = row.note === complementary ? -row.value : row.value;
+  const number = doubleToFixed(value, row.digits).replace(/^-(0\.?0*)$/, '$1');
   return row.unit === '' ? number : `${number} ${row.unit}`;
 }

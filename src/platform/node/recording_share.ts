@@ -1,4 +1,4 @@
-import type { ShareFacility, ShareRequest } from '../platform.js';
+import type { ShareFacility, ShareOutcome, ShareRequest } from '../platform.js';
 
 /** Node has no share sheet: requests are kept (tests read them) and optionally reported. */
 export class RecordingShareFacility implements ShareFacility {
@@ -6,8 +6,9 @@ export class RecordingShareFacility implements ShareFacility {
 
   constructor(private readonly _report?: (request: ShareRequest) => void) {}
 
-  async shareFile(request: ShareRequest): Promise<void> {
+  async shareFile(request: ShareRequest): Promise<ShareOutcome> {
     this.requests.push(request);
     this._report?.(request);
+    return 'shared';
   }
 }

@@ -210,8 +210,13 @@ describe('RemoteShareFacility', () => {
   }
 
   it.each([
-    ['no Web Share API', undefined, 1],
-    ['a browser that cannot share files', { canShare: () => false, share: async () => undefined }, 1],
+    ['no Web Share API', undefined, 1, 'downloaded'],
+    [
+      'a browser that cannot share files',
+      { canShare: () => false, share: async () => undefined },
+      1,
+      'downloaded',
+    ],
     [
       'a share refused for lack of a recent tap',
       {
@@ -221,6 +226,7 @@ describe('RemoteShareFacility', () => {
         },
       },
       1,
+      'downloaded',
     ],
     [
       'a share sheet the user closed',
@@ -231,15 +237,16 @@ describe('RemoteShareFacility', () => {
         },
       },
       0,
+      'dismissed',
     ],
-    ['a working share sheet', { canShare: () => true, share: async () => undefined }, 0],
-  ])('with %s downloads %i time(s)', async (_name, nav, downloads) => {
+    ['a working share sheet', { canShare: () => true, share: async () => undefined }, 0, 'shared'],
+  ])('with %s downloads %i time(s)', async (_name, nav, downloads, outcome) => {
     const urls: string[] = [];
     const share = new RemoteShareFacility('http://127.0.0.1:9', 'tok/en', {
       navigator: nav as ShareEnvironment['navigator'],
       download: (url) => urls.push(url),
     });
-    await share.shareFile(request(await remoteDir()));
+    expect(await share.shareFile(request(await remoteDir()))).toBe(outcome);
     expect(urls).toHaveLength(downloads);
     if (downloads) {
       expect(urls[0]).toBe(

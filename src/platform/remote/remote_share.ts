@@ -1,5 +1,5 @@
 import { DOWNLOAD_PATH, TOKEN_PARAM } from '../../bridge/bridge_protocol.js';
-import type { ShareFacility, ShareRequest } from '../platform.js';
+import type { ShareFacility, ShareOutcome, ShareRequest } from '../platform.js';
 import { RemoteDirectory } from './remote_files.js';
 
 const TYPES: Record<string, string> = { csv: 'text/csv', png: 'image/png' };
@@ -37,7 +37,7 @@ export class RemoteShareFacility implements ShareFacility {
     private readonly _env: ShareEnvironment = browserShareEnvironment(),
   ) {}
 
-  async shareFile(request: ShareRequest): Promise<void> {
+  async shareFile(request: ShareRequest): Promise<ShareOutcome> {
     const dir = request.directory;
     if (!(dir instanceof RemoteDirectory)) throw new Error('Only files of the host can be shared');
     const nav = this._env.navigator;
@@ -51,10 +51,10 @@ export class RemoteShareFacility implements ShareFacility {
       if (nav.canShare(data)) {
         try {
           await nav.share(data);
-          return;
+          return 'shared';
         } catch (e) {
           // The user closed the sheet: that is their answer, not an error.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
+          if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
           // Sharing needs a recent tap; after a long export it may be refused. Download instead.
           if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
         }
@@ -64,5 +64,6 @@ export class RemoteShareFacility implements ShareFacility {
       `${this._baseUrl}${DOWNLOAD_PATH}/${dir.kind}/${encodeURIComponent(request.name)}` +
       `?${TOKEN_PARAM}=${encodeURIComponent(this._token)}`;
     this._env.download(url, request.name);
+    return 'downloaded';
   }
 }

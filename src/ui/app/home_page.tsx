@@ -1,7 +1,7 @@
 // The home screen's frame: title bar, tab bar and the current tab's view, rebuilt from the
 // controller on every redraw; the controller lives as long as the page.
 
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import {
   memo,
   useCallback,
@@ -19,7 +19,7 @@ import {
 import type { Platform } from '../../platform/platform.js';
 import { _HomePageState, type HomePageConfig } from '../home_page/controller/home_page_state.js';
 import { frameTimingWanted, instrumentFrames } from './frame_timing.js';
-import { homeTabs } from './home_tabs.js';
+import { homeTabs, wideScreenQuery } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
@@ -126,6 +126,7 @@ export function HomePage({
     [state],
   );
   const [tab, setTab] = useState(0);
+  const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   frames?.rendering(state._measurement);
   // Runs after the tab's own layout effects, so the charts have painted.
@@ -147,7 +148,7 @@ export function HomePage({
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y' }}
           {...swipe}
         >
-          {current.view(state)}
+          {current.view(state, { wide })}
         </Box>
       </Box>
       <UiHostOverlays host={ui} />

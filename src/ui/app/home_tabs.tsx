@@ -1,6 +1,7 @@
 // The tabs of the home screen, in their order, each built from the controller's fields at
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
+import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
@@ -10,12 +11,35 @@ import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
 
-export interface HomeTab {
-  label: string;
-  view(state: _HomePageState): ReactElement;
+/** The window the tabs are shown in. */
+interface HomeScreen {
+  /** At least 1000 px wide: room for views side by side. */
+  wide: boolean;
 }
 
-function spectrumTab(s: _HomePageState): ReactElement {
+export interface HomeTab {
+  label: string;
+  view(state: _HomePageState, screen: HomeScreen): ReactElement;
+}
+
+/** The width from which the tabs use a desktop layout; below it the phone layout holds. */
+export const wideScreenQuery = '(min-width: 1000px)';
+
+/**
+ * The spectrum tab; in a wide window the data tab's table and charts stand beside it, so that
+ * one screen shows a measurement whole.
+ */
+function spectrumTab(s: _HomePageState, screen: HomeScreen): ReactElement {
+  if (!screen.wide) return spectrumView(s);
+  return (
+    <Box data-testid="spectrum-wide" sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: '0 0 clamp(360px, 36%, 540px)', minWidth: 0 }}>{spectrumView(s)}</Box>
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{dataTab(s, screen)}</Box>
+    </Box>
+  );
+}
+
+function spectrumView(s: _HomePageState): ReactElement {
   return (
     <_SpectrumTab
       mode={s._mode}
@@ -44,7 +68,7 @@ function spectrumTab(s: _HomePageState): ReactElement {
   );
 }
 
-function dataTab(s: _HomePageState): ReactElement {
+function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
   return (
     <ChartImagesProvider platform={s.platform}>
       <DataTab
@@ -54,6 +78,7 @@ function dataTab(s: _HomePageState): ReactElement {
         tm30={s._tm30}
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
+        wide={screen.wide}
       />
     </ChartImagesProvider>
   );
@@ -81,6 +106,7 @@ function filterTab(s: _HomePageState): ReactElement {
       filterBase={s._filterBase}
       filterSample={s._filterSample}
       filterCurve={s._filterCurve}
+      filterLight={s._filterLightController}
       connected={s._connected}
       connecting={s._connecting}
       live={s._live}

@@ -36,7 +36,7 @@ describe('paintGamutChart', () => {
     expect(rec.text('x=0.3127  y=0.3290')).toBeDefined();
   });
 
-  it('draws everything through the zoom transformation', () => {
+  it('zooms the picture and the point inside the fixed plot frame', () => {
     const rec = new RecordingContext();
     const view = { scale: 3, x: -250, y: -120 };
     paintGamutChart(rec.asContext(), size, { xy, image: picture, view });
@@ -47,10 +47,10 @@ describe('paintGamutChart', () => {
     expect(onScreen.x).toBeCloseTo(point.x * 3 - 250, 9);
     expect(onScreen.y).toBeCloseTo(point.y * 3 - 120, 9);
     const [img] = images(rec);
-    expect(transformPoint(img.transform, plotRect.left, plotRect.top).x).toBeCloseTo(
-      plotRect.left * 3 - 250,
-      9,
-    );
+    expect(img.args[0]).toBeCloseTo(plotRect.left * 3 - 250, 9);
+    expect(img.args[2]).toBeCloseTo((plotRect.right - plotRect.left) * 3, 9);
+    // Texts are not magnified.
+    expect(rec.texts().every((t) => t.transform[0] === 1 || t.text === 'y')).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
+import { AboutNumbersButton } from './about_numbers.js';
 import { CenteredNote } from './centered_note.js';
 import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';
@@ -44,6 +45,11 @@ export interface DataTabProps {
   tm30: Tm30Result | undefined;
   xy: Xy | undefined;
   metrics: LightMetrics | undefined;
+  /**
+   * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
+   * each the full height, instead of stacked.
+   */
+  wide?: boolean;
 }
 
 // One empty list, so that the memoised bars see the same input while there is no result.
@@ -70,7 +76,10 @@ const chipColors = {
   other: { bg: 0xff1b1b1d, border: 0xff2a2a2c, text: 0xb3ffffff },
 };
 
-/** The view selector: four chips of equal width. */
+/**
+ * The view selector: four chips of equal width. A label that does not fit on one line wraps
+ * at its blank (on a phone "TM-30 Vector" and "TM-30 Hue" would both be cut to "TM-30 …").
+ */
 function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _Viz): void }): ReactElement {
   return (
     <Box role="group" aria-label="Chart" sx={{ display: 'flex', gap: '8px' }}>
@@ -99,9 +108,8 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
                 fontWeight: 600,
                 lineHeight: 1.2,
                 px: '4px',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                textAlign: 'center',
+                overflowWrap: 'anywhere',
               }}
             >
               {label}
@@ -143,12 +151,70 @@ const cardSx = {
 // How much of the metrics card shows below the chart before scrolling: the gap and its title.
 const metricsPeek = 52;
 
-export function DataTab(props: DataTabProps): ReactElement {
+function TableCard(props: DataTabProps, sx: object): ReactElement {
+  return (
+    <Box sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <AboutNumbersButton />
+      </Box>
+      <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+    </Box>
+  );
+}
+
+function ChartsCard({ props, sx }: { props: DataTabProps; sx: object }): ReactElement {
   const [viz, setViz] = useState<_Viz>(_Viz.gamut);
+  return (
+    <Box sx={{ ...cardSx, minHeight: 320, display: 'flex', flexDirection: 'column', ...sx }}>
+      <_Segmented selected={viz} onChanged={setViz} />
+      <Box sx={{ height: '10px', flexShrink: 0 }} />
+      <Box
+        data-testid="data-viz"
+        data-viz={viz}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {_buildViz(viz, props)}
+      </Box>
+    </Box>
+  );
+}
+
+/** Desktop: the figures' column (table, then more cards as it scrolls) beside the charts. */
+function WideDataTab(props: DataTabProps): ReactElement {
+  return (
+    <Box
+      data-testid="data-tab"
+      data-layout="columns"
+      sx={{ height: '100%', p: '12px', gap: '12px', display: 'flex', boxSizing: 'border-box' }}
+    >
+      <Box
+        data-testid="data-figures"
+        sx={{
+          flex: '0 0 clamp(320px, 34%, 460px)',
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
+        {TableCard(props, { flex: 'none', overflowY: 'visible' })}
+        <Box sx={{ ...cardSx, flex: 'none' }}>
+          <LightMetricsCard metrics={props.metrics} />
+        </Box>
+      </Box>
+      <ChartsCard props={props} sx={{ flex: '1 1 0', minWidth: 0 }} />
+    </Box>
+  );
+}
+
+export function DataTab(props: DataTabProps): ReactElement {
+  if (props.wide) return <WideDataTab {...props} />;
   return (
     // It scrolls only up and down; sideways swipes go on to the tab views.
     <Box
       data-testid="data-tab"
+      data-layout="stacked"
       sx={{
         height: '100%',
         maxWidth: 820,
@@ -162,6 +228,7 @@ export function DataTab(props: DataTabProps): ReactElement {
       {/* The table and chart fill the screen as before; the metrics card's title shows below
           them, so that it is plain there is more to scroll to. */}
       <Box
+        data-testid="data-figures"
         sx={{
           height: `calc(100% - ${metricsPeek}px)`,
           minHeight: 482,
@@ -170,20 +237,8 @@ export function DataTab(props: DataTabProps): ReactElement {
           flexDirection: 'column',
         }}
       >
-        <Box sx={{ ...cardSx, flex: '4 1 0', minHeight: 150, overflowY: 'auto', touchAction: 'pan-y' }}>
-          <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
-        </Box>
-        <Box sx={{ ...cardSx, flex: '6 1 0', minHeight: 320, display: 'flex', flexDirection: 'column' }}>
-          <_Segmented selected={viz} onChanged={setViz} />
-          <Box sx={{ height: '10px', flexShrink: 0 }} />
-          <Box
-            data-testid="data-viz"
-            data-viz={viz}
-            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-          >
-            {_buildViz(viz, props)}
-          </Box>
-        </Box>
+        {TableCard(props, { flex: '4 1 0', minHeight: 150 })}
+        <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
       </Box>
       <Box sx={{ ...cardSx, mt: '12px' }}>
         <LightMetricsCard metrics={props.metrics} />

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { boxesOverlap, type TextBox } from '../canvas_text.js';
 import { NodePictureFacility } from '../../platform/node/node_pictures.js';
 import { pathPoints, RecordingContext, transformPoint } from '../../../test/support/recording_context.js';
 import {
   _GamutOverlayPainter,
   gamutChartLayout,
+  gamutResetButtonBox,
   gamutToPlot,
+  gridValues,
   locusTick,
   locusTickTemperatures,
   planckianLocusXy,
@@ -29,17 +32,18 @@ function paint(
 describe('gamutChartLayout', () => {
   it('gives the figures of a 300 × 300 area', () => {
     expect(layout300.s).toBeCloseTo(0.714, 3);
-    expect(layout300.marginLeft).toBeCloseTo(24.3, 1);
-    expect(layout300.marginBottom).toBe(layout300.marginLeft);
+    // Left and bottom margins hold the 10 px tick labels and the axis titles at every size.
+    expect(layout300.marginLeft).toBe(44);
+    expect(layout300.marginBottom).toBe(38);
     expect(layout300.marginTop).toBeCloseTo(8.6, 1);
     expect(layout300.marginRight).toBeCloseTo(10, 9);
-    expect(rect.right - rect.left).toBeCloseTo(265.7, 1);
-    expect(rect.bottom - rect.top).toBeCloseTo(267.1, 1);
+    expect(rect.right - rect.left).toBeCloseTo(246, 9);
+    expect(rect.bottom - rect.top).toBeCloseTo(253.4, 1);
   });
 
   it.each([
-    ['large', 800, 600, { s: 1, marginLeft: 34, marginTop: 12, marginRight: 14 }],
-    ['small', 100, 100, { s: 100 / 420, marginLeft: 18, marginTop: 6, marginRight: 8 }],
+    ['large', 800, 600, { s: 1, marginLeft: 44, marginTop: 12, marginRight: 14 }],
+    ['small', 100, 100, { s: 100 / 420, marginLeft: 44, marginTop: 6, marginRight: 8 }],
   ])('clamps the margins of a %s area', (_name, w, h, expected) => {
     expect(gamutChartLayout(w, h)).toMatchObject(expected);
   });
@@ -166,14 +170,15 @@ describe('_GamutOverlayPainter', () => {
       '0,9',
     ]);
     const texts = rec.texts();
-    // Size 8 - 2 = 6; "0,3" is 10.8 wide and 6 high in the recorder.
+    // Size 10 at every chart size; "0,3" is 18 wide and 10 high in the recorder.
     const x03 = texts[3];
-    expect(x03.font).toBe('500 6px sans-serif');
-    expect(x03.x).toBeCloseTo(gamutToPlot(rect, 0.3, 0).x - 5.4, 9);
-    expect(x03.y - 4.8).toBeCloseTo(rect.bottom + 8 * s, 9);
+    expect(x03.font).toBe('500 10px sans-serif');
+    expect(x03.x).toBeCloseTo(gamutToPlot(rect, 0.3, 0).x - 9, 9);
+    expect(x03.y - 8).toBeCloseTo(rect.bottom + 5, 9);
     const y09 = texts[17];
-    expect(y09.x + 10.8).toBeCloseTo(rect.left - 10 * s, 9);
-    expect(y09.y - 4.8).toBeCloseTo(rect.top - 3, 9);
+    expect(y09.x + 18).toBeCloseTo(rect.left - 6, 9);
+    expect(y09.y - 8).toBeCloseTo(rect.top - 5, 9);
+    expect(s).toBeLessThan(1);
   });
 
   it('writes the axis titles, "y" turned by −π/2 about its centre', () => {
@@ -182,29 +187,45 @@ describe('_GamutOverlayPainter', () => {
     const [a, b] = y.transform;
     expect(a).toBeCloseTo(0, 12);
     expect(b).toBeCloseTo(-1, 12);
-    // Size clamp(12 s, 9, 13) - 2 = 7: the box is 4.2 × 7, centred on the anchor.
+    // Size 11: the box is 6.6 × 11, centred on the anchor inside the left margin.
+    expect(y.font).toBe('500 11px sans-serif');
     const origin = transformPoint(y.transform, 0, 0);
-    expect(origin.x).toBeCloseTo(rect.left - 34 * data.s, 9);
+    expect(origin.x).toBeCloseTo(8, 9);
     expect(origin.y).toBeCloseTo((rect.top + rect.bottom) / 2, 9);
-    expect(y.x).toBeCloseTo(-2.1, 9);
-    expect(y.y).toBeCloseTo(-3.5 + 5.6, 9);
+    expect(y.x).toBeCloseTo(-3.3, 9);
+    expect(y.y).toBeCloseTo(-5.5 + 8.8, 9);
     const x = rec.text('x');
     expect(x.transform).toEqual([1, 0, 0, 1, 0, 0]);
-    expect(x.x).toBeCloseTo((rect.left + rect.right) / 2 - 2.1, 9);
+    expect(x.x).toBeCloseTo((rect.left + rect.right) / 2 - 3.3, 9);
+    expect(x.y - 8.8 + 11).toBeLessThanOrEqual(300);
+    expect(data.s).toBeLessThan(1);
   });
 
-  it('labels each temperature tick beyond its end', () => {
+  it('labels the temperature ticks beyond their ends, none over another, the pill or Reset', () => {
     const { rec, data } = paint({ x: 0.3127, y: 0.329 });
     const s = data.s;
+    const boxes: TextBox[] = [];
     for (const t of locusTickTemperatures) {
-      const label = rec.text(String(t));
+      const label = rec.texts().find((r) => r.text === String(t));
+      if (!label) continue;
       const tick = locusTick(rect, s, t);
       const ax = tick.p.x + tick.n.x * (tick.halfLength + 3 * s) + 2 * s;
       const ay = tick.p.y + tick.n.y * (tick.halfLength + 3 * s) - 2 * s;
-      // Size 7: left-aligned at ax, vertically centred on ay.
+      // Size 10: left-aligned at ax, vertically centred on ay.
+      expect(label.font).toBe('500 10px sans-serif');
       expect(label.x).toBeCloseTo(ax, 9);
-      expect(label.y - 5.6 + 3.5).toBeCloseTo(ay, 9);
+      expect(label.y - 8 + 5).toBeCloseTo(ay, 9);
       expect(label.fillStyle).toBe('rgb(0, 0, 0)');
+      boxes.push({ x: label.x, y: label.y - 8, width: 6 * String(t).length, height: 10 });
+    }
+    // The round temperatures keep their labels; crowded ones give way.
+    for (const t of [2000, 4000, 6000, 10000])
+      expect(rec.texts().some((r) => r.text === String(t))).toBe(true);
+    const reset = gamutResetButtonBox({ width: 300, height: 300 });
+    const resetBox = { x: reset.left, y: reset.top, width: 34, height: 34 };
+    for (let i = 0; i < boxes.length; i++) {
+      expect(boxesOverlap(boxes[i], resetBox)).toBe(false);
+      for (let j = i + 1; j < boxes.length; j++) expect(boxesOverlap(boxes[i], boxes[j])).toBe(false);
     }
   });
 
@@ -221,16 +242,16 @@ describe('_GamutOverlayPainter', () => {
     expect(rec.ops.indexOf(ring)).toBeLessThan(rec.ops.indexOf(disc));
 
     const text = rec.text('x=0.3127  y=0.3290');
-    expect(text.font).toBe('500 9px sans-serif');
+    expect(text.font).toBe('500 10px sans-serif');
     expect(text.fillStyle).toBe('rgba(0, 0, 0, 0.74902)');
     const pill = rec.fills().find((f) => f.fillStyle === 'rgba(255, 255, 255, 0.85098)')!;
-    // 18 characters of size 9: 97.2 × 9; padding 8 × 5; radius 8.
+    // 18 characters of size 10: 108 × 10; padding 8 × 5; radius 8.
     const start = pathPoints(pill.path)[0];
     const m = 10 * s;
-    expect(start.x - 8).toBeCloseTo(rect.right - m - (97.2 + 16), 9);
+    expect(start.x - 8).toBeCloseTo(rect.right - m - (108 + 16), 9);
     expect(start.y).toBeCloseTo(rect.top + m, 9);
-    expect(text.x).toBeCloseTo(rect.right - m - 97.2 - 8, 9);
-    expect(text.y - 7.2).toBeCloseTo(rect.top + m + 5, 9);
+    expect(text.x).toBeCloseTo(rect.right - m - 108 - 8, 9);
+    expect(text.y - 8).toBeCloseTo(rect.top + m + 5, 9);
   });
 
   it('pins (0.8, 0.95) to the top-right corner', () => {
@@ -253,5 +274,88 @@ describe('_GamutOverlayPainter', () => {
     const at = gamutToPlot(plotRect, 0.3127, 0.329);
     const px = picture.ctx.getImageData(Math.round(at.x), Math.round(at.y), 1, 1).data;
     expect([px[0], px[1], px[2], px[3]]).toEqual([73, 167, 255, 255]);
+  });
+});
+
+describe('the gamut overlay zoomed', () => {
+  const size = { width: 330, height: 330 };
+  const { plotRect, s } = gamutChartLayout(size.width, size.height);
+  const xy = { x: 0.3127, y: 0.329 };
+  // Zoomed about the plot's centre.
+  const about = (scale: number) => {
+    const cx = (plotRect.left + plotRect.right) / 2;
+    const cy = (plotRect.top + plotRect.bottom) / 2;
+    return { scale, x: cx - cx * scale, y: cy - cy * scale };
+  };
+
+  it.each([2, 3.3, 5])(
+    'at %d× keeps axes, tick labels, titles and the readout on the frame at their size',
+    (scale) => {
+      const rec = new RecordingContext();
+      const view = about(scale);
+      _GamutOverlayPainter(rec.asContext(), size, { xy, plotRect, s, view });
+      const texts = rec.texts();
+      for (const t of texts) {
+        expect(t.transform[0] === 1 || t.text === 'y').toBe(true);
+        expect(['500 10px sans-serif', '500 11px sans-serif']).toContain(t.font);
+      }
+      // At least four labels on each axis, all within the frame's extent.
+      const under = texts.filter((t) => /^0,\d+$/.test(t.text) && t.y > plotRect.bottom + 8);
+      const left = texts.filter((t) => /^0,\d+$/.test(t.text) && t.y <= plotRect.bottom + 8);
+      expect(under.length).toBeGreaterThanOrEqual(4);
+      expect(left.length).toBeGreaterThanOrEqual(4);
+      for (const t of under) expect(t.x).toBeGreaterThan(plotRect.left - 20);
+      for (const t of under) expect(t.x + 6 * t.text.length).toBeLessThanOrEqual(size.width);
+      for (const t of left) expect(t.x + 6 * t.text.length).toBeCloseTo(plotRect.left - 6, 9);
+      for (const t of left) expect(t.y).toBeGreaterThan(plotRect.top - 10);
+      for (const t of left) expect(t.y).toBeLessThan(plotRect.bottom + 10);
+      // The axes on the frame, the readout in its top-right corner.
+      const axes = rec.strokes().filter((st) => st.strokeStyle === 'rgba(255, 255, 255, 0.45098)');
+      expect(pathPoints(axes[1].path)).toEqual([
+        { x: plotRect.left, y: plotRect.bottom },
+        { x: plotRect.right, y: plotRect.bottom },
+      ]);
+      const pill = rec.text('x=0.3127  y=0.3290');
+      expect(pill.x).toBeGreaterThan(plotRect.left);
+      expect(pill.y).toBeLessThan(plotRect.top + 40);
+      // The point moves with the diagram, keeping its size.
+      const disc = rec.fills().find((f) => f.fillStyle === 'rgb(73, 167, 255)')!;
+      const arc = disc.path.find((c) => c.op === 'arc') as { x: number; y: number; radius: number };
+      const at = gamutToPlot(plotRect, xy.x, xy.y);
+      expect(arc.x).toBeCloseTo(at.x * scale + view.x, 9);
+      expect(arc.y).toBeCloseTo(at.y * scale + view.y, 9);
+      expect(arc.radius).toBeCloseTo(clampRadius(s), 9);
+      // Temperature labels inside the frame and clear of Reset.
+      const reset = gamutResetButtonBox(size);
+      for (const t of texts.filter((r) => /^\d{4,5}$/.test(r.text))) {
+        expect(t.x).toBeGreaterThanOrEqual(plotRect.left);
+        expect(t.x + 6 * t.text.length).toBeLessThanOrEqual(plotRect.right);
+        const box = { x: t.x, y: t.y - 8, width: 6 * t.text.length, height: 10 };
+        expect(boxesOverlap(box, { x: reset.left, y: reset.top, width: 34, height: 34 })).toBe(false);
+      }
+    },
+  );
+
+  it('clips the diagram to the plot frame', () => {
+    const rec = new RecordingContext();
+    _GamutOverlayPainter(rec.asContext(), size, { xy, plotRect, s, view: about(4) });
+    const clip = rec.ops.find((o) => o.kind === 'clip');
+    expect(clip).toBeDefined();
+  });
+});
+
+function clampRadius(s: number): number {
+  return Math.max(3, Math.min(5.5, 4.5 * s));
+}
+
+describe('gridValues', () => {
+  it.each([
+    ['the whole x window', 0, 0.75, 0.7000000009999999, [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7], 1],
+    ['the whole y window', 0, 0.9, 0.900000001, [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9], 1],
+    ['half of it', 0.2, 0.575, 0.7, [0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55], 2],
+    ['a fifth', 0.25, 0.4, 0.7, [0.26, 0.28, 0.3, 0.32, 0.34, 0.36, 0.38, 0.4], 2],
+    ['a view past the window', -0.05, 0.1, 0.7, [0, 0.02, 0.04, 0.06, 0.08, 0.1], 2],
+  ])('steps %s', (_name, lo, hi, max, values, decimals) => {
+    expect(gridValues(lo, hi, max)).toEqual({ values, decimals });
   });
 });

@@ -5,10 +5,11 @@
 
 import { doubleToFixed } from '../../util/dart_number.js';
 import { fillCircle, roundedRectPath, strokeCircle, strokeLine, type Point } from '../canvas_shapes.js';
-import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
+import { boxesOverlap, layoutText, paintText, type TextBox, type TextStyle } from '../canvas_text.js';
 import { clampChart } from '../chart_clamp.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { PlotRect, Size } from '../painter.js';
+import type { ZoomView } from './zoom_transform.js';
 
 export const gamutBackgroundAsset = 'assets/colorimetry/gamut.png';
 
@@ -35,17 +36,27 @@ export interface GamutOverlayData {
   xy: { readonly x: number; readonly y: number };
   plotRect: PlotRect;
   s: number;
+  /** The pan and zoom of the diagram inside the fixed plot frame; unzoomed when absent. */
+  view?: ZoomView;
 }
 
-/** Layout for the space offered; an unbounded or NaN dimension counts as 300. */
+// Chart text keeps this screen size at every zoom and in every window: never below 10 px.
+const tickLabelSize = 10;
+const axisTitleSize = 11;
+const temperatureLabelSize = 10;
+
+/**
+ * Layout for the space offered; an unbounded or NaN dimension counts as 300. The left and
+ * bottom margins hold the 10 px tick labels and the axis titles at every size.
+ */
 export function gamutChartLayout(maxWidth: number, maxHeight: number): GamutChartLayout {
   const w = Number.isFinite(maxWidth) ? maxWidth : 300;
   const h = Number.isFinite(maxHeight) ? maxHeight : 300;
   const s = Math.min(1, Math.min(w, h) / 420);
-  const marginLeft = Math.max(18, 34 * s);
+  const marginLeft = 44;
   const marginTop = Math.max(6, 12 * s);
   const marginRight = Math.max(8, 14 * s);
-  const marginBottom = marginLeft;
+  const marginBottom = 38;
   const width = Math.max(1, w - marginLeft - marginRight);
   const height = Math.max(1, h - marginTop - marginBottom);
   return {
@@ -56,6 +67,49 @@ export function gamutChartLayout(maxWidth: number, maxHeight: number): GamutChar
     marginBottom,
     plotRect: { left: marginLeft, top: marginTop, right: marginLeft + width, bottom: marginTop + height },
   };
+}
+
+/** The reset button's box in a chart of `size`: 10 from the right, 48 from the bottom, 34 square. */
+export function gamutResetButtonBox(size: Size): PlotRect {
+  const right = size.width - 10;
+  const bottom = size.height - 48;
+  return { left: right - 34, top: bottom - 34, right, bottom };
+}
+
+/** The plot rectangle as the view shows it: screen = content · scale + (x, y). */
+export function zoomedRect(rect: PlotRect, view: ZoomView): PlotRect {
+  return {
+    left: rect.left * view.scale + view.x,
+    top: rect.top * view.scale + view.y,
+    right: rect.right * view.scale + view.x,
+    bottom: rect.bottom * view.scale + view.y,
+  };
+}
+
+/** Grid steps from coarse to fine, and the decimals their labels need. */
+const gridSteps = [
+  { step: 0.1, decimals: 1 },
+  { step: 0.05, decimals: 2 },
+  { step: 0.02, decimals: 2 },
+  { step: 0.01, decimals: 2 },
+];
+
+/**
+ * The grid values of one axis visible between `lo` and `hi` (chromaticity), at the coarsest
+ * step that still gives four lines; the values never leave 0..`max`. Integer multiples, so
+ * that no rounding error adds or drops a line.
+ */
+export function gridValues(lo: number, hi: number, max: number): { values: number[]; decimals: number } {
+  const from = Math.max(0, lo);
+  const to = Math.min(max, hi);
+  const span = to - from;
+  const chosen = gridSteps.find((g) => span / g.step >= 4) ?? gridSteps[gridSteps.length - 1];
+  const values: number[] = [];
+  const eps = 1e-9;
+  for (let k = Math.ceil(from / chosen.step - eps); k * chosen.step <= to + eps; k++) {
+    values.push(Number((k * chosen.step).toFixed(chosen.decimals + 1)));
+  }
+  return { values, decimals: chosen.decimals };
 }
 
 /** Position of a chromaticity in the plot; values outside the window are pinned to its edge. */
@@ -119,10 +173,17 @@ export function locusTick(rect: PlotRect, s: number, t: number): LocusTick {
 type Align = 'left' | 'center' | 'right';
 
 /**
- * Text at an anchor: centre shifts left by half the width; right by the full width and up by
- * half the height; left up by half the height. With a rotation the text is centred on the
- * anchor and turned about it.
+ * The box of a text at an anchor: centre shifts left by half the width; right by the full
+ * width and up by half the height; left up by half the height.
  */
+function textBox(ctx: CanvasRenderingContext2D, text: string, at: Point, style: TextStyle, align: Align) {
+  const layout = layoutText(ctx, text, style);
+  const x = align === 'center' ? at.x - layout.width / 2 : align === 'right' ? at.x - layout.width : at.x;
+  const y = align === 'center' ? at.y : at.y - layout.height / 2;
+  return { layout, box: { x, y, width: layout.width, height: layout.height } };
+}
+
+/** Text at an anchor (see `textBox`); with a rotation centred on the anchor and turned about it. */
 function _drawText(
   ctx: CanvasRenderingContext2D,
   text: string,
@@ -131,8 +192,8 @@ function _drawText(
   align: Align,
   rotation?: number,
 ): void {
-  const layout = layoutText(ctx, text, style);
   if (rotation !== undefined) {
+    const layout = layoutText(ctx, text, style);
     ctx.save();
     ctx.translate(at.x, at.y);
     ctx.rotate(rotation);
@@ -140,69 +201,74 @@ function _drawText(
     ctx.restore();
     return;
   }
-  if (align === 'center') paintText(ctx, layout, at.x - layout.width / 2, at.y);
-  else if (align === 'right') paintText(ctx, layout, at.x - layout.width, at.y - layout.height / 2);
-  else paintText(ctx, layout, at.x, at.y - layout.height / 2);
+  const { layout, box } = textBox(ctx, text, at, style, align);
+  paintText(ctx, layout, box.x, box.y);
 }
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));
 
-/** One decimal with a decimal comma. */
-function commaDecimal(v: number): string {
-  return doubleToFixed(v, 1).replace('.', ',');
+/** A decimal comma. */
+function commaDecimal(v: number, decimals: number): string {
+  return doubleToFixed(v, decimals).replace('.', ',');
 }
 
-/** Paints the overlay over the whole chart area of `size`. */
+function rectBox(r: PlotRect): TextBox {
+  return { x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top };
+}
+
+/** Round temperatures first: where labels would collide, these keep their place. */
+const temperatureLabelOrder = [2000, 3000, 4000, 5000, 6000, 8000, 10000, 2500, 3500];
+
+/**
+ * Paints the overlay over the whole chart area of `size`. The diagram (grid, locus, ticks,
+ * the point) follows the zoom inside the fixed plot frame; axes, tick labels, axis titles and
+ * the x/y pill stay on the frame; every text keeps its screen size, and temperature labels
+ * stay clear of each other, of the pill and of the reset button.
+ */
 export function _GamutOverlayPainter(
   ctx: CanvasRenderingContext2D,
-  _size: Size,
+  size: Size,
   data: GamutOverlayData,
 ): void {
   const { xy, plotRect: rect, s } = data;
-  const map = (x: number, y: number): Point => gamutToPlot(rect, x, y);
+  const content = data.view ? zoomedRect(rect, data.view) : rect;
+  const map = (x: number, y: number): Point => gamutToPlot(content, x, y);
+  const cw = content.right - content.left;
+  const ch = content.bottom - content.top;
+  const xRange = gridValues(
+    ((rect.left - content.left) / cw) * gamutXMax,
+    ((rect.right - content.left) / cw) * gamutXMax,
+    0.7000000009999999,
+  );
+  const yRange = gridValues(
+    ((content.bottom - rect.bottom) / ch) * gamutYMax,
+    ((content.bottom - rect.top) / ch) * gamutYMax,
+    0.900000001,
+  );
+  const onFrameX = (px: number) => px >= rect.left - 0.5 && px <= rect.right + 0.5;
+  const onFrameY = (py: number) => py >= rect.top - 0.5 && py <= rect.bottom + 0.5;
+
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
+  ctx.clip();
 
   const gridColor = 0x2effffff;
   const gridWidth = clamp(s, 0.8, 1.2);
-  const xs: number[] = [];
-  for (let x = 0; x <= 0.7000000009999999; x += 0.1) xs.push(x);
-  const ys: number[] = [];
-  for (let y = 0; y <= 0.900000001; y += 0.1) ys.push(y);
-  for (const x of xs) {
+  for (const x of xRange.values) {
     const a = map(x, 0);
     const b = map(x, gamutYMax);
     strokeLine(ctx, a.x, a.y, b.x, b.y, gridColor, gridWidth);
   }
-  for (const y of ys) {
+  for (const y of yRange.values) {
     const a = map(0, y);
     const b = map(gamutXMax, y);
     strokeLine(ctx, a.x, a.y, b.x, b.y, gridColor, gridWidth);
   }
 
-  const tickStyle: TextStyle = { color: 0xbfffffff, size: clamp(10 * s, 8, 11) - 2, weight: 500 };
-  for (const x of xs)
-    _drawText(ctx, commaDecimal(x), { x: map(x, 0).x, y: rect.bottom + 8 * s }, tickStyle, 'center');
-  for (const y of ys)
-    _drawText(ctx, commaDecimal(y), { x: rect.left - 10 * s, y: map(0, y).y }, tickStyle, 'right');
-
-  const axisColor = 0x73ffffff;
-  const axisWidth = clamp(0.9 * s, 0.7, 1.2);
-  strokeLine(ctx, rect.left, rect.top, rect.left, rect.bottom, axisColor, axisWidth);
-  strokeLine(ctx, rect.left, rect.bottom, rect.right, rect.bottom, axisColor, axisWidth);
-
-  const titleStyle: TextStyle = { color: 0xd9ffffff, size: clamp(12 * s, 9, 13) - 2, weight: 500 };
-  _drawText(ctx, 'x', { x: (rect.left + rect.right) / 2, y: rect.bottom + 34 * s }, titleStyle, 'center');
-  _drawText(
-    ctx,
-    'y',
-    { x: rect.left - 34 * s, y: (rect.top + rect.bottom) / 2 },
-    titleStyle,
-    'center',
-    -Math.PI / 2,
-  );
-
   ctx.beginPath();
   for (let t = 2000; t <= 10000; t += 50) {
-    const p = locusPoint(rect, t);
+    const p = locusPoint(content, t);
     if (t === 2000) ctx.moveTo(p.x, p.y);
     else ctx.lineTo(p.x, p.y);
   }
@@ -211,22 +277,41 @@ export function _GamutOverlayPainter(
   ctx.stroke();
 
   const tickWidth = clamp(0.8 * s, 0.6, 1.2);
-  const tickLabelStyle: TextStyle = { color: 0xff000000, size: clamp(9 * s, 7, 10), weight: 500 };
-  for (const t of locusTickTemperatures) {
-    const { p, n, halfLength: l } = locusTick(rect, s, t);
+  const ticks = locusTickTemperatures.map((t) => locusTick(content, s, t));
+  for (const { p, n, halfLength: l } of ticks) {
     if (l > 0)
       strokeLine(ctx, p.x - n.x * l, p.y - n.y * l, p.x + n.x * l, p.y + n.y * l, 0xff000000, tickWidth);
-    const at = { x: p.x + n.x * (l + 3 * s) + 2 * s, y: p.y + n.y * (l + 3 * s) - 2 * s };
-    _drawText(ctx, String(t), at, tickLabelStyle, 'left');
   }
 
   const point = map(xy.x, xy.y);
   strokeCircle(ctx, point.x, point.y, clamp(6 * s, 4, 7), 0xffffffff, clamp(2 * s, 1.4, 2.2));
   fillCircle(ctx, point.x, point.y, clamp(4.5 * s, 3, 5.5), 0xff49a7ff);
+  ctx.restore();
+
+  const tickStyle: TextStyle = { color: 0xbfffffff, size: tickLabelSize, weight: 500 };
+  for (const x of xRange.values) {
+    const px = map(x, 0).x;
+    if (onFrameX(px))
+      _drawText(ctx, commaDecimal(x, xRange.decimals), { x: px, y: rect.bottom + 5 }, tickStyle, 'center');
+  }
+  for (const y of yRange.values) {
+    const py = map(0, y).y;
+    if (onFrameY(py))
+      _drawText(ctx, commaDecimal(y, yRange.decimals), { x: rect.left - 6, y: py }, tickStyle, 'right');
+  }
+
+  const axisColor = 0x73ffffff;
+  const axisWidth = clamp(0.9 * s, 0.7, 1.2);
+  strokeLine(ctx, rect.left, rect.top, rect.left, rect.bottom, axisColor, axisWidth);
+  strokeLine(ctx, rect.left, rect.bottom, rect.right, rect.bottom, axisColor, axisWidth);
+
+  const titleStyle: TextStyle = { color: 0xd9ffffff, size: axisTitleSize, weight: 500 };
+  _drawText(ctx, 'x', { x: (rect.left + rect.right) / 2, y: rect.bottom + 21 }, titleStyle, 'center');
+  _drawText(ctx, 'y', { x: 8, y: (rect.top + rect.bottom) / 2 }, titleStyle, 'center', -Math.PI / 2);
 
   const pill = layoutText(ctx, `x=${doubleToFixed(xy.x, 4)}  y=${doubleToFixed(xy.y, 4)}`, {
     color: 0xbf000000,
-    size: clamp(12 * s, 9, 13),
+    size: clamp(12 * s, 10, 13),
     weight: 500,
   });
   const padH = clamp(10 * s, 8, 12);
@@ -236,6 +321,27 @@ export function _GamutOverlayPainter(
   const pillH = pill.height + 2 * padV;
   const pillLeft = rect.right - m - pillW;
   const pillTop = rect.top + m;
+
+  const frame = rectBox(rect);
+  const taken: TextBox[] = [
+    { x: pillLeft, y: pillTop, width: pillW, height: pillH },
+    rectBox(gamutResetButtonBox(size)),
+  ];
+  const labelStyle: TextStyle = { color: 0xff000000, size: temperatureLabelSize, weight: 500 };
+  for (const t of temperatureLabelOrder) {
+    const { p, n, halfLength: l } = ticks[locusTickTemperatures.indexOf(t)];
+    const at = { x: p.x + n.x * (l + 3 * s) + 2 * s, y: p.y + n.y * (l + 3 * s) - 2 * s };
+    const { layout, box } = textBox(ctx, String(t), at, labelStyle, 'left');
+    const visible =
+      box.x >= frame.x &&
+      box.y >= frame.y &&
+      box.x + box.width <= frame.x + frame.width &&
+      box.y + box.height <= frame.y + frame.height;
+    if (!visible || taken.some((b) => boxesOverlap(b, box))) continue;
+    taken.push(box);
+    paintText(ctx, layout, box.x, box.y);
+  }
+
   roundedRectPath(ctx, pillLeft, pillTop, pillW, pillH, clamp(10 * s, 8, 12));
   ctx.fillStyle = argbToCss(0xd9ffffff);
   ctx.fill();

@@ -15,6 +15,7 @@ import {
   drawGamutBackground,
   gamutBackgroundAsset,
   gamutChartLayout,
+  zoomedRect,
 } from './gamut_chart.js';
 import { usePanZoom } from './pan_zoom.js';
 import { gamutZoomLimits, type ZoomView } from './zoom_transform.js';
@@ -27,19 +28,22 @@ export interface GamutChartData {
 }
 
 /**
- * Lays the chart out for the space it has, then paints the picture stretched to the plot
- * rectangle and the overlay above it, both through the zoom transformation. Painting at the
- * zoomed scale (rather than magnifying a bitmap) keeps lines and labels sharp up to 5×.
+ * Lays the chart out for the space it has, then paints the picture stretched to the zoomed
+ * plot rectangle and clipped to the plot frame, and the overlay above it. Painting at the
+ * zoomed scale (rather than magnifying a bitmap) keeps lines sharp up to 5×, and the texts
+ * keep their size.
  */
 export function paintGamutChart(ctx: CanvasRenderingContext2D, size: Size, data: GamutChartData): void {
   const { s, plotRect } = gamutChartLayout(size.width, size.height);
-  const { scale, x, y } = data.view;
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.scale(scale, scale);
-  if (data.image) drawGamutBackground(ctx, data.image, plotRect);
-  _GamutOverlayPainter(ctx, size, { xy: data.xy, plotRect, s });
-  ctx.restore();
+  if (data.image) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(plotRect.left, plotRect.top, plotRect.right - plotRect.left, plotRect.bottom - plotRect.top);
+    ctx.clip();
+    drawGamutBackground(ctx, data.image, zoomedRect(plotRect, data.view));
+    ctx.restore();
+  }
+  _GamutOverlayPainter(ctx, size, { xy: data.xy, plotRect, s, view: data.view });
 }
 
 const chartStyle: CSSProperties = {

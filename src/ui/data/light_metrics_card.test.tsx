@@ -76,6 +76,11 @@ describe('light metrics card', () => {
     expect(shown()['S-cone EDI']).toBeUndefined();
   });
 
+  it('shows a purple by its complementary wavelength', () => {
+    dom.render(<LightMetricsCard metrics={{ ...f12, dominantWavelength: -495.0 }} />);
+    expect(shown()['Dominant wavelength']).toBe('495 nm complementary');
+  });
+
   it('gives a dash and the reason for a value that cannot be computed', () => {
     dom.render(<LightMetricsCard metrics={a} />);
     const fwhm = dom.host.querySelector<HTMLElement>('[data-metric="FWHM"]')!;

@@ -9,8 +9,9 @@ import { BarColumn, type BarColumnStyle } from './bar_column.js';
 import { tm30HueBarValues, tm30HueBinColors, tm30HueBinLabels } from './bar_layout.js';
 import { _HueXAxisPainter } from './tm30_hue_axis_painter.js';
 
+// Chart text is never below 10 px.
 const hueColumnStyle: BarColumnStyle = {
-  fontSize: 9,
+  fontSize: 10,
   valueGap: 3,
   labelGap: 5,
   radius: 3,

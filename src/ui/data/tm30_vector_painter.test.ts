@@ -150,11 +150,11 @@ describe('_Tm30VectorPainter', () => {
     expect(five.x).toBeLessThan(165);
     expect(five.x).toBeGreaterThan(165 - 134 * 0.2);
     expect(five.y).toBeCloseTo(154 - 134 * Math.sin((101.25 * Math.PI) / 180), 9);
-    // "5" is 4.2 × 7 at size 7, centred.
+    // "5" is 6 × 10 at size 10, centred.
     const label = rec.text('5');
-    expect(label.font).toBe('500 7px sans-serif');
-    expect(label.x).toBeCloseTo(five.x - 2.1, 9);
-    expect(label.y - 5.6).toBeCloseTo(five.y - 3.5, 9);
+    expect(label.font).toBe('500 10px sans-serif');
+    expect(label.x).toBeCloseTo(five.x - 3, 9);
+    expect(label.y - 8).toBeCloseTo(five.y - 5, 9);
   });
 
   it('writes the four corner values, the lower ones up from the bottom edge', () => {
@@ -165,13 +165,13 @@ describe('_Tm30VectorPainter', () => {
       { text: '87', x: 6, top: 16 },
       { text: 'Rg', x: 330 - 6 - 18, top: 6 },
       { text: '101', x: 330 - 6 - 18, top: 16 },
-      { text: 'CCT', x: 6, top: 300 - 6 - 18 },
-      { text: '4012 K', x: 6, top: 300 - 6 - 9 },
-      { text: 'Duv', x: 330 - 6 - 6 * 5.4, top: 300 - 6 - 18 },
-      { text: '0.0012', x: 330 - 6 - 6 * 5.4, top: 300 - 6 - 9 },
+      { text: 'CCT', x: 6, top: 300 - 6 - 20 },
+      { text: '4012 K', x: 6, top: 300 - 6 - 10 },
+      { text: 'Duv', x: 330 - 6 - 6 * 6, top: 300 - 6 - 20 },
+      { text: '0.0012', x: 330 - 6 - 6 * 6, top: 300 - 6 - 10 },
     ]);
     expect(rec.text('Rf').font).toBe('600 10px sans-serif');
-    expect(rec.text('CCT').font).toBe('500 9px sans-serif');
+    expect(rec.text('CCT').font).toBe('500 10px sans-serif');
   });
 
   it('shows "—" for an absent CCT and Duv, keeping " K"', () => {

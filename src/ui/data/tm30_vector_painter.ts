@@ -162,7 +162,8 @@ export function _Tm30VectorPainter(ctx: CanvasRenderingContext2D, size: Size, re
   ctx.stroke();
   ctx.lineCap = 'butt';
 
-  const numberStyle: TextStyle = { color: 0xff000000, size: 7, weight: 500 };
+  // Chart text is never below 10 px.
+  const numberStyle: TextStyle = { color: 0xff000000, size: 10, weight: 500 };
   for (let n = 1; n <= 16; n++)
     _drawText(ctx, String(n), binNumberPosition(frame, n), numberStyle, { center: true });
 
@@ -170,7 +171,7 @@ export function _Tm30VectorPainter(ctx: CanvasRenderingContext2D, size: Size, re
 
   const { width: w, height: h } = size;
   const top: TextStyle = { color: 0xff000000, size: 10, weight: 600 };
-  const low: TextStyle = { color: 0xff000000, size: 9, weight: 500 };
+  const low: TextStyle = { color: 0xff000000, size: 10, weight: 500 };
   _drawText(ctx, `Rf\n${doubleToFixed(result.rf, 0)}`, { x: 6, y: 6 }, top);
   _drawText(ctx, `Rg\n${doubleToFixed(result.rg, 0)}`, { x: w - 6, y: 6 }, top, { right: true });
   const cct = result.cct === undefined || !Number.isFinite(result.cct) ? '—' : doubleToFixed(result.cct, 0);

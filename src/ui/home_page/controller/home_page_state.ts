@@ -45,6 +45,8 @@ export interface HomePageConfig {
 export class _HomePageState {
   // ------------------------------------------------------------ fields, in declaration order
   _ipController = new TextEditingController(defaultWifiHost);
+  /** What the user wrote about the light of the filter measurement; printed on the filter picture. */
+  readonly _filterLightController = new TextEditingController('');
   _saveEndpointTimer: Timer | undefined;
   _calibChecked = false;
   /** The instrument's Wi-Fi mode as last switched (off after every USB connect); undefined when unknown. */

@@ -1,14 +1,26 @@
-// The one-page spectrum report: chart panel above the calculated values, on a fixed
-// 1200 × 880 pixel page that does not scale with the display.
+// The one-page spectrum report on a fixed 1200 × 880 pixel page that does not scale with the
+// display: title, Max and Peak, the chart panel, then the calculated values. The parts are laid
+// out from the top and from the bottom edge by their measured text, so that no text overlaps
+// another and nothing runs past the page, whatever the values and the description.
 
 import { doubleToFixed } from '../../../util/dart_number.js';
-import { drawText, type TextStyle } from './report_text.js';
-import { _filterWavelengthToColor, argbToCss } from '../../wavelength_color.js';
+import { fillCircle, paintRoundedBox, strokeLine } from '../../canvas_shapes.js';
+import {
+  fitTextSize,
+  layoutText,
+  paintText,
+  type TextBox,
+  type TextLayout,
+  type TextStyle,
+} from '../../canvas_text.js';
+import type { PlotRect } from '../../painter.js';
+import { wavelengthGradient } from '../../wavelength_gradient.js';
+import { argbToCss } from '../../wavelength_color.js';
 
 export const reportWidth = 1200;
 export const reportHeight = 880;
 
-interface ReportRow {
+export interface ReportRow {
   readonly key: string;
   readonly value: string;
 }
@@ -20,6 +32,33 @@ export interface SpectrumReportData {
   readonly description: string;
   /** The value cells, three to a row. */
   readonly rows: readonly ReportRow[];
+}
+
+/** A text and the top-left corner it is painted at. */
+export interface PlacedText {
+  readonly layout: TextLayout;
+  readonly x: number;
+  readonly y: number;
+}
+
+interface ReportCell {
+  readonly rect: TextBox;
+  readonly key: PlacedText;
+  readonly value: PlacedText;
+}
+
+/** Where every part of the report goes; the texts already laid out. */
+export interface SpectrumReportLayout {
+  readonly panel: TextBox;
+  readonly title: PlacedText;
+  readonly chart: PlotRect;
+  /** Max and Peak, and the lowest and highest wavelength; absent without a spectrum to draw. */
+  readonly chartLabels: readonly PlacedText[];
+  readonly heading: PlacedText;
+  readonly descriptionBar: TextBox;
+  readonly descriptionLabel: PlacedText;
+  readonly descriptionValue: PlacedText;
+  readonly cells: readonly ReportCell[];
 }
 
 const pageFill = 0xff0b0b0c;
@@ -35,20 +74,258 @@ const cellFill = 0xff151519;
 const cellOutline = 0xff33333a;
 const peakDot = 0xff1fb6ff;
 
-// Chart area.
+const pageMargin = 24;
 const left = 58;
-const top = 105;
 const right = 1142;
-const bottom = 565;
-const chartW = right - left;
-const chartH = bottom - top;
-
-const cellW = chartW / 3;
-const cellH = 42;
-const cellsTop = 724;
+const contentWidth = right - left;
+const cellW = contentWidth / 3;
+const minCellH = 42;
+const cellPad = 9;
+/** A long description keeps the chart readable: at most this many lines, then an ellipsis. */
+const descriptionMaxLines = 4;
 
 function wholeNumber(v: number): string {
   return doubleToFixed(v, 0);
+}
+
+function placed(layout: TextLayout, x: number, y: number): PlacedText {
+  return { layout, x, y };
+}
+
+/** The spectrum's span, scale and chart peak (the first of equal maxima; a NaN first value holds it). */
+interface SpectrumScale {
+  n: number;
+  wlMin: number;
+  wlMax: number;
+  vmax: number;
+  peak: number;
+}
+
+function spectrumScale(wl: ArrayLike<number>, spd: ArrayLike<number>): SpectrumScale | undefined {
+  const n = Math.min(spd.length, wl.length);
+  if (n <= 1) return undefined;
+  let wlMin = wl[0];
+  let wlMax = wl[0];
+  for (let i = 1; i < n; i++) {
+    if (wl[i] < wlMin) wlMin = wl[i];
+    if (wl[i] > wlMax) wlMax = wl[i];
+  }
+  if (wlMin >= wlMax) wlMax = wlMin + 1;
+  let vmax = 0;
+  for (let i = 0; i < n; i++) {
+    const v = spd[i];
+    if (Number.isFinite(v) && v > 0 && v > vmax) vmax = v;
+  }
+  if (vmax === 0) vmax = 1.0;
+  let peak = 0;
+  for (let i = 1; i < n; i++) if (Number.isFinite(spd[i]) && spd[i] > spd[peak]) peak = i;
+  return { n, wlMin, wlMax, vmax, peak };
+}
+
+/** Lays the report out for its data; `family` is the typeface of every text. */
+export function spectrumReportLayout(
+  ctx: CanvasRenderingContext2D,
+  data: SpectrumReportData,
+  family: string,
+): SpectrumReportLayout {
+  const style = (size: number, weight: number, color: number): TextStyle => ({ size, weight, color, family });
+  const label = style(18, 500, white70);
+  const keyStyle = style(17, 500, white54);
+  const valueStyle = style(18, 700, white);
+
+  // From the top: title, then Max and Peak below its descenders, then the chart.
+  const title = placed(
+    layoutText(ctx, 'Q58 Spectrometer - spectrum export', style(32, 700, white)),
+    left,
+    40,
+  );
+  const labelsTop = title.y + title.layout.height + 6;
+  const labelHeight = layoutText(ctx, 'Hg', label).height;
+  const chartTop = labelsTop + labelHeight + 14;
+
+  // From the bottom edge: the cells, the description bar above them, the heading above that.
+  const rowCount = Math.ceil(data.rows.length / 3);
+  const cellContents = data.rows.map((row) => {
+    const keyWidth = 0.42 * cellW;
+    const valueWidth = 0.52 * cellW;
+    return {
+      key: layoutText(ctx, row.key, fitTextSize(ctx, row.key, keyStyle, keyWidth, 12), keyWidth),
+      value: layoutText(ctx, row.value, fitTextSize(ctx, row.value, valueStyle, valueWidth, 12), valueWidth),
+    };
+  });
+  const rowHeights: number[] = [];
+  for (let r = 0; r < rowCount; r++) {
+    let h = minCellH;
+    for (const c of cellContents.slice(r * 3, r * 3 + 3))
+      h = Math.max(h, Math.max(c.key.height, c.value.height) + 2 * cellPad);
+    rowHeights.push(h);
+  }
+  const cellsBottom = reportHeight - pageMargin;
+  const cellsTop = cellsBottom - rowHeights.reduce((a, b) => a + b, 0);
+  const cells: ReportCell[] = [];
+  let rowTop = cellsTop;
+  for (let r = 0; r < rowCount; r++) {
+    for (let c = 0; c < 3 && r * 3 + c < cellContents.length; c++) {
+      const { key, value } = cellContents[r * 3 + c];
+      const cellLeft = left + c * cellW;
+      cells.push({
+        rect: { x: cellLeft, y: rowTop, width: cellW, height: rowHeights[r] },
+        key: placed(key, cellLeft + 12, rowTop + cellPad),
+        value: placed(value, cellLeft + 0.43 * cellW, rowTop + cellPad),
+      });
+    }
+    rowTop += rowHeights[r];
+  }
+
+  const descriptionText = data.description === '' ? '-' : data.description;
+  const descriptionLayout = layoutText(ctx, descriptionText, valueStyle, {
+    maxWidth: 908,
+    maxLines: descriptionMaxLines,
+  });
+  const descriptionLabelLayout = layoutText(ctx, 'Description', keyStyle, 145);
+  const barHeight = Math.max(
+    minCellH,
+    Math.max(descriptionLayout.height, descriptionLabelLayout.height) + 2 * cellPad,
+  );
+  const barTop = cellsTop - barHeight;
+  const headingLayout = layoutText(ctx, 'Calculated parameters', style(28, 700, white));
+  const heading = placed(headingLayout, left, barTop - 12 - headingLayout.height);
+  const panelBottom = heading.y - 14;
+  const chartBottom = panelBottom - 12 - labelHeight - 10;
+  const chart = { left, top: chartTop, right, bottom: chartBottom };
+
+  const chartLabels: PlacedText[] = [];
+  const scale = spectrumScale(data.wavelengths, data.spd);
+  if (scale) {
+    const max = placed(layoutText(ctx, `Max: ${doubleToFixed(scale.vmax, 3)}`, label), left, labelsTop);
+    const peak = layoutText(ctx, `Peak: ${wholeNumber(data.wavelengths[scale.peak])} nm`, label);
+    const low = layoutText(ctx, `${wholeNumber(scale.wlMin)} nm`, label);
+    const high = layoutText(ctx, `${wholeNumber(scale.wlMax)} nm`, label);
+    chartLabels.push(
+      max,
+      placed(peak, Math.max(278, max.x + max.layout.width + 32), labelsTop),
+      placed(low, left - 5, chartBottom + 10),
+      placed(high, right - high.width, chartBottom + 10),
+    );
+  }
+
+  return {
+    panel: {
+      x: pageMargin,
+      y: pageMargin,
+      width: reportWidth - 2 * pageMargin,
+      height: panelBottom - pageMargin,
+    },
+    title,
+    chart,
+    chartLabels,
+    heading,
+    descriptionBar: { x: left, y: barTop, width: contentWidth, height: barHeight },
+    descriptionLabel: placed(descriptionLabelLayout, 70, barTop + cellPad),
+    descriptionValue: placed(descriptionLayout, 218, barTop + cellPad),
+    cells,
+  };
+}
+
+function paintPlaced(ctx: CanvasRenderingContext2D, text: PlacedText): void {
+  paintText(ctx, text.layout, text.x, text.y);
+}
+
+function paintBox(ctx: CanvasRenderingContext2D, box: TextBox, fill: number, outline: number): void {
+  ctx.fillStyle = argbToCss(fill);
+  ctx.fillRect(box.x, box.y, box.width, box.height);
+  ctx.strokeStyle = argbToCss(outline);
+  ctx.lineWidth = 1;
+  ctx.strokeRect(box.x, box.y, box.width, box.height);
+}
+
+function paintPanel(ctx: CanvasRenderingContext2D, panel: TextBox): void {
+  paintRoundedBox(ctx, panel, 24, panelFill, panelOutline, 2);
+}
+
+/** Six lines each way on the chart's edges and fifths, then the bottom and left axes. */
+function paintReportGrid(ctx: CanvasRenderingContext2D, chart: PlotRect): void {
+  const w = chart.right - chart.left;
+  const h = chart.bottom - chart.top;
+  for (let i = 0; i <= 5; i++) {
+    const x = chart.left + (i * w) / 5;
+    strokeLine(ctx, x, chart.top, x, chart.bottom, gridColor, 1);
+    const y = chart.top + (i * h) / 5;
+    strokeLine(ctx, chart.left, y, chart.right, y, gridColor, 1);
+  }
+  strokeLine(ctx, chart.left, chart.bottom, chart.right, chart.bottom, white70, 2);
+  strokeLine(ctx, chart.left, chart.top, chart.left, chart.bottom, white70, 2);
+}
+
+/**
+ * The area under the curve and the curve through the finite values (a non-finite value is
+ * bridged by a straight segment), then the peak marker, clipped to the chart.
+ */
+function paintReportCurve(
+  ctx: CanvasRenderingContext2D,
+  chart: PlotRect,
+  data: SpectrumReportData,
+  scale: SpectrumScale,
+): void {
+  const { wavelengths: wl, spd } = data;
+  const { n, wlMin, wlMax, vmax, peak } = scale;
+  let anyFinite = false;
+  for (let i = 0; i < n && !anyFinite; i++) anyFinite = Number.isFinite(spd[i]);
+  if (!anyFinite) return;
+  const w = chart.right - chart.left;
+  const h = chart.bottom - chart.top;
+  const xOf = (lambda: number) => chart.left + ((lambda - wlMin) / (wlMax - wlMin)) * w;
+  const yOf = (v: number) => {
+    const q = v / vmax;
+    return chart.bottom - (Number.isNaN(q) ? 1 : Math.min(1, Math.max(0, q))) * h;
+  };
+  const tracePoints = (): void => {
+    for (let i = 0; i < n; i++) if (Number.isFinite(spd[i])) ctx.lineTo(xOf(wl[i]), yOf(spd[i]));
+  };
+
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(chart.left, chart.top, w, h);
+  ctx.clip();
+
+  ctx.beginPath();
+  ctx.moveTo(xOf(wl[0]), chart.bottom);
+  tracePoints();
+  ctx.lineTo(xOf(wl[n - 1]), chart.bottom);
+  ctx.closePath();
+  ctx.fillStyle = wavelengthGradient(ctx, chart.left, chart.right);
+  ctx.fill();
+  ctx.fillStyle = argbToCss(black35);
+  ctx.fill();
+
+  // lineTo on an empty path starts it, so the curve begins at the first finite point.
+  ctx.beginPath();
+  tracePoints();
+  ctx.strokeStyle = argbToCss(white);
+  ctx.lineWidth = 4;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+
+  const xp = xOf(wl[peak]);
+  const yp = yOf(spd[peak]);
+  ctx.lineCap = 'butt';
+  strokeLine(ctx, xp, chart.top, xp, chart.bottom, white35, 1.5);
+  fillCircle(ctx, xp, yp, 7, white);
+  fillCircle(ctx, xp, yp, 4.5, peakDot);
+  ctx.restore();
+}
+
+function paintReportValues(ctx: CanvasRenderingContext2D, layout: SpectrumReportLayout): void {
+  paintPlaced(ctx, layout.heading);
+  paintBox(ctx, layout.descriptionBar, cellFill, cellOutline);
+  paintPlaced(ctx, layout.descriptionLabel);
+  paintPlaced(ctx, layout.descriptionValue);
+  for (const cell of layout.cells) {
+    paintBox(ctx, cell.rect, cellFill, cellOutline);
+    paintPlaced(ctx, cell.key);
+    paintPlaced(ctx, cell.value);
+  }
 }
 
 export function paintSpectrumReport(
@@ -56,172 +333,14 @@ export function paintSpectrumReport(
   data: SpectrumReportData,
   fontFamily: string,
 ): void {
-  const text = (s: string, x: number, y: number, style?: TextStyle) =>
-    drawText(ctx, fontFamily, s, x, y, style);
-  const label = { fontSize: 18, weight: 500, color: white70 };
-
+  const layout = spectrumReportLayout(ctx, data, fontFamily);
   ctx.fillStyle = argbToCss(pageFill);
   ctx.fillRect(0, 0, reportWidth, reportHeight);
-
-  ctx.beginPath();
-  ctx.roundRect(24, 24, 1176 - 24, 602 - 24, 24);
-  ctx.fillStyle = argbToCss(panelFill);
-  ctx.fill();
-  ctx.strokeStyle = argbToCss(panelOutline);
-  ctx.lineWidth = 2;
-  ctx.stroke();
-
-  text('Q58 Spectrometer - spectrum export', 58, 46, { fontSize: 32, weight: 700 });
-
-  ctx.strokeStyle = argbToCss(gridColor);
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  for (let i = 0; i <= 5; i++) {
-    const x = left + (i * chartW) / 5;
-    ctx.moveTo(x, top);
-    ctx.lineTo(x, bottom);
-    const y = top + (i * chartH) / 5;
-    ctx.moveTo(left, y);
-    ctx.lineTo(right, y);
-  }
-  ctx.stroke();
-
-  ctx.strokeStyle = argbToCss(white70);
-  ctx.lineWidth = 2;
-  ctx.beginPath();
-  ctx.moveTo(left, bottom);
-  ctx.lineTo(right, bottom);
-  ctx.moveTo(left, top);
-  ctx.lineTo(left, bottom);
-  ctx.stroke();
-
-  const { wavelengths: wl, spd } = data;
-  const n = Math.min(spd.length, wl.length);
-  if (n > 1) {
-    let wlMin = wl[0];
-    let wlMax = wl[0];
-    for (let i = 1; i < n; i++) {
-      if (wl[i] < wlMin) wlMin = wl[i];
-      if (wl[i] > wlMax) wlMax = wl[i];
-    }
-    if (wlMin >= wlMax) wlMax = wlMin + 1;
-    let vmax = 0;
-    for (let i = 0; i < n; i++) {
-      const v = spd[i];
-      if (Number.isFinite(v) && v > 0 && v > vmax) vmax = v;
-    }
-    if (vmax === 0) vmax = 1.0;
-    const xOf = (lambda: number) => left + ((lambda - wlMin) / (wlMax - wlMin)) * chartW;
-    const yOf = (v: number) => {
-      const q = v / vmax;
-      const t = Number.isNaN(q) ? 1 : Math.min(1, Math.max(0, q));
-      return bottom - t * chartH;
-    };
-    // The first of equal maxima wins; a non-finite first value holds the peak at index 0.
-    let p = 0;
-    for (let i = 1; i < n; i++) {
-      if (Number.isFinite(spd[i]) && spd[i] > spd[p]) p = i;
-    }
-
-    let anyFinite = false;
-    for (let i = 0; i < n && !anyFinite; i++) anyFinite = Number.isFinite(spd[i]);
-
-    if (anyFinite) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(left, top, chartW, chartH);
-      ctx.clip();
-
-      // Non-finite values are left out of both paths, so their neighbours are joined directly.
-      ctx.beginPath();
-      ctx.moveTo(xOf(wl[0]), bottom);
-      for (let i = 0; i < n; i++) {
-        if (Number.isFinite(spd[i])) ctx.lineTo(xOf(wl[i]), yOf(spd[i]));
-      }
-      ctx.lineTo(xOf(wl[n - 1]), bottom);
-      ctx.closePath();
-      const gradient = ctx.createLinearGradient(left, 0, right, 0);
-      for (let lambda = 380; lambda <= 780; lambda += 5) {
-        gradient.addColorStop((lambda - 380) / 400, argbToCss(_filterWavelengthToColor(lambda)));
-      }
-      ctx.fillStyle = gradient;
-      ctx.fill();
-      ctx.fillStyle = argbToCss(black35);
-      ctx.fill();
-
-      ctx.beginPath();
-      let started = false;
-      for (let i = 0; i < n; i++) {
-        if (!Number.isFinite(spd[i])) continue;
-        if (started) ctx.lineTo(xOf(wl[i]), yOf(spd[i]));
-        else ctx.moveTo(xOf(wl[i]), yOf(spd[i]));
-        started = true;
-      }
-      ctx.strokeStyle = argbToCss(white);
-      ctx.lineWidth = 4;
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.stroke();
-
-      const xp = xOf(wl[p]);
-      const yp = yOf(spd[p]);
-      ctx.strokeStyle = argbToCss(white35);
-      ctx.lineWidth = 1.5;
-      ctx.lineCap = 'butt';
-      ctx.beginPath();
-      ctx.moveTo(xp, top);
-      ctx.lineTo(xp, bottom);
-      ctx.stroke();
-      ctx.fillStyle = argbToCss(white);
-      ctx.beginPath();
-      ctx.arc(xp, yp, 7, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.fillStyle = argbToCss(peakDot);
-      ctx.beginPath();
-      ctx.arc(xp, yp, 4.5, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.restore();
-    }
-
-    text(`${wholeNumber(wlMin)} nm`, 53, 579, label);
-    text(`${wholeNumber(wlMax)} nm`, 1062, 579, label);
-    text(`Max: ${doubleToFixed(vmax, 3)}`, 58, 77, label);
-    text(`Peak: ${wholeNumber(wl[p])} nm`, 278, 77, label);
-  }
-
-  text('Calculated parameters', 58, 634, { fontSize: 28, weight: 700 });
-
-  ctx.fillStyle = argbToCss(cellFill);
-  ctx.fillRect(left, 682, chartW, 724 - 682);
-  ctx.strokeStyle = argbToCss(cellOutline);
-  ctx.lineWidth = 1;
-  ctx.strokeRect(left, 682, chartW, 724 - 682);
-  text('Description', 70, 691, { fontSize: 17, weight: 500, color: white54, maxWidth: 145 });
-  text(data.description === '' ? '-' : data.description, 218, 691, {
-    fontSize: 18,
-    weight: 700,
-    maxWidth: 908,
-  });
-
-  // Ten rows give a fourth row of cells that runs past the page's bottom edge.
-  for (let i = 0; i < data.rows.length; i++) {
-    const cellLeft = left + (i % 3) * cellW;
-    const cellTop = cellsTop + Math.floor(i / 3) * cellH;
-    ctx.fillStyle = argbToCss(cellFill);
-    ctx.fillRect(cellLeft, cellTop, cellW, cellH);
-    ctx.strokeStyle = argbToCss(cellOutline);
-    ctx.lineWidth = 1;
-    ctx.strokeRect(cellLeft, cellTop, cellW, cellH);
-    text(data.rows[i].key, cellLeft + 12, cellTop + 9, {
-      fontSize: 17,
-      weight: 500,
-      color: white54,
-      maxWidth: 0.42 * cellW,
-    });
-    text(data.rows[i].value, cellLeft + 0.43 * cellW, cellTop + 9, {
-      fontSize: 18,
-      weight: 700,
-      maxWidth: 0.52 * cellW,
-    });
-  }
+  paintPanel(ctx, layout.panel);
+  paintPlaced(ctx, layout.title);
+  paintReportGrid(ctx, layout.chart);
+  const scale = spectrumScale(data.wavelengths, data.spd);
+  if (scale) paintReportCurve(ctx, layout.chart, data, scale);
+  for (const text of layout.chartLabels) paintPlaced(ctx, text);
+  paintReportValues(ctx, layout);
 }

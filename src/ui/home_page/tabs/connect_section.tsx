@@ -2,6 +2,7 @@
 // selector, and the Connect/Disconnect button.
 
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { focusRing } from '../../focus_ring.js';
 import { Box, Button, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import type { UsbDevice } from '../../../platform/platform.js';
@@ -34,9 +35,12 @@ export function usbDeviceLabel(device: UsbDevice): string {
 function IpField({
   controller,
   disabled,
+  onSubmit,
 }: {
   controller: TextEditingController;
   disabled: boolean;
+  /** Enter in the field: connects, as the button next to it does. */
+  onSubmit(): void;
 }): ReactElement {
   const text = useSyncExternalStore(controller.subscribe.bind(controller), () => controller.text);
   return (
@@ -48,8 +52,20 @@ function IpField({
       onChange={(e) => {
         controller.text = e.target.value;
       }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          onSubmit();
+        }
+      }}
       slotProps={{
-        htmlInput: { inputMode: 'url', spellCheck: false, autoCapitalize: 'off', 'aria-label': 'IP' },
+        htmlInput: {
+          enterKeyHint: 'go',
+          inputMode: 'url',
+          spellCheck: false,
+          autoCapitalize: 'off',
+          'aria-label': 'IP',
+        },
       }}
       sx={{ flex: 1, minWidth: 0 }}
     />
@@ -70,6 +86,7 @@ function ConnectSectionView(props: ConnectSectionProps): ReactElement {
         bgcolor: connected ? disconnectDark : connectBlue,
         color: '#fff',
         '&:hover': { bgcolor: connected ? disconnectDark : connectBlue, filter: 'brightness(1.15)' },
+        ...focusRing,
       }}
     >
       {connected ? 'Disconnect' : 'Connect'}
@@ -104,7 +121,13 @@ function ConnectSectionView(props: ConnectSectionProps): ReactElement {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         {mode === ConnectionMode.wifi ? (
-          <IpField controller={props.ipController} disabled={false} />
+          <IpField
+            controller={props.ipController}
+            disabled={false}
+            onSubmit={() => {
+              if (!connected && !connecting) props.onConnect();
+            }}
+          />
         ) : (
           <TextField
             select

@@ -11,6 +11,7 @@ import { UiHostContext } from './ui_host_context.js';
 import { _writeFilterPng, filterPngPixelRatio } from '../exports/filter_export.js';
 import { _FilterTab, type FilterTabProps } from './filter_tab.js';
 import { RegionKey } from '../controller/ui_host.js';
+import { TextEditingController } from '../controller/text_editing_controller.js';
 
 const nm = Array.from({ length: 401 }, (_, i) => 380 + i);
 
@@ -48,6 +49,7 @@ function props(over: Partial<FilterTabProps> = {}): FilterTabProps {
     filterBase: undefined,
     filterSample: undefined,
     filterCurve: undefined,
+    filterLight: new TextEditingController(''),
     connected: true,
     connecting: false,
     live: false,
@@ -160,6 +162,18 @@ describe('_FilterTab texts', () => {
     expect(byTestId('filter-summary').textContent).toBe(summary);
   });
 
+  it('writes what the user types as the light description on the card', () => {
+    const filterLight = new TextEditingController('');
+    render(props({ filterBase: base, filterLight }));
+    const field = dom.host.querySelector<HTMLInputElement>('input[aria-label="Light description"]')!;
+    expect(byTestId('filter-chart-details').textContent).not.toContain('Light:');
+    act(() => {
+      filterLight.text = 'Halogen spot';
+    });
+    expect(field.value).toBe('Halogen spot');
+    expect(byTestId('filter-chart-details').textContent).toContain('Light: Halogen spot');
+  });
+
   it('titles the card and names the three curves in the legend', () => {
     render(props());
     const card = byTestId('filter-chart-card');
@@ -214,7 +228,8 @@ describe('_FilterTab chart', () => {
 
 describe('_FilterTab capture boundary', () => {
   it('is the chart card, captured at pixel ratio 3 by the filter PNG export', async () => {
-    render(props({ filterBase: base, filterSample: sample, filterCurve: curve }));
+    const filterLight = new TextEditingController('  LED panel over the desk ');
+    render(props({ filterBase: base, filterSample: sample, filterCurve: curve, filterLight }));
     const files = new MemoryFileFacility();
     const state = { _filterBase: base, _filterSample: sample, _filterCurve: curve, _filterChartKey: key };
     const file = await _writeFilterPng(state, { files, clock: systemClock }, ui);
@@ -223,8 +238,12 @@ describe('_FilterTab capture boundary', () => {
     const card = captured[0].element;
     expect(card.contains(byTestId('filter-chart-card'))).toBe(true);
     expect(card.querySelector('canvas[aria-label="Filter curve"]')).not.toBeNull();
-    // Only the card: the buttons and texts above it are not in the picture.
+    // Only the card: the buttons and texts above it are not in the picture; the picture says
+    // when the spectra were taken, in what light, and the average transmission.
     expect(card.textContent).not.toContain('Measure base');
+    expect(card.textContent).toContain('Base: 2026-05-03 09:05:07   Base + filter: 2026-05-03 14:30:00');
+    expect(card.textContent).toContain('Light: LED panel over the desk');
+    expect(card.textContent).toContain('Average transmission: 50.0 %');
     expect(card.style.margin).toBe('');
     expect(file.name).toMatch(/^filter_curve_[0-9T-]+\.png$/);
     expect(files.temporary.files.get(file.name)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));

@@ -5,8 +5,8 @@ import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import LooksOneIcon from '@mui/icons-material/LooksOne';
 import ShareIcon from '@mui/icons-material/Share';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { CaptureRegion } from './ui_host_context.js';
 import { PainterCanvas } from '../../painter_canvas.js';
@@ -15,6 +15,8 @@ import { _FilterCurvePainter, type FilterCurvePlotData } from '../charts/filter_
 import { _curveInfo } from './filter_summary.js';
 import { _timeText } from './time_text.js';
 import type { RegionKey } from '../controller/ui_host.js';
+import type { TextEditingController } from '../controller/text_editing_controller.js';
+import { _dateTimeForExport } from '../exports/export_format.js';
 import { argbToCss } from '../../wavelength_color.js';
 
 export interface FilterTabProps {
@@ -23,6 +25,8 @@ export interface FilterTabProps {
   filterBase: SpectroMeasurement | undefined;
   filterSample: SpectroMeasurement | undefined;
   filterCurve: readonly number[] | undefined;
+  /** The user's description of the light; shown on the chart card (and so in its picture). */
+  filterLight: TextEditingController;
   connected: boolean;
   connecting: boolean;
   live: boolean;
@@ -94,7 +98,83 @@ const cardStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
-function ChartCard({ regionKey, children }: { regionKey: RegionKey; children: ReactNode }): ReactElement {
+function useText(controller: TextEditingController): string {
+  return useSyncExternalStore(controller.subscribe.bind(controller), () => controller.text);
+}
+
+/**
+ * The lines that make the card's picture stand on its own: when the two spectra were taken,
+ * the light they were taken in, and the average transmission.
+ */
+function filterCardDetails(
+  base: SpectroMeasurement | undefined,
+  sample: SpectroMeasurement | undefined,
+  curve: readonly number[] | undefined,
+  light: string,
+): string[] {
+  const lines: string[] = [];
+  if (base || sample) {
+    const at = (m: SpectroMeasurement | undefined) => (m ? _dateTimeForExport(m.time) : '\u2014');
+    lines.push(`Base: ${at(base)}   Base + filter: ${at(sample)}`);
+  }
+  if (light.trim() !== '') lines.push(`Light: ${light.trim()}`);
+  if (curve !== undefined && curve.length > 0) lines.push(_curveInfo(curve));
+  return lines;
+}
+
+function LightField({ controller }: { controller: TextEditingController }): ReactElement {
+  const light = useText(controller);
+  return (
+    <TextField
+      size="small"
+      label="Light description"
+      placeholder="e.g. LED panel, desk"
+      value={light}
+      onChange={(e) => {
+        controller.text = e.target.value;
+      }}
+      slotProps={{ htmlInput: { 'aria-label': 'Light description', maxLength: 200 } }}
+      sx={{ mb: '8px' }}
+    />
+  );
+}
+
+function FilterChartDetails({
+  base,
+  sample,
+  curve,
+  light,
+}: {
+  base: SpectroMeasurement | undefined;
+  sample: SpectroMeasurement | undefined;
+  curve: readonly number[] | undefined;
+  light: TextEditingController;
+}): ReactElement | null {
+  const lines = filterCardDetails(base, sample, curve, useText(light));
+  if (lines.length === 0) return null;
+  return (
+    <Box data-testid="filter-chart-details" sx={{ px: '12px', pb: '4px' }}>
+      {lines.map((line) => (
+        <Typography
+          key={line}
+          sx={{ color: white54, fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+        >
+          {line}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function ChartCard({
+  regionKey,
+  details,
+  children,
+}: {
+  regionKey: RegionKey;
+  details: ReactNode;
+  children: ReactNode;
+}): ReactElement {
   return (
     <CaptureRegion regionKey={regionKey} style={cardStyle}>
       <Box
@@ -105,6 +185,7 @@ function ChartCard({ regionKey, children }: { regionKey: RegionKey; children: Re
           <ShowChartIcon sx={{ fontSize: 18, color: white54 }} />
           <Typography sx={{ color: white70, fontWeight: 600 }}>Filter curve preview</Typography>
         </Box>
+        {details}
         {children}
         <Box
           sx={{
@@ -185,9 +266,13 @@ export function _FilterTab(props: FilterTabProps): ReactElement {
         >
           {_curveInfo(curve)}
         </Typography>
+        <LightField controller={props.filterLight} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 240, px: '12px', pb: '12px' }}>
-        <ChartCard regionKey={props.filterChartKey}>
+        <ChartCard
+          regionKey={props.filterChartKey}
+          details={<FilterChartDetails base={base} sample={sample} curve={curve} light={props.filterLight} />}
+        >
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <_FilterCurvePlot wavelengths={wavelengths} base={base?.spd} sample={sample?.spd} curve={curve} />
           </Box>

@@ -93,7 +93,7 @@ const historyTab = homeTabs.find((t) => t.label === 'History')!;
 
 function Screen({ state }: { state: _HomePageState }): ReactElement {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return historyTab.view(state);
+  return historyTab.view(state, { wide: false });
 }
 
 function show(history: MeasurementHistoryItem[], selected = -1): void {

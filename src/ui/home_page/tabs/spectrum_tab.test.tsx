@@ -165,3 +165,23 @@ describe('summaryValue', () => {
     expect(summaryValue(value, digits, unit)).toBe(shown);
   });
 });
+
+describe('Enter in the IP field', () => {
+  function pressEnter(): void {
+    const field = dom.host.querySelector<HTMLInputElement>('input[aria-label="IP"]')!;
+    act(() => {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+  }
+
+  it.each<[string, Partial<SpectrumTabProps>, number]>([
+    ['connects when disconnected', {}, 1],
+    ['does nothing while connecting', { connecting: true }, 0],
+    ['does not disconnect a link that is up', { connected: true }, 0],
+  ])('%s', (_name, flags, calls) => {
+    const onConnect = vi.fn();
+    render(props({ ...flags, onConnect }));
+    pressEnter();
+    expect(onConnect).toHaveBeenCalledTimes(calls);
+  });
+});

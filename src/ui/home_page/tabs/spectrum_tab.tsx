@@ -11,6 +11,7 @@ import { noLightMeasured, noLightText } from '../../../colorimetry/light_presenc
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
+import { focusRing } from '../../focus_ring.js';
 import { SpectrumPlot } from '../../spectrum_plot_view.js';
 import { _ConnectSection, type ConnectSectionProps } from './connect_section.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
@@ -51,6 +52,7 @@ function colored(bg: string) {
     bgcolor: bg,
     color: '#fff',
     '&:hover': { bgcolor: bg, filter: 'brightness(1.15)' },
+    ...focusRing,
   };
 }
 

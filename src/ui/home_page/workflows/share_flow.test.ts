@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { NodePictureFacility } from '../../../platform/node/node_pictures.js';
 import { RecordingShareFacility } from '../../../platform/node/recording_share.js';
-import type { Rect, ShareRequest } from '../../../platform/platform.js';
+import type { Rect, ShareOutcome, ShareRequest } from '../../../platform/platform.js';
 import { MemoryFileFacility } from '../../../../test/support/memory_files.js';
 import { VirtualClock } from '../../../../test/support/virtual_clock.js';
 import { ShareChoice, filterShareSheet, measurementShareSheet } from '../controller/share_choice.js';
@@ -55,6 +55,10 @@ class ScriptedUi implements ShareUi {
   screenSize(): { width: number; height: number } | undefined {
     return this.screen;
   }
+  readonly snackBars: string[] = [];
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
 }
 
 function controller(fields: Partial<ShareController> = {}) {
@@ -106,6 +110,20 @@ describe('onShare', () => {
     expect(files.temporary.files.size).toBe(0);
     expect(share.requests).toEqual([]);
     expect(log).toEqual([]);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it.each<[ShareOutcome, string]>([
+    ['shared', 'Shared spectrum_2026-03-07T100001002.csv (saved in memory:tmp)'],
+    ['downloaded', 'Downloaded spectrum_2026-03-07T100001002.csv (saved in memory:tmp)'],
+    ['dismissed', 'Not shared; spectrum_2026-03-07T100001002.csv is saved in memory:tmp'],
+  ])('confirms on screen what was saved where when the file is %s', async (outcome, notice) => {
+    const k = controller({ _measurement: measurement() });
+    k.share.shareFile = async () => outcome;
+    await pick(k.ui, onShare(k.c), ShareChoice.csv);
+    expect(k.files.temporary.path).toBe('memory:tmp');
+    expect(k.ui.snackBars).toEqual([notice]);
+    expect(k.log).toEqual([]);
   });
 
   it('shares the CSV with the trimmed description and the home page as origin', async () => {
@@ -178,6 +196,7 @@ describe('onShare', () => {
     breakIt(k);
     await pick(k.ui, onShare(k.c), ShareChoice.csv);
     expect(k.log).toEqual([`Share error: ${message}`]);
+    expect(k.ui.snackBars).toEqual([]);
   });
 });
 
@@ -229,6 +248,7 @@ describe('onShareFilter', () => {
     const name = `filter_curve_${stamp}.png`;
     expect(files.temporary.files.get(name)).toEqual(ui.capture);
     expect(share.requests.map((r) => r.text)).toEqual(['Q58 filter curve export (PNG)']);
+    expect(ui.snackBars).toEqual([`Shared ${name} (saved in ${files.temporary.path})`]);
   });
 
   it('logs a missing chart boundary as a share error', async () => {

@@ -2,7 +2,7 @@
 // into the temporary directory and hand it to the platform's share sheet. Failures end in one
 // log line; neither command changes the controller's state.
 
-import type { Rect, ShareFacility } from '../../../platform/platform.js';
+import type { Rect, ShareFacility, ShareOutcome } from '../../../platform/platform.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { errorText } from '../../../util/errors.js';
 import { _writeCsv, type MeasurementExportState } from '../exports/csv_export.js';
@@ -17,7 +17,10 @@ interface SharePlatform extends PngExportPlatform {
   readonly share: ShareFacility;
 }
 
-export type ShareUi = Pick<UiHost, 'showBottomSheet' | 'captureRegionPng' | 'homePageRect' | 'screenSize'>;
+export type ShareUi = Pick<
+  UiHost,
+  'showBottomSheet' | 'captureRegionPng' | 'homePageRect' | 'screenSize' | 'showSnackBar'
+>;
 
 /** What the share flow reads from the home controller; fields are read when they are needed. */
 export interface ShareController extends MeasurementExportState, FilterExportState {
@@ -38,20 +41,40 @@ export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSi
   return { left: screen.width / 2, top: screen.height / 2, width: 1, height: 1 };
 }
 
-/** Hands one file to the share sheet and waits until it reports back (its outcome is not used). */
+/** Long enough to read a file name and its folder. */
+const exportNoticeMs = 6000;
+
+/** The on-screen confirmation of an export: which file, in which folder, and what became of it. */
+function exportConfirmation(file: ExportedFile, outcome: ShareOutcome): string {
+  const folder = file.path.endsWith(`/${file.name}`) ? file.path.slice(0, -file.name.length - 1) : file.path;
+  switch (outcome) {
+    case 'shared':
+      return `Shared ${file.name} (saved in ${folder})`;
+    case 'downloaded':
+      return `Downloaded ${file.name} (saved in ${folder})`;
+    case 'dismissed':
+      return `Not shared; ${file.name} is saved in ${folder}`;
+  }
+}
+
+/**
+ * Hands one file to the share sheet, waits until it reports back, and says on screen what was
+ * saved where and what became of it.
+ */
 async function _shareSingleFile(
   c: Pick<ShareController, 'platform' | 'ui'>,
   file: ExportedFile,
   subject: string,
   text: string,
 ): Promise<void> {
-  await c.platform.share.shareFile({
+  const outcome = await c.platform.share.shareFile({
     directory: file.directory,
     name: file.name,
     subject,
     text,
     origin: _sharePositionOrigin(c.ui),
   });
+  c.ui.showSnackBar(exportConfirmation(file, outcome), exportNoticeMs);
 }
 
 export async function onShare(c: ShareController): Promise<void> {
