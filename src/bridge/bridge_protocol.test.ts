@@ -31,6 +31,9 @@ describe('isAppFileName', () => {
     ['spectrum_2026.jpg', false],
     ['../dark2.csv', false],
     ['dir/dark2.csv', false],
+    ['spectrum_2026-01-02/10-11-12.csv', false],
+    ['filter_curve_2026/../../dark2.png', false],
+    ['spectrum_2026\\01.csv', false],
     ['spectrum_2026\n.csv', false],
     ['DARK2.CSV', false],
   ])('%j → %s', (name, ok) => {

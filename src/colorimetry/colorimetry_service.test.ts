@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
@@ -194,5 +194,43 @@ describe('the service on broken tables', () => {
     ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
     const cri = await ColorimetryService.criFromMeasurement(f11());
     expect(Math.abs((cri?.ra ?? NaN) - 83)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the light metrics of a measurement', () => {
+  // Every table of the bundle's colorimetry folder, so that one can be damaged at a time.
+  const folder = path.join(projectRoot, 'assets', 'colorimetry');
+  const real: Record<string, string> = {};
+  for (const sub of ['', 'tlci_2012']) {
+    for (const name of readdirSync(path.join(folder, sub)).filter((n) => n.endsWith('.csv'))) {
+      real[path.posix.join('assets/colorimetry', sub, name)] = readFileSync(
+        path.join(folder, sub, name),
+        'utf8',
+      );
+    }
+  }
+  const camera = 'assets/colorimetry/tlci_2012/camera_rgb_380_760_5nm.csv';
+  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
+
+  it('are computed at the CCT given for the automatic SSI reference', async () => {
+    ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
+    const m = await ColorimetryService.metricsFromMeasurement(measurement(loadSpectrum('cie_f2')), 4225.4);
+    expect(m.ssi.autoReference).toBe('CIE daylight 4225 K');
+    expect(m.tlci).toBeCloseTo(29.49, 2);
+  });
+
+  it('leave every value absent with the reason when a table is damaged, and come back once it is whole', async () => {
+    ColorimetryAssets.setBundle(
+      new MemoryAssetBundle({ ...real, [camera]: real[camera].replace('\n500,', '\n501,') }),
+    );
+    const broken = await ColorimetryService.metricsFromMeasurement(measurement(loadSpectrum('cie_f2')), 4225);
+    expect(broken.absentReason).toMatch(
+      /^Light metrics unavailable: .*TLCI camera: row 25 is at 501 nm, expected 500 nm/,
+    );
+    expect(broken.tlci).toBeUndefined();
+    expect(debugLines[0]).toMatch(/^\[METRICS\] metricsFromMeasurement error: /);
+    ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
+    const whole = await ColorimetryService.metricsFromMeasurement(measurement(loadSpectrum('cie_f2')), 4225);
+    expect(whole.absentReason).toBeUndefined();
   });
 });

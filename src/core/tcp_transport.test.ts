@@ -139,12 +139,14 @@ describe('TcpSpectroTransport receive side', () => {
     expect(lines).toEqual(expected);
   });
 
-  it('keeps the text before a dropped IAC in the buffer', async () => {
-    const { t, lines, socket } = await fakeTransport();
+  it('keeps the text before a dropped IAC for the line it belongs to', async () => {
+    const { lines, socket } = await fakeTransport();
     socket.push(65, 255, 251);
     await flushMicrotasks();
     expect(lines).toEqual([]);
-    expect((t as unknown as { _rxBuffer: string })._rxBuffer).toBe('A');
+    socket.push(66, 10);
+    await flushMicrotasks();
+    expect(lines).toEqual(['AB']);
   });
 
   it('reports receive errors and end of stream in-band and stays formally open', async () => {

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
+import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import type { PlatformSocket, SocketFacility } from '../platform/platform.js';
 import { startHost, type RunningHost } from './host_server.js';
@@ -86,7 +86,7 @@ describe('host refusals', () => {
     host = await startHost({
       platform: {
         sockets,
-        usb: new FakeUsbHost(),
+        usb: new ScriptedUsbHost(),
         files: new NodeFileFacility({
           documentsDir: path.join(dir, 'docs'),
           temporaryDir: path.join(dir, 'tmp'),

@@ -7,9 +7,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
-import { FakeUsbHost } from '../../test/support/fake_usb_host.js';
+import type { UsbDevice } from '../platform/platform.js';
+import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';
 import { base64ToBytes, bytesToBase64, type HostMessage } from '../bridge/bridge_protocol.js';
 import { startHost, type RunningHost } from './host_server.js';
+
+// A serial device in memory that echoes what is written.
+const simDevice: UsbDevice = {
+  deviceName: 'sim',
+  vendorId: 0x1209,
+  productId: 1,
+  productName: 'Q58',
+  deviceId: 7,
+};
 
 class Tab {
   readonly messages: HostMessage[] = [];
@@ -98,7 +108,7 @@ const rawUpgrade = (port: number, target: string): Promise<string> =>
 describe('host bridge', () => {
   let dir: string;
   let host: RunningHost;
-  let usb: FakeUsbHost;
+  let usb: ScriptedUsbHost;
   let echo: net.Server;
   let echoPort: number;
   let peerEnded = 0;
@@ -136,7 +146,7 @@ describe('host bridge', () => {
     });
     await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
     echoPort = (echo.address() as net.AddressInfo).port;
-    usb = new FakeUsbHost();
+    usb = new ScriptedUsbHost({ echo: true, devices: [simDevice] });
     host = await startHost({
       platform: {
         sockets: new NodeSocketFacility(),
@@ -345,16 +355,16 @@ describe('host bridge', () => {
     expect(base64ToBytes((echoed as { data: string }).data)).toEqual(new Uint8Array([65, 13, 10]));
 
     await a.close();
-    await until(() => usb.openPorts === 0);
+    await until(() => usb.openPortCount === 0);
     expect((await b.call('port.open', { handle: pb.handle })).result).toBe(true);
     await b.call('port.close', { handle: pb.handle });
-    expect(usb.openPorts).toBe(0);
+    expect(usb.openPortCount).toBe(0);
     expect((await b.call('usb.createPort', { deviceId: 99 })).result).toBeNull();
   });
 
   it('forwards USB attach events to every tab', async () => {
     const a = await tab();
-    usb.usbEvents.add({ action: 'android.hardware.usb.action.USB_DEVICE_ATTACHED', device: usb.device });
+    usb.usbEvents!.add({ action: 'android.hardware.usb.action.USB_DEVICE_ATTACHED', device: simDevice });
     const ev = await a.next((m) => m.type === 'event' && m.ev === 'usb');
     expect(ev).toMatchObject({
       action: 'android.hardware.usb.action.USB_DEVICE_ATTACHED',
@@ -379,7 +389,7 @@ describe('host bridge', () => {
     };
     expect(r.ok).toBe(false);
     expect(r.error.message).toMatch(pattern);
-    expect((await t.call('usb.list', {})).result).toEqual([usb.device]);
+    expect((await t.call('usb.list', {})).result).toEqual([simDevice]);
   });
 
   it('ignores binary frames and closes a tab whose frame is larger than the limit', async () => {

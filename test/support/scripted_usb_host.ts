@@ -1,5 +1,6 @@
-// A scripted UsbHost for tests: a device list, ports that record what the transport did to
-// them and let the test push bytes, errors and the end of input, and attach/detach events.
+// The USB test double: a device list, ports that record what the transport did to them and
+// let the test push bytes, errors and the end of input (or echo what is written), and
+// attach/detach events.
 import {
   USB_DEVICE_ATTACHED,
   USB_DEVICE_DETACHED,
@@ -29,6 +30,8 @@ export class ScriptedSerialPort implements UsbSerialPort {
   openResult = true;
   /** Makes setDTR reject with this error. */
   dtrError: Error | undefined;
+  /** Every write comes back as input, as from a loopback plug. */
+  echo = false;
   private _listener: InputListener | undefined;
   readonly inputStream: ByteStream | undefined;
 
@@ -71,6 +74,7 @@ export class ScriptedSerialPort implements UsbSerialPort {
   }
   async write(bytes: Uint8Array): Promise<void> {
     this.written.push(bytes);
+    if (this.echo) this.push(bytes);
   }
   async close(): Promise<void> {
     this.closeCount++;
@@ -103,9 +107,12 @@ export class ScriptedUsbHost implements UsbHost {
   /** Configures each new port before the transport sees it. */
   onCreatePort: ((port: ScriptedSerialPort) => void) | undefined;
   withInput = true;
+  private readonly _echo: boolean;
 
-  constructor(options: { events?: boolean } = {}) {
+  constructor(options: { events?: boolean; echo?: boolean; devices?: UsbDevice[] } = {}) {
     this.usbEvents = options.events === false ? undefined : new Broadcast<UsbEvent>();
+    this._echo = options.echo ?? false;
+    this.devices = [...(options.devices ?? [])];
   }
 
   async listDevices(): Promise<UsbDevice[]> {
@@ -113,11 +120,19 @@ export class ScriptedUsbHost implements UsbHost {
   }
 
   async createPort(deviceId: number): Promise<UsbSerialPort | undefined> {
-    if (this.unsupported.has(deviceId)) return undefined;
+    // As the platform does: no port for an id it never listed, nor for one without a driver.
+    if (this.unsupported.has(deviceId) || !this.devices.some((d) => d.deviceId === deviceId))
+      return undefined;
     const port = new ScriptedSerialPort(deviceId, this.withInput);
+    port.echo = this._echo;
     this.onCreatePort?.(port);
     this.ports.push(port);
     return port;
+  }
+
+  /** Ports opened and not closed since. */
+  get openPortCount(): number {
+    return this.ports.filter((p) => p.opened).length;
   }
 
   get lastPort(): ScriptedSerialPort | undefined {

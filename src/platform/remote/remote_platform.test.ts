@@ -4,15 +4,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { FakeUsbHost } from '../../../test/support/fake_usb_host.js';
+import { ScriptedUsbHost } from '../../../test/support/scripted_usb_host.js';
 import { startHost, type RunningHost } from '../../host/host_server.js';
 import { NodeFileFacility } from '../node/node_files.js';
 import { NodeSocketFacility } from '../node/node_sockets.js';
-import type { Platform } from '../platform.js';
+import type { Platform, UsbDevice } from '../platform.js';
 import { BridgeClient, HOST_LOST_MESSAGE, type BridgeSocket, type BridgeStatus } from './bridge_client.js';
 import { HandleStream } from './handle_stream.js';
 import { createRemotePlatform } from './remote_platform.js';
 import { RemoteShareFacility, type ShareEnvironment } from './remote_share.js';
+
+// A serial device in memory that echoes what is written.
+const simDevice: UsbDevice = {
+  deviceName: 'sim',
+  vendorId: 0x1209,
+  productId: 1,
+  productName: 'Q58',
+  deviceId: 7,
+};
 
 const until = async (cond: () => boolean) => {
   for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -35,7 +44,7 @@ describe('remote platform over a real host', () => {
   let echo: net.Server;
   let echoPort: number;
   let host: RunningHost;
-  let usb: FakeUsbHost;
+  let usb: ScriptedUsbHost;
   const bridges: BridgeClient[] = [];
 
   const startOn = (port: number, token?: string) =>
@@ -67,7 +76,7 @@ describe('remote platform over a real host', () => {
     echo = net.createServer((s) => s.on('data', (d) => s.write(d)));
     await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
     echoPort = (echo.address() as net.AddressInfo).port;
-    usb = new FakeUsbHost();
+    usb = new ScriptedUsbHost({ echo: true, devices: [simDevice] });
     host = await startOn(0);
   });
 
@@ -133,7 +142,7 @@ describe('remote platform over a real host', () => {
     await port!.write(new Uint8Array([1, 2, 3]));
     await until(() => got.length === 3);
     await port!.close();
-    await until(() => usb.openPorts === 0);
+    await until(() => usb.openPortCount === 0);
 
     const docs = await p.files.documentsDirectory();
     expect(docs.path).toBe(path.join(dir, 'docs'));
