@@ -7,19 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
-import type { UsbDevice } from '../platform/platform.js';
-import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';
+import { ScriptedUsbHost, simDevice } from '../../test/support/scripted_usb_host.js';
 import { base64ToBytes, bytesToBase64, type HostMessage } from '../bridge/bridge_protocol.js';
 import { startHost, type RunningHost } from './host_server.js';
-
-// A serial device in memory that echoes what is written.
-const simDevice: UsbDevice = {
-  deviceName: 'sim',
-  vendorId: 0x1209,
-  productId: 1,
-  productName: 'Q58',
-  deviceId: 7,
-};
 
 class Tab {
   readonly messages: HostMessage[] = [];

@@ -98,6 +98,15 @@ export class ScriptedSerialPort implements UsbSerialPort {
   }
 }
 
+/** A device for a host whose ports echo: the instrument's ids, deviceId 7. */
+export const simDevice: UsbDevice = {
+  deviceName: 'sim',
+  vendorId: 0x1209,
+  productId: 1,
+  productName: 'Q58',
+  deviceId: 7,
+};
+
 export class ScriptedUsbHost implements UsbHost {
   devices: UsbDevice[] = [];
   readonly ports: ScriptedSerialPort[] = [];

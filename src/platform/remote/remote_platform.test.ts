@@ -4,24 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ScriptedUsbHost } from '../../../test/support/scripted_usb_host.js';
+import { ScriptedUsbHost, simDevice } from '../../../test/support/scripted_usb_host.js';
 import { startHost, type RunningHost } from '../../host/host_server.js';
 import { NodeFileFacility } from '../node/node_files.js';
 import { NodeSocketFacility } from '../node/node_sockets.js';
-import type { Platform, UsbDevice } from '../platform.js';
+import type { Platform } from '../platform.js';
 import { BridgeClient, HOST_LOST_MESSAGE, type BridgeSocket, type BridgeStatus } from './bridge_client.js';
 import { HandleStream } from './handle_stream.js';
 import { createRemotePlatform } from './remote_platform.js';
 import { RemoteShareFacility, type ShareEnvironment } from './remote_share.js';
-
-// A serial device in memory that echoes what is written.
-const simDevice: UsbDevice = {
-  deviceName: 'sim',
-  vendorId: 0x1209,
-  productId: 1,
-  productName: 'Q58',
-  deviceId: 7,
-};
 
 const until = async (cond: () => boolean) => {
   for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -196,7 +187,23 @@ describe('remote platform over a real host', () => {
     const b = nodeBridge(host.port, 'stale-token-of-an-earlier-start');
     bridges.push(b);
     await expect(b.ready()).rejects.toThrow(/refused this page/);
-    expect(b.status.state).toBe('refused');
+    expect(b.status).toEqual({ state: 'refused', reason: 'wrongToken' });
+  });
+
+  it('asks nothing of the host for an address without a token', async () => {
+    let opened = 0;
+    const b = new BridgeClient({
+      baseUrl: `http://127.0.0.1:${host.port}`,
+      token: '',
+      openSocket: () => {
+        opened++;
+        throw new Error('no socket expected');
+      },
+    });
+    bridges.push(b);
+    expect(b.status).toEqual({ state: 'refused', reason: 'noToken' });
+    await expect(b.ready()).rejects.toThrow('This address has no access token');
+    expect(opened).toBe(0);
   });
 });
 
