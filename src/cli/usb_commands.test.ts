@@ -34,7 +34,8 @@ function io(clock: Clock, password = '') {
   };
 }
 
-const testClock = scaledClock(10);
+// Five times real time: faster runs leave a loaded machine too few real milliseconds per reply.
+const testClock = scaledClock(5);
 
 describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulator (needs socat)', () => {
   const clock = testClock;

@@ -8,11 +8,15 @@ import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument } from './eeprom_instrument.js';
 import { adapterDevice, createHarness, instrumentDevice, logLines, until } from './home_harness.js';
 
-/** Advances virtual time in steps until `cond` holds. */
+/**
+ * Advances virtual time in steps until `cond` holds. Each step also lets a millisecond of real
+ * time pass: the calibration is read from real files, which a loaded machine may take a while for.
+ */
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 120_000): Promise<void> {
   for (let spent = 0; !cond(); spent += 50) {
     if (spent > limitMs) throw new Error('condition not reached in virtual time');
     await clock.advance(50);
+    await new Promise((r) => setTimeout(r, 1));
   }
 }
 
@@ -56,7 +60,8 @@ describe('start-up', () => {
     expect(h.s._mode).toBe(ConnectionMode.usb);
     expect([h.s._connected, h.s._connecting]).toEqual([true, false]);
     expect(h.s._selectedUsbDevice?.deviceId).toBe(instrumentDevice.deviceId);
-    const log = logLines(h.s);
+    // The start-up reload reads files and may log anywhere in between.
+    const log = logLines(h.s).filter((l) => !l.startsWith('Calibration loaded'));
     const from = log.indexOf('Connected');
     expect(log.slice(from, from + 4)).toEqual([
       'Connected',
