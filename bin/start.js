@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 
 const built = new URL('../build/node/cli/start.js', import.meta.url);
-if (existsSync(built)) {
+if (existsSync(built) && !process.env.Q58_FROM_SOURCES) {
   await import(built.href);
 } else {
   const { register } = await import('tsx/esm/api');
