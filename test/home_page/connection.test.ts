@@ -35,8 +35,6 @@ describe('start-up', () => {
     h.files.documents.put('wifi_last_endpoint.txt', '127.0.0.9:81');
     h.s.initState();
     expect(h.s._ipController.text).toBe('192.168.1.100');
-    // Assets are read from disk, on real time.
-    await until(() => h.s._logLines.length > 0);
     await clock.advance(1000);
     expect(h.s._mode).toBe(ConnectionMode.wifi);
     expect(idle(h.s)).toBe(true);
@@ -56,7 +54,8 @@ describe('start-up', () => {
     expect(h.s._mode).toBe(ConnectionMode.usb);
     expect([h.s._connected, h.s._connecting]).toEqual([true, false]);
     expect(h.s._selectedUsbDevice?.deviceId).toBe(instrumentDevice.deviceId);
-    const log = logLines(h.s);
+    // The start-up load of the calibration runs alongside the connect and logs in between.
+    const log = logLines(h.s).filter((l) => !l.startsWith('Calibration loaded'));
     const from = log.indexOf('Connected');
     expect(log.slice(from, from + 4)).toEqual([
       'Connected',
