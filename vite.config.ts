@@ -10,7 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'app',
     emptyOutDir: true,
-    sourcemap: true,
+    // Written for debugging, not linked from the scripts: the host serves them only with --source-maps.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
   },
 });

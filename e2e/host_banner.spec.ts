@@ -1,6 +1,7 @@
 // A page that loses its host says so, and tells a restarted host (new token) from a pause.
 import net from 'node:net';
 import { expect, test } from '@playwright/test';
+import { appUrl } from './app_page.js';
 import { startApp } from './start_app.js';
 
 async function freePort(): Promise<number> {
@@ -37,5 +38,33 @@ test('losing the host shows a banner; a restarted host asks for its new address'
   } finally {
     await first.stop();
     await second?.stop();
+  }
+});
+
+test.describe('an address the host cannot be used from', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  for (const [name, change, title] of [
+    ['without its token', (u: URL) => u.searchParams.delete('token'), 'This address has no access token'],
+    [
+      'with a wrong token',
+      (u: URL) => u.searchParams.set('token', 'x'.repeat(32)),
+      'The host does not accept this address\u2019s token',
+    ],
+  ] as const) {
+    test(`opened ${name} shows one styled message that says so`, async ({ page }) => {
+      const url = new URL(appUrl());
+      change(url);
+      await page.goto(url.href);
+      const alert = page.getByRole('alert');
+      await expect(alert).toHaveCount(1);
+      await expect(alert).toContainText(title);
+      await expect(alert).toContainText('Open the address that \u201cnpm start\u201d printed');
+      await expect(alert).not.toContainText('restarted');
+      // Filled error colours, not bare text against the page's edge.
+      expect(await alert.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+      await expect(page.getByText('npm start', { exact: false })).toHaveCount(1);
+      await expect(page.getByText('Connecting to the host')).toHaveCount(0);
+    });
   }
 });

@@ -2,13 +2,14 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bridgeForPage, createRemotePlatform } from './platform/remote/remote_platform.js';
+import { bridgeForPage, createRemotePlatform, manifestUrl } from './platform/remote/remote_platform.js';
 import { MyApp } from './ui/app/my_app.js';
 
 export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
   const bridge = bridgeForPage(window.location);
+  linkManifest(bridge.token);
   const platform = createRemotePlatform(bridge);
   // StrictMode's double mounts and renders run in development builds only.
   createRoot(element).render(
@@ -16,6 +17,14 @@ export function main(): void {
       <MyApp bridge={bridge} platform={platform} />
     </StrictMode>,
   );
+}
+
+/** The manifest that makes the page installable; its start address keeps this page's token. */
+function linkManifest(token: string): void {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = manifestUrl(token);
+  document.head.append(link);
 }
 
 main();

@@ -12,6 +12,8 @@ import type { Parity, UsbDevice } from '../platform/platform.js';
 export const BRIDGE_PATH = '/bridge';
 export const PING_PATH = '/api/ping';
 export const DOWNLOAD_PATH = '/download';
+/** The installable web app's manifest; the page's token goes in its query. */
+export const MANIFEST_PATH = '/manifest.webmanifest';
 export const TOKEN_PARAM = 'token';
 
 export type DirectoryKind = 'documents' | 'temporary';

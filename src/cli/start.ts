@@ -3,12 +3,13 @@
 
 import path from 'node:path';
 import { ensureAppBuilt } from '../host/app_build.js';
-import { isLoopback, reachableAddresses, urlHost } from '../host/access.js';
+import { reachableAddresses } from '../host/access.js';
 import { startEmbeddedSimulator, type EmbeddedSimulator } from '../host/embedded_simulator.js';
 import { startHost, type RunningHost } from '../host/host_server.js';
 import { openBrowser } from '../host/open_browser.js';
 import { INSTRUMENT_WIFI_PORT, parseStartOptions, startUsage, type StartOptions } from './start_options.js';
 import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
+import { addressReport } from './start_addresses.js';
 import { NodeFileFacility, removeStaleTemporaryDirectories } from '../platform/node/node_files.js';
 import { createNodePlatform } from '../platform/node/node_platform.js';
 import { NodeUsbHost } from '../platform/node/node_usb_host.js';
@@ -88,6 +89,7 @@ export async function run(argv: string[]): Promise<number> {
         extraSocketPorts: [INSTRUMENT_WIFI_PORT, ...(simulator ? [simulator.tcpPort] : [])],
         simulator: simulator?.control,
         allowPublicInstruments: options.allowPublicInstruments,
+        sourceMaps: options.sourceMaps,
       }),
     );
   } catch (e) {
@@ -98,17 +100,16 @@ export async function run(argv: string[]): Promise<number> {
   }
 
   const docs = await platform.files.documentsDirectory();
-  console.log('Q58 Spectrometer is running. Open:');
-  console.log(`  ${host.url}`);
-  if (!isLoopback(options.listen)) {
-    console.warn(
-      `Warning: listening on ${options.listen}, not only on this computer. Anyone on the network who ` +
-        'has the address with its token can use the app and the instruments attached here.',
-    );
-    for (const address of reachableAddresses(options.listen).slice(1)) {
-      console.log(`  http://${urlHost(address)}:${host.port}/?token=${host.token}`);
-    }
-  }
+  const report = addressReport({
+    url: host.url,
+    listen: options.listen,
+    listenGiven: options.listenGiven,
+    port: host.port,
+    token: host.token,
+    reachable: reachableAddresses(options.listen),
+  });
+  if (report.warning) console.warn(report.warning);
+  for (const line of report.out) console.log(line);
   if (simulator) console.log(simulator.describe());
   console.log(`Wi-Fi mode connects to port ${wifiPort}. Documents: ${docs.path}`);
   console.log('Press Ctrl+C to stop.');

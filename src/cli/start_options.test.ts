@@ -12,6 +12,7 @@ describe('parseStartOptions', () => {
       simulatorPortGiven: false,
       wifiPort: undefined,
       allowPublicInstruments: false,
+      sourceMaps: false,
       commandGapMs: 0,
       open: true,
     });
@@ -36,6 +37,7 @@ describe('parseStartOptions', () => {
       '--documents',
       'docs',
       '--allow-public-instruments',
+      '--source-maps',
       '--command-gap-ms',
       '15',
       '--no-open',
@@ -53,6 +55,7 @@ describe('parseStartOptions', () => {
       wifiPort: 2424,
       documentsDir: 'docs',
       allowPublicInstruments: true,
+      sourceMaps: true,
       commandGapMs: 15,
       open: false,
     });

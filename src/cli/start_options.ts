@@ -13,6 +13,8 @@ export interface StartOptions {
   port: number;
   portGiven: boolean;
   listen: string;
+  /** --listen was given (the address report then shows a QR code). */
+  listenGiven: boolean;
   simulator: boolean;
   source?: string;
   lux?: number;
@@ -24,6 +26,8 @@ export interface StartOptions {
   documentsDir?: string;
   /** Lets the page reach instruments outside the local network. */
   allowPublicInstruments: boolean;
+  /** Serves the web app's source maps. */
+  sourceMaps: boolean;
   /** Least time between an instrument's reply and the next command, ms (0: none). */
   commandGapMs: number;
   open: boolean;
@@ -76,6 +80,7 @@ const startOptionTable = {
       'only loopback, private and link-local addresses are reached)',
   },
   ...commandGapOptionTable,
+  'source-maps': { type: 'boolean', help: "serve the web app's source maps (for debugging in the browser)" },
   'no-open': { type: 'boolean', help: 'do not open a browser' },
   help: { type: 'boolean', short: 'h', help: 'this text' },
 } as const satisfies OptionTable;
@@ -116,6 +121,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     port: port ?? DEFAULT_HOST_PORT,
     portGiven: port !== undefined,
     listen,
+    listenGiven: values.listen !== undefined,
     simulator: !values['no-simulator'],
     source: values.source,
     lux,
@@ -125,6 +131,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),
     documentsDir: values.documents,
     allowPublicInstruments: values['allow-public-instruments'] ?? false,
+    sourceMaps: values['source-maps'] ?? false,
     commandGapMs: commandGapFrom(values['command-gap-ms']),
     open: !values['no-open'],
     help: values.help ?? false,

@@ -12,10 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';
-import { NodeFileFacility } from '../platform/node/node_files.js';
+import { startTestHost } from '../../test/support/test_host.js';
 import type { PlatformSocket, SocketFacility } from '../platform/platform.js';
-import { startHost, type RunningHost } from './host_server.js';
+import type { RunningHost } from './host_server.js';
 
 /** Records where the host would connect and connects nowhere. */
 class RecordingSockets implements SocketFacility {
@@ -83,21 +82,7 @@ describe('host refusals', () => {
     symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'docs', 'dark2.csv'));
     symlinkSync(path.join(dir, 'docs', 'wsp_kal_2.csv'), path.join(dir, 'docs', 'tablica_kalibracyjna.csv'));
     symlinkSync(path.join(dir, 'elsewhere', 'spectrum_1.csv'), path.join(dir, 'tmp', 'spectrum_1.csv'));
-    host = await startHost({
-      platform: {
-        sockets,
-        usb: new ScriptedUsbHost(),
-        files: new NodeFileFacility({
-          documentsDir: path.join(dir, 'docs'),
-          temporaryDir: path.join(dir, 'tmp'),
-        }),
-      },
-      distDir: path.join(dir, 'dist'),
-      assetsDir: path.join(dir, 'dist'),
-      port: 0,
-      wifiPort: 23,
-      lookup,
-    });
+    host = await startTestHost(dir, { platform: { sockets }, assetsDir: path.join(dir, 'dist'), lookup });
   });
 
   afterAll(async () => {

@@ -11,6 +11,7 @@ import { allowedHostHeaders, isLoopback, LOOPBACK, newToken, tokenMatches, urlHo
 import {
   BRIDGE_PATH,
   DOWNLOAD_PATH,
+  MANIFEST_PATH,
   isAppFileName,
   PING_PATH,
   TOKEN_PARAM,
@@ -20,6 +21,8 @@ import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
 import type { HostLookup } from './instrument_address.js';
+import { webAppManifest } from './web_app_manifest.js';
+import { chooseEncoding, CompressionCache, isCompressible } from './compression.js';
 import { mimeType, readFileBelow, readFileIfAny, readPlainFileIn } from './static_files.js';
 
 export interface HostOptions {
@@ -47,6 +50,8 @@ export interface HostOptions {
   allowPublicInstruments?: boolean;
   /** Host name look-up for sockets (tests); the system's otherwise. */
   lookup?: HostLookup;
+  /** Serves the build's source maps (for debugging in the browser). */
+  sourceMaps?: boolean;
 }
 
 export interface RunningHost {
@@ -73,6 +78,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const listen = options.listen ?? LOOPBACK;
   const token = options.token ?? newToken();
   const sessions = new Set<BridgeSession>();
+  const compression = new CompressionCache();
   const locks = new SerialPortLocks();
   let allowedHosts = new Set<string>();
 
@@ -118,6 +124,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         : send(res, 403, 'Wrong token');
     }
     if (p.startsWith(DOWNLOAD_PATH + '/')) return download(url, res);
+    if (p === MANIFEST_PATH) {
+      const given = url.searchParams.get(TOKEN_PARAM);
+      const query = tokenMatches(token, given) ? `?${TOKEN_PARAM}=${encodeURIComponent(token)}` : '';
+      const body = Buffer.from(webAppManifest(query));
+      return serveBody(res, compression, body, 'application/manifest+json; charset=utf-8', 'no-store');
+    }
     if (p.startsWith('/assets/')) {
       return serveFile(res, options.assetsDir, p.slice('/assets/'.length), 'public, max-age=60');
     }
@@ -125,9 +137,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const file = path.join(options.distDir, 'index.html');
       const body = await readFileIfAny(file);
       if (!body) return send(res, 503, 'The app is not built yet: run "npm start", which builds it.');
-      return serveBody(res, body, mimeType(file), 'no-store');
+      return serveBody(res, compression, body, mimeType(file), 'no-store');
     }
     return serveFile(res, options.distDir, p, 'no-cache');
+  }
+
+  async function serveFile(
+    res: http.ServerResponse,
+    root: string,
+    rel: string,
+    cache: string,
+  ): Promise<void> {
+    // The build's source maps are written but served only when asked for (--source-maps).
+    if (rel.endsWith('.map') && !options.sourceMaps) return send(res, 404, 'Not found');
+    const body = await readFileBelow(root, rel);
+    if (!body) return send(res, 404, 'Not found');
+    const extra: Record<string, string> =
+      options.sourceMaps && rel.endsWith('.js') ? { SourceMap: `${path.posix.basename(rel)}.map` } : {};
+    return serveBody(res, compression, body, mimeType(rel), cache, extra);
   }
 
   async function download(url: URL, res: http.ServerResponse): Promise<void> {
@@ -150,7 +177,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const body = await readPlainFileIn(dir.path, fileName);
     if (!body) return send(res, 404, 'Not found');
     res.setHeader('Content-Disposition', `attachment; filename="${fileName}"`);
-    return serveBody(res, Buffer.from(body), mimeType(fileName), 'no-store');
+    return serveBody(res, compression, Buffer.from(body), mimeType(fileName), 'no-store');
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
@@ -256,18 +283,32 @@ function send(res: http.ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-function serveBody(res: http.ServerResponse, body: Buffer, type: string, cache: string): void {
-  res.writeHead(200, {
+/** Sends a whole body, compressed when the browser accepts it and the type gains from it. */
+async function serveBody(
+  res: http.ServerResponse,
+  compression: CompressionCache,
+  body: Buffer,
+  type: string,
+  cache: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const headers: Record<string, string | number> = {
     ...SECURITY_HEADERS,
+    ...extra,
     'Content-Type': type,
-    'Content-Length': body.length,
     'Cache-Control': cache,
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
-}
-
-async function serveFile(res: http.ServerResponse, root: string, rel: string, cache: string): Promise<void> {
-  const body = await readFileBelow(root, rel);
-  if (!body) return send(res, 404, 'Not found');
-  serveBody(res, body, mimeType(rel), cache);
+  };
+  let sent = body;
+  if (isCompressible(type)) {
+    headers.Vary = 'Accept-Encoding';
+    const encoding = chooseEncoding(res.req.headers['accept-encoding']);
+    const compressed = encoding && (await compression.compress(body, encoding));
+    if (encoding && compressed) {
+      headers['Content-Encoding'] = encoding;
+      sent = compressed;
+    }
+  }
+  headers['Content-Length'] = sent.length;
+  res.writeHead(200, headers);
+  res.end(res.req.method === 'HEAD' ? undefined : sent);
 }

@@ -27,8 +27,13 @@ export type BridgeStatus =
   | { state: 'connected' }
   /** The host is away; the client tries again. */
   | { state: 'lost' }
-  /** The host answers but refuses this page's token: it was restarted with a new one. */
-  | { state: 'refused' };
+  /**
+   * The host cannot be used from this page: the address has no token, or the host refuses it
+   * (after it greeted this page: it was restarted with a new token).
+   */
+  | { state: 'refused'; reason: RefusalReason };
+
+export type RefusalReason = 'noToken' | 'wrongToken' | 'restarted';
 
 /** What the client needs of a WebSocket (the DOM's, or the ws package's in Node tests). */
 export interface BridgeSocket {
@@ -90,7 +95,9 @@ export class BridgeClient {
     this._fetchStatus =
       _options.fetchStatus ?? (async (url) => (await fetch(url, { cache: 'no-store' })).status);
     this._retryMs = _options.retryMinMs ?? 500;
-    this._connect();
+    // Without a token the host refuses every request: no need to ask it.
+    if (_options.token === '') this._status = { state: 'refused', reason: 'noToken' };
+    else this._connect();
   }
 
   get status(): BridgeStatus {
@@ -154,7 +161,11 @@ export class BridgeClient {
   }
 
   private _refusedError(): Error {
-    return new Error('The host refused this page: open the address that "npm start" printed');
+    return new Error(
+      this._options.token === ''
+        ? 'This address has no access token'
+        : 'The host refused this page: open the address that "npm start" printed',
+    );
   }
 
   private _setStatus(status: BridgeStatus): void {
@@ -263,7 +274,7 @@ export class BridgeClient {
     );
     if (this._closed) return;
     if (refused) {
-      this._setStatus({ state: 'refused' });
+      this._setStatus({ state: 'refused', reason: this._everConnected ? 'restarted' : 'wrongToken' });
       for (const w of this._readyWaiters.splice(0)) w.reject(this._refusedError());
       return;
     }

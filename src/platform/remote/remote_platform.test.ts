@@ -187,7 +187,23 @@ describe('remote platform over a real host', () => {
     const b = nodeBridge(host.port, 'stale-token-of-an-earlier-start');
     bridges.push(b);
     await expect(b.ready()).rejects.toThrow(/refused this page/);
-    expect(b.status.state).toBe('refused');
+    expect(b.status).toEqual({ state: 'refused', reason: 'wrongToken' });
+  });
+
+  it('asks nothing of the host for an address without a token', async () => {
+    let opened = 0;
+    const b = new BridgeClient({
+      baseUrl: `http://127.0.0.1:${host.port}`,
+      token: '',
+      openSocket: () => {
+        opened++;
+        throw new Error('no socket expected');
+      },
+    });
+    bridges.push(b);
+    expect(b.status).toEqual({ state: 'refused', reason: 'noToken' });
+    await expect(b.ready()).rejects.toThrow('This address has no access token');
+    expect(opened).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { MANIFEST_PATH, TOKEN_PARAM } from '../../bridge/bridge_protocol.js';
 import { systemClock } from '../../util/clock.js';
 import type { Platform } from '../platform.js';
 import { BridgeClient } from './bridge_client.js';
@@ -31,4 +32,9 @@ export function createRemotePlatform(bridge: BridgeClient, options: RemotePlatfo
 export function bridgeForPage(location: Location): BridgeClient {
   const token = new URLSearchParams(location.search).get('token') ?? '';
   return new BridgeClient({ baseUrl: location.origin, token });
+}
+
+/** The address of the web app's manifest for a page with this token (none: no token in it). */
+export function manifestUrl(token: string): string {
+  return token === '' ? MANIFEST_PATH : `${MANIFEST_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
 }

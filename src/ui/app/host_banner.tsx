@@ -1,8 +1,27 @@
-// A clear notice while the page has lost its host, or when the host no longer accepts it.
+// A clear notice while the page has lost its host, or when the host cannot be used from this
+// address: it has no token, or the host refuses the one it has.
 
-import { Alert } from '@mui/material';
+import { Alert, AlertTitle } from '@mui/material';
 import { useSyncExternalStore, type ReactElement } from 'react';
-import type { BridgeClient } from '../../platform/remote/bridge_client.js';
+import type { BridgeClient, RefusalReason } from '../../platform/remote/bridge_client.js';
+
+const howToOpen =
+  'Open the address that \u201cnpm start\u201d printed in its terminal, or scan the QR code it shows.';
+
+const refusals: Record<RefusalReason, { title: string; text: string }> = {
+  noToken: {
+    title: 'This address has no access token',
+    text: `Only the full address, ending in ?token=\u2026, opens the app. ${howToOpen}`,
+  },
+  wrongToken: {
+    title: 'The host does not accept this address\u2019s token',
+    text: `The token is mistyped or from an earlier start of the host. ${howToOpen}`,
+  },
+  restarted: {
+    title: 'The host was restarted',
+    text: `It does not accept this page any more: each start has a new token. ${howToOpen}`,
+  },
+};
 
 export function HostBanner({ bridge }: { bridge: BridgeClient }): ReactElement | null {
   const status = useSyncExternalStore(
@@ -20,10 +39,11 @@ export function HostBanner({ bridge }: { bridge: BridgeClient }): ReactElement |
     );
   }
   if (status.state === 'refused') {
+    const { title, text } = refusals[status.reason];
     return (
       <Alert severity="error" variant="filled" square role="alert" data-testid="host-banner">
-        The host does not accept this page any more (it was restarted). Open the address that “npm start”
-        printed.
+        <AlertTitle>{title}</AlertTitle>
+        {text}
       </Alert>
     );
   }

@@ -7,7 +7,6 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { Platform } from '../../platform/platform.js';
 import type { BridgeClient, HostConfig } from '../../platform/remote/bridge_client.js';
 import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
-import { errorText } from '../../util/errors.js';
 import { HomePage, screenBackground } from './home_page.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
@@ -44,7 +43,8 @@ const theme = createTheme(
 
 export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Platform }): ReactElement {
   const [config, setConfig] = useState<HostConfig | undefined>(bridge.config);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  // The host banner says why the host cannot be used; the page shows nothing else then.
+  const [refused, setRefused] = useState(false);
   const simulatorApi = useMemo(() => bridgeSimulatorApi(bridge), [bridge]);
 
   useEffect(() => {
@@ -53,7 +53,7 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
     let live = true;
     bridge.ready().then(
       (c) => live && setConfig(c),
-      (e: unknown) => live && setFailure(errorText(e)),
+      () => live && setRefused(true),
     );
     return () => {
       live = false;
@@ -76,12 +76,12 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
                 ) : undefined
               }
             />
-          ) : (
+          ) : refused ? null : (
             <Box
               sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 2 }}
             >
-              {failure === undefined && <CircularProgress size={24} />}
-              <Typography color="text.secondary">{failure ?? 'Connecting to the host…'}</Typography>
+              <CircularProgress size={24} />
+              <Typography color="text.secondary">Connecting to the host…</Typography>
             </Box>
           )}
         </Box>
