@@ -3,6 +3,7 @@ import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
+import type { ProgressDetail } from '../../src/ui/home_page/controller/ui_host.js';
 import { assetCalibration, EepromInstrument, type CalibrationImage } from './eeprom_instrument.js';
 import { createHarness, instrumentDevice, logLines, sharedAssets } from './home_harness.js';
 
@@ -275,13 +276,16 @@ describe('download from the download button', () => {
       ['WZORC2', 0, '0 / 2004 bytes'],
       ['Overall', 0, '0 / 2036 bytes'],
     ]);
-    await advanceUntil(h.clock, () => detail().bars[2].fraction > 0.25);
-    const mid = detail();
+    const seen: ProgressDetail[] = [];
+    const notifier = h.ui.progressDialogs[0].spec.detail!;
+    notifier.subscribe(() => seen.push(notifier.value));
+    await h.clock.run(done, 600_000, 100);
+    const mid = seen.find((d) => d.bars[2].fraction > 0.25)!;
     expect(mid.bars.slice(0, 2).map((b) => b.fraction)).toEqual([1, 1]);
     expect(mid.bars[3].fraction).toBeGreaterThan(0.25);
     expect(mid.bars[3].fraction).toBeLessThan(1);
     expect(mid.summary).toMatch(/^\d+ of 2036 bytes \(\d+ %\) \u00b7 about \d+ (s|min) left$/);
-    await h.clock.run(done, 600_000, 100);
+    expect(seen.at(-1)!.bars.map((b) => b.fraction)).toEqual([1, 1, 1, 1]);
   });
 
   it('Cancel stops it: nothing written, the link usable, "Calibration download cancelled"', async () => {

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbEvent, type UsbSerialPort } from '../platform.js';
 import { VirtualClock } from '../../../test/support/virtual_clock.js';
 import { ScriptedSerialPort } from '../../../test/support/scripted_usb_host.js';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { watchDeviceNodes, type DeviceWatch } from './device_node_watch.js';
 import { NodeUsbHost, type ListedSerialPort } from './node_usb_host.js';
 import type { VirtualUsbDevice } from '../virtual_usb_device.js';
 
@@ -20,7 +24,18 @@ const q58: ListedSerialPort = {
   serialNumber: 'Q1',
 };
 
-function setup(initial: ListedSerialPort[] = []) {
+/** A device-event source the test fires; `closed` once the host let go of it. */
+function fakeDeviceWatch() {
+  const w = { fire: () => {}, started: 0, closed: 0 };
+  const watch: DeviceWatch = (onChange) => {
+    w.started++;
+    w.fire = onChange;
+    return { close: () => void w.closed++ };
+  };
+  return { w, watch };
+}
+
+function setup(initial: ListedSerialPort[] = [], deviceWatch: DeviceWatch | null = null) {
   const clock = new VirtualClock();
   const state = { ports: initial, lists: 0, fail: undefined as Error | undefined };
   const opened: string[] = [];
@@ -28,6 +43,7 @@ function setup(initial: ListedSerialPort[] = []) {
   const host = new NodeUsbHost({
     clock,
     pollMs: 500,
+    deviceWatch,
     listPorts: async () => {
       state.lists++;
       if (state.fail) throw state.fail;
@@ -221,5 +237,84 @@ describe('NodeUsbHost.deviceForPath', () => {
     const { host } = setup([{ path: '/dev/null', vendorId: '1209', productId: '0001' }]);
     const [listed] = await host.listDevices();
     expect(await host.deviceForPath('/dev/null')).toBe(listed);
+  });
+});
+
+describe('NodeUsbHost on device events', () => {
+  it('lists once to start, then only after the OS reports a change, and reports the difference', async () => {
+    const { w, watch: deviceWatch } = fakeDeviceWatch();
+    const { host, state, clock, events, watch } = setup([ftdi], deviceWatch);
+    const sub = watch();
+    await clock.advance(0);
+    expect([w.started, state.lists]).toEqual([1, 1]);
+    // Idle: nothing is listed, however long it stays so, nor for the screen's own listings.
+    await clock.advance(60_000);
+    await host.listDevices();
+    await host.listDevices();
+    expect(state.lists).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
+
+    // Plugging in brings a burst of node changes: one listing once they settle.
+    state.ports = [ftdi, q58];
+    w.fire();
+    w.fire();
+    await clock.advance(100);
+    w.fire();
+    expect(state.lists).toBe(1);
+    await clock.advance(300);
+    expect(state.lists).toBe(2);
+    expect(actions(events)).toEqual(['+/dev/ttyACM0']);
+    expect((await host.listDevices()).map((d) => d.deviceName)).toEqual(['/dev/ttyUSB0', '/dev/ttyACM0']);
+    expect(state.lists).toBe(2);
+
+    state.ports = [q58];
+    w.fire();
+    await clock.advance(300);
+    expect(actions(events)).toEqual(['+/dev/ttyACM0', '-/dev/ttyUSB0']);
+
+    await sub.cancel();
+    expect(w.closed).toBe(1);
+    // Without a listener each listing asks the OS again.
+    await host.listDevices();
+    expect(state.lists).toBe(4);
+  });
+
+  it('a failed listing after a change keeps the last good one and is tried again when asked', async () => {
+    const { w, watch: deviceWatch } = fakeDeviceWatch();
+    const { host, state, clock, events, watch } = setup([ftdi, q58], deviceWatch);
+    watch();
+    await clock.advance(0);
+    const before = await host.listDevices();
+    state.fail = new Error('spawn udevadm EAGAIN');
+    state.ports = [q58];
+    w.fire();
+    await clock.advance(300);
+    expect(events).toEqual([]);
+    expect(await host.listDevices()).toEqual(before);
+    state.fail = undefined;
+    expect((await host.listDevices()).map((d) => d.deviceName)).toEqual(['/dev/ttyACM0']);
+    expect(actions(events)).toEqual(['-/dev/ttyUSB0']);
+  });
+
+  it('falls back to the poll where the OS gives no device events', async () => {
+    const { state, clock, watch } = setup([ftdi], () => undefined);
+    watch();
+    await clock.advance(2000);
+    expect(state.lists).toBeGreaterThanOrEqual(4);
+  });
+
+  it('watchDeviceNodes calls back when an entry of a watched folder appears', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'q58-dev-'));
+    try {
+      const onChange = vi.fn();
+      const handle = watchDeviceNodes(onChange, [dir, path.join(dir, 'missing')]);
+      expect(handle).toBeDefined();
+      await writeFile(path.join(dir, 'ttyUSB7'), '');
+      await vi.waitFor(() => expect(onChange).toHaveBeenCalled());
+      handle!.close();
+      expect(watchDeviceNodes(onChange, [path.join(dir, 'missing')])).toBeUndefined();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,8 @@
 // USB serial devices in Node: the serial ports the OS lists (through serialport), the
 // in-process virtual devices (the embedded simulator) beside them, and explicitly named serial
-// paths (a pseudo-terminal is never listed). Attach and detach are found by diffing the list on
-// a short poll, which runs only while someone listens to the events.
+// paths (a pseudo-terminal is never listed). Attach and detach are found by diffing the list,
+// taken when the OS says that device nodes changed (on Linux) or else on a short poll; either
+// runs only while someone listens to the events.
 
 import { realpath, stat } from 'node:fs/promises';
 import { SerialPort } from 'serialport';
@@ -16,6 +17,7 @@ import {
 import { Broadcast, type Subscription } from '../../util/broadcast.js';
 import { systemClock, type Clock, type Timer } from '../../util/clock.js';
 import { errorText } from '../../util/errors.js';
+import { defaultDeviceWatch, type DeviceWatch, type DeviceWatchHandle } from './device_node_watch.js';
 import { NodeSerialPort } from './node_serial_port.js';
 import type { VirtualUsbDevice } from '../virtual_usb_device.js';
 
@@ -31,8 +33,10 @@ export interface ListedSerialPort {
 
 export interface NodeUsbHostOptions {
   clock?: Clock;
-  /** Interval of the attach/detach poll. */
+  /** Interval of the attach/detach poll, where the OS gives no device events. */
   pollMs?: number;
+  /** The OS's device events; null for none (then the list is polled). Linux: a watch of /dev. */
+  deviceWatch?: DeviceWatch | null;
   /** Lists the OS serial ports; serialport's list by default. */
   listPorts?: () => Promise<ListedSerialPort[]>;
   /** Creates a port for a serial path; a real serialport port by default. */
@@ -41,6 +45,8 @@ export interface NodeUsbHostOptions {
 }
 
 const defaultUsbPollMs = 500;
+/** Plugging in makes several node changes (the tty, its links, permissions): list once they settle. */
+const DEVICE_CHANGE_SETTLE_MS = 250;
 
 type Entry =
   | { kind: 'serial'; device: UsbDevice; key: string }
@@ -78,8 +84,13 @@ export class NodeUsbHost implements UsbHost {
   private readonly _virtual: Array<Entry & { kind: 'virtual' }> = [];
   private readonly _paths = new Map<string, Entry & { kind: 'path' }>();
   private _listWarned = false;
+  private readonly _deviceWatch: DeviceWatch | undefined;
   private _poll: Timer | undefined;
-  /** True once the serial list has been taken since the poll started: diffs are events. */
+  private _watch: DeviceWatchHandle | undefined;
+  private _settle: Timer | undefined;
+  /** Something may have changed since the last good listing (or there was none). */
+  private _listStale = true;
+  /** True once the serial list has been taken since watching started: diffs are events. */
   private _baselined = false;
   private _refreshing: Promise<void> | undefined;
   private _disposed = false;
@@ -87,6 +98,8 @@ export class NodeUsbHost implements UsbHost {
   constructor(options: NodeUsbHostOptions = {}) {
     this._clock = options.clock ?? systemClock;
     this._pollMs = options.pollMs ?? defaultUsbPollMs;
+    this._deviceWatch =
+      options.deviceWatch === null ? undefined : (options.deviceWatch ?? defaultDeviceWatch);
     this._listPorts = options.listPorts ?? (() => SerialPort.list());
     this._debugLog = options.debugLog ?? (() => {});
     this._openPath = options.openPath ?? ((path) => new NodeSerialPort(path, { debugLog: this._debugLog }));
@@ -94,7 +107,8 @@ export class NodeUsbHost implements UsbHost {
   }
 
   async listDevices(): Promise<UsbDevice[]> {
-    await this._refresh();
+    // While the OS reports device changes, an unchanged list is not taken again.
+    if (this._watch === undefined || this._listStale) await this._refresh();
     return [...[...this._serial.values()].map((e) => e.device), ...this._virtual.map((e) => e.device)];
   }
 
@@ -149,8 +163,7 @@ export class NodeUsbHost implements UsbHost {
   /** Stops the poll and ends the event stream. */
   dispose(): void {
     this._disposed = true;
-    this._poll?.cancel();
-    this._poll = undefined;
+    this._stopWatching();
     this.usbEvents.close();
   }
 
@@ -171,19 +184,51 @@ export class NodeUsbHost implements UsbHost {
     return out;
   }
 
+  private get _watching(): boolean {
+    return this._poll !== undefined || this._watch !== undefined;
+  }
+
   private _updatePolling(): void {
     const wanted = this.usbEvents.hasListener && !this._disposed;
-    if (wanted && this._poll === undefined) {
+    if (wanted && !this._watching) {
       this._baselined = false;
-      this._poll = this._clock.setInterval(() => {
-        if (this._refreshing === undefined) void this._refresh();
-      }, this._pollMs);
+      this._listStale = true;
+      try {
+        this._watch = this._deviceWatch?.(() => this._onDeviceChange());
+      } catch {
+        this._watch = undefined;
+      }
+      if (this._watch === undefined) {
+        this._poll = this._clock.setInterval(() => {
+          if (this._refreshing === undefined) void this._refresh();
+        }, this._pollMs);
+      }
       void this._refresh();
-    } else if (!wanted && this._poll !== undefined) {
-      this._poll.cancel();
-      this._poll = undefined;
-      this._baselined = false;
+    } else if (!wanted && this._watching) {
+      this._stopWatching();
     }
+  }
+
+  private _stopWatching(): void {
+    this._poll?.cancel();
+    this._poll = undefined;
+    this._watch?.close();
+    this._watch = undefined;
+    this._settle?.cancel();
+    this._settle = undefined;
+    this._baselined = false;
+  }
+
+  private _onDeviceChange(): void {
+    this._listStale = true;
+    if (this._settle !== undefined || this._watch === undefined) return;
+    this._settle = this._clock.setTimeout(() => {
+      this._settle = undefined;
+      void this._refresh().then(() => {
+        // Changed again while the list was being taken: take it once more.
+        if (this._listStale && this._watch !== undefined) this._onDeviceChange();
+      });
+    }, DEVICE_CHANGE_SETTLE_MS);
   }
 
   /** Takes the serial list, keeping ids of ports still there; one refresh at a time. */
@@ -197,10 +242,14 @@ export class NodeUsbHost implements UsbHost {
   }
 
   private async _reconcile(): Promise<void> {
+    this._listStale = false;
     const listed = await this._safeList();
     // A failed listing says nothing about what is plugged in: no false detach of an open port.
-    if (listed === undefined) return;
-    const report = this._poll !== undefined && this._baselined;
+    if (listed === undefined) {
+      this._listStale = true;
+      return;
+    }
+    const report = this._watching && this._baselined;
     const next = new Map<string, Entry & { kind: 'serial' }>();
     const attached: UsbDevice[] = [];
     for (const p of listed) {
@@ -228,7 +277,7 @@ export class NodeUsbHost implements UsbHost {
     }
     const detached = [...this._serial.values()].filter((e) => !next.has(e.key)).map((e) => e.device);
     this._serial = next;
-    if (this._poll !== undefined) this._baselined = true;
+    if (this._watching) this._baselined = true;
     if (!report) return;
     for (const device of detached) this.usbEvents.add({ action: USB_DEVICE_DETACHED, device });
     for (const device of attached) this.usbEvents.add({ action: USB_DEVICE_ATTACHED, device });
