@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator } from '@playwright/test';
 import { AppPage } from './app_page.js';
+import { startApp, type StartedApp } from './start_app.js';
 
 function documentsDir(): string {
   const dir = process.env.Q58_DOCUMENTS_DIR_E2E;
@@ -47,45 +48,60 @@ test('the download button asks first, then downloads with a progress dialog', as
 });
 
 /** The calibration files in the documents folder, name to content. */
-function storedCalibration(): Record<string, string> {
-  const dir = documentsDir();
+function storedCalibration(dir = documentsDir()): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of readdirSync(dir).filter((n) => n.endsWith('.csv')))
     out[name] = readFileSync(path.join(dir, name), 'utf8');
   return out;
 }
 
-test('the progress dialog shows bars per block and overall; Cancel stops with nothing written', async ({
-  page,
-}) => {
-  await page.setViewportSize({ width: 360, height: 780 });
-  const app = await AppPage.open(page);
-  await app.waitConnectedOverUsb();
-  const before = storedCalibration();
+test.describe('a paced instrument', () => {
+  // Replies come at once, so a download takes about a second: a command gap of 10 ms
+  // makes it last long enough to watch its progress and to cancel it half-way.
+  let paced: StartedApp | undefined;
+  test.beforeAll(async () => {
+    paced = await startApp(['--source', 'A', '--lux', '750', '--command-gap-ms', '10']);
+  });
+  test.afterAll(async () => {
+    await paced?.stop();
+  });
 
-  const progress = await startDownload(app);
-  for (const bar of ['WSP2', 'DARK2', 'WZORC2', 'Overall']) {
-    await expect(
-      progress.getByRole('progressbar', { name: new RegExp(`^${bar} \\d+ / \\d+ bytes$`) }),
-    ).toBeVisible();
-  }
-  // Part of WZORC2 read, and time enough for an estimate.
-  const wzorc = progress.getByRole('progressbar', { name: /^WZORC2 / });
-  await expect(wzorc).not.toHaveAttribute('aria-valuenow', '0', { timeout: 60_000 });
-  await expect(progress.getByTestId('progress-summary')).toHaveText(
-    /of 2036 bytes \(\d+ %\) · about \d+ (s|min) left/,
-  );
-  await expect(progress.getByRole('progressbar', { name: /^WSP2 / })).toHaveAttribute('aria-valuenow', '100');
-  await page.screenshot({ path: test.info().outputPath('calibration-progress-360.png') });
+  test('the progress dialog shows bars per block and overall; Cancel stops with nothing written', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto(paced!.url);
+    const app = new AppPage(page);
+    await app.waitConnectedOverUsb();
+    const before = storedCalibration(paced!.documentsDir);
 
-  await progress.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByText('Calibration download cancelled').first()).toBeVisible({ timeout: 10_000 });
-  await expect(progress).toHaveCount(0);
-  await expect(app.measure).toBeEnabled();
-  expect(storedCalibration()).toEqual(before);
-  // The link still works.
-  await app.measure.click();
-  await expect(page.getByTestId('summary-y')).toContainText(/\d+(\.\d+)? lx/, { timeout: 30_000 });
+    const progress = await startDownload(app);
+    for (const bar of ['WSP2', 'DARK2', 'WZORC2', 'Overall']) {
+      await expect(
+        progress.getByRole('progressbar', { name: new RegExp(`^${bar} \\d+ / \\d+ bytes$`) }),
+      ).toBeVisible();
+    }
+    // Part of WZORC2 read, and time enough for an estimate.
+    const wzorc = progress.getByRole('progressbar', { name: /^WZORC2 / });
+    await expect(wzorc).not.toHaveAttribute('aria-valuenow', '0', { timeout: 60_000 });
+    await expect(progress.getByTestId('progress-summary')).toHaveText(
+      /of 2036 bytes \(\d+ %\) · about \d+ (s|min) left/,
+    );
+    await expect(progress.getByRole('progressbar', { name: /^WSP2 / })).toHaveAttribute(
+      'aria-valuenow',
+      '100',
+    );
+    await page.screenshot({ path: test.info().outputPath('calibration-progress-360.png') });
+
+    await progress.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('Calibration download cancelled').first()).toBeVisible({ timeout: 10_000 });
+    await expect(progress).toHaveCount(0);
+    await expect(app.measure).toBeEnabled();
+    expect(storedCalibration(paced!.documentsDir)).toEqual(before);
+    // The link still works.
+    await app.measure.click();
+    await expect(page.getByTestId('summary-y')).toContainText(/\d+(\.\d+)? lx/, { timeout: 30_000 });
+  });
 });
 
 test('a calibration that differs from the instrument is noticed after connecting', async ({ page }) => {

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { AppPage } from './app_page.js';
+import { AppPage, appUrl } from './app_page.js';
+import { setSimulator } from './simulator_settings.js';
 
 const phone = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 3, hasTouch: true };
 const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
@@ -108,6 +109,44 @@ test.describe('phone 360 × 780', () => {
     const isPage = (px: number[]) => px.every((v, i) => v === [0x0b, 0x0b, 0x0c, 0xff][i % 4]);
     for (let y = 860; y < 880; y++) expect(isPage(row(y)), `row ${y}`).toBe(true);
     expect(isPage(row(840))).toBe(false);
+    await file.saveAs(info.outputPath('report.png'));
+  });
+
+  test('the filter picture says when, in what light, and the average transmission', async ({
+    page,
+  }, info) => {
+    const app = await AppPage.open(page);
+    await app.waitConnectedOverUsb();
+    await page.getByRole('tab', { name: 'Filter', exact: true }).click();
+    await setSimulator(appUrl(), { filter: 'none' });
+    try {
+      await page.getByRole('button', { name: 'Measure base', exact: true }).click();
+      const sample = page.getByRole('button', { name: 'Measure base + filter', exact: true });
+      await expect(sample).toBeEnabled({ timeout: 30_000 });
+      await setSimulator(appUrl(), { filter: 'ND0.5' });
+      await sample.click();
+      const exportButton = page.getByRole('button', { name: 'Export filter curve' });
+      await expect(exportButton).toBeEnabled({ timeout: 30_000 });
+      await page.getByRole('textbox', { name: 'Light description' }).fill('Tungsten lamp, bench 2');
+      const details = page.getByTestId('filter-chart-details');
+      await expect(details).toContainText(
+        /Base: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d {3}Base \+ filter: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/,
+      );
+      await expect(details).toContainText('Light: Tungsten lamp, bench 2');
+      await expect(details).toContainText(/Average transmission: \d+\.\d %/);
+      // The details are inside the card that the PNG captures.
+      await expect(page.getByTestId('filter-chart-card').getByTestId('filter-chart-details')).toBeVisible();
+
+      await exportButton.click();
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'PNG (filter chart)' }).click();
+      const file = await download;
+      await expect(page.getByText(/^Downloaded filter_curve_[0-9T-]+\.png \(saved in .+\)$/)).toBeVisible();
+      await file.saveAs(info.outputPath('filter-curve.png'));
+      await shot(page, info, 'phone-filter-details');
+    } finally {
+      await setSimulator(appUrl(), { filter: 'none' });
+    }
   });
 });
 

@@ -129,3 +129,66 @@ describe('EEPROM download under faults', () => {
     expect(r.documents.files.size).toBe(0);
   });
 });
+
+/** The faults of the simulator, each at rates from rare to every reply. */
+const replyFaults = [
+  { garbageRate: 0.02 },
+  { garbageRate: 0.1 },
+  { garbageRate: 1 },
+  { delayMs: 100 },
+  { delayMs: 1500 },
+  { dropRate: 0.1 },
+];
+
+function sum(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0);
+}
+
+describe('under faults a result is right or the operation fails with a message', () => {
+  it.each(replyFaults)('a single measurement under %j', async (faults) => {
+    const clean = await rig({ source: 'D65', lux: 500, seed: 5 });
+    const reference = sum((await clean.clock.run(clean.client.measureFull())).spd);
+    for (const seed of [1, 2, 3]) {
+      const r = await rig({ source: 'D65', lux: 500, seed, faults });
+      try {
+        const m = await r.clock.run(r.client.measureFull(), 600_000, 10);
+        // Within the noise of two measurements of the same light.
+        expect(Math.abs(sum(m.spd) / reference - 1)).toBeLessThan(0.03);
+      } catch (e) {
+        expect(e).toBeInstanceOf(StateError);
+        expect((e as Error).message).toMatch(/^(Not ready|No Q data|No final Q data)$/);
+      }
+    }
+  });
+
+  it.each(replyFaults)('the calibration check reads under %j', async (faults) => {
+    const r = await rig({ unit: 'b', seed: 4, faults });
+    const wsp2 = await r.clock.run(r.client.readWsp2FromDevice(), 3_600_000, 20);
+    const dark = await r.clock.run(r.client.readDark2FromDevice(), 3_600_000, 20);
+    const unit = r.transport.simulator.unit;
+    if (wsp2 !== undefined) expect(wsp2).toEqual(unit.wsp2.map(Math.fround));
+    if (dark !== undefined) expect(dark).toEqual({ a: Math.fround(unit.darkA), b: Math.fround(unit.darkB) });
+  });
+
+  it.each([{ garbageRate: 0.3 }, { garbageRate: 1 }])(
+    'a download under %j writes the clean files',
+    async (faults) => {
+      const clean = await rig({ unit: 'b' });
+      await clean.clock.run(
+        clean.client.downloadAndStoreFullCalibration(() => undefined),
+        3_600_000,
+        20,
+      );
+      const r = await rig({ unit: 'b', seed: 9, faults });
+      await r.clock.run(
+        r.client.downloadAndStoreFullCalibration(() => undefined),
+        3_600_000,
+        20,
+      );
+      expect(r.log.some((l) => l.startsWith('[warn] Unexpected line'))).toBe(true);
+      for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv']) {
+        expect(r.documents.text(name)).toBe(clean.documents.text(name));
+      }
+    },
+  );
+});

@@ -157,7 +157,13 @@ function FilterChartDetails({
       {lines.map((line) => (
         <Typography
           key={line}
-          sx={{ color: white54, fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+          sx={{
+            color: white54,
+            fontSize: 12,
+            lineHeight: 1.4,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
         >
           {line}
         </Typography>
