@@ -8,6 +8,8 @@ const config: KnipConfig = {
     'src/cli/commands/*.ts',
     'bench/*.bench.ts',
     'scripts/*.ts',
+    'scripts/*.mjs',
+    'bin/*.js',
     'test/support/*_then_die.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],

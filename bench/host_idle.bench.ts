@@ -1,7 +1,7 @@
 // CPU the host uses while one page sits connected (over the simulated USB device) and idle:
 // the host and its child processes (serial port listings), over 20 s, in % of one core.
 // Q58_BENCH_ROOT starts the host of another checkout, to compare two commits on one machine.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,15 +26,15 @@ export default async function hostIdleBench(): Promise<void> {
   const root = path.resolve(process.env.Q58_BENCH_ROOT ?? '.');
   const docs = mkdtempSync(path.join(os.tmpdir(), 'q58-bench-idle-'));
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
   const child = spawn(
     tsx,
     ['src/cli/start.ts', '--port', '0', '--simulator-port', '0', '--no-open', '--documents', docs],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
@@ -81,4 +81,11 @@ function descendants(pid: number): number[] {
   }
   const children = text.trim().split(/\s+/).filter(Boolean).map(Number);
   return children.flatMap((c) => [c, ...descendants(c)]);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }

@@ -1,6 +1,13 @@
 #!/usr/bin/env node
-// Runs the TypeScript CLI through tsx, so the command works from a plain checkout.
-import { register } from 'tsx/esm/api';
+// Runs the compiled command (npm install builds it); in a checkout without that build, the
+// TypeScript sources through tsx.
+import { existsSync } from 'node:fs';
 
-register();
-await import('../src/cli/q58.ts');
+const built = new URL('../build/node/cli/q58.js', import.meta.url);
+if (existsSync(built)) {
+  await import(built.href);
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/cli/q58.ts');
+}

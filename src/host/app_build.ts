@@ -24,13 +24,15 @@ async function newestMtime(entry: string): Promise<number> {
   return newest;
 }
 
+const noBuildYet = 'no build yet';
+
 /** Why the build must be made again, or undefined when dist/ is up to date. */
 export async function staleBuildReason(root: string, distDir: string): Promise<string | undefined> {
   let built: number;
   try {
     built = (await fs.stat(path.join(distDir, 'index.html'))).mtimeMs;
   } catch {
-    return 'no build yet';
+    return noBuildYet;
   }
   let newest = 0;
   for (const input of BUILD_INPUTS) newest = Math.max(newest, await newestMtime(path.join(root, input)));
@@ -66,6 +68,16 @@ async function buildApp(root: string, distDir: string): Promise<void> {
 /** Builds when needed; returns the reason a build ran, or undefined. */
 export async function ensureAppBuilt(root: string, distDir: string): Promise<string | undefined> {
   const reason = await staleBuildReason(root, distDir);
-  if (reason !== undefined) await buildApp(root, distDir);
+  if (reason === undefined) return undefined;
+  // Installed without the dev tools (vite is one), the build that npm install made is served.
+  if (reason !== noBuildYet && !(await viteInstalled())) return undefined;
+  await buildApp(root, distDir);
   return reason;
+}
+
+async function viteInstalled(): Promise<boolean> {
+  return import('vite').then(
+    () => true,
+    () => false,
+  );
 }
