@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // Commands the tests start (bin/q58.js) run the sources being tested, not an earlier build.
+    env: { Q58_FROM_SOURCES: '1' },
   },
 });
