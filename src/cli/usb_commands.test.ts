@@ -1,6 +1,8 @@
 // The USB commands end to end: the simulator serves one end of a socat pseudo-terminal pair,
-// the commands open the other end by its path (it is never listed). Time runs ten times
-// faster for the client and the simulator alike, so the protocol's pauses keep their order.
+// the commands open the other end by its path (it is never listed). The simulator's own
+// delays (a scan, a join) run ten times faster, as a quick instrument's would; the commands
+// keep the real clock, so their reply windows hold on a busy machine, where a byte through
+// the pseudo-terminals may take tens of milliseconds.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +16,7 @@ import type { Q58Simulator } from '../simulator/q58_simulator.js';
 import { serveSimulatorOnSerialPort, type SimulatorSerialLine } from '../simulator/serial_line.js';
 import { unitById } from '../simulator/unit.js';
 import { DEFAULT_WIFI_PASSWORD } from '../simulator/wifi_module.js';
-import type { Clock } from '../util/clock.js';
+import { systemClock, type Clock } from '../util/clock.js';
 import { openPtyPair, socatAvailable, type PtyPair } from '../../test/support/socat_pair.js';
 import { scaledClock } from '../../test/support/scaled_clock.js';
 import { run as calibration, exitMismatch } from './commands/calibration.js';
@@ -34,11 +36,11 @@ function io(clock: Clock, password = '') {
   };
 }
 
-// Five times real time: faster runs leave a loaded machine too few real milliseconds per reply.
-const testClock = scaledClock(5);
+const simulatorClock = scaledClock(10);
+const clientClock: Clock = systemClock;
 
 describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulator (needs socat)', () => {
-  const clock = testClock;
+  const clock = clientClock;
   let pair: PtyPair;
   let sim: Q58Simulator;
   let line: SimulatorSerialLine;
@@ -48,7 +50,7 @@ describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulat
 
   beforeAll(async () => {
     pair = await openPtyPair();
-    sim = await createSimulator({ assets: new NodeAssetBundle(), clock, seed: 7 });
+    sim = await createSimulator({ assets: new NodeAssetBundle(), clock: simulatorClock, seed: 7 });
     line = await serveSimulatorOnSerialPort(sim, pair.a);
     emptyDocs = await mkdtemp(path.join(os.tmpdir(), 'q58-cli-empty-'));
   });
@@ -196,7 +198,7 @@ describe.skipIf(!socatAvailable)('USB commands over a serial line to the simulat
 async function measureSpd(args: string[]): Promise<number[]> {
   const out: string[] = [];
   const code = await measure(['--json', ...args], {
-    clock: testClock,
+    clock: clientClock,
     out: (l) => out.push(l),
     err: () => {},
   } as Parameters<typeof measure>[1]);
@@ -231,7 +233,7 @@ describe('calibration and wifi usage', () => {
     ['wifi', ['scan', 's3cr3t', '--usb'], 'scan takes no further words'],
     ['wifi', ['join', 'Lab', 's3cr3t', '--usb'], 'join needs exactly one SSID'],
   ] as const)('%s %j: exit 2 with "%s"', async (name, args, message) => {
-    const c = io(testClock);
+    const c = io(clientClock);
     expect(await commands[name]([...args], c.io)).toBe(2);
     expect(c.c.err[0]).toContain(message);
     expect(c.c.err.join('\n')).not.toContain('s3cr3t');

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ByteStream, PlatformSocket, SocketFacility } from '../platform/platform.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import { sleep, type Clock } from '../util/clock.js';
@@ -247,9 +247,9 @@ describe('TcpSpectroTransport on loopback', () => {
     return { t, lines };
   }
 
+  // Waiting costs nothing once the condition holds; the long limit is for a busy machine.
   async function until(cond: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(cond()).toBe(true);
+    await vi.waitFor(() => expect(cond()).toBe(true), { timeout: 10_000, interval: 5 });
   }
 
   it('exchanges lines, reports the peer closing once and stays open until close()', async () => {

@@ -10,7 +10,7 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestHost } from '../../test/support/test_host.js';
 import type { PlatformSocket, SocketFacility } from '../platform/platform.js';
@@ -51,7 +51,11 @@ async function bridgeTab(port: number, token: string) {
     async call(op: string, args: object) {
       const id = nextId++;
       ws.send(JSON.stringify({ type: 'req', id, op, args }));
-      for (let i = 0; i < 200 && !replies.has(id); i++) await new Promise((r) => setTimeout(r, 5));
+      // Waits for the reply itself; the long limit is for a busy machine.
+      await vi.waitFor(() => expect(replies.has(id), `a reply to ${op}`).toBe(true), {
+        timeout: 10_000,
+        interval: 5,
+      });
       return replies.get(id);
     },
     close: () => ws.close(),

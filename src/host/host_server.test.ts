@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
@@ -59,10 +59,9 @@ class Tab {
   }
 }
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(cond()).toBe(true);
-};
+// Waiting costs nothing once the condition holds; the long limit is for a busy machine.
+const until = (cond: () => boolean) =>
+  vi.waitFor(() => expect(cond()).toBe(true), { timeout: 10_000, interval: 10 });
 
 /** A GET with the request target exactly as given (fetch would normalise it). */
 const rawGet = (port: number, target: string): Promise<{ status: number; body: string }> =>

@@ -44,16 +44,21 @@ async function server(sim?: Q58Simulator, greeting = false): Promise<SimulatorTc
   return s;
 }
 
-/** Sends raw bytes over a plain socket and collects what comes back for a moment. */
-async function rawExchange(port: number, bytes: Uint8Array, waitMs = 150): Promise<Buffer> {
+/** Sends raw bytes over a plain socket and collects what comes back up to the first line end. */
+async function rawExchange(port: number, bytes: Uint8Array): Promise<Buffer> {
   const socket = net.connect(port, '127.0.0.1');
-  const chunks: Buffer[] = [];
-  socket.on('data', (c: Buffer) => chunks.push(c));
+  let received = Buffer.alloc(0);
+  const lineEnded = new Promise<void>((resolve) => {
+    socket.on('data', (c: Buffer) => {
+      received = Buffer.concat([received, c]);
+      if (received.includes('\r\n')) resolve();
+    });
+  });
   await new Promise<void>((r) => socket.once('connect', () => r()));
   socket.write(bytes);
-  await new Promise((r) => setTimeout(r, waitMs));
+  await lineEnded;
   socket.destroy();
-  return Buffer.concat(chunks);
+  return received;
 }
 
 describe('TCP server', () => {

@@ -51,7 +51,7 @@ describe('calibration check after connecting', () => {
   it('a matching instrument logs the six lines and the ok line, and asks nothing', async () => {
     const h = await connectedTo(await assetCalibration());
     const from = h.s._logLines.indexOf('Checking calibration match (WSP2 + DARK2)\u2026');
-    // The start-up reload may log in between: it reads the assets from disk.
+    // The start-up load of the calibration runs alongside the connect and logs in between.
     expect(h.s._logLines.slice(from + 1).filter((l) => !l.startsWith('Calibration loaded'))).toEqual([
       'WSP2 z pliku      : [334.709991, 1.779500, -0.000282, 0.000000, -0.000000, 0.000000] (len=6)',
       'WSP2 from device: [334.709991, 1.779500, -0.000282, 0.000000, -0.000000, 0.000000] (len=6)',
@@ -186,6 +186,8 @@ describe('download from the download button', () => {
         'The operation may take approximately 20\u201360 seconds. Keep the spectrometer connected until it is finished.',
     );
     expect(h.ui.progressDialogs).toEqual([]);
+    // Each byte takes a millisecond of virtual time, so the download is still running below.
+    h.instrument.replyDelay = { clock: h.clock, ms: 1 };
     h.ui.answerChoice('Download');
     const done = h.s._confirmAndDownloadCalibrationFromDevice();
     await h.clock.advance(10);
@@ -249,8 +251,11 @@ describe('download from the download button', () => {
 
   it('screen disposed during the download: no log, no snack bar, nothing left open', async () => {
     const h = await connectedTo(await assetCalibration());
+    // About two seconds of virtual time for the bytes, so the screen goes in the middle.
+    h.instrument.replyDelay = { clock: h.clock, ms: 1 };
     const done = h.s._downloadCalibrationFromDevice();
     await h.clock.advance(1000);
+    expect(h.s._downloadingCal).toBe(true);
     const before = h.s._logLines.length;
     h.s.dispose();
     await h.clock.run(done, 900_000, 200);

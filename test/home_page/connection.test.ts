@@ -8,15 +8,11 @@ import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument } from './eeprom_instrument.js';
 import { adapterDevice, createHarness, instrumentDevice, logLines, until } from './home_harness.js';
 
-/**
- * Advances virtual time in steps until `cond` holds. Each step also lets a millisecond of real
- * time pass: the calibration is read from real files, which a loaded machine may take a while for.
- */
+/** Advances virtual time in steps until `cond` holds. */
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 120_000): Promise<void> {
   for (let spent = 0; !cond(); spent += 50) {
     if (spent > limitMs) throw new Error('condition not reached in virtual time');
     await clock.advance(50);
-    await new Promise((r) => setTimeout(r, 1));
   }
 }
 
@@ -39,8 +35,6 @@ describe('start-up', () => {
     h.files.documents.put('wifi_last_endpoint.txt', '127.0.0.9:81');
     h.s.initState();
     expect(h.s._ipController.text).toBe('192.168.1.100');
-    // Assets are read from disk, on real time.
-    await until(() => h.s._logLines.length > 0);
     await clock.advance(1000);
     expect(h.s._mode).toBe(ConnectionMode.wifi);
     expect(idle(h.s)).toBe(true);
@@ -60,7 +54,7 @@ describe('start-up', () => {
     expect(h.s._mode).toBe(ConnectionMode.usb);
     expect([h.s._connected, h.s._connecting]).toEqual([true, false]);
     expect(h.s._selectedUsbDevice?.deviceId).toBe(instrumentDevice.deviceId);
-    // The start-up reload reads files and may log anywhere in between.
+    // The start-up load of the calibration runs alongside the connect and logs in between.
     const log = logLines(h.s).filter((l) => !l.startsWith('Calibration loaded'));
     const from = log.indexOf('Connected');
     expect(log.slice(from, from + 4)).toEqual([

@@ -2,12 +2,12 @@
 // assets, a scripted USB host, loopback sockets (or a given facility) and a chosen clock.
 import { afterEach, expect } from 'vitest';
 import type { Platform, SocketFacility, UsbDevice, UsbHost } from '../../src/platform/platform.js';
-import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import { NodeSocketFacility } from '../../src/platform/node/node_sockets.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { _HomePageState, type HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
 import { systemClock, type Clock } from '../../src/util/clock.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
+import { PreloadedAssetBundle } from '../support/preloaded_assets.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { flushMicrotasks } from '../support/virtual_clock.js';
 import { ScriptedUiHost } from './scripted_ui_host.js';
@@ -45,8 +45,11 @@ export interface Harness {
   debugLines: string[];
 }
 
-/** One bundle for every test, so the colorimetric tables are parsed once. */
-export const sharedAssets = new NodeAssetBundle();
+/**
+ * One bundle for every test, so the colorimetric tables are parsed once. In memory, so that
+ * loading the calibration takes no real time and keeps its place among the virtual timers.
+ */
+export const sharedAssets = new PreloadedAssetBundle();
 
 const live: _HomePageState[] = [];
 const disposers: Array<() => void> = [];

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ScriptedUsbHost, simDevice } from '../../../test/support/scripted_usb_host.js';
 import { startHost, type RunningHost } from '../../host/host_server.js';
@@ -14,10 +14,9 @@ import { HandleStream } from './handle_stream.js';
 import { createRemotePlatform } from './remote_platform.js';
 import { RemoteShareFacility, type ShareEnvironment } from './remote_share.js';
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(cond()).toBe(true);
-};
+// Waiting costs nothing once the condition holds; the long limit is for a busy machine.
+const until = (cond: () => boolean) =>
+  vi.waitFor(() => expect(cond()).toBe(true), { timeout: 10_000, interval: 10 });
 
 function nodeBridge(port: number, token: string): BridgeClient {
   const baseUrl = `http://127.0.0.1:${port}`;
