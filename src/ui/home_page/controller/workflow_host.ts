@@ -2,8 +2,12 @@
 // exists, the redraw, the on-screen log, and the instrument lock. Each workflow names the
 // fields it reads and writes beyond these in its own interface.
 
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroClient } from '../../../core/spectro_client.js';
+import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { ReleaseLock } from './instrument_lock.js';
+import type { MeasurementHistoryItem } from './measurement_history_item.js';
 
 export interface WorkflowHost {
   readonly mounted: boolean;
@@ -18,4 +22,16 @@ export interface InstrumentWorkflowHost extends WorkflowHost {
   readonly _connected: boolean;
   /** Takes the instrument for `name` on `client`, or logs why not and returns undefined. */
   _beginInstrumentOperation(name: string, client: SpectroClient): ReleaseLock | undefined;
+}
+
+/** A workflow that puts a measurement with its colorimetry on display, or keeps the history of them. */
+export interface DisplayedMeasurementHost extends WorkflowHost {
+  _history: readonly MeasurementHistoryItem[];
+  _selectedHistory: number;
+  _measurement: SpectroMeasurement | undefined;
+  _colorimetry: ColorimetrySummary | undefined;
+  _lab: Lab | undefined;
+  _cri: CriResult | undefined;
+  _tm30: Tm30Result | undefined;
+  _metrics: LightMetrics | undefined;
 }

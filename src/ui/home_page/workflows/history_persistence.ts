@@ -10,11 +10,9 @@ import { HistoryStore, type SetAsideFile } from '../../../core/history_store.js'
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { Timer } from '../../../util/clock.js';
 import { errorText } from '../../../util/errors.js';
-import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { Platform } from '../../../platform/platform.js';
 import type { UiHost } from '../controller/ui_host.js';
-import type { WorkflowHost } from '../controller/workflow_host.js';
+import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import type { ChoiceDialogSpec } from '../controller/ui_host.js';
 
@@ -76,19 +74,11 @@ function baseOf(
 }
 
 /** What keeping the history on disk reads and changes on the home controller. */
-export interface HistoryPersistenceController extends WorkflowHost {
+export interface HistoryPersistenceController extends DisplayedMeasurementHost {
   readonly platform: Pick<Platform, 'files' | 'clock'>;
   readonly ui: Pick<UiHost, 'showChoiceDialog'>;
   /** Redraw listeners; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  _history: readonly MeasurementHistoryItem[];
-  _selectedHistory: number;
-  _measurement: SpectroMeasurement | undefined;
-  _colorimetry: ColorimetrySummary | undefined;
-  _lab: Lab | undefined;
-  _cri: CriResult | undefined;
-  _tm30: Tm30Result | undefined;
-  _metrics: LightMetrics | undefined;
 }
 
 export class HistoryPersistence {

@@ -1,11 +1,7 @@
 // Selecting, describing and deleting entries of the measurement history.
 
-import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import type { UiHost } from '../controller/ui_host.js';
-import type { WorkflowHost } from '../controller/workflow_host.js';
+import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
 import {
   clearHistoryDialog,
@@ -14,16 +10,8 @@ import {
 } from '../controller/ui_host.js';
 
 /** What the history actions read and change on the home controller. */
-export interface HistoryController extends WorkflowHost {
+export interface HistoryController extends DisplayedMeasurementHost {
   readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog'>;
-  _history: readonly MeasurementHistoryItem[];
-  _selectedHistory: number;
-  _measurement: SpectroMeasurement | undefined;
-  _colorimetry: ColorimetrySummary | undefined;
-  _lab: Lab | undefined;
-  _cri: CriResult | undefined;
-  _tm30: Tm30Result | undefined;
-  _metrics: LightMetrics | undefined;
 }
 
 function inRange(s: HistoryController, i: number): boolean {

@@ -5,31 +5,20 @@ import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { errorText } from '../../../util/errors.js';
-import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { Platform } from '../../../platform/platform.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
-import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { historyMaxEntries } from '../../../core/history_file.js';
 import { measuredHistoryItem } from './history_persistence.js';
 
 /** What the single and live measurements read and change on the home controller. */
-export interface MeasurementController extends InstrumentWorkflowHost {
+export interface MeasurementController extends InstrumentWorkflowHost, DisplayedMeasurementHost {
   readonly platform: Pick<Platform, 'clock'>;
   readonly _instrumentLock: InstrumentLock;
   _measuring: boolean;
   _live: boolean;
   _liveLoopRunning: boolean;
   _liveLoopId: number;
-  _measurement: SpectroMeasurement | undefined;
-  _history: readonly MeasurementHistoryItem[];
-  _selectedHistory: number;
-  _colorimetry: ColorimetrySummary | undefined;
-  _lab: Lab | undefined;
-  _cri: CriResult | undefined;
-  _tm30: Tm30Result | undefined;
-  _metrics: LightMetrics | undefined;
   /** The stored history; a new entry waits until it is loaded. */
   readonly _historyPersistence?: { readonly loaded: Promise<void> };
   /** Called through the controller, where the frame timing can observe it. */
