@@ -3,7 +3,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Layers: who may import whom. From the bottom: util ← platform/platform.ts (interfaces) ← core
-// ← colorimetry ← ui (controller, then views) ← main.tsx. bridge/ is spoken by platform/remote/
+// ← colorimetry ← measurement ← ui (controller, then views) ← main.tsx; cli imports measurement
+// and below, never ui. bridge/ is spoken by platform/remote/
 // and host/ only. platform/node/, host/, simulator/ and cli/ are Node-side: nothing that runs in
 // the browser imports them or Node's modules. Tests may reach across (they run in Node).
 const folder = (name) => ({ regex: `(^|/)${name}/`, message: `${name}/ is outside this layer.` });
@@ -15,9 +16,10 @@ const react = {
   regex: '^(react|react-dom|@mui/.+|@emotion/.+|html-to-image)(/|$)',
   message: 'React belongs to the views; controllers and everything below stay framework-free.',
 };
-const [core, colorimetry, ui, bridge, host, simulator, cli] = [
+const [core, colorimetry, measurement, ui, bridge, host, simulator, cli] = [
   'core',
   'colorimetry',
+  'measurement',
   'ui',
   'bridge',
   'host',
@@ -37,9 +39,10 @@ const wholeController = {
 const nodeSide = [bridge, host, simulator, cli, platformNode, nodeOnly];
 const layers = [
   ['src/util/**', [{ regex: '^\\.\\./', message: 'util/ imports only util/.' }, nodeOnly, react]],
-  ['src/platform/*.ts', [core, colorimetry, ui, ...nodeSide, platformRemote, react]],
-  ['src/core/**', [colorimetry, ui, ...nodeSide, platformRemote, react]],
-  ['src/colorimetry/**', [ui, ...nodeSide, platformRemote, react]],
+  ['src/platform/*.ts', [core, colorimetry, measurement, ui, ...nodeSide, platformRemote, react]],
+  ['src/core/**', [colorimetry, measurement, ui, ...nodeSide, platformRemote, react]],
+  ['src/colorimetry/**', [measurement, ui, ...nodeSide, platformRemote, react]],
+  ['src/measurement/**', [ui, ...nodeSide, platformRemote, react]],
   [
     'src/bridge/**',
     [core, colorimetry, ui, host, simulator, cli, platformNode, platformRemote, nodeOnly, react],
