@@ -6,7 +6,6 @@ import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
 import { workerApp } from './worker_app.js';
 
-
 /** Presses the download button, confirms, and returns the progress dialog once it shows. */
 async function startDownload(app: AppPage): Promise<Locator> {
   await app.download.click();
