@@ -62,7 +62,7 @@ async function daylightSpectrum(T: number): Promise<number[]> {
 }
 
 /** The named spectra of the set, in a fixed order. */
-export async function digestSpectra(): Promise<Array<[string, number[]]>> {
+async function digestSpectra(): Promise<Array<[string, number[]]>> {
   const assets = new NodeAssetBundle();
   ColorimetryAssets.setBundle(assets);
   const out: Array<[string, number[]]> = cieSpectra.map((name) => [name, loadSpectrum(name)]);
