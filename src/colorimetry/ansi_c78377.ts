@@ -37,7 +37,7 @@ export const ansiCategories: readonly AnsiCategory[] = Object.freeze(
 );
 
 /** Half the height of every quadrangle in Duv. */
-export const ansiDuvTolerance = 0.006;
+const ansiDuvTolerance = 0.006;
 
 /**
  * The flexible-CCT range: from the low edge of the 2200 K category to the high edge of the
@@ -46,7 +46,8 @@ export const ansiDuvTolerance = 0.006;
  */
 export const flexibleCctRange: readonly [number, number] = Object.freeze([
   ansiCategories[0].targetCct - ansiCategories[0].cctTolerance,
-  ansiCategories[ansiCategories.length - 1].targetCct + ansiCategories[ansiCategories.length - 1].cctTolerance,
+  ansiCategories[ansiCategories.length - 1].targetCct +
+    ansiCategories[ansiCategories.length - 1].cctTolerance,
 ]) as readonly [number, number];
 
 /** Target Duv of the flexible-CCT rule at T: 57700 (1/T)² − 44.6 (1/T) + 0.0085. */
@@ -88,7 +89,7 @@ export function xyToUv(p: XyPoint): UvPoint {
 const minCct = 1000;
 const maxCct = 25000;
 /** Beyond this distance from the locus a CCT is not meaningful. */
-export const ansiMaxAbsDuv = 0.05;
+const ansiMaxAbsDuv = 0.05;
 
 /** The Planckian locus of one observer, with the CCT and Duv of a point against it. */
 export class AnsiLocus {
@@ -261,7 +262,7 @@ function segmentDistance(a: UvPoint, b: UvPoint, p: UvPoint): number {
 }
 
 /** Distance in uv from p to the quadrangle; 0 inside. */
-export function quadrangleDistance(q: AnsiQuadrangle, p: UvPoint): number {
+function quadrangleDistance(q: AnsiQuadrangle, p: UvPoint): number {
   if (quadrangleContains(q, p)) return 0;
   const c = q.corners;
   let d = Infinity;
@@ -270,7 +271,7 @@ export function quadrangleDistance(q: AnsiQuadrangle, p: UvPoint): number {
 }
 
 /** The flexible-CCT check of a point with a CCT: the category centred at that very CCT. */
-export interface AnsiFlexible {
+interface AnsiFlexible {
   readonly range: readonly [number, number];
   readonly cct: number | undefined;
   readonly inRange: boolean;
@@ -283,7 +284,7 @@ export interface AnsiFlexible {
 }
 
 /** The category nearest to a point and the point's offsets from its centre. */
-export interface AnsiNearest {
+interface AnsiNearest {
   readonly nominal: number;
   /** CCT − target CCT; undefined where the point has no CCT. */
   readonly cctDelta: number | undefined;
