@@ -9,8 +9,9 @@ describe('colorimetry digest', () => {
       ReturnType<typeof colorimetryDigest>
     >;
     const now = await colorimetryDigest();
-    // Named per spectrum, so that a difference says where it is.
-    expect(now.spectra).toEqual(recorded.spectra);
+    // Named per spectrum, so that a difference says where it is. Results meant to change are
+    // recorded anew with `npx tsx scripts/colorimetry_digest.ts --write`.
+    expect(now.spectra, 'colorimetric results changed').toEqual(recorded.spectra);
     expect(now.all).toBe(recorded.all);
   }, 60_000);
 });
