@@ -22,15 +22,15 @@ export interface DriftPoint {
   miredShift: number;
 }
 
-export const defaultDriftPeriodMs: Readonly<Record<DriftKind, number>> = Object.freeze({
+const defaultDriftPeriodMs: Readonly<Record<DriftKind, number>> = Object.freeze({
   none: 0,
   warmup: 600_000,
   daylight: 1_200_000,
   step: 60_000,
 });
 
-export const minDriftPeriodMs = 1_000;
-export const maxDriftPeriodMs = 7 * 24 * 3_600_000;
+const minDriftPeriodMs = 1_000;
+const maxDriftPeriodMs = 7 * 24 * 3_600_000;
 
 /** The curve each drift follows, in words (the simulator panel and `q58 simulate` show it). */
 export function driftDescription(d: DriftSetting): string {
