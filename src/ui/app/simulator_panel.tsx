@@ -2,8 +2,6 @@
 // embedded simulator: the light source, its illuminance and the filter in front of the
 // instrument, and what the Wi-Fi provisioning of the simulated module needs.
 
-import CloseIcon from '@mui/icons-material/Close';
-import TuneIcon from '@mui/icons-material/Tune';
 import {
   Alert,
   Box,
@@ -28,6 +26,7 @@ import type {
 } from '../../platform/remote/remote_simulator.js';
 import { durationText, parseDuration } from '../../util/duration_text.js';
 import { errorText } from '../../util/errors.js';
+import { CloseIcon, TuneIcon } from '../icons.js';
 
 const simulatorPanelTitle = 'Simulated instrument';
 
