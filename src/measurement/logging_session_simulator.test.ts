@@ -1,14 +1,31 @@
 // A logging session over the protocol client against the simulator, on virtual time.
 import { describe, expect, it } from 'vitest';
 import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { sleep } from '../util/clock.js';
-import { clientRigs } from '../../test/support/client_rig.js';
+import { CalibrationStore } from '../core/calibration_store.js';
+import { SpectroClient } from '../core/spectro_client.js';
+import { MemoryFileFacility } from '../../test/support/memory_files.js';
+import { PreloadedAssetBundle } from '../../test/support/preloaded_assets.js';
+import { SimulatorTransport, testSimulator } from '../../test/support/simulator_transport.js';
+import { VirtualClock } from '../../test/support/virtual_clock.js';
+import type { DriftSetting } from '../simulator/drift.js';
 import { clientInstrument } from './client_instrument.js';
 import { LoggingSession, type SessionGap, type SessionSample, type SessionSink } from './logging_session.js';
 import { sampleValues } from './session_quantities.js';
 
-const rig = clientRigs();
+// Assets from memory: a read from disk would take virtual time on every measurement.
+const assets = new PreloadedAssetBundle();
+
+async function rig(options: { lux: number; drift: DriftSetting }) {
+  const clock = new VirtualClock();
+  const sim = await testSimulator({ ...options, clock });
+  const transport = new SimulatorTransport(sim);
+  const client = new SpectroClient(transport, new CalibrationStore(new MemoryFileFacility(), assets), {
+    clock,
+  });
+  await clock.run(client.connect());
+  return { clock, client, transport, dispose: () => (client.dispose(), sim.dispose()) };
+}
 
 function listSink() {
   const samples: SessionSample[] = [];
@@ -24,7 +41,7 @@ function listSink() {
 
 describe('a session against the simulator', () => {
   it('follows a drifting light, and rides out a lost link with a gap', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    ColorimetryAssets.setBundle(assets);
     const r = await rig({ lux: 800, drift: { kind: 'step', periodMs: 3500 } });
     const { sink, samples, gaps } = listSink();
     const instrument = clientInstrument(r.client, () => r.client.connect());
@@ -47,11 +64,6 @@ describe('a session against the simulator', () => {
     await runFor(2500);
     r.transport.simulator.setFaults({});
     const end = await r.clock.run(session.finished, 120_000);
-    console.log(
-      samples.map((s) => [s.dueAt - samples[0].dueAt, s.startedAt - s.dueAt]),
-      r.log.filter((l) => !/^(CAL|try|Start|Target)/.test(l)),
-      gaps,
-    );
 
     expect(end).toMatchObject({ state: 'completed', taken: 8, gaps: 1 });
     expect(gaps).toHaveLength(1);
@@ -61,5 +73,6 @@ describe('a session against the simulator', () => {
     for (const y of lux.slice(-3)) expect(y / 400).toBeCloseTo(1, 1);
     // Nothing drifts: every sample is due on a whole second from the first.
     for (const s of samples) expect((s.dueAt - samples[0].dueAt) % 1000).toBe(0);
+    r.dispose();
   });
 });
