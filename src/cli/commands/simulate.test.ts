@@ -30,6 +30,8 @@ describe('q58 simulate arguments', () => {
     [['--port', '0', '--lux=1500', '--seed', '9'], { port: 0, lux: 1500, seed: 9 }],
     [['--source', 'F11', '--filter', 'LP550', '--unit', 'B'], { source: 'F11', filter: 'LP550', unit: 'b' }],
     [['--wifi-password', 'pw with spaces'], { wifiPassword: 'pw with spaces' }],
+    [['--reply-style', 'Varied'], { replyStyle: 'varied' }],
+    [['--reply-style=documented'], { replyStyle: 'documented' }],
     [['--short-payload'], { faults: { shortPayload: 1000 } }],
     [['--short-payload', '12', '--never-ready'], { faults: { shortPayload: 12, neverReady: true } }],
     [
@@ -55,6 +57,7 @@ describe('q58 simulate arguments', () => {
     [['--port', '70000'], '--port needs a port number 0..65535, not 70000'],
     [['--lux'], '--lux needs an illuminance in lux'],
     [['--unit', 'c'], '--unit is a or b, not c'],
+    [['--reply-style', 'strict'], '--reply-style is documented or varied, not strict'],
     [['--drop-rate', '2'], '--drop-rate needs a probability 0..1, not 2'],
     [['--link-loss-after', '0'], '--link-loss-after needs a number of commands (1 or more), not 0'],
     [['--bogus'], 'Unknown option: --bogus'],
