@@ -5,6 +5,7 @@ import { systemClock, type Clock } from '../util/clock.js';
 import { ArgumentError } from '../util/errors.js';
 import type { CatalogEntry, SimulatorCatalog } from './catalog.js';
 import { NO_FILTER } from './catalog.js';
+import { checkedDrift, driftAt, tiltedSource, type DriftSetting } from './drift.js';
 import { buildEepromImage } from './eeprom.js';
 import { normalizeFaults, type FaultOptions } from './faults.js';
 import { SeededRandom } from './prng.js';
@@ -35,6 +36,8 @@ export interface SimulatorOptions {
   initialExposureUs?: number;
   /** How the replies are worded (default "documented"). */
   replyStyle?: ReplyStyle;
+  /** Light that changes over time, from the simulator's start. */
+  drift?: DriftSetting;
 }
 
 const DEFAULT_SETTINGS: SimulatorSettings = Object.freeze({
@@ -64,6 +67,10 @@ export class Q58Simulator {
   private _unit: SimulatedUnit;
   private _eeprom: Uint8Array;
   private _optics: Optics | undefined;
+  /** Simulator time the optics were computed for (a drift changes them with time). */
+  private _opticsAtMs = 0;
+  private _drift: DriftSetting;
+  private _driftStartMs: number;
   private _faults: FaultOptions;
   private readonly _noiseRng: SeededRandom;
   readonly faultRng: SeededRandom;
@@ -93,6 +100,10 @@ export class Q58Simulator {
       filter: options.filter ?? DEFAULT_SETTINGS.filter,
       unit: options.unit ?? DEFAULT_SETTINGS.unit,
     });
+    this._drift = options.drift
+      ? checkedDrift(options.drift.kind, options.drift.periodMs)
+      : checkedDrift('none');
+    this._driftStartMs = this.clock.now();
     this._unit = unitById(this._settings.unit) as SimulatedUnit;
     this._eeprom = buildEepromImage(this._unit);
     this.sensor = new Sensor(this._noiseRng, options.initialExposureUs ?? 40_000);
@@ -133,6 +144,19 @@ export class Q58Simulator {
 
   units(): SimulatorChoice[] {
     return simulatedUnits.map((u) => ({ name: u.id, label: `${u.label}, ${u.serialNumber}` }));
+  }
+
+  get drift(): DriftSetting {
+    return { ...this._drift };
+  }
+
+  /** Starts a drift (or steadies the light) now; throws ArgumentError, changing nothing, when bad. */
+  setDrift(drift: DriftSetting): DriftSetting {
+    this._drift = checkedDrift(drift.kind, drift.periodMs);
+    this._driftStartMs = this.clock.now();
+    this._optics = undefined;
+    this.settingsChanged.add(this.settings);
+    return this.drift;
   }
 
   get faults(): FaultOptions {
@@ -187,25 +211,30 @@ export class Q58Simulator {
     if (this._passThrough === session) this._passThrough = undefined;
   }
 
-  /** The light arriving at the instrument under the current settings. */
-  scene(): Scene {
-    const source = findEntry(this._sources, this._settings.source, 'source');
+  /** The light arriving at the instrument under the current settings, at simulator time `atMs`. */
+  scene(atMs = this.clock.now()): Scene {
+    const entry = findEntry(this._sources, this._settings.source, 'source');
     const filter = findEntry(this._catalog.filters, this._settings.filter, 'filter');
-    const scale = illuminanceScale(source.curve, this._catalog.ybar, this._settings.lux);
-    return { source: source.curve, scale, filter: filter.curve };
+    const { luxFactor, miredShift } = driftAt(this._drift, atMs - this._driftStartMs);
+    const source = tiltedSource(entry.curve, miredShift);
+    const scale = illuminanceScale(source, this._catalog.ybar, this._settings.lux * luxFactor);
+    return { source, scale, filter: filter.curve };
   }
 
-  /** The spectrum a correct measurement gives now: 401 values, 380..780 nm. */
-  trueSpectrum380_780(): number[] {
-    const scene = this.scene();
+  /** The spectrum a correct measurement gives at `atMs` (now): 401 values, 380..780 nm. */
+  trueSpectrum380_780(atMs = this.clock.now()): number[] {
+    const scene = this.scene(atMs);
     return Array.from({ length: 401 }, (_, i) => sceneAt(scene, 380 + i));
   }
 
-  /** The light on the sensor now (recomputed after a settings change). */
+  /** The light on the sensor now (recomputed after a settings change, and as a drift goes on). */
   optics(): Optics {
-    if (!this._optics) {
+    const now = this.clock.now();
+    const stale = this._drift.kind !== 'none' && now !== this._opticsAtMs;
+    if (!this._optics || stale) {
       const unit = this._unit;
-      this._optics = { unit, rates: pixelRates(unit, this.scene()) };
+      this._optics = { unit, rates: pixelRates(unit, this.scene(now)) };
+      this._opticsAtMs = now;
     }
     return this._optics;
   }
