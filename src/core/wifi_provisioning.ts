@@ -82,17 +82,34 @@ export async function _exitAtModeUsb(x: ClientExchange): Promise<void> {
 
 /** Reply lines (trimmed, non-empty) up to "OK" or "ERROR" or the time-out, joined by LF. */
 export async function _readUntilOkOrError(x: ClientExchange, timeout: number): Promise<string> {
+  return (await readAnswer(x, timeout, 0)).text;
+}
+
+/**
+ * The reply up to "OK" or "ERROR", after passing over the ends of `late` earlier replies that
+ * are still on their way (everything up to each of them belongs to those commands).
+ */
+async function readAnswer(
+  x: ClientExchange,
+  timeout: number,
+  late: number,
+): Promise<{ text: string; lateSeen: number }> {
   const deadline = x.clock.now() + timeout;
   const collected: string[] = [];
+  let lateSeen = 0;
   while (x.clock.now() < deadline) {
     const line = await x._readLine({ timeout: 250 });
     if (line === undefined) continue;
     const t = line.trim();
     if (t === '') continue;
+    if (lateSeen < late) {
+      if (isTerminator(t)) lateSeen++;
+      continue;
+    }
     collected.push(t);
-    if (t === 'OK' || t === 'ERROR') break;
+    if (isTerminator(t)) break;
   }
-  return collected.join('\n');
+  return { text: collected.join('\n'), lateSeen };
 }
 
 export async function atUsb(x: ClientExchange, command: string, timeout: number): Promise<string> {
@@ -111,8 +128,11 @@ export async function atUsb(x: ClientExchange, command: string, timeout: number)
 async function inPassThrough<T>(x: ClientExchange, body: () => Promise<T>): Promise<T> {
   try {
     const entryAnswers = await enterPassThrough(x);
-    const first = await atUsb(x, 'AT', 2000);
-    if (entryAnswers === 0 && !answered(first)) throw new LinkLostError();
+    // The answers to the entry's "AT"s that have not come yet would end this one's early.
+    x._drainRx();
+    x._writeLine('AT');
+    const first = await readAnswer(x, 2000, 2 - entryAnswers);
+    if (entryAnswers === 0 && first.lateSeen === 0 && !answered(first.text)) throw new LinkLostError();
     return await body();
   } finally {
     await _exitAtModeUsb(x);
