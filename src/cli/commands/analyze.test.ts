@@ -35,7 +35,14 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics']);
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'spectrum']);
+    expect(json.spectrum).toEqual({
+      source: 'table',
+      unit: 'mW/m²/nm',
+      unitAssumed: true,
+      relative: false,
+      scaledToLux: null,
+    });
     expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
     expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
     expect(Object.keys(json.cri)).toEqual(['cct', 'duv', 'ra', 'ri']);
@@ -142,7 +149,9 @@ describe('q58 analyze', () => {
     const fromCsv = await analyze(csv, '--json');
     const fromTable = await analyze(table, '--json');
     expect(fromCsv.code).toBe(0);
-    expect(fromCsv.out).toEqual(fromTable.out);
+    const colorimetryOf = (out: string[]) => ({ ...JSON.parse(out.join('\n')), spectrum: undefined });
+    expect(colorimetryOf(fromCsv.out)).toEqual(colorimetryOf(fromTable.out));
+    expect(JSON.parse(fromCsv.out.join('\n')).spectrum).toMatchObject({ source: 'measurement', unitAssumed: false });
     expect((await analyze(csv)).out[0]).toContain('measurement CSV');
   });
 
