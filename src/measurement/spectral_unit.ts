@@ -21,7 +21,7 @@ export function toMilliwattFactor(unit: SpectralUnit): number {
 export const isRelativeUnit = (unit: SpectralUnit): boolean => unit === 'relative';
 
 // "W/m²/nm", "W/(m^2 nm)", "W m-2 nm-1", "W/m2/nm"… with an optional prefix before the W.
-const perSquareMetre = /\b(m|µ|u|)W\s*(?:\/\s*\(?\s*|\s+)(m|cm)\s*(?:²|\^?2|-2)/i;
+const perSquareMetre = /(?<![A-Za-z])(m|µ|u|)W\s*(?:\/\s*\(?\s*|\s+)(m|cm)\s*(?:²|\^?2|-2)/i;
 const relativeWord = /\b(relative|rel\.|normali[sz]ed|arbitrary units|a\.u\.)/i;
 
 /** The unit a header, title or comment names, if any. */

@@ -56,13 +56,27 @@ function element(name: string, value: string | undefined, indent: string): strin
 }
 
 /**
+ * A decimal text times 10^places, done on the text ("0.25" and 3 → "0.25e3"), so that mW and W
+ * convert without a rounding step: the number read is the nearest to the decimal written.
+ */
+function shiftedDecimal(text: string, places: number): string {
+  if (places === 0) return text;
+  const e = text.search(/[eE]/);
+  return e < 0 ? `${text}e${places}` : `${text.slice(0, e)}e${Number(text.slice(e + 1)) + places}`;
+}
+
+/**
  * The document of one spectrum. Absolute values go out in W/(m²·nm), each in the shortest form
  * that reads back to the same number.
  */
 export function tm27XmlText(spectrum: Tm27Spectrum): string {
+  const bad = spectrum.values.findIndex((v) => !Number.isFinite(v));
+  if (bad >= 0) {
+    throw new SpectrumFileError(`the spectrum has no number at ${spectrum.wavelengths[bad]} nm`);
+  }
   const h = spectrum.header;
   const i2 = '    ';
-  const scale = spectrum.relative ? 1 : 1e-3;
+  const places = spectrum.relative ? 0 : -3;
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<IESTM2714 xmlns="${namespace}" version="1.0">`,
@@ -82,7 +96,7 @@ export function tm27XmlText(spectrum: Tm27Spectrum): string {
     `${i2}<BandwidthCorrected>false</BandwidthCorrected>`,
     ...spectrum.wavelengths.map(
       (wl, k) =>
-        `${i2}<SpectralData wavelength="${doubleToString(wl)}">${doubleToString(spectrum.values[k] * scale)}</SpectralData>`,
+        `${i2}<SpectralData wavelength="${Number.isInteger(wl) ? String(wl) : doubleToString(wl)}">${shiftedDecimal(String(spectrum.values[k]), places)}</SpectralData>`,
     ),
     '  </SpectralDistribution>',
     '</IESTM2714>',
@@ -113,11 +127,11 @@ function textOf(v: unknown): string | undefined {
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-function numberOf(text: string | undefined, what: string): number {
+function numberOf(text: string | undefined, what: string, places = 0): number {
   if (text === undefined || !decimal.test(text)) {
     throw new SpectrumFileError(`${what}: not a number: ${JSON.stringify(text ?? '')}`);
   }
-  const v = Number(text);
+  const v = Number(shiftedDecimal(text, places));
   if (!Number.isFinite(v)) throw new SpectrumFileError(`${what}: not a finite number: ${JSON.stringify(text)}`);
   return v;
 }
@@ -202,7 +216,8 @@ export function parseTm27Xml(text: string): Tm27Spectrum & { points: SpectrumPoi
   if (data.length > MAX_TM27_POINTS) {
     throw new SpectrumFileError(`more than ${MAX_TM27_POINTS.toLocaleString('en-US')} SpectralData points`);
   }
-  const scale = relative ? 1 : 1e3;
+  // W/(m²·nm) in the file, mW/(m²·nm) in the app.
+  const places = relative ? 0 : 3;
   const wavelengths: number[] = [];
   const values: number[] = [];
   data.forEach((d: unknown, k) => {
@@ -210,9 +225,9 @@ export function parseTm27Xml(text: string): Tm27Spectrum & { points: SpectrumPoi
     const wl = isNode(d) ? textOf(d['@_wavelength']) : undefined;
     if (wl === undefined) throw new SpectrumFileError(`${what}: no wavelength attribute`);
     wavelengths.push(numberOf(wl, `${what} wavelength`));
-    values.push(numberOf(textOf(d), what) * scale);
+    values.push(numberOf(textOf(d), what, places));
   });
-  refuseNegative(wavelengths, values, scale);
+  refuseNegative(wavelengths, values, 10 ** places);
   const points = sortedSpectrumPoints('tm27', wavelengths, values, (a, b) => `SpectralData ${a} and ${b}`);
   return {
     header: isNode(root['Header']) ? headerOf(root['Header']) : headerOf({}),
