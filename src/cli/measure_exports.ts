@@ -10,6 +10,9 @@ import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
+import { tm27ForMeasurement, type Tm27ExportInfo } from '../measurement/tm27_export.js';
+import { tm27XmlText } from '../measurement/tm27_xml.js';
+import { writeNewFile } from './output_file.js';
 import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
 
 export interface ExportOptions {
@@ -17,6 +20,8 @@ export interface ExportOptions {
   csv?: string;
   /** `--png [FILE]`: the file, or '' for the default name. */
   png?: string;
+  /** `--tm27 [FILE]`: the IES TM-27 XML file, or '' for the default name. */
+  tm27?: string;
   /** `--description TEXT`: the description cell, as the history would hold it. */
   description?: string;
 }
@@ -36,6 +41,13 @@ export const exportOptionTable = {
     needs: 'a file name',
     help: 'also write the PNG report (default: ./spectrum_<time>.png)',
   },
+  tm27: {
+    type: 'string',
+    value: 'FILE',
+    optionalValue: wordValue,
+    needs: 'a file name',
+    help: 'also write the spectrum as IES TM-27 XML (default: ./spectrum_<time>.xml; never\nwritten over)',
+  },
   description: {
     type: 'string',
     value: 'TEXT',
@@ -46,11 +58,13 @@ export const exportOptionTable = {
 
 /** The export options given; undefined when none is. A FILE left out reads as ''. */
 export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>): ExportOptions | undefined {
-  const { csv, png, description } = values;
-  if (csv === undefined && png === undefined && description === undefined) return undefined;
+  const { csv, png, tm27, description } = values;
+  if (csv === undefined && png === undefined && tm27 === undefined && description === undefined)
+    return undefined;
   const options: ExportOptions = {};
   if (csv !== undefined) options.csv = csv;
   if (png !== undefined) options.png = png;
+  if (tm27 !== undefined) options.tm27 = tm27;
   if (description !== undefined) options.description = description;
   return options;
 }
@@ -91,8 +105,9 @@ export async function writeMeasurementExports(
   platform: Pick<Platform, 'assets' | 'clock' | 'pictures'>,
   measurement: SpectroMeasurement,
   options: ExportOptions,
+  instrument?: string,
 ): Promise<string[]> {
-  if (options.csv === undefined && options.png === undefined) return [];
+  if (options.csv === undefined && options.png === undefined && options.tm27 === undefined) return [];
   const state = await exportStateFor(platform, measurement, options.description ?? '');
   const stamp = exportTimeStamp(new Date(platform.clock.now()));
   const written: string[] = [];
@@ -103,6 +118,12 @@ export async function writeMeasurementExports(
   if (options.png !== undefined) {
     const file = options.png || `spectrum_${stamp}.png`;
     written.push(await writeFile(file, await renderSpectrumReportPng(state, platform.pictures, measurement)));
+  }
+  if (options.tm27 !== undefined) {
+    const file = options.tm27 || `spectrum_${stamp}.xml`;
+    const info: Tm27ExportInfo = { description: options.description ?? '' };
+    if (instrument !== undefined) info.instrument = instrument;
+    written.push(await writeNewFile(file, tm27XmlText(tm27ForMeasurement(measurement, info))));
   }
   return written;
 }

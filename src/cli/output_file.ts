@@ -9,7 +9,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 /** An output that cannot be written; the message says why, for the user. */
-export class OutputFileError extends Error {
+class OutputFileError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'OutputFileError';
@@ -38,7 +38,10 @@ export async function writeNewFile(file: string, content: string | Uint8Array): 
     });
     return full;
   }
-  const temp = path.join(path.dirname(full), `.${path.basename(full)}.${randomBytes(6).toString('hex')}.part`);
+  const temp = path.join(
+    path.dirname(full),
+    `.${path.basename(full)}.${randomBytes(6).toString('hex')}.part`,
+  );
   try {
     await fs.writeFile(temp, content, { flag: 'wx' });
     await fs.link(temp, full);

@@ -4,7 +4,6 @@
 // PPFD) meaningful. Without one they are relative and must be shown so.
 
 import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
-import { doubleToString } from '../util/dart_number.js';
 import {
   defaultSpectralUnit,
   isRelativeUnit,
@@ -64,7 +63,7 @@ export async function importSpectrum(
     const y = await illuminanceOf(spd);
     if (!(y > 0)) {
       throw new SpectrumFileError(
-        `the spectrum carries no light; it cannot be scaled to ${doubleToString(options.lux)} lx`,
+        `the spectrum carries no light; it cannot be scaled to ${String(options.lux)} lx`,
       );
     }
     const k = options.lux / y;
@@ -80,5 +79,5 @@ export async function importSpectrum(
 /** How the values were taken, for a heading: "W/m²/nm", "mW/m²/nm assumed", "relative, scaled to 500 lx". */
 export function importedUnitText(s: ImportedSpectrum): string {
   const unit = s.unit === 'relative' ? 'relative' : `${s.unit}${s.unitAssumed ? ' assumed' : ''}`;
-  return s.scaledToLux === undefined ? unit : `${unit}, scaled to ${doubleToString(s.scaledToLux)} lx`;
+  return s.scaledToLux === undefined ? unit : `${unit}, scaled to ${String(s.scaledToLux)} lx`;
 }

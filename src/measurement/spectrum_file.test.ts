@@ -197,8 +197,16 @@ describe('tables of other meters and spreadsheets', () => {
   });
 
   it.each([
-    ['a gap in a 1 nm table', [...grid(1, () => 1).filter(([w]) => w <= 500 || w >= 600)], 'between 500 and 600 nm'],
-    ['a gap in a 5 nm table', [...grid(5, () => 1).filter(([w]) => w < 420 || w > 460)], 'between 415 and 465 nm'],
+    [
+      'a gap in a 1 nm table',
+      [...grid(1, () => 1).filter(([w]) => w <= 500 || w >= 600)],
+      'between 500 and 600 nm',
+    ],
+    [
+      'a gap in a 5 nm table',
+      [...grid(5, () => 1).filter(([w]) => w < 420 || w > 460)],
+      'between 415 and 465 nm',
+    ],
   ])('refuses %s as wavelengths missing', (_name, rows, where) => {
     expect(() => spectrumOf(table(rows))).toThrow(`wavelengths missing ${where}`);
   });

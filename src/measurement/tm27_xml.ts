@@ -132,7 +132,8 @@ function numberOf(text: string | undefined, what: string, places = 0): number {
     throw new SpectrumFileError(`${what}: not a number: ${JSON.stringify(text ?? '')}`);
   }
   const v = Number(shiftedDecimal(text, places));
-  if (!Number.isFinite(v)) throw new SpectrumFileError(`${what}: not a finite number: ${JSON.stringify(text)}`);
+  if (!Number.isFinite(v))
+    throw new SpectrumFileError(`${what}: not a finite number: ${JSON.stringify(text)}`);
   return v;
 }
 

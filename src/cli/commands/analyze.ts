@@ -114,7 +114,8 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
   if (lux !== undefined) options.import.lux = lux;
   if (values.unit !== undefined) {
     const unit = parseSpectralUnit(values.unit);
-    if (unit === undefined) throw new UsageError(`--unit needs ${spectralUnitChoices}, not ${values.unit}`, '--unit');
+    if (unit === undefined)
+      throw new UsageError(`--unit needs ${spectralUnitChoices}, not ${values.unit}`, '--unit');
     options.import.unit = unit;
   }
   if (values.tm27 !== undefined) options.tm27 = values.tm27;

@@ -241,7 +241,12 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     } else if (options.live === undefined) for (const line of summaryLines(m)) io.out(line);
     try {
       const say = options.json ? io.err : io.out;
-      for (const file of await writeMeasurementExports(l.platform, m, options.exports ?? {})) {
+      for (const file of await writeMeasurementExports(
+        l.platform,
+        m,
+        options.exports ?? {},
+        `Q58 over ${l.description}`,
+      )) {
         say(`Written: ${file}`);
       }
     } catch (e) {
