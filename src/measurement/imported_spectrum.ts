@@ -46,7 +46,7 @@ export async function importSpectrum(
   source: SpectrumSource,
   options: ImportOptions = {},
 ): Promise<ImportedSpectrum> {
-  const fileUnit = source.layout === 'measurement' ? defaultSpectralUnit : source.unit;
+  const fileUnit = source.layout === 'measurement' ? (source.unit ?? defaultSpectralUnit) : source.unit;
   const unit = options.unit ?? fileUnit ?? defaultSpectralUnit;
   const factor = toMilliwattFactor(unit);
   let spd = resampleTo380_780(source).map((v) => v * factor);

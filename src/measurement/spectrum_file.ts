@@ -27,6 +27,11 @@ export interface SpectrumPoints {
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const decimalComma = /^[+-]?\d+,\d+$/;
+/** The parameter row of the app's measurement CSV that marks a spectrum without a scale. */
+export const relativeScaleKey = 'Scale';
+export const relativeScaleValue = 'relative';
+const relativeScaleLine = `"${relativeScaleKey}","${relativeScaleValue}"`;
+
 /** The line that opens the spectrum section of the app's measurement CSV. */
 const measurementSpectrumTitle = 'Wavelength_nm,Value';
 
@@ -148,6 +153,7 @@ export class SpectrumTextParser {
   private _fault: SpectrumFileError | undefined;
   private _anyText = false;
   private _unit: SpectralUnit | undefined;
+  private _relativeScale = false;
 
   addLine(raw: string, lineNo: number): void {
     if (raw.length > MAX_SPECTRUM_LINE) {
@@ -160,6 +166,7 @@ export class SpectrumTextParser {
       if (this._n === 0) this._noteUnit(line);
       return;
     }
+    if (line === relativeScaleLine) this._relativeScale = true;
     if (line === measurementSpectrumTitle) {
       this._layout = 'measurement';
       this._n = 0;
@@ -226,8 +233,12 @@ export class SpectrumTextParser {
       this._value.subarray(0, n),
       (a, b) => `lines ${lines[a - 1]} and ${lines[b - 1]}`,
     );
-    // The app's own file is always in its own unit, whatever its description says.
-    if (this._unit !== undefined && this._layout === 'table') points.unit = this._unit;
+    // The app's own file is in its own unit, whatever its description says, or relative.
+    if (this._layout === 'measurement') {
+      if (this._relativeScale) points.unit = 'relative';
+    } else if (this._unit !== undefined) {
+      points.unit = this._unit;
+    }
     return points;
   }
 }

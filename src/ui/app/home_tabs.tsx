@@ -78,6 +78,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         tm30={s._tm30}
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
+        relative={s._measurement?.relative ?? false}
         wide={screen.wide}
       />
     </ChartImagesProvider>

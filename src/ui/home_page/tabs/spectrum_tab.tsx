@@ -142,7 +142,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         </Box>
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
-          left={`Y: ${summaryValue(y, 2, ' lx')}`}
+          left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
           right={`CCT: ${dark ? noLightText : summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
