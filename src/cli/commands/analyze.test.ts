@@ -38,7 +38,7 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'spectrum']);
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'ansi', 'spectrum']);
     expect(json.spectrum).toEqual({
       source: 'table',
       unit: 'mW/m²/nm',
@@ -113,6 +113,26 @@ describe('q58 analyze', () => {
     expect(Number.isInteger(metrics.tlci)).toBe(false);
   });
 
+  it.each([
+    ['cie_a', 2700, true],
+    ['cie_f11', 4000, true],
+    ['cie_d65', 6500, true],
+    ['cie_f5', null, false],
+  ])('gives the ANSI C78.377 category of %s in JSON and in the summary', async (name, nominal, flexible) => {
+    const file = path.join(spectraDir, `${name}.csv`);
+    const { ansi } = JSON.parse((await analyze(file, '--json')).out.join('\n'));
+    expect(ansi.nominal).toBe(nominal);
+    expect(ansi.flexible).toMatchObject({ range: [2136, 7042], inRange: true, inside: flexible });
+    expect(Object.keys(ansi.nearest)).toEqual(['nominal', 'cctDelta', 'duvDelta', 'uvDistance']);
+    expect(ansi.nearest.uvDistance === 0).toBe(nominal !== null);
+    const line = (await analyze(file)).out.find((l) => l.startsWith('ANSI C78.377'));
+    expect(line).toMatch(
+      nominal === null
+        ? /^ANSI C78\.377 outside every quadrangle \(nearest 6500 K: ΔCCT −\d+ K, ΔDuv \+0\.\d{4}\) +flexible CCT outside/
+        : new RegExp(`^ANSI C78\\.377 ${nominal} K +flexible CCT inside`),
+    );
+  });
+
   it('prints a readable summary by default', async () => {
     const { code, out } = await analyze(path.join(spectraDir, 'cie_f2.csv'));
     expect(code).toBe(0);
@@ -173,7 +193,7 @@ describe('q58 analyze', () => {
       expect([json.code, json.err]).toEqual([0, []]);
       const c = JSON.parse(json.out.join('\n'));
       expect(Math.sign(c.summary.Y)).toBe(sign);
-      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30]).toEqual([null, null, null, null]);
+      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30, c.ansi]).toEqual([null, null, null, null, null]);
       // The metrics keep their layout, every value null.
       expect(Object.keys(c.metrics)).toHaveLength(10);
       expect(JSON.stringify(c.metrics)).not.toMatch(/\d/);
@@ -186,6 +206,7 @@ describe('q58 analyze', () => {
         'CIE CRI      No light measured',
         'IES TM-30    No light measured',
         'Light metrics No light measured',
+        'ANSI C78.377 No light measured',
       ]);
       expect(readable.out.join('\n')).not.toMatch(/NaN|Infinity|R14/);
     },
@@ -291,12 +312,15 @@ describe('q58 analyze with other files and units', () => {
       clock: systemClock,
       pictures: new NodePictureFacility(),
     };
-    const [csv, xml] = await writeMeasurementExports(
-      platform,
-      m,
-      { csv: path.join(dir, 'trip.csv'), tm27: path.join(dir, 'trip.xml'), description: 'Office' },
-      'Q58 over USB',
-    );
+    const [csv, xml] = (
+      await writeMeasurementExports(
+        platform,
+        m,
+        { csv: path.join(dir, 'trip.csv'), tm27: path.join(dir, 'trip.xml'), description: 'Office' },
+        path.join(dir, 'documents'),
+        'Q58 over USB',
+      )
+    ).map((w) => w.file);
     expect(await fs.readFile(xml, 'utf8')).toContain(
       '<MeasurementEquipment>Q58 over USB</MeasurementEquipment>',
     );
@@ -366,7 +390,7 @@ describe('q58 analyze with other files and units', () => {
     expect((await jsonOf(file, '--unit', 'mW/m2/nm')).summary.Y).toBeCloseTo(plain.summary.Y / 1000, 9);
   });
 
-  it('writes the analysed spectrum as a new TM-27 file, never over an existing one', async () => {
+  it('writes the analysed spectrum as TM-27, and leaves an existing file alone when the input is bad', async () => {
     const source = await write('for_tm27.csv', tableOf(f11));
     const out = path.join(dir, 'f11.xml');
     const first = await analyze(source, '--tm27', out);
@@ -374,11 +398,10 @@ describe('q58 analyze with other files and units', () => {
     expect(first.out).toContain(`TM-27 written: ${out}`);
     const written = await fs.readFile(out, 'utf8');
     expect(written).toContain('<Description>for_tm27.csv</Description>');
-    const again = await analyze(source, '--tm27', out);
+    const bad = await write('bad_for_tm27.csv', '380,1\n500,NaN\n780,1\n');
+    const again = await analyze(bad, '--tm27', out);
     expect(again.code).toBe(1);
-    expect(again.err).toEqual([`Cannot write ${out}: ${out} exists; it is not written over`]);
     expect(await fs.readFile(out, 'utf8')).toBe(written);
-    expect((await fs.readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
     const back = await jsonOf(out);
     const direct = await jsonOf(source);
     expect(back.summary).toEqual(direct.summary);

@@ -13,6 +13,7 @@ import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
+import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
 import {
   helpOption,
@@ -33,16 +34,17 @@ import { parseSpectralUnit, spectralUnitChoices } from '../../measurement/spectr
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import { readSpectrumFile } from '../spectrum_file_reader.js';
-import { writeNewFile } from '../output_file.js';
+import { writeExportFiles } from '../export_output.js';
+import { documentsDirPath } from '../../platform/node/node_files.js';
 import { numberValue } from '../command_line.js';
 
 const analyzeOptionTable = {
   json: {
     type: 'boolean',
     help:
-      'print {"summary", "lab", "cri", "tm30", "metrics", "spectrum"} as JSON instead (null where\n' +
-      'absent); "spectrum" says how the values were read: {"source", "unit", "unitAssumed",\n' +
-      '"relative", "scaledToLux"}',
+      'print {"summary", "lab", "cri", "tm30", "metrics", "ansi", "spectrum"} as JSON instead\n' +
+      '(null where absent); "spectrum" says how the values were read: {"source", "unit",\n' +
+      '"unitAssumed", "relative", "scaledToLux"}',
   },
   lux: {
     type: 'string',
@@ -60,7 +62,7 @@ const analyzeOptionTable = {
     type: 'string',
     value: 'OUT',
     needs: 'a file name',
-    help: 'also write the spectrum as an IES TM-27 XML file (a new file: never written over)',
+    help: 'also write the spectrum as an IES TM-27 XML file (- for stdout)',
   },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -70,7 +72,8 @@ const usage = `Usage: q58 analyze FILE [--json] [--lux LX] [--unit UNIT] [--tm27
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
 hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S 026), TLCI-2012,
-SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity. A spectrum
+SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity, and the
+ANSI C78.377-2017 nominal CCT category with the flexible-CCT check (2136..7042 K). A spectrum
 without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
 Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null.
 
@@ -184,6 +187,11 @@ export function summaryText(c: MeasurementColorimetry, relative = false): string
     );
   }
   lines.push(...lightMetricsText(c.metrics, relative));
+  lines.push(
+    c.ansi === undefined
+      ? `ANSI C78.377 ${noLightText}`
+      : `ANSI C78.377 ${ansiBinText(c.ansi)}   flexible CCT ${ansiFlexibleText(c.ansi)}`,
+  );
   return lines;
 }
 
@@ -209,7 +217,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   if (options.tm27 !== undefined) {
     try {
       const written = await writeTm27(options.tm27, spectrum, options.file);
-      if (!options.json) io.out(`TM-27 written: ${written}`);
+      if (!options.json && options.tm27 !== '-') io.out(`TM-27 written: ${written}`);
     } catch (e) {
       io.err(`Cannot write ${options.tm27}: ${errorText(e)}`);
       return 1;
@@ -243,5 +251,8 @@ async function writeTm27(out: string, spectrum: ImportedSpectrum, source: string
   // The source's own measurement date, as written there.
   if (h?.measurementDate !== undefined) doc.header.measurementDate = h.measurementDate;
   else delete doc.header.measurementDate;
-  return writeNewFile(out, tm27XmlText(doc));
+  const [written] = await writeExportFiles([{ option: '--tm27', file: out, content: tm27XmlText(doc) }], {
+    documentsDir: documentsDirPath(undefined),
+  });
+  return written.file;
 }
