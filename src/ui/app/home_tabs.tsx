@@ -62,6 +62,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       onRefreshUsb={() => void s._refreshUsbDevices()}
       onUsbDeviceChanged={(d) => s._selectUsbDevice(d)}
       onMeasure={() => void s.onMeasure()}
+      onOpenSpectrumFile={(file) => void s.onOpenSpectrumFile(file)}
       onToggleLive={() => void s.onToggleLive()}
       onDownloadCalibration={() => void s._confirmAndDownloadCalibrationFromDevice()}
     />

@@ -28,7 +28,7 @@ export interface PickedFile {
 /** The largest spectrum file opened, as on the command line. */
 const maxSpectrumFileBytes = 64 * 1024 * 1024;
 
-export function relativeSpectrumDialog(field: TextEditingController): TextDialogSpec {
+function relativeSpectrumDialog(field: TextEditingController): TextDialogSpec {
   return {
     title: 'Relative spectrum: illuminance in lx',
     field,
