@@ -37,12 +37,23 @@ export interface SimulatorState {
   tcpPort: number | null;
   /** What the simulated Wi-Fi networks take as password (a simulator setting), when known. */
   wifiPassword: string | null;
+  /** How the light changes over time: "none", "warmup", "daylight", "step". */
+  drift: string;
+  drifts: SimulatorChoiceInfo[];
+  /** Length of the drift's curve, ms (0 for none). */
+  driftPeriodMs: number;
+  /** The curve the drift follows, in words. */
+  driftText: string;
 }
 
 export interface SimulatorSettings {
   source?: string;
   lux?: number;
   filter?: string;
+  /** Restarts the drift's curve now (also when it is the same kind). */
+  drift?: string;
+  /** With `drift`; its default period when absent. */
+  driftPeriodMs?: number;
 }
 
 export interface HostConfig {

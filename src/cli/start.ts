@@ -63,6 +63,7 @@ export async function run(argv: string[]): Promise<number> {
         source: options.source,
         lux: options.lux,
         filter: options.filter,
+        drift: options.drift,
         tcpPort: options.simulatorPort,
         tcpPortGiven: options.simulatorPortGiven,
       });

@@ -352,6 +352,8 @@ function simulatorSettings(a: Args): SimulatorSettings {
   if (a.source !== undefined) s.source = stringArg(a, 'source', 200);
   if (a.lux !== undefined) s.lux = numberArg(a, 'lux');
   if (a.filter !== undefined) s.filter = stringArg(a, 'filter', 200);
+  if (a.drift !== undefined) s.drift = stringArg(a, 'drift', 40);
+  if (a.driftPeriodMs !== undefined) s.driftPeriodMs = numberArg(a, 'driftPeriodMs');
   return s;
 }
 
