@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
+import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { TextDialogSpec } from '../controller/ui_host.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
@@ -35,12 +37,12 @@ function controller(answer?: string) {
     _history: [] as readonly MeasurementHistoryItem[],
     _selectedHistory: -1,
     _measurement: undefined as SpectroMeasurement | undefined,
-    _colorimetry: undefined,
-    _lab: undefined,
-    _cri: undefined,
-    _tm30: undefined,
-    _metrics: undefined,
-    _applyMeasurement(m: SpectroMeasurement, add: boolean, live: boolean) {
+    _colorimetry: undefined as ColorimetrySummary | undefined,
+    _lab: undefined as Lab | undefined,
+    _cri: undefined as CriResult | undefined,
+    _tm30: undefined as Tm30Result | undefined,
+    _metrics: undefined as LightMetrics | undefined,
+    _applyMeasurement(m: SpectroMeasurement, add: boolean, live: boolean): Promise<void> {
       return _applyMeasurement(s as unknown as MeasurementController, m, add, live);
     },
   } satisfies OpenSpectrumController & Record<string, unknown>;
