@@ -23,6 +23,7 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import type { Io } from './analyze.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
 
 /** A number with `digits` decimals, "-" when absent. */
@@ -155,6 +156,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         description: item.description,
         isLive: item.isLive,
         measurement: measurementJson(item.measurement),
+        quality: qualityJson(item.measurement.quality),
         colorimetry: colorimetryJson({
           summary: item.colorimetry,
           lab: item.lab,
