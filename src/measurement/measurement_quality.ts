@@ -7,9 +7,9 @@ import type { CalibrationAgreement, MeasurementQuality } from '../core/spectro_m
 
 export type { CalibrationAgreement, MeasurementQuality };
 
-export const saturatedText = 'Saturated: too bright for the shortest exposure; values are low';
-export { tooDarkText };
-export const calibrationDiffersText =
+const saturatedText = 'Saturated: too bright for the shortest exposure; values are low';
+
+const calibrationDiffersText =
   "Calibration differs from the instrument's: the stored set was used, values are wrong";
 
 /** The warnings a verdict gives, in the order they are shown; none for a sound measurement. */
