@@ -1,16 +1,15 @@
 // `q58 measure … --csv [FILE] --png [FILE]`: the same measurement CSV and PNG report the app
 // shares, written where the user says (default: the app's file names in the current directory).
 
-import path from 'node:path';
 import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
-import { NodeDirectory } from '../platform/node/node_files.js';
 import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
 import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
+import { STDOUT_NAME, writeExportFiles, type ExportTarget, type WrittenExport } from './export_output.js';
 
 export interface ExportOptions {
   /** `--csv [FILE]`: the file, or '' for the default name. */
@@ -21,20 +20,23 @@ export interface ExportOptions {
   description?: string;
 }
 
+/** The word after --csv or --png when it names the output: a file name, or "-" for stdout. */
+const exportFileValue = (next: string): boolean => next === STDOUT_NAME || wordValue(next);
+
 export const exportOptionTable = {
   csv: {
     type: 'string',
     value: 'FILE',
-    optionalValue: wordValue,
+    optionalValue: exportFileValue,
     needs: 'a file name',
-    help: 'also write the measurement CSV (default: ./spectrum_<time>.csv)',
+    help: 'also write the measurement CSV (default: ./spectrum_<time>.csv; - for stdout)',
   },
   png: {
     type: 'string',
     value: 'FILE',
-    optionalValue: wordValue,
+    optionalValue: exportFileValue,
     needs: 'a file name',
-    help: 'also write the PNG report (default: ./spectrum_<time>.png)',
+    help: 'also write the PNG report (default: ./spectrum_<time>.png; - for stdout)',
   },
   description: {
     type: 'string',
@@ -77,32 +79,37 @@ async function exportStateFor(
   };
 }
 
-async function writeFile(file: string, content: string | Uint8Array): Promise<string> {
-  const full = path.resolve(file);
-  // Atomic like every file the app writes: a failed run leaves no half file behind.
-  const dir = new NodeDirectory(path.dirname(full));
-  if (typeof content === 'string') await dir.writeString(path.basename(full), content);
-  else await dir.writeBytes(path.basename(full), content);
-  return full;
+/** The files the options name, default names at the time `now`. */
+export function measurementExportTargets(options: ExportOptions, now: number): ExportTarget[] {
+  const stamp = exportTimeStamp(new Date(now));
+  const targets: ExportTarget[] = [];
+  if (options.csv !== undefined)
+    targets.push({ option: '--csv', file: options.csv || `spectrum_${stamp}.csv` });
+  if (options.png !== undefined)
+    targets.push({ option: '--png', file: options.png || `spectrum_${stamp}.png` });
+  return targets;
 }
 
-/** Writes the requested files; completes with their full paths. Failures propagate. */
+/**
+ * Writes the requested files (never over the app's own files in `documentsDir`); completes
+ * with what was written. Failures propagate.
+ */
 export async function writeMeasurementExports(
   platform: Pick<Platform, 'assets' | 'clock' | 'pictures'>,
   measurement: SpectroMeasurement,
   options: ExportOptions,
-): Promise<string[]> {
-  if (options.csv === undefined && options.png === undefined) return [];
+  documentsDir: string,
+): Promise<WrittenExport[]> {
+  const targets = measurementExportTargets(options, platform.clock.now());
+  if (targets.length === 0) return [];
   const state = await exportStateFor(platform, measurement, options.description ?? '');
-  const stamp = exportTimeStamp(new Date(platform.clock.now()));
-  const written: string[] = [];
-  if (options.csv !== undefined) {
-    const file = options.csv || `spectrum_${stamp}.csv`;
-    written.push(await writeFile(file, measurementCsvText(state, measurement)));
+  const outputs = [];
+  for (const t of targets) {
+    const content =
+      t.option === '--csv'
+        ? measurementCsvText(state, measurement)
+        : await renderSpectrumReportPng(state, platform.pictures, measurement);
+    outputs.push({ ...t, content });
   }
-  if (options.png !== undefined) {
-    const file = options.png || `spectrum_${stamp}.png`;
-    written.push(await writeFile(file, await renderSpectrumReportPng(state, platform.pictures, measurement)));
-  }
-  return written;
+  return writeExportFiles(outputs, { documentsDir });
 }

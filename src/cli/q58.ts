@@ -1,5 +1,6 @@
 // `q58 COMMAND ...`: one module per command under ./commands, loaded on demand so that
 // a quick command does not pay for the others' imports.
+import { endQuietlyOnBrokenPipe } from './broken_pipe.js';
 
 export type CommandModule = { run(args: string[]): Promise<number> };
 
@@ -55,4 +56,6 @@ async function main(argv: string[]): Promise<number> {
   return mod.run(rest);
 }
 
+endQuietlyOnBrokenPipe(process.stdout);
+endQuietlyOnBrokenPipe(process.stderr);
 process.exitCode = await main(process.argv.slice(2));

@@ -12,7 +12,7 @@ export interface WifiEndpoint {
 export const defaultWifiHost = '192.168.1.100';
 export const wifiPort = 23;
 
-const FILE_NAME = 'wifi_last_endpoint.txt';
+export const wifiEndpointFileName = 'wifi_last_endpoint.txt';
 const DECIMAL_INT = /^[+-]?\d+$/;
 
 function defaultEndpoint(): WifiEndpoint {
@@ -24,7 +24,7 @@ export class WifiEndpointStore {
 
   /** The directory and name of the endpoint file; the file need not exist. */
   static async _file(files: FileFacility): Promise<{ dir: AppDirectory; name: string }> {
-    return { dir: await files.documentsDirectory(), name: FILE_NAME };
+    return { dir: await files.documentsDirectory(), name: wifiEndpointFileName };
   }
 
   /** The stored endpoint, or the default one; never fails. */

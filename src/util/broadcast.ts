@@ -82,9 +82,7 @@ export class Broadcast<T> {
 }
 
 function reportListenerError(e: unknown): void {
-  // A throwing listener must not stop delivery to the others; surface it like an
-  // uncaught error of its own turn.
-  setTimeout(() => {
-    throw e;
-  }, 0);
+  // A throwing listener must neither stop delivery to the others nor end the process (the
+  // host serves every tab from one): it is logged, and the stream goes on.
+  console.error('A stream listener failed:', e);
 }

@@ -114,6 +114,28 @@ describe('q58 measure --save and q58 history', () => {
     expect(await readFile(path.join(documents, historyFileName), 'utf8')).toContain('"version":9');
   });
 
+  it('export never writes over the app’s own files, nor two outputs onto one file', async () => {
+    const documents = path.join(dir, 'own-files');
+    const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
+    expect((await runCommand(measure, [...link, '--save'])).code).toBe(0);
+    const historyFile = path.join(documents, historyFileName);
+    const before = await readFile(historyFile, 'utf8');
+    const shared = path.join(dir, 'one.csv');
+    const cases: [string[], RegExp][] = [
+      [['--csv', historyFile], /is a file the app keeps in the app's documents folder/],
+      [['--csv', path.join(documents, 'tablica_kalibracyjna.csv')], /is a name the app uses/],
+      [['--csv', shared, '--spectra', shared], /--csv and --spectra name the same file/],
+      [['--csv', dir], /is a directory/],
+    ];
+    for (const [args, message] of cases) {
+      const r = await runCommand(history, ['export', ...args, '--documents', documents]);
+      expect(r.code).toBe(1);
+      expect(r.err[0]).toMatch(message);
+    }
+    expect(await readFile(historyFile, 'utf8')).toBe(before);
+    await expect(readFile(shared)).rejects.toThrow();
+  });
+
   it.each([
     [[], /Give list or export/],
     [['show'], /Give list or export, not show/],

@@ -36,8 +36,30 @@ describe('q58 measure export options', () => {
     [['--csv', 'a.csv', '--png'], { csv: 'a.csv', png: '' }],
     [['--png', '--json'], { png: '' }],
     [['--png', 'r.png', '--description', 'Desk lamp'], { png: 'r.png', description: 'Desk lamp' }],
+    [['--csv', '-', '--png', 'r.png'], { csv: '-', png: 'r.png' }],
   ])('parses %j', (args, exports) => {
     expect(parseMeasureArgs(['--host', '127.0.0.1', ...args]).exports).toEqual(exports);
+  });
+
+  it('refuses --json with an export to the standard output', () => {
+    expect(() => parseMeasureArgs(['--host', '127.0.0.1', '--json', '--png', '-'])).toThrow(
+      /--json and an export to - would both write to the standard output/,
+    );
+  });
+
+  it('refuses the app’s own files as outputs before measuring', async () => {
+    const docs = path.join(work, 'own-docs');
+    const cases: [string[], RegExp][] = [
+      [['--csv', path.join(docs, 'tablica_kalibracyjna.csv')], /is a name the app uses for its files/],
+      [['--csv', path.join(work, 'same'), '--png', path.join(work, 'same')], /--csv and --png name the same/],
+    ];
+    for (const [args, message] of cases) {
+      const { code, out, err } = await inProcess([...link(), '--documents', docs, ...args]);
+      expect(code).toBe(1);
+      expect(out).toEqual([]);
+      expect(err).toEqual([expect.stringMatching(message)]);
+    }
+    await expect(readdir(docs)).rejects.toThrow();
   });
 
   it('refuses --description without a text', () => {
@@ -106,6 +128,8 @@ describe('q58 measure export options', () => {
     ]);
     expect(code).toBe(1);
     expect(err).toHaveLength(1);
-    expect(err[0]).toMatch(/^Export error: .*(EEXIST|ENOTDIR)/);
+    expect(err[0]).toBe(
+      `Export error: Cannot write ${path.join(blocker, 'out.csv')}: a part of its path is a file, not a folder`,
+    );
   });
 });

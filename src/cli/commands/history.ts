@@ -1,13 +1,13 @@
 // `q58 history list|export`: the measurement history the app keeps in the documents folder,
 // read without changing it.
-import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { HistoryFileError } from '../../core/history_file.js';
 import { HistoryStore } from '../../core/history_store.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { NodeDirectory, NodeFileFacility } from '../../platform/node/node_files.js';
+import { documentsDirPath, NodeFileFacility } from '../../platform/node/node_files.js';
 import { systemClock } from '../../util/clock.js';
 import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
@@ -22,6 +22,7 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
+import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
 import type { Io } from './analyze.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
@@ -46,13 +47,13 @@ const historyOptionTable = {
     type: 'string',
     value: 'FILE',
     needs: 'a file name',
-    help: 'export: the summary CSV (one row per measurement)',
+    help: 'export: the summary CSV (one row per measurement; - for stdout)',
   },
   spectra: {
     type: 'string',
     value: 'FILE',
     needs: 'a file name',
-    help: 'export: also the spectra CSV (one column per measurement)',
+    help: 'export: also the spectra CSV (one column per measurement; - for stdout)',
   },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -132,12 +133,6 @@ function listLine(item: MeasurementHistoryItem, number: number): string {
     .trimEnd();
 }
 
-async function writeText(file: string, text: string): Promise<string> {
-  const full = path.resolve(file);
-  await new NodeDirectory(path.dirname(full)).writeString(path.basename(full), text);
-  return full;
-}
-
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseHistoryArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
@@ -149,6 +144,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   }
   if (action === 'list') {
     if (values.json) {
+      const ansi = await Promise.all(items.map((item) => ansiOfSummary(item.colorimetry)));
       const entries = items.map((item, i) => ({
         index: items.length - i,
         id: item.id,
@@ -163,6 +159,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
           cri: item.cri,
           tm30: item.tm30,
           metrics: item.metrics ?? absentLightMetrics('not computed'),
+          ...(ansi[i] === undefined ? {} : { ansi: ansi[i] }),
         }),
       }));
       io.out(JSON.stringify({ entries }));
@@ -173,11 +170,17 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     }
     return 0;
   }
+  const outputs: ExportOutput[] = [
+    { option: '--csv', file: values.csv ?? '', content: historySummaryCsvText(items) },
+  ];
+  if (values.spectra !== undefined) {
+    outputs.push({ option: '--spectra', file: values.spectra, content: historySpectraCsvText(items) });
+  }
+  // With an export on stdout, the other lines go to stderr.
+  const say = outputs.some((o) => o.file === STDOUT_NAME) ? io.err : io.out;
   try {
-    io.out(`Written: ${await writeText(values.csv ?? '', historySummaryCsvText(items))}`);
-    if (values.spectra !== undefined) {
-      io.out(`Written: ${await writeText(values.spectra, historySpectraCsvText(items))}`);
-    }
+    const written = await writeExportFiles(outputs, { documentsDir: documentsDirPath(values.documents) });
+    for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
   } catch (e) {
     io.err(`Export error: ${errorText(e)}`);
     return 1;

@@ -26,9 +26,12 @@ import { linkOptionTable, linkOptionsFrom, requireLink, type LinkOptions } from 
 import {
   exportOptionsFrom,
   exportOptionTable,
+  measurementExportTargets,
   writeMeasurementExports,
   type ExportOptions,
 } from '../measure_exports.js';
+import { checkExportTargets, STDOUT_NAME } from '../export_output.js';
+import { documentsDirPath } from '../../platform/node/node_files.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 
 const measureOptionTable = {
@@ -104,8 +107,16 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   if (live !== undefined) parsed.live = live;
   const exports = exportOptionsFrom(values);
   if (exports !== undefined) parsed.exports = exports;
+  if (parsed.json && exportsToStdout(parsed)) {
+    throw new UsageError(`--json and an export to ${STDOUT_NAME} would both write to the standard output`);
+  }
   requireLink(link);
   return parsed;
+}
+
+/** Whether --csv or --png is "-": the other lines go to stderr then. */
+function exportsToStdout(options: MeasureOptions): boolean {
+  return options.exports?.csv === STDOUT_NAME || options.exports?.png === STDOUT_NAME;
 }
 
 function jsonNumber(v: number): number | null {
@@ -170,14 +181,14 @@ export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<Instr
 async function takeMeasurements(
   l: InstrumentLink,
   options: MeasureOptions,
-  io: Io,
+  say: (line: string) => void,
 ): Promise<SpectroMeasurement> {
   if (options.live === undefined) return l.client.measureFull();
   l.client.resetLiveState();
   let last: SpectroMeasurement | undefined;
   for (let i = 1; i <= options.live; i++) {
     last = await l.client.measureLiveFrame();
-    if (!options.json) for (const line of summaryLines(last, `Live frame ${i}`)) io.out(line);
+    if (!options.json) for (const line of summaryLines(last, `Live frame ${i}`)) say(line);
   }
   return last!;
 }
@@ -216,6 +227,16 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseMeasureArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  const documentsDir = documentsDirPath(options.link.documents);
+  // Refused outputs are refused before the instrument is touched.
+  try {
+    await checkExportTargets(measurementExportTargets(options.exports ?? {}, Date.now()), { documentsDir });
+  } catch (e) {
+    io.err(`Export error: ${errorText(e)}`);
+    return 1;
+  }
+  // An export to stdout keeps stdout for itself.
+  const out = exportsToStdout(options) ? io.err : io.out;
 
   const l = await buildMeasureLink(options, io);
   ColorimetryAssets.setBundle(l.platform.assets);
@@ -232,7 +253,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     warnCalibrationProblems(l.calib, io.err);
     let m: SpectroMeasurement;
     try {
-      m = await takeMeasurements(l, options, io);
+      m = await takeMeasurements(l, options, out);
     } catch (e) {
       io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
       return 1;
@@ -240,17 +261,16 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     if (options.json) {
       const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) for (const line of summaryLines(m)) io.out(line);
+    } else if (options.live === undefined) for (const line of summaryLines(m)) out(line);
+    const say = options.json ? io.err : out;
     try {
-      const say = options.json ? io.err : io.out;
-      for (const file of await writeMeasurementExports(l.platform, m, options.exports ?? {})) {
-        say(`Written: ${file}`);
-      }
+      const written = await writeMeasurementExports(l.platform, m, options.exports ?? {}, documentsDir);
+      for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save) return saveToHistory(l, m, options, options.json ? io.err : io.out, io.err);
+    if (options.save) return saveToHistory(l, m, options, say, io.err);
     return 0;
   });
 }

@@ -163,6 +163,11 @@ function defaultDocumentsDir(): string {
   return process.env.Q58_DOCUMENTS_DIR || envPaths(APP_NAME, { suffix: '' }).data;
 }
 
+/** The documents folder's full path: the one given, else Q58_DOCUMENTS_DIR, else the user data dir. */
+export function documentsDirPath(documentsDir?: string): string {
+  return path.resolve(documentsDir ?? defaultDocumentsDir());
+}
+
 export class NodeFileFacility implements FileFacility {
   private readonly _documents: NodeDirectory;
   /** The temporary directory named in the options, if any. */
@@ -173,7 +178,7 @@ export class NodeFileFacility implements FileFacility {
 
   constructor(options: NodeFileOptions = {}) {
     this._temporaryParent = options.temporaryParent ?? os.tmpdir();
-    this._documents = new NodeDirectory(path.resolve(options.documentsDir ?? defaultDocumentsDir()));
+    this._documents = new NodeDirectory(documentsDirPath(options.documentsDir));
     if (options.temporaryDir !== undefined) {
       this._namedTemporary = new NodeDirectory(path.resolve(options.temporaryDir));
     }

@@ -2,8 +2,6 @@
 // embedded simulator: the light source, its illuminance and the filter in front of the
 // instrument, and what the Wi-Fi provisioning of the simulated module needs.
 
-import CloseIcon from '@mui/icons-material/Close';
-import TuneIcon from '@mui/icons-material/Tune';
 import {
   Alert,
   Box,
@@ -27,6 +25,7 @@ import type {
   SimulatorState,
 } from '../../platform/remote/remote_simulator.js';
 import { errorText } from '../../util/errors.js';
+import { CloseIcon, TuneIcon } from '../icons.js';
 
 const simulatorPanelTitle = 'Simulated instrument';
 

@@ -1,9 +1,6 @@
 // MUI rendering of what the home controller asks of the screen: question dialogs, the text
 // dialog, the progress dialog, bottom sheets and snack bars.
 
-import CloseIcon from '@mui/icons-material/Close';
-import ImageIcon from '@mui/icons-material/Image';
-import TableChartIcon from '@mui/icons-material/TableChart';
 import {
   Box,
   Button,
@@ -34,6 +31,7 @@ import {
 } from '../home_page/controller/ui_host.js';
 import type { ValueNotifier } from '../home_page/controller/value_notifier.js';
 import type { Overlay, ReactUiHost } from './react_ui_host.js';
+import { CloseIcon, ImageIcon, TableChartIcon } from '../icons.js';
 
 function actionButton(label: string, style: ActionStyle, onClick: () => void): ReactElement {
   if (style === 'plain') {

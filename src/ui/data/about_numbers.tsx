@@ -1,10 +1,10 @@
 // "About these numbers": a short help, reached from the data tab, on what the main figures of
 // the parameter table mean and what they are relative to.
 
-import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { argbToCss } from '../wavelength_color.js';
+import { HelpOutlineIcon } from '../icons.js';
 
 const aboutNumbersTitle = 'About these numbers';
 

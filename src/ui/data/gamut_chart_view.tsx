@@ -2,7 +2,6 @@
 // pan-and-zoom viewport, with a reset button above it. The zoom belongs to this view: new
 // measurements keep it; only the reset button (or leaving the view) ends it.
 
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { ButtonBase } from '@mui/material';
 import type { CSSProperties, ReactElement } from 'react';
 import { doubleToFixed } from '../../util/dart_number.js';
@@ -19,6 +18,7 @@ import {
 } from './gamut_chart.js';
 import { usePanZoom } from './pan_zoom.js';
 import { gamutZoomLimits, type ZoomView } from './zoom_transform.js';
+import { RefreshIcon } from '../icons.js';
 
 export interface GamutChartData {
   xy: { readonly x: number; readonly y: number };

@@ -1,7 +1,6 @@
 // The connection panel of the spectrum tab: link kind, the host field or the USB device
 // selector, and the Connect/Disconnect button.
 
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { focusRing } from '../../focus_ring.js';
 import { Box, Button, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { memo, useSyncExternalStore, type ReactElement } from 'react';
@@ -9,6 +8,7 @@ import type { UsbDevice } from '../../../platform/platform.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import { argbToCss } from '../../wavelength_color.js';
+import { RefreshIcon } from '../../icons.js';
 
 const connectBlue = argbToCss(0xff2c91ff);
 const disconnectDark = argbToCss(0xff1a1a1e);

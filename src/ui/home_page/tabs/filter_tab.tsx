@@ -1,10 +1,6 @@
 // The filter tab: the base and base-plus-filter measurements, when each was taken, the curve's
 // summary, and the chart card that the filter PNG export captures.
 
-import FilterAltIcon from '@mui/icons-material/FilterAlt';
-import LooksOneIcon from '@mui/icons-material/LooksOne';
-import ShareIcon from '@mui/icons-material/Share';
-import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -18,6 +14,7 @@ import type { RegionKey } from '../controller/ui_host.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import { _dateTimeForExport } from '../exports/export_format.js';
 import { argbToCss } from '../../wavelength_color.js';
+import { FilterAltIcon, LooksOneIcon, ShareIcon, ShowChartIcon } from '../../icons.js';
 
 export interface FilterTabProps {
   /** The capture boundary of the chart card. */

@@ -2,7 +2,6 @@
 // chromaticity diagram, and a table of both values with B − A. Built for a 360 px phone first:
 // one column, the charts full width, four narrow table columns.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   Box,
   FormControlLabel,
@@ -29,6 +28,7 @@ import { _v } from './history_table.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../wavelength_color.js';
+import { ArrowBackIcon } from '../../icons.js';
 
 export interface HistoryCompareViewProps {
   /** The older entry. */

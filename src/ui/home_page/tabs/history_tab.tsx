@@ -1,11 +1,6 @@
 // The history tab: the measurement history as a table with share and delete, and the spectrum
 // of the selected (or newest) entry below it.
 
-import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
-import DeleteIcon from '@mui/icons-material/Delete';
-import HistoryIcon from '@mui/icons-material/History';
-import ShareIcon from '@mui/icons-material/Share';
-import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { CaptureRegion } from './ui_host_context.js';
@@ -15,6 +10,7 @@ import { HistoryTable } from './history_table.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import type { RegionKey } from '../controller/ui_host.js';
+import { CompareArrowsIcon, DeleteIcon, HistoryIcon, ShareIcon, ShowChartIcon } from '../../icons.js';
 
 export interface HistoryTabProps {
   /** The screen region of the preview. */

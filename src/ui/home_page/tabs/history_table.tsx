@@ -3,8 +3,6 @@
 // stay at the left edge while the values scroll, and an arrow at the right edge shows that
 // there is more to see (a tap on it scrolls on).
 
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import EditIcon from '@mui/icons-material/Edit';
 import { Box, Checkbox } from '@mui/material';
 import {
   memo,
@@ -24,6 +22,7 @@ import { doubleToFixed } from '../../../util/dart_number.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../wavelength_color.js';
+import { ChevronRightIcon, EditIcon } from '../../icons.js';
 
 /** A number cell's text: "-" for an absent or non-finite value. */
 export function _v(value: number | undefined, digits: number): string {

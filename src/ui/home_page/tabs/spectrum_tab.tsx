@@ -1,10 +1,6 @@
 // The first tab: link status and the calibration download, the connection panel, the spectrum
 // of the measurement on display with its summary, and the Measure and Live buttons.
 
-import DownloadIcon from '@mui/icons-material/Download';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import SensorsIcon from '@mui/icons-material/Sensors';
-import StopIcon from '@mui/icons-material/Stop';
 import { Alert, Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
@@ -18,6 +14,7 @@ import { SpectrumPlot } from '../../spectrum_plot_view.js';
 import { _ConnectSection, type ConnectSectionProps } from './connect_section.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { argbToCss } from '../../wavelength_color.js';
+import { DownloadIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
 
 const measureBlue = argbToCss(0xff2c91ff);
 const liveGreen = argbToCss(0xff168a50);

@@ -2,16 +2,6 @@
 // Status line with the Wi-Fi mode switch, SSID and password, Scan/Join/IP, the scan list and
 // the join result dialog. Its form and status are its own and start afresh on every visit.
 
-import SignalWifi0Bar from '@mui/icons-material/SignalWifi0Bar';
-import SignalWifi1Bar from '@mui/icons-material/SignalWifi1Bar';
-import SignalWifi1BarLock from '@mui/icons-material/SignalWifi1BarLock';
-import SignalWifi2Bar from '@mui/icons-material/SignalWifi2Bar';
-import SignalWifi2BarLock from '@mui/icons-material/SignalWifi2BarLock';
-import SignalWifi3Bar from '@mui/icons-material/SignalWifi3Bar';
-import SignalWifi3BarLock from '@mui/icons-material/SignalWifi3BarLock';
-import SignalWifi4Bar from '@mui/icons-material/SignalWifi4Bar';
-import SignalWifi4BarLock from '@mui/icons-material/SignalWifi4BarLock';
-import WifiIcon from '@mui/icons-material/Wifi';
 import {
   Box,
   Button,
@@ -44,6 +34,18 @@ import {
   signalWords,
   type WifiScanEntry,
 } from '../controller/wifi_scan_entry.js';
+import {
+  SignalWifi0BarIcon,
+  SignalWifi1BarIcon,
+  SignalWifi1BarLockIcon,
+  SignalWifi2BarIcon,
+  SignalWifi2BarLockIcon,
+  SignalWifi3BarIcon,
+  SignalWifi3BarLockIcon,
+  SignalWifi4BarIcon,
+  SignalWifi4BarLockIcon,
+  WifiIcon,
+} from '../../icons.js';
 
 interface UsbWifiManagerSectionProps {
   /** Present only while connected over USB. */
@@ -103,8 +105,14 @@ function ControlledField({
 }
 
 const signalIcons = {
-  open: [SignalWifi0Bar, SignalWifi1Bar, SignalWifi2Bar, SignalWifi3Bar, SignalWifi4Bar],
-  secured: [SignalWifi0Bar, SignalWifi1BarLock, SignalWifi2BarLock, SignalWifi3BarLock, SignalWifi4BarLock],
+  open: [SignalWifi0BarIcon, SignalWifi1BarIcon, SignalWifi2BarIcon, SignalWifi3BarIcon, SignalWifi4BarIcon],
+  secured: [
+    SignalWifi0BarIcon,
+    SignalWifi1BarLockIcon,
+    SignalWifi2BarLockIcon,
+    SignalWifi3BarLockIcon,
+    SignalWifi4BarLockIcon,
+  ],
 } as const;
 
 function SignalIcon({ entry }: { entry: WifiScanEntry }): ReactElement | null {
