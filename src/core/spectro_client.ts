@@ -74,7 +74,7 @@ export interface MeasureFullOptions {
 }
 
 /** The message of the error a cancelled measurement ends with. */
-const measurementCancelledText = 'Measurement cancelled';
+export const measurementCancelledText = 'Measurement cancelled';
 
 export interface SpectroClientOptions {
   clock?: Clock;

@@ -58,7 +58,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       wifiBusy={s._wifiBusy}
       measureProgress={s._measureProgress}
       calibrationDiffers={s._calibrationDiffers}
-      onCancelMeasure={() => s.onCancelMeasure()}
+      onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.
       onConnect={() => void s.onConnect().catch(() => undefined)}

@@ -228,9 +228,11 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
             <Typography data-testid="measure-progress" sx={{ fontVariantNumeric: 'tabular-nums' }}>
               {measureProgressText(props.measureProgress)}
             </Typography>
-            <Button variant="outlined" onClick={props.onCancelMeasure}>
-              Cancel
-            </Button>
+            {props.onCancelMeasure !== undefined && (
+              <Button variant="outlined" onClick={props.onCancelMeasure}>
+                Cancel
+              </Button>
+            )}
           </>
         )}
       </Box>

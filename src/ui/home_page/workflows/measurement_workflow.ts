@@ -1,11 +1,11 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
 import { noLightText } from '../../../colorimetry/light_presence.js';
-import type { MeasureProgress } from '../../../core/spectro_client.js';
+import { measurementCancelledText, type MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
-import { CancelledError, errorText } from '../../../util/errors.js';
+import { errorText } from '../../../util/errors.js';
 import type { Platform } from '../../../platform/platform.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
 import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
@@ -85,11 +85,16 @@ export async function onMeasure(s: MeasurementController): Promise<void> {
   };
   try {
     const measurement = await client.measureFull({ signal: cancel.signal, onProgress });
+    // Pressed after the last exchange, Cancel still means "not this one".
+    cancel.signal.throwIfAborted();
+    // From here on the measurement is recorded: there is nothing left to cancel.
+    s.setState(() => (s._measureCancel = undefined));
     await s._applyMeasurement(measurement, true, false);
     for (const line of singleMeasurementLogLines(s, measurement)) s._log(line);
   } catch (e) {
     // A cancel is the user's choice, not a failure: nothing is recorded and the link stays.
-    s._log(e instanceof CancelledError ? e.message : `Measure error: ${errorText(e)}`);
+    if (cancel.signal.aborted) s._log(measurementCancelledText);
+    else s._log(`Measure error: ${errorText(e)}`);
   } finally {
     release();
     if (s.mounted) {
