@@ -63,6 +63,8 @@ function entryJson(e: StoredHistoryEntry): Record<string, unknown> {
     max288: m.max288,
     cctApprox: m.cctApprox ?? null,
     ...(m.quality === undefined ? {} : { quality: m.quality }),
+    // Only where set: older readers see the entries they know.
+    ...(m.relative ? { relative: true } : {}),
     wavelengths: m.wavelengths,
     spd: m.spd,
   };
@@ -135,6 +137,7 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
     // Entries saved before the verdict existed have none; one that cannot be read is dropped
     // rather than the whole entry.
     quality: qualityFromJson(raw.quality),
+    relative: raw.relative === true,
   });
   return { id, measurement, isLive, description };
 }

@@ -28,6 +28,11 @@ export interface SpectroMeasurementFields {
   cctApprox?: number;
   /** Absent for records made before the verdict existed (older stored history). */
   quality?: MeasurementQuality;
+  /**
+   * True for a spectrum without an absolute scale (a relative spectrum opened from a file):
+   * its illuminance and other absolute quantities are relative values.
+   */
+  relative?: boolean;
 }
 
 export class SpectroMeasurement {
@@ -37,6 +42,7 @@ export class SpectroMeasurement {
   readonly max288: number;
   readonly cctApprox: number | undefined;
   readonly quality: MeasurementQuality | undefined;
+  readonly relative: boolean;
   private readonly _timeMs: number;
 
   constructor(fields: SpectroMeasurementFields) {
@@ -47,6 +53,7 @@ export class SpectroMeasurement {
     this.max288 = fields.max288;
     this.cctApprox = fields.cctApprox;
     this.quality = fields.quality === undefined ? undefined : Object.freeze({ ...fields.quality });
+    this.relative = fields.relative ?? false;
     this._timeMs = fields.time.getTime();
     Object.freeze(this);
   }
