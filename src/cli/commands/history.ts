@@ -24,6 +24,7 @@ import {
 } from '../command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
 import type { Io } from './analyze.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
 
 /** A number with `digits` decimals, "-" when absent. */
@@ -151,6 +152,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         description: item.description,
         isLive: item.isLive,
         measurement: measurementJson(item.measurement),
+        quality: qualityJson(item.measurement.quality),
         colorimetry: colorimetryJson({
           summary: item.colorimetry,
           lab: item.lab,
