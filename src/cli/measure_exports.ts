@@ -8,7 +8,8 @@ import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
-import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
+import { descriptionProblem, normalisedDescription } from '../measurement/description_rule.js';
+import { UsageError, wordValue, type OptionTable, type OptionValues } from './command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportTarget, type WrittenExport } from './export_output.js';
 
 export interface ExportOptions {
@@ -46,14 +47,21 @@ export const exportOptionTable = {
   },
 } as const satisfies OptionTable;
 
-/** The export options given; undefined when none is. A FILE left out reads as ''. */
+/**
+ * The export options given; undefined when none is. A FILE left out reads as ''. A description
+ * the history could not keep is a usage error.
+ */
 export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>): ExportOptions | undefined {
   const { csv, png, description } = values;
   if (csv === undefined && png === undefined && description === undefined) return undefined;
   const options: ExportOptions = {};
   if (csv !== undefined) options.csv = csv;
   if (png !== undefined) options.png = png;
-  if (description !== undefined) options.description = description;
+  if (description !== undefined) {
+    const problem = descriptionProblem(normalisedDescription(description));
+    if (problem !== undefined) throw new UsageError(`--description: ${problem}`);
+    options.description = description;
+  }
   return options;
 }
 

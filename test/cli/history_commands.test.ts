@@ -114,6 +114,27 @@ describe('q58 measure --save and q58 history', () => {
     expect(await readFile(path.join(documents, historyFileName), 'utf8')).toContain('"version":9');
   });
 
+  it('a description the history could not read back is refused before measuring; stored ones print escaped', async () => {
+    const documents = path.join(dir, 'descriptions');
+    const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
+    for (const text of ['x'.repeat(1500), '\u{1F4A1}'.repeat(600), 'lamp\u001b[2J']) {
+      const r = await runCommand(measure, [...link, '--save', '--description', text]);
+      expect(r.code).toBe(2);
+      expect(r.err[0]).toMatch(/^--description: The description (is too long|contains a control character)/);
+    }
+    expect((await runCommand(history, ['list', '--documents', documents])).out).toEqual([
+      'No stored measurements.',
+    ]);
+    // Older entries (or other writers) may hold control characters: they never reach the terminal raw.
+    const saved = await runCommand(measure, [...link, '--save', '--description', 'x'.repeat(1000)]);
+    expect(saved.code).toBe(0);
+    const file = path.join(documents, historyFileName);
+    await writeFile(file, (await readFile(file, 'utf8')).replace(/"x{1000}"/, '"red \\u001b[31m\\u0000\\r"'));
+    const listed = await runCommand(history, ['list', '--documents', documents]);
+    expect(listed.out).toHaveLength(1);
+    expect(listed.out[0]).toMatch(/ red \\x1B\[31m\\x00\\r$/);
+  });
+
   it('export never writes over the app’s own files, nor two outputs onto one file', async () => {
     const documents = path.join(dir, 'own-files');
     const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];

@@ -10,6 +10,7 @@ import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { errorText } from '../../util/errors.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
@@ -202,7 +203,7 @@ async function saveToHistory(
     id: newEntryId(),
     measurement: m,
     isLive: options.live !== undefined,
-    description: (options.exports?.description ?? '').trim(),
+    description: normalisedDescription(options.exports?.description ?? ''),
   };
   try {
     const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
