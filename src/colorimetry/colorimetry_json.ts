@@ -2,7 +2,7 @@
 // no NaN or infinity, so a value that is not a finite number, or is absent, becomes null.
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
 import type { AlphaOpicValues } from './metrics/alpha_opic.js';
-import type { LightMetrics } from './metrics/light_metrics.js';
+import type { LightMetricReasonKey, LightMetrics } from './metrics/light_metrics.js';
 import type { BinPoint, ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
 
 type JsonNumber = number | null;
@@ -83,6 +83,11 @@ export interface ColorimetryJson {
   /** null when the spectrum carries no light. */
   tm30: Tm30ResultJson | null;
   metrics: LightMetricsJson;
+  /**
+   * Why values are null (or, for SSI, held at 0), keyed by their path ("summary.cct", "cri",
+   * "metrics.ssi.t", "metrics.dominantWavelength"); empty when every value stands.
+   */
+  reasons: Record<string, string>;
 }
 
 /** A finite number as it is; NaN, the infinities and absent values as null. */
@@ -166,7 +171,35 @@ function metricsJson(m: LightMetrics): LightMetricsJson {
   };
 }
 
-/** {"summary", "lab", "cri", "tm30", "metrics"} of one measurement. */
+const metricReasonPaths: Readonly<Record<LightMetricReasonKey, string>> = {
+  fwhm: 'metrics.fwhm',
+  tlci: 'metrics.tlci',
+  ssiT: 'metrics.ssi.t',
+  ssiD: 'metrics.ssi.d',
+  ssiAuto: 'metrics.ssi.auto',
+  ppfd: 'metrics.ppfd',
+  pfd: 'metrics.pfd',
+  dominantWavelength: 'metrics.dominantWavelength',
+  excitationPurity: 'metrics.excitationPurity',
+};
+
+function reasonsJson(c: MeasurementColorimetry): Record<string, string> {
+  const out: Record<string, string> = {};
+  const colour = c.summary.cctAbsentReason;
+  if (colour !== undefined) {
+    out['summary.cct'] = colour;
+    out['summary.duv'] = colour;
+    if (c.cri === undefined) out.cri = colour;
+    if (c.tm30 === undefined) out.tm30 = colour;
+  }
+  if (c.metrics.absentReason !== undefined) out.metrics = c.metrics.absentReason;
+  for (const [key, why] of Object.entries(c.metrics.reasons) as [LightMetricReasonKey, string][]) {
+    out[metricReasonPaths[key]] = why;
+  }
+  return out;
+}
+
+/** {"summary", "lab", "cri", "tm30", "metrics", "reasons"} of one measurement. */
 export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
   return {
     summary: summaryJson(c.summary),
@@ -174,5 +207,6 @@ export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
     cri: c.cri === undefined ? null : criJson(c.cri),
     tm30: c.tm30 === undefined ? null : tm30Json(c.tm30),
     metrics: metricsJson(c.metrics),
+    reasons: reasonsJson(c),
   };
 }

@@ -194,6 +194,26 @@ describe('q58 compare', () => {
     expect(differ.out.at(-1)).toMatch(/^Δu′v′ 0\.\d{4}: differs/);
   });
 
+  it('gives no u′v′ distance and no verdict when a spectrum carries no light', async () => {
+    const flat = path.join(dir, 'flat.csv');
+    await writeFile(flat, Array.from({ length: 401 }, (_, i) => `${380 + i},10`).join('\n'));
+    for (const [value, name] of [
+      [-10, 'negative'],
+      [0, 'zero'],
+    ] as const) {
+      const dark = path.join(dir, `${name}.csv`);
+      await writeFile(dark, Array.from({ length: 401 }, (_, i) => `${380 + i},${value}`).join('\n'));
+      const text = await runCommand(compare, [dark, flat]);
+      expect(text.out.at(-1)).toBe('Δu′v′ n/a: no light measured in A, so no colour to compare');
+      const json = JSON.parse((await runCommand(compare, [flat, dark, '--json'])).out.join('\n')) as {
+        delta: { uvPrime: number | null };
+        reasons: Record<string, string>;
+      };
+      expect(json.delta.uvPrime).toBeNull();
+      expect(json.reasons).toEqual({ 'delta.uvPrime': 'no light measured in B' });
+    }
+  });
+
   it('exits 1 on a file it cannot read and 2 on wrong usage', async () => {
     const bad = path.join(dir, 'short.csv');
     await writeFile(bad, '380,1\n500,2\n');

@@ -2,9 +2,10 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { doubleToFixed } from '../../util/dart_number.js';
+import { readableFixed } from '../../util/number_text.js';
 import { argbToCss } from '../wavelength_color.js';
 
 interface ColorTableRow {
@@ -27,16 +28,16 @@ function colorTableRows(
   tm30: Tm30Result | undefined,
 ): ColorTableRow[] {
   const rows: ColorTableRow[] = [];
-  // Without light the colour measures have no value; the table says so where they would stand.
-  const dark = summary !== undefined && noLightMeasured(summary);
+  // Without light (or far from the locus) the colour measures have no value; the table says so
+  // where they would stand.
   if (summary) {
-    const cct = summary.cct === undefined ? noLightText : doubleToFixed(summary.cct, 0);
+    const cct = summary.cct === undefined ? cctAbsentText(summary) : readableFixed(summary.cct, 0);
     rows.push(row('CCT [K] (Color temperature)', cct, true));
     if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
     rows.push(
-      row('Y (Illuminance)', doubleToFixed(summary.Y, 4)),
-      row('X (Tristimulus X)', doubleToFixed(summary.X, 4)),
-      row('Z (Tristimulus Z)', doubleToFixed(summary.Z, 4)),
+      row('Y (Illuminance)', readableFixed(summary.Y, 4)),
+      row('X (Tristimulus X)', readableFixed(summary.X, 4)),
+      row('Z (Tristimulus Z)', readableFixed(summary.Z, 4)),
       row('x (Chromaticity x)', doubleToFixed(summary.x, 4)),
       row('y (Chromaticity y)', doubleToFixed(summary.y, 4)),
       row('u (CIE 1960 u)', doubleToFixed(summary.u, 6)),
@@ -45,17 +46,19 @@ function colorTableRows(
   }
   if (lab) {
     rows.push(
-      row('Lab L* (Lightness)', doubleToFixed(lab.L, 3)),
-      row('Lab a* (Green - Red)', doubleToFixed(lab.a, 3)),
-      row('Lab b* (Blue - Yellow)', doubleToFixed(lab.b, 3)),
+      row('Lab L* (Lightness)', readableFixed(lab.L, 3)),
+      row('Lab a* (Green - Red)', readableFixed(lab.a, 3)),
+      row('Lab b* (Blue - Yellow)', readableFixed(lab.b, 3)),
     );
   }
+  // Far from the locus there is no CCT, so no reference for the CRI and TM-30 either.
+  const without = summary !== undefined && summary.cct === undefined ? cctAbsentText(summary) : undefined;
   if (cri) rows.push(row('CRI Ra (Color rendering)', doubleToFixed(cri.ra, 2)));
-  else if (dark) rows.push(row('CRI Ra (Color rendering)', noLightText));
+  else if (without !== undefined) rows.push(row('CRI Ra (Color rendering)', without));
   if (tm30)
     rows.push(row('TM-30 Rf (Color fidelity)', String(tm30.rf)), row('TM-30 Rg (Gamut)', String(tm30.rg)));
-  else if (dark)
-    rows.push(row('TM-30 Rf (Color fidelity)', noLightText), row('TM-30 Rg (Gamut)', noLightText));
+  else if (without !== undefined)
+    rows.push(row('TM-30 Rf (Color fidelity)', without), row('TM-30 Rg (Gamut)', without));
   return rows;
 }
 

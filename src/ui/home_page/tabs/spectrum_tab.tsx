@@ -3,7 +3,7 @@
 
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
-import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
@@ -76,7 +76,10 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
   const idle = connected && !connecting && !measuring && !live && !wifiBusy;
   const y = props.colorimetry?.Y;
   const cct = props.colorimetry?.cct;
-  const dark = props.colorimetry !== undefined && noLightMeasured(props.colorimetry);
+  const noCct =
+    props.colorimetry !== undefined && props.colorimetry.cct === undefined
+      ? cctAbsentText(props.colorimetry)
+      : undefined;
 
   return (
     <Box
@@ -140,7 +143,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
           left={`Y: ${summaryValue(y, 2, ' lx')}`}
-          right={`CCT: ${dark ? noLightText : summaryValue(cct, 0, ' K')}`}
+          right={`CCT: ${noCct ?? summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
           ids={['summary-ra', 'summary-rf']}
