@@ -1,5 +1,6 @@
 // The colorimetry of a measurement as plain JSON values, with the records' field names. JSON has
 // no NaN or infinity, so a value that is not a finite number, or is absent, becomes null.
+import type { AnsiClassification } from './ansi_c78377.js';
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
 import type { AlphaOpicValues } from './metrics/alpha_opic.js';
 import type { LightMetricReasonKey, LightMetrics } from './metrics/light_metrics.js';
@@ -75,6 +76,22 @@ interface LightMetricsJson {
   tlci: JsonNumber;
 }
 
+interface AnsiJson {
+  nominal: number | null;
+  cct: JsonNumber;
+  duv: JsonNumber;
+  flexible: {
+    range: [number, number];
+    inRange: boolean;
+    inside: boolean;
+    cct: JsonNumber;
+    cctTolerance: JsonNumber;
+    duvTarget: JsonNumber;
+    duvDelta: JsonNumber;
+  };
+  nearest: { nominal: number; cctDelta: JsonNumber; duvDelta: JsonNumber; uvDistance: JsonNumber };
+}
+
 export interface ColorimetryJson {
   summary: ColorimetrySummaryJson;
   lab: LabJson;
@@ -83,6 +100,8 @@ export interface ColorimetryJson {
   /** null when the spectrum carries no light. */
   tm30: Tm30ResultJson | null;
   metrics: LightMetricsJson;
+  /** ANSI C78.377 category; null when the spectrum carries no light. */
+  ansi: AnsiJson | null;
   /**
    * Why values are null (or, for SSI, held at 0), keyed by their path ("summary.cct", "cri",
    * "metrics.ssi.t", "metrics.dominantWavelength"); empty when every value stands.
@@ -191,6 +210,7 @@ function reasonsJson(c: MeasurementColorimetry): Record<string, string> {
     out['summary.duv'] = colour;
     if (c.cri === undefined) out.cri = colour;
     if (c.tm30 === undefined) out.tm30 = colour;
+    if (c.ansi === undefined) out.ansi = colour;
   }
   if (c.metrics.absentReason !== undefined) out.metrics = c.metrics.absentReason;
   for (const [key, why] of Object.entries(c.metrics.reasons) as [LightMetricReasonKey, string][]) {
@@ -199,7 +219,32 @@ function reasonsJson(c: MeasurementColorimetry): Record<string, string> {
   return out;
 }
 
-/** {"summary", "lab", "cri", "tm30", "metrics", "reasons"} of one measurement. */
+function ansiJson(a: AnsiClassification): AnsiJson {
+  const f = a.flexible;
+  const n = a.nearest;
+  return {
+    nominal: a.nominal,
+    cct: jsonNumber(a.cct),
+    duv: jsonNumber(a.duv),
+    flexible: {
+      range: [f.range[0], f.range[1]],
+      inRange: f.inRange,
+      inside: f.inside,
+      cct: jsonNumber(f.cct),
+      cctTolerance: jsonNumber(f.cctTolerance),
+      duvTarget: jsonNumber(f.duvTarget),
+      duvDelta: jsonNumber(f.duvDelta),
+    },
+    nearest: {
+      nominal: n.nominal,
+      cctDelta: jsonNumber(n.cctDelta),
+      duvDelta: jsonNumber(n.duvDelta),
+      uvDistance: jsonNumber(n.uvDistance),
+    },
+  };
+}
+
+/** {"summary", "lab", "cri", "tm30", "metrics", "ansi", "reasons"} of one measurement. */
 export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
   return {
     summary: summaryJson(c.summary),
@@ -207,6 +252,7 @@ export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
     cri: c.cri === undefined ? null : criJson(c.cri),
     tm30: c.tm30 === undefined ? null : tm30Json(c.tm30),
     metrics: metricsJson(c.metrics),
+    ansi: c.ansi === undefined ? null : ansiJson(c.ansi),
     reasons: reasonsJson(c),
   };
 }

@@ -1,5 +1,8 @@
 // The colorimetric results of one measurement, computed in the order the controller uses.
+import { ansiBinsOf, type AnsiClassification } from './ansi_c78377.js';
+import { ColorimetryAssets } from './colorimetry_assets.js';
 import { ColorimetryService, type MeasuredSpectrum } from './colorimetry_service.js';
+import { noLightMeasured } from './light_presence.js';
 import type { LightMetrics } from './metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
 
@@ -11,6 +14,18 @@ export interface MeasurementColorimetry {
   /** Absent when the spectrum carries no light. */
   tm30: Tm30Result | undefined;
   metrics: LightMetrics;
+  /** ANSI C78.377 category of the chromaticity; absent without light or where not computed. */
+  ansi?: AnsiClassification;
+}
+
+/**
+ * The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light or
+ * the colour is too far from the Planckian locus for a CCT (the summary has none then).
+ */
+export async function ansiOfSummary(summary: ColorimetrySummary): Promise<AnsiClassification | undefined> {
+  if (noLightMeasured(summary) || summary.cct === undefined) return undefined;
+  const bins = ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
+  return bins.classify({ u: summary.u, v: summary.v });
 }
 
 /** fromMeasurement, labFromMeasurement, criFromMeasurement, tm30FromMeasurement, metricsFromMeasurement. */
@@ -20,5 +35,8 @@ export async function computeMeasurementColorimetry(m: MeasuredSpectrum): Promis
   const cri = await ColorimetryService.criFromMeasurement(m);
   const tm30 = await ColorimetryService.tm30FromMeasurement(m);
   const metrics = await ColorimetryService.metricsFromMeasurement(m, tm30?.cct);
-  return { summary, lab, cri, tm30, metrics };
+  const ansi = await ansiOfSummary(summary);
+  return ansi === undefined
+    ? { summary, lab, cri, tm30, metrics }
+    : { summary, lab, cri, tm30, metrics, ansi };
 }

@@ -35,7 +35,7 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'reasons']);
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'ansi', 'reasons']);
     expect(json.reasons).toEqual({});
     expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
     expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
@@ -104,6 +104,26 @@ describe('q58 analyze', () => {
     expect(Number.isInteger(metrics.tlci)).toBe(false);
   });
 
+  it.each([
+    ['cie_a', 2700, true],
+    ['cie_f11', 4000, true],
+    ['cie_d65', 6500, true],
+    ['cie_f5', null, false],
+  ])('gives the ANSI C78.377 category of %s in JSON and in the summary', async (name, nominal, flexible) => {
+    const file = path.join(spectraDir, `${name}.csv`);
+    const { ansi } = JSON.parse((await analyze(file, '--json')).out.join('\n'));
+    expect(ansi.nominal).toBe(nominal);
+    expect(ansi.flexible).toMatchObject({ range: [2136, 7042], inRange: true, inside: flexible });
+    expect(Object.keys(ansi.nearest)).toEqual(['nominal', 'cctDelta', 'duvDelta', 'uvDistance']);
+    expect(ansi.nearest.uvDistance === 0).toBe(nominal !== null);
+    const line = (await analyze(file)).out.find((l) => l.startsWith('ANSI C78.377'));
+    expect(line).toMatch(
+      nominal === null
+        ? /^ANSI C78\.377 outside every quadrangle \(nearest 6500 K: ΔCCT −\d+ K, ΔDuv \+0\.\d{4}\) +flexible CCT outside/
+        : new RegExp(`^ANSI C78\\.377 ${nominal} K +flexible CCT inside`),
+    );
+  });
+
   it('prints a readable summary by default', async () => {
     const { code, out } = await analyze(path.join(spectraDir, 'cie_f2.csv'));
     expect(code).toBe(0);
@@ -159,7 +179,7 @@ describe('q58 analyze', () => {
       expect([json.code, json.err]).toEqual([0, []]);
       const c = JSON.parse(json.out.join('\n'));
       expect(Math.sign(c.summary.Y)).toBe(sign);
-      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30]).toEqual([null, null, null, null]);
+      expect([c.summary.cct, c.summary.duv, c.cri, c.tm30, c.ansi]).toEqual([null, null, null, null, null]);
       // The metrics keep their layout, every value null.
       expect(Object.keys(c.metrics)).toHaveLength(10);
       expect(JSON.stringify(c.metrics)).not.toMatch(/\d/);
@@ -172,6 +192,7 @@ describe('q58 analyze', () => {
         'CIE CRI      No light measured',
         'IES TM-30    No light measured',
         'Light metrics No light measured',
+        'ANSI C78.377 No light measured',
       ]);
       expect(readable.out.join('\n')).not.toMatch(/NaN|Infinity|R14/);
     },

@@ -11,6 +11,7 @@ import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
+import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
 import {
   helpOption,
@@ -26,7 +27,7 @@ import { readSpectrumFile } from '../spectrum_file_reader.js';
 const analyzeOptionTable = {
   json: {
     type: 'boolean',
-    help: 'print {"summary", "lab", "cri", "tm30", "metrics"} as JSON instead (null where absent)',
+    help: 'print {"summary", "lab", "cri", "tm30", "metrics", "ansi"} as JSON instead\n(null where absent)',
   },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -36,7 +37,8 @@ const usage = `Usage: q58 analyze FILE [--json]
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
 hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S 026), TLCI-2012,
-SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity. A spectrum
+SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity, and the
+ANSI C78.377-2017 nominal CCT category with the flexible-CCT check (2136..7042 K). A spectrum
 without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
 Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null. A colour
 farther than 0.05 (|Duv|) from the Planckian locus has no CCT, Duv, CRI, TM-30 or automatic SSI
@@ -119,6 +121,11 @@ export function summaryText(c: MeasurementColorimetry): string[] {
     );
   }
   lines.push(...lightMetricsText(c.metrics));
+  lines.push(
+    c.ansi === undefined
+      ? `ANSI C78.377 ${noLightText}`
+      : `ANSI C78.377 ${ansiBinText(c.ansi)}   flexible CCT ${ansiFlexibleText(c.ansi)}`,
+  );
   return lines;
 }
 

@@ -2,6 +2,7 @@
 // read without changing it.
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { HistoryFileError } from '../../core/history_file.js';
 import { HistoryStore } from '../../core/history_store.js';
@@ -143,6 +144,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   }
   if (action === 'list') {
     if (values.json) {
+      const ansi = await Promise.all(items.map((item) => ansiOfSummary(item.colorimetry)));
       const entries = items.map((item, i) => ({
         index: items.length - i,
         id: item.id,
@@ -156,6 +158,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
           cri: item.cri,
           tm30: item.tm30,
           metrics: item.metrics ?? absentLightMetrics('not computed'),
+          ...(ansi[i] === undefined ? {} : { ansi: ansi[i] }),
         }),
       }));
       io.out(JSON.stringify({ entries }));
