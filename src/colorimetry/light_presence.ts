@@ -8,6 +8,9 @@ import { requireCmf, weightedSum } from './tristimulus.js';
 /** What the screens and the CLI say in place of the colour measures of such a spectrum. */
 export const noLightText = 'No light measured';
 
+/** Said besides it when the frame was judged too dark (no signal above the noise). */
+export const tooDarkText = 'Too dark';
+
 /** Σ S·ȳ of S under this observer is positive and can be scaled to 100 without overflow. */
 export function carriesLight(cmf: Cmf, S: Spectrum): boolean {
   requireCmf(cmf);

@@ -25,6 +25,7 @@ import {
 import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
 import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
 
 /** A number with `digits` decimals, "-" when absent. */
@@ -152,6 +153,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         description: item.description,
         isLive: item.isLive,
         measurement: measurementJson(item.measurement),
+        quality: qualityJson(item.measurement.quality),
         colorimetry: colorimetryJson({
           summary: item.colorimetry,
           lab: item.lab,

@@ -68,6 +68,9 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   await s.calib.reload();
   const result = compareCalibration(s.calib, { wsp2, dark });
   for (const line of result.lines) s._log(line);
+  // Every measurement from now on says which it was made with; the banner shows it meanwhile.
+  if (s._client === client)
+    s.setState(() => (client.calibrationAgreement = result.matches ? 'matches' : 'differs'));
   if (result.matches) {
     s._log('[ok] Calibration data are correct.');
     return;
