@@ -11,6 +11,7 @@ import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
@@ -204,7 +205,7 @@ async function saveToHistory(
     id: newEntryId(),
     measurement: m,
     isLive: options.live !== undefined,
-    description: (options.exports?.description ?? '').trim(),
+    description: normalisedDescription(options.exports?.description ?? ''),
   };
   try {
     const result = await new HistoryStore(l.platform.files, l.platform.clock).update([

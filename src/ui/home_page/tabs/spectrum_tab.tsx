@@ -4,7 +4,7 @@
 import { Alert, Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, type ChangeEvent, type ReactElement } from 'react';
 import type { PickedFile } from '../workflows/open_spectrum_workflow.js';
-import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import type { MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -147,7 +147,10 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
   const idle = connected && !connecting && !measuring && !live && !wifiBusy;
   const y = props.colorimetry?.Y;
   const cct = props.colorimetry?.cct;
-  const dark = props.colorimetry !== undefined && noLightMeasured(props.colorimetry);
+  const noCct =
+    props.colorimetry !== undefined && props.colorimetry.cct === undefined
+      ? cctAbsentText(props.colorimetry)
+      : undefined;
   // A single measurement runs (live sets the flag too).
   const single = measuring && !live;
   const warnings = qualityWarnings(measurement?.quality);
@@ -228,7 +231,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
           left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
-          right={`CCT: ${dark ? noLightText : summaryValue(cct, 0, ' K')}`}
+          right={`CCT: ${noCct ?? summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
           ids={['summary-ra', 'summary-rf']}
