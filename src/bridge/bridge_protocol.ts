@@ -8,6 +8,7 @@
 // Bytes travel as base64 text.
 
 import type { Parity, UsbDevice } from '../platform/platform.js';
+import type { LoggingEvent, LoggingOps } from './logging_protocol.js';
 
 export const BRIDGE_PATH = '/bridge';
 export const PING_PATH = '/api/ping';
@@ -67,7 +68,7 @@ export interface HostConfig {
   simulator: SimulatorState | null;
 }
 
-interface BridgeOps {
+interface BridgeOps extends LoggingOps {
   'socket.connect': { args: { host: string; port: number; timeoutMs: number }; result: { handle: number } };
   'socket.setNoDelay': { args: { handle: number; on: boolean }; result: null };
   'socket.write': { args: { handle: number; data: string }; result: null };
@@ -135,7 +136,8 @@ type BridgeEvent =
   | { type: 'event'; ev: 'data'; stream: 'socket' | 'port'; handle: number; data: string }
   | { type: 'event'; ev: 'error'; stream: 'socket' | 'port'; handle: number; error: BridgeErrorInfo }
   | { type: 'event'; ev: 'done'; stream: 'socket' | 'port'; handle: number }
-  | { type: 'event'; ev: 'usb'; action: string; device?: UsbDevice };
+  | { type: 'event'; ev: 'usb'; action: string; device?: UsbDevice }
+  | LoggingEvent;
 
 interface BridgeHello {
   type: 'hello';

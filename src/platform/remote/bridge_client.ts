@@ -19,6 +19,7 @@ import {
   type OpResult,
   type BridgeRequest,
 } from '../../bridge/bridge_protocol.js';
+import type { LoggingStatusWire } from '../../bridge/logging_protocol.js';
 
 export type { HostConfig };
 
@@ -78,6 +79,8 @@ type StreamKind = 'socket' | 'port';
 export class BridgeClient {
   readonly statusChanges = new Broadcast<BridgeStatus>();
   readonly usbEvents = new Broadcast<UsbEvent>();
+  /** The host's logging session, at every change (null: the host has run none). */
+  readonly loggingEvents = new Broadcast<LoggingStatusWire | null>();
   private _status: BridgeStatus = { state: 'connecting' };
   private _config: HostConfig | undefined;
   private _ws: BridgeSocket | undefined;
@@ -269,6 +272,10 @@ export class BridgeClient {
     if (msg.type !== 'event') return;
     if (msg.ev === 'usb') {
       this.usbEvents.add({ action: msg.action, device: msg.device });
+      return;
+    }
+    if (msg.ev === 'logging') {
+      this.loggingEvents.add(msg.status);
       return;
     }
     const key = `${msg.stream}:${msg.handle}`;
