@@ -88,8 +88,8 @@ describe('the host runs one logging session at a time', () => {
     expect(stored?.samples.map((s) => s.sample.seq)).toEqual([1, 2, 3]);
     for (const s of stored?.samples ?? []) expect(s.values.lux! / 600).toBeCloseTo(1, 1);
     expect(r.statuses.map((s) => s?.taken)).toEqual(expect.arrayContaining([1, 2, 3]));
-    expect(r.service.busy).toBe(false);
-    expect(r.sim.status().sessions).toBe(0);
+    // The link closes after the last status went out.
+    await waitFor(() => !r.service.busy && r.sim.status().sessions === 0);
   });
 
   it('a pause and a stop from a tab take effect; the stopped session can not be resumed as a part', async () => {
