@@ -1,6 +1,6 @@
 // Checks the arguments of the logging requests of a tab before the host acts on them.
 
-import type { InstrumentLinkWire, LoggingPlanWire } from '../bridge/logging_protocol.js';
+import type { InstrumentLinkWire, LoggingPlanWire } from '../platform/logging_api.js';
 import { asArgs, BadRequestError, hostArg, intArg, numberArg, stringArg, type Args } from './bridge_args.js';
 
 function nullableNumber(a: Args, key: string): number | null {

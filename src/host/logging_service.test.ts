@@ -1,7 +1,7 @@
 // The host's logging session against the simulator over loopback TCP, on real time (short
 // sessions: a second's interval, a few samples).
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LoggingPlanWire, LoggingStatusWire } from '../bridge/logging_protocol.js';
+import type { LoggingPlanWire, LoggingStatusWire } from '../platform/logging_api.js';
 import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import type { UsbDevice } from '../platform/platform.js';

@@ -7,7 +7,7 @@ import { SpectroClient } from '../core/spectro_client.js';
 import type { SpectroTransport } from '../core/spectro_transport.js';
 import { TcpSpectroTransport } from '../core/tcp_transport.js';
 import { UsbSpectroTransport } from '../core/usb_transport.js';
-import type { InstrumentLinkWire, LoggingPlanWire, LoggingStatusWire } from '../bridge/logging_protocol.js';
+import type { InstrumentLinkWire, LoggingPlanWire, LoggingStatusWire } from '../platform/logging_api.js';
 import { clientInstrument } from '../measurement/client_instrument.js';
 import { LoggingSession, type SessionProgress } from '../measurement/logging_session.js';
 import { checkSessionPlan, type SessionPlan } from '../measurement/session_plan.js';

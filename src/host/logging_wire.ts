@@ -1,6 +1,6 @@
 // Stored sessions and their series in the shapes the bridge carries.
 
-import type { SessionRecordWire, SessionSeriesWire } from '../bridge/logging_protocol.js';
+import type { SessionRecordWire, SessionSeriesWire } from '../platform/logging_api.js';
 import type { SessionRecord, SessionSeries } from '../measurement/session_store.js';
 
 export function sessionsWire(records: readonly SessionRecord[]): SessionRecordWire[] {

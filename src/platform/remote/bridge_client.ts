@@ -19,7 +19,7 @@ import {
   type OpResult,
   type BridgeRequest,
 } from '../../bridge/bridge_protocol.js';
-import type { LoggingStatusWire } from '../../bridge/logging_protocol.js';
+import type { LoggingStatusWire } from '../logging_api.js';
 
 export type { HostConfig };
 

@@ -56,6 +56,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
       wifiBusy={s._wifiBusy}
+      hostSessionNote={s._hostSessionNote}
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.
       onConnect={() => void s.onConnect().catch(() => undefined)}
