@@ -7,6 +7,7 @@ import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import { startSimulatorTcpServer } from '../simulator/tcp_server.js';
 import { systemClock } from '../util/clock.js';
 import { MemoryFileFacility } from '../../test/support/memory_files.js';
+import { MemoryMeasurementStore } from '../../test/support/memory_store.js';
 import { MemorySessionStore } from '../../test/support/memory_session_store.js';
 import { PreloadedAssetBundle } from '../../test/support/preloaded_assets.js';
 import { ScriptedUsbHost } from '../../test/support/scripted_usb_host.js';

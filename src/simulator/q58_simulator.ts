@@ -9,6 +9,7 @@ import { checkedDrift, driftAt, tiltedSource, type DriftSetting } from './drift.
 import { buildEepromImage } from './eeprom.js';
 import { normalizeFaults, type FaultOptions } from './faults.js';
 import { SeededRandom } from './prng.js';
+import { documentedWording, variedWording, type ReplyStyle, type ReplyWording } from './reply_style.js';
 import { illuminanceScale, pixelRates, sceneAt, type Scene } from './scene.js';
 import { Sensor, type Optics } from './sensor.js';
 import { SimulatorSession, type SessionHandlers } from './session.js';
@@ -33,6 +34,8 @@ export interface SimulatorOptions {
   faults?: FaultOptions;
   /** Exposure register at power-on. */
   initialExposureUs?: number;
+  /** How the replies are worded (default "documented"). */
+  replyStyle?: ReplyStyle;
   /** Light that changes over time, from the simulator's start. */
   drift?: DriftSetting;
 }
@@ -71,6 +74,9 @@ export class Q58Simulator {
   private _faults: FaultOptions;
   private readonly _noiseRng: SeededRandom;
   readonly faultRng: SeededRandom;
+  readonly replyStyle: ReplyStyle;
+  /** The texts of the replies, in the reply style. */
+  readonly wording: ReplyWording;
   private readonly _sessions = new Set<SimulatorSession>();
   private _passThrough: SimulatorSession | undefined;
   /** Channel chosen with K: 2 the spectrometer, 0 the Wi-Fi module. */
@@ -84,6 +90,9 @@ export class Q58Simulator {
     const seed = options.seed ?? 1;
     this._noiseRng = new SeededRandom(seed);
     this.faultRng = new SeededRandom(seed ^ 0x5eed5eed);
+    this.replyStyle = options.replyStyle ?? 'documented';
+    this.wording =
+      this.replyStyle === 'varied' ? variedWording(new SeededRandom(seed ^ 0x7e0d7e0d)) : documentedWording;
     this._faults = normalizeFaults(options.faults ?? {});
     this._settings = this._checked({
       source: options.source ?? DEFAULT_SETTINGS.source,
@@ -100,7 +109,7 @@ export class Q58Simulator {
     this.sensor = new Sensor(this._noiseRng, options.initialExposureUs ?? 40_000);
     this.wifi = new WifiModule(
       this.clock,
-      { ...options.wifi, password: options.wifiPassword ?? DEFAULT_WIFI_PASSWORD },
+      { ...options.wifi, password: options.wifiPassword ?? DEFAULT_WIFI_PASSWORD, wording: this.wording },
       (line) => this._passThrough?.moduleLine(line),
     );
   }

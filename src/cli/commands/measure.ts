@@ -262,7 +262,13 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     } else if (options.live === undefined) for (const line of summaryLines(m)) out(line);
     const say = options.json ? io.err : out;
     try {
-      const written = await writeMeasurementExports(l.platform, m, options.exports ?? {}, documentsDir);
+      const written = await writeMeasurementExports(
+        l.platform,
+        m,
+        options.exports ?? {},
+        documentsDir,
+        `Q58 over ${l.description}`,
+      );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);

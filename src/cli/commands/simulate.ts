@@ -7,6 +7,7 @@ import { catalogOf, createSimulator } from '../../simulator/create_simulator.js'
 import { driftDescription, type DriftSetting } from '../../simulator/drift.js';
 import type { FaultOptions } from '../../simulator/faults.js';
 import type { Q58Simulator } from '../../simulator/q58_simulator.js';
+import { replyStyleNamed, replyStyles, type ReplyStyle } from '../../simulator/reply_style.js';
 import { serveSimulatorOnSerialPort, type SimulatorSerialLine } from '../../simulator/serial_line.js';
 import {
   DEFAULT_SIMULATOR_PORT,
@@ -79,6 +80,14 @@ const simulateOptionTable = {
   },
   ...driftOptionTable,
   telnet: { type: 'boolean', help: 'offer telnet options on each connection (the app strips them)' },
+  'reply-style': {
+    type: 'string',
+    value: replyStyles.join('|'),
+    help:
+      'documented: replies in the forms of the protocol examples (default);\n' +
+      'varied: every part of a reply the client must not rely on changes\n' +
+      'from reply to reply (headers, trailers, letter case, consumed texts)',
+  },
   list: { type: 'boolean', help: 'list the light sources and filters, then exit' },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -125,7 +134,8 @@ const faultOptionTable = {
 
 const usage = `Usage: q58 simulate [--port P] [--source NAME|FILE] [--lux N] [--filter NAME] [--seed N]
                     [--unit a|b] [--drift warmup|daylight|step [--drift-period TIME]]
-                    [--wifi-password TEXT] [--serial PATH] [--list] [faults...]
+                    [--wifi-password TEXT] [--serial PATH] [--reply-style documented|varied]
+                    [--list] [faults...]
 
 Serves a simulated Q58 spectrometer on 127.0.0.1 until Ctrl-C.
 
@@ -147,6 +157,7 @@ export interface SimulateOptions {
   telnet: boolean;
   list: boolean;
   faults: FaultOptions;
+  replyStyle?: ReplyStyle;
 }
 
 export function parseSimulateArgs(args: readonly string[]): SimulateOptions {
@@ -178,6 +189,14 @@ export function parseSimulateArgs(args: readonly string[]): SimulateOptions {
   if (drift !== undefined) o.drift = drift;
   if (v['wifi-password'] !== undefined) o.wifiPassword = v['wifi-password'];
   if (v.serial !== undefined) o.serial = v.serial;
+  if (v['reply-style'] !== undefined) {
+    o.replyStyle = replyStyleNamed(v['reply-style']);
+    if (o.replyStyle === undefined)
+      throw new UsageError(
+        `--reply-style is ${replyStyles.join(' or ')}, not ${v['reply-style']}`,
+        '--reply-style',
+      );
+  }
   const f = o.faults;
   const dropRate = number('drop-rate', isProbability);
   if (dropRate !== undefined) f.dropRate = dropRate;
@@ -252,6 +271,7 @@ export async function startSimulate(o: SimulateOptions, io: Io): Promise<Running
     drift: o.drift,
     wifiPassword,
     faults: o.faults,
+    replyStyle: o.replyStyle,
   });
   let server: SimulatorTcpServer;
   try {
@@ -287,6 +307,7 @@ export async function startSimulate(o: SimulateOptions, io: Io): Promise<Running
   io.out(`Listening on ${server.host}:${server.port}`);
   io.out(`Measure it with: q58 measure --host ${server.host} --port ${server.port}`);
   if (serial) io.out(`Also on the serial line ${serial.path} (the app opens the other end of the pair)`);
+  if (simulator.replyStyle !== 'documented') io.out(`Replies worded in the ${simulator.replyStyle} style`);
   if (wifiPassword === undefined) {
     io.out(
       `Simulated Wi-Fi networks take the password "${DEFAULT_WIFI_PASSWORD}" (change it with --wifi-password)`,

@@ -6,6 +6,7 @@
 import { Broadcast } from '../../util/broadcast.js';
 import { ArgumentError, FormatError, StateError } from '../../util/errors.js';
 import type { UsbEvent } from '../platform.js';
+import type { StoreChange } from '../measurement_store.js';
 import {
   base64ToBytes,
   BRIDGE_PATH,
@@ -81,6 +82,8 @@ export class BridgeClient {
   readonly usbEvents = new Broadcast<UsbEvent>();
   /** The host's logging session, at every change (null: the host has run none). */
   readonly loggingEvents = new Broadcast<LoggingStatusWire | null>();
+  /** Changes of the host's measurement store; `reset` after the host was away (changes missed). */
+  readonly storeChanges = new Broadcast<StoreChange>();
   private _status: BridgeStatus = { state: 'connecting' };
   private _config: HostConfig | undefined;
   private _ws: BridgeSocket | undefined;
@@ -237,10 +240,12 @@ export class BridgeClient {
       if (msg.type === 'hello') {
         greeted = true;
         this._config = msg.config;
+        const again = this._everConnected;
         this._everConnected = true;
         this._retryMs = this._options.retryMinMs ?? 500;
         this._setStatus({ state: 'connected' });
         for (const w of this._readyWaiters.splice(0)) w.resolve(msg.config);
+        if (again) this.storeChanges.add({ kind: 'reset', ids: [] });
         return;
       }
       this._dispatch(msg);
@@ -276,6 +281,10 @@ export class BridgeClient {
     }
     if (msg.ev === 'logging') {
       this.loggingEvents.add(msg.status);
+      return;
+    }
+    if (msg.ev === 'store') {
+      this.storeChanges.add(msg.change);
       return;
     }
     const key = `${msg.stream}:${msg.handle}`;
