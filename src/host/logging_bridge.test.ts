@@ -30,6 +30,7 @@ async function tabs() {
     sockets: new NodeSocketFacility(),
     usb: new ScriptedUsbHost(),
     files: new MemoryFileFacility(),
+    store: new MemoryMeasurementStore(),
   };
   const locks = new SerialPortLocks();
   const store = new MemorySessionStore();
