@@ -44,7 +44,7 @@ export interface HostOptions {
   extraSocketPorts?: number[];
   simulator?: SimulatorControl;
   /** Logging sessions run in the host; their service shares the host's serial-port locks. */
-  logging?: (locks: SerialPortLocks) => LoggingService;
+  logging?: (shared: { locks: SerialPortLocks; allowedSocketPorts: ReadonlySet<number> }) => LoggingService;
   /** Fixed token (tests); a random one per start otherwise. */
   token?: string;
   /** Interval of the WebSocket keep-alive that notices dead tabs. */
@@ -85,12 +85,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const locks = new SerialPortLocks();
   let allowedHosts = new Set<string>();
 
+  const allowedSocketPorts = new Set([options.wifiPort, ...(options.extraSocketPorts ?? [])]);
   const context: BridgeContext = {
     platform: options.platform,
     locks,
-    allowedSocketPorts: new Set([options.wifiPort, ...(options.extraSocketPorts ?? [])]),
+    allowedSocketPorts,
     simulator: options.simulator,
-    logging: options.logging?.(locks),
+    logging: options.logging?.({ locks, allowedSocketPorts }),
     allowPublicInstruments: options.allowPublicInstruments,
     lookup: options.lookup,
     config: (): HostConfig => ({

@@ -52,7 +52,7 @@ interface Running {
   done: Promise<void>;
 }
 
-export function planFromWire(p: LoggingPlanWire): SessionPlan {
+function planFromWire(p: LoggingPlanWire): SessionPlan {
   const plan: SessionPlan = { name: p.name, intervalMs: p.intervalMs, mode: p.mode };
   if (p.count !== null) plan.count = p.count;
   if (p.durationMs !== null) plan.durationMs = p.durationMs;

@@ -108,6 +108,8 @@ export interface StoreSinkOptions {
   calibration?: () => string | null;
   /** Told the session's id once its row exists. */
   onCreated?(id: number): void;
+  /** Told each sample once it is stored, with its quantities. */
+  onStored?(sample: SessionSample, values: SampleValues): void;
 }
 
 /** A session sink that keeps everything in the store; the row is made when the session is accepted. */
@@ -135,6 +137,7 @@ export function storeSink(o: StoreSinkOptions): SessionSink & { readonly session
         calibration: o.calibration?.() ?? null,
         isLive: o.plan.mode === 'live',
       });
+      o.onStored?.(sample, values);
     },
     gap: (gap) => o.store.addGap(sessionId(), gap),
     state: (state: SessionState, atMs) =>

@@ -19,7 +19,7 @@ export interface LoggingPlanWire {
 export type InstrumentLinkWire =
   { kind: 'usb'; deviceId: number } | { kind: 'wifi'; host: string; port: number };
 
-export type LoggingStateWire = 'running' | 'paused' | 'stopped' | 'completed' | 'interrupted' | 'failed';
+type LoggingStateWire = 'running' | 'paused' | 'stopped' | 'completed' | 'interrupted' | 'failed';
 
 /** The session the host runs (or ran last, after its end). */
 export interface LoggingStatusWire {

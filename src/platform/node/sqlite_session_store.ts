@@ -16,6 +16,7 @@ import type {
 import type { Clock } from '../../util/clock.js';
 import { systemClock } from '../../util/clock.js';
 import { storeErrorOf } from './measurement_db_file.js';
+import type { NodeMeasurementStore } from './node_measurement_store.js';
 import {
   immediateTransaction,
   retryWhileBusy,
@@ -265,5 +266,27 @@ function recordOf(r: Row): SessionRecord {
     interruptedAt: num(r.interrupted_at),
     previousPartId: num(r.previous_part_id),
     samples: Number(r.samples),
+  };
+}
+
+/**
+ * The sessions of a process's measurement store, opened with it; the first open marks the
+ * sessions that a process left behind as interrupted.
+ */
+export function sessionStoreOf(
+  store: NodeMeasurementStore,
+  clock?: Clock,
+): () => Promise<SqliteSessionStore> {
+  let opened: Promise<SqliteSessionStore> | undefined;
+  return () => {
+    opened ??= (async () => {
+      const sessions = new SqliteSessionStore(await store.opened(), clock);
+      await sessions.interruptAbandoned();
+      return sessions;
+    })().catch((e: unknown) => {
+      opened = undefined;
+      throw e;
+    });
+    return opened;
   };
 }

@@ -22,7 +22,7 @@ export interface HandOverController extends InstrumentWorkflowHost {
 }
 
 /** Whether the host's session holds the instrument now. */
-export function hostSessionHoldsInstrument(status: LoggingStatusWire | null): boolean {
+function hostSessionHoldsInstrument(status: LoggingStatusWire | null): boolean {
   return (
     status !== null &&
     status.state !== 'completed' &&
