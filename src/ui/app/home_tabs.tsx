@@ -56,13 +56,10 @@ function spectrumView(s: _HomePageState): ReactElement {
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
       wifiBusy={s._wifiBusy}
-<<<<<<< HEAD
       hostSessionNote={s._hostSessionNote}
-=======
       measureProgress={s._measureProgress}
       calibrationDiffers={s._calibrationDiffers}
       onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
->>>>>>> main
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.
       onConnect={() => void s.onConnect().catch(() => undefined)}

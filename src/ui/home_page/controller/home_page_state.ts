@@ -265,14 +265,13 @@ export class _HomePageState {
     }
     return onToggleLive(this);
   }
-<<<<<<< HEAD
   /**
    * Lets go of the instrument for a session in the host: refuses while a measurement, live mode
    * or another instrument operation runs, disconnects, and names the link the host should open.
    */
   _handOverInstrument(): Promise<InstrumentLinkWire> {
     return handOverInstrument(this);
-=======
+  }
   /** Stops the single measurement under way at its next exchange; nothing is recorded. */
   onCancelMeasure(): void {
     onCancelMeasure(this);
@@ -280,7 +279,6 @@ export class _HomePageState {
   /** The stored calibration set is known to differ from the connected instrument's. */
   get _calibrationDiffers(): boolean {
     return this._connected && this._client?.calibrationAgreement === 'differs';
->>>>>>> main
   }
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
     return _applyMeasurement(this, measurement, addToHistory, live);
