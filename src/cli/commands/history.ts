@@ -26,7 +26,7 @@ import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_outp
 import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
-import { measurementJson } from './measure.js';
+import { measurementJson } from '../measurement_json.js';
 
 /** A number with `digits` decimals, "-" when absent. */
 const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';

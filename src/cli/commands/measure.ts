@@ -8,11 +8,12 @@ import { newEntryId } from '../../core/history_file.js';
 import { HistoryStore } from '../../core/history_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
-import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';
+import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
+import { measurementJson } from '../measurement_json.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
   helpOption,
@@ -83,17 +84,6 @@ export interface Io {
 
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
-/** The measurement as the JSON output carries it. */
-export interface MeasurementJson {
-  wavelengths: number[];
-  /** A value that is not a finite number is null (JSON has no NaN). */
-  spd: Array<number | null>;
-  exposureUs: number;
-  max288: number;
-  time: string;
-  cctApprox: number | null;
-}
-
 export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   const { values, positionals } = parseCommandLine(measureOptionTable, args);
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
@@ -118,21 +108,6 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
 /** Whether --csv or --png is "-": the other lines go to stderr then. */
 function exportsToStdout(options: MeasureOptions): boolean {
   return options.exports?.csv === STDOUT_NAME || options.exports?.png === STDOUT_NAME;
-}
-
-function jsonNumber(v: number): number | null {
-  return Number.isFinite(v) ? v : null;
-}
-
-export function measurementJson(m: SpectroMeasurement): MeasurementJson {
-  return {
-    wavelengths: [...m.wavelengths],
-    spd: m.spd.map(jsonNumber),
-    exposureUs: m.exposureUs,
-    max288: m.max288,
-    time: isoLocalDateTime(m.time),
-    cctApprox: m.cctApprox ?? null,
-  };
 }
 
 /**
