@@ -175,10 +175,16 @@ const FIXED_FILE_NAMES = new Set([
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;
 const HISTORY_EXPORT_NAME = /^history_(summary|spectra)_[0-9T-]+\.csv$/;
+const SESSION_EXPORT_NAME = /^session_((summary|spectra)_[0-9T-]+\.csv|plot_[0-9T-]+\.png)$/;
 
 /** The only file names the app writes or reads: calibration, endpoint, history and export files. */
 export function isAppFileName(name: string): boolean {
-  return FIXED_FILE_NAMES.has(name) || EXPORT_FILE_NAME.test(name) || HISTORY_EXPORT_NAME.test(name);
+  return (
+    FIXED_FILE_NAMES.has(name) ||
+    EXPORT_FILE_NAME.test(name) ||
+    HISTORY_EXPORT_NAME.test(name) ||
+    SESSION_EXPORT_NAME.test(name)
+  );
 }
 
 // ---------------------------------------------------------------- measurements

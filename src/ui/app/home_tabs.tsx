@@ -1,7 +1,8 @@
 // The tabs of the home screen, in their order, each built from the controller's fields at
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { LoggingTab } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
@@ -113,6 +114,18 @@ function historyTab(s: _HomePageState): ReactElement {
   );
 }
 
+function loggingTab(s: _HomePageState): ReactElement {
+  const state = s._loggingView;
+  if (!state) {
+    return (
+      <Typography sx={{ p: 2 }} color="text.secondary">
+        This host keeps no logging sessions.
+      </Typography>
+    );
+  }
+  return <LoggingTab state={state} />;
+}
+
 function filterTab(s: _HomePageState): ReactElement {
   return (
     <_FilterTab
@@ -159,6 +172,7 @@ export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
+  { label: 'Logging', view: loggingTab },
   { label: 'Filter', view: filterTab },
   { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },
 ];

@@ -23,7 +23,14 @@ export interface ExportFilePlatform {
  */
 export async function writeExportFile(
   platform: ExportFilePlatform,
-  prefix: 'spectrum_' | 'filter_curve_' | 'history_summary_' | 'history_spectra_',
+  prefix:
+    | 'spectrum_'
+    | 'filter_curve_'
+    | 'history_summary_'
+    | 'history_spectra_'
+    | 'session_summary_'
+    | 'session_spectra_'
+    | 'session_plot_',
   extension: '.csv' | '.png',
   content: string | Uint8Array,
 ): Promise<ExportedFile> {
