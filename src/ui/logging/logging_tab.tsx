@@ -230,10 +230,13 @@ function StartForm({ state }: { state: LoggingState }): ReactElement {
   );
 }
 
-function sessionLabel(s: SessionRecordWire): string {
+function sessionLabel(s: SessionRecordWire, status: LoggingStatusWire | null): string {
   const name = s.name === '' ? `Session ${s.id}` : s.name;
-  const state = s.state === 'completed' ? '' : ` · ${s.state}`;
-  return `${name} · ${localTime(s.createdAt)} · ${s.samples} samples${state}`;
+  // The running session's count grows faster than the list is read again.
+  const live = status !== null && status.sessionId === s.id;
+  const samples = live ? Math.max(s.samples, status.taken) : s.samples;
+  const state = live ? status.state : s.state;
+  return `${name} · ${localTime(s.createdAt)} · ${samples} samples${state === 'completed' ? '' : ` · ${state}`}`;
 }
 
 function PlotArea({ state }: { state: LoggingState }): ReactElement | null {
@@ -335,7 +338,7 @@ export function LoggingTab({ state }: { state: LoggingState }): ReactElement {
   return (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 1280, mx: 'auto' }}>
       <ProgressCard state={state} />
-      {!state.running && <StartForm state={state} />}
+      {!state.running && state.sessions.length === 0 && <StartForm state={state} />}
       {state.error !== undefined && (
         <Alert severity="error" onClose={() => state.setState(() => (state.error = undefined))}>
           {state.error}
@@ -358,7 +361,7 @@ export function LoggingTab({ state }: { state: LoggingState }): ReactElement {
             >
               {state.sessions.map((s) => (
                 <MenuItem key={s.id} value={s.id}>
-                  {sessionLabel(s)}
+                  {sessionLabel(s, state.status)}
                 </MenuItem>
               ))}
             </Select>
@@ -435,6 +438,14 @@ export function LoggingTab({ state }: { state: LoggingState }): ReactElement {
             paused).
           </Typography>
           <PickedSpectra state={state} />
+        </>
+      )}
+      {!state.running && state.sessions.length > 0 && (
+        <>
+          <Typography variant="subtitle2" sx={{ mt: 1 }}>
+            New session
+          </Typography>
+          <StartForm state={state} />
         </>
       )}
     </Box>

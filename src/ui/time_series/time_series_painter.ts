@@ -76,8 +76,12 @@ function scaleOf(range: { min: number; max: number } | undefined): Scale | undef
     min -= pad;
     max += pad;
   }
+  // A little room above and below, so that the line does not run along the frame.
+  const pad = (max - min) * 0.06;
+  min -= pad;
+  max += pad;
   const ticks = niceTicks(min, max, 5);
-  return { lo: Math.min(min, ticks[0]), hi: Math.max(max, ticks[ticks.length - 1]), ticks };
+  return { lo: min, hi: max, ticks };
 }
 
 /** A tick value with as many decimals as its step needs. */
