@@ -10,7 +10,7 @@ import { argbToCss } from '../wavelength_color.js';
 import { columnRuns, runsRange, type ColumnRun, type TimeWindow } from './column_extents.js';
 import { niceTicks, timeTicks } from './time_axis.js';
 
-export interface TimeSeriesLine {
+interface TimeSeriesLine {
   label: string;
   unit: string;
   decimals: number;
