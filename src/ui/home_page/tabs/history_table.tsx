@@ -62,6 +62,8 @@ export const historyColumns: readonly Column[] = [
 
 const lineText = argbToCss(0xdeffffff);
 const dimText = argbToCss(0x8affffff);
+/** The mark of an entry the store has not confirmed. */
+const notSavedColor = argbToCss(0xffffb74d);
 const lineDivider = argbToCss(0x14ffffff);
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -157,9 +159,12 @@ function IndexCell({
 /** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
 function _HistoryDescriptionCell({
   description,
+  saveProblem,
   onEdit,
 }: {
   description: string;
+  /** Why the entry is not saved yet, shown under the description. */
+  saveProblem: string | undefined;
   onEdit(): void;
 }): ReactElement {
   const empty = description === '';
@@ -204,20 +209,35 @@ function _HistoryDescriptionCell({
           '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
         }}
       >
-        <Box
-          component="span"
-          data-testid="history-description"
-          sx={{
-            minWidth: 0,
-            fontSize: 13,
-            color: empty ? dimText : lineText,
-            fontStyle: empty ? 'italic' : 'normal',
-            ...oneLine,
-          }}
-        >
-          {empty ? 'Add description\u2026' : description}
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box
+            component="span"
+            data-testid="history-description"
+            sx={{
+              maxWidth: '100%',
+              fontSize: 13,
+              color: empty ? dimText : lineText,
+              fontStyle: empty ? 'italic' : 'normal',
+              ...oneLine,
+            }}
+          >
+            {empty ? 'Add description\u2026' : description}
+          </Box>
+          {saveProblem !== undefined && (
+            <Box
+              component="span"
+              role="status"
+              data-testid="history-save-problem"
+              sx={{ maxWidth: '100%', fontSize: 11, color: notSavedColor, ...oneLine }}
+            >
+              {saveProblem}
+            </Box>
+          )}
         </Box>
-        <EditIcon sx={{ fontSize: 14, color: dimText, flex: 'none' }} />
+        <EditIcon
+          data-testid="history-description-pencil"
+          sx={{ fontSize: 14, color: dimText, flex: 'none' }}
+        />
       </Box>
     </Box>
   );
@@ -240,6 +260,7 @@ export interface HistoryTableProps {
 const HistoryLine = memo(function HistoryLine({
   item,
   description,
+  saveProblem,
   index,
   number,
   selected,
@@ -253,6 +274,8 @@ const HistoryLine = memo(function HistoryLine({
   item: MeasurementHistoryItem;
   /** The entry's description, passed on its own: it is the one field that changes in place. */
   description: string;
+  /** Why it is not saved; also changes in place. */
+  saveProblem: string | undefined;
   index: number;
   number: number;
   selected: boolean;
@@ -315,7 +338,12 @@ const HistoryLine = memo(function HistoryLine({
         }
         if (c.text === undefined) {
           return (
-            <_HistoryDescriptionCell key={c.title} description={description} onEdit={() => onEdit(index)} />
+            <_HistoryDescriptionCell
+              key={c.title}
+              description={description}
+              saveProblem={saveProblem}
+              onEdit={() => onEdit(index)}
+            />
           );
         }
         return (
@@ -417,6 +445,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
                 key={i}
                 item={item}
                 description={item.description}
+                saveProblem={item.saveProblem}
                 index={i}
                 number={history.length - i}
                 selected={i === selectedHistory}

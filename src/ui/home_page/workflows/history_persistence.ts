@@ -131,6 +131,11 @@ export class HistoryPersistence {
     return this._pending.length;
   }
 
+  /** The "Not saved: …" text while saves fail; undefined while they go through. */
+  get notSavedReason(): string | undefined {
+    return this._failing;
+  }
+
   get hasUnsavedChanges(): boolean {
     return this._pending.length > 0 || this._running !== undefined;
   }
