@@ -1,6 +1,7 @@
 // The archive as CSV, one row per stored measurement, streamed page by page from the store: the
 // figures saved with each measurement (not recomputed), so that 100,000 rows take seconds.
 
+import { qualityLine } from './measurement_quality.js';
 import type {
   MeasurementListing,
   MeasurementQuery,
@@ -25,7 +26,7 @@ const columns: readonly { title: string; value: (m: MeasurementListing) => strin
   { title: 'Rg', value: (m) => fixed(m.summary, 'rg', 0) },
   { title: 'Unit', value: (m) => m.unit ?? '' },
   { title: 'Session', value: (m) => (m.sessionId === null ? '' : String(m.sessionId)) },
-  { title: 'Quality', value: (m) => qualityText(m) },
+  { title: 'Quality', value: (m) => qualityLine(m.quality ?? undefined) },
 ];
 
 function pad2(n: number): string {
@@ -44,16 +45,6 @@ function localDateTime(ms: number): string {
 function fixed(s: StoredSummary | null, key: keyof StoredSummary, digits: number): string {
   const v = s?.[key];
   return typeof v === 'number' && Number.isFinite(v) ? v.toFixed(digits) : '';
-}
-
-function qualityText(m: MeasurementListing): string {
-  const q = m.quality;
-  if (q === null) return '';
-  const parts: string[] = [];
-  if (q.saturated) parts.push('saturated');
-  if (q.tooDark) parts.push('too dark');
-  if (q.calibration === 'differs') parts.push('calibration differs');
-  return parts.length > 0 ? parts.join('; ') : 'ok';
 }
 
 /** A quoted cell; a leading = + - @ is kept as text, so a spreadsheet does not run it. */

@@ -69,7 +69,7 @@ export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
     origin: m.origin,
     unit: m.unit ?? null,
     calibration: m.calibration ?? null,
-    quality: m.quality ?? null,
+    quality: m.quality ?? sm.quality ?? null,
     summary: storedSummaryOf(m.colorimetry, m.cri, m.tm30),
     exposureUs: sm.exposureUs,
     max288: sm.max288,
@@ -82,7 +82,7 @@ export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
 
 /** The measurement a stored row holds, as the instrument gave it. */
 export function spectroMeasurementOf(
-  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox'>,
+  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox' | 'quality'>,
 ): SpectroMeasurement {
   return new SpectroMeasurement({
     wavelengths: wavelengths380to780,
@@ -91,5 +91,6 @@ export function spectroMeasurementOf(
     max288: stored.max288,
     time: new Date(stored.takenAt),
     cctApprox: stored.cctApprox ?? undefined,
+    quality: stored.quality ?? undefined,
   });
 }

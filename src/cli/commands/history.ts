@@ -28,7 +28,9 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
+import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
 
 /** A number with `digits` decimals, "-" when absent. */
@@ -195,7 +197,7 @@ function summaryLine(m: MeasurementListing, number: number): string {
     `${_v(c?.cct ?? undefined, 0)} K`.padStart(8),
     `${_v(c?.Y ?? undefined, 2)} lx`.padStart(12),
     `Ra ${_v(c?.ra ?? undefined, 1)}`.padEnd(8),
-    m.description,
+    terminalText(m.description),
   ]
     .join('  ')
     .trimEnd();
@@ -209,7 +211,7 @@ function listLine(item: MeasurementHistoryItem, number: number): string {
     `${_v(c.cct, 0)} K`.padStart(8),
     `${_v(c.Y, 2)} lx`.padStart(12),
     `Ra ${_v(item.cri?.ra, 1)}`.padEnd(8),
-    item.description,
+    terminalText(item.description),
   ]
     .join('  ')
     .trimEnd();
@@ -230,6 +232,7 @@ function entryJson(
     description: item.description,
     isLive: item.isLive,
     measurement: measurementJson(item.measurement),
+    quality: qualityJson(item.measurement.quality),
     colorimetry: colorimetryJson({
       summary: item.colorimetry,
       lab: item.lab,
@@ -241,7 +244,6 @@ function entryJson(
     storeId: row?.id ?? null,
     savedAt: row === undefined ? null : new Date(row.savedAt).toISOString(),
     unit: row?.unit ?? null,
-    quality: row?.quality ?? null,
     sessionId: row?.sessionId ?? null,
   };
 }

@@ -12,7 +12,9 @@ import {
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
@@ -137,8 +139,9 @@ export function measurementJson(m: SpectroMeasurement): MeasurementJson {
 }
 
 /**
- * The whole JSON output of one measurement: the measurement and its colorimetry
- * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`).
+ * The whole JSON output of one measurement: the measurement, its colorimetry
+ * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`)
+ * and its quality verdict ({"saturated", "tooDark", "calibration"}).
  */
 export async function measureReportJson(
   m: SpectroMeasurement,
@@ -150,7 +153,7 @@ export async function measureReportJson(
   } catch (e) {
     onColorimetryError?.(e);
   }
-  return { measurement: measurementJson(m), colorimetry };
+  return { measurement: measurementJson(m), colorimetry, quality: qualityJson(m.quality) };
 }
 
 /** The short text summary of one measurement. */
@@ -209,7 +212,7 @@ async function saveToHistory(
   try {
     const item = await measuredHistoryItem(m, {
       isLive: options.live !== undefined,
-      description: (options.exports?.description ?? '').trim(),
+      description: normalisedDescription(options.exports?.description ?? ''),
     });
     const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli' });
     const { total } = await store.page({ limit: 1 });
@@ -264,7 +267,13 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     } else if (options.live === undefined) for (const line of summaryLines(m)) out(line);
     const say = options.json ? io.err : out;
     try {
-      const written = await writeMeasurementExports(l.platform, m, options.exports ?? {}, documentsDir);
+      const written = await writeMeasurementExports(
+        l.platform,
+        m,
+        options.exports ?? {},
+        documentsDir,
+        `Q58 over ${l.description}`,
+      );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);

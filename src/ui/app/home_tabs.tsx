@@ -56,12 +56,17 @@ function spectrumView(s: _HomePageState): ReactElement {
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
       wifiBusy={s._wifiBusy}
+      hostSessionNote={s._hostSessionNote}
+      measureProgress={s._measureProgress}
+      calibrationDiffers={s._calibrationDiffers}
+      onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.
       onConnect={() => void s.onConnect().catch(() => undefined)}
       onRefreshUsb={() => void s._refreshUsbDevices()}
       onUsbDeviceChanged={(d) => s._selectUsbDevice(d)}
       onMeasure={() => void s.onMeasure()}
+      onOpenSpectrumFile={(file) => void s.onOpenSpectrumFile(file)}
       onToggleLive={() => void s.onToggleLive()}
       onDownloadCalibration={() => void s._confirmAndDownloadCalibrationFromDevice()}
     />
@@ -78,6 +83,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         tm30={s._tm30}
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
+        relative={s._measurement?.relative ?? false}
         wide={screen.wide}
       />
     </ChartImagesProvider>

@@ -13,7 +13,7 @@ import {
   type Tm30Result,
 } from '../../colorimetry/models.js';
 import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { cctAbsentText, noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
 import { CenteredNote } from './centered_note.js';
@@ -45,6 +45,8 @@ export interface DataTabProps {
   tm30: Tm30Result | undefined;
   xy: Xy | undefined;
   metrics: LightMetrics | undefined;
+  /** The spectrum on display has no absolute scale: absolute quantities are marked relative. */
+  relative?: boolean;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -124,6 +126,10 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
 function _buildViz(viz: _Viz, { summary, cri, tm30, xy }: DataTabProps): ReactElement {
   // A spectrum without light has no chromaticity point, rendering or fidelity to draw.
   if (summary !== undefined && noLightMeasured(summary)) return <CenteredNote text={noLightText} />;
+  // Far from the locus the point stands, but the CRI and TM-30 have no reference.
+  if (summary?.cct === undefined && summary !== undefined && viz !== _Viz.gamut) {
+    return <CenteredNote text={cctAbsentText(summary)} />;
+  }
   switch (viz) {
     case _Viz.gamut:
       return <GamutCard xy={xy} />;
@@ -157,7 +163,13 @@ function TableCard(props: DataTabProps, sx: object): ReactElement {
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <AboutNumbersButton />
       </Box>
-      <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+      <ColorTable
+        summary={props.summary}
+        lab={props.lab}
+        cri={props.cri}
+        tm30={props.tm30}
+        relative={props.relative}
+      />
     </Box>
   );
 }
@@ -200,7 +212,7 @@ function WideDataTab(props: DataTabProps): ReactElement {
       >
         {TableCard(props, { flex: 'none', overflowY: 'visible' })}
         <Box sx={{ ...cardSx, flex: 'none' }}>
-          <LightMetricsCard metrics={props.metrics} />
+          <LightMetricsCard metrics={props.metrics} relative={props.relative} />
         </Box>
       </Box>
       <ChartsCard props={props} sx={{ flex: '1 1 0', minWidth: 0 }} />
@@ -241,7 +253,7 @@ export function DataTab(props: DataTabProps): ReactElement {
         <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
       </Box>
       <Box sx={{ ...cardSx, mt: '12px' }}>
-        <LightMetricsCard metrics={props.metrics} />
+        <LightMetricsCard metrics={props.metrics} relative={props.relative} />
       </Box>
     </Box>
   );

@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
@@ -160,11 +161,14 @@ function IndexCell({
 function _HistoryDescriptionCell({
   description,
   saveProblem,
+  warnings,
   onEdit,
 }: {
   description: string;
   /** Why the entry is not saved yet, shown under the description. */
   saveProblem: string | undefined;
+  /** What the entry's quality verdict warns of; a flag before the text when any. */
+  warnings: readonly string[];
   onEdit(): void;
 }): ReactElement {
   const empty = description === '';
@@ -209,6 +213,18 @@ function _HistoryDescriptionCell({
           '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
         }}
       >
+        {warnings.length > 0 && (
+          <Box
+            component="span"
+            role="img"
+            data-testid="history-quality-flag"
+            aria-label={warnings.join('; ')}
+            title={warnings.join('\n')}
+            sx={{ color: 'warning.main', fontSize: 14, flex: 'none' }}
+          >
+            {'\u26a0'}
+          </Box>
+        )}
         <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box
             component="span"
@@ -342,6 +358,7 @@ const HistoryLine = memo(function HistoryLine({
               key={c.title}
               description={description}
               saveProblem={saveProblem}
+              warnings={qualityWarnings(item.measurement.quality)}
               onEdit={() => onEdit(index)}
             />
           );
