@@ -49,7 +49,8 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   let dark: { a: number; b: number } | undefined;
   try {
     wsp2 = await client.readWsp2FromDevice();
-    dark = await client.readDark2FromDevice();
+    // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
+    if (wsp2 !== undefined) dark = await client.readDark2FromDevice();
   } catch (e) {
     s._log(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return;
