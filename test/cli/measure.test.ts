@@ -213,9 +213,7 @@ describe('q58 measure and the stored calibration set', () => {
       const flagged = await runCommand(run, [...args, '--unchecked-calibration']);
       expect(flagged.code).toBe(0);
       expect(flagged.err).toContainEqual(expect.stringMatching(/^Warning: .*tablica_kalibracyjna\.csv/));
-      const json = JSON.parse(flagged.out.join('\n')) as {
-        measurement: { quality?: { calibration: string } };
-      };
+      const json = JSON.parse(flagged.out.join('\n')) as { quality: { calibration: string } | null };
       expect(json.quality?.calibration).toBe('differs');
     } finally {
       await rm(docs, { recursive: true, force: true });
