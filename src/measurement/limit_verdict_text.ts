@@ -28,7 +28,7 @@ export function quantityText(
 /** "≥ 80", "≤ 0.003", "80 … 95", "|Δ| ≤ 150 K", "in 3000 K, 3500 K". */
 export function limitText(line: Pick<VerdictLine, 'limit' | 'digits' | 'unit' | 'quantity'>): string {
   const l: Limit = line.limit;
-  const n = (v: number): string => doubleToFixed(v, Math.max(line.digits, decimalsOf(v)));
+  const n = (v: number): string => doubleToFixed(v, decimalsOf(v));
   const unit = line.unit === '' ? '' : ` ${line.unit}`;
   const size = limitQuantity(line.quantity)?.kind === 'delta' ? '|Δ| ' : '';
   const parts: string[] = [];
@@ -41,7 +41,7 @@ export function limitText(line: Pick<VerdictLine, 'limit' | 'digits' | 'unit' | 
   return parts.join(', ');
 }
 
-/** Decimals a limit was written with, so that 0.0035 is not shown as 0.004. */
+/** Decimals a limit was written with: 80 stays 80, 0.0035 is not rounded to 0.004. */
 function decimalsOf(v: number): number {
   const t = String(v);
   const dot = t.indexOf('.');
