@@ -45,14 +45,14 @@ describe('limit sheets', () => {
     expect([again.name, again.reference, again.limits]).toEqual([sheet.name, sheet.reference, sheet.limits]);
   });
 
-  it.each([
-    ['a reference by history id', { kind: 'history', id: '17' }],
+  it.each<[string, object, object]>([
+    ['a reference by history id', { kind: 'history', id: '17' }, { kind: 'history', id: '17' }],
     ['a number as history id', { kind: 'history', id: 17 }, { kind: 'history', id: '17' }],
-    ['CIE daylight', { kind: 'daylight', cct: 6500 }],
-    ['the CRI reference', { kind: 'cri', cct: 4000 }],
-    ['the TM-30 reference', { kind: 'tm30', cct: 4500 }],
-    ['an ANSI centre', { kind: 'ansi', nominal: 3000 }],
-  ])('accepts %s', (_what, reference, read = reference) => {
+    ['CIE daylight', { kind: 'daylight', cct: 6500 }, { kind: 'daylight', cct: 6500 }],
+    ['the CRI reference', { kind: 'cri', cct: 4000 }, { kind: 'cri', cct: 4000 }],
+    ['the TM-30 reference', { kind: 'tm30', cct: 4500 }, { kind: 'tm30', cct: 4500 }],
+    ['an ANSI centre', { kind: 'ansi', nominal: 3000 }, { kind: 'ansi', nominal: 3000 }],
+  ])('accepts %s', (_what, reference, read) => {
     const sheet = parseLimitSheet(
       JSON.stringify({ name: 'n', reference, limits: { cctDelta: { max: 100 } } }),
     );

@@ -13,6 +13,21 @@ import { doubleToFixed } from '../../util/dart_number.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
+import { HistoryStore } from '../../core/history_store.js';
+import type { ResolvedReference } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import { NodeFileFacility } from '../../platform/node/node_files.js';
+import { systemClock } from '../../util/clock.js';
+import {
+  printVerdict,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  storedEntriesLookup,
+  verdictExit,
+  verdictExitHelp,
+  verdictOf,
+} from '../limit_check.js';
 import {
   helpOption,
   optionHelp,
@@ -29,10 +44,17 @@ const analyzeOptionTable = {
     type: 'boolean',
     help: 'print {"summary", "lab", "cri", "tm30", "metrics", "ansi"} as JSON instead\n(null where absent)',
   },
+  ...specOptionTable,
+  documents: {
+    type: 'string',
+    value: 'DIR',
+    needs: 'a folder',
+    help: "with --spec: the documents folder whose history holds the sheet's reference",
+  },
   ...helpOption,
 } as const satisfies OptionTable;
 
-const usage = `Usage: q58 analyze FILE [--json]
+const usage = `Usage: q58 analyze FILE [--json] [--spec SHEET.json [--documents DIR]]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
@@ -48,7 +70,9 @@ skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm
 resampled linearly to 1 nm steps. FILE is a regular file of at most 64 MB and 1,000,000 data
 points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR.
 
-${optionHelp(analyzeOptionTable)}`;
+${optionHelp(analyzeOptionTable)}
+
+${verdictExitHelp}`;
 
 export interface Io {
   out(line: string): void;
@@ -61,6 +85,8 @@ const assets = new NodeAssetBundle();
 interface AnalyzeOptions {
   file: string;
   json: boolean;
+  spec?: string;
+  documents?: string;
 }
 
 function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
@@ -68,7 +94,13 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
   const [file, more] = positionals;
   if (file === undefined) throw new UsageError('Give the spectrum FILE');
   if (more !== undefined) throw new UsageError(`Only one FILE, not also ${more}`);
-  return { file, json: values.json ?? false };
+  if (values.documents !== undefined && values.spec === undefined) {
+    throw new UsageError('--documents belongs to --spec');
+  }
+  const options: AnalyzeOptions = { file, json: values.json ?? false };
+  if (values.spec !== undefined) options.spec = values.spec;
+  if (values.documents !== undefined) options.documents = values.documents;
+  return options;
 }
 
 /** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
@@ -127,6 +159,28 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseAnalyzeArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  ColorimetryAssets.setBundle(assets);
+  let sheet: LimitSheet | undefined;
+  let reference: ResolvedReference | undefined;
+  if (options.spec !== undefined) {
+    const read = await readLimitSheetFile(options.spec);
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+    const store = new HistoryStore(new NodeFileFacility({ documentsDir: options.documents }), systemClock);
+    const resolved = await sheetReference(
+      sheet,
+      storedEntriesLookup(async () => (await store.peek()).entries),
+      options.spec,
+    );
+    if (resolved !== undefined && 'problem' in resolved) {
+      io.err(resolved.problem);
+      return verdictExit.badSheet;
+    }
+    reference = resolved;
+  }
   let spectrum: { spd: number[]; layout: string };
   try {
     spectrum = await readSpectrum(options.file);
@@ -135,13 +189,17 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     io.err(`Cannot analyze ${options.file}: ${e.message}`);
     return 1;
   }
-  ColorimetryAssets.setBundle(assets);
   let result: MeasurementColorimetry;
   try {
     result = await computeMeasurementColorimetry({ spd: spectrum.spd });
   } catch (e) {
     io.err(`Colorimetry error: ${errorText(e)}`);
     return 1;
+  }
+  if (sheet !== undefined) {
+    const verdict = await verdictOf(sheet, reference, result, spectrum.spd, undefined);
+    if (!options.json) io.out(`${options.file}`);
+    return printVerdict(verdict, options.json, io);
   }
   if (options.json) {
     io.out(JSON.stringify(colorimetryJson(result), null, 2));
