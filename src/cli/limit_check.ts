@@ -60,16 +60,17 @@ export async function readLimitSheetFile(file: string): Promise<LimitSheet | str
   }
 }
 
+/** "history 2027-01-02 07:10:58 unit 17": how a verdict names a history reference. */
+export function historyReferenceLabel(e: { measurement: { time: Date }; description: string }): string {
+  const when = _dateTimeForExport(e.measurement.time);
+  return e.description === '' ? `history ${when}` : `history ${when} ${e.description}`;
+}
+
 /** Finds references among stored history entries. */
 export function storedEntriesLookup(entries: () => Promise<readonly StoredHistoryEntry[]>): HistoryLookup {
   return async (id) => {
     const e = (await entries()).find((x) => x.id === id);
-    if (e === undefined) return undefined;
-    const when = _dateTimeForExport(e.measurement.time);
-    return {
-      spd: e.measurement.spd,
-      label: e.description === '' ? `history ${when}` : `history ${when} ${e.description}`,
-    };
+    return e === undefined ? undefined : { spd: e.measurement.spd, label: historyReferenceLabel(e) };
   };
 }
 

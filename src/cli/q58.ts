@@ -9,6 +9,10 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     summary: 'Take a measurement (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]',
     load: () => import('./commands/measure.js'),
   },
+  check: {
+    summary: 'Measure and judge by a specification: --spec SHEET.json (exit 0 pass, 5 fail)',
+    load: () => import('./commands/check.js'),
+  },
   devices: { summary: 'List USB serial devices', load: () => import('./commands/devices.js') },
   calibration: {
     summary: 'Check or download the instrument calibration (check|download)',
