@@ -137,7 +137,7 @@ describe('q58 measure --save and q58 history', () => {
   });
 
   it.each([
-    [[], /Give list or export/],
+    [[], /Give list, export or check/],
     [['show'], /Give list or export, not show/],
     [['export'], /export needs --csv FILE/],
     [['list', '--csv', 'x.csv'], /belong to export/],
