@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import { loadAnsiBins, type MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import type { StoredHistoryEntry } from '../core/history_file.js';
 import {
+  historyReferenceLabel as historyEntryLabel,
   resolveReference,
   type HistoryLookup,
   type ResolvedReference,
@@ -60,10 +61,9 @@ export async function readLimitSheetFile(file: string): Promise<LimitSheet | str
   }
 }
 
-/** "history 2027-01-02 07:10:58 unit 17": how a verdict names a history reference. */
+/** How a verdict names a history reference. */
 export function historyReferenceLabel(e: { measurement: { time: Date }; description: string }): string {
-  const when = _dateTimeForExport(e.measurement.time);
-  return e.description === '' ? `history ${when}` : `history ${when} ${e.description}`;
+  return historyEntryLabel(_dateTimeForExport(e.measurement.time), e.description);
 }
 
 /** Finds references among stored history entries. */
@@ -72,12 +72,6 @@ export function storedEntriesLookup(entries: () => Promise<readonly StoredHistor
     const e = (await entries()).find((x) => x.id === id);
     return e === undefined ? undefined : { spd: e.measurement.spd, label: historyReferenceLabel(e) };
   };
-}
-
-/** The quality a measurement carries, where it carries one. */
-export function qualityOf(m: object): QualityFlags | undefined {
-  const q = (m as { quality?: unknown }).quality;
-  return typeof q === 'object' && q !== null ? (q as QualityFlags) : undefined;
 }
 
 /** The sheet's reference, resolved; a message (exit 4) when it names what no longer exists. */

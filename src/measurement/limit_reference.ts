@@ -26,6 +26,11 @@ export interface StoredReference {
   readonly label: string;
 }
 
+/** "history 2027-01-02 07:10:58 unit 17": how a verdict names a history reference. */
+export function historyReferenceLabel(timeText: string, description: string): string {
+  return description === '' ? `history ${timeText}` : `history ${timeText} ${description}`;
+}
+
 /** Finds a history entry by its id; undefined when there is none (any more). */
 export type HistoryLookup = (id: string) => Promise<StoredReference | undefined>;
 

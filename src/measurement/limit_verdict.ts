@@ -22,6 +22,12 @@ export interface QualityFlags {
   readonly calibration?: string;
 }
 
+/** The quality a measurement carries, where it carries one (older entries have none). */
+export function qualityFlagsOf(m: object): QualityFlags | undefined {
+  const q = (m as { quality?: unknown }).quality;
+  return typeof q === 'object' && q !== null ? (q as QualityFlags) : undefined;
+}
+
 export interface JudgedLight {
   readonly colorimetry: MeasurementColorimetry;
   readonly spd: ArrayLike<number>;

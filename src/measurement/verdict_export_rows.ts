@@ -5,7 +5,9 @@ import { limitText, marginText, quantityText, verdictWord } from './limit_verdic
 
 /** The verdict word with why it could not be judged, if so: "NOT JUDGED (Too dark)". */
 export function verdictSummaryText(v: Verdict): string {
-  return v.reasons.length === 0 ? verdictWord(v.outcome) : `${verdictWord(v.outcome)} (${v.reasons.join('; ')})`;
+  return v.reasons.length === 0
+    ? verdictWord(v.outcome)
+    : `${verdictWord(v.outcome)} (${v.reasons.join('; ')})`;
 }
 
 /** Rows of the CSV section: field/value rows, then one row per limit (quantity, value, limit, margin, result). */

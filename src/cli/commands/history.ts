@@ -31,13 +31,13 @@ import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js
 import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
 import {
   historyReferenceLabel,
-  qualityOf,
   readLimitSheetFile,
   sheetReference,
   specOptionTable,
   verdictExit,
   verdictOf,
 } from '../limit_check.js';
+import { qualityFlagsOf } from '../../measurement/limit_verdict.js';
 
 /** A number with `digits` decimals, "-" when absent. */
 const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
@@ -257,7 +257,7 @@ async function checkHistory(
         reference,
         ansi === undefined ? colorimetry : { ...colorimetry, ansi },
         item.measurement.spd,
-        qualityOf(item),
+        qualityFlagsOf(item),
       ),
     );
   }

@@ -37,7 +37,6 @@ import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
 import {
   printVerdict,
-  qualityOf,
   readLimitSheetFile,
   sheetReference,
   specOptionTable,
@@ -46,6 +45,7 @@ import {
   verdictExitHelp,
   verdictOf,
 } from '../limit_check.js';
+import { qualityFlagsOf } from '../../measurement/limit_verdict.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -339,7 +339,7 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
           reference,
           await computeMeasurementColorimetry(m),
           m.spd,
-          qualityOf(m),
+          qualityFlagsOf(m),
         );
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);

@@ -41,6 +41,8 @@ import { onShare, onShareFilter } from '../workflows/share_flow.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
+import { LimitSheetsState } from './limit_sheets_state.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
@@ -126,6 +128,26 @@ export class _HomePageState {
     this.ui = ui;
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
+    this._limitSheets = new LimitSheetsState(this);
+  }
+
+  /** The user's specifications and the verdicts by the active one. */
+  readonly _limitSheets: LimitSheetsState;
+
+  /** The verdict of the measurement on display by the active specification, once known. */
+  get _verdict(): Verdict | undefined {
+    const m = this._measurement;
+    const s = this._colorimetry;
+    if (m === undefined || s === undefined || this._lab === undefined) return undefined;
+    const r = this._limitSheets.verdictFor(m, {
+      measurement: m,
+      summary: s,
+      lab: this._lab,
+      cri: this._cri,
+      tm30: this._tm30,
+      metrics: this._metrics,
+    });
+    return r !== undefined && 'verdict' in r ? r.verdict : undefined;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw
@@ -159,6 +181,7 @@ export class _HomePageState {
     this._initialized = true;
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
+    void this._limitSheets.load();
   }
 
   dispose(): void {
