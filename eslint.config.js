@@ -32,6 +32,13 @@ const platformRemote = {
   message: 'platform/remote/ is the bridge client.',
 };
 const views = ['tabs', 'app', 'data'].map(folder);
+const homePage = folder('home_page');
+const workflows = folder('workflows');
+// Colorimetry takes a measurement's record from core/, nothing of the instrument's machinery.
+const coreBeyondRecords = {
+  regex: '(^|/)core/(?!spectro_measurement\\.js$)',
+  message: 'colorimetry/ reads only the measurement record of core/.',
+};
 const wholeController = {
   regex: '/home_page_state\\.js$',
   message: 'A workflow states the narrow controller it uses instead of taking _HomePageState.',
@@ -41,7 +48,7 @@ const layers = [
   ['src/util/**', [{ regex: '^\\.\\./', message: 'util/ imports only util/.' }, nodeOnly, react]],
   ['src/platform/*.ts', [core, colorimetry, measurement, ui, ...nodeSide, platformRemote, react]],
   ['src/core/**', [colorimetry, measurement, ui, ...nodeSide, platformRemote, react]],
-  ['src/colorimetry/**', [measurement, ui, ...nodeSide, platformRemote, react]],
+  ['src/colorimetry/**', [coreBeyondRecords, measurement, ui, ...nodeSide, platformRemote, react]],
   ['src/measurement/**', [ui, ...nodeSide, platformRemote, react]],
   [
     'src/bridge/**',
@@ -52,12 +59,14 @@ const layers = [
   ['src/simulator/**', [ui, bridge, host, cli, platformNode, platformRemote, react]],
   ['src/ui/**', [...nodeSide, platformRemote]],
   ['src/ui/app/**', [...nodeSide]],
-  ['src/ui/*.{ts,tsx}', [...nodeSide, platformRemote, folder('home_page'), ...views]],
-  ['src/ui/{data,home_page/tabs}/**', [...nodeSide, platformRemote, folder('app')]],
+  ['src/ui/*.{ts,tsx}', [...nodeSide, platformRemote, homePage, ...views]],
+  ['src/ui/data/**', [...nodeSide, platformRemote, folder('app'), homePage]],
+  ['src/ui/home_page/tabs/**', [...nodeSide, platformRemote, folder('app')]],
   ['src/ui/home_page/controller/**', [...nodeSide, platformRemote, react, ...views]],
+  ['src/ui/home_page/workflows/**', [...nodeSide, platformRemote, react, ...views, wholeController]],
   [
-    'src/ui/home_page/{workflows,exports,charts}/**',
-    [...nodeSide, platformRemote, react, ...views, wholeController],
+    'src/ui/home_page/{exports,charts}/**',
+    [...nodeSide, platformRemote, react, ...views, wholeController, workflows],
   ],
   ['src/host/**', [ui, cli, platformRemote, react]],
   ['src/cli/**', [platformRemote, react, ...views]],

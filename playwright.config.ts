@@ -19,8 +19,9 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
-  // One simulated instrument serves every test: one page at a time.
-  workers: 1,
+  // Each worker has its own app and simulated instrument (worker_app.ts): files run side by side,
+  // the tests of one file one after another in one worker unless the file says otherwise.
+  workers: '50%',
   // A browser test that fails once on a loaded CI machine is tried again; a real fault fails twice.
   retries: process.env.CI ? 1 : 0,
   fullyParallel: false,

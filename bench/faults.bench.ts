@@ -1,6 +1,6 @@
-// What the client makes of every fault the simulator can show: for each fault and rate, runs of
-// a single measurement and of the full calibration download against the simulator on virtual
-// time, sorted into right results, silently wrong results (a measurement off by more than the
+// What the client makes of every fault the simulator can show: for each reply style, fault and
+// rate, runs of a single measurement and of the full calibration download against the
+// simulator on virtual time, sorted into right results, silently wrong results (a measurement off by more than the
 // noise, or calibration files that differ from the instrument's) and clean failures, with the
 // time a failure took from the first command, as the instrument's clock counts it.
 // `npm run bench -- faults`.
@@ -8,6 +8,7 @@ import { CalibrationStore } from '../src/core/calibration_store.js';
 import { SpectroClient } from '../src/core/spectro_client.js';
 import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
 import type { FaultOptions } from '../src/simulator/faults.js';
+import { replyStyles, type ReplyStyle } from '../src/simulator/reply_style.js';
 import { errorText } from '../src/util/errors.js';
 import { MemoryDirectory, MemoryFileFacility } from '../test/support/memory_files.js';
 import { SimulatorTransport, testSimulator } from '../test/support/simulator_transport.js';
@@ -42,9 +43,9 @@ interface Rig {
 
 const assets = new NodeAssetBundle();
 
-async function rig(seed: number, faults: FaultOptions): Promise<Rig> {
+async function rig(seed: number, faults: FaultOptions, replyStyle: ReplyStyle): Promise<Rig> {
   const clock = new VirtualClock();
-  const sim = await testSimulator({ clock, seed, unit: 'b', source: 'D65', lux: 500, faults });
+  const sim = await testSimulator({ clock, seed, unit: 'b', source: 'D65', lux: 500, faults, replyStyle });
   const documents = new MemoryDirectory();
   const transport = new SimulatorTransport(sim);
   const client = new SpectroClient(
@@ -78,6 +79,7 @@ interface Tally {
 async function tally<T>(
   runs: number,
   faults: FaultOptions,
+  style: ReplyStyle,
   run: (r: Rig) => Promise<T>,
   isRight: (value: T, r: Rig) => boolean,
   stepMs: number,
@@ -88,7 +90,7 @@ async function tally<T>(
 ): Promise<Tally> {
   const t: Tally = { runs, right: 0, wrong: 0, failed: 0, failMs: [], messages: new Set() };
   for (let seed = 1; seed <= runs; seed++) {
-    const r = await rig(seed, faults);
+    const r = await rig(seed, faults, style);
     let start = r.clock.now();
     // Reading the calibration is real file I/O, during which virtual time would run on.
     const sub = r.client.log.listen((line) => {
@@ -115,9 +117,10 @@ function sum(values: readonly number[]): number {
   return values.reduce((a, b) => a + b, 0);
 }
 
-function row(name: string, what: string, t: Tally): Record<string, string | number> {
+function row(style: ReplyStyle, name: string, what: string, t: Tally): Record<string, string | number> {
   const mean = t.failMs.length === 0 ? '' : (sum(t.failMs) / t.failMs.length / 1000).toFixed(1);
   return {
+    replies: style,
     fault: name,
     operation: what,
     runs: t.runs,
@@ -131,7 +134,7 @@ function row(name: string, what: string, t: Tally): Record<string, string | numb
 
 export default async function faultsBench(): Promise<void> {
   // The light and the calibration without faults: what every result is compared with.
-  const clean = await rig(100, {});
+  const clean = await rig(100, {}, 'documented');
   const reference = sum((await clean.clock.run(clean.client.measureFull())).spd);
   await clean.clock.run(
     clean.client.downloadAndStoreFullCalibration(() => undefined),
@@ -142,27 +145,31 @@ export default async function faultsBench(): Promise<void> {
   clean.dispose();
 
   const rows: Array<Record<string, string | number>> = [];
-  for (const c of cases) {
-    const m = await tally(
-      MEASUREMENTS,
-      c.faults,
-      (r) => r.client.measureFull(),
-      (value) => Math.abs(sum(value.spd) / reference - 1) < NOISE,
-      10,
-      () => false,
-      'CAL: wsp2=',
-    );
-    rows.push(row(c.name, 'measure', m));
-    if (!c.downloads) continue;
-    const d = await tally(
-      DOWNLOADS,
-      c.faults,
-      (r) => r.client.downloadAndStoreFullCalibration(() => undefined),
-      (_v, r) => CALIBRATION_FILES.every((f, i) => r.documents.text(f) === cleanFiles[i]),
-      50,
-      (r) => r.documents.files.size > 0,
-    );
-    rows.push(row(c.name, 'download', d));
+  for (const style of replyStyles) {
+    for (const c of cases) {
+      const m = await tally(
+        MEASUREMENTS,
+        c.faults,
+        style,
+        (r) => r.client.measureFull(),
+        (value) => Math.abs(sum(value.spd) / reference - 1) < NOISE,
+        10,
+        () => false,
+        'CAL: wsp2=',
+      );
+      rows.push(row(style, c.name, 'measure', m));
+      if (!c.downloads) continue;
+      const d = await tally(
+        DOWNLOADS,
+        c.faults,
+        style,
+        (r) => r.client.downloadAndStoreFullCalibration(() => undefined),
+        (_v, r) => CALIBRATION_FILES.every((f, i) => r.documents.text(f) === cleanFiles[i]),
+        50,
+        (r) => r.documents.files.size > 0,
+      );
+      rows.push(row(style, c.name, 'download', d));
+    }
   }
   console.table(rows);
   const wrong = rows.reduce((n, r) => n + Number(r['silently wrong']), 0);

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// Runs the compiled command (npm install builds it); in a checkout without that build, or with
-// Q58_FROM_SOURCES set (the tests set it), the TypeScript sources through tsx.
-import { existsSync } from 'node:fs';
+// Runs the compiled command (npm install builds it), or the TypeScript sources through tsx when
+// there is no build, the sources changed after it, or Q58_FROM_SOURCES is set (the tests set it).
+import { buildIsCurrent, tsxRegister } from './build_freshness.js';
 
 const built = new URL('../build/node/cli/q58.js', import.meta.url);
-if (existsSync(built) && !process.env.Q58_FROM_SOURCES) {
-  await import(built.href);
-} else {
-  const { register } = await import('tsx/esm/api');
+
+const register = !process.env.Q58_FROM_SOURCES && buildIsCurrent(built) ? undefined : await tsxRegister();
+if (register) {
   register();
   await import('../src/cli/q58.ts');
+} else {
+  await import(built.href);
 }

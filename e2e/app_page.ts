@@ -2,11 +2,11 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { workerApp, workerAppUrl } from './worker_app.js';
 
+/** The address of this worker's app (started by AppPage.open or workerApp before). */
 export function appUrl(): string {
-  const url = process.env.Q58_APP_URL;
-  if (!url) throw new Error('Q58_APP_URL is not set: the global setup did not start the app');
-  return url;
+  return workerAppUrl();
 }
 
 export class AppPage {
@@ -34,11 +34,12 @@ export class AppPage {
     this.spectrum = page.getByRole('img', { name: 'Spectrum' });
   }
 
+  /** Opens this worker's app (starting it for the worker's first test). */
   static async open(page: Page): Promise<AppPage> {
-    // Every test on the shared app starts with no stored history, whatever the ones before kept.
-    const documents = process.env.Q58_DOCUMENTS_DIR_E2E;
-    if (documents) rmSync(path.join(documents, 'measurement_history.json'), { force: true });
-    await page.goto(appUrl());
+    const app = await workerApp();
+    // Every test on the worker's app starts with no stored history, whatever the ones before kept.
+    rmSync(path.join(app.documentsDir, 'measurement_history.json'), { force: true });
+    await page.goto(app.url);
     return new AppPage(page);
   }
 

@@ -4,12 +4,7 @@ import path from 'node:path';
 import { expect, test, type Locator } from '@playwright/test';
 import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
-
-function documentsDir(): string {
-  const dir = process.env.Q58_DOCUMENTS_DIR_E2E;
-  if (!dir) throw new Error('Q58_DOCUMENTS_DIR_E2E is not set');
-  return dir;
-}
+import { workerApp } from './worker_app.js';
 
 /** Presses the download button, confirms, and returns the progress dialog once it shows. */
 async function startDownload(app: AppPage): Promise<Locator> {
@@ -48,7 +43,7 @@ test('the download button asks first, then downloads with a progress dialog', as
 });
 
 /** The calibration files in the documents folder, name to content. */
-function storedCalibration(dir = documentsDir()): Record<string, string> {
+function storedCalibration(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of readdirSync(dir).filter((n) => n.endsWith('.csv')))
     out[name] = readFileSync(path.join(dir, name), 'utf8');
@@ -106,7 +101,7 @@ test.describe('a paced instrument', () => {
 
 test('a calibration that differs from the instrument is noticed after connecting', async ({ page }) => {
   test.setTimeout(240_000);
-  const file = path.join(documentsDir(), 'wsp_kal_2.csv');
+  const file = path.join((await workerApp()).documentsDir, 'wsp_kal_2.csv');
   // Written by an earlier download, or else the defaults the app starts from.
   const original = readFileSync(
     existsSync(file) ? file : path.join('assets', 'calibration', 'wsp_kal_2.csv'),

@@ -1,11 +1,9 @@
-// One app for all browser tests; its address reaches the test workers through the environment.
-import { startApp } from './start_app.js';
+// Each worker starts its own app (worker_app.ts); the web app they serve is built once here,
+// before they start, instead of by several starts at the same time.
+import path from 'node:path';
+import { ensureAppBuilt } from '../src/host/app_build.js';
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  // The spectrum tests expect CIE illuminant A at 750 lx.
-  const app = await startApp(['--source', 'A', '--lux', '750']);
-  process.env.Q58_APP_URL = app.url;
-  process.env.Q58_WIFI_PORT = String(app.wifiPort);
-  process.env.Q58_DOCUMENTS_DIR_E2E = app.documentsDir;
-  return () => app.stop();
+export default async function globalSetup(): Promise<void> {
+  const root = path.resolve('.');
+  await ensureAppBuilt(root, path.join(root, 'dist'));
 }

@@ -1,7 +1,7 @@
 // A page that loses its host says so, and tells a restarted host (new token) from a pause.
 import net from 'node:net';
 import { expect, test } from '@playwright/test';
-import { appUrl } from './app_page.js';
+import { workerApp } from './worker_app.js';
 import { startApp } from './start_app.js';
 
 async function freePort(): Promise<number> {
@@ -53,7 +53,7 @@ test.describe('an address the host cannot be used from', () => {
     ],
   ] as const) {
     test(`opened ${name} shows one styled message that says so`, async ({ page }) => {
-      const url = new URL(appUrl());
+      const url = new URL((await workerApp()).url);
       change(url);
       await page.goto(url.href);
       const alert = page.getByRole('alert');

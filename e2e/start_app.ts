@@ -14,6 +14,8 @@ export interface StartedApp {
   stop(): Promise<void>;
   /** Ends the host at once, as a crash would (stop() still cleans up). */
   kill(): void;
+  /** Removes a fresh documents folder at once (a given one is kept). */
+  removeDocuments(): void;
 }
 
 export interface StartAppOptions {
@@ -58,6 +60,9 @@ export async function startApp(extraArgs: string[] = [], options: StartAppOption
     throw e;
   });
 
+  const removeDocuments = () => {
+    if (!keep) rmSync(documentsDir, { recursive: true, force: true });
+  };
   return {
     ...started,
     documentsDir,
@@ -75,10 +80,11 @@ export async function startApp(extraArgs: string[] = [], options: StartAppOption
           });
         });
       }
-      if (!keep) rmSync(documentsDir, { recursive: true, force: true });
+      removeDocuments();
     },
     kill() {
       if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
     },
+    removeDocuments,
   };
 }

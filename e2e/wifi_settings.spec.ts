@@ -7,6 +7,9 @@ import { DEFAULT_WIFI_PASSWORD } from '../src/simulator/wifi_module.js';
 import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
 
+// The procedure's pauses are what these tests wait through: each runs in its own worker, beside the rest.
+test.describe.configure({ mode: 'parallel' });
+
 let started: StartedApp;
 test.beforeAll(async () => {
   started = await startApp();

@@ -8,6 +8,13 @@
 // Bytes travel as base64 text.
 
 import type { Parity, UsbDevice } from '../platform/platform.js';
+import type {
+  MeasurementPage,
+  MeasurementQuery,
+  NewMeasurement,
+  StoreChange,
+  StoredMeasurement,
+} from '../platform/measurement_store.js';
 
 export const BRIDGE_PATH = '/bridge';
 export const PING_PATH = '/api/ping';
@@ -37,12 +44,23 @@ export interface SimulatorState {
   tcpPort: number | null;
   /** What the simulated Wi-Fi networks take as password (a simulator setting), when known. */
   wifiPassword: string | null;
+  /** How the light changes over time: "none", "warmup", "daylight", "step". */
+  drift: string;
+  drifts: SimulatorChoiceInfo[];
+  /** Length of the drift's curve, ms (0 for none). */
+  driftPeriodMs: number;
+  /** The curve the drift follows, in words. */
+  driftText: string;
 }
 
 export interface SimulatorSettings {
   source?: string;
   lux?: number;
   filter?: string;
+  /** Restarts the drift's curve now (also when it is the same kind). */
+  drift?: string;
+  /** With `drift`; its default period when absent. */
+  driftPeriodMs?: number;
 }
 
 export interface HostConfig {
@@ -92,6 +110,13 @@ interface BridgeOps {
     result: null;
   };
   'file.finishWrites': { args: { kind: DirectoryKind }; result: null };
+  'store.insert': { args: { measurement: WireNewMeasurement }; result: number };
+  'store.latest': { args: { count: number }; result: WireMeasurement[] };
+  'store.page': { args: MeasurementQuery; result: MeasurementPage };
+  'store.get': { args: { ids: number[] }; result: WireMeasurement[] };
+  'store.describe': { args: { id: number; description: string }; result: boolean };
+  'store.delete': { args: { ids: number[] }; result: WireMeasurement[] };
+  'store.restore': { args: { measurements: WireMeasurement[] }; result: null };
   'sim.state': { args: Record<string, never>; result: SimulatorState };
   'sim.set': { args: SimulatorSettings; result: SimulatorState };
 }
@@ -124,7 +149,9 @@ type BridgeEvent =
   | { type: 'event'; ev: 'data'; stream: 'socket' | 'port'; handle: number; data: string }
   | { type: 'event'; ev: 'error'; stream: 'socket' | 'port'; handle: number; error: BridgeErrorInfo }
   | { type: 'event'; ev: 'done'; stream: 'socket' | 'port'; handle: number }
-  | { type: 'event'; ev: 'usb'; action: string; device?: UsbDevice };
+  | { type: 'event'; ev: 'usb'; action: string; device?: UsbDevice }
+  /** The measurement store changed (this tab, another one, the command line). */
+  | { type: 'event'; ev: 'store'; change: StoreChange };
 
 interface BridgeHello {
   type: 'hello';
@@ -151,6 +178,36 @@ const HISTORY_EXPORT_NAME = /^history_(summary|spectra)_[0-9T-]+\.csv$/;
 /** The only file names the app writes or reads: calibration, endpoint, history, specifications and export files. */
 export function isAppFileName(name: string): boolean {
   return FIXED_FILE_NAMES.has(name) || EXPORT_FILE_NAME.test(name) || HISTORY_EXPORT_NAME.test(name);
+}
+
+// ---------------------------------------------------------------- measurements
+
+/** A measurement on the wire: the spectrum as base64 of its float64 values, little-endian. */
+type WireNewMeasurement = Omit<NewMeasurement, 'spd'> & { spd: string };
+type WireMeasurement = Omit<StoredMeasurement, 'spd'> & { spd: string };
+
+function spectrumToWire(spd: readonly number[]): string {
+  const bytes = new Uint8Array(spd.length * 8);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < spd.length; i++) view.setFloat64(i * 8, spd[i], true);
+  return bytesToBase64(bytes);
+}
+
+export function spectrumFromWire(text: string): number[] {
+  const bytes = base64ToBytes(text);
+  if (bytes.length % 8 !== 0) throw new Error('Spectrum data of a broken length');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return Array.from({ length: bytes.length / 8 }, (_, i) => view.getFloat64(i * 8, true));
+}
+
+export function measurementToWire<T extends { spd: readonly number[] }>(
+  m: T,
+): Omit<T, 'spd'> & { spd: string } {
+  return { ...m, spd: spectrumToWire(m.spd) };
+}
+
+export function measurementFromWire<T extends { spd: string }>(m: T): Omit<T, 'spd'> & { spd: number[] } {
+  return { ...m, spd: spectrumFromWire(m.spd) };
 }
 
 // ---------------------------------------------------------------- base64

@@ -26,9 +26,14 @@ function dominantText(m: LightMetrics): string {
     : `${doubleToFixed(d, 0)} nm`;
 }
 
-/** The lines of the metrics, or one line saying why there are none. */
-export function lightMetricsText(m: LightMetrics): string[] {
+/**
+ * The lines of the metrics, or one line saying why there are none. With `relative` the
+ * absolute quantities (α-opic irradiance, EDI, PPFD, PFD) carry "(relative)" instead of a unit:
+ * their scale is the file's, not a measured one.
+ */
+export function lightMetricsText(m: LightMetrics, relative = false): string[] {
   if (m.absentReason !== undefined) return [`Light metrics ${m.absentReason}`];
+  const unit = (absolute: string): string => (relative ? '(relative)' : absolute);
   const a = m.alphaOpic;
   const ssi = m.ssi;
   const ssiAuto =
@@ -36,14 +41,14 @@ export function lightMetricsText(m: LightMetrics): string[] {
       ? valueText(undefined, 2, '', m.reasons.ssiAuto)
       : `${fixed(ssi.auto, 2)} (against ${ssi.autoReference})`;
   return [
-    `Circadian    melanopic EDI ${valueText(a?.edi.mel, 2, 'lx')}   melanopic DER ${fixed(a?.der?.mel, 4)}`,
+    `Circadian    melanopic EDI ${valueText(a?.edi.mel, 2, unit('lx'))}   melanopic DER ${fixed(a?.der?.mel, 4)}`,
     `  α-opic (CIE S 026)    ${alphaOpicKeys.map((k) => ({ sc: 'S-cone', mc: 'M-cone', lc: 'L-cone', rh: 'rhodopic', mel: 'melanopic' })[k].padStart(11)).join('')}`,
-    alphaOpicRow('irradiance mW/m²', a?.irradiance, 4),
+    alphaOpicRow(`irradiance ${unit('mW/m²')}`, a?.irradiance, 4),
     alphaOpicRow('ELR mW/lm', a?.elr, 4),
-    alphaOpicRow('EDI lx', a?.edi, 3),
+    alphaOpicRow(`EDI ${unit('lx')}`, a?.edi, 3),
     alphaOpicRow('DER', a?.der, 4),
     `Film and TV  TLCI ${valueText(m.tlci, 2, '', m.reasons.tlci)}   SSIt ${fixed(ssi.t, 2)} (3200 K)   SSId ${fixed(ssi.d, 2)} (D55)   SSI ${ssiAuto}`,
-    `Plants       PPFD ${valueText(m.ppfd, 3, photonFluxUnit)} (400–700 nm)   PFD ${valueText(m.pfd, 3, photonFluxUnit)} (380–780 nm)`,
+    `Plants       PPFD ${valueText(m.ppfd, 3, unit(photonFluxUnit))} (400–700 nm)   PFD ${valueText(m.pfd, 3, unit(photonFluxUnit))} (380–780 nm)`,
     `Vision       S/P ${fixed(m.spRatio, 3)}`,
     `Spectrum     peak ${valueText(m.peakWavelength, 0, 'nm')}   FWHM ${valueText(m.fwhm, 1, 'nm', m.reasons.fwhm)}   ` +
       `dominant wavelength ${dominantText(m)}   purity ${valueText(m.excitationPurity === undefined ? undefined : 100 * m.excitationPurity, 1, '%')}`,

@@ -9,6 +9,8 @@ import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
+import { tm27ForMeasurement, type Tm27ExportInfo } from '../measurement/tm27_export.js';
+import { tm27XmlText } from '../measurement/tm27_xml.js';
 import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportTarget, type WrittenExport } from './export_output.js';
 
@@ -17,6 +19,8 @@ export interface ExportOptions {
   csv?: string;
   /** `--png [FILE]`: the file, or '' for the default name. */
   png?: string;
+  /** `--tm27 [FILE]`: the IES TM-27 XML file, or '' for the default name. */
+  tm27?: string;
   /** `--description TEXT`: the description cell, as the history would hold it. */
   description?: string;
 }
@@ -39,6 +43,13 @@ export const exportOptionTable = {
     needs: 'a file name',
     help: 'also write the PNG report (default: ./spectrum_<time>.png; - for stdout)',
   },
+  tm27: {
+    type: 'string',
+    value: 'FILE',
+    optionalValue: exportFileValue,
+    needs: 'a file name',
+    help: 'also write the spectrum as IES TM-27 XML (default: ./spectrum_<time>.xml; - for stdout)',
+  },
   description: {
     type: 'string',
     value: 'TEXT',
@@ -49,11 +60,14 @@ export const exportOptionTable = {
 
 /** The export options given; undefined when none is. A FILE left out reads as ''. */
 export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>): ExportOptions | undefined {
-  const { csv, png, description } = values;
-  if (csv === undefined && png === undefined && description === undefined) return undefined;
+  const { csv, png, tm27, description } = values;
+  if (csv === undefined && png === undefined && tm27 === undefined && description === undefined) {
+    return undefined;
+  }
   const options: ExportOptions = {};
   if (csv !== undefined) options.csv = csv;
   if (png !== undefined) options.png = png;
+  if (tm27 !== undefined) options.tm27 = tm27;
   if (description !== undefined) options.description = description;
   return options;
 }
@@ -90,7 +104,24 @@ export function measurementExportTargets(options: ExportOptions, now: number): E
     targets.push({ option: '--csv', file: options.csv || `spectrum_${stamp}.csv` });
   if (options.png !== undefined)
     targets.push({ option: '--png', file: options.png || `spectrum_${stamp}.png` });
+  if (options.tm27 !== undefined)
+    targets.push({ option: '--tm27', file: options.tm27 || `spectrum_${stamp}.xml` });
   return targets;
+}
+
+async function exportContent(
+  option: string,
+  state: MeasurementExportState,
+  platform: Pick<Platform, 'pictures'>,
+  measurement: SpectroMeasurement,
+  options: ExportOptions,
+  instrument: string | undefined,
+): Promise<string | Uint8Array> {
+  if (option === '--csv') return measurementCsvText(state, measurement);
+  if (option === '--png') return renderSpectrumReportPng(state, platform.pictures, measurement);
+  const info: Tm27ExportInfo = { description: options.description ?? '', relative: measurement.relative };
+  if (instrument !== undefined) info.instrument = instrument;
+  return tm27XmlText(tm27ForMeasurement(measurement, info));
 }
 
 /**
@@ -102,6 +133,8 @@ export async function writeMeasurementExports(
   measurement: SpectroMeasurement,
   options: ExportOptions,
   documentsDir: string,
+  /** The instrument, named in the TM-27 header. */
+  instrument?: string,
   verdict?: Verdict,
 ): Promise<WrittenExport[]> {
   const targets = measurementExportTargets(options, platform.clock.now());
@@ -109,11 +142,10 @@ export async function writeMeasurementExports(
   const state = await exportStateFor(platform, measurement, options.description ?? '', verdict);
   const outputs = [];
   for (const t of targets) {
-    const content =
-      t.option === '--csv'
-        ? measurementCsvText(state, measurement)
-        : await renderSpectrumReportPng(state, platform.pictures, measurement);
-    outputs.push({ ...t, content });
+    outputs.push({
+      ...t,
+      content: await exportContent(t.option, state, platform, measurement, options, instrument),
+    });
   }
   return writeExportFiles(outputs, { documentsDir });
 }

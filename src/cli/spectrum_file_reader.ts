@@ -1,15 +1,10 @@
-// Reads a spectrum file for `q58 analyze` in pieces, parsing as it reads: only regular files of
+// Reads a spectrum file (text table or TM-27 XML) for `q58 analyze` in pieces, parsing as it reads: only regular files of
 // at most 64 MB, so that a device (/dev/zero), a pipe or a huge file cannot fill the memory.
 
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import { errorText } from '../util/errors.js';
-import {
-  LineSplitter,
-  SpectrumFileError,
-  SpectrumTextDecoder,
-  SpectrumTextParser,
-  type SpectrumPoints,
-} from './spectrum_file.js';
+import { SpectrumFileError, SpectrumTextDecoder } from '../measurement/spectrum_file.js';
+import { SpectrumSourceParser, type SpectrumSource } from '../measurement/spectrum_source.js';
 
 const MB = 1024 * 1024;
 const MAX_SPECTRUM_FILE_BYTES = 64 * MB;
@@ -38,7 +33,7 @@ function kindError(st: { isDirectory(): boolean; isFile(): boolean }): SpectrumF
   return undefined;
 }
 
-export async function readSpectrumFile(file: string): Promise<SpectrumPoints> {
+export async function readSpectrumFile(file: string): Promise<SpectrumSource> {
   let st;
   try {
     st = await fs.stat(file);
@@ -60,8 +55,7 @@ export async function readSpectrumFile(file: string): Promise<SpectrumPoints> {
     const again = kindError(await handle.stat());
     if (again) throw again;
     const decoder = new SpectrumTextDecoder();
-    const parser = new SpectrumTextParser();
-    const lines = new LineSplitter((line, n) => parser.addLine(line, n));
+    const parser = new SpectrumSourceParser();
     const buffer = new Uint8Array(CHUNK_BYTES);
     let total = 0;
     for (;;) {
@@ -70,10 +64,9 @@ export async function readSpectrumFile(file: string): Promise<SpectrumPoints> {
       total += bytesRead;
       // The file may have grown since it was measured.
       if (total > MAX_SPECTRUM_FILE_BYTES) throw tooLarge(total);
-      lines.push(decoder.decode(buffer.subarray(0, bytesRead)));
+      parser.push(decoder.decode(buffer.subarray(0, bytesRead)));
     }
-    lines.push(decoder.end());
-    lines.end();
+    parser.push(decoder.end());
     return parser.finish();
   } finally {
     await handle.close();

@@ -12,6 +12,7 @@ import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
 import { addressReport } from './start_addresses.js';
 import { NodeFileFacility, removeStaleTemporaryDirectories } from '../platform/node/node_files.js';
 import { createNodePlatform } from '../platform/node/node_platform.js';
+import { NodeMeasurementStore } from '../platform/node/node_measurement_store.js';
 import { NodeUsbHost } from '../platform/node/node_usb_host.js';
 import { errorText } from '../util/errors.js';
 
@@ -53,7 +54,8 @@ export async function run(argv: string[]): Promise<number> {
   await removeStaleTemporaryDirectories();
   const usb = new NodeUsbHost();
   const files = new NodeFileFacility({ documentsDir: options.documentsDir });
-  const platform = { ...createNodePlatform({ usb, documentsDir: options.documentsDir }), files };
+  const store = new NodeMeasurementStore({ documentsDir: options.documentsDir, checkIntegrity: true });
+  const platform = { ...createNodePlatform({ usb, documentsDir: options.documentsDir, store }), files };
   let simulator: EmbeddedSimulator | undefined;
   if (options.simulator) {
     try {
@@ -63,6 +65,7 @@ export async function run(argv: string[]): Promise<number> {
         source: options.source,
         lux: options.lux,
         filter: options.filter,
+        drift: options.drift,
         tcpPort: options.simulatorPort,
         tcpPortGiven: options.simulatorPortGiven,
       });
@@ -95,6 +98,7 @@ export async function run(argv: string[]): Promise<number> {
   } catch (e) {
     console.error(`The host could not start on ${options.listen}:${options.port}: ${errorText(e)}`);
     await simulator?.close();
+    await store.close();
     await files.dispose();
     return 1;
   }
@@ -124,6 +128,7 @@ export async function run(argv: string[]): Promise<number> {
   console.log('Stopping…');
   await host.close();
   await simulator?.close();
+  await store.close();
   await files.dispose();
   usb.dispose();
   return 0;

@@ -1,6 +1,8 @@
 // The options of `npm start`.
 
 import { optionHelp, parseCommandLine, UsageError, type OptionTable } from './command_line.js';
+import type { DriftSetting } from '../simulator/drift.js';
+import { driftFromOptions, driftOptionTable } from './drift_option.js';
 import { commandGapFrom, commandGapOptionTable } from './link_options.js';
 
 const DEFAULT_HOST_PORT = 8058;
@@ -19,6 +21,8 @@ export interface StartOptions {
   source?: string;
   lux?: number;
   filter?: string;
+  /** The simulator's light changing over time. */
+  drift?: DriftSetting;
   simulatorPort: number;
   simulatorPortGiven: boolean;
   /** The port the app's Wi-Fi mode connects to; by default the simulator's, or 23 without it. */
@@ -56,6 +60,7 @@ const startOptionTable = {
     value: 'NAME',
     help: 'filter in front of the simulated instrument (default none)',
   },
+  ...driftOptionTable,
   'simulator-port': {
     type: 'string',
     value: 'N',
@@ -126,6 +131,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     source: values.source,
     lux,
     filter: values.filter,
+    drift: driftFromOptions(values),
     simulatorPort: simulatorPort ?? DEFAULT_SIMULATOR_PORT,
     simulatorPortGiven: simulatorPort !== undefined,
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),

@@ -16,14 +16,15 @@ export interface ClientExchange {
 }
 
 /**
- * The first line within `timeout` ms that is the reply `parse` recognises, or absent. Every
- * other line is logged as unexpected and skipped: a late answer to an earlier request is
- * never taken for this one.
+ * The first line within `timeout` ms that `parse` takes for the reply, or absent. Every other
+ * line is skipped, so that a stray line cannot end the read, and logged as unexpected unless
+ * `onRefused` says it accounts for the line itself.
  */
 export async function readReply<T>(
   x: ClientExchange,
   parse: ReplyParser<T>,
   timeout: number,
+  onRefused?: (line: string) => boolean | void,
 ): Promise<T | undefined> {
   const deadline = x.clock.now() + timeout;
   for (;;) {
@@ -33,6 +34,14 @@ export async function readReply<T>(
     if (line === undefined) return undefined;
     const value = parse(line);
     if (value !== undefined) return value;
-    x._log(`[warn] Unexpected line ${quotedLine(line)}`);
+    if (onRefused?.(line) !== true) x._log(`[warn] Unexpected line ${quotedLine(line)}`);
   }
+}
+
+/**
+ * For commands whose reply is only consumed: one line within `timeout` ms, whatever it says,
+ * trimmed; absent when none came.
+ */
+export async function consumeReply(x: ClientExchange, timeout: number): Promise<string | undefined> {
+  return (await x._readLine({ timeout }))?.trim();
 }

@@ -11,11 +11,9 @@ function hex2(b: number): string {
   return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
 }
 
-/** The instrument's reply for a byte at an address: address, value and their checksum. */
+/** The instrument's reply for a byte at an address, in the documented form. */
 function byteReply(addr: number, value: number): string {
-  const lo = addr & 0xff;
-  const hi = addr >> 8;
-  return `g0200${hex2(lo)}${hex2(hi)}${hex2(value)}${hex2(lo + hi + value)}`;
+  return `g0200${hex2(addr & 0xff)}${hex2(addr >> 8)}${hex2(value)}C3`;
 }
 
 /** An EEPROM image with big-endian floats at the calibration addresses. */
@@ -111,14 +109,13 @@ describe('readEepromByte', () => {
     expect(await run(s, s.client.readEepromByte(45))).toBe(0x11);
   });
 
-  it('skips, and logs, every line that is not the reply for this address with a checksum that holds', async () => {
+  it('skips, and logs, lines too short, without hex digits where the byte stands, or for another address', async () => {
     const s = await setup();
     const stale = byteReply(44, 0x42);
-    const damaged = `${byteReply(45, 0x42).slice(0, -2)}00`;
-    s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', stale, damaged, byteReply(45, 0x42)]);
+    s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', stale, 'G02002d0042??']);
     expect(await run(s, s.client.readEepromByte(45))).toBe(0x42);
     expect(s.log).toEqual(
-      ['g0200', 'OK', 'g02002D00zzC3', stale, damaged].map((l) => `[warn] Unexpected line "${l}"`),
+      ['g0200', 'OK', 'g02002D00zzC3', stale].map((l) => `[warn] Unexpected line "${l}"`),
     );
   });
 
@@ -241,7 +238,8 @@ describe('downloadAndStoreFullCalibration', () => {
       'Saving calibration files\u2026',
       'Done.',
     ]);
-    expect(s.requests).toHaveLength(4 * (6 + 2 + 501));
+    // Every byte is read twice and taken when both reads agree.
+    expect(s.requests).toHaveLength(2 * 4 * (6 + 2 + 501));
     expect(s.calib.wsp2).toEqual(values.wsp2.map(f));
     expect(s.calib.darkA).toBe(f(0.011));
     expect(s.calib.darkB).toBe(120.25);

@@ -46,7 +46,19 @@ export interface EepromReadControl {
   signal?: AbortSignal;
   /** Called with the address of every byte that was answered. */
   onByte?: (addr: number) => void;
+  /** Called when a line was passed over or an attempt went unanswered: the link is not clean. */
+  onTrouble?: () => void;
+  /** The block reads: how many bytes of the block are read so far. */
+  onBlockBytes?: (bytesRead: number) => void;
 }
+
+/**
+ * A byte is taken when one value leads every other value read for it by this many reads; on a
+ * link that showed trouble while the block was read, by one more.
+ */
+const CONFIRMING_LEAD = 2;
+/** Single-byte reads after the two passes before a byte that never settles fails its block. */
+const MAX_SETTLING_READS = 8;
 
 /** The first three blocks' sizes in bytes: what a full download reads. */
 export const calibrationBlocks = [
@@ -102,7 +114,8 @@ export async function readEepromByte(
   control: EepromReadControl = {},
 ): Promise<number | undefined> {
   const hex = eepromAddressHex(addr);
-  const reply = eepromByteReply(addr);
+  const reply = eepromByteReply(hex);
+  const onRefused = (): void => control.onTrouble?.();
   for (let attempt = 1; attempt <= BYTE_ATTEMPTS; attempt++) {
     stopIfAborted(control);
     x._drainRx();
@@ -113,15 +126,38 @@ export async function readEepromByte(
       await pause(x, WRITE_FAIL_PAUSE_MS, control);
       continue;
     }
-    const value = await readReply(x, reply, BYTE_WINDOW_MS);
+    const value = await readReply(x, reply, BYTE_WINDOW_MS, onRefused);
     if (value !== undefined) {
       control.onByte?.(addr);
       return value;
     }
+    control.onTrouble?.();
     x._log(`[warn] EEPROM timeout addr=${addr} hex=${hex} attempt=${attempt}/${BYTE_ATTEMPTS}`);
     await pause(x, 80 + 40 * attempt, control);
   }
   x._log(`[err] EEPROM read failed addr=${addr} hex=${hex}`);
+  return undefined;
+}
+
+/** The four bytes at addr..addr+3, with up to three attempts of all four. */
+async function readFloat32Bytes(
+  x: ClientExchange,
+  addr: number,
+  control: EepromReadControl,
+): Promise<number[] | undefined> {
+  for (let attempt = 1; attempt <= FLOAT_ATTEMPTS; attempt++) {
+    // All four are read even after a miss: the instrument may only have been slow once.
+    const b0 = await readEepromByte(x, addr, control);
+    const b1 = await readEepromByte(x, addr + 1, control);
+    const b2 = await readEepromByte(x, addr + 2, control);
+    const b3 = await readEepromByte(x, addr + 3, control);
+    if (b0 !== undefined && b1 !== undefined && b2 !== undefined && b3 !== undefined) {
+      return [b0, b1, b2, b3];
+    }
+    x._log(`[warn] Float32 read retry addr=${addr} attempt=${attempt}/${FLOAT_ATTEMPTS}`);
+    await pause(x, FLOAT_RETRY_PAUSE_MS, control);
+  }
+  x._log(`[err] Float32 read failed addr=${addr}`);
   return undefined;
 }
 
@@ -131,34 +167,99 @@ export async function _readFloat32(
   addr: number,
   control: EepromReadControl = {},
 ): Promise<number | undefined> {
-  for (let attempt = 1; attempt <= FLOAT_ATTEMPTS; attempt++) {
-    // All four are read even after a miss: the instrument may only have been slow once.
-    const b0 = await readEepromByte(x, addr, control);
-    const b1 = await readEepromByte(x, addr + 1, control);
-    const b2 = await readEepromByte(x, addr + 2, control);
-    const b3 = await readEepromByte(x, addr + 3, control);
-    if (b0 !== undefined && b1 !== undefined && b2 !== undefined && b3 !== undefined) {
-      return _float32From4(b0, b1, b2, b3);
-    }
-    x._log(`[warn] Float32 read retry addr=${addr} attempt=${attempt}/${FLOAT_ATTEMPTS}`);
-    await pause(x, FLOAT_RETRY_PAUSE_MS, control);
+  const b = await readFloat32Bytes(x, addr, control);
+  return b && _float32From4(b[0], b[1], b[2], b[3]);
+}
+
+/** Which value leads the reads of one byte, and by how many reads. */
+function leader(reads: ReadonlyMap<number, number>): { value: number; lead: number } {
+  let value = -1;
+  let best = 0;
+  let second = 0;
+  for (const [v, n] of reads) {
+    if (n > best) {
+      second = best;
+      best = n;
+      value = v;
+    } else if (n > second) second = n;
   }
-  x._log(`[err] Float32 read failed addr=${addr}`);
-  return undefined;
+  return { value, lead: best - second };
+}
+
+/**
+ * The floats at `addrs`, each float's bytes read twice. The reply's documented fields cannot
+ * tell a damaged byte (noise with hex digits where the byte stands) from a good one, so a byte
+ * counts only when its reads agree: where the two passes differ, or the link showed trouble,
+ * the byte is read again until one value leads by enough reads. Absent at the first float
+ * lost in a pass (with `readAll`, after every float of the pass was tried) or when a byte
+ * never settles.
+ */
+async function readConfirmedFloats(
+  x: ClientExchange,
+  addrs: readonly number[],
+  control: EepromReadControl,
+  onPassByte: (pass: number, offset: number) => void,
+  readAll = false,
+): Promise<number[] | undefined> {
+  let trouble = false;
+  const passes: number[][] = [];
+  for (let pass = 0; pass < 2; pass++) {
+    const start = addrs[0];
+    const passControl: EepromReadControl = {
+      signal: control.signal,
+      onByte: (addr) => onPassByte(pass, addr - start),
+      onTrouble: () => {
+        trouble = true;
+      },
+    };
+    const bytes: number[] = [];
+    let lost = false;
+    for (const addr of addrs) {
+      const b = await readFloat32Bytes(x, addr, passControl);
+      if (b === undefined) {
+        if (!readAll) return undefined;
+        lost = true;
+      } else bytes.push(...b);
+    }
+    if (lost) return undefined;
+    passes.push(bytes);
+  }
+  const [first, second] = passes;
+  const needed = CONFIRMING_LEAD + (trouble || first.some((b, i) => b !== second[i]) ? 1 : 0);
+  const bytes = first.slice();
+  for (let i = 0; i < bytes.length; i++) {
+    const addr = addrs[Math.floor(i / 4)] + (i % 4);
+    const reads = new Map<number, number>([[first[i], 1]]);
+    reads.set(second[i], (reads.get(second[i]) ?? 0) + 1);
+    let best = leader(reads);
+    for (let n = 0; best.lead < needed && n < MAX_SETTLING_READS; n++) {
+      const v = await readEepromByte(x, addr, { signal: control.signal });
+      if (v !== undefined) reads.set(v, (reads.get(v) ?? 0) + 1);
+      best = leader(reads);
+    }
+    if (best.lead < needed) {
+      x._log(`[err] EEPROM byte addr=${addr} reads differently each time`);
+      return undefined;
+    }
+    bytes[i] = best.value;
+  }
+  const out: number[] = [];
+  for (let i = 0; i < bytes.length; i += 4)
+    out.push(_float32From4(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]));
+  return out;
+}
+
+/** How a block read reports its bytes: half of them per pass over the block. */
+function blockProgress(control: EepromReadControl, size: number): (pass: number, offset: number) => void {
+  return (pass, offset) => control.onBlockBytes?.(Math.floor((pass * size + offset + 1) / 2));
 }
 
 /** The six wavelength coefficients a0..a5; absent at the first lost float. */
-export async function readWsp2FromDevice(
+export function readWsp2FromDevice(
   x: ClientExchange,
   control: EepromReadControl = {},
 ): Promise<number[] | undefined> {
-  const out: number[] = [];
-  for (const addr of WSP2_ADDRESSES) {
-    const v = await _readFloat32(x, addr, control);
-    if (v === undefined) return undefined;
-    out.push(v);
-  }
-  return out;
+  return readConfirmedFloats(x, WSP2_ADDRESSES, control, blockProgress(control, 4 * WSP2_ADDRESSES.length));
 }
 
 /** The dark coefficients; both are read, absent if either is lost. */
@@ -166,10 +267,14 @@ export async function readDark2FromDevice(
   x: ClientExchange,
   control: EepromReadControl = {},
 ): Promise<Dark2 | undefined> {
-  const a = await _readFloat32(x, DARK2_A_ADDRESS, control);
-  const b = await _readFloat32(x, DARK2_B_ADDRESS, control);
-  if (a === undefined || b === undefined) return undefined;
-  return { a, b };
+  const v = await readConfirmedFloats(
+    x,
+    [DARK2_A_ADDRESS, DARK2_B_ADDRESS],
+    control,
+    blockProgress(control, 8),
+    true,
+  );
+  return v && { a: v[0], b: v[1] };
 }
 
 /** tProbe and the 500-entry table; absent at the first lost float or when tProbe is 0. */
@@ -177,13 +282,9 @@ export async function readWzorc2FromDevice(
   x: ClientExchange,
   control: EepromReadControl = {},
 ): Promise<Wzorc2 | undefined> {
-  const values: number[] = [];
-  for (let i = 0; i < WZORC2_FLOATS; i++) {
-    const v = await _readFloat32(x, WZORC2_ADDRESS + 4 * i, control);
-    if (v === undefined) return undefined;
-    values.push(v);
-  }
-  if (values[0] === 0) return undefined;
+  const addrs = Array.from({ length: WZORC2_FLOATS }, (_, i) => WZORC2_ADDRESS + 4 * i);
+  const values = await readConfirmedFloats(x, addrs, control, blockProgress(control, 4 * WZORC2_FLOATS));
+  if (values === undefined || values[0] === 0) return undefined;
   return { tProbe: values[0], table500: values.slice(1) };
 }
 
@@ -201,10 +302,10 @@ export async function downloadAndStoreFullCalibration(
   let current = 0;
   const control: EepromReadControl = {
     signal,
-    onByte: (addr) => {
+    onBlockBytes: (bytesRead) => {
       const block = calibrationBlocks[current];
       // A float read again after a miss re-reads bytes already counted: progress never goes back.
-      done[current] = Math.max(done[current], Math.min(addr - block.start + 1, block.bytes));
+      done[current] = Math.max(done[current], Math.min(bytesRead, block.bytes));
       onBytes?.({
         block: block.name,
         blocks: calibrationBlocks.map((b, i) => ({ name: b.name, bytesRead: done[i], bytes: b.bytes })),

@@ -61,6 +61,8 @@ function entryJson(e: StoredHistoryEntry): Record<string, unknown> {
     exposureUs: m.exposureUs,
     max288: m.max288,
     cctApprox: m.cctApprox ?? null,
+    // Only where set: older readers see the entries they know.
+    ...(m.relative ? { relative: true } : {}),
     wavelengths: m.wavelengths,
     spd: m.spd,
   };
@@ -130,6 +132,7 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
     max288: finiteNumber(raw, 'max288'),
     time,
     cctApprox: typeof cct === 'number' ? cct : undefined,
+    relative: raw.relative === true,
   });
   return { id, measurement, isLive, description };
 }

@@ -1,28 +1,27 @@
-// The full layout of each reply the client waits for. A line is the reply to a command only
-// when all of it matches: the command letter in lower case, the layout, and the fields that
-// tie it to the request (the address asked for, a checksum that holds). Anything else, a
-// garbage line or a late answer to an earlier request, is not taken for it.
+// What makes a received line the reply to a command, and what is read from it. Only the fields
+// the protocol's tables fix are looked at: the instrument chooses every other part of its
+// replies (letters, headers, trailers, the texts of replies that are only consumed) and units
+// may differ there. A parser never throws, whatever the line holds.
 
 import { MAX_EXPOSURE_US, MIN_EXPOSURE_US, exposureFromTicks } from './command_codec.js';
 
 /** The value a reply carries, or absent when the line is not that reply. */
 export type ReplyParser<T> = (line: string) => T | undefined;
 
-/** The reply to a fixed command that carries back its own data: "K010002" is answered "k010002". */
-export function echoReply(command: string): ReplyParser<true> {
-  const expected = command[0].toLowerCase() + command.slice(1).toLowerCase();
-  return (line) =>
-    line.length === expected.length &&
-    line[0] === expected[0] &&
-    line.slice(1).toLowerCase() === expected.slice(1)
-      ? true
-      : undefined;
+const HEX = /^[0-9a-fA-F]+$/;
+
+function isHex(text: string): boolean {
+  return HEX.test(text);
 }
 
-/** "M" is answered "m0000". */
-export const startReply: ReplyParser<true> = (line) => (line === 'm0000' ? true : undefined);
-
-const EXPOSURE = /^x0300([0-9a-fA-F]{6})$/;
+/**
+ * "R010008": every line is a status reply. Ready when, in lower case, it starts with "r" and
+ * contains "80" anywhere; any other line means not ready (polling goes on).
+ */
+export function statusReply(line: string): boolean {
+  const l = line.toLowerCase();
+  return l.startsWith('r') && l.includes('80');
+}
 
 export interface ExposureReading {
   /** Integer microseconds. */
@@ -31,55 +30,51 @@ export interface ExposureReading {
   plausible: boolean;
 }
 
-/** "x0300" + three bytes of ticks, least significant first. */
+/**
+ * "X0000": the last 6 characters of the trimmed line are three hex bytes of ticks, least
+ * significant first. A line shorter than 6 characters, or whose last 6 are not all hex digits,
+ * is not taken (read as 0 ticks it would report 9 µs, a value never set).
+ */
 export const exposureReply: ReplyParser<ExposureReading> = (line) => {
-  const m = EXPOSURE.exec(line);
-  if (!m) return undefined;
-  const c = m[1];
+  const t = line.trim();
+  if (t.length < 6) return undefined;
+  const c = t.slice(t.length - 6);
+  if (!isHex(c)) return undefined;
   const ticks = Number.parseInt(c.slice(4, 6) + c.slice(2, 4) + c.slice(0, 2), 16);
   const us = exposureFromTicks(ticks);
   return { us, plausible: us >= MIN_EXPOSURE_US && us <= MAX_EXPOSURE_US };
 };
 
-const STATUS = /^r0100([0-9a-fA-F]{2})$/;
-const READY_BIT = 0x80;
+/** Characters before the payload of a frame line, whatever they are. */
+const FRAME_HEADER_CHARS = 9;
 
-/** "r0100" + the status register; true when its ready bit is set. */
-export const statusReply: ReplyParser<boolean> = (line) => {
-  const m = STATUS.exec(line);
-  return m ? (Number.parseInt(m[1], 16) & READY_BIT) !== 0 : undefined;
+/**
+ * "Q010001": a line that starts with "q" or "Q" is a frame line; its payload is what follows
+ * the first 9 characters with every character that is not a hex digit removed. The reader
+ * decides whether the payload is long enough.
+ */
+export const frameReply: ReplyParser<string> = (line) => {
+  if (line[0] !== 'q' && line[0] !== 'Q') return undefined;
+  return line.length > FRAME_HEADER_CHARS ? line.slice(FRAME_HEADER_CHARS).replace(/[^0-9A-Fa-f]/g, '') : '';
 };
 
-/** The frame reply's header: "q", 0x240 payload bytes, "00", channel 01. */
-export const FRAME_REPLY_HEADER = 'q02400001';
-const FRAME = /^q02400001([0-9A-Fa-f]*)$/;
+/** "g0200" and the address, where a unit echoes the request (it need not). */
+const ECHOED_ADDRESS = /^g0200([0-9a-f]{4})/i;
 
-/** The payload of a frame reply (hex digits only; its length is checked by the reader). */
-export const frameReply: ReplyParser<string> = (line) => FRAME.exec(line)?.[1];
-
-const EEPROM = /^g0200([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})$/;
-
-/** "g0200" + the address asked for (low, high) + the byte + (low + high + byte) mod 256. */
-export function eepromByteReply(addr: number): ReplyParser<number> {
-  const lo = addr & 0xff;
-  const hi = (addr >> 8) & 0xff;
+/**
+ * "G0200" + address: the byte is the two characters before the last two of a trimmed line of
+ * at least 6 characters, as hex; the last two are not interpreted. A line that echoes another
+ * address after "g0200" answers an earlier request (a late reply) and is not taken.
+ */
+export function eepromByteReply(addressHex: string): ReplyParser<number> {
+  const asked = addressHex.toUpperCase();
   return (line) => {
-    const m = EEPROM.exec(line);
-    if (!m) return undefined;
-    if (Number.parseInt(m[1], 16) !== lo || Number.parseInt(m[2], 16) !== hi) return undefined;
-    const value = Number.parseInt(m[3], 16);
-    if (((lo + hi + value) & 0xff) !== Number.parseInt(m[4], 16)) return undefined;
-    return value;
-  };
-}
-
-/** "|0100" + the mode asked for, optionally followed by text; the whole line is the result. */
-export function wifiModeReply(command: string): ReplyParser<string> {
-  const head = command.toLowerCase();
-  return (line) => {
-    if (line.length < head.length || line.slice(0, head.length).toLowerCase() !== head) return undefined;
-    const rest = line.slice(head.length);
-    return rest === '' || /^\s/.test(rest) ? line : undefined;
+    const t = line.trim();
+    if (t.length < 6) return undefined;
+    const echoed = ECHOED_ADDRESS.exec(t);
+    if (echoed && echoed[1].toUpperCase() !== asked) return undefined;
+    const h = t.slice(t.length - 4, t.length - 2);
+    return isHex(h) ? Number.parseInt(h, 16) : undefined;
   };
 }
 

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory_files.js';
 import { MemoryTransport } from '../../test/support/memory_transport.js';
-import { ScriptedSensor, frameLine, type ScriptedSensorOptions } from '../../test/support/scripted_sensor.js';
+import {
+  FRAME_HEADER,
+  ScriptedSensor,
+  frameLine,
+  type ScriptedSensorOptions,
+} from '../../test/support/scripted_sensor.js';
 import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.js';
 import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
 import { CalibrationStore } from './calibration_store.js';
 import { setExposureCommand } from './command_codec.js';
-import { FRAME_REPLY_HEADER } from './reply_patterns.js';
 import { _cctApproxFromSpd, spectrumFromRaw288 } from './raw_frame_conversion.js';
-import { SpectroClient } from './spectro_client.js';
+import { MAX_QUEUED_LINES, SpectroClient } from './spectro_client.js';
 
 const TABLE = Array.from({ length: 500 }, () => '1.0').join('\n');
 
@@ -47,6 +51,22 @@ async function timed<T>(clock: VirtualClock, p: Promise<T>, step = 1): Promise<{
 }
 
 describe('client core', () => {
+  it('bounds the queue of received lines, keeps the newest and says so once per flood', async () => {
+    const { client, transport, log } = await setup();
+    for (let i = 0; i < MAX_QUEUED_LINES + 5; i++) transport.inject(`line ${i}`);
+    await flushMicrotasks();
+    expect(client._rxQueue).toHaveLength(MAX_QUEUED_LINES);
+    expect(client._rxQueue[0]).toBe('line 5');
+    expect(client._rxQueue.at(-1)).toBe(`line ${MAX_QUEUED_LINES + 4}`);
+    const errors = log.filter((l) => l.startsWith('[ERROR]'));
+    expect(errors).toEqual([`[ERROR] Too many received lines (over ${MAX_QUEUED_LINES}): oldest dropped`]);
+    // A new flood after the queue was emptied is reported again.
+    client._drainRx();
+    for (let i = 0; i < MAX_QUEUED_LINES + 1; i++) transport.inject('x');
+    await flushMicrotasks();
+    expect(log.filter((l) => l.startsWith('[ERROR]'))).toHaveLength(2);
+  });
+
   it('publishes "Connected" after the transport connected and subscribes to its lines', async () => {
     const { client, transport, log } = await setup();
     expect(transport.connects).toEqual([{ host: '127.0.0.1', port: 23 }]);
@@ -264,12 +284,21 @@ describe('exposure, readiness and frame exchanges', () => {
 
   it('_waitReadyB polls with a new request each pass until a ready reply', async () => {
     const { client, transport, clock } = await setup();
-    transport.replyOnce('R010008', 'r010000').replyOnce('R010008', 'garbage').reply('R010008', 'r010080');
+    transport.replyOnce('R010008', 'r0100000').replyOnce('R010008', 'garbage').reply('R010008', 'R0100080');
     const r = await timed(clock, client._waitReadyB());
     expect(r.value).toBe(true);
-    // The garbage line is no answer: that poll waits its 200 ms out.
+    // Any line that is not a ready reply means not ready: the next poll follows its short gap.
     expect(transport.sentWith('R010008')).toHaveLength(3);
-    expect(r.ms).toBe(5 + 200);
+    expect(r.ms).toBe(5 + 5);
+  });
+
+  it('_waitReadyB asks again when a poll is not answered within 200 ms', async () => {
+    const { client, transport, clock } = await setup();
+    transport.replyOnce('R010008', null).reply('R010008', 'r0100080');
+    const r = await timed(clock, client._waitReadyB());
+    expect(r.value).toBe(true);
+    expect(transport.sentWith('R010008')).toHaveLength(2);
+    expect(r.ms).toBe(200);
   });
 
   it('_waitReadyB gives false after its time-out, asking every 200 ms', async () => {
@@ -293,13 +322,13 @@ describe('exposure, readiness and frame exchanges', () => {
 
   it.each([
     { name: 'no frame line', reply: ['r010080'], log: 'Q: timeout waiting for q-line' },
-    { name: 'a q-line of garbage', reply: ['q~ab,cd'], log: 'Q: timeout waiting for q-line' },
+    { name: 'a q-line of garbage', reply: ['q~ab,cd'], log: 'Q: payload too short (0 < 1152)' },
     {
       name: 'payload one digit short',
-      reply: [`${FRAME_REPLY_HEADER}${'0'.repeat(1151)}`],
+      reply: [`${FRAME_HEADER}${'0'.repeat(1151)}`],
       log: 'Q: payload too short (1151 < 1152)',
     },
-    { name: 'a bare header', reply: [FRAME_REPLY_HEADER], log: 'Q: payload too short (0 < 1152)' },
+    { name: 'a bare header', reply: [FRAME_HEADER], log: 'Q: payload too short (0 < 1152)' },
   ])('_readChannelB: $name gives absent and logs', async ({ reply, log: line }) => {
     const { client, transport, clock, log } = await setup();
     transport.reply('Q010001', reply);
@@ -519,11 +548,11 @@ describe('measureLiveFrame', () => {
     return out;
   }
 
-  it('starts at the exposure the instrument holds without sending it', async () => {
+  it('starts at the exposure the instrument holds, read twice, without sending it', async () => {
     const { client, clock, transport, log } = await sensorSetup({ startUs: 20000, peak: () => 40000 });
     const [m] = await frames(client, clock, 1);
     await flushMicrotasks();
-    expect(transport.sentLines.slice(0, 3)).toEqual(['K010002', 'X0000', 'M']);
+    expect(transport.sentLines.slice(0, 4)).toEqual(['K010002', 'X0000', 'X0000', 'M']);
     expect(transport.sentWith('T0300')).toEqual([]);
     expect(log).toContain('Live mode exposure start: 20000 us');
     expect(m.exposureUs).toBe(20000);

@@ -7,7 +7,7 @@ import { sleep, systemClock, type Clock, type Timer } from '../util/clock.js';
 import { doubleToFixed, doubleToString } from '../util/dart_number.js';
 import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
 import type { CalibrationStore } from './calibration_store.js';
-import { readReply, type ClientExchange } from './client_exchange.js';
+import { consumeReply, readReply, type ClientExchange } from './client_exchange.js';
 import {
   FRAME_HEX_DIGITS,
   MAX_EXPOSURE_US,
@@ -22,7 +22,7 @@ import * as eeprom from './eeprom_access.js';
 import type { CalibrationDownloadOptions, Dark2, Wzorc2 } from './eeprom_access.js';
 import { _float32From4 as float32From4 } from './eeprom_float.js';
 import { _cctApproxFromSpd, _wavelengthsFromWsp2, spectrumFromRaw288 } from './raw_frame_conversion.js';
-import { echoReply, exposureReply, frameReply, startReply, statusReply } from './reply_patterns.js';
+import { exposureReply, frameReply, statusReply } from './reply_patterns.js';
 import { SpectroMeasurement } from './spectro_measurement.js';
 import { DISCONNECTED_LINE, ERROR_LINE_PREFIX, type SpectroTransport } from './spectro_transport.js';
 import * as wifi from './wifi_provisioning.js';
@@ -34,6 +34,11 @@ const DEFAULT_READ_TIMEOUT_MS = 1200;
 /** Status polls that find the sensor busy are at least this far apart. */
 const STATUS_POLL_MS = 5;
 const DEFAULT_START_US = 40000;
+/**
+ * Received lines kept for reading at most: a peer that floods the link cannot grow the queue
+ * without bound. Far more than any exchange leaves waiting.
+ */
+export const MAX_QUEUED_LINES = 1000;
 
 // Single measurement: exposure search.
 const FULL_MIN_US = 100;
@@ -81,6 +86,8 @@ export class SpectroClient implements ClientExchange {
   /** The transport reported the link lost since the last connect. */
   private _linkLost = false;
   private _lastLineAt = Number.NEGATIVE_INFINITY;
+  /** Lines were dropped from the full queue since it was last empty (reported once). */
+  private _queueOverflowed = false;
 
   constructor(
     readonly transport: SpectroTransport,
@@ -148,6 +155,7 @@ export class SpectroClient implements ClientExchange {
 
   _drainRx(): void {
     this._rxQueue.length = 0;
+    this._queueOverflowed = false;
   }
 
   _writeLine(line: string): void {
@@ -164,6 +172,7 @@ export class SpectroClient implements ClientExchange {
     while (this.clock.now() < deadline) {
       const line = this._rxQueue.shift();
       if (line !== undefined) {
+        if (this._rxQueue.length === 0) this._queueOverflowed = false;
         await this._keepCommandGap();
         return line;
       }
@@ -217,6 +226,16 @@ export class SpectroClient implements ClientExchange {
     } else if (line.startsWith(ERROR_LINE_PREFIX)) {
       this._log(line);
     } else {
+      if (this._rxQueue.length >= MAX_QUEUED_LINES) {
+        // The oldest go: a reply still to be read is among the newest.
+        this._rxQueue.shift();
+        if (!this._queueOverflowed) {
+          this._queueOverflowed = true;
+          this._log(
+            `${ERROR_LINE_PREFIX} Too many received lines (over ${MAX_QUEUED_LINES}): oldest dropped`,
+          );
+        }
+      }
       this._rxQueue.push(line);
       this._lastLineAt = this.clock.now();
       this._wakeAll();
@@ -226,9 +245,9 @@ export class SpectroClient implements ClientExchange {
   // ------------------------------------------------------------------ exposure, readiness, frame
 
   async setExposureUs(us: number): Promise<void> {
-    const command = setExposureCommand(us);
-    this._writeLine(command);
-    await readReply(this, echoReply(command), 120);
+    this._writeLine(setExposureCommand(us));
+    // The reply is only consumed.
+    await consumeReply(this, 120);
   }
 
   /**
@@ -252,13 +271,11 @@ export class SpectroClient implements ClientExchange {
     while (this.clock.now() < deadline) {
       const sentAt = this.clock.now();
       this._writeLine('R010008');
-      const ready = await readReply(this, statusReply, 200);
-      if (ready === true) return true;
-      // A busy sensor answers at once: do not flood the instrument with polls.
-      if (ready === false)
-        await this._pause(
-          Math.min(STATUS_POLL_MS - (this.clock.now() - sentAt), deadline - this.clock.now()),
-        );
+      const line = await this._readLine({ timeout: 200 });
+      if (line === undefined) continue;
+      if (statusReply(line)) return true;
+      // Not ready: a busy sensor answers at once, so do not flood the instrument with polls.
+      await this._pause(Math.min(STATUS_POLL_MS - (this.clock.now() - sentAt), deadline - this.clock.now()));
     }
     return false;
   }
@@ -267,29 +284,59 @@ export class SpectroClient implements ClientExchange {
   async _readChannelB(): Promise<number[] | undefined> {
     this._drainRx();
     this._writeLine('Q010001');
-    const payload = await readReply(this, frameReply, 1500);
-    if (payload === undefined) {
-      this._log('Q: timeout waiting for q-line');
-      return undefined;
-    }
-    if (payload.length < FRAME_HEX_DIGITS) {
-      this._log(`Q: payload too short (${payload.length} < ${FRAME_HEX_DIGITS})`);
-      return undefined;
-    }
-    return decodeFramePayload(payload);
+    // A q-line too short to be the frame is passed over: a stray line must not end the read.
+    let tooShort: number | undefined;
+    const payload = await readReply(
+      this,
+      (line) => {
+        const p = frameReply(line);
+        return p !== undefined && p.length >= FRAME_HEX_DIGITS ? p : undefined;
+      },
+      1500,
+      (line) => {
+        const p = frameReply(line);
+        if (p !== undefined) tooShort = p.length;
+        return p !== undefined;
+      },
+    );
+    if (payload !== undefined) return decodeFramePayload(payload);
+    if (tooShort !== undefined) this._log(`Q: payload too short (${tooShort} < ${FRAME_HEX_DIGITS})`);
+    else this._log('Q: timeout waiting for q-line');
+    return undefined;
   }
 
   /** "M" starts an exposure; its reply line is consumed, then the exposure time passes. */
   private async _startExposure(waitMs: number): Promise<void> {
     this._writeLine('M');
-    await readReply(this, startReply, 80);
+    // The reply is only consumed.
+    await consumeReply(this, 80);
     await this._pause(waitMs);
   }
 
   private async _wakeAndReadExposure(): Promise<number> {
     this._writeLine('K010002');
-    await readReply(this, echoReply('K010002'), 120);
+    // The reply is only consumed.
+    await consumeReply(this, 120);
     return this.getExposureUs();
+  }
+
+  /**
+   * The exposure the final frame is converted at: the instrument's read-back when it agrees
+   * with what was set. Replies carry no tag, so a late or stray line can pass for the
+   * read-back; one that disagrees counts only when a second read, on an emptied queue, gives
+   * the same value. A lost read-back is not an exposure of 0 (that would scale the spectrum
+   * by tProbe alone): the instrument holds the exposure last sent.
+   */
+  private async _exposureOfFinalFrame(held: number): Promise<number> {
+    const first = await this.getExposureUs();
+    if (first === 0) return held;
+    if (Math.abs(first - held) <= 1) return first;
+    this._drainRx();
+    const second = await this.getExposureUs();
+    if (second === first) return first;
+    if (second !== 0 && Math.abs(second - held) <= 1) return second;
+    this._log(`[warn] Exposure read back as ${first} and ${second} us; using the ${held} us set`);
+    return held;
   }
 
   private _checkLink(): void {
@@ -333,10 +380,7 @@ export class SpectroClient implements ClientExchange {
       e = clamp(e, FULL_MIN_US, MAX_EXPOSURE_US);
     }
 
-    // A lost read-back is not an exposure of 0 (that would scale the spectrum by tProbe
-    // alone, thousands of times too bright): the instrument holds the exposure last sent.
-    let t = await this.getExposureUs();
-    if (t === 0) t = heldExposureUs(sentUs);
+    const t = await this._exposureOfFinalFrame(heldExposureUs(sentUs));
     await this._startExposure(fullWaitMs(t));
     await this._waitReadyB({ timeout: 700 });
     const raw = await this._readChannelB();
@@ -351,9 +395,16 @@ export class SpectroClient implements ClientExchange {
       await this.calib.reload();
       const held = await this._wakeAndReadExposure();
       const start = clamp(held > 0 ? held : DEFAULT_START_US, MIN_EXPOSURE_US, MAX_EXPOSURE_US);
-      // Unread, the instrument's exposure is unknown: frames converted at an assumed one would
-      // stay wrongly scaled for as long as their peaks lie in the quiet band. Make it true.
-      if (!(held > 0)) await this.setExposureUs(start);
+      // Frames converted at a wrong exposure would stay wrongly scaled for as long as their
+      // peaks lie in the quiet band. A read-back is believed when a second read, on an
+      // emptied queue, agrees (a late or stray line can pass for one); otherwise, as when
+      // none came, the exposure is set so that it is known.
+      let confirmed = false;
+      if (held > 0) {
+        this._drainRx();
+        confirmed = (await this.getExposureUs()) === held;
+      }
+      if (!confirmed) await this.setExposureUs(start);
       this._liveExposureUs = start;
       this._liveFrameCount = 0;
       this._liveWindow = [];

@@ -14,6 +14,11 @@ export interface SpectroMeasurementFields {
   time: Date;
   /** Approximate CCT in kelvin (1000..100000); undefined when it cannot be computed. */
   cctApprox?: number;
+  /**
+   * True for a spectrum without an absolute scale (a relative spectrum opened from a file):
+   * its illuminance and other absolute quantities are relative values.
+   */
+  relative?: boolean;
 }
 
 export class SpectroMeasurement {
@@ -22,6 +27,7 @@ export class SpectroMeasurement {
   readonly exposureUs: number;
   readonly max288: number;
   readonly cctApprox: number | undefined;
+  readonly relative: boolean;
   private readonly _timeMs: number;
 
   constructor(fields: SpectroMeasurementFields) {
@@ -31,6 +37,7 @@ export class SpectroMeasurement {
     this.exposureUs = fields.exposureUs;
     this.max288 = fields.max288;
     this.cctApprox = fields.cctApprox;
+    this.relative = fields.relative ?? false;
     this._timeMs = fields.time.getTime();
     Object.freeze(this);
   }

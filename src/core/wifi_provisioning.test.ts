@@ -294,14 +294,18 @@ describe('scan, address and Wi-Fi mode', () => {
     expect(await run(s.clock, s.client.usbWifiModeOff())).toBe('|010000 WIFI OFF');
   });
 
-  it('a Wi-Fi mode reply to the other mode is not taken for this one', async () => {
-    const s = await setup({ password: 'p' });
-    s.transport.clearRules();
-    s.transport.reply('|010000', ['|010001 WIFI ON', 'e0000']);
-    expect(await run(s.clock, s.client.usbWifiModeOff())).toBe('');
-    expect(s.log.filter((l) => l.startsWith('[warn] Unexpected line'))).toEqual([
-      '[warn] Unexpected line "|010001 WIFI ON"',
-      '[warn] Unexpected line "e0000"',
-    ]);
-  });
+  it.each([
+    { reply: ['  OK  ', 'later'], result: 'OK' },
+    { reply: ['e0000'], result: 'e0000' },
+    { reply: ['mode 0', '|010000 WIFI OFF'], result: 'mode 0' },
+  ])(
+    'the first line after a Wi-Fi mode command is its reply, whatever it says: $reply',
+    async ({ reply, result }) => {
+      const s = await setup({ password: 'p' });
+      s.transport.clearRules();
+      s.transport.reply('|010000', reply);
+      expect(await run(s.clock, s.client.usbWifiModeOff())).toBe(result);
+      expect(s.log.filter((l) => l.startsWith('[warn]'))).toEqual([]);
+    },
+  );
 });

@@ -3,8 +3,7 @@
 // pass-through before it completes or fails.
 
 import { ArgumentError } from '../util/errors.js';
-import { readReply, type ClientExchange } from './client_exchange.js';
-import { wifiModeReply } from './reply_patterns.js';
+import { consumeReply, type ClientExchange } from './client_exchange.js';
 
 export interface UsbWifiJoinResult {
   /** The station address, absent when none could be read. */
@@ -182,7 +181,8 @@ async function wifiModeCommand(x: ClientExchange, command: string, pauseMs: numb
   x._drainRx();
   x._writeLine(command);
   await x._pause(pauseMs);
-  return (await readReply(x, wifiModeReply(command), 800)) ?? '';
+  // One line within the time-out is the reply, whatever it says.
+  return (await consumeReply(x, 800)) ?? '';
 }
 
 export function usbWifiModeOff(x: ClientExchange): Promise<string> {

@@ -2,7 +2,8 @@
 // trusted only as far as its token, and a malformed message must fail as a clear reply.
 
 import type { Parity } from '../platform/platform.js';
-import { isAppFileName, type DirectoryKind } from '../bridge/bridge_protocol.js';
+import { isAppFileName, spectrumFromWire, type DirectoryKind } from '../bridge/bridge_protocol.js';
+import type { MeasurementQuery, NewMeasurement, StoredMeasurement } from '../platform/measurement_store.js';
 
 export class BadRequestError extends Error {
   constructor(message: string) {
@@ -96,4 +97,49 @@ export function fileSetArg(args: Args): { name: string; data: string }[] {
     names.add(name);
     return { name, data: stringArg(file, 'data', 64 << 20) };
   });
+}
+
+// ---------------------------------------------------------------- measurement store
+
+/** Ids of stored measurements (the store checks the rest). */
+export function idsArg(args: Args, key = 'ids'): number[] {
+  const v = args[key];
+  if (!Array.isArray(v) || v.length > 100_000 || !v.every((i) => Number.isSafeInteger(i))) {
+    throw new BadRequestError(`"${key}" must be a list of integers`);
+  }
+  return v as number[];
+}
+
+function optionalNumber(args: Args, key: string): number | undefined {
+  return args[key] === undefined ? undefined : numberArg(args, key);
+}
+
+export function storeQueryArg(args: Args): MeasurementQuery {
+  return {
+    limit: intArg(args, 'limit', 1, 1000),
+    before: optionalNumber(args, 'before'),
+    offset: args.offset === undefined ? undefined : intArg(args, 'offset'),
+    text: args.text === undefined ? undefined : stringArg(args, 'text', 200),
+    since: optionalNumber(args, 'since'),
+    until: optionalNumber(args, 'until'),
+    sessionId: args.sessionId === undefined ? undefined : intArg(args, 'sessionId'),
+  };
+}
+
+/** A measurement as a tab sends it: the spectrum decoded; the store checks every field. */
+export function newMeasurementArg(value: unknown): NewMeasurement {
+  const m = asArgs(value);
+  let spd: number[];
+  try {
+    spd = spectrumFromWire(stringArg(m, 'spd', 1 << 16));
+  } catch {
+    throw new BadRequestError('"spd" is not a spectrum');
+  }
+  return { ...(m as unknown as Omit<NewMeasurement, 'spd'>), spd };
+}
+
+export function storedMeasurementArg(value: unknown): StoredMeasurement {
+  const m = newMeasurementArg(value);
+  const a = asArgs(value);
+  return { ...m, id: intArg(a, 'id', 1), savedAt: numberArg(a, 'savedAt') };
 }

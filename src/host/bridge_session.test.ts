@@ -7,6 +7,7 @@ import type {
   UsbSerialPort,
 } from '../platform/platform.js';
 import type { HostMessage } from '../bridge/bridge_protocol.js';
+import type { MeasurementStore } from '../platform/measurement_store.js';
 import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 
@@ -59,10 +60,22 @@ const noFiles: FileFacility = {
   temporaryDirectory: () => Promise.reject(new Error('no files here')),
 };
 
+const refused = () => Promise.reject(new Error('no store here'));
+const noStore: MeasurementStore = {
+  insert: refused,
+  latest: refused,
+  page: refused,
+  get: refused,
+  describe: refused,
+  delete: refused,
+  restore: refused,
+  onChange: () => ({ cancel: () => Promise.resolve() }),
+};
+
 function session(sockets: SocketFacility, usb: UsbHost, locks = new SerialPortLocks()) {
   const sent: HostMessage[] = [];
   const ctx: BridgeContext = {
-    platform: { sockets, usb, files: noFiles },
+    platform: { sockets, usb, files: noFiles, store: noStore },
     locks,
     allowedSocketPorts: new Set([23]),
     config: () => ({ wifiPort: 23, commandGapMs: 0, usbEvents: false, simulator: null }),

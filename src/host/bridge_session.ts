@@ -13,7 +13,11 @@ import {
   fileNameArg,
   fileSetArg,
   hostArg,
+  idsArg,
   intArg,
+  newMeasurementArg,
+  storedMeasurementArg,
+  storeQueryArg,
   numberArg,
   parityArg,
   stringArg,
@@ -28,6 +32,7 @@ import {
   type HostConfig,
   type HostMessage,
   type SimulatorSettings,
+  measurementToWire,
 } from '../bridge/bridge_protocol.js';
 import { resolveInstrumentAddress, type HostLookup } from './instrument_address.js';
 import type { SerialPortLocks } from './serial_port_locks.js';
@@ -35,7 +40,7 @@ import type { SimulatorControl } from './simulator_control.js';
 
 /** What every session of one host shares. */
 export interface BridgeContext {
-  platform: Pick<Platform, 'sockets' | 'usb' | 'files'>;
+  platform: Pick<Platform, 'sockets' | 'usb' | 'files' | 'store'>;
   locks: SerialPortLocks;
   /** TCP ports a tab may connect to: the instrument's Wi-Fi port (and the simulator's). */
   allowedSocketPorts: ReadonlySet<number>;
@@ -67,6 +72,7 @@ export class BridgeSession {
   private readonly _sockets = new Map<number, OpenSocket>();
   private readonly _ports = new Map<number, OpenPort>();
   private readonly _usbSub: Subscription | undefined;
+  private readonly _storeSub: Subscription;
   private _nextHandle = 1;
   private _closed = false;
   private readonly _handlers: Record<BridgeOp, Handler>;
@@ -166,6 +172,21 @@ export class BridgeSession {
         await (await this._directory(directoryArg(a))).finishInterruptedWrites();
         return null;
       },
+      'store.insert': (a) => this._store.insert(newMeasurementArg(a.measurement)),
+      'store.latest': async (a) =>
+        (await this._store.latest(intArg(a, 'count', 1, 1000))).map(measurementToWire),
+      'store.page': (a) => this._store.page(storeQueryArg(a)),
+      'store.get': async (a) => (await this._store.get(idsArg(a))).map(measurementToWire),
+      'store.describe': (a) => this._store.describe(intArg(a, 'id', 1), stringArg(a, 'description', 4000)),
+      'store.delete': async (a) => (await this._store.delete(idsArg(a))).map(measurementToWire),
+      'store.restore': async (a) => {
+        const list = a.measurements;
+        if (!Array.isArray(list) || list.length > 10_000) {
+          throw new BadRequestError('"measurements" must be a list of at most 10000');
+        }
+        await this._store.restore(list.map(storedMeasurementArg));
+        return null;
+      },
       'sim.state': () => this._simulator().state(),
       'sim.set': (a) => this._simulator().update(simulatorSettings(a)),
     };
@@ -174,7 +195,14 @@ export class BridgeSession {
     this._usbSub = events?.listen((e) => {
       this._emit({ type: 'event', ev: 'usb', action: e.action, device: e.device });
     });
+    this._storeSub = _ctx.platform.store.onChange((change) => {
+      this._emit({ type: 'event', ev: 'store', change });
+    });
     this._emit({ type: 'hello', config: _ctx.config() });
+  }
+
+  private get _store() {
+    return this._ctx.platform.store;
   }
 
   get isClosed(): boolean {
@@ -219,6 +247,7 @@ export class BridgeSession {
     if (this._closed) return;
     this._closed = true;
     await this._usbSub?.cancel();
+    await this._storeSub.cancel();
     const sockets = [...this._sockets.values()];
     this._sockets.clear();
     const portHandles = [...this._ports.keys()];
@@ -352,6 +381,8 @@ function simulatorSettings(a: Args): SimulatorSettings {
   if (a.source !== undefined) s.source = stringArg(a, 'source', 200);
   if (a.lux !== undefined) s.lux = numberArg(a, 'lux');
   if (a.filter !== undefined) s.filter = stringArg(a, 'filter', 200);
+  if (a.drift !== undefined) s.drift = stringArg(a, 'drift', 40);
+  if (a.driftPeriodMs !== undefined) s.driftPeriodMs = numberArg(a, 'driftPeriodMs');
   return s;
 }
 

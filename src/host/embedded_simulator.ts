@@ -4,6 +4,7 @@
 import type { NodeUsbHost } from '../platform/node/node_usb_host.js';
 import type { AssetBundle, UsbDevice } from '../platform/platform.js';
 import { createSimulator } from '../simulator/create_simulator.js';
+import type { DriftSetting } from '../simulator/drift.js';
 import { startSimulatorTcpServer } from '../simulator/tcp_server.js';
 import { createSimulatorUsbDevice } from '../simulator/usb_device.js';
 import { DEFAULT_WIFI_PASSWORD } from '../simulator/wifi_module.js';
@@ -15,6 +16,7 @@ export interface EmbeddedSimulatorOptions {
   source?: string;
   lux?: number;
   filter?: string;
+  drift?: DriftSetting;
   /** Password of the simulated Wi-Fi networks; the simulator's default when absent. */
   wifiPassword?: string;
   /** 0 picks a free port. */
@@ -39,6 +41,7 @@ export async function startEmbeddedSimulator(options: EmbeddedSimulatorOptions):
     source: options.source,
     lux: options.lux,
     filter: options.filter,
+    drift: options.drift,
     wifiPassword,
   });
   let server;

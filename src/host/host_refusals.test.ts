@@ -166,7 +166,9 @@ describe('host refusals', () => {
       });
       expect(ok?.ok).toBe(true);
       expect((await tab.call('file.finishWrites', { kind: 'documents' }))?.ok).toBe(true);
-      expect(readdirSync(path.join(dir, 'docs')).sort()).toEqual([
+      // The measurement store beside them is the host's own.
+      const written = readdirSync(path.join(dir, 'docs')).filter((n) => !n.startsWith('measurements.db'));
+      expect(written.sort()).toEqual([
         'calibration_set.json',
         'dark2.csv',
         'spectrometer.ini',

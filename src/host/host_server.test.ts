@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { NodeFileFacility } from '../platform/node/node_files.js';
+import { NodeMeasurementStore } from '../platform/node/node_measurement_store.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import { ScriptedUsbHost, simDevice } from '../../test/support/scripted_usb_host.js';
 import { base64ToBytes, bytesToBase64, type HostMessage } from '../bridge/bridge_protocol.js';
@@ -144,6 +145,7 @@ describe('host bridge', () => {
           documentsDir: path.join(dir, 'docs'),
           temporaryDir: path.join(dir, 'tmp'),
         }),
+        store: new NodeMeasurementStore({ documentsDir: path.join(dir, 'docs') }),
       },
       distDir: path.join(dir, 'dist'),
       assetsDir: path.join(dir, 'assets'),
@@ -311,6 +313,7 @@ describe('host bridge', () => {
         sockets: new NodeSocketFacility(),
         usb,
         files: new NodeFileFacility({ documentsDir: dir }),
+        store: new NodeMeasurementStore({ documentsDir: dir }),
       },
       distDir: dir,
       assetsDir: dir,

@@ -26,7 +26,7 @@ import { chooseEncoding, CompressionCache, isCompressible } from './compression.
 import { mimeType, readFileBelow, readFileIfAny, readPlainFileIn } from './static_files.js';
 
 export interface HostOptions {
-  platform: Pick<Platform, 'sockets' | 'usb' | 'files'>;
+  platform: Pick<Platform, 'sockets' | 'usb' | 'files' | 'store'>;
   /** The Vite build (index.html and app/). */
   distDir: string;
   /** The repository's assets/ folder, served under /assets/. */

@@ -31,4 +31,23 @@ describe('simulatorControl', () => {
       sim.dispose();
     }
   });
+
+  it('starts a drift and states its curve; a bad one changes nothing', async () => {
+    const sim = await createSimulator({ assets: new NodeAssetBundle() });
+    try {
+      const control = simulatorControl(sim, null);
+      expect(control.state()).toMatchObject({ drift: 'none', driftPeriodMs: 0, driftText: 'Steady light' });
+      expect(control.state().drifts.map((d) => d.name)).toEqual(['none', 'warmup', 'daylight', 'step']);
+      const stepped = await control.update({ drift: 'step', driftPeriodMs: 5000 });
+      expect(stepped).toMatchObject({ drift: 'step', driftPeriodMs: 5000 });
+      expect(stepped.driftText).toBe(
+        'Step: after 5 s the illuminance drops to 50 % and the colour warms by 20 mired; steady afterwards',
+      );
+      await expect(control.update({ lux: 900, drift: 'sunset' })).rejects.toThrow('Unknown drift "sunset"');
+      await expect(control.update({ driftPeriodMs: 9000 })).rejects.toThrow('A drift period needs a drift');
+      expect(control.state()).toMatchObject({ lux: 500, drift: 'step', driftPeriodMs: 5000 });
+    } finally {
+      sim.dispose();
+    }
+  });
 });

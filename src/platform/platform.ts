@@ -4,6 +4,7 @@
 
 import type { Broadcast, Subscription } from '../util/broadcast.js';
 import type { Clock } from '../util/clock.js';
+import type { MeasurementStore } from './measurement_store.js';
 
 // ---------------------------------------------------------------- byte streams
 
@@ -204,6 +205,8 @@ export interface Platform {
   sockets: SocketFacility;
   usb: UsbHost;
   files: FileFacility;
+  /** Every measurement ever saved (kept by the host; the page reaches it over the bridge). */
+  store: MeasurementStore;
   assets: AssetBundle;
   share: ShareFacility;
   pictures: PictureFacility;

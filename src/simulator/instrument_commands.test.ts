@@ -44,8 +44,8 @@ describe('reply forms the client reads', () => {
     ['X0000', /^x0300[0-9a-f]{6}$/],
     ['T0300100d03', /^t0300100d03$/],
     ['M', /^m/],
-    ['R010008', /^r0100[0-9A-F]{2}$/],
-    ['G02002D00', /^g02002D00[0-9A-F]{4}$/],
+    ['R010008', /^r01000[08]0$/],
+    ['G02002D00', /^g02002D00[0-9A-F]{2}C3$/],
     ['|010000', /^\|010000/],
     ['|010001', /^\|010001/],
     ['K010000', /^k010000$/],
@@ -93,6 +93,19 @@ describe('exposure register', () => {
   });
 });
 
+describe('documented reply forms', () => {
+  it('answers the EEPROM example exactly: address 45 holding 0xA7 is g02002D00A7C3', () => {
+    sim.eeprom[45] = 0xa7;
+    expect(send('G02002D00')).toEqual(['g02002D00A7C3']);
+  });
+
+  it('answers the status poll r0100080 when ready and r0100000 while busy', () => {
+    expect(send('R010008')).toEqual(['r0100080']);
+    send('M');
+    expect(send('R010008')).toEqual(['r0100000']);
+  });
+});
+
 describe('readiness', () => {
   it('is not ready until the exposure time and read-out have passed', async () => {
     send('T0300100d03'); // 40 ms
@@ -106,7 +119,7 @@ describe('readiness', () => {
   });
 
   it('reports ready only for the status register', () => {
-    expect(send('R010007')).toEqual(['r010000']);
+    expect(send('R010007')).toEqual(['r0100000']);
   });
 });
 
@@ -115,6 +128,7 @@ describe('raw frame', () => {
     const [line] = send('Q010001');
     expect(line[0]).toBe('q');
     expect(line.length).toBe(9 + 1152);
+    expect(line.slice(0, 9)).not.toBe('q02400001');
     expect(line.slice(9)).toMatch(/^[0-9A-F]{1152}$/);
   });
 
@@ -183,5 +197,45 @@ describe('Wi-Fi mode and pass-through entry', () => {
     session.receive(Uint8Array.of(26));
     expect(session.inPassThrough).toBe(false);
     expect(send('X0000')[0]).toMatch(/^x0300/);
+  });
+});
+
+describe('replies in the varied style', () => {
+  it('change every part left open from reply to reply and keep the fields the client reads', async () => {
+    const varied = await testSimulator({ clock, replyStyle: 'varied', seed: 3 });
+    const lines: string[] = [];
+    const s = varied.openSession({ onOutput: (b) => lines.push(String.fromCharCode(...b).slice(0, -2)) });
+    const ask = (command: string): string => {
+      lines.length = 0;
+      s.receive(new TextEncoder().encode(`${command}\r\n`));
+      expect(lines).toHaveLength(1);
+      return lines[0];
+    };
+    varied.eeprom[45] = 0xa7;
+    const seen = {
+      status: new Set<string>(),
+      frameHeads: new Set<string>(),
+      eeprom: new Set<string>(),
+      k: new Set<string>(),
+    };
+    for (let i = 0; i < 40; i++) {
+      const status = ask('R010008');
+      expect(isReady(status)).toBe(true);
+      seen.status.add(status[0]);
+      const frame = ask('Q010001');
+      expect(frame[0].toLowerCase()).toBe('q');
+      expect(frame.slice(9).replace(/[^0-9a-fA-F]/g, '').length).toBeGreaterThanOrEqual(1152);
+      seen.frameHeads.add(frame.slice(0, 9));
+      const byte = ask('G02002D00');
+      expect(eepromByte(byte)).toBe(0xa7);
+      seen.eeprom.add(byte.slice(-2));
+      seen.k.add(ask('K010002'));
+      expect(exposureFromReply(ask('X0000'))).toBe(40000);
+    }
+    expect(seen.status).toEqual(new Set(['r', 'R']));
+    expect(seen.frameHeads.size).toBeGreaterThan(30);
+    expect(seen.eeprom.size).toBeGreaterThan(30);
+    expect(seen.k.size).toBeGreaterThan(3);
+    varied.dispose();
   });
 });

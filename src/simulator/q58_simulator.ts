@@ -5,9 +5,11 @@ import { systemClock, type Clock } from '../util/clock.js';
 import { ArgumentError } from '../util/errors.js';
 import type { CatalogEntry, SimulatorCatalog } from './catalog.js';
 import { NO_FILTER } from './catalog.js';
+import { checkedDrift, driftAt, tiltedSource, type DriftSetting } from './drift.js';
 import { buildEepromImage } from './eeprom.js';
 import { normalizeFaults, type FaultOptions } from './faults.js';
 import { SeededRandom } from './prng.js';
+import { documentedWording, variedWording, type ReplyStyle, type ReplyWording } from './reply_style.js';
 import { illuminanceScale, pixelRates, sceneAt, type Scene } from './scene.js';
 import { Sensor, type Optics } from './sensor.js';
 import { SimulatorSession, type SessionHandlers } from './session.js';
@@ -32,6 +34,10 @@ export interface SimulatorOptions {
   faults?: FaultOptions;
   /** Exposure register at power-on. */
   initialExposureUs?: number;
+  /** How the replies are worded (default "documented"). */
+  replyStyle?: ReplyStyle;
+  /** Light that changes over time, from the simulator's start. */
+  drift?: DriftSetting;
 }
 
 const DEFAULT_SETTINGS: SimulatorSettings = Object.freeze({
@@ -61,9 +67,16 @@ export class Q58Simulator {
   private _unit: SimulatedUnit;
   private _eeprom: Uint8Array;
   private _optics: Optics | undefined;
+  /** Simulator time the optics were computed for (a drift changes them with time). */
+  private _opticsAtMs = 0;
+  private _drift: DriftSetting;
+  private _driftStartMs: number;
   private _faults: FaultOptions;
   private readonly _noiseRng: SeededRandom;
   readonly faultRng: SeededRandom;
+  readonly replyStyle: ReplyStyle;
+  /** The texts of the replies, in the reply style. */
+  readonly wording: ReplyWording;
   private readonly _sessions = new Set<SimulatorSession>();
   private _passThrough: SimulatorSession | undefined;
   /** Channel chosen with K: 2 the spectrometer, 0 the Wi-Fi module. */
@@ -77,6 +90,9 @@ export class Q58Simulator {
     const seed = options.seed ?? 1;
     this._noiseRng = new SeededRandom(seed);
     this.faultRng = new SeededRandom(seed ^ 0x5eed5eed);
+    this.replyStyle = options.replyStyle ?? 'documented';
+    this.wording =
+      this.replyStyle === 'varied' ? variedWording(new SeededRandom(seed ^ 0x7e0d7e0d)) : documentedWording;
     this._faults = normalizeFaults(options.faults ?? {});
     this._settings = this._checked({
       source: options.source ?? DEFAULT_SETTINGS.source,
@@ -84,12 +100,16 @@ export class Q58Simulator {
       filter: options.filter ?? DEFAULT_SETTINGS.filter,
       unit: options.unit ?? DEFAULT_SETTINGS.unit,
     });
+    this._drift = options.drift
+      ? checkedDrift(options.drift.kind, options.drift.periodMs)
+      : checkedDrift('none');
+    this._driftStartMs = this.clock.now();
     this._unit = unitById(this._settings.unit) as SimulatedUnit;
     this._eeprom = buildEepromImage(this._unit);
     this.sensor = new Sensor(this._noiseRng, options.initialExposureUs ?? 40_000);
     this.wifi = new WifiModule(
       this.clock,
-      { ...options.wifi, password: options.wifiPassword ?? DEFAULT_WIFI_PASSWORD },
+      { ...options.wifi, password: options.wifiPassword ?? DEFAULT_WIFI_PASSWORD, wording: this.wording },
       (line) => this._passThrough?.moduleLine(line),
     );
   }
@@ -124,6 +144,19 @@ export class Q58Simulator {
 
   units(): SimulatorChoice[] {
     return simulatedUnits.map((u) => ({ name: u.id, label: `${u.label}, ${u.serialNumber}` }));
+  }
+
+  get drift(): DriftSetting {
+    return { ...this._drift };
+  }
+
+  /** Starts a drift (or steadies the light) now; throws ArgumentError, changing nothing, when bad. */
+  setDrift(drift: DriftSetting): DriftSetting {
+    this._drift = checkedDrift(drift.kind, drift.periodMs);
+    this._driftStartMs = this.clock.now();
+    this._optics = undefined;
+    this.settingsChanged.add(this.settings);
+    return this.drift;
   }
 
   get faults(): FaultOptions {
@@ -178,25 +211,30 @@ export class Q58Simulator {
     if (this._passThrough === session) this._passThrough = undefined;
   }
 
-  /** The light arriving at the instrument under the current settings. */
-  scene(): Scene {
-    const source = findEntry(this._sources, this._settings.source, 'source');
+  /** The light arriving at the instrument under the current settings, at simulator time `atMs`. */
+  scene(atMs = this.clock.now()): Scene {
+    const entry = findEntry(this._sources, this._settings.source, 'source');
     const filter = findEntry(this._catalog.filters, this._settings.filter, 'filter');
-    const scale = illuminanceScale(source.curve, this._catalog.ybar, this._settings.lux);
-    return { source: source.curve, scale, filter: filter.curve };
+    const { luxFactor, miredShift } = driftAt(this._drift, atMs - this._driftStartMs);
+    const source = tiltedSource(entry.curve, miredShift);
+    const scale = illuminanceScale(source, this._catalog.ybar, this._settings.lux * luxFactor);
+    return { source, scale, filter: filter.curve };
   }
 
-  /** The spectrum a correct measurement gives now: 401 values, 380..780 nm. */
-  trueSpectrum380_780(): number[] {
-    const scene = this.scene();
+  /** The spectrum a correct measurement gives at `atMs` (now): 401 values, 380..780 nm. */
+  trueSpectrum380_780(atMs = this.clock.now()): number[] {
+    const scene = this.scene(atMs);
     return Array.from({ length: 401 }, (_, i) => sceneAt(scene, 380 + i));
   }
 
-  /** The light on the sensor now (recomputed after a settings change). */
+  /** The light on the sensor now (recomputed after a settings change, and as a drift goes on). */
   optics(): Optics {
-    if (!this._optics) {
+    const now = this.clock.now();
+    const stale = this._drift.kind !== 'none' && now !== this._opticsAtMs;
+    if (!this._optics || stale) {
       const unit = this._unit;
-      this._optics = { unit, rates: pixelRates(unit, this.scene()) };
+      this._optics = { unit, rates: pixelRates(unit, this.scene(now)) };
+      this._opticsAtMs = now;
     }
     return this._optics;
   }

@@ -1,6 +1,7 @@
 // The instrument's Wi-Fi module as its AT command set presents it behind the pass-through:
 // echo, station mode, access point scan, join with a password, reset and the station address.
 import type { Clock, Timer } from '../util/clock.js';
+import type { ReplyWording } from './reply_style.js';
 
 export interface AccessPoint {
   ssid: string;
@@ -31,6 +32,8 @@ export interface WifiModuleOptions {
   /** The address reported while joined (where the simulator's TCP server listens). */
   stationIp?: string;
   timing?: Partial<WifiTiming>;
+  /** How the station-address line is worded (the "ip:" label and the quotes are fixed). */
+  wording?: Pick<ReplyWording, 'stationIp'>;
 }
 
 export interface WifiStatus {
@@ -98,6 +101,7 @@ export class WifiModule {
   private _booting = false;
   private _busy = false;
   private readonly _timers = new Set<Timer>();
+  private readonly _stationIpLine: (ip: string) => string;
   stationIp: string;
 
   constructor(
@@ -109,6 +113,7 @@ export class WifiModule {
     this._accessPoints = (options.accessPoints ?? defaultAccessPoints).map((ap) => ({ ...ap }));
     this._timing = { ...defaultTiming, ...options.timing };
     this.stationIp = options.stationIp ?? '127.0.0.1';
+    this._stationIpLine = options.wording?.stationIp ?? ((ip) => `+CIPSTA:ip:"${ip}"`);
     const start = options.joinedSsid ?? this._accessPoints[0]?.ssid ?? '';
     this._joined = this._accessPoints.find((ap) => ap.ssid === start);
     this._saved = this._joined;
@@ -196,7 +201,7 @@ export class WifiModule {
         const ip = this.status.ip;
         const joined = this._joined !== undefined;
         return this._ok(
-          `+CIPSTA:ip:"${ip}"`,
+          this._stationIpLine(ip),
           `+CIPSTA:gateway:"${joined ? ip : NO_IP}"`,
           `+CIPSTA:netmask:"${joined ? '255.0.0.0' : NO_IP}"`,
         );

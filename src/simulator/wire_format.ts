@@ -44,9 +44,6 @@ export function parseCommand(line: string): ParsedCommand | undefined {
   return { letter: m[1].toUpperCase(), data };
 }
 
-/** Header of the frame reply: "q", the payload size in bytes (0x240 = 576), the channel. */
-export const FRAME_HEADER = 'q02400001';
-
 /**
  * The 288 counts as wire text: each pixel is the sensor's signed 16-bit reading
  * (count − 32768), least significant byte first, upper-case hex.

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { nearest } from '../../src/core/command_codec.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
+import { replyStyles, type ReplyStyle } from '../../src/simulator/reply_style.js';
 import { LinkLostError, StateError } from '../../src/util/errors.js';
 import { clientRigs } from '../support/client_rig.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
@@ -191,4 +192,61 @@ describe('under faults a result is right or the operation fails with a message',
       }
     },
   );
+});
+
+describe('the client relies only on the documented reply fields', () => {
+  /** What the client gets from the simulator, seed 11, under a reply style. */
+  async function session(replyStyle: ReplyStyle) {
+    const r = await rig({ unit: 'b', source: 'D65', lux: 800, seed: 11, replyStyle });
+    const measured = await r.clock.run(r.client.measureFull());
+    const live: Array<readonly number[]> = [];
+    for (let i = 0; i < 4; i++) live.push((await r.clock.run(r.client.measureLiveFrame())).spd);
+    const check = {
+      wsp2: await r.clock.run(r.client.readWsp2FromDevice(), 600_000, 5),
+      dark: await r.clock.run(r.client.readDark2FromDevice(), 600_000, 5),
+    };
+    await r.clock.run(
+      r.client.downloadAndStoreFullCalibration(() => undefined),
+      3_600_000,
+      20,
+    );
+    const files = ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'].map((f) => r.documents.text(f));
+    const off = await r.clock.run(r.client.usbWifiModeOff());
+    const modeAfterOff = r.transport.simulator.wifiModeOn;
+    const on = await r.clock.run(r.client.usbWifiModeOn());
+    const networks = await r.clock.run(r.client.usbWifiScanRaw(), 600_000, 10);
+    const ip = await r.clock.run(r.client.usbWifiGetIp(), 600_000, 10);
+    const unexpected = r.log.filter((l) => l.startsWith('[warn]') || l.startsWith('[err]'));
+    return {
+      spd: measured.spd,
+      exposureUs: measured.exposureUs,
+      live,
+      check,
+      files,
+      wifi: { off: off !== '', modeAfterOff, on: on !== '', modeAfterOn: r.transport.simulator.wifiModeOn },
+      networks: networks.length,
+      ip,
+      unexpected,
+      unit: r.transport.simulator.unit,
+    };
+  }
+
+  it('gets exactly the same measurement, live frames, calibration and Wi-Fi results in every reply style', async () => {
+    const documented = await session('documented');
+    const unit = documented.unit;
+    expect(documented.check).toEqual({
+      wsp2: [...unit.wsp2].map(Math.fround),
+      dark: { a: Math.fround(unit.darkA), b: Math.fround(unit.darkB) },
+    });
+    expect(documented.wifi).toEqual({ off: true, modeAfterOff: false, on: true, modeAfterOn: true });
+    expect(documented.networks).toBeGreaterThan(0);
+    expect(documented.ip).toBe('127.0.0.1');
+    expect(documented.unexpected).toEqual([]);
+    for (const style of replyStyles.filter((s) => s !== 'documented')) {
+      const other = await session(style);
+      const { unit: _u, ...same } = documented;
+      const { unit: _v, ...got } = other;
+      expect(got, style).toEqual(same);
+    }
+  });
 });

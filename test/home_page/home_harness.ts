@@ -7,6 +7,7 @@ import { RecordingShareFacility } from '../../src/platform/node/recording_share.
 import { _HomePageState, type HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
 import { systemClock, type Clock } from '../../src/util/clock.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
+import { MemoryMeasurementStore } from '../support/memory_store.js';
 import { PreloadedAssetBundle } from '../support/preloaded_assets.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { flushMicrotasks } from '../support/virtual_clock.js';
@@ -33,6 +34,7 @@ export interface HarnessOptions {
   usb?: UsbHost;
   sockets?: SocketFacility;
   files?: MemoryFileFacility;
+  store?: MemoryMeasurementStore;
   config?: HomePageConfig;
 }
 
@@ -40,6 +42,7 @@ export interface Harness {
   s: _HomePageState;
   ui: ScriptedUiHost;
   files: MemoryFileFacility;
+  store: MemoryMeasurementStore;
   usb: UsbHost;
   platform: Platform;
   debugLines: string[];
@@ -76,11 +79,13 @@ afterEach(async () => {
 export function createHarness(options: HarnessOptions = {}): Harness {
   const files = options.files ?? new MemoryFileFacility();
   const usb = options.usb ?? new ScriptedUsbHost();
+  const store = options.store ?? new MemoryMeasurementStore();
   const debugLines: string[] = [];
   const platform: Platform = {
     sockets: options.sockets ?? new NodeSocketFacility(),
     usb,
     files,
+    store,
     assets: sharedAssets,
     share: new RecordingShareFacility(),
     // The exports that draw are not exercised here.
@@ -96,7 +101,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const ui = new ScriptedUiHost();
   const s = new _HomePageState(platform, ui, options.config);
   live.push(s);
-  return { s, ui, files, usb, platform, debugLines };
+  return { s, ui, files, store, usb, platform, debugLines };
 }
 
 /** Lines of the on-screen log that start with one of the prefixes (all lines without any). */

@@ -1,7 +1,6 @@
 // A few lines of instrument behaviour on a MemoryTransport, for client tests that need the
 // exposure, the start command, the status and the frame to answer consistently.
 import { setExposureCommand } from '../../src/core/command_codec.js';
-import { FRAME_REPLY_HEADER } from '../../src/core/reply_patterns.js';
 import type { MemoryTransport } from './memory_transport.js';
 
 export interface ScriptedSensorOptions {
@@ -17,6 +16,9 @@ export interface ScriptedSensorOptions {
   base?: number;
 }
 
+/** The first 9 characters of a frame line: the instrument's own, skipped by the client. */
+export const FRAME_HEADER = 'q01000120';
+
 function hex2(b: number): string {
   return b.toString(16).padStart(2, '0');
 }
@@ -28,7 +30,7 @@ export function frameLine(counts: readonly number[]): string {
     const v = (c - 32768) & 0xffff;
     payload += hex2(v & 0xff) + hex2(v >> 8);
   }
-  return `${FRAME_REPLY_HEADER}${payload}`;
+  return `${FRAME_HEADER}${payload}`;
 }
 
 export class ScriptedSensor {
@@ -58,7 +60,7 @@ export class ScriptedSensor {
       this._currentPeak = this._o.peak(this.exposureUs ?? 0, this.frames);
       return 'm0000';
     });
-    transport.on('R010008', () => ((this._o.ready?.(this.frames) ?? true) ? 'r010080' : 'r010000'));
+    transport.on('R010008', () => ((this._o.ready?.(this.frames) ?? true) ? 'r0100080' : 'r0100000'));
     transport.on('Q010001', () => {
       this.frameRequests++;
       if (this._o.answersFrame && !this._o.answersFrame(this.frameRequests)) return undefined;

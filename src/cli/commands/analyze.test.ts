@@ -12,6 +12,9 @@ import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
 import { Tm30Math } from '../../colorimetry/tm30_math.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { run } from './analyze.js';
+import { writeMeasurementExports } from '../measure_exports.js';
+import { NodePictureFacility } from '../../platform/node/node_pictures.js';
+import { systemClock } from '../../util/clock.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);
 
@@ -35,7 +38,14 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'ansi']);
+    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'ansi', 'spectrum']);
+    expect(json.spectrum).toEqual({
+      source: 'table',
+      unit: 'mW/m²/nm',
+      unitAssumed: true,
+      relative: false,
+      scaledToLux: null,
+    });
     expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
     expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
     expect(Object.keys(json.cri)).toEqual(['cct', 'duv', 'ra', 'ri']);
@@ -162,7 +172,12 @@ describe('q58 analyze', () => {
     const fromCsv = await analyze(csv, '--json');
     const fromTable = await analyze(table, '--json');
     expect(fromCsv.code).toBe(0);
-    expect(fromCsv.out).toEqual(fromTable.out);
+    const colorimetryOf = (out: string[]) => ({ ...JSON.parse(out.join('\n')), spectrum: undefined });
+    expect(colorimetryOf(fromCsv.out)).toEqual(colorimetryOf(fromTable.out));
+    expect(JSON.parse(fromCsv.out.join('\n')).spectrum).toMatchObject({
+      source: 'measurement',
+      unitAssumed: false,
+    });
     expect((await analyze(csv)).out[0]).toContain('measurement CSV');
   });
 
@@ -271,5 +286,143 @@ describe('q58 analyze', () => {
     expect(code).toBe(2);
     expect(err[0]).toContain(message);
     expect(err[0]).toContain('Usage: q58 analyze FILE [--json]');
+  });
+});
+
+describe('q58 analyze with other files and units', () => {
+  const f11 = loadSpectrum('cie_f11');
+  const tableOf = (values: readonly number[], header = '') =>
+    header + values.map((v, i) => `${380 + i}\t${String(v).replace('.', ',')}`).join('\n');
+  const jsonOf = async (...args: string[]) => {
+    const r = await analyze(...args, '--json');
+    expect([r.code, r.err]).toEqual([0, []]);
+    return JSON.parse(r.out.join('\n'));
+  };
+
+  it('gives the same results to the last printed digit after a measurement went through TM-27', async () => {
+    const m = new SpectroMeasurement({
+      wavelengths: f11.map((_, i) => 380 + i),
+      spd: f11.map((v) => v * 0.0137),
+      exposureUs: 8000,
+      max288: 50000,
+      time: new Date(2024, 4, 2, 10, 30, 0),
+    });
+    const platform = {
+      assets: new NodeAssetBundle(),
+      clock: systemClock,
+      pictures: new NodePictureFacility(),
+    };
+    const [csv, xml] = (
+      await writeMeasurementExports(
+        platform,
+        m,
+        { csv: path.join(dir, 'trip.csv'), tm27: path.join(dir, 'trip.xml'), description: 'Office' },
+        path.join(dir, 'documents'),
+        'Q58 over USB',
+      )
+    ).map((w) => w.file);
+    expect(await fs.readFile(xml, 'utf8')).toContain(
+      '<MeasurementEquipment>Q58 over USB</MeasurementEquipment>',
+    );
+    const fromCsv = await analyze(csv);
+    const fromXml = await analyze(xml);
+    expect(fromXml.out[0]).toBe(`${xml} (TM-27 XML, 380..780 nm, mW/m²/nm)`);
+    expect(fromXml.out.slice(1)).toEqual(fromCsv.out.slice(1));
+    expect(fromXml.out.join('\n')).toMatch(/Illuminance {2}Y \d+\.\d{4} lx/);
+  });
+
+  it('scales a relative spectrum to --lux before the absolute quantities, like the same light measured', async () => {
+    const relative = await write('relative.txt', tableOf(f11, 'Wavelength (nm)\tRelative power\n'));
+    const scaled = await jsonOf(relative, '--lux', '500');
+    expect(scaled.summary.Y).toBeCloseTo(500, 9);
+    expect(scaled.spectrum).toEqual({
+      source: 'table',
+      unit: 'relative',
+      unitAssumed: false,
+      relative: false,
+      scaledToLux: 500,
+    });
+    const unscaledY = (await jsonOf(relative)).summary.Y;
+    const absolute = await jsonOf(await write('abs.csv', tableOf(f11.map((v) => v * (500 / unscaledY)))));
+    const k = 1;
+    expect(absolute.summary.Y).toBeCloseTo(500, 6);
+    expect(scaled.metrics.alphaOpic.edi.mel).toBeCloseTo(absolute.metrics.alphaOpic.edi.mel * k, 6);
+    expect(scaled.metrics.ppfd).toBeCloseTo(absolute.metrics.ppfd * k, 6);
+    const text = (await analyze(relative, '--lux', '500')).out;
+    expect(text[0]).toContain('(spectrum table, 380..780 nm, relative, scaled to 500 lx)');
+    expect(text[1]).toMatch(/^Illuminance {2}Y 500\.0000 lx/);
+  });
+
+  it('marks the absolute quantities of a relative spectrum without --lux as relative, never with units', async () => {
+    const file = await write('rel.csv', tableOf(f11, '# normalized spectrum\n'));
+    const json = await jsonOf(file);
+    expect(json.spectrum.relative).toBe(true);
+    const { out } = await analyze(file);
+    const text = out.join('\n');
+    expect(out[1]).toMatch(/^Illuminance {2}Y \d+\.\d{4} \(relative, not lx\)/);
+    expect(text).toMatch(/melanopic EDI \d+\.\d\d \(relative\)/);
+    expect(text).toMatch(/PPFD \d+\.\d{3} \(relative\)/);
+    expect(text).toMatch(/irradiance \(relative\)/);
+    expect(text).not.toMatch(/\d lx\b|mW\/m²|µmol/);
+    // Quantities that do not need a scale are unchanged.
+    expect(text).toMatch(/IES TM-30 +Rf \d+/);
+  });
+
+  it.each([
+    ['W/m2/nm', 1000],
+    ['uW/cm2/nm', 10],
+    ['mW', 1],
+  ])('reads values in --unit %s', async (unit, factor) => {
+    const file = await write(`unit${factor}.csv`, tableOf(f11.map((v) => v / factor)));
+    const plain = await jsonOf(await write('plain_f11.csv', tableOf(f11)));
+    const read = await jsonOf(file, '--unit', unit);
+    expect(read.summary.Y).toBeCloseTo(plain.summary.Y, 9);
+    expect(read.spectrum).toMatchObject({ unitAssumed: false });
+  });
+
+  it('takes the unit a header names, and --unit over it', async () => {
+    const file = await write(
+      'watts.csv',
+      `nm;W/m²/nm\n${f11.map((v, i) => `${380 + i};${v / 1000}`).join('\n')}`,
+    );
+    const plain = await jsonOf(await write('plain_f11b.csv', tableOf(f11)));
+    expect((await jsonOf(file)).summary.Y).toBeCloseTo(plain.summary.Y, 9);
+    expect((await jsonOf(file, '--unit', 'mW/m2/nm')).summary.Y).toBeCloseTo(plain.summary.Y / 1000, 9);
+  });
+
+  it('writes the analysed spectrum as TM-27, and leaves an existing file alone when the input is bad', async () => {
+    const source = await write('for_tm27.csv', tableOf(f11));
+    const out = path.join(dir, 'f11.xml');
+    const first = await analyze(source, '--tm27', out);
+    expect(first.code).toBe(0);
+    expect(first.out).toContain(`TM-27 written: ${out}`);
+    const written = await fs.readFile(out, 'utf8');
+    expect(written).toContain('<Description>for_tm27.csv</Description>');
+    const bad = await write('bad_for_tm27.csv', '380,1\n500,NaN\n780,1\n');
+    const again = await analyze(bad, '--tm27', out);
+    expect(again.code).toBe(1);
+    expect(await fs.readFile(out, 'utf8')).toBe(written);
+    const back = await jsonOf(out);
+    const direct = await jsonOf(source);
+    expect(back.summary).toEqual(direct.summary);
+  });
+
+  it.each([
+    [['a.csv', '--lux', '0'], '--lux needs an illuminance above 0 lx, not 0'],
+    [['a.csv', '--lux', 'bright'], '--lux needs an illuminance above 0 lx, not bright'],
+    [['a.csv', '--unit', 'lumen'], '--unit needs W/m2/nm, mW/m2/nm, uW/cm2/nm or relative, not lumen'],
+  ])('exits 2 for %j', async (args, message) => {
+    const { code, err } = await analyze(...args);
+    expect(code).toBe(2);
+    expect(err[0]).toContain(message);
+  });
+
+  it('refuses to scale a spectrum without light', async () => {
+    const file = await write('dark.csv', '380,0\n780,0\n');
+    const { code, err } = await analyze(file, '--lux', '100');
+    expect(code).toBe(1);
+    expect(err).toEqual([
+      `Cannot analyze ${file}: the spectrum carries no light; it cannot be scaled to 100 lx`,
+    ]);
   });
 });

@@ -1,5 +1,7 @@
-// `q58 analyze FILE [--json]`: the colorimetry of a spectrum file (a two-column table or a
-// measurement CSV of this app), as a readable summary or as one JSON object.
+// `q58 analyze FILE [--json] [--lux N] [--unit U] [--tm27 OUT]`: the colorimetry of a spectrum
+// file (a two-column table, a measurement CSV of this app or an IES TM-27 XML document), as a
+// readable summary or as one JSON object; optionally the spectrum written as TM-27.
+import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import {
@@ -36,13 +38,46 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
-import { SpectrumFileError, checkSumsFinite, resampleTo380_780 } from '../spectrum_file.js';
+import { SpectrumFileError } from '../../measurement/spectrum_file.js';
+import {
+  importSpectrum,
+  importedUnitText,
+  type ImportedSpectrum,
+  type ImportOptions,
+} from '../../measurement/imported_spectrum.js';
+import { parseSpectralUnit, spectralUnitChoices } from '../../measurement/spectral_unit.js';
+import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
+import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import { readSpectrumFile } from '../spectrum_file_reader.js';
+import { writeExportFiles } from '../export_output.js';
+import { documentsDirPath } from '../../platform/node/node_files.js';
+import { numberValue } from '../command_line.js';
 
 const analyzeOptionTable = {
   json: {
     type: 'boolean',
-    help: 'print {"summary", "lab", "cri", "tm30", "metrics", "ansi"} as JSON instead\n(null where absent)',
+    help:
+      'print {"summary", "lab", "cri", "tm30", "metrics", "ansi", "spectrum"} as JSON instead\n' +
+      '(null where absent); "spectrum" says how the values were read: {"source", "unit",\n' +
+      '"unitAssumed", "relative", "scaledToLux"}',
+  },
+  lux: {
+    type: 'string',
+    value: 'LX',
+    needs: 'an illuminance in lux',
+    help: 'scale the spectrum to this illuminance first (for a relative spectrum)',
+  },
+  unit: {
+    type: 'string',
+    value: 'UNIT',
+    needs: 'a unit',
+    help: `the unit of the values: ${spectralUnitChoices}\n(default: what the file says, else mW/m2/nm)`,
+  },
+  tm27: {
+    type: 'string',
+    value: 'OUT',
+    needs: 'a file name',
+    help: 'also write the spectrum as an IES TM-27 XML file (- for stdout)',
   },
   ...specOptionTable,
   documents: {
@@ -54,7 +89,8 @@ const analyzeOptionTable = {
   ...helpOption,
 } as const satisfies OptionTable;
 
-const usage = `Usage: q58 analyze FILE [--json] [--spec SHEET.json [--documents DIR]]
+const usage = `Usage: q58 analyze FILE [--json] [--lux LX] [--unit UNIT] [--tm27 OUT]
+       [--spec SHEET.json [--documents DIR]]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
@@ -64,11 +100,18 @@ ANSI C78.377-2017 nominal CCT category with the flexible-CCT check (2136..7042 K
 without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
 Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null.
 
-FILE is a measurement CSV exported by this app, or a text table of two columns, wavelength in
-nm and value, separated by commas, semicolons or blanks (header and "#" comment lines are
-skipped; with semicolons a decimal comma is accepted). It must cover 380..780 nm; it is
+FILE is a measurement CSV exported by this app, an IES TM-27 (SPDX) XML document, or a text
+table of two columns, wavelength in nm and value, separated by commas, semicolons, tabs or
+blanks (header and "#" comment lines are skipped; a decimal comma is accepted where commas do
+not separate the columns), at any step. It must cover 380..780 nm without gaps; it is
 resampled linearly to 1 nm steps. FILE is a regular file of at most 64 MB and 1,000,000 data
 points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR.
+
+Units: a table's values are spectral irradiance in mW/(m²·nm) unless its header names another
+unit (W/m²/nm, µW/cm²/nm, or "relative"), and --unit wins over both. A TM-27 file's values are
+in W/(m²·nm), or relative as its SpectralQuantity says. A relative spectrum has no illuminance:
+its absolute quantities (Y, α-opic irradiance, EDI, PPFD, PFD) are printed marked "relative",
+unless --lux gives the illuminance to scale it to.
 
 ${optionHelp(analyzeOptionTable)}
 
@@ -85,6 +128,8 @@ const assets = new NodeAssetBundle();
 interface AnalyzeOptions {
   file: string;
   json: boolean;
+  import: ImportOptions;
+  tm27?: string;
   spec?: string;
   documents?: string;
 }
@@ -97,28 +142,55 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
   if (values.documents !== undefined && values.spec === undefined) {
     throw new UsageError('--documents belongs to --spec');
   }
-  const options: AnalyzeOptions = { file, json: values.json ?? false };
+  const options: AnalyzeOptions = { file, json: values.json ?? false, import: {} };
+  const lux = numberValue('--lux', values.lux, (n) => n > 0, 'an illuminance above 0 lx');
+  if (lux !== undefined) options.import.lux = lux;
+  if (values.unit !== undefined) {
+    const unit = parseSpectralUnit(values.unit);
+    if (unit === undefined)
+      throw new UsageError(`--unit needs ${spectralUnitChoices}, not ${values.unit}`, '--unit');
+    options.import.unit = unit;
+  }
+  if (values.tm27 !== undefined) options.tm27 = values.tm27;
   if (values.spec !== undefined) options.spec = values.spec;
   if (values.documents !== undefined) options.documents = values.documents;
   return options;
 }
 
-/** Reads the file and returns the 401 values, or throws a SpectrumFileError with the reason. */
-export async function readSpectrum(file: string): Promise<{ spd: number[]; layout: string }> {
-  const points = await readSpectrumFile(file);
-  const spd = resampleTo380_780(points);
-  checkSumsFinite(spd);
-  return { spd, layout: points.layout };
+/** Reads the file and returns its 401 values, or throws a SpectrumFileError with the reason. */
+export async function readSpectrum(file: string, options: ImportOptions = {}): Promise<ImportedSpectrum> {
+  ColorimetryAssets.setBundle(assets);
+  return importSpectrum(await readSpectrumFile(file), options);
+}
+
+const sourceNames: Record<ImportedSpectrum['layout'], string> = {
+  measurement: 'measurement CSV',
+  table: 'spectrum table',
+  tm27: 'TM-27 XML',
+};
+
+/** How the values were read, for scripts. */
+function spectrumJson(s: ImportedSpectrum) {
+  return {
+    source: s.layout,
+    unit: s.unit,
+    unitAssumed: s.unitAssumed,
+    relative: s.relative,
+    scaledToLux: s.scaledToLux ?? null,
+  };
 }
 
 const fixed = (v: number | undefined, digits: number): string =>
   v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
 
-/** The readable summary of the colorimetry. */
-export function summaryText(c: MeasurementColorimetry): string[] {
+/**
+ * The readable summary of the colorimetry; with `relative`, the quantities that need an
+ * absolute scale are marked as relative values.
+ */
+export function summaryText(c: MeasurementColorimetry, relative = false): string[] {
   const { summary: s, lab, cri, tm30 } = c;
   const lines = [
-    `Illuminance  Y ${fixed(s.Y, 4)} lx   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
+    `Illuminance  Y ${fixed(s.Y, 4)} ${relative ? '(relative, not lx)' : 'lx'}   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
     `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
     noLightMeasured(s)
       ? `CCT          ${noLightText}`
@@ -146,7 +218,7 @@ export function summaryText(c: MeasurementColorimetry): string[] {
       `  Rhs,hj     ${tm30.rhsHj.map((v) => fixed(v, 2).padStart(6)).join('')}`,
     );
   }
-  lines.push(...lightMetricsText(c.metrics));
+  lines.push(...lightMetricsText(c.metrics, relative));
   lines.push(
     c.ansi === undefined
       ? `ANSI C78.377 ${noLightText}`
@@ -181,9 +253,9 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     }
     reference = resolved;
   }
-  let spectrum: { spd: number[]; layout: string };
+  let spectrum: ImportedSpectrum;
   try {
-    spectrum = await readSpectrum(options.file);
+    spectrum = await readSpectrum(options.file, options.import);
   } catch (e) {
     if (!(e instanceof SpectrumFileError)) throw e;
     io.err(`Cannot analyze ${options.file}: ${e.message}`);
@@ -196,17 +268,50 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     io.err(`Colorimetry error: ${errorText(e)}`);
     return 1;
   }
+  if (options.tm27 !== undefined) {
+    try {
+      const written = await writeTm27(options.tm27, spectrum, options.file);
+      if (!options.json && options.tm27 !== '-') io.out(`TM-27 written: ${written}`);
+    } catch (e) {
+      io.err(`Cannot write ${options.tm27}: ${errorText(e)}`);
+      return 1;
+    }
+  }
   if (sheet !== undefined) {
     const verdict = await verdictOf(sheet, reference, result, spectrum.spd, undefined);
     if (!options.json) io.out(`${options.file}`);
     return printVerdict(verdict, options.json, io);
   }
   if (options.json) {
-    io.out(JSON.stringify(colorimetryJson(result), null, 2));
+    io.out(JSON.stringify({ ...colorimetryJson(result), spectrum: spectrumJson(spectrum) }, null, 2));
   } else {
-    const kind = spectrum.layout === 'measurement' ? 'measurement CSV' : 'spectrum table';
-    io.out(`${options.file} (${kind}, 380..780 nm)`);
-    for (const line of summaryText(result)) io.out(line);
+    io.out(`${options.file} (${sourceNames[spectrum.layout]}, 380..780 nm, ${importedUnitText(spectrum)})`);
+    for (const line of summaryText(result, spectrum.relative)) io.out(line);
   }
   return 0;
+}
+
+/** The analysed spectrum (as scaled) as TM-27, keeping the header of a TM-27 source. */
+async function writeTm27(out: string, spectrum: ImportedSpectrum, source: string): Promise<string> {
+  const h = spectrum.header;
+  const doc = tm27ForMeasurement(
+    {
+      wavelengths: spectrum.spd.map((_, i) => 380 + i),
+      spd: spectrum.spd,
+      time: new Date(),
+    },
+    {
+      description: h?.description || path.basename(source),
+      manufacturer: h?.manufacturer,
+      instrument: h?.measurementEquipment,
+      relative: spectrum.relative,
+    },
+  );
+  // The source's own measurement date, as written there.
+  if (h?.measurementDate !== undefined) doc.header.measurementDate = h.measurementDate;
+  else delete doc.header.measurementDate;
+  const [written] = await writeExportFiles([{ option: '--tm27', file: out, content: tm27XmlText(doc) }], {
+    documentsDir: documentsDirPath(undefined),
+  });
+  return written.file;
 }

@@ -23,7 +23,7 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
-import { SpectrumFileError } from '../spectrum_file.js';
+import { SpectrumFileError } from '../../measurement/spectrum_file.js';
 import { readSpectrum, type Io } from './analyze.js';
 
 const compareOptionTable = {

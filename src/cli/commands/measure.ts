@@ -358,6 +358,7 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
         m,
         options.exports ?? {},
         documentsDir,
+        `Q58 over ${l.description}`,
         verdict,
       );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);

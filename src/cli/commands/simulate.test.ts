@@ -30,6 +30,11 @@ describe('q58 simulate arguments', () => {
     [['--port', '0', '--lux=1500', '--seed', '9'], { port: 0, lux: 1500, seed: 9 }],
     [['--source', 'F11', '--filter', 'LP550', '--unit', 'B'], { source: 'F11', filter: 'LP550', unit: 'b' }],
     [['--wifi-password', 'pw with spaces'], { wifiPassword: 'pw with spaces' }],
+    [['--reply-style', 'Varied'], { replyStyle: 'varied' }],
+    [['--reply-style=documented'], { replyStyle: 'documented' }],
+    [['--drift', 'warmup'], { drift: { kind: 'warmup', periodMs: 600_000 } }],
+    [['--drift', 'Step', '--drift-period', '5s'], { drift: { kind: 'step', periodMs: 5000 } }],
+    [['--drift=daylight', '--drift-period=2h'], { drift: { kind: 'daylight', periodMs: 7_200_000 } }],
     [['--short-payload'], { faults: { shortPayload: 1000 } }],
     [['--short-payload', '12', '--never-ready'], { faults: { shortPayload: 12, neverReady: true } }],
     [
@@ -55,9 +60,17 @@ describe('q58 simulate arguments', () => {
     [['--port', '70000'], '--port needs a port number 0..65535, not 70000'],
     [['--lux'], '--lux needs an illuminance in lux'],
     [['--unit', 'c'], '--unit is a or b, not c'],
+    [['--reply-style', 'strict'], '--reply-style is documented or varied, not strict'],
     [['--drop-rate', '2'], '--drop-rate needs a probability 0..1, not 2'],
     [['--link-loss-after', '0'], '--link-loss-after needs a number of commands (1 or more), not 0'],
     [['--bogus'], 'Unknown option: --bogus'],
+    [['--drift', 'sunset'], 'Unknown drift "sunset"; available: none, warmup, daylight, step'],
+    [['--drift-period', '5s'], '--drift-period needs --drift KIND'],
+    [
+      ['--drift', 'step', '--drift-period', 'soon'],
+      '--drift-period is a time such as 30s, 5m or 2h, not soon',
+    ],
+    [['--drift', 'step', '--drift-period', '100ms'], 'The drift period must be between 1 s and 7 days'],
     [['--source', '--lux', '5'], '--source needs a value'],
     [['extra'], 'Unexpected: extra'],
   ])('%j is refused: %s', (args, message) => {
@@ -111,6 +124,16 @@ describe('q58 simulate serving', () => {
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it('states the drift curve it follows', async () => {
+    const r = io();
+    const sim = await startSimulate(parseSimulateArgs(['--port', '0', '--drift', 'warmup']), r.io);
+    running.push(sim);
+    expect(sim.simulator.drift).toEqual({ kind: 'warmup', periodMs: 600_000 });
+    expect(r.out).toContain(
+      'Warm-up: illuminance rises 10 % over 10 min (fast at first, then levelling off) and the colour cools by 10 mired; steady afterwards',
+    );
   });
 
   it('says which port is taken', async () => {

@@ -4,8 +4,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { catalogOf, createSimulator } from '../../simulator/create_simulator.js';
+import { driftDescription, type DriftSetting } from '../../simulator/drift.js';
 import type { FaultOptions } from '../../simulator/faults.js';
 import type { Q58Simulator } from '../../simulator/q58_simulator.js';
+import { replyStyleNamed, replyStyles, type ReplyStyle } from '../../simulator/reply_style.js';
 import { serveSimulatorOnSerialPort, type SimulatorSerialLine } from '../../simulator/serial_line.js';
 import {
   DEFAULT_SIMULATOR_PORT,
@@ -25,6 +27,7 @@ import {
   type OptionSpec,
   type OptionTable,
 } from '../command_line.js';
+import { driftFromOptions, driftOptionTable } from '../drift_option.js';
 
 const isInt = (n: number): boolean => Number.isInteger(n);
 const isProbability = (n: number): boolean => n >= 0 && n <= 1;
@@ -75,7 +78,16 @@ const simulateOptionTable = {
       'also answer on this serial port, e.g. one end of\n' +
       'socat pty,raw,echo=0,link=q58-sim pty,raw,echo=0,link=q58-app',
   },
+  ...driftOptionTable,
   telnet: { type: 'boolean', help: 'offer telnet options on each connection (the app strips them)' },
+  'reply-style': {
+    type: 'string',
+    value: replyStyles.join('|'),
+    help:
+      'documented: replies in the forms of the protocol examples (default);\n' +
+      'varied: every part of a reply the client must not rely on changes\n' +
+      'from reply to reply (headers, trailers, letter case, consumed texts)',
+  },
   list: { type: 'boolean', help: 'list the light sources and filters, then exit' },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -121,7 +133,9 @@ const faultOptionTable = {
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 simulate [--port P] [--source NAME|FILE] [--lux N] [--filter NAME] [--seed N]
-                    [--unit a|b] [--wifi-password TEXT] [--serial PATH] [--list] [faults...]
+                    [--unit a|b] [--drift warmup|daylight|step [--drift-period TIME]]
+                    [--wifi-password TEXT] [--serial PATH] [--reply-style documented|varied]
+                    [--list] [faults...]
 
 Serves a simulated Q58 spectrometer on 127.0.0.1 until Ctrl-C.
 
@@ -137,11 +151,13 @@ export interface SimulateOptions {
   filter?: string;
   seed?: number;
   unit?: UnitId;
+  drift?: DriftSetting;
   wifiPassword?: string;
   serial?: string;
   telnet: boolean;
   list: boolean;
   faults: FaultOptions;
+  replyStyle?: ReplyStyle;
 }
 
 export function parseSimulateArgs(args: readonly string[]): SimulateOptions {
@@ -169,8 +185,18 @@ export function parseSimulateArgs(args: readonly string[]): SimulateOptions {
     if (u !== 'a' && u !== 'b') throw new UsageError(`--unit is a or b, not ${u}`, '--unit');
     o.unit = u;
   }
+  const drift = driftFromOptions(v);
+  if (drift !== undefined) o.drift = drift;
   if (v['wifi-password'] !== undefined) o.wifiPassword = v['wifi-password'];
   if (v.serial !== undefined) o.serial = v.serial;
+  if (v['reply-style'] !== undefined) {
+    o.replyStyle = replyStyleNamed(v['reply-style']);
+    if (o.replyStyle === undefined)
+      throw new UsageError(
+        `--reply-style is ${replyStyles.join(' or ')}, not ${v['reply-style']}`,
+        '--reply-style',
+      );
+  }
   const f = o.faults;
   const dropRate = number('drop-rate', isProbability);
   if (dropRate !== undefined) f.dropRate = dropRate;
@@ -242,8 +268,10 @@ export async function startSimulate(o: SimulateOptions, io: Io): Promise<Running
     filter: o.filter,
     seed: o.seed,
     unit: o.unit,
+    drift: o.drift,
     wifiPassword,
     faults: o.faults,
+    replyStyle: o.replyStyle,
   });
   let server: SimulatorTcpServer;
   try {
@@ -275,9 +303,11 @@ export async function startSimulate(o: SimulateOptions, io: Io): Promise<Running
   io.out(
     `Q58 simulator, unit ${s.unit.toUpperCase()} (${simulator.unit.serialNumber}): ${s.source} at ${s.lux} lux, ${filter}`,
   );
+  if (simulator.drift.kind !== 'none') io.out(driftDescription(simulator.drift));
   io.out(`Listening on ${server.host}:${server.port}`);
   io.out(`Measure it with: q58 measure --host ${server.host} --port ${server.port}`);
   if (serial) io.out(`Also on the serial line ${serial.path} (the app opens the other end of the pair)`);
+  if (simulator.replyStyle !== 'documented') io.out(`Replies worded in the ${simulator.replyStyle} style`);
   if (wifiPassword === undefined) {
     io.out(
       `Simulated Wi-Fi networks take the password "${DEFAULT_WIFI_PASSWORD}" (change it with --wifi-password)`,

@@ -106,6 +106,16 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
   return rows;
 }
 
+const absoluteUnits = new Set(['lx', 'mW/m²', photonFluxUnit]);
+
+/**
+ * The rows of a spectrum without an absolute scale: the quantities that need one (EDI,
+ * α-opic irradiance, photon flux) carry "relative" for a unit, so that none reads as measured.
+ */
+export function relativeScaleRows(rows: readonly LightMetricRow[]): LightMetricRow[] {
+  return rows.map((r) => (absoluteUnits.has(r.unit) ? { ...r, unit: 'relative' } : r));
+}
+
 /**
  * The value as the screen shows it: rounded, with its unit; "—" when absent. A complementary
  * wavelength shows as the wavelength itself, the word beside it saying what it is.

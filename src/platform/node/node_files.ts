@@ -159,7 +159,7 @@ export interface NodeFileOptions {
   temporaryParent?: string;
 }
 
-function defaultDocumentsDir(): string {
+export function defaultDocumentsDir(): string {
   return process.env.Q58_DOCUMENTS_DIR || envPaths(APP_NAME, { suffix: '' }).data;
 }
 

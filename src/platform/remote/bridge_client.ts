@@ -6,6 +6,7 @@
 import { Broadcast } from '../../util/broadcast.js';
 import { ArgumentError, FormatError, StateError } from '../../util/errors.js';
 import type { UsbEvent } from '../platform.js';
+import type { StoreChange } from '../measurement_store.js';
 import {
   base64ToBytes,
   BRIDGE_PATH,
@@ -60,7 +61,11 @@ export interface BridgeClientOptions {
   fetchStatus?: (url: string) => Promise<number>;
   retryMinMs?: number;
   retryMaxMs?: number;
+  /** How long a request waits for its reply (a socket connect: its own time-out on top). */
+  requestTimeoutMs?: number;
 }
+
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export const HOST_LOST_MESSAGE = 'Lost the connection to the host';
 
@@ -74,6 +79,8 @@ type StreamKind = 'socket' | 'port';
 export class BridgeClient {
   readonly statusChanges = new Broadcast<BridgeStatus>();
   readonly usbEvents = new Broadcast<UsbEvent>();
+  /** Changes of the host's measurement store; `reset` after the host was away (changes missed). */
+  readonly storeChanges = new Broadcast<StoreChange>();
   private _status: BridgeStatus = { state: 'connecting' };
   private _config: HostConfig | undefined;
   private _ws: BridgeSocket | undefined;
@@ -135,11 +142,34 @@ export class BridgeClient {
       throw this._status.state === 'refused' ? this._refusedError() : new Error(HOST_LOST_MESSAGE);
     }
     const id = this._nextId++;
+    const limitMs = this._requestLimitMs(op, args);
     return new Promise<OpResult<K>>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      // A reply that never comes (lost by the host, or a host that hangs) must not leave the
+      // operation waiting for ever; a late reply then finds nothing to answer.
+      const timer = setTimeout(() => {
+        if (!this._pending.delete(id)) return;
+        reject(new Error(`The host did not answer ${op} within ${Math.round(limitMs / 1000)} s`));
+      }, limitMs);
+      const settle = () => clearTimeout(timer);
+      this._pending.set(id, {
+        resolve: (v) => {
+          settle();
+          (resolve as (v: unknown) => void)(v);
+        },
+        reject: (e) => {
+          settle();
+          reject(e);
+        },
+      });
       const message: BridgeRequest<K> = { type: 'req', id, op, args };
       ws.send(JSON.stringify(message));
     });
+  }
+
+  private _requestLimitMs<K extends BridgeOp>(op: K, args: OpArgs<K>): number {
+    const base = this._options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    const own = (args as { timeoutMs?: unknown }).timeoutMs;
+    return typeof own === 'number' && Number.isFinite(own) && own > 0 ? base + own : base;
   }
 
   /** Routes input of one socket or port handle of the current session to `sink`. */
@@ -195,13 +225,24 @@ export class BridgeClient {
       } catch {
         return;
       }
+      // A malformed message is dropped; it must not throw out of the socket's handler.
+      if (typeof msg !== 'object' || msg === null) return;
+      try {
+        onMessage(msg);
+      } catch (e) {
+        console.error('Dropped a malformed message from the host:', e);
+      }
+    };
+    const onMessage = (msg: HostMessage) => {
       if (msg.type === 'hello') {
         greeted = true;
         this._config = msg.config;
+        const again = this._everConnected;
         this._everConnected = true;
         this._retryMs = this._options.retryMinMs ?? 500;
         this._setStatus({ state: 'connected' });
         for (const w of this._readyWaiters.splice(0)) w.resolve(msg.config);
+        if (again) this.storeChanges.add({ kind: 'reset', ids: [] });
         return;
       }
       this._dispatch(msg);
@@ -219,14 +260,24 @@ export class BridgeClient {
     if (msg.type === 'reply') {
       const p = this._pending.get(msg.id);
       if (!p) return;
+      if (msg.ok) {
+        this._pending.delete(msg.id);
+        p.resolve(msg.result);
+        return;
+      }
+      // Read before settling: a reply too malformed to read leaves its request to its time-out.
+      const error = remoteError(msg.error);
       this._pending.delete(msg.id);
-      if (msg.ok) p.resolve(msg.result);
-      else p.reject(remoteError(msg.error));
+      p.reject(error);
       return;
     }
     if (msg.type !== 'event') return;
     if (msg.ev === 'usb') {
       this.usbEvents.add({ action: msg.action, device: msg.device });
+      return;
+    }
+    if (msg.ev === 'store') {
+      this.storeChanges.add(msg.change);
       return;
     }
     const key = `${msg.stream}:${msg.handle}`;

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { ScriptedUsbHost, simDevice } from '../../../test/support/scripted_usb_host.js';
 import { startHost, type RunningHost } from '../../host/host_server.js';
 import { NodeFileFacility } from '../node/node_files.js';
+import { NodeMeasurementStore } from '../node/node_measurement_store.js';
 import { NodeSocketFacility } from '../node/node_sockets.js';
 import type { Platform } from '../platform.js';
 import { BridgeClient, HOST_LOST_MESSAGE, type BridgeSocket, type BridgeStatus } from './bridge_client.js';
@@ -46,6 +47,7 @@ describe('remote platform over a real host', () => {
           documentsDir: path.join(dir, 'docs'),
           temporaryDir: path.join(dir, 'tmp'),
         }),
+        store: new NodeMeasurementStore({ documentsDir: path.join(dir, 'docs') }),
       },
       distDir: dir,
       assetsDir: path.join(dir, 'assets'),

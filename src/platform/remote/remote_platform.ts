@@ -5,6 +5,7 @@ import { BridgeClient } from './bridge_client.js';
 import { BrowserPictureFacility } from './browser_pictures.js';
 import { RemoteAssetBundle } from './remote_assets.js';
 import { RemoteFileFacility } from './remote_files.js';
+import { RemoteMeasurementStore } from './remote_measurement_store.js';
 import { RemoteShareFacility, type ShareEnvironment } from './remote_share.js';
 import { RemoteSocketFacility } from './remote_sockets.js';
 import { RemoteUsbHost } from './remote_usb.js';
@@ -20,6 +21,7 @@ export function createRemotePlatform(bridge: BridgeClient, options: RemotePlatfo
     sockets: new RemoteSocketFacility(bridge),
     usb: new RemoteUsbHost(bridge),
     files: new RemoteFileFacility(bridge),
+    store: new RemoteMeasurementStore(bridge, bridge.storeChanges),
     assets: new RemoteAssetBundle(bridge.baseUrl, options.fetch),
     share: new RemoteShareFacility(bridge.baseUrl, bridge.token, options.shareEnvironment),
     pictures: new BrowserPictureFacility(),

@@ -62,6 +62,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       onRefreshUsb={() => void s._refreshUsbDevices()}
       onUsbDeviceChanged={(d) => s._selectUsbDevice(d)}
       onMeasure={() => void s.onMeasure()}
+      onOpenSpectrumFile={(file) => void s.onOpenSpectrumFile(file)}
       onToggleLive={() => void s.onToggleLive()}
       onDownloadCalibration={() => void s._confirmAndDownloadCalibrationFromDevice()}
     />
@@ -78,6 +79,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         tm30={s._tm30}
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
+        relative={s._measurement?.relative ?? false}
         wide={screen.wide}
       />
     </ChartImagesProvider>

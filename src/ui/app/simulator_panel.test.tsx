@@ -55,6 +55,13 @@ const state = (over: Partial<SimulatorState> = {}): SimulatorState => ({
   ],
   tcpPort: 2323,
   wifiPassword: 'pw-of-the-run',
+  drift: 'none',
+  drifts: [
+    { name: 'none', label: 'Steady' },
+    { name: 'step', label: 'Step' },
+  ],
+  driftPeriodMs: 0,
+  driftText: 'Steady light',
   ...over,
 });
 
@@ -135,6 +142,30 @@ describe('SimulatorPanel', () => {
     expect(api.updates).toEqual([]);
     expect(dom.host.querySelector('[role="alert"]')?.textContent).toContain('type a number of lux');
     expect(lux().value).toBe('750');
+  });
+
+  it('sends a typed curve length with the drift and shows the curve the host states', async () => {
+    const api = fakeApi(state({ drift: 'step', driftPeriodMs: 60_000, driftText: 'Step after 1 min' }));
+    api.update = async (settings) => {
+      api.updates.push(settings);
+      return state({ drift: 'step', driftPeriodMs: settings.driftPeriodMs, driftText: 'Step after 5 s' });
+    };
+    await renderPanel(api, state());
+    const period = dom.host.querySelector('input[aria-label="Curve length"]') as HTMLInputElement;
+    expect(period.value).toBe('1 min');
+    typeInto(period, '5s');
+    await act(async () => {
+      period.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect(api.updates).toEqual([{ drift: 'step', driftPeriodMs: 5000 }]);
+    expect(dom.host.querySelector('[data-testid="sim-drift-text"]')?.textContent).toBe('Step after 5 s');
+
+    typeInto(period, 'soon');
+    await act(async () => {
+      period.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect(api.updates).toHaveLength(1);
+    expect(dom.host.querySelector('[role="alert"]')?.textContent).toContain('Curve length: type a time');
   });
 
   it('leaves the password line out when the host does not know it', async () => {

@@ -24,6 +24,7 @@ import type {
   SimulatorSettings,
   SimulatorState,
 } from '../../platform/remote/remote_simulator.js';
+import { durationText, parseDuration } from '../../util/duration_text.js';
 import { errorText } from '../../util/errors.js';
 import { CloseIcon, TuneIcon } from '../icons.js';
 
@@ -68,6 +69,7 @@ export function SimulatorPanel({
 }): ReactElement {
   const [sim, setSim] = useState(initial);
   const [luxText, setLuxText] = useState(String(initial.lux));
+  const [periodText, setPeriodText] = useState(durationText(initial.driftPeriodMs));
   const [sliderLux, setSliderLux] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -75,6 +77,7 @@ export function SimulatorPanel({
     onState(next);
     setSim(next);
     setLuxText(String(next.lux));
+    setPeriodText(durationText(next.driftPeriodMs));
     setSliderLux(undefined);
   };
 
@@ -97,6 +100,7 @@ export function SimulatorPanel({
     api.update(settings).then(show, (e: unknown) => {
       setError(errorText(e));
       setLuxText(String(sim.lux));
+      setPeriodText(durationText(sim.driftPeriodMs));
       setSliderLux(undefined);
     });
   };
@@ -109,6 +113,16 @@ export function SimulatorPanel({
       return;
     }
     if (lux !== sim.lux) apply({ lux });
+  };
+
+  const commitPeriodText = () => {
+    const ms = parseDuration(periodText);
+    if (ms === undefined) {
+      setError('Curve length: type a time such as 30 s, 5 min or 2 h');
+      setPeriodText(durationText(sim.driftPeriodMs));
+      return;
+    }
+    if (ms !== sim.driftPeriodMs) apply({ drift: sim.drift, driftPeriodMs: ms });
   };
 
   return (
@@ -195,6 +209,40 @@ export function SimulatorPanel({
         </Select>
       </FormControl>
 
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <FormControl size="small" sx={{ flex: 1 }}>
+          <InputLabel id="sim-drift-label">Light over time</InputLabel>
+          <Select
+            labelId="sim-drift-label"
+            label="Light over time"
+            value={sim.drift}
+            onChange={(e) => apply({ drift: e.target.value })}
+          >
+            {sim.drifts.map((d) => (
+              <MenuItem key={d.name} value={d.name}>
+                {d.label}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <TextField
+          label="Curve length"
+          size="small"
+          sx={{ width: 130 }}
+          disabled={sim.drift === 'none'}
+          value={sim.drift === 'none' ? '' : periodText}
+          onChange={(e) => setPeriodText(e.target.value)}
+          onBlur={() => sim.drift !== 'none' && commitPeriodText()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') commitPeriodText();
+          }}
+          slotProps={{ htmlInput: { 'aria-label': 'Curve length' } }}
+        />
+      </Box>
+      <Typography variant="body2" color="text.secondary" data-testid="sim-drift-text">
+        {sim.driftText}
+      </Typography>
+
       {error !== undefined && (
         <Alert severity="error" onClose={() => setError(undefined)}>
           {error}
@@ -206,6 +254,10 @@ export function SimulatorPanel({
       <Typography variant="body2" color="text.secondary" component="div">
         <Box component="ul" sx={{ m: 0, pl: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <li>Filter tab: measure the base with no filter, choose a filter here, then measure the sample.</li>
+          <li>
+            Logging tab: choose a light over time here (a warm-up, a day, a step), then log a session and
+            watch the plot follow it. Choosing a drift starts its curve from now.
+          </li>
           <li>
             Wi‑Fi Settings tab (connected over USB): Scan, tap a network, Join with the password below; the
             module then reports 127.0.0.1, where the simulator serves the Wi‑Fi link

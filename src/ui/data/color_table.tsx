@@ -2,66 +2,15 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
-import { doubleToFixed } from '../../util/dart_number.js';
+import { summaryRows, type SummaryRow } from '../../measurement/summary_rows.js';
 import { argbToCss } from '../wavelength_color.js';
-
-interface ColorTableRow {
-  title: string;
-  value: string;
-  highlight: boolean;
-}
 
 const noDataText = 'Brak danych \u2013 wykonaj pomiar';
 
-function row(title: string, value: string, highlight = false): ColorTableRow {
-  return { title, value, highlight };
-}
-
-/** The table's lines in order; empty when all four sources are absent. */
-function colorTableRows(
-  summary: ColorimetrySummary | undefined,
-  lab: Lab | undefined,
-  cri: CriResult | undefined,
-  tm30: Tm30Result | undefined,
-): ColorTableRow[] {
-  const rows: ColorTableRow[] = [];
-  // Without light the colour measures have no value; the table says so where they would stand.
-  const dark = summary !== undefined && noLightMeasured(summary);
-  if (summary) {
-    const cct = summary.cct === undefined ? noLightText : doubleToFixed(summary.cct, 0);
-    rows.push(row('CCT [K] (Color temperature)', cct, true));
-    if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
-    rows.push(
-      row('Y (Illuminance)', doubleToFixed(summary.Y, 4)),
-      row('X (Tristimulus X)', doubleToFixed(summary.X, 4)),
-      row('Z (Tristimulus Z)', doubleToFixed(summary.Z, 4)),
-      row('x (Chromaticity x)', doubleToFixed(summary.x, 4)),
-      row('y (Chromaticity y)', doubleToFixed(summary.y, 4)),
-      row('u (CIE 1960 u)', doubleToFixed(summary.u, 6)),
-      row('v (CIE 1960 v)', doubleToFixed(summary.v, 6)),
-    );
-  }
-  if (lab) {
-    rows.push(
-      row('Lab L* (Lightness)', doubleToFixed(lab.L, 3)),
-      row('Lab a* (Green - Red)', doubleToFixed(lab.a, 3)),
-      row('Lab b* (Blue - Yellow)', doubleToFixed(lab.b, 3)),
-    );
-  }
-  if (cri) rows.push(row('CRI Ra (Color rendering)', doubleToFixed(cri.ra, 2)));
-  else if (dark) rows.push(row('CRI Ra (Color rendering)', noLightText));
-  if (tm30)
-    rows.push(row('TM-30 Rf (Color fidelity)', String(tm30.rf)), row('TM-30 Rg (Gamut)', String(tm30.rg)));
-  else if (dark)
-    rows.push(row('TM-30 Rf (Color fidelity)', noLightText), row('TM-30 Rg (Gamut)', noLightText));
-  return rows;
-}
-
 const dim = argbToCss(0xb3ffffff);
 
-function _Row({ title, value, highlight }: ColorTableRow): ReactElement {
+function _Row({ title, value, highlight }: SummaryRow): ReactElement {
   return (
     <Box data-testid="color-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', py: '8px' }}>
       <Box component="span" sx={{ flex: 1, minWidth: 0, color: dim, fontSize: 13 }}>
@@ -87,13 +36,16 @@ function ColorTableView({
   lab,
   cri,
   tm30,
+  relative = false,
 }: {
   summary: ColorimetrySummary | undefined;
   lab: Lab | undefined;
   cri: CriResult | undefined;
   tm30: Tm30Result | undefined;
+  /** The spectrum has no absolute scale. */
+  relative?: boolean;
 }): ReactElement {
-  const rows = colorTableRows(summary, lab, cri, tm30);
+  const rows = summaryRows(summary, lab, cri, tm30, relative);
   if (rows.length === 0) {
     return <Box sx={{ py: '18px', textAlign: 'center', color: dim }}>{noDataText}</Box>;
   }

@@ -45,6 +45,8 @@ export interface DataTabProps {
   tm30: Tm30Result | undefined;
   xy: Xy | undefined;
   metrics: LightMetrics | undefined;
+  /** The spectrum on display has no absolute scale: absolute quantities are marked relative. */
+  relative?: boolean;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -157,7 +159,13 @@ function TableCard(props: DataTabProps, sx: object): ReactElement {
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <AboutNumbersButton />
       </Box>
-      <ColorTable summary={props.summary} lab={props.lab} cri={props.cri} tm30={props.tm30} />
+      <ColorTable
+        summary={props.summary}
+        lab={props.lab}
+        cri={props.cri}
+        tm30={props.tm30}
+        relative={props.relative}
+      />
     </Box>
   );
 }
@@ -200,7 +208,7 @@ function WideDataTab(props: DataTabProps): ReactElement {
       >
         {TableCard(props, { flex: 'none', overflowY: 'visible' })}
         <Box sx={{ ...cardSx, flex: 'none' }}>
-          <LightMetricsCard metrics={props.metrics} />
+          <LightMetricsCard metrics={props.metrics} relative={props.relative} />
         </Box>
       </Box>
       <ChartsCard props={props} sx={{ flex: '1 1 0', minWidth: 0 }} />
@@ -241,7 +249,7 @@ export function DataTab(props: DataTabProps): ReactElement {
         <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
       </Box>
       <Box sx={{ ...cardSx, mt: '12px' }}>
-        <LightMetricsCard metrics={props.metrics} />
+        <LightMetricsCard metrics={props.metrics} relative={props.relative} />
       </Box>
     </Box>
   );

@@ -8,6 +8,7 @@ import { absentLightMetrics, type LightMetrics } from '../../colorimetry/metrics
 import {
   lightMetricGroups,
   lightMetricRows,
+  relativeScaleRows,
   lightMetricText,
   type LightMetricGroup,
   type LightMetricRow,
@@ -112,7 +113,14 @@ function Group({
 // Before the first measurement every row shows, with a dash, so that it is plain what comes.
 const beforeMeasurement: LightMetrics = { ...absentLightMetrics(''), absentReason: undefined };
 
-function LightMetricsCardView({ metrics }: { metrics: LightMetrics | undefined }): ReactElement {
+function LightMetricsCardView({
+  metrics,
+  relative = false,
+}: {
+  metrics: LightMetrics | undefined;
+  /** The spectrum has no absolute scale. */
+  relative?: boolean;
+}): ReactElement {
   const [more, setMore] = useState(false);
   let body: ReactElement;
   if (metrics?.absentReason !== undefined) {
@@ -122,7 +130,8 @@ function LightMetricsCardView({ metrics }: { metrics: LightMetrics | undefined }
       </Box>
     );
   } else {
-    const rows = lightMetricRows(metrics ?? beforeMeasurement);
+    const all = lightMetricRows(metrics ?? beforeMeasurement);
+    const rows = relative ? relativeScaleRows(all) : all;
     body = (
       <Box
         sx={{

@@ -38,6 +38,7 @@ import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrume
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
 import { _applyMeasurement, onMeasure, onToggleLive } from '../workflows/measurement_workflow.js';
 import { onShare, onShareFilter } from '../workflows/share_flow.js';
+import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
@@ -246,6 +247,10 @@ export class _HomePageState {
   }
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
     return _applyMeasurement(this, measurement, addToHistory, live);
+  }
+  /** Analyses a spectrum file as the measurement on display; never rejects. */
+  onOpenSpectrumFile(file: PickedFile): Promise<void> {
+    return onOpenSpectrumFile(this, file);
   }
 
   // ------------------------------------------------------------ calibration

@@ -2,7 +2,7 @@
 // spectrum, which stays last so that the file reads back as a spectrum.
 
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import { lightMetricRows } from '../../../colorimetry/metrics/light_metric_rows.js';
+import { lightMetricRows, relativeScaleRows } from '../../../colorimetry/metrics/light_metric_rows.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { Verdict } from '../../../measurement/limit_verdict.js';
@@ -40,7 +40,7 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
   out.push('Calculated parameters', 'Parameter,Value');
   const rows = _parameterRowsFor(state._colorimetry, state._cri, state._lab, measurement, state._tm30);
   for (const { key, value } of rows) out.push(`${_csvCell(key)},${_csvCell(value)}`);
-  if (state._metrics) out.push('', ...lightMetricsCsvLines(state._metrics));
+  if (state._metrics) out.push('', ...lightMetricsCsvLines(state._metrics, measurement.relative));
   out.push('', 'Spectrum', 'Wavelength_nm,Value');
   const { wavelengths, spd } = measurement;
   const n = Math.min(wavelengths.length, spd.length);
@@ -49,11 +49,12 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
 }
 
 /** The metrics section: name, unrounded value (empty when absent) and unit of every metric. */
-function lightMetricsCsvLines(m: LightMetrics): string[] {
+function lightMetricsCsvLines(m: LightMetrics, relative: boolean): string[] {
   const out = ['Light metrics', 'Metric,Value,Unit'];
   if (m.absentReason !== undefined)
     out.push(`${_csvCell('Note')},${_csvCell(m.absentReason)},${_csvCell('')}`);
-  for (const r of lightMetricRows(m)) {
+  const rows = lightMetricRows(m);
+  for (const r of relative ? relativeScaleRows(rows) : rows) {
     const value = r.value === undefined || !Number.isFinite(r.value) ? '' : doubleToString(r.value);
     out.push(`${_csvCell(r.name)},${_csvCell(value)},${_csvCell(r.unit)}`);
   }

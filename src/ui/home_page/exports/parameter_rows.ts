@@ -4,6 +4,7 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../co
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { _fmt, isoLocalDateTime } from './export_format.js';
+import { relativeScaleKey, relativeScaleValue } from '../../../measurement/spectrum_file.js';
 
 export interface ParameterRow {
   readonly key: string;
@@ -31,6 +32,8 @@ export function _parameterRowsFor(
     row('Exposure [us]', doubleToFixed(measurement.exposureUs, 0)),
     row('Max count 288', doubleToFixed(measurement.max288, 0)),
   ];
+  // A spectrum without an absolute scale says so before any value that would need one.
+  if (measurement.relative) out.push(row(relativeScaleKey, relativeScaleValue));
   if (measurement.cctApprox !== undefined) {
     out.push(row('CCT approx [K]', doubleToFixed(measurement.cctApprox, 0)));
   }

@@ -2,7 +2,8 @@
 // of the measurement on display with its summary, and the Measure and Live buttons.
 
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import type { ReactElement } from 'react';
+import { useRef, type ChangeEvent, type ReactElement } from 'react';
+import type { PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -12,7 +13,7 @@ import { SpectrumPlot } from '../../spectrum_plot_view.js';
 import { _ConnectSection, type ConnectSectionProps } from './connect_section.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { argbToCss } from '../../wavelength_color.js';
-import { DownloadIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
+import { DownloadIcon, FolderOpenIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
 
 const measureBlue = argbToCss(0xff2c91ff);
 const liveGreen = argbToCss(0xff168a50);
@@ -30,6 +31,8 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   tm30: Tm30Result | undefined;
   onMeasure(): void;
   onToggleLive(): void;
+  /** Analyses a spectrum file picked by the user, without an instrument. */
+  onOpenSpectrumFile?(file: PickedFile): void;
   onDownloadCalibration(): void;
 }
 
@@ -37,6 +40,48 @@ export interface SpectrumTabProps extends ConnectSectionProps {
 export function summaryValue(value: number | undefined, digits: number, unit = ''): string {
   if (value === undefined) return '\u2014';
   return doubleToFixed(value, digits) + unit;
+}
+
+/** Spectrum files the picker offers: tables, the app's CSV, TM-27 XML. */
+const spectrumFileTypes = '.csv,.txt,.tsv,.dat,.xml,.spdx,text/csv,text/plain,application/xml,text/xml';
+
+/** "Open spectrum file": a file picker whose file is read whole and handed on. */
+function OpenSpectrumButton({
+  disabled,
+  onOpen,
+}: {
+  disabled: boolean;
+  onOpen(file: PickedFile): void;
+}): ReactElement {
+  const input = useRef<HTMLInputElement>(null);
+  const picked = (e: ChangeEvent<HTMLInputElement>): void => {
+    const file = e.target.files?.[0];
+    // The same file can be picked again later.
+    e.target.value = '';
+    if (file === undefined) return;
+    void file.arrayBuffer().then((buffer) => onOpen({ name: file.name, bytes: new Uint8Array(buffer) }));
+  };
+  return (
+    <>
+      <Button
+        variant="outlined"
+        startIcon={<FolderOpenIcon />}
+        disabled={disabled}
+        onClick={() => input.current?.click()}
+        sx={focusRing}
+      >
+        Open spectrum file
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept={spectrumFileTypes}
+        hidden
+        data-testid="open-spectrum-input"
+        onChange={picked}
+      />
+    </>
+  );
 }
 
 function statusText(connected: boolean, mode: ConnectionMode): string {
@@ -139,7 +184,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         </Box>
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
-          left={`Y: ${summaryValue(y, 2, ' lx')}`}
+          left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
           right={`CCT: ${dark ? noLightText : summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
@@ -168,6 +213,9 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         >
           {live ? 'Stop Live' : 'Live'}
         </Button>
+        {props.onOpenSpectrumFile && (
+          <OpenSpectrumButton disabled={measuring || live} onOpen={props.onOpenSpectrumFile} />
+        )}
         {measuring && <CircularProgress size={20} aria-label="Measuring" />}
       </Box>
     </Box>

@@ -1,5 +1,8 @@
-// Spectrum files for `q58 analyze`: a two-column text table (wavelength in nm, value) or a
-// measurement CSV exported by this app, resampled linearly to 380..780 nm in 1 nm steps.
+// Spectrum files: a two-column text table (wavelength in nm, value) as meters and spreadsheets
+// write it, or a measurement CSV exported by this app, resampled linearly to 380..780 nm in 1 nm
+// steps. Framework-free: the command line and the app's "Open spectrum file" read the same way.
+
+import { spectralUnitInText, type SpectralUnit } from './spectral_unit.js';
 
 /** A spectrum file that cannot be used; the message says why, for the user. */
 export class SpectrumFileError extends Error {
@@ -10,15 +13,25 @@ export class SpectrumFileError extends Error {
 }
 
 export interface SpectrumPoints {
-  /** 'measurement' for the app's own CSV export, 'table' for a plain two-column file. */
-  layout: 'measurement' | 'table';
+  /**
+   * 'measurement' for the app's own CSV export, 'table' for a plain two-column file, 'tm27' for
+   * an IES TM-27 XML document.
+   */
+  layout: 'measurement' | 'table' | 'tm27';
   /** Wavelengths in nm, ascending, no repeats. */
   wavelengths: number[];
   values: number[];
+  /** The unit a title or column-name line names; undefined when none does. */
+  unit?: SpectralUnit;
 }
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const decimalComma = /^[+-]?\d+,\d+$/;
+/** The parameter row of the app's measurement CSV that marks a spectrum without a scale. */
+export const relativeScaleKey = 'Scale';
+export const relativeScaleValue = 'relative';
+const relativeScaleLine = `"${relativeScaleKey}","${relativeScaleValue}"`;
+
 /** The line that opens the spectrum section of the app's measurement CSV. */
 const measurementSpectrumTitle = 'Wavelength_nm,Value';
 
@@ -93,14 +106,29 @@ function parseNumber(field: string, allowDecimalComma: boolean): number | undefi
   return undefined;
 }
 
-function splitFields(line: string): { fields: string[]; semicolons: boolean } {
-  const semicolons = line.includes(';');
-  const separator: string | RegExp = semicolons ? ';' : line.includes(',') ? ',' : /\s+/;
-  const fields = line
+const fieldsBy = (line: string, separator: string | RegExp): string[] =>
+  line
     .split(separator)
     .map((f) => f.trim())
     .filter((f) => f.length > 0);
-  return { fields, semicolons };
+
+/**
+ * The fields of a line and their numbers: split at semicolons, else at commas, else at blanks
+ * and tabs. A decimal comma is read where commas do not separate: with semicolons, and with
+ * blanks or tabs when splitting at commas gives no numbers ("380\t0,25").
+ */
+function splitNumbers(line: string): { fields: string[]; numbers: (number | undefined)[] } {
+  if (line.includes(';')) {
+    const fields = fieldsBy(line, ';');
+    return { fields, numbers: fields.map((f) => parseNumber(f, true)) };
+  }
+  if (line.includes(',')) {
+    const fields = fieldsBy(line, ',');
+    const numbers = fields.map((f) => parseNumber(f, false));
+    if (numbers.every((v) => v !== undefined) || !/\s/.test(line)) return { fields, numbers };
+  }
+  const fields = fieldsBy(line, /\s+/);
+  return { fields, numbers: fields.map((f) => parseNumber(f, true)) };
 }
 
 /** The most data points a spectrum file may hold (a 0.01 nm table of 200..1100 nm has 90,001). */
@@ -124,6 +152,8 @@ export class SpectrumTextParser {
   /** The first fault of the current section; a later title line starts afresh. */
   private _fault: SpectrumFileError | undefined;
   private _anyText = false;
+  private _unit: SpectralUnit | undefined;
+  private _relativeScale = false;
 
   addLine(raw: string, lineNo: number): void {
     if (raw.length > MAX_SPECTRUM_LINE) {
@@ -132,7 +162,11 @@ export class SpectrumTextParser {
     const line = raw.trim();
     if (line.length === 0) return;
     this._anyText = true;
-    if (line.startsWith('#')) return;
+    if (line.startsWith('#')) {
+      if (this._n === 0) this._noteUnit(line);
+      return;
+    }
+    if (line === relativeScaleLine) this._relativeScale = true;
     if (line === measurementSpectrumTitle) {
       this._layout = 'measurement';
       this._n = 0;
@@ -140,11 +174,13 @@ export class SpectrumTextParser {
       return;
     }
     if (this._fault) return;
-    const { fields, semicolons } = splitFields(line);
-    const numbers = fields.map((f) => parseNumber(f, semicolons));
+    const { fields, numbers } = splitNumbers(line);
     const numeric = numbers.length > 0 && numbers.every((v) => v !== undefined);
     if (!numeric) {
-      if (this._n === 0 && this._layout === 'table') return;
+      if (this._n === 0 && this._layout === 'table') {
+        this._noteUnit(line);
+        return;
+      }
       this._fault = new SpectrumFileError(`line ${lineNo}: not a pair of numbers: ${JSON.stringify(line)}`);
       return;
     }
@@ -169,6 +205,11 @@ export class SpectrumTextParser {
     this._n++;
   }
 
+  /** The first unit named above the data, by a title, comment or column name. */
+  private _noteUnit(line: string): void {
+    this._unit ??= spectralUnitInText(line);
+  }
+
   private _grow(): void {
     const size = Math.min(this._wl.length * 2, MAX_SPECTRUM_POINTS);
     const grown = <T extends Float64Array | Int32Array>(a: T, b: T): T => {
@@ -185,28 +226,53 @@ export class SpectrumTextParser {
     if (!this._anyText) throw new SpectrumFileError('the file is empty');
     if (this._fault) throw this._fault;
     const n = this._n;
-    if (n < 2) {
-      throw new SpectrumFileError(
-        `needs at least two data points (wavelength, value), found ${n === 0 ? 'none' : 'one'}`,
-      );
+    const lines = this._line;
+    const points = sortedSpectrumPoints(
+      this._layout,
+      this._wl.subarray(0, n),
+      this._value.subarray(0, n),
+      (a, b) => `lines ${lines[a - 1]} and ${lines[b - 1]}`,
+    );
+    // The app's own file is in its own unit, whatever its description says, or relative.
+    if (this._layout === 'measurement') {
+      if (this._relativeScale) points.unit = 'relative';
+    } else if (this._unit !== undefined) {
+      points.unit = this._unit;
     }
-    const wls = this._wl;
-    const order = new Uint32Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
-    order.sort((a, b) => wls[a] - wls[b]);
-    for (let k = 1; k < n; k++) {
-      const [p, q] = [order[k - 1], order[k]];
-      if (this._wl[p] === this._wl[q]) {
-        const [a, b] = [this._line[p], this._line[q]].sort((x, y) => x - y);
-        throw new SpectrumFileError(`wavelength ${this._wl[q]} nm appears twice (lines ${a} and ${b})`);
-      }
-    }
-    return {
-      layout: this._layout,
-      wavelengths: Array.from(order, (i) => wls[i]),
-      values: Array.from(order, (i) => this._value[i]),
-    };
+    return points;
   }
+}
+
+/**
+ * The points sorted by wavelength, at least two and no wavelength twice; `where` names the two
+ * entries (numbered from 1 in reading order) that share one.
+ */
+export function sortedSpectrumPoints(
+  layout: SpectrumPoints['layout'],
+  wls: ArrayLike<number>,
+  values: ArrayLike<number>,
+  where: (first: number, second: number) => string,
+): SpectrumPoints {
+  const n = wls.length;
+  if (n < 2) {
+    throw new SpectrumFileError(
+      `needs at least two data points (wavelength, value), found ${n === 0 ? 'none' : 'one'}`,
+    );
+  }
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => wls[a] - wls[b]);
+  for (let k = 1; k < n; k++) {
+    const [p, q] = [order[k - 1], order[k]].sort((x, y) => x - y);
+    if (wls[p] === wls[q]) {
+      throw new SpectrumFileError(`wavelength ${wls[q]} nm appears twice (${where(p + 1, q + 1)})`);
+    }
+  }
+  return {
+    layout,
+    wavelengths: Array.from(order, (i) => wls[i]),
+    values: Array.from(order, (i) => values[i]),
+  };
 }
 
 /**
@@ -266,6 +332,28 @@ export function parseSpectrumText(text: string): SpectrumPoints {
   return parser.finish();
 }
 
+/** The widest step a table may have where its other steps are finer: the largest regular step. */
+const MAX_REGULAR_STEP_NM = 10;
+
+/**
+ * Refuses a table with wavelengths left out inside 380..780 nm: a step wider than 10 nm and
+ * wider than three times the table's usual (median) step there.
+ */
+function checkNoGap(x: readonly number[]): void {
+  const steps: { from: number; to: number }[] = [];
+  for (let k = 1; k < x.length; k++) {
+    if (x[k] > 380 && x[k - 1] < 780) steps.push({ from: x[k - 1], to: x[k] });
+  }
+  const sizes = steps.map((s) => s.to - s.from).sort((a, b) => a - b);
+  const median = sizes[Math.floor(sizes.length / 2)];
+  const gap = steps.find((s) => s.to - s.from > MAX_REGULAR_STEP_NM && s.to - s.from > 3 * median);
+  if (gap !== undefined) {
+    throw new SpectrumFileError(
+      `wavelengths missing between ${gap.from} and ${gap.to} nm (the other steps are ${median} nm)`,
+    );
+  }
+}
+
 /** Linear interpolation onto 380, 381, …, 780 nm; the points must span that whole range. */
 export function resampleTo380_780(points: SpectrumPoints): number[] {
   const { wavelengths: x, values: y } = points;
@@ -274,6 +362,7 @@ export function resampleTo380_780(points: SpectrumPoints): number[] {
   if (lo > 380 || hi < 780) {
     throw new SpectrumFileError(`the spectrum covers ${lo}..${hi} nm; it must cover 380..780 nm`);
   }
+  checkNoGap(x);
   const out = new Array<number>(401);
   let j = 0;
   for (let i = 0; i <= 400; i++) {

@@ -156,3 +156,62 @@ describe('reading in pieces', () => {
     }
   });
 });
+
+describe('tables of other meters and spreadsheets', () => {
+  const flat = (sep: string, value: string) => grid(5, () => 0).map(([w]) => `${w}${sep}${value}`);
+
+  it.each([
+    ['tabs with a decimal comma', flat('\t', '0,25')],
+    ['blanks with a decimal comma', flat('  ', '0,25')],
+    ['semicolons with a decimal comma and blanks', flat(' ; ', '0,25')],
+    ['commas with a decimal point', flat(',', '0.25')],
+    ['decimal wavelengths at 0.1 nm', Array.from({ length: 4001 }, (_, i) => `${(3800 + i) / 10}\t0,25`)],
+  ])('reads %s', (_name, lines) => {
+    expect(spectrumOf(lines.join('\n')).every((v) => v === 0.25)).toBe(true);
+  });
+
+  it.each([
+    ['Wavelength [nm];Irradiance [W/m²/nm]', 'W/m²/nm'],
+    ['nm,mW/(m^2 nm)', 'mW/m²/nm'],
+    ['# unit: W m-2 nm-1', 'W/m²/nm'],
+    ['lambda\tE [µW/cm²/nm]', 'µW/cm²/nm'],
+    ['wl,uW/cm2/nm', 'µW/cm²/nm'],
+    ['Wavelength,Relative intensity', 'relative'],
+    ['nm;normalized', 'relative'],
+    ['Wavelength,Value', undefined],
+  ])('takes the unit from the header %j', (header, unit) => {
+    const points = parseSpectrumText(`${header}\n380,1\n780,1\n`);
+    expect(points.unit).toBe(unit);
+  });
+
+  it('keeps the unit of the app own file whatever its description says', () => {
+    const m = new SpectroMeasurement({
+      wavelengths: [380, 780],
+      spd: [1, 1],
+      exposureUs: 1,
+      max288: 1,
+      time: new Date(2024, 0, 1),
+    });
+    const text = measurementCsvText({ _history: [{ measurement: m, description: 'lamp in W/m²/nm' }] }, m);
+    expect(parseSpectrumText(text).unit).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a gap in a 1 nm table',
+      [...grid(1, () => 1).filter(([w]) => w <= 500 || w >= 600)],
+      'between 500 and 600 nm',
+    ],
+    [
+      'a gap in a 5 nm table',
+      [...grid(5, () => 1).filter(([w]) => w < 420 || w > 460)],
+      'between 415 and 465 nm',
+    ],
+  ])('refuses %s as wavelengths missing', (_name, rows, where) => {
+    expect(() => spectrumOf(table(rows))).toThrow(`wavelengths missing ${where}`);
+  });
+
+  it('accepts a coarse table whose steps are all alike', () => {
+    expect(spectrumOf(table(grid(20, () => 2))).every((v) => v === 2)).toBe(true);
+  });
+});

@@ -1,0 +1,2 @@
+export function buildIsCurrent(built: URL): boolean;
+export function tsxRegister(): Promise<(() => unknown) | undefined>;

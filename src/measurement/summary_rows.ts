@@ -1,0 +1,61 @@
+// The summary quantities of a measurement as titled rows: one table for the Data tab and the
+// PDF report, so that both show the same rows in the same words.
+
+import { noLightMeasured, noLightText } from '../colorimetry/light_presence.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
+import { doubleToFixed } from '../util/dart_number.js';
+
+export interface SummaryRow {
+  readonly title: string;
+  readonly value: string;
+  /** The row to catch the eye (the colour temperature). */
+  readonly highlight: boolean;
+}
+
+function row(title: string, value: string, highlight = false): SummaryRow {
+  return { title, value, highlight };
+}
+
+/**
+ * The rows in order; empty when all four sources are absent. With `relative` (a spectrum
+ * without an absolute scale) the illuminance row says that its value is relative.
+ */
+export function summaryRows(
+  summary: ColorimetrySummary | undefined,
+  lab: Lab | undefined,
+  cri: CriResult | undefined,
+  tm30: Tm30Result | undefined,
+  relative = false,
+): SummaryRow[] {
+  const rows: SummaryRow[] = [];
+  // Without light the colour measures have no value; the table says so where they would stand.
+  const dark = summary !== undefined && noLightMeasured(summary);
+  if (summary) {
+    const cct = summary.cct === undefined ? noLightText : doubleToFixed(summary.cct, 0);
+    rows.push(row('CCT [K] (Color temperature)', cct, true));
+    if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
+    rows.push(
+      row(relative ? 'Y (Illuminance, relative)' : 'Y (Illuminance)', doubleToFixed(summary.Y, 4)),
+      row('X (Tristimulus X)', doubleToFixed(summary.X, 4)),
+      row('Z (Tristimulus Z)', doubleToFixed(summary.Z, 4)),
+      row('x (Chromaticity x)', doubleToFixed(summary.x, 4)),
+      row('y (Chromaticity y)', doubleToFixed(summary.y, 4)),
+      row('u (CIE 1960 u)', doubleToFixed(summary.u, 6)),
+      row('v (CIE 1960 v)', doubleToFixed(summary.v, 6)),
+    );
+  }
+  if (lab) {
+    rows.push(
+      row('Lab L* (Lightness)', doubleToFixed(lab.L, 3)),
+      row('Lab a* (Green - Red)', doubleToFixed(lab.a, 3)),
+      row('Lab b* (Blue - Yellow)', doubleToFixed(lab.b, 3)),
+    );
+  }
+  if (cri) rows.push(row('CRI Ra (Color rendering)', doubleToFixed(cri.ra, 2)));
+  else if (dark) rows.push(row('CRI Ra (Color rendering)', noLightText));
+  if (tm30)
+    rows.push(row('TM-30 Rf (Color fidelity)', String(tm30.rf)), row('TM-30 Rg (Gamut)', String(tm30.rg)));
+  else if (dark)
+    rows.push(row('TM-30 Rf (Color fidelity)', noLightText), row('TM-30 Rg (Gamut)', noLightText));
+  return rows;
+}

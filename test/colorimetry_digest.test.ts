@@ -1,0 +1,17 @@
+// The colorimetric results of the fixed spectrum set are the recorded ones, to the last bit.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { colorimetryDigest, digestFixture } from './support/colorimetry_digest.js';
+
+describe('colorimetry digest', () => {
+  it('every spectrum of the set gives the recorded results', async () => {
+    const recorded = JSON.parse(readFileSync(digestFixture, 'utf8')) as Awaited<
+      ReturnType<typeof colorimetryDigest>
+    >;
+    const now = await colorimetryDigest();
+    // Named per spectrum, so that a difference says where it is. Results meant to change are
+    // recorded anew with `npx tsx scripts/colorimetry_digest.ts --write`.
+    expect(now.spectra, 'colorimetric results changed').toEqual(recorded.spectra);
+    expect(now.all).toBe(recorded.all);
+  }, 60_000);
+});
