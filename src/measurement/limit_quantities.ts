@@ -27,7 +27,7 @@ interface QuantityBase {
 }
 
 /** A value of the measurement itself; limits: min, max, or |Δ| to the reference. */
-export interface ValueQuantity extends QuantityBase {
+interface ValueQuantity extends QuantityBase {
   readonly kind: 'value';
   /** Where a point reference has it too. */
   readonly ofChromaticity?: (p: Chromaticity) => number | undefined;
@@ -39,19 +39,19 @@ export interface ValueQuantity extends QuantityBase {
  * size |Δ|. `needs` is what the reference must have: a chromaticity (an ANSI centre will do),
  * a spectrum (an illuminant or a measurement) or an illuminance of its own (a measurement).
  */
-export interface DeltaQuantity extends QuantityBase {
+interface DeltaQuantity extends QuantityBase {
   readonly kind: 'delta';
   readonly needs: 'chromaticity' | 'spectrum' | 'illuminance';
 }
 
 /** A value of the reference kind that is compared, not subtracted: the SSI against it. */
-export interface AgainstQuantity extends QuantityBase {
+interface AgainstQuantity extends QuantityBase {
   readonly kind: 'against';
   readonly needs: 'spectrum';
 }
 
 /** A category: the ANSI C78.377 bin, limited by the list of accepted ones. */
-export interface CategoryQuantity extends QuantityBase {
+interface CategoryQuantity extends QuantityBase {
   readonly kind: 'category';
   readonly accepted: readonly string[];
 }
@@ -89,7 +89,7 @@ const delta = (
 const ri = (i: number): ValueQuantity => value(`r${i}`, `R${i}`, '', 1, (c) => c.cri?.ri[i - 1]);
 
 /** The ANSI bins a sheet may accept: the nominal CCTs, and "flexible" for the flexible-CCT rule. */
-export const ansiBinChoices: readonly string[] = Object.freeze([
+const ansiBinChoices: readonly string[] = Object.freeze([
   '2200',
   '2500',
   '2700',

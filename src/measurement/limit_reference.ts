@@ -21,7 +21,7 @@ export interface ResolvedReference {
 }
 
 /** A stored measurement found by id: its spectrum and how to call it. */
-export interface StoredReference {
+interface StoredReference {
   readonly spd: ArrayLike<number>;
   readonly label: string;
 }

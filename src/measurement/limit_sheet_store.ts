@@ -9,7 +9,7 @@ export const limitSheetsFileName = 'limit_sheets.json';
 const maxFileBytes = 4 << 20;
 const maxAttempts = 5;
 
-export interface StoredSheet {
+interface StoredSheet {
   readonly id: string;
   /** The sheet's JSON document. */
   readonly text: string;
@@ -29,7 +29,7 @@ export interface SheetCollectionLoad extends SheetCollection {
 const empty: SheetCollection = Object.freeze({ sheets: Object.freeze([]), active: null });
 
 /** The collection of a file's text; a message for a text that is not one. */
-export function parseSheetCollection(text: string): SheetCollection | string {
+function parseSheetCollection(text: string): SheetCollection | string {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -52,7 +52,7 @@ export function parseSheetCollection(text: string): SheetCollection | string {
   return { sheets, active };
 }
 
-export function sheetCollectionText(c: SheetCollection): string {
+function sheetCollectionText(c: SheetCollection): string {
   return `${JSON.stringify({ version: 1, active: c.active, sheets: c.sheets }, null, 2)}\n`;
 }
 

@@ -74,12 +74,12 @@ export interface Verdict {
   readonly deltas: readonly ReferenceDelta[];
 }
 
-export const saturatedText = 'Saturated: too bright for the shortest exposure; values are low';
-export const tooDarkText = 'Too dark';
-export const foreignCalibrationText = "The calibration in use is not the instrument's own";
+const saturatedText = 'Saturated: too bright for the shortest exposure; values are low';
+const tooDarkText = 'Too dark';
+const foreignCalibrationText = "The calibration in use is not the instrument's own";
 
 /** Why the values of this measurement cannot be judged; empty when they can. */
-export function untrustworthyReasons(light: JudgedLight): string[] {
+function untrustworthyReasons(light: JudgedLight): string[] {
   const reasons: string[] = [];
   if (noLightMeasured(light.colorimetry.summary)) reasons.push(noLightText);
   if (light.quality?.saturated === true) reasons.push(saturatedText);

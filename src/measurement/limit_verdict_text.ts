@@ -80,7 +80,7 @@ export function verdictTableLines(v: Verdict): string[] {
 const finiteOrNull = (v: number | undefined): number | null =>
   v !== undefined && Number.isFinite(v) ? v : null;
 
-export interface VerdictLineJson {
+interface VerdictLineJson {
   quantity: string;
   value: number | string | null;
   min?: number;

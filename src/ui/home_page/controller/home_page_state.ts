@@ -42,7 +42,7 @@ import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_
 import { TextEditingController } from './text_editing_controller.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
-import { LimitSheetsState } from './limit_sheets_state.js';
+import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
 import type { Verdict } from '../../../measurement/limit_verdict.js';
 
 export interface HomePageConfig {
@@ -135,12 +135,12 @@ export class _HomePageState {
   /** The user's specifications and the verdicts by the active one. */
   readonly _limitSheets: LimitSheetsState;
 
-  /** The verdict of the measurement on display by the active specification, once known. */
-  get _verdict(): Verdict | undefined {
+  /** The verdict result of the measurement on display by the active specification, once known. */
+  _verdictResult(): VerdictResult | undefined {
     const m = this._measurement;
     const s = this._colorimetry;
     if (m === undefined || s === undefined || this._lab === undefined) return undefined;
-    const r = this._limitSheets.verdictFor(m, {
+    return this._limitSheets.verdictFor(m, {
       measurement: m,
       summary: s,
       lab: this._lab,
@@ -148,6 +148,11 @@ export class _HomePageState {
       tm30: this._tm30,
       metrics: this._metrics,
     });
+  }
+
+  /** The verdict the exports of the measurement on display carry. */
+  get _verdict(): Verdict | undefined {
+    const r = this._verdictResult();
     return r !== undefined && 'verdict' in r ? r.verdict : undefined;
   }
 
