@@ -42,6 +42,8 @@ interface ValueQuantity extends QuantityBase {
 interface DeltaQuantity extends QuantityBase {
   readonly kind: 'delta';
   readonly needs: 'chromaticity' | 'spectrum' | 'illuminance';
+  /** False for a distance, which has no sign (Δu′v′). */
+  readonly signed: boolean;
 }
 
 /** A value of the reference kind that is compared, not subtracted: the SSI against it. */
@@ -84,7 +86,8 @@ const delta = (
   unit: string,
   digits: number,
   needs: DeltaQuantity['needs'],
-): DeltaQuantity => ({ kind: 'delta', key, label, unit, digits, needs });
+  signed = true,
+): DeltaQuantity => ({ kind: 'delta', key, label, unit, digits, needs, signed });
 
 const ri = (i: number): ValueQuantity => value(`r${i}`, `R${i}`, '', 1, (c) => c.cri?.ri[i - 1]);
 
@@ -134,7 +137,7 @@ export const limitQuantities: readonly LimitQuantity[] = Object.freeze([
     digits: 0,
     accepted: ansiBinChoices,
   },
-  delta('uvDelta', 'Δu′v′', '', 4, 'chromaticity'),
+  delta('uvDelta', 'Δu′v′', '', 4, 'chromaticity', false),
   delta('cctDelta', 'ΔCCT', 'K', 0, 'chromaticity'),
   delta('duvDelta', 'ΔDuv', '', 4, 'chromaticity'),
   delta('luxDelta', 'ΔIlluminance', '%', 1, 'illuminance'),

@@ -19,7 +19,8 @@ export function quantityText(
 ): string {
   if (value === undefined) return '\u2014';
   if (typeof value === 'string') return value === 'outside' ? 'outside every bin' : `${value} K`;
-  const signed = limitQuantity(q.quantity)?.kind === 'delta';
+  const kind = limitQuantity(q.quantity);
+  const signed = kind?.kind === 'delta' && kind.signed;
   const rounded = doubleToFixed(Math.abs(value), q.digits);
   const sign = value < 0 && Number(rounded) !== 0 ? '\u2212' : signed && Number(rounded) !== 0 ? '+' : '';
   return q.unit === '' ? `${sign}${rounded}` : `${sign}${rounded} ${q.unit}`;

@@ -10,7 +10,7 @@ import { _HistoryTab } from '../home_page/tabs/history_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
-import { VerdictCard } from '../data/verdict_card.js';
+import { VerdictCard } from '../home_page/tabs/verdict_card.js';
 import { verdictWord } from '../../measurement/limit_verdict_text.js';
 
 /** The window the tabs are shown in. */

@@ -15,16 +15,16 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useRef, useState, type ReactElement } from 'react';
-import { limitQuantities } from '../../measurement/limit_quantities.js';
-import { sheetProblemText, type SheetProblem } from '../../measurement/limit_sheet.js';
+import { limitQuantities } from '../../../measurement/limit_quantities.js';
+import { sheetProblemText, type SheetProblem } from '../../../measurement/limit_sheet.js';
 import {
   newSheetTemplate,
   sheetFileName,
   type LimitSheetsState,
   type SheetEntry,
-} from '../home_page/controller/limit_sheets_state.js';
-import { ContentCopyIcon, DeleteIcon, DownloadIcon, EditIcon } from '../icons.js';
-import { argbToCss } from '../wavelength_color.js';
+} from '../controller/limit_sheets_state.js';
+import { ContentCopyIcon, DeleteIcon, DownloadIcon, EditIcon } from '../../icons.js';
+import { argbToCss } from '../../wavelength_color.js';
 
 const dim = argbToCss(0xb3ffffff);
 const failColor = '#ff6b6b';

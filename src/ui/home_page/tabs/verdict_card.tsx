@@ -4,10 +4,10 @@
 
 import { Box, Button, MenuItem, TextField } from '@mui/material';
 import { useState, type ReactElement } from 'react';
-import type { VerdictLine } from '../../measurement/limit_verdict.js';
-import { limitText, marginText, quantityText, verdictWord } from '../../measurement/limit_verdict_text.js';
-import type { LimitSheetsState, VerdictResult } from '../home_page/controller/limit_sheets_state.js';
-import { argbToCss } from '../wavelength_color.js';
+import type { VerdictLine } from '../../../measurement/limit_verdict.js';
+import { limitText, marginText, quantityText, verdictWord } from '../../../measurement/limit_verdict_text.js';
+import type { LimitSheetsState, VerdictResult } from '../controller/limit_sheets_state.js';
+import { argbToCss } from '../../wavelength_color.js';
 import { LimitSheetsDialog } from './limit_sheets_dialog.js';
 
 const dim = argbToCss(0xb3ffffff);
