@@ -132,13 +132,14 @@ export class LimitSheetsState {
   }
 
   private _apply(c: SheetCollection): void {
+    const before = this.active;
     const old = new Map(this.entries.map((e) => [e.id, e]));
     this.entries = c.sheets.map((s) => {
       const o = old.get(s.id);
       return o !== undefined && o.text === s.text ? o : entryOf(s.id, s.text);
     });
-    const before = this.active;
     this.activeId = c.active;
+    // Unchanged entries keep their objects: a new one is a new or edited sheet.
     if (this.active !== before) this._forgetVerdicts();
   }
 
@@ -162,7 +163,6 @@ export class LimitSheetsState {
   async save(id: string | undefined, text: string): Promise<readonly SheetProblem[]> {
     const entry = entryOf(id ?? newSheetId(), text);
     if (entry.problems.length > 0) return entry.problems;
-    const activeBefore = this.active;
     await this._update((c) => {
       const exists = c.sheets.some((s) => s.id === entry.id);
       const sheets = exists
@@ -171,8 +171,6 @@ export class LimitSheetsState {
       // The first sheet made is the active one.
       return { sheets, active: c.active ?? (c.sheets.length === 0 ? entry.id : null) };
     });
-    if (this.active === activeBefore && activeBefore?.id === entry.id) this._forgetVerdicts();
-    if (this._host.mounted) this._host.setState();
     return [];
   }
 
@@ -208,7 +206,8 @@ export class LimitSheetsState {
       this._pending.add(key);
       void this._compute(key, item, sheet, referenceItem, this._revision);
     }
-    return hit?.result;
+    // A verdict against a reference that has changed since is not shown.
+    return undefined;
   }
 
   private _referenceItem(sheet: LimitSheet): HistoryEntryLike | undefined {
