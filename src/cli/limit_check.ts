@@ -15,7 +15,8 @@ import {
   sheetProblemText,
   type LimitSheet,
 } from '../measurement/limit_sheet.js';
-import { judge, type QualityFlags, type Verdict } from '../measurement/limit_verdict.js';
+import { judge, type Verdict } from '../measurement/limit_verdict.js';
+import type { MeasurementQuality } from '../measurement/measurement_quality.js';
 import { verdictJson, verdictTableLines } from '../measurement/limit_verdict_text.js';
 import { _dateTimeForExport } from '../ui/home_page/exports/export_format.js';
 import { errorText } from '../util/errors.js';
@@ -93,7 +94,7 @@ export async function verdictOf(
   reference: ResolvedReference | undefined,
   colorimetry: MeasurementColorimetry,
   spd: ArrayLike<number>,
-  quality: QualityFlags | undefined,
+  quality: MeasurementQuality | undefined,
 ): Promise<Verdict> {
   const light = quality === undefined ? { colorimetry, spd } : { colorimetry, spd, quality };
   return judge(sheet, light, reference, await loadAnsiBins());

@@ -23,9 +23,12 @@ export async function loadAnsiBins(): Promise<AnsiBins> {
   return ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
 }
 
-/** The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light. */
+/**
+ * The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light or
+ * the colour is too far from the Planckian locus for a CCT (the summary has none then).
+ */
 export async function ansiOfSummary(summary: ColorimetrySummary): Promise<AnsiClassification | undefined> {
-  if (noLightMeasured(summary)) return undefined;
+  if (noLightMeasured(summary) || summary.cct === undefined) return undefined;
   return (await loadAnsiBins()).classify({ u: summary.u, v: summary.v });
 }
 

@@ -6,7 +6,8 @@ import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { loadSpectrum } from '../../test/support/spectra.js';
 import { resolveReference, type HistoryLookup } from './limit_reference.js';
 import { LimitSheetError, parseLimitSheet } from './limit_sheet.js';
-import { judge, type JudgedLight, type QualityFlags } from './limit_verdict.js';
+import { judge, type JudgedLight } from './limit_verdict.js';
+import type { MeasurementQuality } from './measurement_quality.js';
 import { verdictJson, verdictTableLines } from './limit_verdict_text.js';
 
 let bins: AnsiBins;
@@ -15,11 +16,18 @@ beforeAll(async () => {
   bins = await loadAnsiBins();
 });
 
-async function light(name: string, scale = 1, quality?: QualityFlags): Promise<JudgedLight> {
+async function light(name: string, scale = 1, quality?: MeasurementQuality): Promise<JudgedLight> {
   const spd = loadSpectrum(name).map((v) => v * scale);
   const colorimetry = await computeMeasurementColorimetry({ spd });
   return quality === undefined ? { colorimetry, spd } : { colorimetry, spd, quality };
 }
+
+const quality = (q: Partial<MeasurementQuality>): MeasurementQuality => ({
+  saturated: false,
+  tooDark: false,
+  calibration: 'matches',
+  ...q,
+});
 
 const noHistory: HistoryLookup = () => Promise.resolve(undefined);
 
@@ -79,14 +87,19 @@ describe('verdicts', () => {
     expect(verdictTableLines(v)[2]).toMatch(/^ {2}FAIL +Ra +64\.3 +≥ 80 +margin −15\.7$/);
   });
 
-  it.each([
-    ['saturated', 1, { saturated: true }, 'Saturated: too bright for the shortest exposure; values are low'],
-    ['too dark', 1, { tooDark: true }, 'Too dark'],
+  it.each<[string, number, MeasurementQuality | undefined, string]>([
+    [
+      'saturated',
+      1,
+      quality({ saturated: true }),
+      'Saturated: too bright for the shortest exposure; values are low',
+    ],
+    ['too dark', 1, quality({ tooDark: true }), 'Too dark'],
     [
       'on a foreign calibration',
       1,
-      { calibration: 'differs' },
-      "The calibration in use is not the instrument's own",
+      quality({ calibration: 'differs' }),
+      "Calibration differs from the instrument's: the stored set was used, values are wrong",
     ],
     ['without light', 0, undefined, 'No light measured'],
   ])('does not judge a light %s, and says why', async (_what, scale, quality, reason) => {
@@ -109,6 +122,18 @@ describe('verdicts', () => {
       ['fwhm', false, 'not computed'],
       ['ra', true, undefined],
     ]);
+  });
+
+  it('fails a green light far from the locus on the ANSI bin: it lies outside every one', async () => {
+    const spd = Array.from({ length: 401 }, (_, i) => Math.exp(-(((380 + i - 530) / 15) ** 2)));
+    const colorimetry = await computeMeasurementColorimetry({ spd });
+    expect(colorimetry.ansi).toBeUndefined();
+    const v = await verdictOf('{"name":"n","limits":{"ansiBin":{"in":["4000","flexible"]}}}', {
+      colorimetry,
+      spd,
+    });
+    expect(v.outcome).toBe('fail');
+    expect(v.lines[0]).toMatchObject({ value: 'outside', pass: false });
   });
 
   it('compares with a built-in illuminant: signed Δs, |Δ| limits and the SSI against it', async () => {

@@ -14,24 +14,13 @@ import {
 } from './limit_quantities.js';
 import { ansiCentreReference, type ResolvedReference } from './limit_reference.js';
 import type { Limit, LimitSheet } from './limit_sheet.js';
-
-/** The part of a measurement's quality the verdict reads (older entries have none). */
-export interface QualityFlags {
-  readonly saturated?: boolean;
-  readonly tooDark?: boolean;
-  readonly calibration?: string;
-}
-
-/** The quality a measurement carries, where it carries one (older entries have none). */
-export function qualityFlagsOf(m: object): QualityFlags | undefined {
-  const q = (m as { quality?: unknown }).quality;
-  return typeof q === 'object' && q !== null ? (q as QualityFlags) : undefined;
-}
+import { qualityWarnings, type MeasurementQuality } from './measurement_quality.js';
 
 export interface JudgedLight {
   readonly colorimetry: MeasurementColorimetry;
   readonly spd: ArrayLike<number>;
-  readonly quality?: QualityFlags;
+  /** Older entries have none. */
+  readonly quality?: MeasurementQuality;
 }
 
 export type VerdictOutcome = 'pass' | 'fail' | 'notJudged';
@@ -74,17 +63,11 @@ export interface Verdict {
   readonly deltas: readonly ReferenceDelta[];
 }
 
-const saturatedText = 'Saturated: too bright for the shortest exposure; values are low';
-const tooDarkText = 'Too dark';
-const foreignCalibrationText = "The calibration in use is not the instrument's own";
-
 /** Why the values of this measurement cannot be judged; empty when they can. */
 function untrustworthyReasons(light: JudgedLight): string[] {
   const reasons: string[] = [];
   if (noLightMeasured(light.colorimetry.summary)) reasons.push(noLightText);
-  if (light.quality?.saturated === true) reasons.push(saturatedText);
-  if (light.quality?.tooDark === true) reasons.push(tooDarkText);
-  if (light.quality?.calibration === 'differs') reasons.push(foreignCalibrationText);
+  reasons.push(...qualityWarnings(light.quality));
   return reasons;
 }
 
@@ -150,7 +133,8 @@ function valueOf(
     }
     case 'category': {
       const a = light.colorimetry.ansi;
-      if (a === undefined) return undefined;
+      // A light too far from the locus for a CCT has no category: it lies outside every one.
+      if (a === undefined) return noLightMeasured(light.colorimetry.summary) ? undefined : 'outside';
       return a.nominal === null ? 'outside' : String(a.nominal);
     }
     default:

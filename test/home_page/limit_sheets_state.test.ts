@@ -12,6 +12,7 @@ import {
   type LimitSheetsHost,
   type VerdictResult,
 } from '../../src/ui/home_page/controller/limit_sheets_state.js';
+import { systemClock } from '../../src/util/clock.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { loadSpectrum } from '../support/spectra.js';
 
@@ -27,7 +28,7 @@ function host(files = new MemoryFileFacility()) {
   const log: string[] = [];
   let redraws = 0;
   const h: LimitSheetsHost & { _history: Entry[] } = {
-    platform: { files, clock: { now: () => Date.UTC(2027, 0, 2, 8, 0, 0) } } as LimitSheetsHost['platform'],
+    platform: { files, clock: { ...systemClock, now: () => Date.UTC(2027, 0, 2, 8, 0, 0) } },
     mounted: true,
     _history: [],
     setState: () => {

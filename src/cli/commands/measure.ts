@@ -9,7 +9,9 @@ import { HistoryStore } from '../../core/history_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
@@ -45,7 +47,6 @@ import {
   verdictExitHelp,
   verdictOf,
 } from '../limit_check.js';
-import { qualityFlagsOf } from '../../measurement/limit_verdict.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -172,8 +173,9 @@ export function measurementJson(m: SpectroMeasurement): MeasurementJson {
 }
 
 /**
- * The whole JSON output of one measurement: the measurement and its colorimetry
- * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`).
+ * The whole JSON output of one measurement: the measurement, its colorimetry
+ * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`)
+ * and its quality verdict ({"saturated", "tooDark", "calibration"}).
  */
 export async function measureReportJson(
   m: SpectroMeasurement,
@@ -185,7 +187,7 @@ export async function measureReportJson(
   } catch (e) {
     onColorimetryError?.(e);
   }
-  return { measurement: measurementJson(m), colorimetry };
+  return { measurement: measurementJson(m), colorimetry, quality: qualityJson(m.quality) };
 }
 
 /** The short text summary of one measurement. */
@@ -240,7 +242,7 @@ async function saveToHistory(
     id: newEntryId(),
     measurement: m,
     isLive: options.live !== undefined,
-    description: (options.exports?.description ?? '').trim(),
+    description: normalisedDescription(options.exports?.description ?? ''),
   };
   try {
     const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
@@ -334,13 +336,7 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
       try {
-        verdict = await verdictOf(
-          sheet,
-          reference,
-          await computeMeasurementColorimetry(m),
-          m.spd,
-          qualityFlagsOf(m),
-        );
+        verdict = await verdictOf(sheet, reference, await computeMeasurementColorimetry(m), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;

@@ -19,7 +19,7 @@ import {
   type SheetProblem,
 } from '../../../measurement/limit_sheet.js';
 import { LimitSheetStore, newSheetId, type SheetCollection } from '../../../measurement/limit_sheet_store.js';
-import { judge, qualityFlagsOf, type Verdict } from '../../../measurement/limit_verdict.js';
+import { judge, type Verdict } from '../../../measurement/limit_verdict.js';
 import type { Platform } from '../../../platform/platform.js';
 import { errorText } from '../../../util/errors.js';
 import { _dateTimeForExport } from '../exports/export_format.js';
@@ -251,7 +251,7 @@ export class LimitSheetsState {
         metrics: item.metrics ?? absentLightMetrics('not computed'),
         ...(ansi === undefined ? {} : { ansi }),
       };
-      const quality = qualityFlagsOf(item.measurement);
+      const quality = item.measurement.quality;
       const light =
         quality === undefined
           ? { colorimetry, spd: item.measurement.spd }
