@@ -101,14 +101,18 @@ export class LimitSheetsState {
   entries: readonly SheetEntry[] = [];
   activeId: string | null = null;
   loaded = false;
-  private readonly _store: LimitSheetStore;
+  private _storeOf: LimitSheetStore | undefined;
   private _cache = new WeakMap<object, Cached>();
   private _pending = new WeakSet<object>();
   private _references = new Map<string, Promise<ResolvedReference | undefined>>();
   private _revision = 0;
 
-  constructor(private readonly _host: LimitSheetsHost) {
-    this._store = new LimitSheetStore(_host.platform.files, _host.platform.clock);
+  constructor(private readonly _host: LimitSheetsHost) {}
+
+  /** Made on first use: a screen that never loads the sheets touches no files. */
+  private get _store(): LimitSheetStore {
+    this._storeOf ??= new LimitSheetStore(this._host.platform.files, this._host.platform.clock);
+    return this._storeOf;
   }
 
   get active(): SheetEntry | undefined {
