@@ -12,7 +12,7 @@ import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';
-import { warnCalibrationProblems } from '../calibration_warnings.js';
+import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
   helpOption,
@@ -67,13 +67,19 @@ const measureOptionTable = {
     type: 'boolean',
     help: 'add the measurement to the history the app keeps (with --description);\nthe app shows it in its History tab',
   },
+  'unchecked-calibration': {
+    type: 'boolean',
+    help:
+      'measure even when the stored calibration files are not the set the last\n' +
+      'download saved (refused otherwise); the measurement is marked "differs"',
+  },
   ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
        [--csv [FILE]] [--png [FILE]] [--save] [--description TEXT] [--documents DIR]
-       [--spec SHEET.json] [--command-gap-ms N] [--verbose]
+       [--unchecked-calibration] [--spec SHEET.json] [--command-gap-ms N] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 
@@ -110,6 +116,8 @@ export interface MeasureOptions {
   save: boolean;
   /** `--spec`: the limit sheet file to judge the measurement by. */
   spec?: string;
+  /** `--unchecked-calibration`: a calibration set the record disowns is used anyway (flagged). */
+  uncheckedCalibration?: boolean;
 }
 
 export interface Io {
@@ -135,6 +143,7 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   const link = linkOptionsFrom(values);
   const parsed: MeasureOptions = { link, json: values.json ?? false, save: values.save ?? false };
+  if (values['unchecked-calibration'] === true) parsed.uncheckedCalibration = true;
   const live = numberValue(
     '--live',
     values.live,
@@ -312,6 +321,18 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
       return 1;
     }
     warnCalibrationProblems(l.calib, io.err);
+    const refusal = calibrationSetRefusal(l.calib);
+    if (refusal !== undefined) {
+      if (options.uncheckedCalibration !== true) {
+        io.err(
+          `Calibration error: ${refusal}. Check it with "q58 calibration check" or download the ` +
+            'calibration again; --unchecked-calibration measures anyway',
+        );
+        return 1;
+      }
+      io.err(`Warning: ${refusal}; the measurement is marked as made with a differing calibration`);
+      l.client.calibrationAgreement = 'differs';
+    }
     let reference: ResolvedReference | undefined;
     if (sheet !== undefined) {
       const store = new HistoryStore(l.platform.files, l.platform.clock);

@@ -58,6 +58,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
       wifiBusy={s._wifiBusy}
+      hostSessionNote={s._hostSessionNote}
       measureProgress={s._measureProgress}
       calibrationDiffers={s._calibrationDiffers}
       onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
