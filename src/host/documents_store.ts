@@ -5,6 +5,7 @@ import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
 import { migrateHistoryFile, migrationText } from '../measurement/history_migration.js';
 import { LegacyHistoryFile } from '../platform/node/legacy_history_file.js';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { fileStamp } from '../util/file_stamp.js';
 import { NodeMeasurementStore } from '../platform/node/node_measurement_store.js';
 import type { Clock } from '../util/clock.js';
 import { systemClock } from '../util/clock.js';
@@ -19,19 +20,6 @@ export interface DocumentsStoreOptions {
 }
 
 const assets = new NodeAssetBundle();
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** A local time stamp for a file name: YYYYMMDDThhmmss. */
-function fileStamp(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}` +
-    `T${pad2(d.getHours())}${pad2(d.getMinutes())}${pad2(d.getSeconds())}`
-  );
-}
 
 export function openDocumentsStore(options: DocumentsStoreOptions): NodeMeasurementStore {
   const clock = options.clock ?? systemClock;

@@ -50,6 +50,8 @@ import { errorText } from '../../../util/errors.js';
 import { handOverInstrument, hostSessionNote } from '../workflows/logging_handover.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
+import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
@@ -145,6 +147,31 @@ export class _HomePageState {
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
+    this._limitSheets = new LimitSheetsState(this);
+  }
+
+  /** The user's specifications and the verdicts by the active one. */
+  readonly _limitSheets: LimitSheetsState;
+
+  /** The verdict result of the measurement on display by the active specification, once known. */
+  _verdictResult(): VerdictResult | undefined {
+    const m = this._measurement;
+    const s = this._colorimetry;
+    if (m === undefined || s === undefined || this._lab === undefined) return undefined;
+    return this._limitSheets.verdictFor(m, {
+      measurement: m,
+      summary: s,
+      lab: this._lab,
+      cri: this._cri,
+      tm30: this._tm30,
+      metrics: this._metrics,
+    });
+  }
+
+  /** The verdict the exports of the measurement on display carry. */
+  get _verdict(): Verdict | undefined {
+    const r = this._verdictResult();
+    return r !== undefined && 'verdict' in r ? r.verdict : undefined;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw
@@ -178,6 +205,7 @@ export class _HomePageState {
     this._initialized = true;
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
+    void this._limitSheets.load();
     const logging = this._logging;
     if (logging) {
       this._loggingSub = logging.changes.listen((status) =>
