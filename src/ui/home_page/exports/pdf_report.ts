@@ -162,7 +162,7 @@ function barData(
   labels: readonly string[],
   values: readonly number[] | undefined,
   colors: readonly number[],
-  range: { min: number; max: number; ticks: number[]; digits: number; unit?: string },
+  range: { min: number; max: number; ticks: number[]; digits: number; tickDigits?: number; unit?: string },
 ): BarChartData {
   const n = labels.length;
   const list =
