@@ -8,9 +8,10 @@ import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
+import { descriptionProblem, normalisedDescription } from '../measurement/description_rule.js';
 import { tm27ForMeasurement, type Tm27ExportInfo } from '../measurement/tm27_export.js';
 import { tm27XmlText } from '../measurement/tm27_xml.js';
-import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
+import { UsageError, wordValue, type OptionTable, type OptionValues } from './command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportTarget, type WrittenExport } from './export_output.js';
 
 export interface ExportOptions {
@@ -57,7 +58,10 @@ export const exportOptionTable = {
   },
 } as const satisfies OptionTable;
 
-/** The export options given; undefined when none is. A FILE left out reads as ''. */
+/**
+ * The export options given; undefined when none is. A FILE left out reads as ''. A description
+ * the history could not keep is a usage error.
+ */
 export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>): ExportOptions | undefined {
   const { csv, png, tm27, description } = values;
   if (csv === undefined && png === undefined && tm27 === undefined && description === undefined) {
@@ -67,7 +71,11 @@ export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>
   if (csv !== undefined) options.csv = csv;
   if (png !== undefined) options.png = png;
   if (tm27 !== undefined) options.tm27 = tm27;
-  if (description !== undefined) options.description = description;
+  if (description !== undefined) {
+    const problem = descriptionProblem(normalisedDescription(description));
+    if (problem !== undefined) throw new UsageError(`--description: ${problem}`);
+    options.description = description;
+  }
   return options;
 }
 

@@ -66,6 +66,7 @@ export async function run(argv: string[]): Promise<number> {
         lux: options.lux,
         filter: options.filter,
         drift: options.drift,
+        replyStyle: options.replyStyle,
         tcpPort: options.simulatorPort,
         tcpPortGiven: options.simulatorPortGiven,
       });

@@ -101,6 +101,21 @@ describe('ColorimetryService', () => {
     });
   });
 
+  it('treats a frame judged too dark as no light: its noise gets no colour, and says why', async () => {
+    const m = { spd: f2, quality: { saturated: false, tooDark: true, calibration: 'matches' as const } };
+    const s = await ColorimetryService.fromMeasurement(m);
+    expect(s.Y).toBeGreaterThan(0);
+    expect(noLightMeasured(s)).toBe(true);
+    expect(await ColorimetryService.criFromMeasurement(m)).toBeUndefined();
+    expect(await ColorimetryService.tm30FromMeasurement(m)).toBeUndefined();
+    const metrics = await ColorimetryService.metricsFromMeasurement(m, 4000);
+    expect(metrics.absentReason).toBe('Too dark');
+    expect(metrics.peakWavelength).toBeUndefined();
+    // A saturated frame keeps its (low) figures.
+    const bright = { spd: f2, quality: { saturated: true, tooDark: false, calibration: 'matches' as const } };
+    expect((await ColorimetryService.fromMeasurement(bright)).cct).toBeGreaterThan(0);
+  });
+
   it.each([
     ['dim, at 1e-300 of F2', 1e-300],
     ['bright, at 1e300 of F2', 1e300],

@@ -18,9 +18,12 @@ export interface MeasurementColorimetry {
   ansi?: AnsiClassification;
 }
 
-/** The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light. */
+/**
+ * The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light or
+ * the colour is too far from the Planckian locus for a CCT (the summary has none then).
+ */
 export async function ansiOfSummary(summary: ColorimetrySummary): Promise<AnsiClassification | undefined> {
-  if (noLightMeasured(summary)) return undefined;
+  if (noLightMeasured(summary) || summary.cct === undefined) return undefined;
   const bins = ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
   return bins.classify({ u: summary.u, v: summary.v });
 }

@@ -7,11 +7,13 @@
 //   "entries": [            newest first, at most 60
 //     { "id": "9f…", "time": "2026-03-07T09:05:03.120Z", "isLive": false, "description": "Desk lamp",
 //       "exposureUs": 1250, "max288": 51234, "cctApprox": 2856.1,     (cctApprox may be null)
+//       "quality": { "saturated": false, "tooDark": false, "calibration": "matches" },  (optional)
 //       "wavelengths": [380, …, 780], "spd": [ …401 numbers… ] }
 //   ]
 // }
 
-import { SpectroMeasurement } from './spectro_measurement.js';
+import { qualityFromJson, SpectroMeasurement } from './spectro_measurement.js';
+import { descriptionMaxLength } from '../util/description_limit.js';
 
 export const historyFileName = 'measurement_history.json';
 const historyFormatName = 'q58-measurement-history';
@@ -20,7 +22,6 @@ export const historyMaxEntries = 60;
 /** Far above 60 full entries (about 0.6 MB); a bigger file is not ours. */
 export const historyMaxFileBytes = 8 << 20;
 const spectrumLength = 401;
-const descriptionMaxStoredLength = 1000;
 
 export interface StoredHistoryEntry {
   /** Stable identity across tabs and restarts. */
@@ -61,6 +62,7 @@ function entryJson(e: StoredHistoryEntry): Record<string, unknown> {
     exposureUs: m.exposureUs,
     max288: m.max288,
     cctApprox: m.cctApprox ?? null,
+    ...(m.quality === undefined ? {} : { quality: m.quality }),
     // Only where set: older readers see the entries they know.
     ...(m.relative ? { relative: true } : {}),
     wavelengths: m.wavelengths,
@@ -111,7 +113,7 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
   const time = typeof timeText === 'string' ? new Date(timeText) : new Date(NaN);
   if (Number.isNaN(time.getTime())) throw new HistoryFileError('"time" is not a date');
   const description = raw.description ?? '';
-  if (typeof description !== 'string' || description.length > descriptionMaxStoredLength) {
+  if (typeof description !== 'string' || description.length > descriptionMaxLength) {
     throw new HistoryFileError('"description" is not a short text');
   }
   const isLive = raw.isLive ?? false;
@@ -132,6 +134,9 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
     max288: finiteNumber(raw, 'max288'),
     time,
     cctApprox: typeof cct === 'number' ? cct : undefined,
+    // Entries saved before the verdict existed have none; one that cannot be read is dropped
+    // rather than the whole entry.
+    quality: qualityFromJson(raw.quality),
     relative: raw.relative === true,
   });
   return { id, measurement, isLive, description };

@@ -65,6 +65,20 @@ describe('history file text', () => {
     expect(back[2].measurement.cctApprox).toBeUndefined();
   });
 
+  it('keeps the quality verdict; an entry without one, or with an unreadable one, reads back without', () => {
+    const quality = { saturated: true, tooDark: false, calibration: 'differs' as const };
+    const judged = {
+      ...entry('q', 3),
+      measurement: new SpectroMeasurement({ ...fieldsOf(entry('q', 3)), quality }),
+    };
+    const text = storedText([judged, entry('a', 1)]);
+    const { entries: back } = parseHistory(text);
+    expect(back.map((e) => e.measurement.quality)).toEqual([quality, undefined]);
+    const odd = parseHistory(text.replace('"calibration":"differs"', '"calibration":"maybe"'));
+    expect(odd.refused).toEqual([]);
+    expect(odd.entries[0].measurement.quality).toBeUndefined();
+  });
+
   it.each([
     ['truncated', (t: string) => t.slice(0, t.length / 2), /not valid JSON/],
     ['not a history', () => '{"hello": 1}', /not a measurement history/],

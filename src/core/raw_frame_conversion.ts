@@ -85,7 +85,7 @@ function peakCount(raw: readonly number[]): number {
 }
 
 /** Dark level of a frame taken at `exposureUs`. */
-function darkLevel(calib: ConversionCalibration, exposureUs: number): number {
+export function darkLevel(calib: ConversionCalibration, exposureUs: number): number {
   return (calib.darkA * exposureUs + calib.darkB) * calib.noise;
 }
 

@@ -5,7 +5,7 @@
 import { Broadcast, type Subscription } from '../util/broadcast.js';
 import { sleep, systemClock, type Clock, type Timer } from '../util/clock.js';
 import { doubleToFixed, doubleToString } from '../util/dart_number.js';
-import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
+import { ArgumentError, CancelledError, LinkLostError, StateError } from '../util/errors.js';
 import type { CalibrationStore } from './calibration_store.js';
 import { consumeReply, readReply, type ClientExchange } from './client_exchange.js';
 import {
@@ -21,9 +21,15 @@ import {
 import * as eeprom from './eeprom_access.js';
 import type { CalibrationDownloadOptions, Dark2, Wzorc2 } from './eeprom_access.js';
 import { _float32From4 as float32From4 } from './eeprom_float.js';
-import { _cctApproxFromSpd, _wavelengthsFromWsp2, spectrumFromRaw288 } from './raw_frame_conversion.js';
+import { frameQuality, type SearchEnd } from './frame_quality.js';
+import {
+  _cctApproxFromSpd,
+  _wavelengthsFromWsp2,
+  darkLevel,
+  spectrumFromRaw288,
+} from './raw_frame_conversion.js';
 import { exposureReply, frameReply, statusReply } from './reply_patterns.js';
-import { SpectroMeasurement } from './spectro_measurement.js';
+import { SpectroMeasurement, type CalibrationAgreement } from './spectro_measurement.js';
 import { DISCONNECTED_LINE, ERROR_LINE_PREFIX, type SpectroTransport } from './spectro_transport.js';
 import * as wifi from './wifi_provisioning.js';
 import type { UsbWifiJoinResult } from './wifi_provisioning.js';
@@ -62,6 +68,19 @@ const LIVE_WAIT_FACTOR = 1.2;
 const LIVE_WAIT_CAP_MS = 3600;
 const LIVE_AVG_N = 3;
 
+/** Where a single measurement is: a try of the exposure search, or the final frame. */
+export type MeasureProgress =
+  { stage: 'try'; attempt: number; of: number; exposureUs: number } | { stage: 'final'; exposureUs: number };
+
+export interface MeasureFullOptions {
+  /** Ends the measurement with a CancelledError before its next exchange (a wait ends at once). */
+  signal?: AbortSignal;
+  onProgress?(progress: MeasureProgress): void;
+}
+
+/** The message of the error a cancelled measurement ends with. */
+export const measurementCancelledText = 'Measurement cancelled';
+
 export interface SpectroClientOptions {
   clock?: Clock;
   /** Least time in ms between a received line and the next command (0: none). */
@@ -79,6 +98,11 @@ export class SpectroClient implements ClientExchange {
   _liveExposureUs: number | undefined;
   _liveFrameCount = 0;
   _liveWindow: number[][] = [];
+  /**
+   * The stored calibration set compared with the instrument's, as the last check found it;
+   * stamped on every measurement. A new connection may be another instrument: not checked.
+   */
+  calibrationAgreement: CalibrationAgreement = 'notChecked';
 
   private readonly _logStream = new Broadcast<string>();
   private readonly _disconnectedStream = new Broadcast<void>();
@@ -86,6 +110,8 @@ export class SpectroClient implements ClientExchange {
   /** The transport reported the link lost since the last connect. */
   private _linkLost = false;
   private _lastLineAt = Number.NEGATIVE_INFINITY;
+  /** The signal of the measurement that runs, if it can be cancelled. */
+  private _cancel: AbortSignal | undefined;
   /** Lines were dropped from the full queue since it was last empty (reported once). */
   private _queueOverflowed = false;
 
@@ -121,6 +147,7 @@ export class SpectroClient implements ClientExchange {
   async connect(options: { host?: string; port?: number } = {}): Promise<void> {
     await this.transport.connect(options.host, options.port);
     this._linkLost = false;
+    this.calibrationAgreement = 'notChecked';
     this._lineSub?.cancel().catch(() => undefined);
     this._lineSub = this.transport.lines.listen((line) => this._onLine(line));
     this._log('Connected');
@@ -159,6 +186,7 @@ export class SpectroClient implements ClientExchange {
   }
 
   _writeLine(line: string): void {
+    this._throwIfCancelled();
     this.transport.sendLine(line);
   }
 
@@ -187,6 +215,7 @@ export class SpectroClient implements ClientExchange {
     const end = this.clock.now() + ms;
     for (;;) {
       if (this._linkLost) throw new LinkLostError();
+      this._throwIfCancelled();
       const left = end - this.clock.now();
       if (left <= 0) return;
       await this._wake(left);
@@ -204,6 +233,10 @@ export class SpectroClient implements ClientExchange {
       const timer: Timer = this.clock.setTimeout(wake, ms);
       this._wakers.add(wake);
     });
+  }
+
+  private _throwIfCancelled(): void {
+    if (this._cancel?.aborted === true) throw new CancelledError(measurementCancelledText);
   }
 
   private _wakeAll(): void {
@@ -346,9 +379,27 @@ export class SpectroClient implements ClientExchange {
 
   // ------------------------------------------------------------------ measurements
 
-  /** One measurement with automatic exposure: up to eight tries, then a final frame. */
-  async measureFull(): Promise<SpectroMeasurement> {
+  /**
+   * One measurement with automatic exposure: up to eight tries, then a final frame. A cancel
+   * (through `options.signal`) ends it before its next command with a CancelledError; the
+   * exchange under way completes first, so that no reply is left for the next operation.
+   */
+  async measureFull(options: MeasureFullOptions = {}): Promise<SpectroMeasurement> {
+    const { signal } = options;
+    if (signal?.aborted === true) throw new CancelledError(measurementCancelledText);
     this._checkLink();
+    const wake = () => this._wakeAll();
+    this._cancel = signal;
+    signal?.addEventListener('abort', wake);
+    try {
+      return await this._measureFull(options.onProgress);
+    } finally {
+      signal?.removeEventListener('abort', wake);
+      this._cancel = undefined;
+    }
+  }
+
+  private async _measureFull(onProgress: MeasureFullOptions['onProgress']): Promise<SpectroMeasurement> {
     await this.calib.reload();
     this._logCalibration();
 
@@ -357,8 +408,10 @@ export class SpectroClient implements ClientExchange {
     let e = clamp(t0 > 0 ? t0 : DEFAULT_START_US, FULL_MIN_US, MAX_EXPOSURE_US);
 
     let sentUs = e;
+    let searchEnd: SearchEnd | undefined;
     for (let i = 1; i <= FULL_TRIES; i++) {
       sentUs = e;
+      onProgress?.({ stage: 'try', attempt: i, of: FULL_TRIES, exposureUs: e });
       await this.setExposureUs(e);
       const waitMs = fullWaitMs(e);
       for (let w = 0; w < FULL_WARMUP_FRAMES; w++) {
@@ -371,6 +424,7 @@ export class SpectroClient implements ClientExchange {
       const raw = await this._readChannelB();
       if (!raw) throw new StateError('No Q data');
       const peak = maxOf(raw);
+      searchEnd = { exposureUs: e, peak, shortestUs: FULL_MIN_US };
       this._log(`try ${i}: t=${e} us, max=${peak}`);
       if (peak >= FULL_BAND_LOW && peak <= FULL_BAND_HIGH) {
         this._log(`Target reached at t=${e} us`);
@@ -381,11 +435,12 @@ export class SpectroClient implements ClientExchange {
     }
 
     const t = await this._exposureOfFinalFrame(heldExposureUs(sentUs));
+    onProgress?.({ stage: 'final', exposureUs: t });
     await this._startExposure(fullWaitMs(t));
     await this._waitReadyB({ timeout: 700 });
     const raw = await this._readChannelB();
     if (!raw) throw new StateError('No final Q data');
-    return this._measurement(raw, t, false);
+    return this._measurement(raw, t, false, searchEnd);
   }
 
   /** One live frame at the live exposure, averaged over the last three at that exposure. */
@@ -476,9 +531,15 @@ export class SpectroClient implements ClientExchange {
     return _cctApproxFromSpd(spd);
   }
 
-  private _measurement(raw: readonly number[], exposureUs: number, live: boolean): SpectroMeasurement {
+  private _measurement(
+    raw: readonly number[],
+    exposureUs: number,
+    live: boolean,
+    searchEnd?: SearchEnd,
+  ): SpectroMeasurement {
     const frame = spectrumFromRaw288(raw, exposureUs, this.calib);
     const spd = live ? this._updateLiveAverage(frame.spd) : frame.spd;
+    const judged = frameQuality(raw, darkLevel(this.calib, exposureUs), searchEnd);
     return new SpectroMeasurement({
       wavelengths: frame.grid,
       spd,
@@ -486,6 +547,7 @@ export class SpectroClient implements ClientExchange {
       max288: frame.peak,
       time: new Date(this.clock.now()),
       cctApprox: _cctApproxFromSpd(spd),
+      quality: { ...judged, calibration: this.calibrationAgreement },
     });
   }
 
@@ -528,7 +590,10 @@ export class SpectroClient implements ClientExchange {
     onProgress: (text: string) => void,
     options: CalibrationDownloadOptions = {},
   ): Promise<void> {
-    return eeprom.downloadAndStoreFullCalibration(this, this.calib, onProgress, options);
+    return eeprom.downloadAndStoreFullCalibration(this, this.calib, onProgress, options).then(() => {
+      // The stored set is now the one the instrument holds.
+      this.calibrationAgreement = 'matches';
+    });
   }
 
   // ------------------------------------------------------------------ Wi-Fi module over USB

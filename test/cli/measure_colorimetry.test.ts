@@ -38,12 +38,25 @@ describe('q58 measure --json colorimetry', () => {
   it('carries the four results of the measurement next to it', async () => {
     const m = measurement(loadSpectrum('cie_f7'));
     const report = JSON.parse(JSON.stringify(await measureReportJson(m)));
-    expect(Object.keys(report)).toEqual(['measurement', 'colorimetry']);
+    expect(Object.keys(report)).toEqual(['measurement', 'colorimetry', 'quality']);
+    // A record made without a verdict says so rather than passing for a sound one.
+    expect(report.quality).toBeNull();
     expect(report.colorimetry).toEqual(
       JSON.parse(JSON.stringify(colorimetryJson(await computeMeasurementColorimetry(m)))),
     );
     expect(report.colorimetry.tm30.rfHj).toHaveLength(16);
     expect(Math.abs(report.colorimetry.cri.ra - 90)).toBeLessThanOrEqual(1);
+  });
+
+  it('carries the verdict as one quality object; too dark leaves the colour measures null', async () => {
+    const quality = { saturated: false, tooDark: true, calibration: 'differs' as const };
+    const spd = loadSpectrum('cie_f7');
+    const m = new SpectroMeasurement({ ...measurement(spd), time: new Date(), quality });
+    const report = JSON.parse(JSON.stringify(await measureReportJson(m)));
+    expect(report.quality).toEqual(quality);
+    expect(report.colorimetry.summary.cct).toBeNull();
+    expect(report.colorimetry.cri).toBeNull();
+    expect(report.colorimetry.tm30).toBeNull();
   });
 
   it('keeps the measurement and reports the error when the colorimetry fails', async () => {

@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { nearest } from '../../src/core/command_codec.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
+import type { MeasureProgress } from '../../src/core/spectro_client.js';
 import { replyStyles, type ReplyStyle } from '../../src/simulator/reply_style.js';
-import { LinkLostError, StateError } from '../../src/util/errors.js';
+import { DEFAULT_WIFI_PASSWORD } from '../../src/simulator/wifi_module.js';
+import { CancelledError, LinkLostError, StateError } from '../../src/util/errors.js';
 import { clientRigs } from '../support/client_rig.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 
@@ -71,6 +73,127 @@ describe('exposure search against the simulator', () => {
     const m = await r.clock.run(r.client.measureFull());
     expect(m.spd).toHaveLength(401);
     expect(m.max288).toBeGreaterThan(0);
+  });
+});
+
+describe('the quality verdict of a single measurement', () => {
+  it.each([
+    { lux: 0, saturated: false, tooDark: true },
+    { lux: 0.5, saturated: false, tooDark: false },
+    { lux: 500, saturated: false, tooDark: false },
+    { lux: 120_000, saturated: true, tooDark: false },
+  ])('LED-RGB1 at $lux lx', async ({ lux, saturated, tooDark }) => {
+    for (const seed of [1, 2]) {
+      const r = await rig({ source: 'LED-RGB1', lux, seed });
+      const m = await r.clock.run(r.client.measureFull());
+      expect(m.quality).toEqual({ saturated, tooDark, calibration: 'notChecked' });
+    }
+  });
+
+  it('carries the calibration agreement the client was told, until the next connect', async () => {
+    const r = await rig({ source: 'D65', lux: 500 });
+    r.client.calibrationAgreement = 'differs';
+    expect((await r.clock.run(r.client.measureFull())).quality?.calibration).toBe('differs');
+    expect((await r.clock.run(r.client.measureLiveFrame())).quality?.calibration).toBe('differs');
+    await r.clock.run(r.client.disconnect());
+    await r.clock.run(r.client.connect());
+    expect((await r.clock.run(r.client.measureFull())).quality?.calibration).toBe('notChecked');
+  });
+
+  it("a download makes the stored set the instrument's", async () => {
+    const r = await rig({ unit: 'b' });
+    r.client.calibrationAgreement = 'differs';
+    await r.clock.run(
+      r.client.downloadAndStoreFullCalibration(() => undefined),
+      3_600_000,
+      20,
+    );
+    expect(r.client.calibrationAgreement).toBe('matches');
+  });
+});
+
+describe('cancelling a single measurement', () => {
+  /** Starts a measurement that `when` cancels; returns what it ended with and the virtual ms it took after the cancel. */
+  async function cancelled(
+    lux: number,
+    when: (abort: () => void, progress: MeasureProgress | undefined, line: string | undefined) => void,
+  ) {
+    const r = await rig({ source: 'A', lux });
+    const cancel = new AbortController();
+    let abortedAt = NaN;
+    const abort = () => {
+      if (!cancel.signal.aborted) abortedAt = r.clock.now();
+      cancel.abort();
+    };
+    const sub = r.client.log.listen((line) => when(abort, undefined, line));
+    const p = r.client.measureFull({ signal: cancel.signal, onProgress: (pr) => when(abort, pr, undefined) });
+    when(abort, undefined, undefined);
+    const error = await r.clock.run(p).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await sub.cancel();
+    return { r, error, afterAbortMs: r.clock.now() - abortedAt };
+  }
+
+  it.each([
+    {
+      name: 'before the first reply',
+      lux: 500,
+      when: (abort: () => void, pr?: MeasureProgress, line?: string) =>
+        pr === undefined && line === undefined && abort(),
+    },
+    {
+      name: 'in the second try',
+      lux: 500,
+      when: (abort: () => void, pr?: MeasureProgress) => pr?.stage === 'try' && pr.attempt === 2 && abort(),
+    },
+    {
+      name: 'after a judged frame',
+      lux: 500,
+      when: (abort: () => void, _pr?: MeasureProgress, line?: string) =>
+        line?.startsWith('try 1:') === true && abort(),
+    },
+    {
+      name: 'during the final frame',
+      lux: 500,
+      when: (abort: () => void, pr?: MeasureProgress) => pr?.stage === 'final' && abort(),
+    },
+    {
+      name: 'in a 3 s exposure wait',
+      lux: 0,
+      when: (abort: () => void, _pr?: MeasureProgress, line?: string) =>
+        line?.startsWith('try 3:') === true && abort(),
+    },
+  ])('$name: ends with "Measurement cancelled" and leaves the link usable', async ({ lux, when }) => {
+    const { r, error, afterAbortMs } = await cancelled(lux, when);
+    expect(error).toBeInstanceOf(CancelledError);
+    expect((error as Error).message).toBe('Measurement cancelled');
+    // At most the exchange under way finishes; no exposure wait is sat out.
+    expect(afterAbortMs).toBeLessThan(1600);
+    const linesBefore = r.log.length;
+    const m = await r.clock.run(r.client.measureFull());
+    expect(m.spd).toHaveLength(401);
+    expect(r.log.slice(linesBefore).some((l) => l.startsWith('[warn]'))).toBe(false);
+  });
+
+  it('an already cancelled signal sends nothing', async () => {
+    const r = await rig();
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(r.client.measureFull({ signal: cancel.signal })).rejects.toBeInstanceOf(CancelledError);
+    expect(r.log.some((l) => l.startsWith('CAL:'))).toBe(false);
+  });
+
+  it('reports each try with its exposure, then the final frame', async () => {
+    const r = await rig({ source: 'D65', lux: 5000 });
+    const seen: MeasureProgress[] = [];
+    const m = await r.clock.run(r.client.measureFull({ onProgress: (p) => seen.push(p) }));
+    const steps = tries(r.log);
+    expect(seen.slice(0, -1)).toEqual(
+      steps.map((s, i) => ({ stage: 'try', attempt: i + 1, of: 8, exposureUs: s.t })),
+    );
+    expect(seen.at(-1)).toEqual({ stage: 'final', exposureUs: m.exposureUs });
   });
 });
 
@@ -249,4 +372,40 @@ describe('the client relies only on the documented reply fields', () => {
       expect(got, style).toEqual(same);
     }
   });
+});
+
+describe('Wi-Fi provisioning under the faults of the link', () => {
+  it.each(
+    replyStyles.flatMap((replyStyle) =>
+      [{ garbageRate: 0.1 }, { garbageRate: 1 }, { dropRate: 0.1 }, { delayMs: 100 }, { delayMs: 1500 }].map(
+        (faults) => ({ replyStyle, faults }),
+      ),
+    ),
+  )(
+    '$replyStyle replies, $faults: networks, address and join are right or fail',
+    async ({ replyStyle, faults }) => {
+      const r = await rig({ seed: 2, replyStyle, faults });
+      const sim = r.transport.simulator;
+      const networks = sim.wifi.accessPoints.map((ap) => `"${ap.ssid}"`);
+      const outcome = async <T>(op: () => Promise<T>): Promise<T | Error> =>
+        r.clock.run(op(), 600_000, 10).catch((e: unknown) => e as Error);
+
+      const scan = await outcome(() => r.client.usbWifiScanRaw());
+      if (scan instanceof Error) expect(scan).toBeInstanceOf(StateError);
+      else {
+        expect(scan.length).toBeGreaterThan(0);
+        for (const line of scan)
+          expect(
+            networks.some((n) => line.includes(n)),
+            line,
+          ).toBe(true);
+      }
+      const ip = await outcome(() => r.client.usbWifiGetIp());
+      if (ip instanceof Error) expect(ip).toBeInstanceOf(StateError);
+      else if (ip !== undefined) expect(ip).toBe(sim.wifi.stationIp);
+      const join = await outcome(() => r.client.usbWifiJoin('Lab 2', DEFAULT_WIFI_PASSWORD));
+      if (join instanceof Error) expect(join).toBeInstanceOf(StateError);
+      else if (join.ok) expect(join.ip).toBe(sim.wifi.stationIp);
+    },
+  );
 });

@@ -89,3 +89,53 @@ describe('against the simulator over Wi-Fi (TCP on 127.0.0.1)', () => {
     expect([h.s._connected, h.s._connecting]).toEqual([false, false]);
   }, 30_000);
 });
+
+describe('the quality verdict and Cancel in the app', () => {
+  it('a foreign calibration kept ("Nie") marks every measurement and the banner until it is downloaded', async () => {
+    const h = await simulatorHarness({ unit: 'b', source: 'D65', lux: 500 });
+    h.ui.answerChoice('Nie');
+    h.s.initState();
+    await advanceUntil(h.clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting, 600_000, 200);
+    expect(h.s._calibrationDiffers).toBe(true);
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._history[0].measurement.quality).toEqual({
+      saturated: false,
+      tooDark: false,
+      calibration: 'differs',
+    });
+    await h.clock.run(h.s._downloadCalibrationFromDevice(), 3_600_000, 200);
+    expect(h.s._calibrationDiffers).toBe(false);
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._history[0].measurement.quality?.calibration).toBe('matches');
+  });
+
+  it('in the dark: "No light measured" and "Too dark", no CCT, CRI or TM-30 from noise', async () => {
+    const h = await connectedOverUsb({ source: 'LED-RGB1', lux: 0 });
+    await h.clock.run(h.s.onMeasure(), 600_000, 100);
+    expect(h.s._measurement?.quality?.tooDark).toBe(true);
+    expect(h.s._colorimetry?.cct).toBeUndefined();
+    expect([h.s._cri, h.s._tm30, h.s._metrics?.absentReason]).toEqual([undefined, undefined, 'Too dark']);
+    expect(h.s._history[0].label).toMatch(/No light measured$/);
+  });
+
+  it('Cancel during a long search records nothing, leaves the link usable and Live possible', async () => {
+    const h = await connectedOverUsb({ source: 'LED-RGB1', lux: 0 });
+    const before = h.s._history.length;
+    const measuring = h.s.onMeasure();
+    await advanceUntil(
+      h.clock,
+      () => h.s._measureProgress?.stage === 'try' && h.s._measureProgress.attempt === 3,
+    );
+    expect(h.s._measureProgress).toMatchObject({ of: 8, exposureUs: expect.any(Number) });
+    h.s.onCancelMeasure();
+    await h.clock.run(measuring, 5000, 20);
+    expect(h.s._history).toHaveLength(before);
+    expect(h.s._measurement).toBeUndefined();
+    expect([h.s._measuring, h.s._measureProgress, h.s._measureCancel]).toEqual([false, undefined, undefined]);
+    expect(h.s._logLines.slice(-2)).toEqual(['Cancelling the measurement\u2026', 'Measurement cancelled']);
+    h.sim.updateSettings({ lux: 500 });
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(h.s._history).toHaveLength(before + 1);
+    expect(h.s._connected).toBe(true);
+  });
+});

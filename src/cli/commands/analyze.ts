@@ -8,10 +8,10 @@ import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { doubleToFixed } from '../../util/dart_number.js';
+import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
@@ -75,7 +75,11 @@ hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S
 SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity, and the
 ANSI C78.377-2017 nominal CCT category with the flexible-CCT check (2136..7042 K). A spectrum
 without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
-Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null.
+Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null. A colour
+farther than 0.05 (|Duv|) from the Planckian locus has no CCT, Duv, CRI, TM-30 or automatic SSI
+reference either; an SSI below its scale is 0; values too large for fixed decimals are shown in
+exponent form. Where a value is null the JSON says why in "reasons" (keyed by its path, such as
+"summary.cct" or "metrics.ssi.t").
 
 FILE is a measurement CSV exported by this app, an IES TM-27 (SPDX) XML document, or a text
 table of two columns, wavelength in nm and value, separated by commas, semicolons, tabs or
@@ -149,7 +153,7 @@ function spectrumJson(s: ImportedSpectrum) {
 }
 
 const fixed = (v: number | undefined, digits: number): string =>
-  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+  v === undefined || !Number.isFinite(v) ? 'n/a' : readableFixed(v, digits);
 
 /**
  * The readable summary of the colorimetry; with `relative`, the quantities that need an
@@ -157,16 +161,18 @@ const fixed = (v: number | undefined, digits: number): string =>
  */
 export function summaryText(c: MeasurementColorimetry, relative = false): string[] {
   const { summary: s, lab, cri, tm30 } = c;
+  // Without a CCT, the CRI and TM-30 lack their reference for the same reason.
+  const noColour = s.cctAbsentReason ?? noLightText;
   const lines = [
     `Illuminance  Y ${fixed(s.Y, 4)} ${relative ? '(relative, not lx)' : 'lx'}   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
     `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
-    noLightMeasured(s)
-      ? `CCT          ${noLightText}`
+    s.cct === undefined
+      ? `CCT          ${noColour}`
       : `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
     `CIELAB (D65) L* ${fixed(lab.L, 3)}  a* ${fixed(lab.a, 3)}  b* ${fixed(lab.b, 3)}`,
   ];
   if (cri === undefined) {
-    lines.push(`CIE CRI      ${noLightText}`);
+    lines.push(`CIE CRI      ${noColour}`);
   } else {
     lines.push(
       `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
@@ -174,7 +180,7 @@ export function summaryText(c: MeasurementColorimetry, relative = false): string
     );
   }
   if (tm30 === undefined) {
-    lines.push(`IES TM-30    ${noLightText}`);
+    lines.push(`IES TM-30    ${noColour}`);
   } else if (isEmptyTm30Result(tm30)) {
     lines.push('IES TM-30    no result (no luminance)');
   } else {

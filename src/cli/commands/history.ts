@@ -23,7 +23,9 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
+import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
 
 /** A number with `digits` decimals, "-" when absent. */
@@ -111,7 +113,7 @@ async function readHistory(
     const why = e instanceof HistoryFileError ? e.message : errorText(e);
     return `Cannot read the stored history: ${why}`;
   }
-  for (const line of parsed.refused) io.err(`Skipped in ${parsed.file}: ${line}`);
+  for (const line of parsed.refused) io.err(terminalText(`Skipped in ${parsed.file}: ${line}`));
   ColorimetryAssets.setBundle(new NodeAssetBundle());
   const items: MeasurementHistoryItem[] = [];
   for (const e of parsed.entries) items.push(await measuredHistoryItem(e.measurement, e));
@@ -126,7 +128,7 @@ function listLine(item: MeasurementHistoryItem, number: number): string {
     `${_v(c.cct, 0)} K`.padStart(8),
     `${_v(c.Y, 2)} lx`.padStart(12),
     `Ra ${_v(item.cri?.ra, 1)}`.padEnd(8),
-    item.description,
+    terminalText(item.description),
   ]
     .join('  ')
     .trimEnd();
@@ -151,6 +153,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         description: item.description,
         isLive: item.isLive,
         measurement: measurementJson(item.measurement),
+        quality: qualityJson(item.measurement.quality),
         colorimetry: colorimetryJson({
           summary: item.colorimetry,
           lab: item.lab,

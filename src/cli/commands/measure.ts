@@ -9,7 +9,9 @@ import { HistoryStore } from '../../core/history_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
+import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
@@ -134,8 +136,9 @@ export function measurementJson(m: SpectroMeasurement): MeasurementJson {
 }
 
 /**
- * The whole JSON output of one measurement: the measurement and its colorimetry
- * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`).
+ * The whole JSON output of one measurement: the measurement, its colorimetry
+ * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`)
+ * and its quality verdict ({"saturated", "tooDark", "calibration"}).
  */
 export async function measureReportJson(
   m: SpectroMeasurement,
@@ -147,7 +150,7 @@ export async function measureReportJson(
   } catch (e) {
     onColorimetryError?.(e);
   }
-  return { measurement: measurementJson(m), colorimetry };
+  return { measurement: measurementJson(m), colorimetry, quality: qualityJson(m.quality) };
 }
 
 /** The short text summary of one measurement. */
@@ -202,7 +205,7 @@ async function saveToHistory(
     id: newEntryId(),
     measurement: m,
     isLive: options.live !== undefined,
-    description: (options.exports?.description ?? '').trim(),
+    description: normalisedDescription(options.exports?.description ?? ''),
   };
   try {
     const result = await new HistoryStore(l.platform.files, l.platform.clock).update([

@@ -56,6 +56,9 @@ function spectrumView(s: _HomePageState): ReactElement {
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
       wifiBusy={s._wifiBusy}
+      measureProgress={s._measureProgress}
+      calibrationDiffers={s._calibrationDiffers}
+      onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.
       onConnect={() => void s.onConnect().catch(() => undefined)}

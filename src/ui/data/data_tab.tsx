@@ -13,7 +13,7 @@ import {
   type Tm30Result,
 } from '../../colorimetry/models.js';
 import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { cctAbsentText, noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
 import { CenteredNote } from './centered_note.js';
@@ -126,6 +126,10 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
 function _buildViz(viz: _Viz, { summary, cri, tm30, xy }: DataTabProps): ReactElement {
   // A spectrum without light has no chromaticity point, rendering or fidelity to draw.
   if (summary !== undefined && noLightMeasured(summary)) return <CenteredNote text={noLightText} />;
+  // Far from the locus the point stands, but the CRI and TM-30 have no reference.
+  if (summary?.cct === undefined && summary !== undefined && viz !== _Viz.gamut) {
+    return <CenteredNote text={cctAbsentText(summary)} />;
+  }
   switch (viz) {
     case _Viz.gamut:
       return <GamutCard xy={xy} />;

@@ -5,7 +5,7 @@
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
-import type { SpectroClient } from '../../../core/spectro_client.js';
+import type { MeasureProgress, SpectroClient } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { SpectroTransport } from '../../../core/spectro_transport.js';
 import type { UsbSpectroTransport } from '../../../core/usb_transport.js';
@@ -36,7 +36,12 @@ import {
 } from '../workflows/history_selection.js';
 import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
 import type { MeasurementHistoryItem } from './measurement_history_item.js';
-import { _applyMeasurement, onMeasure, onToggleLive } from '../workflows/measurement_workflow.js';
+import {
+  _applyMeasurement,
+  onCancelMeasure,
+  onMeasure,
+  onToggleLive,
+} from '../workflows/measurement_workflow.js';
 import { onShare, onShareFilter } from '../workflows/share_flow.js';
 import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { TextEditingController } from './text_editing_controller.js';
@@ -76,6 +81,9 @@ export class _HomePageState {
   _connecting = false;
   _connected = false;
   _measuring = false;
+  /** Where the single measurement under way is (try n of 8, exposure); undefined when none runs. */
+  _measureProgress: MeasureProgress | undefined;
+  _measureCancel: AbortController | undefined;
   _live = false;
   _liveLoopRunning = false;
   _downloadingCal = false;
@@ -221,6 +229,14 @@ export class _HomePageState {
   }
   onToggleLive(): Promise<void> {
     return onToggleLive(this);
+  }
+  /** Stops the single measurement under way at its next exchange; nothing is recorded. */
+  onCancelMeasure(): void {
+    onCancelMeasure(this);
+  }
+  /** The stored calibration set is known to differ from the connected instrument's. */
+  get _calibrationDiffers(): boolean {
+    return this._connected && this._client?.calibrationAgreement === 'differs';
   }
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
     return _applyMeasurement(this, measurement, addToHistory, live);

@@ -103,6 +103,25 @@ describe('measurement CSV', () => {
     expect(files.temporary.files.get(file.name)).toEqual(fixture(golden));
   });
 
+  it.each([
+    [
+      { saturated: true, tooDark: false, calibration: 'matches' as const },
+      "Saturated: too bright for the shortest exposure; values are low; calibration matches the instrument's",
+    ],
+    [
+      { saturated: false, tooDark: true, calibration: 'notChecked' as const },
+      'Too dark; calibration not checked against the instrument',
+    ],
+    [
+      { saturated: false, tooDark: false, calibration: 'differs' as const },
+      "ok; calibration differs from the instrument's",
+    ],
+  ])('says the verdict %j in one line after the description', (quality, line) => {
+    const m = new SpectroMeasurement({ ...sparse, time: sparse.time, quality });
+    const head = measurementCsvText(sparseState, m).split('\n\n')[0].split('\n');
+    expect(head.slice(-2)).toEqual(['"Description",""', `"Quality","${line.replaceAll('"', '""')}"`]);
+  });
+
   it('leaves out the groups whose results are absent', () => {
     const text = measurementCsvText({ _history: [] }, sparse);
     const keys = text

@@ -5,6 +5,7 @@ import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js
 import { lightMetricRows, relativeScaleRows } from '../../../colorimetry/metrics/light_metric_rows.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { qualityLine } from '../../../measurement/measurement_quality.js';
 import { doubleToString } from '../../../util/dart_number.js';
 import { _descriptionForMeasurement, type DescribedMeasurement } from './export_description.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
@@ -28,6 +29,10 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
     'Field,Value',
     `${_csvCell('Date / time')},${_csvCell(_dateTimeForExport(measurement.time))}`,
     `${_csvCell('Description')},${_csvCell(_descriptionForMeasurement(state._history, measurement))}`,
+    // Only for a measurement judged when it was taken: older ones keep their old form.
+    ...(measurement.quality === undefined
+      ? []
+      : [`${_csvCell('Quality')},${_csvCell(qualityLine(measurement.quality))}`]),
     '',
     'Calculated parameters',
     'Parameter,Value',

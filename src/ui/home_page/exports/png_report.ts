@@ -2,6 +2,7 @@
 
 import type { PictureFacility } from '../../../platform/platform.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import type { MeasurementExportState } from './csv_export.js';
 import { _descriptionForMeasurement } from './export_description.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
@@ -26,6 +27,7 @@ export async function renderSpectrumReportPng(
       spd: measurement.spd,
       description: _descriptionForMeasurement(state._history, measurement),
       rows: _importantParameterRowsForPng(state, measurement),
+      warning: qualityWarnings(measurement.quality).join('; '),
     },
     pictures.fontFamily ?? 'sans-serif',
   );

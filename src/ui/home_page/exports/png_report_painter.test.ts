@@ -211,6 +211,24 @@ describe('spectrum report painter', () => {
     expect(layout.chart.bottom - layout.chart.top).toBeGreaterThan(300);
   });
 
+  it('writes the quality warning under the title, above the chart, overlapping nothing', () => {
+    const warning =
+      'Saturated: too bright for the shortest exposure; values are low; ' +
+      "Calibration differs from the instrument's: the stored set was used, values are wrong";
+    const { rgb, layout } = render({ ...data(wavelengths, normal), warning });
+    const w = layout.warning;
+    expect(w).toBeDefined();
+    expect(w!.y).toBeGreaterThanOrEqual(layout.title.y + layout.title.layout.height);
+    expect(w!.y + w!.layout.height).toBeLessThanOrEqual(layout.chart.top);
+    for (const label of layout.chartLabels) expect(boxesOverlap(box(w!), box(label))).toBe(false);
+    expect(inside(box(w!), layout.panel)).toBe(true);
+    let amber = 0;
+    const y = w!.y + w!.layout.lineHeight / 2;
+    for (let x = 58; x < 600; x++) if (near(rgb(x, y), 0xffb74d, 40)) amber++;
+    expect(amber).toBeGreaterThan(10);
+    expect(render(data(wavelengths, normal)).layout.warning).toBeUndefined();
+  });
+
   it('shortens a description longer than the bar holds with an ellipsis', () => {
     const { layout } = render(data(wavelengths, normal, longDescription));
     const lines = layout.descriptionValue.layout.lines;

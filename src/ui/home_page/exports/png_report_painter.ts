@@ -32,6 +32,8 @@ export interface SpectrumReportData {
   readonly description: string;
   /** The value cells, three to a row. */
   readonly rows: readonly ReportRow[];
+  /** What the quality verdict warns of, one line under the title; absent for a sound measurement. */
+  readonly warning?: string;
 }
 
 /** A text and the top-left corner it is painted at. */
@@ -51,6 +53,7 @@ interface ReportCell {
 export interface SpectrumReportLayout {
   readonly panel: TextBox;
   readonly title: PlacedText;
+  readonly warning: PlacedText | undefined;
   readonly chart: PlotRect;
   /** Max and Peak, and the lowest and highest wavelength; absent without a spectrum to draw. */
   readonly chartLabels: readonly PlacedText[];
@@ -73,6 +76,7 @@ const black35 = 0x59000000;
 const cellFill = 0xff151519;
 const cellOutline = 0xff33333a;
 const peakDot = 0xff1fb6ff;
+const warningAmber = 0xffffb74d;
 
 const pageMargin = 24;
 const left = 58;
@@ -139,7 +143,19 @@ export function spectrumReportLayout(
     left,
     40,
   );
-  const labelsTop = title.y + title.layout.height + 6;
+  const warning =
+    data.warning === undefined || data.warning === ''
+      ? undefined
+      : placed(
+          layoutText(ctx, `\u26a0 ${data.warning}`, style(20, 700, warningAmber), {
+            maxWidth: contentWidth,
+            maxLines: 2,
+          }),
+          left,
+          title.y + title.layout.height + 6,
+        );
+  const labelsTop =
+    (warning === undefined ? title.y + title.layout.height : warning.y + warning.layout.height) + 6;
   const labelHeight = layoutText(ctx, 'Hg', label).height;
   const chartTop = labelsTop + labelHeight + 14;
 
@@ -217,6 +233,7 @@ export function spectrumReportLayout(
       height: panelBottom - pageMargin,
     },
     title,
+    warning,
     chart,
     chartLabels,
     heading,
@@ -338,6 +355,7 @@ export function paintSpectrumReport(
   ctx.fillRect(0, 0, reportWidth, reportHeight);
   paintPanel(ctx, layout.panel);
   paintPlaced(ctx, layout.title);
+  if (layout.warning) paintPlaced(ctx, layout.warning);
   paintReportGrid(ctx, layout.chart);
   const scale = spectrumScale(data.wavelengths, data.spd);
   if (scale) paintReportCurve(ctx, layout.chart, data, scale);

@@ -1,6 +1,6 @@
 // The ten value cells of the PNG report.
 
-import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import type { MeasurementExportState } from './csv_export.js';
@@ -38,7 +38,7 @@ export function _importantParameterRowsForPng(
   return [
     { key: 'Date / time', value: _dateTimeForExport(measurement.time) },
     { key: 'Y', value: s ? _fmt(s.Y, 4) : '-' },
-    { key: 'CCT [K]', value: s ? (noLightMeasured(s) ? noLightText : _fmt(s.cct, 0)) : cctWithout },
+    { key: 'CCT [K]', value: s ? (s.cct === undefined ? cctAbsentText(s) : _fmt(s.cct, 0)) : cctWithout },
     { key: 'Duv', value: s ? _fmt(s.duv, 6) : '-' },
     { key: 'x', value: s ? _fmt(s.x, 6) : '-' },
     { key: 'y', value: s ? _fmt(s.y, 6) : '-' },

@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
@@ -157,9 +158,12 @@ function IndexCell({
 /** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
 function _HistoryDescriptionCell({
   description,
+  warnings,
   onEdit,
 }: {
   description: string;
+  /** What the entry's quality verdict warns of; a flag before the text when any. */
+  warnings: readonly string[];
   onEdit(): void;
 }): ReactElement {
   const empty = description === '';
@@ -204,6 +208,18 @@ function _HistoryDescriptionCell({
           '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
         }}
       >
+        {warnings.length > 0 && (
+          <Box
+            component="span"
+            role="img"
+            data-testid="history-quality-flag"
+            aria-label={warnings.join('; ')}
+            title={warnings.join('\n')}
+            sx={{ color: 'warning.main', fontSize: 14, flex: 'none' }}
+          >
+            {'\u26a0'}
+          </Box>
+        )}
         <Box
           component="span"
           data-testid="history-description"
@@ -315,7 +331,12 @@ const HistoryLine = memo(function HistoryLine({
         }
         if (c.text === undefined) {
           return (
-            <_HistoryDescriptionCell key={c.title} description={description} onEdit={() => onEdit(index)} />
+            <_HistoryDescriptionCell
+              key={c.title}
+              description={description}
+              warnings={qualityWarnings(item.measurement.quality)}
+              onEdit={() => onEdit(index)}
+            />
           );
         }
         return (

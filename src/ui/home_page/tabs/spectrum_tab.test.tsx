@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
+import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import type { UsbDevice } from '../../../platform/platform.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
@@ -58,7 +59,8 @@ describe('_SpectrumTab', () => {
     ['idle and connected', { connected: true }, false, false, false, false],
     ['connecting', { connecting: true }, true, true, true, true],
     ['checking after the link is up', { connected: true, connecting: true }, true, true, true, true],
-    ['measuring once', { connected: true, measuring: true }, true, false, true, false],
+    // Live would only meet a busy instrument: it waits until the single measurement ends.
+    ['measuring once', { connected: true, measuring: true }, true, true, true, false],
     ['live', { connected: true, measuring: true, live: true }, true, false, true, false],
   ])('enables the buttons for: %s', (_n, flags, m, l, d, c) => {
     render(props(flags));
@@ -151,6 +153,76 @@ describe('_SpectrumTab', () => {
       act(() => button(name).click());
     }
     expect(calls).toEqual(['connect', 'measure', 'live', 'download']);
+  });
+});
+
+describe('a single measurement under way', () => {
+  it.each<[string, SpectrumTabProps['measureProgress'], string]>([
+    ['before the first try', undefined, 'Starting\u2026'],
+    ['a try', { stage: 'try', attempt: 3, of: 8, exposureUs: 120000 }, 'Try 3 of 8 \u00b7 exposure 120.0 ms'],
+    [
+      'a long try',
+      { stage: 'try', attempt: 6, of: 8, exposureUs: 3_000_000 },
+      'Try 6 of 8 \u00b7 exposure 3.00 s',
+    ],
+    ['the final frame', { stage: 'final', exposureUs: 100 }, 'Final frame \u00b7 exposure 100 \u00b5s'],
+  ])('shows %s and offers Cancel', (_name, measureProgress, shown) => {
+    const onCancelMeasure = vi.fn();
+    render(props({ connected: true, measuring: true, measureProgress, onCancelMeasure }));
+    expect(text('measure-progress')).toBe(shown);
+    act(() => button('Cancel').click());
+    expect(onCancelMeasure).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no Cancel in live mode or when idle', () => {
+    render(props({ connected: true, measuring: true, live: true }));
+    expect(() => button('Cancel')).toThrow();
+    render(props({ connected: true }));
+    expect(() => button('Cancel')).toThrow();
+  });
+});
+
+describe('the quality of the measurement on display', () => {
+  const m = (quality: {
+    saturated: boolean;
+    tooDark: boolean;
+    calibration: 'matches' | 'differs' | 'notChecked';
+  }) =>
+    new SpectroMeasurement({
+      wavelengths: [380],
+      spd: [1],
+      exposureUs: 100,
+      max288: 65535,
+      time: new Date(),
+      quality,
+    });
+  const warnings = () =>
+    [...dom.host.querySelectorAll('[data-testid="quality-warning"]')].map((e) => e.textContent);
+
+  it.each([
+    [
+      { saturated: true, tooDark: false, calibration: 'matches' as const },
+      ['\u26a0 Saturated: too bright for the shortest exposure; values are low'],
+    ],
+    [{ saturated: false, tooDark: true, calibration: 'notChecked' as const }, ['\u26a0 Too dark']],
+    [
+      { saturated: false, tooDark: false, calibration: 'differs' as const },
+      ["\u26a0 Calibration differs from the instrument's: the stored set was used, values are wrong"],
+    ],
+    [{ saturated: false, tooDark: false, calibration: 'matches' as const }, []],
+  ])('%j warns %j', (quality, shown) => {
+    render(props({ measurement: m(quality) }));
+    expect(warnings()).toEqual(shown);
+  });
+
+  it('shows the calibration banner while told so, with a Download that works when idle', () => {
+    const onDownloadCalibration = vi.fn();
+    render(props({ connected: true, calibrationDiffers: true, onDownloadCalibration }));
+    expect(text('calibration-banner')).toContain("The stored calibration differs from this instrument's");
+    act(() => button('Download').click());
+    expect(onDownloadCalibration).toHaveBeenCalledTimes(1);
+    render(props({ connected: true }));
+    expect(text('calibration-banner')).toBeUndefined();
   });
 });
 

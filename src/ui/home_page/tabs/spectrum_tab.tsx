@@ -1,12 +1,14 @@
 // The first tab: link status and the calibration download, the connection panel, the spectrum
 // of the measurement on display with its summary, and the Measure and Live buttons.
 
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, type ChangeEvent, type ReactElement } from 'react';
 import type { PickedFile } from '../workflows/open_spectrum_workflow.js';
-import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
+import type { MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { focusRing } from '../../focus_ring.js';
 import { SpectrumPlot } from '../../spectrum_plot_view.js';
@@ -29,12 +31,36 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   colorimetry: ColorimetrySummary | undefined;
   cri: CriResult | undefined;
   tm30: Tm30Result | undefined;
+  /** Where the single measurement under way is; undefined before its first try and when none runs. */
+  measureProgress?: MeasureProgress;
+  /** The stored calibration is known to differ from the connected instrument's. */
+  calibrationDiffers?: boolean;
   onMeasure(): void;
   onToggleLive(): void;
   /** Analyses a spectrum file picked by the user, without an instrument. */
   onOpenSpectrumFile?(file: PickedFile): void;
   onDownloadCalibration(): void;
+  onCancelMeasure?(): void;
 }
+
+/** "100 µs", "4.7 ms", "3.00 s". */
+function exposureText(us: number): string {
+  if (us < 1000) return `${Math.round(us)} \u00b5s`;
+  if (us < 1_000_000) return `${doubleToFixed(us / 1000, 1)} ms`;
+  return `${doubleToFixed(us / 1_000_000, 2)} s`;
+}
+
+/** "Try 3 of 8 · exposure 120.0 ms", "Final frame · exposure 4.7 ms", "Starting…". */
+function measureProgressText(p: MeasureProgress | undefined): string {
+  if (p === undefined) return 'Starting\u2026';
+  const exposure = `exposure ${exposureText(p.exposureUs)}`;
+  return p.stage === 'try'
+    ? `Try ${p.attempt} of ${p.of} \u00b7 ${exposure}`
+    : `Final frame \u00b7 ${exposure}`;
+}
+
+const calibrationBannerText =
+  "The stored calibration differs from this instrument's: every measurement is marked until it is downloaded.";
 
 /** "—" for an absent record, otherwise the value with fixed decimals and its unit. */
 export function summaryValue(value: number | undefined, digits: number, unit = ''): string {
@@ -121,7 +147,13 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
   const idle = connected && !connecting && !measuring && !live && !wifiBusy;
   const y = props.colorimetry?.Y;
   const cct = props.colorimetry?.cct;
-  const dark = props.colorimetry !== undefined && noLightMeasured(props.colorimetry);
+  const noCct =
+    props.colorimetry !== undefined && props.colorimetry.cct === undefined
+      ? cctAbsentText(props.colorimetry)
+      : undefined;
+  // A single measurement runs (live sets the flag too).
+  const single = measuring && !live;
+  const warnings = qualityWarnings(measurement?.quality);
 
   return (
     <Box
@@ -161,6 +193,20 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         </Box>
       </Box>
 
+      {props.calibrationDiffers === true && (
+        <Alert
+          severity="warning"
+          data-testid="calibration-banner"
+          action={
+            <Button color="inherit" size="small" disabled={!idle} onClick={props.onDownloadCalibration}>
+              Download
+            </Button>
+          }
+        >
+          {calibrationBannerText}
+        </Alert>
+      )}
+
       <_ConnectSection
         mode={props.mode}
         ipController={props.ipController}
@@ -185,13 +231,24 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
           left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
-          right={`CCT: ${dark ? noLightText : summaryValue(cct, 0, ' K')}`}
+          right={`CCT: ${noCct ?? summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
           ids={['summary-ra', 'summary-rf']}
           left={`Ra: ${summaryValue(props.cri?.ra, 1)}`}
           right={`Rf: ${summaryValue(props.tm30?.rf, 0)}`}
         />
+        {warnings.map((w) => (
+          <Typography
+            key={w}
+            data-testid="quality-warning"
+            role="status"
+            sx={{ color: 'warning.main', fontWeight: 600 }}
+          >
+            {'\u26a0 '}
+            {w}
+          </Typography>
+        ))}
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
@@ -207,7 +264,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <Button
           variant="contained"
           startIcon={live ? <StopIcon /> : <SensorsIcon />}
-          disabled={!connected || connecting || wifiBusy}
+          disabled={!connected || connecting || wifiBusy || single}
           onClick={props.onToggleLive}
           sx={colored(live ? stopRed : liveGreen)}
         >
@@ -217,6 +274,18 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
           <OpenSpectrumButton disabled={measuring || live} onOpen={props.onOpenSpectrumFile} />
         )}
         {measuring && <CircularProgress size={20} aria-label="Measuring" />}
+        {single && (
+          <>
+            <Typography data-testid="measure-progress" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+              {measureProgressText(props.measureProgress)}
+            </Typography>
+            {props.onCancelMeasure !== undefined && (
+              <Button variant="outlined" onClick={props.onCancelMeasure}>
+                Cancel
+              </Button>
+            )}
+          </>
+        )}
       </Box>
     </Box>
   );

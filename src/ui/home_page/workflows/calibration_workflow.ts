@@ -49,7 +49,8 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   let dark: { a: number; b: number } | undefined;
   try {
     wsp2 = await client.readWsp2FromDevice();
-    dark = await client.readDark2FromDevice();
+    // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
+    if (wsp2 !== undefined) dark = await client.readDark2FromDevice();
   } catch (e) {
     s._log(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return;
@@ -68,6 +69,9 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   await s.calib.reload();
   const result = compareCalibration(s.calib, { wsp2, dark });
   for (const line of result.lines) s._log(line);
+  // Every measurement from now on says which it was made with; the banner shows it meanwhile.
+  if (s._client === client)
+    s.setState(() => (client.calibrationAgreement = result.matches ? 'matches' : 'differs'));
   if (result.matches) {
     s._log('[ok] Calibration data are correct.');
     return;

@@ -3,15 +3,17 @@
 import type { UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
+import { descriptionProblem, normalisedDescription } from '../../../measurement/description_rule.js';
 import {
   clearHistoryDialog,
+  snackBarDurationMs,
   deleteSelectedMeasurementDialog,
   measurementDescriptionDialog,
 } from '../controller/ui_host.js';
 
 /** What the history actions read and change on the home controller. */
 export interface HistoryController extends DisplayedMeasurementHost {
-  readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog'>;
+  readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog' | 'showSnackBar'>;
 }
 
 function inRange(s: HistoryController, i: number): boolean {
@@ -58,7 +60,13 @@ export async function _editHistoryDescription(s: HistoryController, i: number): 
   // A measurement added while the dialog was open shifts the list: the text belongs to the
   // entry that was edited, wherever it is now, and to no other.
   if (result === undefined || !s.mounted || !s._history.includes(item)) return;
-  const text = result.trim();
+  const text = normalisedDescription(result);
+  const problem = descriptionProblem(text);
+  if (problem !== undefined) {
+    // The old description stays; the user sees why the new one was not taken.
+    s.ui.showSnackBar(problem, snackBarDurationMs);
+    return;
+  }
   s.setState(() => {
     item.description = text;
     s._history = [...s._history];

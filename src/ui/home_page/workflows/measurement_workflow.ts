@@ -1,6 +1,7 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
-import { noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
+import { measurementCancelledText, type MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
@@ -19,6 +20,10 @@ export interface MeasurementController extends InstrumentWorkflowHost, Displayed
   _live: boolean;
   _liveLoopRunning: boolean;
   _liveLoopId: number;
+  /** Where the single measurement under way is; undefined when none runs. */
+  _measureProgress: MeasureProgress | undefined;
+  /** Cancels the single measurement under way. */
+  _measureCancel: AbortController | undefined;
   /** The stored history; a new entry waits until it is loaded. */
   readonly _historyPersistence?: { readonly loaded: Promise<void> };
   /** Called through the controller, where the frame timing can observe it. */
@@ -40,7 +45,7 @@ function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasureme
   if (c !== undefined) {
     lines.push(`xy: x=${doubleToFixed(c.x, 5)} y=${doubleToFixed(c.y, 5)}`);
     if (c.cct === undefined) {
-      lines.push(`CCT: ${noLightText}`);
+      lines.push(`CCT: ${cctAbsentText(c)}`);
     } else {
       const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
       lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
@@ -69,23 +74,45 @@ export async function onMeasure(s: MeasurementController): Promise<void> {
   }
   const release = s._beginInstrumentOperation(singleMeasurementOperation, client);
   if (release === undefined) return;
+  const cancel = new AbortController();
   s.setState(() => {
     s._measuring = true;
+    s._measureCancel = cancel;
+    s._measureProgress = undefined;
   });
+  const onProgress = (progress: MeasureProgress) => {
+    if (s.mounted) s.setState(() => (s._measureProgress = progress));
+  };
   try {
-    const measurement = await client.measureFull();
+    const measurement = await client.measureFull({ signal: cancel.signal, onProgress });
+    // Pressed after the last exchange, Cancel still means "not this one".
+    cancel.signal.throwIfAborted();
+    // From here on the measurement is recorded: there is nothing left to cancel.
+    s.setState(() => (s._measureCancel = undefined));
     await s._applyMeasurement(measurement, true, false);
     for (const line of singleMeasurementLogLines(s, measurement)) s._log(line);
   } catch (e) {
-    s._log(`Measure error: ${errorText(e)}`);
+    // A cancel is the user's choice, not a failure: nothing is recorded and the link stays.
+    if (cancel.signal.aborted) s._log(measurementCancelledText);
+    else s._log(`Measure error: ${errorText(e)}`);
   } finally {
     release();
     if (s.mounted) {
       s.setState(() => {
         s._measuring = false;
+        s._measureCancel = undefined;
+        s._measureProgress = undefined;
       });
     }
   }
+}
+
+/** Asks the single measurement under way to stop at its next exchange. */
+export function onCancelMeasure(s: Pick<MeasurementController, '_measureCancel' | '_log'>): void {
+  const cancel = s._measureCancel;
+  if (cancel === undefined || cancel.signal.aborted) return;
+  s._log('Cancelling the measurement\u2026');
+  cancel.abort();
 }
 
 export async function onToggleLive(s: MeasurementController): Promise<void> {
