@@ -2,10 +2,9 @@
 // measured when, with which instrument and calibration, by which software, who signs it, and
 // the digest that ties the report to the measurement's data.
 
+import type { CalibrationAgreement } from '../core/spectro_measurement.js';
 import { isoDateTimeWithOffset } from './iso_time.js';
 
-/** Whether the calibration set in use was the instrument's own. */
-export type CalibrationAgreement = 'matches' | 'differs' | 'notChecked';
 
 export interface ReportCalibration {
   /** SHA-256 of the set (hex); absent when not recorded. */
