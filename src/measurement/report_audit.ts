@@ -5,7 +5,6 @@
 import type { CalibrationAgreement } from '../core/spectro_measurement.js';
 import { isoDateTimeWithOffset } from './iso_time.js';
 
-
 export interface ReportCalibration {
   /** SHA-256 of the set (hex); absent when not recorded. */
   readonly digest?: string;

@@ -7,34 +7,34 @@
 
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFPage } from 'pdf-lib';
-import { ansiBinsOf, uvToXy } from '../../../colorimetry/ansi_c78377.js';
-import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
-import { noLightMeasured } from '../../../colorimetry/light_presence.js';
-import type { MeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
+import { ansiBinsOf, uvToXy } from '../../colorimetry/ansi_c78377.js';
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { noLightMeasured } from '../../colorimetry/light_presence.js';
+import type { MeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import {
   lightMetricGroups,
   lightMetricRows,
   lightMetricText,
   relativeScaleRows,
-} from '../../../colorimetry/metrics/light_metric_rows.js';
-import { ansiBinText, ansiFlexibleText } from '../../../measurement/ansi_bin_text.js';
-import { isoDateTimeWithOffset } from '../../../measurement/iso_time.js';
-import { auditFields, type ReportAudit } from '../../../measurement/report_audit.js';
-import { summaryRows } from '../../../measurement/summary_rows.js';
-import { tm30ReferenceName } from '../../../measurement/tm30_reference_name.js';
-import type { AssetBundle } from '../../../platform/platform.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
-import { paintRoundedBox } from '../../canvas_shapes.js';
-import { layoutText, paintText, type TextStyle } from '../../canvas_text.js';
-import { _BarChartPainter, type BarChartData } from '../../data/bar_chart_painter.js';
-import { criBarColors, criBarLabels, tm30HueBinColors, tm30HueBinLabels } from '../../data/bar_layout.js';
-import { _ChromaticityOutlinePainter } from '../../data/chromaticity_outline_painter.js';
-import { _GamutOverlayPainter, gamutChartLayout } from '../../data/gamut_chart.js';
-import { _Tm30VectorPainter, tm30VectorFrame } from '../../data/tm30_vector_painter.js';
-import { PdfCanvasContext, type PdfFonts } from '../../pdf_canvas.js';
-import type { Size } from '../../painter.js';
-import { _SpectrumPainter } from '../../spectrum_plot.js';
-import { argbToCss } from '../../wavelength_color.js';
+} from '../../colorimetry/metrics/light_metric_rows.js';
+import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
+import { isoDateTimeWithOffset } from '../../measurement/iso_time.js';
+import { auditFields, type ReportAudit } from '../../measurement/report_audit.js';
+import { summaryRows } from '../../measurement/summary_rows.js';
+import { tm30ReferenceName } from '../../measurement/tm30_reference_name.js';
+import type { AssetBundle } from '../../platform/platform.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { paintRoundedBox } from '../canvas_shapes.js';
+import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
+import { _BarChartPainter, type BarChartData } from './bar_chart_painter.js';
+import { criBarColors, criBarLabels, tm30HueBinColors, tm30HueBinLabels } from '../data/bar_layout.js';
+import { _ChromaticityOutlinePainter } from './chromaticity_outline_painter.js';
+import { _GamutOverlayPainter, gamutChartLayout } from '../data/gamut_chart.js';
+import { _Tm30VectorPainter, tm30VectorFrame } from '../data/tm30_vector_painter.js';
+import { PdfCanvasContext, type PdfFonts } from '../pdf_canvas.js';
+import type { Size } from '../painter.js';
+import { _SpectrumPainter } from '../spectrum_plot.js';
+import { argbToCss } from '../wavelength_color.js';
 
 export type PaperSize = 'a4' | 'letter';
 
