@@ -70,7 +70,8 @@ async function fromStore(documents: string, id: number | 'latest'): Promise<Repo
 
 async function fromFile(file: string, options: ImportOptions): Promise<ReportSubject> {
   const imported = await importSpectrum(await readSpectrumFile(file), options);
-  const headerTime = imported.header?.measurementDate ? Date.parse(imported.header.measurementDate) : NaN;
+  const recorded = imported.header?.measurementDate ?? imported.settings?.time;
+  const headerTime = recorded === undefined ? NaN : Date.parse(recorded);
   // Without a time of its own, the file's: a report of the same file stays the same.
   const time = Number.isNaN(headerTime) ? (await fs.stat(file)).mtime : new Date(headerTime);
   const settings = imported.settings;
@@ -83,7 +84,7 @@ async function fromFile(file: string, options: ImportOptions): Promise<ReportSub
       time,
       relative: imported.relative,
     }),
-    description: imported.header?.description || path.basename(file),
+    description: imported.header?.description || imported.settings?.description || path.basename(file),
     ...(imported.header?.measurementEquipment === undefined
       ? {}
       : { instrument: imported.header.measurementEquipment }),

@@ -41,11 +41,13 @@ const agreementText: Record<CalibrationAgreement, string> = {
 };
 
 function calibrationText(c: ReportCalibration): string {
-  if (c.digest === undefined) return notRecorded;
-  const parts = [`SHA-256 ${c.digest}`];
-  parts.push(
-    c.storedAt === undefined ? 'stored: not recorded' : `stored ${isoDateTimeWithOffset(c.storedAt)}`,
-  );
+  const parts =
+    c.digest === undefined
+      ? ['set not recorded']
+      : [
+          `SHA-256 ${c.digest}`,
+          c.storedAt === undefined ? 'stored: not recorded' : `stored ${isoDateTimeWithOffset(c.storedAt)}`,
+        ];
   parts.push(c.agreement === undefined ? 'agreement not recorded' : agreementText[c.agreement]);
   return parts.join('; ');
 }

@@ -23,12 +23,15 @@ export interface SpectrumPoints {
   values: number[];
   /** The unit a title or column-name line names; undefined when none does. */
   unit?: SpectralUnit;
-  /** The exposure and peak count texts of the app's measurement CSV, as written there. */
-  settings?: { exposureText: string; max288Text: string };
+  /**
+   * The exposure and peak count texts of the app's measurement CSV, as written there, with its
+   * time (ISO 8601 local) and description.
+   */
+  settings?: { exposureText: string; max288Text: string; time?: string; description?: string };
 }
 
-/** The parameter rows of the app's measurement CSV that hold the settings of the frame. */
-const settingRow = /^"(Exposure \[us\]|Max count 288)","([^"]*)"$/;
+/** The rows of the app's measurement CSV that say how and when the frame was taken. */
+const settingRow = /^"(Exposure \[us\]|Max count 288|Time|Description)","((?:[^"]|"")*)"$/;
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const decimalComma = /^[+-]?\d+,\d+$/;
@@ -174,7 +177,9 @@ export class SpectrumTextParser {
     }
     if (line === relativeScaleLine) this._relativeScale = true;
     const setting = settingRow.exec(line);
-    if (setting !== null && this._layout === 'table') this._settings.set(setting[1], setting[2]);
+    if (setting !== null && this._layout === 'table' && !this._settings.has(setting[1])) {
+      this._settings.set(setting[1], setting[2].replaceAll('""', '"'));
+    }
     if (line === measurementSpectrumTitle) {
       this._layout = 'measurement';
       this._n = 0;
@@ -246,8 +251,16 @@ export class SpectrumTextParser {
       if (this._relativeScale) points.unit = 'relative';
       const exposureText = this._settings.get('Exposure [us]');
       const max288Text = this._settings.get('Max count 288');
-      if (exposureText !== undefined && max288Text !== undefined)
-        points.settings = { exposureText, max288Text };
+      if (exposureText !== undefined && max288Text !== undefined) {
+        const time = this._settings.get('Time');
+        const description = this._settings.get('Description');
+        points.settings = {
+          exposureText,
+          max288Text,
+          ...(time === undefined ? {} : { time }),
+          ...(description === undefined ? {} : { description }),
+        };
+      }
     } else if (this._unit !== undefined) {
       points.unit = this._unit;
     }
