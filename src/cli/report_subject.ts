@@ -23,7 +23,7 @@ export interface ReportSubject {
 }
 
 /** A subject that cannot be found or read; the message says why. */
-export class ReportSubjectError extends Error {
+class ReportSubjectError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ReportSubjectError';

@@ -26,7 +26,7 @@ interface Register {
 }
 
 /** A register that cannot be read; the message says why. */
-export class ReportRegisterError extends Error {
+class ReportRegisterError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ReportRegisterError';
@@ -36,7 +36,7 @@ export class ReportRegisterError extends Error {
 const maxRegisterBytes = 16 * 1024 * 1024;
 const maxWriteTries = 20;
 
-export function reportNumberText(n: number): string {
+function reportNumberText(n: number): string {
   return `Q58-${String(n).padStart(6, '0')}`;
 }
 

@@ -39,7 +39,7 @@ import { argbToCss } from '../wavelength_color.js';
 export type PaperSize = 'a4' | 'letter';
 
 /** Width and height in points. */
-export const paperSizes: Readonly<Record<PaperSize, Size>> = {
+const paperSizes: Readonly<Record<PaperSize, Size>> = {
   a4: { width: 595.28, height: 841.89 },
   letter: { width: 612, height: 792 },
 };
@@ -58,14 +58,14 @@ export interface MeasurementReportRequest {
 }
 
 /** A report that cannot be made; the message says why, for the user. */
-export class ReportError extends Error {
+class ReportError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ReportError';
   }
 }
 
-export const reportFontAssets = {
+const reportFontAssets = {
   regular: 'assets/fonts/DejaVuSans.ttf',
   bold: 'assets/fonts/DejaVuSans-Bold.ttf',
 } as const;
