@@ -14,6 +14,7 @@
 
 import { qualityFromJson, SpectroMeasurement } from './spectro_measurement.js';
 import { descriptionMaxLength } from '../util/description_limit.js';
+import { spectrumRangeProblem } from '../util/spectrum_range.js';
 
 export const historyFileName = 'measurement_history.json';
 const historyFormatName = 'q58-measurement-history';
@@ -101,6 +102,8 @@ function numberList(o: Record<string, unknown>, key: string): number[] {
       throw new HistoryFileError(`"${key}" value ${i + 1} is not a finite number`);
     }
   }
+  const range = spectrumRangeProblem(v as number[]);
+  if (range !== undefined) throw new HistoryFileError(`"${key}": ${range}`);
   return v as number[];
 }
 

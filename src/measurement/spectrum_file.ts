@@ -2,6 +2,7 @@
 // write it, or a measurement CSV exported by this app, resampled linearly to 380..780 nm in 1 nm
 // steps. Framework-free: the command line and the app's "Open spectrum file" read the same way.
 
+import { spectrumRangeProblem } from '../util/spectrum_range.js';
 import { spectralUnitInText, type SpectralUnit } from './spectral_unit.js';
 
 /** A spectrum file that cannot be used; the message says why, for the user. */
@@ -374,14 +375,8 @@ export function resampleTo380_780(points: SpectrumPoints): number[] {
   return out;
 }
 
-/**
- * Refuses values so large that the tristimulus sums (683 lm/W times values times colour
- * matching functions below 2) overflow, which would make every result Infinity or NaN.
- */
+/** Refuses values outside the one range rule for spectra (see util/spectrum_range). */
 export function checkSumsFinite(spd: readonly number[]): void {
-  let bound = 0;
-  for (const v of spd) bound += Math.abs(v) * 683 * 2;
-  if (!Number.isFinite(bound)) {
-    throw new SpectrumFileError('the values are too large to compute with (their sums overflow)');
-  }
+  const problem = spectrumRangeProblem(spd);
+  if (problem !== undefined) throw new SpectrumFileError(problem);
 }

@@ -158,8 +158,8 @@ describe('q58 measure --save and q58 history', () => {
   });
 
   it.each([
-    [[], /Give list or export/],
-    [['show'], /Give list or export, not show/],
+    [[], /Give list, export or check/],
+    [['show'], /Give list, export or check, not show/],
     [['export'], /export needs --csv FILE/],
     [['list', '--csv', 'x.csv'], /belong to export/],
     [['export', '--csv', 'x.csv', '--json'], /--json belongs to list/],

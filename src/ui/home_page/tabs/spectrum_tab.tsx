@@ -27,6 +27,8 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   downloadingCal: boolean;
   /** A Wi-Fi manager operation holds the instrument. */
   wifiBusy?: boolean;
+  /** Why Measure and Live are unavailable: a logging session in the host holds the instrument. */
+  hostSessionNote?: string;
   measurement: SpectroMeasurement | undefined;
   colorimetry: ColorimetrySummary | undefined;
   cri: CriResult | undefined;
@@ -144,7 +146,8 @@ function SummaryLine({
 export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
   const { connected, connecting, measuring, live, measurement } = props;
   const wifiBusy = props.wifiBusy ?? false;
-  const idle = connected && !connecting && !measuring && !live && !wifiBusy;
+  const hostNote = props.hostSessionNote;
+  const idle = connected && !connecting && !measuring && !live && !wifiBusy && hostNote === undefined;
   const y = props.colorimetry?.Y;
   const cct = props.colorimetry?.cct;
   const noCct =
@@ -264,7 +267,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <Button
           variant="contained"
           startIcon={live ? <StopIcon /> : <SensorsIcon />}
-          disabled={!connected || connecting || wifiBusy || single}
+          disabled={!connected || connecting || wifiBusy || single || (hostNote !== undefined && !live)}
           onClick={props.onToggleLive}
           sx={colored(live ? stopRed : liveGreen)}
         >
@@ -287,6 +290,11 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
           </>
         )}
       </Box>
+      {hostNote !== undefined && (
+        <Typography variant="body2" color="warning.main" data-testid="host-session-note">
+          {hostNote}
+        </Typography>
+      )}
     </Box>
   );
 }
