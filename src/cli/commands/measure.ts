@@ -4,15 +4,18 @@
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
-import { newEntryId } from '../../core/history_file.js';
-import { HistoryStore } from '../../core/history_store.js';
+import { openDocumentsStore } from '../../host/documents_store.js';
+import {
+  measuredHistoryItem,
+  newMeasurementOfItem,
+} from '../../ui/home_page/workflows/history_persistence.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { errorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';
-import { warnCalibrationProblems } from '../calibration_warnings.js';
+import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
   helpOption,
@@ -34,6 +37,19 @@ import {
 import { checkExportTargets, STDOUT_NAME } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+import type { ResolvedReference } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import type { Verdict } from '../../measurement/limit_verdict.js';
+import {
+  printVerdict,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  storedEntriesLookup,
+  verdictExit,
+  verdictExitHelp,
+  verdictOf,
+} from '../limit_check.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -54,16 +70,43 @@ const measureOptionTable = {
     type: 'boolean',
     help: 'add the measurement to the history the app keeps (with --description);\nthe app shows it in its History tab',
   },
+  'unchecked-calibration': {
+    type: 'boolean',
+    help:
+      'measure even when the stored calibration files are not the set the last\n' +
+      'download saved (refused otherwise); the measurement is marked "differs"',
+  },
+  ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
        [--csv [FILE]] [--png [FILE]] [--save] [--description TEXT] [--documents DIR]
-       [--command-gap-ms N] [--verbose]
+       [--unchecked-calibration] [--spec SHEET.json] [--command-gap-ms N] [--verbose]
 
 Takes one measurement with automatic exposure and prints it.
 
-${optionHelp(measureOptionTable)}`;
+${optionHelp(measureOptionTable)}
+
+${verdictExitHelp}`;
+
+const checkUsage = `Usage: q58 check --spec SHEET.json (--host H [--port P] | --usb [DEVICE]) [--json]
+       [--save] [--description TEXT] [--csv [FILE]] [--png [FILE]] [--documents DIR]
+       [--live N] [--command-gap-ms N] [--verbose]
+
+Takes one measurement, judges it by the specification in SHEET.json and prints the verdict:
+PASS or FAIL with each limit's value, its limit and its margin, failing lines first; NOT JUDGED
+with the reason when the light cannot be judged. With --save the measurement goes into the
+history whatever the verdict, so that a production line can loop it over a fixture:
+
+  q58 check --spec downlight.json --usb --save --description "unit 17"
+
+A specification is a JSON document: {"name": "...", "reference": {...}, "limits": {...}};
+e.g. {"name": "Office downlight", "limits": {"ra": {"min": 80}, "duvDelta": {"max": 0.003}}}.
+
+${optionHelp(measureOptionTable)}
+
+${verdictExitHelp}`;
 
 export interface MeasureOptions {
   link: LinkOptions;
@@ -74,6 +117,10 @@ export interface MeasureOptions {
   exports?: ExportOptions;
   /** `--save`: the measurement goes into the stored history. */
   save: boolean;
+  /** `--spec`: the limit sheet file to judge the measurement by. */
+  spec?: string;
+  /** `--unchecked-calibration`: a calibration set the record disowns is used anyway (flagged). */
+  uncheckedCalibration?: boolean;
 }
 
 export interface Io {
@@ -99,6 +146,7 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   const link = linkOptionsFrom(values);
   const parsed: MeasureOptions = { link, json: values.json ?? false, save: values.save ?? false };
+  if (values['unchecked-calibration'] === true) parsed.uncheckedCalibration = true;
   const live = numberValue(
     '--live',
     values.live,
@@ -108,6 +156,7 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   if (live !== undefined) parsed.live = live;
   const exports = exportOptionsFrom(values);
   if (exports !== undefined) parsed.exports = exports;
+  if (values.spec !== undefined) parsed.spec = values.spec;
   if (parsed.json && exportsToStdout(parsed)) {
     throw new UsageError(`--json and an export to ${STDOUT_NAME} would both write to the standard output`);
   }
@@ -201,33 +250,55 @@ async function saveToHistory(
   say: (line: string) => void,
   err: (line: string) => void,
 ): Promise<number> {
-  const entry = {
-    id: newEntryId(),
-    measurement: m,
-    isLive: options.live !== undefined,
-    description: normalisedDescription(options.exports?.description ?? ''),
-  };
+  const store = openDocumentsStore({
+    documentsDir: options.link.documents,
+    clock: l.platform.clock,
+    say: err,
+  });
   try {
-    const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
-      { kind: 'add', entry },
-    ]);
-    const aside = result.setAside;
-    if (aside !== undefined)
-      err(
-        `The stored history could not be read (${aside.reason}); it was kept as ${aside.directory}/${aside.name}`,
-      );
-    say(`Saved to the history (${result.entries.length} measurements)`);
+    const item = await measuredHistoryItem(m, {
+      isLive: options.live !== undefined,
+      description: normalisedDescription(options.exports?.description ?? ''),
+    });
+    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli' });
+    const { total } = await store.page({ limit: 1 });
+    say(`Saved to the history (${total} measurements): measurement ${id} in ${(await store.opened()).file}`);
     return 0;
   } catch (e) {
     err(`History save error: ${errorText(e)}`);
     return 1;
+  } finally {
+    await store.close();
   }
 }
 
-export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  const parsed = parseOrExit(args, usage, io, parseMeasureArgs);
+export function run(args: string[], io: Io = consoleIo): Promise<number> {
+  return runMeasurement(args, io, 'measure');
+}
+
+function parseCheckArgs(args: readonly string[]): MeasureOptions {
+  const options = parseMeasureArgs(args);
+  if (options.spec === undefined) throw new UsageError('Give the specification: --spec SHEET.json');
+  return options;
+}
+
+/** `q58 measure` or `q58 check` (the same with a required --spec). */
+export async function runMeasurement(args: string[], io: Io, command: 'measure' | 'check'): Promise<number> {
+  const parsed =
+    command === 'check'
+      ? parseOrExit(args, checkUsage, io, parseCheckArgs)
+      : parseOrExit(args, usage, io, parseMeasureArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  let sheet: LimitSheet | undefined;
+  if (options.spec !== undefined) {
+    const read = await readLimitSheetFile(options.spec);
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+  }
   const documentsDir = documentsDirPath(options.link.documents);
   // Refused outputs are refused before the instrument is touched.
   try {
@@ -252,6 +323,30 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       return 1;
     }
     warnCalibrationProblems(l.calib, io.err);
+    const refusal = calibrationSetRefusal(l.calib);
+    if (refusal !== undefined) {
+      if (options.uncheckedCalibration !== true) {
+        io.err(
+          `Calibration error: ${refusal}. Check it with "q58 calibration check" or download the ` +
+            'calibration again; --unchecked-calibration measures anyway',
+        );
+        return 1;
+      }
+      io.err(`Warning: ${refusal}; the measurement is marked as made with a differing calibration`);
+      l.client.calibrationAgreement = 'differs';
+    }
+    let reference: ResolvedReference | undefined;
+    if (sheet !== undefined) {
+      const store = openDocumentsStore({ documentsDir: options.link.documents, say: io.err });
+      const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec ?? '').finally(
+        () => store.close(),
+      );
+      if (resolved !== undefined && 'problem' in resolved) {
+        io.err(resolved.problem);
+        return verdictExit.badSheet;
+      }
+      reference = resolved;
+    }
     let m: SpectroMeasurement;
     try {
       m = await takeMeasurements(l, options, out);
@@ -259,7 +354,17 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
       return 1;
     }
-    if (options.json) {
+    let verdict: Verdict | undefined;
+    if (sheet !== undefined) {
+      try {
+        verdict = await verdictOf(sheet, reference, await computeMeasurementColorimetry(m), m.spd, m.quality);
+      } catch (e) {
+        io.err(`Colorimetry error: ${errorText(e)}`);
+        return 1;
+      }
+      if (!options.json && options.live === undefined) for (const line of summaryLines(m)) out(line);
+      printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
+    } else if (options.json) {
       const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
     } else if (options.live === undefined) for (const line of summaryLines(m)) out(line);
@@ -271,13 +376,14 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         options.exports ?? {},
         documentsDir,
         `Q58 over ${l.description}`,
+        verdict,
       );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save) return saveToHistory(l, m, options, say, io.err);
-    return 0;
+    if (options.save && (await saveToHistory(l, m, options, say, io.err)) !== 0) return 1;
+    return verdict === undefined ? 0 : verdictExit[verdict.outcome];
   });
 }

@@ -51,6 +51,8 @@ import { handOverInstrument, hostSessionNote } from '../workflows/logging_handov
 import { LoggingState } from '../../logging/logging_state.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
+import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
@@ -156,6 +158,31 @@ export class _HomePageState {
         log: (line) => this._log(line),
         now: () => platform.clock.now(),
       });
+    this._limitSheets = new LimitSheetsState(this);
+  }
+
+  /** The user's specifications and the verdicts by the active one. */
+  readonly _limitSheets: LimitSheetsState;
+
+  /** The verdict result of the measurement on display by the active specification, once known. */
+  _verdictResult(): VerdictResult | undefined {
+    const m = this._measurement;
+    const s = this._colorimetry;
+    if (m === undefined || s === undefined || this._lab === undefined) return undefined;
+    return this._limitSheets.verdictFor(m, {
+      measurement: m,
+      summary: s,
+      lab: this._lab,
+      cri: this._cri,
+      tm30: this._tm30,
+      metrics: this._metrics,
+    });
+  }
+
+  /** The verdict the exports of the measurement on display carry. */
+  get _verdict(): Verdict | undefined {
+    const r = this._verdictResult();
+    return r !== undefined && 'verdict' in r ? r.verdict : undefined;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw
@@ -190,6 +217,7 @@ export class _HomePageState {
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
     this._loggingView?.attach();
+    void this._limitSheets.load();
     const logging = this._logging;
     if (logging) {
       this._loggingSub = logging.changes.listen((status) =>
@@ -295,6 +323,16 @@ export class _HomePageState {
   }
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
     return _applyMeasurement(this, measurement, addToHistory, live);
+  }
+  /** The instrument as a report names it: the link of this moment; undefined when not connected. */
+  get _instrumentText(): string | undefined {
+    if (!this._connected) return undefined;
+    const d = this._selectedUsbDevice;
+    const link =
+      this._mode === ConnectionMode.usb
+        ? `USB ${[d?.productName ?? d?.deviceName, d?.serialNumber].filter((p) => p).join(' ')}`.trimEnd()
+        : `Wi\u2011Fi ${this._ipController.text}:23`;
+    return `Q58 over ${link} (connected when the report was made)`;
   }
   /** Analyses a spectrum file as the measurement on display; never rejects. */
   onOpenSpectrumFile(file: PickedFile): Promise<void> {

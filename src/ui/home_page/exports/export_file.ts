@@ -28,10 +28,11 @@ export async function writeExportFile(
     | 'filter_curve_'
     | 'history_summary_'
     | 'history_spectra_'
+    | 'report_'
     | 'session_summary_'
     | 'session_spectra_'
     | 'session_plot_',
-  extension: '.csv' | '.png',
+  extension: '.csv' | '.png' | '.pdf' | '.xml',
   content: string | Uint8Array,
 ): Promise<ExportedFile> {
   const directory = await platform.files.temporaryDirectory();
