@@ -24,7 +24,15 @@ export interface SpectrumPoints {
   values: number[];
   /** The unit a title or column-name line names; undefined when none does. */
   unit?: SpectralUnit;
+  /**
+   * The exposure and peak count texts of the app's measurement CSV, as written there, with its
+   * time (ISO 8601 local) and description.
+   */
+  settings?: { exposureText: string; max288Text: string; time?: string; description?: string };
 }
+
+/** The rows of the app's measurement CSV that say how and when the frame was taken. */
+const settingRow = /^"(Exposure \[us\]|Max count 288|Time|Description)","((?:[^"]|"")*)"$/;
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const decimalComma = /^[+-]?\d+,\d+$/;
@@ -155,6 +163,7 @@ export class SpectrumTextParser {
   private _anyText = false;
   private _unit: SpectralUnit | undefined;
   private _relativeScale = false;
+  private readonly _settings = new Map<string, string>();
 
   addLine(raw: string, lineNo: number): void {
     if (raw.length > MAX_SPECTRUM_LINE) {
@@ -168,6 +177,10 @@ export class SpectrumTextParser {
       return;
     }
     if (line === relativeScaleLine) this._relativeScale = true;
+    const setting = settingRow.exec(line);
+    if (setting !== null && this._layout === 'table' && !this._settings.has(setting[1])) {
+      this._settings.set(setting[1], setting[2].replaceAll('""', '"'));
+    }
     if (line === measurementSpectrumTitle) {
       this._layout = 'measurement';
       this._n = 0;
@@ -237,6 +250,18 @@ export class SpectrumTextParser {
     // The app's own file is in its own unit, whatever its description says, or relative.
     if (this._layout === 'measurement') {
       if (this._relativeScale) points.unit = 'relative';
+      const exposureText = this._settings.get('Exposure [us]');
+      const max288Text = this._settings.get('Max count 288');
+      if (exposureText !== undefined && max288Text !== undefined) {
+        const time = this._settings.get('Time');
+        const description = this._settings.get('Description');
+        points.settings = {
+          exposureText,
+          max288Text,
+          ...(time === undefined ? {} : { time }),
+          ...(description === undefined ? {} : { description }),
+        };
+      }
     } else if (this._unit !== undefined) {
       points.unit = this._unit;
     }
