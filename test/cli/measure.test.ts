@@ -119,7 +119,6 @@ describe('q58 measure says what it measured and how far to trust it', () => {
     const assets = new NodeAssetBundle();
     const other = await startSimulatorTcpServer({
       port: 0,
-      assets,
       simulator: await createSimulator({ assets, unit: 'b', source: 'D65', lux: 500 }),
     });
     try {
