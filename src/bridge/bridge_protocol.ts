@@ -15,6 +15,7 @@ import type {
   StoreChange,
   StoredMeasurement,
 } from '../platform/measurement_store.js';
+import type { LoggingEvent, LoggingOps } from './logging_protocol.js';
 
 export const BRIDGE_PATH = '/bridge';
 export const PING_PATH = '/api/ping';
@@ -74,7 +75,7 @@ export interface HostConfig {
   simulator: SimulatorState | null;
 }
 
-interface BridgeOps {
+interface BridgeOps extends LoggingOps {
   'socket.connect': { args: { host: string; port: number; timeoutMs: number }; result: { handle: number } };
   'socket.setNoDelay': { args: { handle: number; on: boolean }; result: null };
   'socket.write': { args: { handle: number; data: string }; result: null };
@@ -151,7 +152,8 @@ type BridgeEvent =
   | { type: 'event'; ev: 'done'; stream: 'socket' | 'port'; handle: number }
   | { type: 'event'; ev: 'usb'; action: string; device?: UsbDevice }
   /** The measurement store changed (this tab, another one, the command line). */
-  | { type: 'event'; ev: 'store'; change: StoreChange };
+  | { type: 'event'; ev: 'store'; change: StoreChange }
+  | LoggingEvent;
 
 interface BridgeHello {
   type: 'hello';
@@ -170,11 +172,12 @@ const FIXED_FILE_NAMES = new Set([
   'calibration_set.json',
   'wifi_last_endpoint.txt',
   'measurement_history.json',
+  'limit_sheets.json',
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;
 const HISTORY_EXPORT_NAME = /^history_(summary|spectra)_[0-9T-]+\.csv$/;
 
-/** The only file names the app writes or reads: calibration, endpoint, history and export files. */
+/** The only file names the app writes or reads: calibration, endpoint, history, specifications and export files. */
 export function isAppFileName(name: string): boolean {
   return FIXED_FILE_NAMES.has(name) || EXPORT_FILE_NAME.test(name) || HISTORY_EXPORT_NAME.test(name);
 }

@@ -85,7 +85,7 @@ export async function prepareInstrumentLink(link: LinkOptions, io: LinkIo): Prom
 }
 
 /** Connects the prepared link: TCP to host:port, or the USB DEVICE path / first instrument. */
-async function connectInstrumentLink(l: InstrumentLink, link: LinkOptions): Promise<void> {
+export async function connectInstrumentLink(l: InstrumentLink, link: LinkOptions): Promise<void> {
   if (l.transport instanceof UsbSpectroTransport) {
     if (link.usb?.device !== undefined)
       l.transport.preferredDevice = await l.usbHost.deviceForPath(link.usb.device);

@@ -4,13 +4,15 @@
 import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { Verdict } from '../measurement/limit_verdict.js';
 import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
 import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
+import { descriptionProblem, normalisedDescription } from '../measurement/description_rule.js';
 import { tm27ForMeasurement, type Tm27ExportInfo } from '../measurement/tm27_export.js';
 import { tm27XmlText } from '../measurement/tm27_xml.js';
-import { wordValue, type OptionTable, type OptionValues } from './command_line.js';
+import { UsageError, wordValue, type OptionTable, type OptionValues } from './command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportTarget, type WrittenExport } from './export_output.js';
 
 export interface ExportOptions {
@@ -57,7 +59,10 @@ export const exportOptionTable = {
   },
 } as const satisfies OptionTable;
 
-/** The export options given; undefined when none is. A FILE left out reads as ''. */
+/**
+ * The export options given; undefined when none is. A FILE left out reads as ''. A description
+ * the history could not keep is a usage error.
+ */
 export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>): ExportOptions | undefined {
   const { csv, png, tm27, description } = values;
   if (csv === undefined && png === undefined && tm27 === undefined && description === undefined) {
@@ -67,7 +72,11 @@ export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>
   if (csv !== undefined) options.csv = csv;
   if (png !== undefined) options.png = png;
   if (tm27 !== undefined) options.tm27 = tm27;
-  if (description !== undefined) options.description = description;
+  if (description !== undefined) {
+    const problem = descriptionProblem(normalisedDescription(description));
+    if (problem !== undefined) throw new UsageError(`--description: ${problem}`);
+    options.description = description;
+  }
   return options;
 }
 
@@ -76,6 +85,7 @@ async function exportStateFor(
   platform: Pick<Platform, 'assets'>,
   measurement: SpectroMeasurement,
   description: string,
+  verdict: Verdict | undefined,
 ): Promise<MeasurementExportState> {
   ColorimetryAssets.setBundle(platform.assets);
   const colorimetry = await ColorimetryService.fromMeasurement(measurement);
@@ -90,6 +100,7 @@ async function exportStateFor(
     _tm30: tm30,
     _metrics: metrics,
     _history: [{ measurement, description }],
+    ...(verdict === undefined ? {} : { _verdict: verdict }),
   };
 }
 
@@ -132,10 +143,11 @@ export async function writeMeasurementExports(
   documentsDir: string,
   /** The instrument, named in the TM-27 header. */
   instrument?: string,
+  verdict?: Verdict,
 ): Promise<WrittenExport[]> {
   const targets = measurementExportTargets(options, platform.clock.now());
   if (targets.length === 0) return [];
-  const state = await exportStateFor(platform, measurement, options.description ?? '');
+  const state = await exportStateFor(platform, measurement, options.description ?? '', verdict);
   const outputs = [];
   for (const t of targets) {
     outputs.push({

@@ -9,6 +9,14 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     summary: 'Take a measurement (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]',
     load: () => import('./commands/measure.js'),
   },
+  check: {
+    summary: 'Measure and judge by a specification: --spec SHEET.json (exit 0 pass, 5 fail)',
+    load: () => import('./commands/check.js'),
+  },
+  log: {
+    summary: 'Log a session: a measurement every --interval TIME [--count N] [--duration TIME] [--live]',
+    load: () => import('./commands/log.js'),
+  },
   devices: { summary: 'List USB serial devices', load: () => import('./commands/devices.js') },
   calibration: {
     summary: 'Check or download the instrument calibration (check|download)',

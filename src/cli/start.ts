@@ -6,7 +6,10 @@ import { ensureAppBuilt } from '../host/app_build.js';
 import { reachableAddresses } from '../host/access.js';
 import { startEmbeddedSimulator, type EmbeddedSimulator } from '../host/embedded_simulator.js';
 import { startHost, type RunningHost } from '../host/host_server.js';
+import { LoggingService } from '../host/logging_service.js';
 import { openBrowser } from '../host/open_browser.js';
+import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { sessionStoreOf } from '../platform/node/sqlite_session_store.js';
 import { INSTRUMENT_WIFI_PORT, parseStartOptions, startUsage, type StartOptions } from './start_options.js';
 import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
 import { addressReport } from './start_addresses.js';
@@ -56,6 +59,8 @@ export async function run(argv: string[]): Promise<number> {
   const files = new NodeFileFacility({ documentsDir: options.documentsDir });
   const store = new NodeMeasurementStore({ documentsDir: options.documentsDir, checkIntegrity: true });
   const platform = { ...createNodePlatform({ usb, documentsDir: options.documentsDir, store }), files };
+  // Logging sessions compute each sample's colorimetry in the host.
+  ColorimetryAssets.setBundle(platform.assets);
   let simulator: EmbeddedSimulator | undefined;
   if (options.simulator) {
     try {
@@ -66,6 +71,7 @@ export async function run(argv: string[]): Promise<number> {
         lux: options.lux,
         filter: options.filter,
         drift: options.drift,
+        replyStyle: options.replyStyle,
         tcpPort: options.simulatorPort,
         tcpPortGiven: options.simulatorPortGiven,
       });
@@ -91,6 +97,16 @@ export async function run(argv: string[]): Promise<number> {
         commandGapMs: options.commandGapMs,
         extraSocketPorts: [INSTRUMENT_WIFI_PORT, ...(simulator ? [simulator.tcpPort] : [])],
         simulator: simulator?.control,
+        logging: ({ locks, allowedSocketPorts }) =>
+          new LoggingService({
+            platform,
+            locks,
+            allowedSocketPorts,
+            store: sessionStoreOf(store),
+            clock: platform.clock,
+            allowPublicInstruments: options.allowPublicInstruments,
+            commandGapMs: options.commandGapMs,
+          }),
         allowPublicInstruments: options.allowPublicInstruments,
         sourceMaps: options.sourceMaps,
       }),

@@ -40,6 +40,8 @@ describe('parseStartOptions', () => {
       '--source-maps',
       '--command-gap-ms',
       '15',
+      '--reply-style',
+      'varied',
       '--no-open',
     ]);
     expect(o).toMatchObject({
@@ -57,6 +59,7 @@ describe('parseStartOptions', () => {
       allowPublicInstruments: true,
       sourceMaps: true,
       commandGapMs: 15,
+      replyStyle: 'varied',
       open: false,
     });
   });
@@ -70,6 +73,7 @@ describe('parseStartOptions', () => {
     [['--listen', ''], /--listen needs an address/],
     [['--command-gap-ms=-5'], /--command-gap-ms must be a whole number of ms/],
     [['--command-gap-ms', '20000'], /--command-gap-ms must be a whole number of ms/],
+    [['--reply-style', 'odd'], /--reply-style is documented or varied, not odd/],
     [['--bogus'], /Unknown option/],
   ])('refuses %j', (args, pattern) => {
     expect(() => parseStartOptions(args)).toThrow(pattern);

@@ -3,6 +3,7 @@
 import { optionHelp, parseCommandLine, UsageError, type OptionTable } from './command_line.js';
 import type { DriftSetting } from '../simulator/drift.js';
 import { driftFromOptions, driftOptionTable } from './drift_option.js';
+import { replyStyleNamed, replyStyles, type ReplyStyle } from '../simulator/reply_style.js';
 import { commandGapFrom, commandGapOptionTable } from './link_options.js';
 
 const DEFAULT_HOST_PORT = 8058;
@@ -23,6 +24,8 @@ export interface StartOptions {
   filter?: string;
   /** The simulator's light changing over time. */
   drift?: DriftSetting;
+  /** How the simulator words its replies (default documented). */
+  replyStyle?: ReplyStyle;
   simulatorPort: number;
   simulatorPortGiven: boolean;
   /** The port the app's Wi-Fi mode connects to; by default the simulator's, or 23 without it. */
@@ -61,6 +64,11 @@ const startOptionTable = {
     help: 'filter in front of the simulated instrument (default none)',
   },
   ...driftOptionTable,
+  'reply-style': {
+    type: 'string',
+    value: replyStyles.join('|'),
+    help: "the simulator's replies: in the documented forms (default), or varied\nwherever the protocol leaves their form open",
+  },
   'simulator-port': {
     type: 'string',
     value: 'N',
@@ -120,6 +128,13 @@ export function parseStartOptions(argv: string[]): StartOptions {
   }
   const port = portValue(values.port, 'port', true);
   const simulatorPort = portValue(values['simulator-port'], 'simulator-port', true);
+  const replyStyleText = values['reply-style'];
+  const replyStyle = replyStyleText === undefined ? undefined : replyStyleNamed(replyStyleText);
+  if (replyStyleText !== undefined && replyStyle === undefined)
+    throw new UsageError(
+      `--reply-style is ${replyStyles.join(' or ')}, not ${replyStyleText}`,
+      '--reply-style',
+    );
   const listen = values.listen ?? '127.0.0.1';
   if (listen.trim() === '') throw new UsageError('--listen needs an address', '--listen');
   return {
@@ -132,6 +147,7 @@ export function parseStartOptions(argv: string[]): StartOptions {
     lux,
     filter: values.filter,
     drift: driftFromOptions(values),
+    replyStyle,
     simulatorPort: simulatorPort ?? DEFAULT_SIMULATOR_PORT,
     simulatorPortGiven: simulatorPort !== undefined,
     wifiPort: portValue(values['wifi-port'], 'wifi-port', false),

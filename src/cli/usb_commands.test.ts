@@ -228,6 +228,24 @@ describe.skipIf(!socatAvailable)(
       expect(sim.wifiModeOn).toBe(true);
     });
 
+    it('ip on a module that has not joined keeps the saved Wi-Fi host and says so, exit 1', async ({
+      expect,
+      onTestFinished,
+    }) => {
+      const { sim, usb, docs } = await openBench(onTestFinished);
+      const files = new NodeFileFacility({ documentsDir: docs });
+      await WifiEndpointStore.save(files, '192.168.4.7');
+      // The module leaves its network: it reports 0.0.0.0 from now on.
+      sim.wifi.receiveLine('AT+CWQAP');
+      const got = io(clock);
+      expect(await wifi(['ip', ...usb], got.io)).toBe(1);
+      expect(got.c.err.at(-1)).toBe(
+        'No IP: the module reports 0.0.0.0, the module has not joined a network; the saved Wi\u2011Fi host is kept',
+      );
+      expect(got.c.out).toEqual([]);
+      expect(await WifiEndpointStore.load(files)).toEqual({ host: '192.168.4.7', port: 23 });
+    }, 30_000);
+
     it('a DEVICE path where nothing exists is a connect error', async ({ expect }) => {
       const { c, io: x } = io(clock);
       const nothing = path.join(emptyDocs, 'no-such-tty');

@@ -1,10 +1,8 @@
 // CIE 13.3-1995 colour rendering index by the test-colour method: von Kries adaptation in the
 // (c, d) form, CIE 1964 U*V*W*, Ri = 100 − 4.6·ΔE, Ra the mean of R1..R8. The reference
 // illuminant's CCT comes from the search along the reference locus.
-import { daylightSpdInto } from './cie_daylight.js';
 import { estimateCctDuv } from './locus_search.js';
 import { CriResult, type Spectrum, type Tcs14, Uv1960 } from './models.js';
-import { planckRelativeInto } from './planckian.js';
 import type { ReferenceLocus } from './reference_locus.js';
 import { spectrumLength as N } from './spectrum_grid.js';
 import { requireEntries } from './table_errors.js';
@@ -26,9 +24,7 @@ export function cdToUpVp(cr: number, ct: number, cti: number, dr: number, dt: nu
 
 /** CIE 13.3 §5.2 reference at T, Planckian below 5000 K, daylight from 5000 K, Y = 100, into `out`. */
 function criReferenceInto(locus: ReferenceLocus, T: number, out: Float64Array): Float64Array {
-  const scratch = locus.scratch;
-  const raw = T < 5000 ? planckRelativeInto(T, scratch) : daylightSpdInto(locus.tables.daylight, T, scratch);
-  return normalizeToY100Into(locus.tables.cmf, raw, out);
+  return normalizeToY100Into(locus.tables.cmf, locus.spectrumAt(T), out);
 }
 
 /** R1..R14 and Ra of S (length checked by the caller) with the 14 test colour samples. */

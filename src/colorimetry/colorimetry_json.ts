@@ -3,7 +3,7 @@
 import type { AnsiClassification } from './ansi_c78377.js';
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
 import type { AlphaOpicValues } from './metrics/alpha_opic.js';
-import type { LightMetrics } from './metrics/light_metrics.js';
+import type { LightMetricReasonKey, LightMetrics } from './metrics/light_metrics.js';
 import type { BinPoint, ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
 
 type JsonNumber = number | null;
@@ -102,6 +102,11 @@ export interface ColorimetryJson {
   metrics: LightMetricsJson;
   /** ANSI C78.377 category; null when the spectrum carries no light. */
   ansi: AnsiJson | null;
+  /**
+   * Why values are null (or, for SSI, held at 0), keyed by their path ("summary.cct", "cri",
+   * "metrics.ssi.t", "metrics.dominantWavelength"); empty when every value stands.
+   */
+  reasons: Record<string, string>;
 }
 
 /** A finite number as it is; NaN, the infinities and absent values as null. */
@@ -185,6 +190,35 @@ function metricsJson(m: LightMetrics): LightMetricsJson {
   };
 }
 
+const metricReasonPaths: Readonly<Record<LightMetricReasonKey, string>> = {
+  fwhm: 'metrics.fwhm',
+  tlci: 'metrics.tlci',
+  ssiT: 'metrics.ssi.t',
+  ssiD: 'metrics.ssi.d',
+  ssiAuto: 'metrics.ssi.auto',
+  ppfd: 'metrics.ppfd',
+  pfd: 'metrics.pfd',
+  dominantWavelength: 'metrics.dominantWavelength',
+  excitationPurity: 'metrics.excitationPurity',
+};
+
+function reasonsJson(c: MeasurementColorimetry): Record<string, string> {
+  const out: Record<string, string> = {};
+  const colour = c.summary.cctAbsentReason;
+  if (colour !== undefined) {
+    out['summary.cct'] = colour;
+    out['summary.duv'] = colour;
+    if (c.cri === undefined) out.cri = colour;
+    if (c.tm30 === undefined) out.tm30 = colour;
+    if (c.ansi === undefined) out.ansi = colour;
+  }
+  if (c.metrics.absentReason !== undefined) out.metrics = c.metrics.absentReason;
+  for (const [key, why] of Object.entries(c.metrics.reasons) as [LightMetricReasonKey, string][]) {
+    out[metricReasonPaths[key]] = why;
+  }
+  return out;
+}
+
 function ansiJson(a: AnsiClassification): AnsiJson {
   const f = a.flexible;
   const n = a.nearest;
@@ -210,7 +244,7 @@ function ansiJson(a: AnsiClassification): AnsiJson {
   };
 }
 
-/** {"summary", "lab", "cri", "tm30", "metrics", "ansi"} of one measurement. */
+/** {"summary", "lab", "cri", "tm30", "metrics", "ansi", "reasons"} of one measurement. */
 export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
   return {
     summary: summaryJson(c.summary),
@@ -219,5 +253,6 @@ export function colorimetryJson(c: MeasurementColorimetry): ColorimetryJson {
     tm30: c.tm30 === undefined ? null : tm30Json(c.tm30),
     metrics: metricsJson(c.metrics),
     ansi: c.ansi === undefined ? null : ansiJson(c.ansi),
+    reasons: reasonsJson(c),
   };
 }

@@ -1,12 +1,13 @@
 // The one entry point for a measurement's colorimetry: stateless operations on its calibrated
 // spectrum, called in turn for every measurement the controller applies. A spectrum that
 // carries no light gets its illuminance, XYZ and CIELAB, but no CCT, Duv, CRI, TM-30 or
-// further light metrics.
+// further light metrics; one far from the Planckian locus no CCT, Duv, CRI or TM-30.
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { errorText } from '../util/errors.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
-import { carriesLight, tooDarkText } from './light_presence.js';
+import { farFromLocusReason } from './cct_validity.js';
+import { carriesLight, noLightText, tooDarkText } from './light_presence.js';
 import { ColorimetrySummary, type CriResult, type Lab, type Spectrum, type Tm30Result } from './models.js';
 import { spectrumLength } from './spectrum_grid.js';
 import { absentLightMetrics, computeLightMetrics, type LightMetrics } from './metrics/light_metrics.js';
@@ -32,6 +33,12 @@ async function noLight(m: MeasuredSpectrum, tenDegreeToo = false): Promise<boole
   return tenDegreeToo && !carriesLight(await ColorimetryAssets.loadCmf10Deg(), S);
 }
 
+/** Whether S lies too far from the Planckian locus for a CCT (and the references built on one). */
+async function farFromLocus(S: Spectrum): Promise<boolean> {
+  if (S.length !== spectrumLength) return false;
+  return farFromLocusReason((await ColorimetryMath.computeBasics(S)).duv) !== undefined;
+}
+
 export class ColorimetryService {
   private static _debugLog: (message: string) => void = (m) => console.error(m);
 
@@ -40,16 +47,18 @@ export class ColorimetryService {
     ColorimetryService._debugLog = log;
   }
 
-  // Basic colorimetry flattened: photometric XYZ (Y in lux), McCamy CCT, Ohno Duv, uv, xy.
+  // Basic colorimetry flattened: photometric XYZ (Y in lux), McCamy CCT, Ohno Duv, uv, xy; no
+  // CCT or Duv without light or far from the Planckian locus, with the reason.
   static async fromMeasurement(m: MeasuredSpectrum): Promise<ColorimetrySummary> {
     const b = await ColorimetryMath.computeBasics(m.spd);
-    const light = !(await noLight(m));
+    const absent = (await noLight(m)) ? noLightText : farFromLocusReason(b.duv);
     return new ColorimetrySummary({
       X: b.xyz.X,
       Y: b.xyz.Y,
       Z: b.xyz.Z,
-      cct: light ? b.cct : undefined,
-      duv: light ? b.duv : undefined,
+      cct: absent === undefined ? b.cct : undefined,
+      duv: absent === undefined ? b.duv : undefined,
+      cctAbsentReason: absent,
       u: b.uv.u,
       v: b.uv.v,
       x: b.xy.x,
@@ -62,9 +71,9 @@ export class ColorimetryService {
     return ColorimetryMath.xyzToLabD65(await ColorimetryMath.spdToXyz380_780_1nm(m.spd));
   }
 
-  // CIE 13.3 colour rendering index; none without light.
+  // CIE 13.3 colour rendering index; none without light or without a CCT for its reference.
   static async criFromMeasurement(m: MeasuredSpectrum): Promise<CriResult | undefined> {
-    if (await noLight(m)) return undefined;
+    if ((await noLight(m)) || (await farFromLocus(m.spd))) return undefined;
     return ColorimetryMath.computeCri(m.spd);
   }
 
@@ -72,7 +81,7 @@ export class ColorimetryService {
   // passed on unchanged.
   static async tm30FromMeasurement(m: MeasuredSpectrum): Promise<Tm30Result | undefined> {
     try {
-      if (await noLight(m, true)) return undefined;
+      if ((await noLight(m, true)) || (await farFromLocus(m.spd))) return undefined;
       return await Tm30Math.computeTm30(m.spd);
     } catch (e) {
       const log = ColorimetryService._debugLog;

@@ -2,6 +2,7 @@
 // not a number, or so small that scaling it to Y = 100 overflows) there is no colour to speak
 // of: the CCT, Duv, CRI and TM-30 are left absent, while the illuminance and XYZ still stand.
 import type { Cmf, ColorimetrySummary, Spectrum } from './models.js';
+import { farFromLocusText } from './cct_validity.js';
 import { requireCmf, weightedSum } from './tristimulus.js';
 
 /** What the screens and the CLI say in place of the colour measures of such a spectrum. */
@@ -17,7 +18,13 @@ export function carriesLight(cmf: Cmf, S: Spectrum): boolean {
   return s > 0 && Number.isFinite(s) && Number.isFinite(100 / s);
 }
 
-/** The measurement service leaves the CCT of a summary absent exactly when there was no light. */
+/** Whether the summary is of a spectrum without light (its CCT is absent for that reason). */
 export function noLightMeasured(summary: ColorimetrySummary): boolean {
-  return summary.cct === undefined;
+  if (summary.cct !== undefined) return false;
+  return summary.cctAbsentReason === undefined || summary.cctAbsentReason === noLightText;
+}
+
+/** The short text in place of an absent CCT: no light, or far from the locus. */
+export function cctAbsentText(summary: ColorimetrySummary): string {
+  return noLightMeasured(summary) ? noLightText : farFromLocusText;
 }

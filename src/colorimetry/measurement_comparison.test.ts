@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   coloursMatch,
   compareColorimetry,
+  uvPrimeAbsentReason,
   uvPrimeDistance,
   type ComparedColorimetry,
 } from './measurement_comparison.js';
+import { farFromLocusReason } from './cct_validity.js';
+import { noLightText } from './light_presence.js';
 import { ColorimetrySummary, CriResult, Tm30Result } from './models.js';
 
 function colorimetry(f: {
@@ -68,5 +71,35 @@ describe('compareColorimetry', () => {
     expect(coloursMatch(d)).toBe(false);
     expect([d.cct, d.duv]).toEqual([null, null]);
     expect(compareColorimetry(b, a).yPercent).toBeNull();
+  });
+
+  it.each([
+    ['no light in a', noLightText, undefined, 'no light measured in A'],
+    ['no light in either', noLightText, noLightText, 'no light measured in A and B'],
+    ['far from the locus, but light', farFromLocusReason(0.2), undefined, undefined],
+  ])('%s: the distance and the verdict stand only with light in both', (_n, whyA, whyB, reason) => {
+    const summary = (why: string | undefined, u: number) =>
+      new ColorimetrySummary({
+        X: 0,
+        Y: 0,
+        Z: 0,
+        cct: why === undefined ? 5000 : undefined,
+        cctAbsentReason: why,
+        u,
+        v: 0.3,
+        x: 0,
+        y: 0,
+      });
+    const [sa, sb] = [summary(whyA, 0.2), summary(whyB, 0.2)];
+    expect(uvPrimeAbsentReason(sa, sb)).toBe(reason);
+    expect(uvPrimeDistance(sa, sb)).toBe(reason === undefined ? 0 : null);
+    expect(
+      coloursMatch(
+        compareColorimetry(
+          { summary: sa, cri: undefined, tm30: undefined },
+          { summary: sb, cri: undefined, tm30: undefined },
+        ),
+      ),
+    ).toBe(reason === undefined);
   });
 });

@@ -1,6 +1,7 @@
 // Two measurements side by side: b − a for the figures people match lights by, and the CIE 1976
 // u′v′ distance between their chromaticities.
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
+import { noLightMeasured } from './light_presence.js';
 import type { ColorimetrySummary } from './models.js';
 
 /** Below this u′v′ distance two lights are taken to match in colour. */
@@ -31,8 +32,15 @@ function uvPrime(s: ColorimetrySummary): { u: number; v: number } {
   return { u: s.u, v: 1.5 * s.v };
 }
 
-// CIE 15:2018 §7.3: Δu′v′ = √(Δu′² + Δv′²).
+/** Why two lights have no colour distance (one carries no light, so no colour); else undefined. */
+export function uvPrimeAbsentReason(a: ColorimetrySummary, b: ColorimetrySummary): string | undefined {
+  const dark = [noLightMeasured(a) ? 'A' : '', noLightMeasured(b) ? 'B' : ''].filter((w) => w !== '');
+  return dark.length === 0 ? undefined : `no light measured in ${dark.join(' and ')}`;
+}
+
+// CIE 15:2018 §7.3: Δu′v′ = √(Δu′² + Δv′²); none when either carries no light.
 export function uvPrimeDistance(a: ColorimetrySummary, b: ColorimetrySummary): number | null {
+  if (uvPrimeAbsentReason(a, b) !== undefined) return null;
   const pa = uvPrime(a);
   const pb = uvPrime(b);
   const d = Math.hypot(pb.u - pa.u, pb.v - pa.v);

@@ -203,6 +203,7 @@ export interface ColorimetrySummaryFields {
   Z: number;
   cct?: number;
   duv?: number;
+  cctAbsentReason?: string;
   u: number;
   v: number;
   x: number;
@@ -214,9 +215,11 @@ export class ColorimetrySummary {
   readonly X: number;
   readonly Y: number;
   readonly Z: number;
-  /** McCamy CCT in kelvin; absent when the spectrum carries no light. */
+  /** McCamy CCT in kelvin; absent when the spectrum carries no light or lies far from the locus. */
   readonly cct: number | undefined;
   readonly duv: number | undefined;
+  /** Why `cct` and `duv` are absent ("No light measured", far from the locus); else undefined. */
+  readonly cctAbsentReason: string | undefined;
   readonly u: number;
   readonly v: number;
   readonly x: number;
@@ -228,6 +231,7 @@ export class ColorimetrySummary {
     this.Z = f.Z;
     this.cct = f.cct;
     this.duv = f.duv;
+    this.cctAbsentReason = f.cctAbsentReason;
     this.u = f.u;
     this.v = f.v;
     this.x = f.x;

@@ -3,6 +3,7 @@
 // observer. One `ReferenceLocus` per pair of tables holds the coarse-scan points and the points
 // met so far, since the searches of similar spectra visit the same temperatures.
 import { daylightSpdInto } from './cie_daylight.js';
+import { LocusTable } from './locus_table.js';
 import type { Cmf, DaylightS012, Uv1960 } from './models.js';
 import { planckRelativeInto } from './planckian.js';
 import { spectrumLength as N } from './spectrum_grid.js';
@@ -29,18 +30,25 @@ export interface CoarseLocus {
   readonly v: Float64Array;
 }
 
+/** The locus spectrum at T (not normalised) into `out`: Planckian below 5000 K, daylight from it. */
+function locusSpectrumInto(t: LocusTables, T: number, out: Float64Array): Float64Array {
+  return T < 5000 ? planckRelativeInto(T, out) : daylightSpdInto(t.daylight, T, out);
+}
+
 /** The locus point at T, computed with `scratch` as the working spectrum. */
 export function uvReferenceComputed(t: LocusTables, T: number, scratch: Float64Array): Uv1960 {
   requireCmf(t.cmf);
-  const raw = T < 5000 ? planckRelativeInto(T, scratch) : daylightSpdInto(t.daylight, T, scratch);
-  return uvOfNormalized(t.cmf, raw);
+  return uvOfNormalized(t.cmf, locusSpectrumInto(t, T, scratch));
 }
 
 export class ReferenceLocus {
   private readonly _points = new BoundedMemo<Uv1960>(1 << 15);
   /** Working spectrum of the computations on these tables (which run synchronously). */
-  readonly scratch = new Float64Array(N);
+  private readonly _scratch = new Float64Array(N);
+  /** The temperature whose locus spectrum `_scratch` holds; NaN when it holds none. */
+  private _scratchT = NaN;
   private _coarse: CoarseLocus | undefined;
+  private _table: LocusTable | undefined;
 
   constructor(readonly tables: LocusTables) {}
 
@@ -48,10 +56,32 @@ export class ReferenceLocus {
   at(T: number): Uv1960 {
     let r = this._points.get(T);
     if (r === undefined) {
-      r = uvReferenceComputed(this.tables, T, this.scratch);
+      this._scratchT = NaN;
+      r = uvReferenceComputed(this.tables, T, this._scratch);
+      this._scratchT = T;
       this._points.set(T, r);
     }
     return r;
+  }
+
+  /**
+   * The locus spectrum at T (not normalised), in a working buffer: the one the last point
+   * computed left there when it was at T, so that a search's result and its reference share one
+   * computation. Valid until the next computation on these tables.
+   */
+  spectrumAt(T: number): Float64Array {
+    if (this._scratchT !== T) {
+      this._scratchT = NaN;
+      locusSpectrumInto(this.tables, T, this._scratch);
+      this._scratchT = T;
+    }
+    return this._scratch;
+  }
+
+  /** The coarse locus as a table of estimates between its points, built on first use. */
+  get table(): LocusTable {
+    this._table ??= new LocusTable(this.coarse);
+    return this._table;
   }
 
   /** The locus at every coarse-scan temperature, built on first use. */
@@ -70,11 +100,13 @@ export class ReferenceLocus {
     const n = temperatures.length;
     const u = new Float64Array(n);
     const v = new Float64Array(n);
+    this._scratchT = NaN;
     for (let k = 0; k < n; k++) {
-      const r = uvReferenceComputed(this.tables, temperatures[k], this.scratch);
+      const r = uvReferenceComputed(this.tables, temperatures[k], this._scratch);
       u[k] = r.u;
       v[k] = r.v;
     }
+    this._scratchT = temperatures[n - 1];
     return { temperatures, u, v };
   }
 }

@@ -13,6 +13,7 @@
 // }
 
 import { qualityFromJson, SpectroMeasurement } from './spectro_measurement.js';
+import { descriptionMaxLength } from '../util/description_limit.js';
 
 export const historyFileName = 'measurement_history.json';
 const historyFormatName = 'q58-measurement-history';
@@ -21,7 +22,6 @@ export const historyMaxEntries = 60;
 /** Far above 60 full entries (about 0.6 MB); a bigger file is not ours. */
 export const historyMaxFileBytes = 8 << 20;
 const spectrumLength = 401;
-const descriptionMaxStoredLength = 1000;
 
 export interface StoredHistoryEntry {
   /** Stable identity across tabs and restarts. */
@@ -113,7 +113,7 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
   const time = typeof timeText === 'string' ? new Date(timeText) : new Date(NaN);
   if (Number.isNaN(time.getTime())) throw new HistoryFileError('"time" is not a date');
   const description = raw.description ?? '';
-  if (typeof description !== 'string' || description.length > descriptionMaxStoredLength) {
+  if (typeof description !== 'string' || description.length > descriptionMaxLength) {
     throw new HistoryFileError('"description" is not a short text');
   }
   const isLive = raw.isLive ?? false;

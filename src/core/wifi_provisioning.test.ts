@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory_files.js';
 import { MemoryTransport } from '../../test/support/memory_transport.js';
 import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.js';
-import { ArgumentError, StateError } from '../util/errors.js';
+import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
+import { unusableStationAddress } from './wifi_provisioning.js';
 
 /** Unescapes the quoted fields of an AT command ("a\"b" -> a"b, "c\\" -> c\). */
 function quotedFields(text: string): string[] {
@@ -228,10 +229,57 @@ describe('scan, address and Wi-Fi mode', () => {
 
   it('returns an empty list when the scan finds nothing', async () => {
     const s = await setup({ password: 'p' });
-    s.transport.clearRules();
+    s.transport.replyOnce('AT+CWLAP', ['OK']);
     const r = await run(s.clock, s.client.usbWifiScanRaw());
     expect(r).toEqual([]);
     expect(Array.from(s.transport.sentBytes.at(-1)!)).toEqual([26]);
+  });
+
+  it.each([
+    { name: 'scan', op: (c: SpectroClient): Promise<unknown> => c.usbWifiScanRaw() },
+    { name: 'join', op: (c: SpectroClient) => c.usbWifiJoin('Lab 2', 'p') },
+    { name: 'address read', op: (c: SpectroClient) => c.usbWifiGetIp() },
+  ])('a $name on a module that answers nothing fails with "link lost" after the first AT', async ({ op }) => {
+    const s = await setup({ password: 'p' });
+    s.transport.clearRules();
+    const start = s.clock.now();
+    await expect(run(s.clock, op(s.client))).rejects.toThrow(new LinkLostError());
+    // The entry (1.8 s and its two AT answers) and the first AT's 2 s, nothing more.
+    expect(s.clock.now() - start).toBeLessThan(5000);
+    expect(s.transport.sentLines.filter((l) => l.startsWith('AT'))).toEqual(['AT', 'AT', 'AT']);
+    expect(Array.from(s.transport.sentBytes.at(-1)!)).toEqual([26]);
+  });
+
+  it.each([
+    { name: 'a scan', command: 'AT+CWLAP', op: (c: SpectroClient): Promise<unknown> => c.usbWifiScanRaw() },
+    { name: 'an address read', command: 'AT+CIPSTA?', op: (c: SpectroClient) => c.usbWifiGetIp() },
+  ])(
+    '$name that the module stops answering fails with "link lost", not an empty result',
+    async ({ command, op }) => {
+      const s = await setup({ password: 'p' });
+      s.transport.replyOnce(command, null);
+      await expect(run(s.clock, op(s.client))).rejects.toThrow(new LinkLostError());
+    },
+  );
+
+  it.each([
+    { ip: '10.11.12.13', problem: undefined },
+    { ip: '0.0.0.0', problem: 'the module has not joined a network' },
+    { ip: '255.255.255.255', problem: 'a broadcast address' },
+    { ip: '239.1.2.3', problem: 'a multicast address' },
+    { ip: '240.0.0.1', problem: 'a reserved address' },
+    { ip: '10.1.2', problem: 'not an IPv4 address' },
+    { ip: '10.1.2.300', problem: 'not an IPv4 address' },
+  ])('the station address $ip: $problem', ({ ip, problem }) => {
+    expect(unusableStationAddress(ip)).toBe(problem);
+  });
+
+  it('a join after which the module reports 0.0.0.0 is not ok and gives no address', async () => {
+    const s = await setup({ password: 'p', stationReply: ['+CIPSTA:ip:"0.0.0.0"', 'OK'] });
+    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'p'));
+    expect(r.ok).toBe(false);
+    expect(r.ip).toBeUndefined();
+    expect(r.raw).toContain('+CIPSTA:ip:"0.0.0.0"');
   });
 
   it.each([

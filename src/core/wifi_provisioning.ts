@@ -2,7 +2,7 @@
 // through to the module between "K010000" + "[" and Ctrl-Z. Every procedure leaves
 // pass-through before it completes or fails.
 
-import { ArgumentError } from '../util/errors.js';
+import { ArgumentError, LinkLostError } from '../util/errors.js';
 import { consumeReply, type ClientExchange } from './client_exchange.js';
 
 export interface UsbWifiJoinResult {
@@ -18,6 +18,11 @@ const CTRL_Z = 26;
 const PASSWORD_MASK = '"********"';
 
 export async function _enterAtModeUsb(x: ClientExchange): Promise<void> {
+  await enterPassThrough(x);
+}
+
+/** The entry into pass-through; how many of its two blind "AT"s were answered. */
+async function enterPassThrough(x: ClientExchange): Promise<number> {
   x._drainRx();
   x._writeLine('K010000');
   await x._pause(900);
@@ -27,7 +32,7 @@ export async function _enterAtModeUsb(x: ClientExchange): Promise<void> {
   await x._pause(80);
   x._writeLine('AT');
   await x._pause(80);
-  await takeTerminators(x, 2, ENTRY_REPLY_WAIT_MS);
+  return takeTerminators(x, 2, ENTRY_REPLY_WAIT_MS);
 }
 
 /** How long the entry waits for the answers to its two blind "AT"s. */
@@ -37,15 +42,26 @@ const ENTRY_REPLY_WAIT_MS = 500;
  * Takes the answers ("OK" or "ERROR") to commands sent without reading, so that a late one is
  * never collected as the answer to the next command.
  */
-async function takeTerminators(x: ClientExchange, count: number, timeout: number): Promise<void> {
+async function takeTerminators(x: ClientExchange, count: number, timeout: number): Promise<number> {
   const deadline = x.clock.now() + timeout;
-  for (let seen = 0; seen < count;) {
+  let seen = 0;
+  while (seen < count) {
     const left = deadline - x.clock.now();
-    if (left <= 0) return;
+    if (left <= 0) break;
     const line = await x._readLine({ timeout: left });
-    if (line === undefined) return;
-    if (line === 'OK' || line === 'ERROR') seen++;
+    if (line === undefined) break;
+    if (isTerminator(line)) seen++;
   }
+  return seen;
+}
+
+function isTerminator(line: string): boolean {
+  return line === 'OK' || line === 'ERROR';
+}
+
+/** The module ended its reply with "OK" or "ERROR": it heard the command. */
+function answered(reply: string): boolean {
+  return reply.split('\n').some(isTerminator);
 }
 
 /** Sends Ctrl-Z; never fails. */
@@ -66,17 +82,34 @@ export async function _exitAtModeUsb(x: ClientExchange): Promise<void> {
 
 /** Reply lines (trimmed, non-empty) up to "OK" or "ERROR" or the time-out, joined by LF. */
 export async function _readUntilOkOrError(x: ClientExchange, timeout: number): Promise<string> {
+  return (await readAnswer(x, timeout, 0)).text;
+}
+
+/**
+ * The reply up to "OK" or "ERROR", after passing over the ends of `late` earlier replies that
+ * are still on their way (everything up to each of them belongs to those commands).
+ */
+async function readAnswer(
+  x: ClientExchange,
+  timeout: number,
+  late: number,
+): Promise<{ text: string; lateSeen: number }> {
   const deadline = x.clock.now() + timeout;
   const collected: string[] = [];
+  let lateSeen = 0;
   while (x.clock.now() < deadline) {
     const line = await x._readLine({ timeout: 250 });
     if (line === undefined) continue;
     const t = line.trim();
     if (t === '') continue;
+    if (lateSeen < late) {
+      if (isTerminator(t)) lateSeen++;
+      continue;
+    }
     collected.push(t);
-    if (t === 'OK' || t === 'ERROR') break;
+    if (isTerminator(t)) break;
   }
-  return collected.join('\n');
+  return { text: collected.join('\n'), lateSeen };
 }
 
 export async function atUsb(x: ClientExchange, command: string, timeout: number): Promise<string> {
@@ -85,10 +118,21 @@ export async function atUsb(x: ClientExchange, command: string, timeout: number)
   return _readUntilOkOrError(x, timeout);
 }
 
-/** Runs `body` inside pass-through and always leaves it, also after a failure. */
+/**
+ * Runs `body` inside pass-through, after the first "AT", and always leaves it, also after a
+ * failure. When neither the entry's two "AT"s nor that first one are answered, the module is
+ * out of reach (a serial line that went silent, an instrument that restarted and left the
+ * pass-through): the procedure fails at once with "link lost" instead of running out every
+ * time-out and reporting an empty result.
+ */
 async function inPassThrough<T>(x: ClientExchange, body: () => Promise<T>): Promise<T> {
   try {
-    await _enterAtModeUsb(x);
+    const entryAnswers = await enterPassThrough(x);
+    // The answers to the entry's "AT"s that have not come yet would end this one's early.
+    x._drainRx();
+    x._writeLine('AT');
+    const first = await readAnswer(x, 2000, 2 - entryAnswers);
+    if (entryAnswers === 0 && first.lateSeen === 0 && !answered(first.text)) throw new LinkLostError();
     return await body();
   } finally {
     await _exitAtModeUsb(x);
@@ -97,12 +141,30 @@ async function inPassThrough<T>(x: ClientExchange, body: () => Promise<T>): Prom
 
 export function usbWifiScanRaw(x: ClientExchange): Promise<string[]> {
   return inPassThrough(x, async () => {
-    await atUsb(x, 'AT', 2000);
     await atUsb(x, 'ATE0', 2000);
     await atUsb(x, 'AT+CWMODE=1', 2000);
     const r = await atUsb(x, 'AT+CWLAP', 8000);
-    return r.split('\n').filter((l) => l.includes('+CWLAP:'));
+    const found = r.split('\n').filter((l) => l.includes('+CWLAP:'));
+    // No list and no end of one: the module did not answer, which is not "no networks".
+    if (found.length === 0 && !answered(r)) throw new LinkLostError();
+    return found;
   });
+}
+
+/**
+ * Why a station address cannot be the Wi-Fi host, or absent when it can: a module that has not
+ * joined reports 0.0.0.0, and neither a broadcast nor a multicast address reaches one device.
+ */
+export function unusableStationAddress(ip: string): string | undefined {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(ip.trim());
+  if (!m) return 'not an IPv4 address';
+  const b = m.slice(1).map(Number);
+  if (b.some((v) => v > 255)) return 'not an IPv4 address';
+  if (b[0] === 0) return 'the module has not joined a network';
+  if (b.every((v) => v === 255)) return 'a broadcast address';
+  if (b[0] >= 224 && b[0] <= 239) return 'a multicast address';
+  if (b[0] >= 240) return 'a reserved address';
+  return undefined;
 }
 
 /** The address in double quotes on the first line with "ip:" (any case) that has a quote. */
@@ -156,7 +218,6 @@ export async function usbWifiJoin(
   const command = `AT+CWJAP="${escapeAtString(ssid)}","${escapeAtString(password)}"`;
   const mask = (text: string) => maskPassword(text, ssid, password, command);
   return inPassThrough(x, async () => {
-    await atUsb(x, 'AT', 2000);
     await atUsb(x, 'AT+RST', 3000);
     await atUsb(x, 'AT+CWMODE=1', 2000);
     const r1 = await atUsb(x, command, 35000);
@@ -165,15 +226,19 @@ export async function usbWifiJoin(
     }
     await x._pause(1000);
     const r2 = await atUsb(x, 'AT+CIPSTA?', 3000);
-    const ip = ipFromStationReply(r2);
+    const read = ipFromStationReply(r2);
+    // 0.0.0.0 after a join means it did not take: that is no address to connect to.
+    const ip = read !== undefined && unusableStationAddress(read) === undefined ? read : undefined;
     return { ip, ok: ip !== undefined, raw: mask(`${r1}\n${r2}`) };
   });
 }
 
 export function usbWifiGetIp(x: ClientExchange): Promise<string | undefined> {
   return inPassThrough(x, async () => {
-    await atUsb(x, 'AT', 2000);
-    return ipFromStationReply(await atUsb(x, 'AT+CIPSTA?', 3000));
+    const r = await atUsb(x, 'AT+CIPSTA?', 3000);
+    const ip = ipFromStationReply(r);
+    if (ip === undefined && !answered(r)) throw new LinkLostError();
+    return ip;
   });
 }
 

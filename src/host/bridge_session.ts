@@ -37,6 +37,9 @@ import {
 import { resolveInstrumentAddress, type HostLookup } from './instrument_address.js';
 import type { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
+import { controlArg, linkArg, planArg } from './logging_args.js';
+import type { LoggingService } from './logging_service.js';
+import { seriesWire, sessionsWire } from './logging_wire.js';
 
 /** What every session of one host shares. */
 export interface BridgeContext {
@@ -46,6 +49,8 @@ export interface BridgeContext {
   allowedSocketPorts: ReadonlySet<number>;
   config(): HostConfig;
   simulator?: SimulatorControl;
+  /** The host's logging sessions, when it keeps a measurement store. */
+  logging?: LoggingService;
   /** Lets sockets reach addresses outside the local network. */
   allowPublicInstruments?: boolean;
   /** Host name look-up (tests); the system's otherwise. */
@@ -72,6 +77,7 @@ export class BridgeSession {
   private readonly _sockets = new Map<number, OpenSocket>();
   private readonly _ports = new Map<number, OpenPort>();
   private readonly _usbSub: Subscription | undefined;
+  private readonly _loggingSub: Subscription | undefined;
   private readonly _storeSub: Subscription;
   private _nextHandle = 1;
   private _closed = false;
@@ -189,7 +195,16 @@ export class BridgeSession {
       },
       'sim.state': () => this._simulator().state(),
       'sim.set': (a) => this._simulator().update(simulatorSettings(a)),
+      'logging.status': () => this._ctx.logging?.status() ?? null,
+      'logging.start': (a) => this._logging().start(planArg(a), linkArg(a)),
+      'logging.control': (a) => this._logging().control(controlArg(a)),
+      'logging.resumePart': (a) => this._logging().resumePart(intArg(a, 'sessionId', 1), linkArg(a)),
+      'logging.sessions': async () => sessionsWire(await this._logging().sessions()),
+      'logging.series': async (a) => seriesWire(await this._logging().series(intArg(a, 'sessionId', 1))),
     };
+    this._loggingSub = _ctx.logging?.changes.listen((status) => {
+      this._emit({ type: 'event', ev: 'logging', status });
+    });
 
     const events = _ctx.platform.usb.usbEvents;
     this._usbSub = events?.listen((e) => {
@@ -247,6 +262,7 @@ export class BridgeSession {
     if (this._closed) return;
     this._closed = true;
     await this._usbSub?.cancel();
+    await this._loggingSub?.cancel();
     await this._storeSub.cancel();
     const sockets = [...this._sockets.values()];
     this._sockets.clear();
@@ -262,6 +278,11 @@ export class BridgeSession {
 
   private _emit(message: HostMessage): void {
     if (!this._closed) this._send(message);
+  }
+
+  private _logging(): LoggingService {
+    if (!this._ctx.logging) throw new StateError('The host keeps no logging sessions');
+    return this._ctx.logging;
   }
 
   private _simulator(): SimulatorControl {

@@ -5,6 +5,7 @@ import type { NodeUsbHost } from '../platform/node/node_usb_host.js';
 import type { AssetBundle, UsbDevice } from '../platform/platform.js';
 import { createSimulator } from '../simulator/create_simulator.js';
 import type { DriftSetting } from '../simulator/drift.js';
+import type { ReplyStyle } from '../simulator/reply_style.js';
 import { startSimulatorTcpServer } from '../simulator/tcp_server.js';
 import { createSimulatorUsbDevice } from '../simulator/usb_device.js';
 import { DEFAULT_WIFI_PASSWORD } from '../simulator/wifi_module.js';
@@ -17,6 +18,7 @@ export interface EmbeddedSimulatorOptions {
   lux?: number;
   filter?: string;
   drift?: DriftSetting;
+  replyStyle?: ReplyStyle;
   /** Password of the simulated Wi-Fi networks; the simulator's default when absent. */
   wifiPassword?: string;
   /** 0 picks a free port. */
@@ -42,6 +44,7 @@ export async function startEmbeddedSimulator(options: EmbeddedSimulatorOptions):
     lux: options.lux,
     filter: options.filter,
     drift: options.drift,
+    replyStyle: options.replyStyle,
     wifiPassword,
   });
   let server;

@@ -20,6 +20,7 @@ import {
 import { BridgeSession, type BridgeContext } from './bridge_session.js';
 import { SerialPortLocks } from './serial_port_locks.js';
 import type { SimulatorControl } from './simulator_control.js';
+import type { LoggingService } from './logging_service.js';
 import type { HostLookup } from './instrument_address.js';
 import { webAppManifest } from './web_app_manifest.js';
 import { chooseEncoding, CompressionCache, isCompressible } from './compression.js';
@@ -42,6 +43,8 @@ export interface HostOptions {
   /** Further TCP ports a tab may connect to (besides `wifiPort`). */
   extraSocketPorts?: number[];
   simulator?: SimulatorControl;
+  /** Logging sessions run in the host; their service shares the host's serial-port locks. */
+  logging?: (shared: { locks: SerialPortLocks; allowedSocketPorts: ReadonlySet<number> }) => LoggingService;
   /** Fixed token (tests); a random one per start otherwise. */
   token?: string;
   /** Interval of the WebSocket keep-alive that notices dead tabs. */
@@ -82,11 +85,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const locks = new SerialPortLocks();
   let allowedHosts = new Set<string>();
 
+  const allowedSocketPorts = new Set([options.wifiPort, ...(options.extraSocketPorts ?? [])]);
   const context: BridgeContext = {
     platform: options.platform,
     locks,
-    allowedSocketPorts: new Set([options.wifiPort, ...(options.extraSocketPorts ?? [])]),
+    allowedSocketPorts,
     simulator: options.simulator,
+    logging: options.logging?.({ locks, allowedSocketPorts }),
     allowPublicInstruments: options.allowPublicInstruments,
     lookup: options.lookup,
     config: (): HostConfig => ({
@@ -250,6 +255,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return sessions.size;
     },
     async close() {
+      // A session that outlives pages does not outlive the host: it ends as interrupted.
+      await context.logging?.close();
       clearInterval(heartbeat);
       for (const ws of wss.clients) ws.terminate();
       await Promise.all([...sessions].map((s) => s.close()));

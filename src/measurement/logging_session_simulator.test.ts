@@ -11,7 +11,7 @@ import { VirtualClock } from '../../test/support/virtual_clock.js';
 import type { DriftSetting } from '../simulator/drift.js';
 import { clientInstrument } from './client_instrument.js';
 import { LoggingSession, type SessionGap, type SessionSample, type SessionSink } from './logging_session.js';
-import { sampleValues } from './session_quantities.js';
+import { sampleFiguresOf } from './session_store.js';
 
 // Assets from memory: a read from disk would take virtual time on every measurement.
 const assets = new PreloadedAssetBundle();
@@ -68,7 +68,9 @@ describe('a session against the simulator', () => {
     expect(end).toMatchObject({ state: 'completed', taken: 8, gaps: 1 });
     expect(gaps).toHaveLength(1);
     expect(gaps[0].toMs - gaps[0].fromMs).toBeGreaterThanOrEqual(2000);
-    const lux = await Promise.all(samples.map(async (s) => (await sampleValues(s.measurement)).lux ?? NaN));
+    const lux = await Promise.all(
+      samples.map(async (s) => (await sampleFiguresOf(s.measurement)).values.lux ?? NaN),
+    );
     for (const y of lux.slice(0, 3)) expect(y / 800).toBeCloseTo(1, 1);
     for (const y of lux.slice(-3)) expect(y / 400).toBeCloseTo(1, 1);
     // Nothing drifts: every sample is due on a whole second from the first.

@@ -1,9 +1,10 @@
 // The summary quantities of a measurement as titled rows: one table for the Data tab and the
 // PDF report, so that both show the same rows in the same words.
 
-import { noLightMeasured, noLightText } from '../colorimetry/light_presence.js';
+import { cctAbsentText } from '../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
 import { doubleToFixed } from '../util/dart_number.js';
+import { readableFixed } from '../util/number_text.js';
 
 export interface SummaryRow {
   readonly title: string;
@@ -28,16 +29,17 @@ export function summaryRows(
   relative = false,
 ): SummaryRow[] {
   const rows: SummaryRow[] = [];
-  // Without light the colour measures have no value; the table says so where they would stand.
-  const dark = summary !== undefined && noLightMeasured(summary);
+  // Without light, or far from the Planckian locus, the colour measures have no value (no CCT,
+  // so no reference for the CRI and TM-30); the table says so where they would stand.
+  const without = summary !== undefined && summary.cct === undefined ? cctAbsentText(summary) : undefined;
   if (summary) {
-    const cct = summary.cct === undefined ? noLightText : doubleToFixed(summary.cct, 0);
+    const cct = without ?? readableFixed(summary.cct!, 0);
     rows.push(row('CCT [K] (Color temperature)', cct, true));
     if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
     rows.push(
-      row(relative ? 'Y (Illuminance, relative)' : 'Y (Illuminance)', doubleToFixed(summary.Y, 4)),
-      row('X (Tristimulus X)', doubleToFixed(summary.X, 4)),
-      row('Z (Tristimulus Z)', doubleToFixed(summary.Z, 4)),
+      row(relative ? 'Y (Illuminance, relative)' : 'Y (Illuminance)', readableFixed(summary.Y, 4)),
+      row('X (Tristimulus X)', readableFixed(summary.X, 4)),
+      row('Z (Tristimulus Z)', readableFixed(summary.Z, 4)),
       row('x (Chromaticity x)', doubleToFixed(summary.x, 4)),
       row('y (Chromaticity y)', doubleToFixed(summary.y, 4)),
       row('u (CIE 1960 u)', doubleToFixed(summary.u, 6)),
@@ -46,16 +48,16 @@ export function summaryRows(
   }
   if (lab) {
     rows.push(
-      row('Lab L* (Lightness)', doubleToFixed(lab.L, 3)),
-      row('Lab a* (Green - Red)', doubleToFixed(lab.a, 3)),
-      row('Lab b* (Blue - Yellow)', doubleToFixed(lab.b, 3)),
+      row('Lab L* (Lightness)', readableFixed(lab.L, 3)),
+      row('Lab a* (Green - Red)', readableFixed(lab.a, 3)),
+      row('Lab b* (Blue - Yellow)', readableFixed(lab.b, 3)),
     );
   }
   if (cri) rows.push(row('CRI Ra (Color rendering)', doubleToFixed(cri.ra, 2)));
-  else if (dark) rows.push(row('CRI Ra (Color rendering)', noLightText));
+  else if (without !== undefined) rows.push(row('CRI Ra (Color rendering)', without));
   if (tm30)
     rows.push(row('TM-30 Rf (Color fidelity)', String(tm30.rf)), row('TM-30 Rg (Gamut)', String(tm30.rg)));
-  else if (dark)
-    rows.push(row('TM-30 Rf (Color fidelity)', noLightText), row('TM-30 Rg (Gamut)', noLightText));
+  else if (without !== undefined)
+    rows.push(row('TM-30 Rf (Color fidelity)', without), row('TM-30 Rg (Gamut)', without));
   return rows;
 }

@@ -69,6 +69,43 @@ describe('reply faults', () => {
     expect(s.received[2]).toMatch(/^x0300/);
   });
 
+  it.each<[string, FaultOptions, (lines: string[]) => void]>([
+    ['dropped', { dropRate: 1, commands: 'A' }, (lines) => expect(lines).toEqual([])],
+    [
+      'preceded by garbage',
+      { garbageRate: 1, commands: 'A' },
+      (lines) => {
+        expect(lines).toHaveLength(4);
+        expect(lines[1]).toBe('AT');
+        expect(lines[3]).toBe('OK');
+      },
+    ],
+  ])('the Wi-Fi module lines are %s like the instrument replies', async (_, faults, check) => {
+    const s = await sessionWith(faults);
+    s.send('K010000');
+    s.send('[');
+    s.received.length = 0;
+    s.send('AT');
+    check(s.received);
+    // Outside the pass-through, the instrument's own replies are left alone by "A".
+    s.session.receive(Uint8Array.of(26));
+    s.send('X0000');
+    expect(s.received.at(-1)).toMatch(/^x0300/);
+  });
+
+  it('the Wi-Fi module lines come late by the delay', async () => {
+    const s = await sessionWith({ delayMs: 700 });
+    s.send('K010000');
+    s.send('[');
+    await s.clock.advance(700);
+    s.received.length = 0;
+    s.send('AT');
+    await s.clock.advance(699);
+    expect(s.received).toEqual([]);
+    await s.clock.advance(1);
+    expect(s.received).toEqual(['AT', 'OK']);
+  });
+
   it('a short frame payload is rejected by the client', async () => {
     const c = await rig({ faults: { shortPayload: 1000 } });
     expect(await c.clock.run(c.client._readChannelB())).toBeUndefined();

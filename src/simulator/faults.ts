@@ -17,7 +17,7 @@ export interface FaultOptions {
   neverReady?: boolean;
   /** The link drops after this many command lines (per connection). */
   linkLossAfter?: number;
-  /** Command letters the reply faults apply to ("QG"); all when absent. */
+  /** Command letters the reply faults apply to ("QG"; "A" for the Wi-Fi module's lines); all when absent. */
   commands?: string;
 }
 

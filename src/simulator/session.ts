@@ -15,6 +15,8 @@ export interface SessionHandlers {
 const CTRL_Z = 26;
 const LF = 10;
 const CR = 13;
+/** The letter that selects the Wi-Fi module's lines for the reply faults (`commands`). */
+const WIFI_MODULE_LETTER = 'A';
 /** A line longer than this without a line end is noise; it is dropped. */
 const MAX_LINE = 8192;
 
@@ -78,7 +80,8 @@ export class SimulatorSession {
 
   /** A line from the Wi-Fi module, sent while this session is in pass-through. */
   moduleLine(line: string): void {
-    if (this._passThrough) this._send(line);
+    // The module's lines cross the same link as the instrument's replies, faults included.
+    if (this._passThrough) this._reply(WIFI_MODULE_LETTER, line);
   }
 
   private _endLine(): void {

@@ -34,10 +34,10 @@ describe('q58 measure --save and q58 history', () => {
     const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
     const first = await runCommand(measure, [...link, '--save', '--description', ' Desk lamp, "warm" ']);
     expect(first.err).toEqual([]);
-    expect(first.out.at(-1)).toBe('Saved to the history (1 measurements)');
+    expect(first.out.at(-1)).toBe(`Saved to the history in ${documents} (1 measurements)`);
     const second = await runCommand(measure, [...link, '--save', '--json']);
     expect(second.code).toBe(0);
-    expect(second.err).toEqual(['Saved to the history (2 measurements)']);
+    expect(second.err).toEqual([`Saved to the history in ${documents} (2 measurements)`]);
     expect(() => JSON.parse(second.out.join('\n')) as unknown).not.toThrow();
 
     const listed = await runCommand(history, ['list', '--documents', documents]);
@@ -114,6 +114,27 @@ describe('q58 measure --save and q58 history', () => {
     expect(await readFile(path.join(documents, historyFileName), 'utf8')).toContain('"version":9');
   });
 
+  it('a description the history could not read back is refused before measuring; stored ones print escaped', async () => {
+    const documents = path.join(dir, 'descriptions');
+    const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
+    for (const text of ['x'.repeat(1500), '\u{1F4A1}'.repeat(600), 'lamp\u001b[2J']) {
+      const r = await runCommand(measure, [...link, '--save', '--description', text]);
+      expect(r.code).toBe(2);
+      expect(r.err[0]).toMatch(/^--description: The description (is too long|contains a control character)/);
+    }
+    expect((await runCommand(history, ['list', '--documents', documents])).out).toEqual([
+      'No stored measurements.',
+    ]);
+    // Older entries (or other writers) may hold control characters: they never reach the terminal raw.
+    const saved = await runCommand(measure, [...link, '--save', '--description', 'x'.repeat(1000)]);
+    expect(saved.code).toBe(0);
+    const file = path.join(documents, historyFileName);
+    await writeFile(file, (await readFile(file, 'utf8')).replace(/"x{1000}"/, '"red \\u001b[31m\\u0000\\r"'));
+    const listed = await runCommand(history, ['list', '--documents', documents]);
+    expect(listed.out).toHaveLength(1);
+    expect(listed.out[0]).toMatch(/ red \\x1B\[31m\\x00\\r$/);
+  });
+
   it('export never writes over the app’s own files, nor two outputs onto one file', async () => {
     const documents = path.join(dir, 'own-files');
     const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
@@ -137,8 +158,8 @@ describe('q58 measure --save and q58 history', () => {
   });
 
   it.each([
-    [[], /Give list or export/],
-    [['show'], /Give list or export, not show/],
+    [[], /Give list, export or check/],
+    [['show'], /Give list, export or check, not show/],
     [['export'], /export needs --csv FILE/],
     [['list', '--csv', 'x.csv'], /belong to export/],
     [['export', '--csv', 'x.csv', '--json'], /--json belongs to list/],
@@ -171,6 +192,26 @@ describe('q58 compare', () => {
     expect(same.out).toContainEqual(expect.stringMatching(/^Ra +\d+\.\d +\d+\.\d +\+0\.0$/));
     const differ = await runCommand(compare, [fixture('cie_f2'), fixture('cie_f11')]);
     expect(differ.out.at(-1)).toMatch(/^Δu′v′ 0\.\d{4}: differs/);
+  });
+
+  it('gives no u′v′ distance and no verdict when a spectrum carries no light', async () => {
+    const flat = path.join(dir, 'flat.csv');
+    await writeFile(flat, Array.from({ length: 401 }, (_, i) => `${380 + i},10`).join('\n'));
+    for (const [value, name] of [
+      [-10, 'negative'],
+      [0, 'zero'],
+    ] as const) {
+      const dark = path.join(dir, `${name}.csv`);
+      await writeFile(dark, Array.from({ length: 401 }, (_, i) => `${380 + i},${value}`).join('\n'));
+      const text = await runCommand(compare, [dark, flat]);
+      expect(text.out.at(-1)).toBe('Δu′v′ n/a: no light measured in A, so no colour to compare');
+      const json = JSON.parse((await runCommand(compare, [flat, dark, '--json'])).out.join('\n')) as {
+        delta: { uvPrime: number | null };
+        reasons: Record<string, string>;
+      };
+      expect(json.delta.uvPrime).toBeNull();
+      expect(json.reasons).toEqual({ 'delta.uvPrime': 'no light measured in B' });
+    }
   });
 
   it('exits 1 on a file it cannot read and 2 on wrong usage', async () => {

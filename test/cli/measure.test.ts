@@ -275,3 +275,38 @@ describe('measure options and JSON', () => {
     });
   });
 });
+
+describe('q58 measure and the stored calibration set', () => {
+  it('refuses a table the set record does not own, naming it; --unchecked-calibration measures, marked', async () => {
+    const { CalibrationStore } = await import('../../src/core/calibration_store.js');
+    const { NodeFileFacility } = await import('../../src/platform/node/node_files.js');
+    const { readFile } = await import('node:fs/promises');
+    const docs = await mkdtemp(path.join(os.tmpdir(), 'q58-measure-set-'));
+    try {
+      const store = new CalibrationStore(new NodeFileFacility({ documentsDir: docs }), new NodeAssetBundle());
+      await store.reload();
+      await store.saveFromDevice(store.table, store.wsp2, store.darkA, store.darkB, store.tProbe);
+      const args = [...link(), '--documents', docs, '--json'];
+      expect((await runCommand(run, args)).code).toBe(0);
+
+      const table = path.join(docs, 'tablica_kalibracyjna.csv');
+      const lines = (await readFile(table, 'utf8')).split('\n');
+      lines[100] = '1000000';
+      await writeFile(table, lines.join('\n'));
+      const refused = await runCommand(run, args);
+      expect(refused.code).toBe(1);
+      expect(refused.out).toEqual([]);
+      expect(refused.err.at(-1)).toMatch(
+        /^Calibration error: the stored calibration files are not one downloaded set: tablica_kalibracyjna\.csv is not the one saved with the others/,
+      );
+
+      const flagged = await runCommand(run, [...args, '--unchecked-calibration']);
+      expect(flagged.code).toBe(0);
+      expect(flagged.err).toContainEqual(expect.stringMatching(/^Warning: .*tablica_kalibracyjna\.csv/));
+      const json = JSON.parse(flagged.out.join('\n')) as { quality: { calibration: string } | null };
+      expect(json.quality?.calibration).toBe('differs');
+    } finally {
+      await rm(docs, { recursive: true, force: true });
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { nearest } from '../../src/core/command_codec.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import type { MeasureProgress } from '../../src/core/spectro_client.js';
 import { replyStyles, type ReplyStyle } from '../../src/simulator/reply_style.js';
+import { DEFAULT_WIFI_PASSWORD } from '../../src/simulator/wifi_module.js';
 import { CancelledError, LinkLostError, StateError } from '../../src/util/errors.js';
 import { clientRigs } from '../support/client_rig.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
@@ -373,4 +374,40 @@ describe('the client relies only on the documented reply fields', () => {
       expect(got, style).toEqual(same);
     }
   });
+});
+
+describe('Wi-Fi provisioning under the faults of the link', () => {
+  it.each(
+    replyStyles.flatMap((replyStyle) =>
+      [{ garbageRate: 0.1 }, { garbageRate: 1 }, { dropRate: 0.1 }, { delayMs: 100 }, { delayMs: 1500 }].map(
+        (faults) => ({ replyStyle, faults }),
+      ),
+    ),
+  )(
+    '$replyStyle replies, $faults: networks, address and join are right or fail',
+    async ({ replyStyle, faults }) => {
+      const r = await rig({ seed: 2, replyStyle, faults });
+      const sim = r.transport.simulator;
+      const networks = sim.wifi.accessPoints.map((ap) => `"${ap.ssid}"`);
+      const outcome = async <T>(op: () => Promise<T>): Promise<T | Error> =>
+        r.clock.run(op(), 600_000, 10).catch((e: unknown) => e as Error);
+
+      const scan = await outcome(() => r.client.usbWifiScanRaw());
+      if (scan instanceof Error) expect(scan).toBeInstanceOf(StateError);
+      else {
+        expect(scan.length).toBeGreaterThan(0);
+        for (const line of scan)
+          expect(
+            networks.some((n) => line.includes(n)),
+            line,
+          ).toBe(true);
+      }
+      const ip = await outcome(() => r.client.usbWifiGetIp());
+      if (ip instanceof Error) expect(ip).toBeInstanceOf(StateError);
+      else if (ip !== undefined) expect(ip).toBe(sim.wifi.stationIp);
+      const join = await outcome(() => r.client.usbWifiJoin('Lab 2', DEFAULT_WIFI_PASSWORD));
+      if (join instanceof Error) expect(join).toBeInstanceOf(StateError);
+      else if (join.ok) expect(join.ip).toBe(sim.wifi.stationIp);
+    },
+  );
 });

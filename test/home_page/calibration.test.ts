@@ -34,11 +34,13 @@ async function connectedTo(
   image: CalibrationImage,
   answers: Array<string | undefined> = [],
   files = new MemoryFileFacility(),
+  prepare: (instrument: EepromInstrument) => void = () => undefined,
 ) {
   const clock = new VirtualClock();
   const usb = new ScriptedUsbHost();
   usb.devices = [instrumentDevice];
   const instrument = new EepromInstrument(image);
+  prepare(instrument);
   instrument.serve(usb);
   const h = createHarness({ clock, usb, files });
   for (const a of answers) h.ui.answerChoice(a);
@@ -134,6 +136,25 @@ describe('calibration check after connecting', () => {
     ]);
     expect(logLines(h.s, '[ok]')).toEqual([]);
     expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Calibration mismatch']);
+    // The dialog names the file that differs, not WSP2/DARK2, which agree.
+    expect(h.ui.choiceDialogs[0].text).toBe(
+      'The stored tablica_kalibracyjna.csv is not the one saved by the last calibration download.\n\n' +
+        'Download full CAL from the device? (20\u201360 s)',
+    );
+  });
+
+  it('an instrument that answers nothing fails the check within the first block, DARK2 never asked', async () => {
+    const h = await connectedTo(await assetCalibration(), [], new MemoryFileFacility(), (i) => {
+      i.silent = true;
+    });
+    const start = h.clock.now();
+    await advanceUntil(h.clock, () => h.s._logLines.includes('[err] Failed to read WSP2 z EEPROM'));
+    // One float lost: 3 attempts of 4 bytes of 4 attempts of 1.2 s, with their pauses.
+    expect(h.clock.now() - start).toBeLessThan(70_000);
+    // Only the four bytes of the first WSP2 float were asked for.
+    const asked = new Set(h.instrument.received.filter((l) => l.startsWith('G0200')));
+    expect(asked).toEqual(new Set(['G02002D00', 'G02002E00', 'G02002F00', 'G02003000']));
+    expect(h.instrument.received).not.toContain('G02004D00');
   });
 
   it('runs once per connection and again after a reconnect', async () => {

@@ -95,11 +95,9 @@ describe('start-up', () => {
     expect(h.s._selectedUsbDevice?.deviceId).toBe(adapterDevice.deviceId);
     // A silent instrument: no Wi-Fi reply, EEPROM lost, but the link stands.
     expect(logLines(h.s, 'USB Wi')).toEqual([]);
-    // WSP2 stops at its first lost float; DARK2 is still read, then the check gives up.
+    // WSP2 stops at its first lost float and the check gives up: DARK2 is not read.
     expect(logLines(h.s, '[err] Float32 read failed', '[err] Failed')).toEqual([
       '[err] Float32 read failed addr=45',
-      '[err] Float32 read failed addr=77',
-      '[err] Float32 read failed addr=81',
       '[err] Failed to read WSP2 z EEPROM',
     ]);
     expect([h.s._connected, h.s._connecting]).toEqual([true, false]);

@@ -144,6 +144,16 @@ describe('history', () => {
     expect(h.s._logLines.length).toBe(lines);
   });
 
+  it('describe: a description the history could not keep is refused with the reason', async () => {
+    const h = await withThree();
+    h.ui.answerText('Desk lamp');
+    await h.s._editHistoryDescription(1);
+    h.ui.answerText('lamp \u001b[2J');
+    await h.s._editHistoryDescription(1);
+    expect(h.s._history[1].description).toBe('Desk lamp');
+    expect(h.ui.snackBars.at(-1)?.text).toMatch(/^The description contains a control character \(U\+001B/);
+  });
+
   it('delete with one tick removes that entry only; Cancel keeps it', async () => {
     const h = await withThree();
     h.s._toggleHistorySelection(1);

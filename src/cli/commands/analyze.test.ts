@@ -38,7 +38,16 @@ describe('q58 analyze', () => {
     const { code, out, err } = await analyze(path.join(spectraDir, 'cie_f11.csv'), '--json');
     expect([code, err]).toEqual([0, []]);
     const json = JSON.parse(out.join('\n'));
-    expect(Object.keys(json)).toEqual(['summary', 'lab', 'cri', 'tm30', 'metrics', 'ansi', 'spectrum']);
+    expect(Object.keys(json)).toEqual([
+      'summary',
+      'lab',
+      'cri',
+      'tm30',
+      'metrics',
+      'ansi',
+      'reasons',
+      'spectrum',
+    ]);
     expect(json.spectrum).toEqual({
       source: 'table',
       unit: 'mW/m²/nm',
@@ -46,6 +55,7 @@ describe('q58 analyze', () => {
       relative: false,
       scaledToLux: null,
     });
+    expect(json.reasons).toEqual({});
     expect(Object.keys(json.summary)).toEqual(['X', 'Y', 'Z', 'cct', 'duv', 'u', 'v', 'x', 'y']);
     expect(Object.keys(json.lab)).toEqual(['L', 'a', 'b']);
     expect(Object.keys(json.cri)).toEqual(['cct', 'duv', 'ra', 'ri']);
@@ -286,6 +296,112 @@ describe('q58 analyze', () => {
     expect(code).toBe(2);
     expect(err[0]).toContain(message);
     expect(err[0]).toContain('Usage: q58 analyze FILE [--json]');
+  });
+});
+
+/** A 380..780 nm table of `value(nm)`. */
+const table = (value: (nm: number) => number): string =>
+  Array.from({ length: 401 }, (_, i) => `${380 + i},${value(380 + i)}`).join('\n');
+const line = (at: number) => table((nm) => (nm === at ? 1000 : 0));
+
+interface EdgeJson {
+  summary: { cct: number | null; duv: number | null };
+  cri: unknown;
+  tm30: unknown;
+  metrics: {
+    ppfd: number | null;
+    pfd: number | null;
+    dominantWavelength: number | null;
+    excitationPurity: number | null;
+    ssi: { t: number | null; d: number | null; auto: number | null };
+  };
+  reasons: Record<string, string>;
+}
+
+describe('q58 analyze where metrics are undefined', () => {
+  const noCct = /^No CCT: the colour is (outside the range of|[0-9.]+ from) the Planckian locus/;
+  it.each([
+    ['a 450 nm line', line(450)],
+    ['a 700 nm line', line(700)],
+    ['a 780 nm line', line(780)],
+    ['a half-negative spectrum', table((nm) => (nm < 580 ? 10 : -10))],
+  ])('%s: no CCT, Duv, CRI, TM-30 or automatic SSI, each with the reason', async (_name, text) => {
+    const file = await write('edge.csv', text);
+    const json = JSON.parse((await analyze(file, '--json')).out.join('\n')) as EdgeJson;
+    expect([json.summary.cct, json.summary.duv, json.cri, json.tm30, json.metrics.ssi.auto]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    for (const key of ['summary.cct', 'summary.duv', 'cri', 'tm30']) expect(json.reasons[key]).toMatch(noCct);
+    const text2 = (await analyze(file)).out.join('\n');
+    expect(text2).toMatch(/CCT {10}No CCT: /);
+    expect(text2).toMatch(/CIE CRI {6}No CCT: /);
+    expect(text2).not.toMatch(/ K \(McCamy\)| 0 K|-\d+\.\d+ \(3200 K\)/);
+  });
+
+  it.each([
+    ['a 450 nm line', line(450), { t: 0, d: 0 }, 450, 1],
+    ['a 700 nm line', line(700), { t: null, d: null }, null, 1],
+    ['a 780 nm line', line(780), { t: null, d: null }, null, 1],
+  ])(
+    '%s: SSI on its 0..100 scale, the dominant wavelength only as precise as the locus',
+    async (_n, text, ssi, dominant, purity) => {
+      const file = await write('edge.csv', text);
+      const json = JSON.parse((await analyze(file, '--json')).out.join('\n')) as EdgeJson;
+      expect({ t: json.metrics.ssi.t, d: json.metrics.ssi.d }).toEqual(ssi);
+      if (ssi.t === 0) expect(json.reasons['metrics.ssi.t']).toMatch(/^below the scale: computed -297\.6/);
+      expect(json.metrics.dominantWavelength).toBe(dominant);
+      expect(json.metrics.excitationPurity).toBeCloseTo(purity, 6);
+      if (dominant === null) {
+        expect(json.reasons['metrics.dominantWavelength']).toMatch(
+          /^≥ 699 nm \(the CIE 1931 spectral locus is one point/,
+        );
+        expect((await analyze(file)).out.join('\n')).toMatch(/dominant wavelength ≥ 699 nm/);
+      }
+    },
+  );
+
+  it('a half-negative spectrum: no negative photon flux and no purity above 100 %', async () => {
+    const file = await write(
+      'edge.csv',
+      table((nm) => (nm < 580 ? 10 : -10)),
+    );
+    const json = JSON.parse((await analyze(file, '--json')).out.join('\n')) as EdgeJson;
+    expect(json.metrics.pfd).toBeNull();
+    expect(json.reasons['metrics.pfd']).toMatch(/negative values/);
+    expect(json.metrics.ppfd).toBeGreaterThan(0);
+    expect([json.metrics.dominantWavelength, json.metrics.excitationPurity]).toEqual([null, null]);
+    expect(json.reasons['metrics.excitationPurity']).toMatch(/outside the spectral locus/);
+  });
+
+  it('a spectrum near the locus keeps every value (a flat one, Duv about −0.004)', async () => {
+    const file = await write(
+      'edge.csv',
+      table(() => 10),
+    );
+    const json = JSON.parse((await analyze(file, '--json')).out.join('\n')) as EdgeJson;
+    expect(json.summary.cct).toBeGreaterThan(5000);
+    expect(json.cri).not.toBeNull();
+    expect(json.metrics.ssi.auto).toBeGreaterThan(0);
+    // A flat spectrum never falls to half its maximum: that is its only missing value.
+    expect(Object.keys(json.reasons)).toEqual(['metrics.fwhm']);
+  });
+
+  it('prints values too large for fixed decimals in exponent form', async () => {
+    const out = (
+      await analyze(
+        await write(
+          'edge.csv',
+          table(() => 1e300),
+        ),
+      )
+    ).out.join('\n');
+    expect(out).toMatch(/Illuminance {2}Y 7\.\d{6}e\+301 lx/);
+    expect(out).toMatch(/PPFD 1\.\d{6}e\+300 /);
+    expect(out).not.toMatch(/\d{20}/);
   });
 });
 

@@ -8,13 +8,28 @@ import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { doubleToFixed } from '../../util/dart_number.js';
+import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
+import { HistoryStore } from '../../core/history_store.js';
+import type { ResolvedReference } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import { NodeFileFacility } from '../../platform/node/node_files.js';
+import { systemClock } from '../../util/clock.js';
+import {
+  printVerdict,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  storedEntriesLookup,
+  verdictExit,
+  verdictExitHelp,
+  verdictOf,
+} from '../limit_check.js';
 import {
   helpOption,
   optionHelp,
@@ -64,10 +79,18 @@ const analyzeOptionTable = {
     needs: 'a file name',
     help: 'also write the spectrum as an IES TM-27 XML file (- for stdout)',
   },
+  ...specOptionTable,
+  documents: {
+    type: 'string',
+    value: 'DIR',
+    needs: 'a folder',
+    help: "with --spec: the documents folder whose history holds the sheet's reference",
+  },
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 analyze FILE [--json] [--lux LX] [--unit UNIT] [--tm27 OUT]
+       [--spec SHEET.json [--documents DIR]]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
@@ -75,7 +98,11 @@ hue bins) and further light metrics: α-opic irradiance, ELR, EDI and DER (CIE S
 SSI, PPFD and PFD, S/P ratio, peak wavelength, FWHM, dominant wavelength and purity, and the
 ANSI C78.377-2017 nominal CCT category with the flexible-CCT check (2136..7042 K). A spectrum
 without light (an illuminance that is not positive) keeps its XYZ and CIELAB but has no CCT,
-Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null.
+Duv, CRI, TM-30 or light metrics: the summary says "No light measured", the JSON null. A colour
+farther than 0.05 (|Duv|) from the Planckian locus has no CCT, Duv, CRI, TM-30 or automatic SSI
+reference either; an SSI below its scale is 0; values too large for fixed decimals are shown in
+exponent form. Where a value is null the JSON says why in "reasons" (keyed by its path, such as
+"summary.cct" or "metrics.ssi.t").
 
 FILE is a measurement CSV exported by this app, an IES TM-27 (SPDX) XML document, or a text
 table of two columns, wavelength in nm and value, separated by commas, semicolons, tabs or
@@ -90,7 +117,9 @@ in W/(m²·nm), or relative as its SpectralQuantity says. A relative spectrum ha
 its absolute quantities (Y, α-opic irradiance, EDI, PPFD, PFD) are printed marked "relative",
 unless --lux gives the illuminance to scale it to.
 
-${optionHelp(analyzeOptionTable)}`;
+${optionHelp(analyzeOptionTable)}
+
+${verdictExitHelp}`;
 
 export interface Io {
   out(line: string): void;
@@ -105,6 +134,8 @@ interface AnalyzeOptions {
   json: boolean;
   import: ImportOptions;
   tm27?: string;
+  spec?: string;
+  documents?: string;
 }
 
 function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
@@ -112,6 +143,9 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
   const [file, more] = positionals;
   if (file === undefined) throw new UsageError('Give the spectrum FILE');
   if (more !== undefined) throw new UsageError(`Only one FILE, not also ${more}`);
+  if (values.documents !== undefined && values.spec === undefined) {
+    throw new UsageError('--documents belongs to --spec');
+  }
   const options: AnalyzeOptions = { file, json: values.json ?? false, import: {} };
   const lux = numberValue('--lux', values.lux, (n) => n > 0, 'an illuminance above 0 lx');
   if (lux !== undefined) options.import.lux = lux;
@@ -122,6 +156,8 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
     options.import.unit = unit;
   }
   if (values.tm27 !== undefined) options.tm27 = values.tm27;
+  if (values.spec !== undefined) options.spec = values.spec;
+  if (values.documents !== undefined) options.documents = values.documents;
   return options;
 }
 
@@ -149,7 +185,7 @@ function spectrumJson(s: ImportedSpectrum) {
 }
 
 const fixed = (v: number | undefined, digits: number): string =>
-  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+  v === undefined || !Number.isFinite(v) ? 'n/a' : readableFixed(v, digits);
 
 /**
  * The readable summary of the colorimetry; with `relative`, the quantities that need an
@@ -157,16 +193,18 @@ const fixed = (v: number | undefined, digits: number): string =>
  */
 export function summaryText(c: MeasurementColorimetry, relative = false): string[] {
   const { summary: s, lab, cri, tm30 } = c;
+  // Without a CCT, the CRI and TM-30 lack their reference for the same reason.
+  const noColour = s.cctAbsentReason ?? noLightText;
   const lines = [
     `Illuminance  Y ${fixed(s.Y, 4)} ${relative ? '(relative, not lx)' : 'lx'}   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
     `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
-    noLightMeasured(s)
-      ? `CCT          ${noLightText}`
+    s.cct === undefined
+      ? `CCT          ${noColour}`
       : `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
     `CIELAB (D65) L* ${fixed(lab.L, 3)}  a* ${fixed(lab.a, 3)}  b* ${fixed(lab.b, 3)}`,
   ];
   if (cri === undefined) {
-    lines.push(`CIE CRI      ${noLightText}`);
+    lines.push(`CIE CRI      ${noColour}`);
   } else {
     lines.push(
       `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
@@ -174,7 +212,7 @@ export function summaryText(c: MeasurementColorimetry, relative = false): string
     );
   }
   if (tm30 === undefined) {
-    lines.push(`IES TM-30    ${noLightText}`);
+    lines.push(`IES TM-30    ${noColour}`);
   } else if (isEmptyTm30Result(tm30)) {
     lines.push('IES TM-30    no result (no luminance)');
   } else {
@@ -199,6 +237,28 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseAnalyzeArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  ColorimetryAssets.setBundle(assets);
+  let sheet: LimitSheet | undefined;
+  let reference: ResolvedReference | undefined;
+  if (options.spec !== undefined) {
+    const read = await readLimitSheetFile(options.spec);
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+    const store = new HistoryStore(new NodeFileFacility({ documentsDir: options.documents }), systemClock);
+    const resolved = await sheetReference(
+      sheet,
+      storedEntriesLookup(async () => (await store.peek()).entries),
+      options.spec,
+    );
+    if (resolved !== undefined && 'problem' in resolved) {
+      io.err(resolved.problem);
+      return verdictExit.badSheet;
+    }
+    reference = resolved;
+  }
   let spectrum: ImportedSpectrum;
   try {
     spectrum = await readSpectrum(options.file, options.import);
@@ -222,6 +282,11 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       io.err(`Cannot write ${options.tm27}: ${errorText(e)}`);
       return 1;
     }
+  }
+  if (sheet !== undefined) {
+    const verdict = await verdictOf(sheet, reference, result, spectrum.spd, undefined);
+    if (!options.json) io.out(`${options.file}`);
+    return printVerdict(verdict, options.json, io);
   }
   if (options.json) {
     io.out(JSON.stringify({ ...colorimetryJson(result), spectrum: spectrumJson(spectrum) }, null, 2));

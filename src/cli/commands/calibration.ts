@@ -93,7 +93,8 @@ async function check(l: InstrumentLink, io: Io): Promise<number> {
   let dark: { a: number; b: number } | undefined;
   try {
     wsp2 = await l.client.readWsp2FromDevice();
-    dark = await l.client.readDark2FromDevice();
+    // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
+    if (wsp2 !== undefined) dark = await l.client.readDark2FromDevice();
   } catch (e) {
     io.err(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return 1;

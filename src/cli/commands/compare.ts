@@ -9,11 +9,12 @@ import {
 import {
   coloursMatch,
   compareColorimetry,
+  uvPrimeAbsentReason,
   matchingUvPrimeDistance,
   type ColorimetryDelta,
 } from '../../colorimetry/measurement_comparison.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { doubleToFixed } from '../../util/dart_number.js';
+import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import {
   helpOption,
@@ -32,7 +33,8 @@ const compareOptionTable = {
     help:
       'print {"a": {...}, "b": {...}, "delta": {"uvPrime", "cct", "duv", "yPercent", "ra",\n' +
       '"rf", "rg"}}; a and b as "q58 analyze --json" prints them; every delta is b − a,\n' +
-      'yPercent = 100·(Yb − Ya)/Ya, uvPrime the unsigned distance; null where undefined',
+      'yPercent = 100·(Yb − Ya)/Ya, uvPrime the unsigned distance; null where undefined,\n' +
+      '"reasons": {"delta.uvPrime": why} when it is (no light in a or b)',
   },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -66,7 +68,7 @@ function parseCompareArgs(args: readonly string[]): CompareOptions {
 function fixed(v: number | null | undefined, digits: number, signed = false): string {
   if (v === null || v === undefined || !Number.isFinite(v)) return 'n/a';
   // A difference that rounds to zero reads as zero, not "-0.0".
-  const text = doubleToFixed(v, digits).replace(/^-(0(?:\.0+)?)$/, '$1');
+  const text = readableFixed(v, digits).replace(/^-(0(?:\.0+)?)$/, '$1');
   return signed && !text.startsWith('-') ? `+${text}` : text;
 }
 
@@ -83,12 +85,22 @@ export function deltaJson(d: ColorimetryDelta): Record<string, number | null> {
   };
 }
 
+/** Why delta values are null, by path ("delta.uvPrime"), as "q58 analyze --json" gives reasons. */
+function deltaReasons(a: MeasurementColorimetry, b: MeasurementColorimetry): Record<string, string> {
+  const absent = uvPrimeAbsentReason(a.summary, b.summary);
+  return absent === undefined ? {} : { 'delta.uvPrime': absent };
+}
+
 /** The readable comparison: one line per figure, a, b and b − a. */
 export function comparisonLines(a: MeasurementColorimetry, b: MeasurementColorimetry): string[] {
   const d = compareColorimetry(a, b);
   const row = (name: string, va: string, vb: string, delta: string): string =>
     `${name.padEnd(14)}${va.padStart(12)}${vb.padStart(12)}${delta.padStart(14)}`;
-  const match = coloursMatch(d) ? 'matches' : 'differs';
+  const absent = uvPrimeAbsentReason(a.summary, b.summary);
+  const match =
+    absent !== undefined
+      ? `Δu′v′ n/a: ${absent}, so no colour to compare`
+      : `Δu′v′ ${fixed(d.uvPrime, 4)}: ${coloursMatch(d) ? 'matches' : 'differs'} (below ${matchingUvPrimeDistance} the colours match)`;
   return [
     row('', 'A', 'B', 'B − A'),
     row(
@@ -103,7 +115,7 @@ export function comparisonLines(a: MeasurementColorimetry, b: MeasurementColorim
     row('R9', fixed(a.cri?.ri[8], 1), fixed(b.cri?.ri[8], 1), fixed(d.r9, 1, true)),
     row('Rf', fixed(a.tm30?.rf, 0), fixed(b.tm30?.rf, 0), fixed(d.rf, 0, true)),
     row('Rg', fixed(a.tm30?.rg, 0), fixed(b.tm30?.rg, 0), fixed(d.rg, 0, true)),
-    `Δu′v′ ${fixed(d.uvPrime, 4)}: ${match} (below ${matchingUvPrimeDistance} the colours match)`,
+    match,
   ];
 }
 
@@ -127,7 +139,12 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   if (json) {
     io.out(
       JSON.stringify(
-        { a: colorimetryJson(a), b: colorimetryJson(b), delta: deltaJson(compareColorimetry(a, b)) },
+        {
+          a: colorimetryJson(a),
+          b: colorimetryJson(b),
+          delta: deltaJson(compareColorimetry(a, b)),
+          reasons: deltaReasons(a, b),
+        },
         null,
         2,
       ),

@@ -23,9 +23,22 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
+import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from './measure.js';
+import type { HistoryLookup } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
+import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
+import {
+  historyReferenceLabel,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  verdictExit,
+  verdictOf,
+} from '../limit_check.js';
 
 /** A number with `digits` decimals, "-" when absent. */
 const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
@@ -55,10 +68,12 @@ const historyOptionTable = {
     needs: 'a file name',
     help: 'export: also the spectra CSV (one column per measurement; - for stdout)',
   },
+  ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 history list [--documents DIR] [--json]
+       q58 history check --spec SHEET.json [--documents DIR] [--json]
        q58 history export --csv FILE [--spectra FILE] [--documents DIR]
 
 The measurement history the app keeps (newest first), read from measurement_history.json in
@@ -67,12 +82,17 @@ and time, CCT, illuminance, Ra and description; "export" writes CSV files.
 
 ${optionHelp(historyOptionTable)}
 
-Exit status: 0 done, 1 the history or an output file cannot be read or written, 2 wrong usage.`;
+Exit status: 0 done, 1 the history or an output file cannot be read or written, 2 wrong usage.
+"check" judges every stored measurement by the specification and prints one line each (with
+--json {"spec", "verdict", "entries": [{"index", "id", "time", "description", "verdict",
+"reasons", "limits"}]}); its status is 0 when all pass, 5 when any fails, else 6 when any
+cannot be judged, 4 when the sheet cannot be used.`;
 
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 interface HistoryOptions {
-  action: 'list' | 'export';
+  action: 'list' | 'export' | 'check';
+  spec?: string;
   documents?: string;
   json: boolean;
   csv?: string;
@@ -82,8 +102,13 @@ interface HistoryOptions {
 function parseHistoryArgs(args: readonly string[]): HistoryOptions {
   const { values, positionals } = parseCommandLine(historyOptionTable, args);
   const [action, extra] = positionals;
-  if (action !== 'list' && action !== 'export') {
-    throw new UsageError(`Give list or export${action === undefined ? '' : `, not ${action}`}`);
+  if (action !== 'list' && action !== 'export' && action !== 'check') {
+    throw new UsageError(`Give list, export or check${action === undefined ? '' : `, not ${action}`}`);
+  }
+  if (action === 'check' && values.spec === undefined) throw new UsageError('check needs --spec SHEET.json');
+  if (action !== 'check' && values.spec !== undefined) throw new UsageError('--spec belongs to check');
+  if (action === 'check' && (values.csv !== undefined || values.spectra !== undefined)) {
+    throw new UsageError('--csv and --spectra belong to export');
   }
   if (extra !== undefined) throw new UsageError(`Unexpected: ${extra}`);
   if (action === 'list' && (values.csv !== undefined || values.spectra !== undefined)) {
@@ -93,6 +118,7 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
   if (action === 'export' && values.csv === undefined) throw new UsageError('export needs --csv FILE');
   return {
     action,
+    ...(values.spec === undefined ? {} : { spec: values.spec }),
     documents: values.documents,
     json: values.json ?? false,
     csv: values.csv,
@@ -112,7 +138,7 @@ async function readHistory(
     const why = e instanceof HistoryFileError ? e.message : errorText(e);
     return `Cannot read the stored history: ${why}`;
   }
-  for (const line of parsed.refused) io.err(`Skipped in ${parsed.file}: ${line}`);
+  for (const line of parsed.refused) io.err(terminalText(`Skipped in ${parsed.file}: ${line}`));
   ColorimetryAssets.setBundle(new NodeAssetBundle());
   const items: MeasurementHistoryItem[] = [];
   for (const e of parsed.entries) items.push(await measuredHistoryItem(e.measurement, e));
@@ -127,7 +153,7 @@ function listLine(item: MeasurementHistoryItem, number: number): string {
     `${_v(c.cct, 0)} K`.padStart(8),
     `${_v(c.Y, 2)} lx`.padStart(12),
     `Ra ${_v(item.cri?.ra, 1)}`.padEnd(8),
-    item.description,
+    terminalText(item.description),
   ]
     .join('  ')
     .trimEnd();
@@ -137,11 +163,21 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseHistoryArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { action, ...values } = parsed.options;
+  let sheet: LimitSheet | undefined;
+  if (action === 'check') {
+    const read = await readLimitSheetFile(values.spec ?? '');
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+  }
   const items = await readHistory(values.documents, io);
   if (typeof items === 'string') {
     io.err(items);
     return 1;
   }
+  if (sheet !== undefined) return checkHistory(sheet, values.spec ?? '', items, values.json, io);
   if (action === 'list') {
     if (values.json) {
       const ansi = await Promise.all(items.map((item) => ansiOfSummary(item.colorimetry)));
@@ -186,4 +222,94 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     return 1;
   }
   return 0;
+}
+
+/** Judges every stored entry; the status of the worst verdict. */
+async function checkHistory(
+  sheet: LimitSheet,
+  file: string,
+  items: readonly MeasurementHistoryItem[],
+  json: boolean,
+  io: Io,
+): Promise<number> {
+  const lookup: HistoryLookup = (id) => {
+    const e = items.find((x) => x.id === id);
+    return Promise.resolve(
+      e === undefined ? undefined : { spd: e.measurement.spd, label: historyReferenceLabel(e) },
+    );
+  };
+  const reference = await sheetReference(sheet, lookup, file);
+  if (reference !== undefined && 'problem' in reference) {
+    io.err(reference.problem);
+    return verdictExit.badSheet;
+  }
+  const verdicts: Verdict[] = [];
+  for (const item of items) {
+    const colorimetry = {
+      summary: item.colorimetry,
+      lab: item.lab,
+      cri: item.cri,
+      tm30: item.tm30,
+      metrics: item.metrics ?? absentLightMetrics('not computed'),
+    };
+    const ansi = await ansiOfSummary(item.colorimetry);
+    verdicts.push(
+      await verdictOf(
+        sheet,
+        reference,
+        ansi === undefined ? colorimetry : { ...colorimetry, ansi },
+        item.measurement.spd,
+        item.measurement.quality,
+      ),
+    );
+  }
+  const worst: VerdictOutcome = verdicts.some((v) => v.outcome === 'fail')
+    ? 'fail'
+    : verdicts.some((v) => v.outcome === 'notJudged')
+      ? 'notJudged'
+      : 'pass';
+  if (json) {
+    const entries = items.map((item, i) => {
+      const { spec: _spec, ...verdict } = verdictJson(verdicts[i]);
+      return {
+        index: items.length - i,
+        id: item.id,
+        time: measurementJson(item.measurement).time,
+        description: item.description,
+        ...verdict,
+      };
+    });
+    io.out(
+      JSON.stringify({
+        spec: sheet.name,
+        verdict: verdictJson({ ...verdicts[0], outcome: worst }).verdict,
+        entries,
+      }),
+    );
+  } else if (items.length === 0) {
+    io.out('No stored measurements.');
+  } else {
+    io.out(`${sheet.name}${reference === undefined ? '' : ` (reference: ${reference.label})`}`);
+    items.forEach((item, i) => {
+      const v = verdicts[i];
+      const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
+      const why =
+        v.outcome === 'fail'
+          ? ` (${failing.join(', ')})`
+          : v.outcome === 'notJudged'
+            ? ` (${v.reasons.join('; ')})`
+            : '';
+      io.out(
+        [
+          String(items.length - i).padStart(3),
+          _dateTimeForExport(item.time),
+          `${verdictWord(v.outcome)}${why}`,
+          item.description,
+        ]
+          .join('  ')
+          .trimEnd(),
+      );
+    });
+  }
+  return verdictExit[worst];
 }

@@ -20,7 +20,8 @@ import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
 import { qualityJson, qualityLine } from '../../measurement/measurement_quality.js';
 import { CancelledError, errorText } from '../../util/errors.js';
-import { warnCalibrationProblems } from '../calibration_warnings.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
+import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
   helpOption,
@@ -42,6 +43,19 @@ import {
 import { checkExportTargets, STDOUT_NAME } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+import type { ResolvedReference } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import type { Verdict } from '../../measurement/limit_verdict.js';
+import {
+  printVerdict,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  storedEntriesLookup,
+  verdictExit,
+  verdictExitHelp,
+  verdictOf,
+} from '../limit_check.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -68,18 +82,45 @@ const measureOptionTable = {
       "skip comparing the stored calibration with the instrument's (WSP2 and DARK2)\n" +
       'before measuring; the verdict then says "not checked"',
   },
+  'unchecked-calibration': {
+    type: 'boolean',
+    help:
+      'measure even when the stored calibration files are not the set the last\n' +
+      'download saved (refused otherwise); the measurement is marked "differs"',
+  },
+  ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
        [--csv [FILE]] [--png [FILE]] [--save] [--description TEXT] [--documents DIR]
-       [--no-check] [--command-gap-ms N] [--verbose]
+       [--unchecked-calibration] [--no-check] [--spec SHEET.json] [--command-gap-ms N] [--verbose]
 
 Checks that the stored calibration is the instrument's, takes one measurement with automatic
 exposure and prints its illuminance, chromaticity, CCT, CRI, TM-30, peak and quality verdict
 (the raw exposure figures with --verbose). Ctrl-C stops a measurement under way (exit 130).
 
-${optionHelp(measureOptionTable)}`;
+${optionHelp(measureOptionTable)}
+
+${verdictExitHelp}`;
+
+const checkUsage = `Usage: q58 check --spec SHEET.json (--host H [--port P] | --usb [DEVICE]) [--json]
+       [--save] [--description TEXT] [--csv [FILE]] [--png [FILE]] [--documents DIR]
+       [--live N] [--command-gap-ms N] [--verbose]
+
+Takes one measurement, judges it by the specification in SHEET.json and prints the verdict:
+PASS or FAIL with each limit's value, its limit and its margin, failing lines first; NOT JUDGED
+with the reason when the light cannot be judged. With --save the measurement goes into the
+history whatever the verdict, so that a production line can loop it over a fixture:
+
+  q58 check --spec downlight.json --usb --save --description "unit 17"
+
+A specification is a JSON document: {"name": "...", "reference": {...}, "limits": {...}};
+e.g. {"name": "Office downlight", "limits": {"ra": {"min": 80}, "duvDelta": {"max": 0.003}}}.
+
+${optionHelp(measureOptionTable)}
+
+${verdictExitHelp}`;
 
 export interface MeasureOptions {
   link: LinkOptions;
@@ -90,8 +131,12 @@ export interface MeasureOptions {
   exports?: ExportOptions;
   /** `--save`: the measurement goes into the stored history. */
   save: boolean;
+  /** `--spec`: the limit sheet file to judge the measurement by. */
+  spec?: string;
+  /** `--unchecked-calibration`: a calibration set the record disowns is used anyway (flagged). */
+  uncheckedCalibration?: boolean;
   /** `--no-check`: the stored calibration is not compared with the instrument's. */
-  noCheck: boolean;
+  noCheck?: boolean;
 }
 
 export interface Io {
@@ -128,12 +173,9 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   const { values, positionals } = parseCommandLine(measureOptionTable, args);
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   const link = linkOptionsFrom(values);
-  const parsed: MeasureOptions = {
-    link,
-    json: values.json ?? false,
-    save: values.save ?? false,
-    noCheck: values['no-check'] ?? false,
-  };
+  const parsed: MeasureOptions = { link, json: values.json ?? false, save: values.save ?? false };
+  if (values['unchecked-calibration'] === true) parsed.uncheckedCalibration = true;
+  if (values['no-check'] === true) parsed.noCheck = true;
   const live = numberValue(
     '--live',
     values.live,
@@ -143,6 +185,7 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   if (live !== undefined) parsed.live = live;
   const exports = exportOptionsFrom(values);
   if (exports !== undefined) parsed.exports = exports;
+  if (values.spec !== undefined) parsed.spec = values.spec;
   if (parsed.json && exportsToStdout(parsed)) {
     throw new UsageError(`--json and an export to ${STDOUT_NAME} would both write to the standard output`);
   }
@@ -268,6 +311,23 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
   err('Run "q58 calibration download" with the same link options to fetch it.');
 }
 
+/** The human output of one measurement: heading, raw figures with --verbose, the results. */
+async function printResults(
+  m: SpectroMeasurement,
+  verbose: boolean,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<void> {
+  const [heading, ...raw] = summaryLines(m);
+  out(heading);
+  if (verbose) for (const line of raw) out(line);
+  try {
+    for (const line of resultLines(m, await computeMeasurementColorimetry(m))) out(line);
+  } catch (e) {
+    err(`Colorimetry error: ${errorText(e)}`);
+  }
+}
+
 /** Builds the platform, store, transport and client for the link the options name. */
 export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<InstrumentLink> {
   return prepareInstrumentLink(options.link, io);
@@ -302,7 +362,7 @@ async function saveToHistory(
     id: newEntryId(),
     measurement: m,
     isLive: options.live !== undefined,
-    description: (options.exports?.description ?? '').trim(),
+    description: normalisedDescription(options.exports?.description ?? ''),
   };
   try {
     const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
@@ -322,10 +382,33 @@ async function saveToHistory(
   }
 }
 
-export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  const parsed = parseOrExit(args, usage, io, parseMeasureArgs);
+export function run(args: string[], io: Io = consoleIo): Promise<number> {
+  return runMeasurement(args, io, 'measure');
+}
+
+function parseCheckArgs(args: readonly string[]): MeasureOptions {
+  const options = parseMeasureArgs(args);
+  if (options.spec === undefined) throw new UsageError('Give the specification: --spec SHEET.json');
+  return options;
+}
+
+/** `q58 measure` or `q58 check` (the same with a required --spec). */
+export async function runMeasurement(args: string[], io: Io, command: 'measure' | 'check'): Promise<number> {
+  const parsed =
+    command === 'check'
+      ? parseOrExit(args, checkUsage, io, parseCheckArgs)
+      : parseOrExit(args, usage, io, parseMeasureArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  let sheet: LimitSheet | undefined;
+  if (options.spec !== undefined) {
+    const read = await readLimitSheetFile(options.spec);
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+  }
   const documentsDir = documentsDirPath(options.link.documents);
   // Refused outputs are refused before the instrument is touched.
   try {
@@ -350,7 +433,33 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       return 1;
     }
     warnCalibrationProblems(l.calib, io.err);
-    if (!options.noCheck) await checkCalibration(l, io.err);
+    const refusal = calibrationSetRefusal(l.calib);
+    if (refusal !== undefined) {
+      if (options.uncheckedCalibration !== true) {
+        io.err(
+          `Calibration error: ${refusal}. Check it with "q58 calibration check" or download the ` +
+            'calibration again; --unchecked-calibration measures anyway',
+        );
+        return 1;
+      }
+      io.err(`Warning: ${refusal}; the measurement is marked as made with a differing calibration`);
+      l.client.calibrationAgreement = 'differs';
+    }
+    let reference: ResolvedReference | undefined;
+    if (sheet !== undefined) {
+      const store = new HistoryStore(l.platform.files, l.platform.clock);
+      const resolved = await sheetReference(
+        sheet,
+        storedEntriesLookup(async () => (await store.peek()).entries),
+        options.spec ?? '',
+      );
+      if (resolved !== undefined && 'problem' in resolved) {
+        io.err(resolved.problem);
+        return verdictExit.badSheet;
+      }
+      reference = resolved;
+    }
+    if (options.noCheck !== true) await checkCalibration(l, io.err);
     let m: SpectroMeasurement;
     const cancel = new AbortController();
     const stopListening = io.onInterrupt?.(() => cancel.abort());
@@ -366,19 +475,21 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     } finally {
       stopListening?.();
     }
-    if (options.json) {
-      const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
-      io.out(JSON.stringify(report));
-    } else if (options.live === undefined) {
-      const [heading, ...raw] = summaryLines(m);
-      out(heading);
-      if (options.link.verbose) for (const line of raw) out(line);
+    let verdict: Verdict | undefined;
+    if (sheet !== undefined) {
       try {
-        for (const line of resultLines(m, await computeMeasurementColorimetry(m))) out(line);
+        verdict = await verdictOf(sheet, reference, await computeMeasurementColorimetry(m), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
+        return 1;
       }
-    }
+      if (!options.json && options.live === undefined)
+        await printResults(m, options.link.verbose, out, io.err);
+      printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
+    } else if (options.json) {
+      const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
+      io.out(JSON.stringify(report));
+    } else if (options.live === undefined) await printResults(m, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(
@@ -387,13 +498,14 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         options.exports ?? {},
         documentsDir,
         `Q58 over ${l.description}`,
+        verdict,
       );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save) return saveToHistory(l, m, options, say, io.err);
-    return 0;
+    if (options.save && (await saveToHistory(l, m, options, say, io.err)) !== 0) return 1;
+    return verdict === undefined ? 0 : verdictExit[verdict.outcome];
   });
 }

@@ -128,7 +128,7 @@ const faultOptionTable = {
   'fault-commands': {
     type: 'string',
     value: 'L',
-    help: 'apply the reply faults only to these command letters, e.g. QG',
+    help: 'apply the reply faults only to these command letters, e.g. QG\n(A: the Wi-Fi module behind the pass-through)',
   },
 } as const satisfies OptionTable;
 

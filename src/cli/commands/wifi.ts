@@ -3,6 +3,7 @@
 
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../core/wifi_endpoint_store.js';
+import { unusableStationAddress } from '../../core/wifi_provisioning.js';
 import { errorText } from '../../util/errors.js';
 import {
   prepareInstrumentLink,
@@ -148,6 +149,12 @@ async function perform(l: InstrumentLink, action: Action, password: string, io: 
       const ip = await client.usbWifiGetIp();
       if (ip === undefined) {
         io.err('No IP');
+        return 1;
+      }
+      // 0.0.0.0 (not joined) or a broadcast address would replace a good host with a useless one.
+      const problem = unusableStationAddress(ip);
+      if (problem !== undefined) {
+        io.err(`No IP: the module reports ${ip.trim()}, ${problem}; the saved Wi${H}Fi host is kept`);
         return 1;
       }
       await rememberHost(l, ip, io);

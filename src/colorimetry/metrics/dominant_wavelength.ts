@@ -93,3 +93,15 @@ export function dominantWavelength(
   if (spectral === undefined) return undefined;
   return { wavelength: firstNm + spectral.nearest, purity: 1 / spectral.t };
 }
+
+/**
+ * The shortest wavelength from which the locus stays within `tolerance` (in xy) of its long
+ * end: there the CIE 1931 locus is one point (699 nm on the 1 nm table), so a longer
+ * dominant wavelength cannot be told apart from it.
+ */
+export function locusRedEndNm(locus: SpectralLocus, tolerance = 1e-5): number {
+  const last = locus.x.length - 1;
+  let i = last;
+  while (i > 0 && Math.hypot(locus.x[i - 1] - locus.x[last], locus.y[i - 1] - locus.y[last]) < tolerance) i--;
+  return firstNm + i;
+}

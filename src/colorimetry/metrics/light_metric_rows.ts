@@ -27,7 +27,7 @@ export interface LightMetricRow {
   /** Decimals on screen. */
   readonly digits: number;
   readonly shown: LightMetricShown;
-  /** Why the value is absent, where the light itself does not say. */
+  /** Why the value is absent (or held at the end of its scale), where the light itself does not say. */
   readonly reason?: string;
   /** A word that goes with the value ("complementary" for a negative dominant wavelength). */
   readonly note?: string;
@@ -83,17 +83,18 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
     add('Circadian', `${alphaOpicNames[key]} ELR`, 'mW/lm', a?.elr?.[key], 4, 'data');
   }
   add('Film and TV', 'TLCI', '', m.tlci, 0, 'main', { reason: m.reasons.tlci });
-  add('Film and TV', 'SSIt (3200 K)', '', m.ssi.t, 0, 'main');
-  add('Film and TV', 'SSId (D55)', '', m.ssi.d, 0, 'main');
+  add('Film and TV', 'SSIt (3200 K)', '', m.ssi.t, 0, 'main', { reason: m.reasons.ssiT });
+  add('Film and TV', 'SSId (D55)', '', m.ssi.d, 0, 'main', { reason: m.reasons.ssiD });
   add('Film and TV', ssiAutoName(m), '', m.ssi.auto, 0, 'main', { reason: m.reasons.ssiAuto });
-  add('Plants', 'PPFD (400–700 nm)', photonFluxUnit, m.ppfd, 2, 'main');
-  add('Plants', 'PFD (380–780 nm)', photonFluxUnit, m.pfd, 2, 'main');
+  add('Plants', 'PPFD (400–700 nm)', photonFluxUnit, m.ppfd, 2, 'main', { reason: m.reasons.ppfd });
+  add('Plants', 'PFD (380–780 nm)', photonFluxUnit, m.pfd, 2, 'main', { reason: m.reasons.pfd });
   add('Vision', 'S/P ratio', '', m.spRatio, 2, 'main');
   add('Spectrum', 'Peak wavelength', 'nm', m.peakWavelength, 0, 'main');
   add('Spectrum', 'FWHM', 'nm', m.fwhm, 1, 'main', { reason: m.reasons.fwhm });
   const dominant = m.dominantWavelength;
   add('Spectrum', 'Dominant wavelength', 'nm', dominant, 0, 'main', {
     note: dominant !== undefined && dominant < 0 ? complementary : undefined,
+    reason: m.reasons.dominantWavelength,
   });
   add(
     'Spectrum',
@@ -102,6 +103,7 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
     m.excitationPurity === undefined ? undefined : 100 * m.excitationPurity,
     1,
     'main',
+    { reason: m.reasons.excitationPurity },
   );
   return rows;
 }

@@ -6,7 +6,13 @@ import { carriesLight, noLightText } from '../light_presence.js';
 import { TableKeyedCache } from '../table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { alphaOpic, type AlphaOpic } from './alpha_opic.js';
-import { dominantWavelength, spectralLocus, type SpectralLocus } from './dominant_wavelength.js';
+import {
+  dominantWavelength,
+  locusRedEndNm,
+  spectralLocus,
+  type DominantWavelength,
+  type SpectralLocus,
+} from './dominant_wavelength.js';
 import type { MetricTables } from './metric_tables.js';
 import { fwhm, peakWavelength } from './peak_fwhm.js';
 import { pfd, ppfd } from './photon_flux.js';
@@ -51,9 +57,12 @@ export interface LightMetrics {
   readonly tlci: number | undefined;
   /** Why the whole set is absent (no light), or undefined. */
   readonly absentReason: string | undefined;
-  /** Why single values are absent, by field name. */
-  readonly reasons: Readonly<Partial<Record<'fwhm' | 'tlci' | 'ssiAuto', string>>>;
+  /** Why single values are absent (or, for SSI, held at the end of the scale), by field name. */
+  readonly reasons: Readonly<Partial<Record<LightMetricReasonKey, string>>>;
 }
+
+export type LightMetricReasonKey =
+  'fwhm' | 'tlci' | 'ssiT' | 'ssiD' | 'ssiAuto' | 'ppfd' | 'pfd' | 'dominantWavelength' | 'excitationPurity';
 
 const noSsi: SsiValues = Object.freeze({
   t: undefined,
@@ -89,6 +98,8 @@ export interface LightMetricTables {
 
 interface Derived {
   readonly locus: SpectralLocus;
+  /** From here up the locus is one point (see locusRedEndNm). */
+  readonly redEndNm: number;
   /** SSI bins of the fixed references, 3200 K and D55 (absent only for a damaged table). */
   readonly ssiTungsten: Float64Array | undefined;
   readonly ssiD55: Float64Array | undefined;
@@ -100,6 +111,7 @@ const derived = new TableKeyedCache<Derived>();
 function _derived(t: LightMetricTables): Derived {
   return derived.get([t.metrics, t.cmf], () => ({
     locus: spectralLocus(t.cmf),
+    redEndNm: locusRedEndNm(spectralLocus(t.cmf)),
     ssiTungsten: ssiBins(blackbodyOnSsiGrid(3200)),
     ssiD55: ssiBins(tableOnSsiGrid(t.metrics.d55)),
   }));
@@ -133,6 +145,61 @@ function _ssiValues(
   });
 }
 
+const finiteOrUndefined = (v: number | undefined): number | undefined =>
+  v !== undefined && Number.isFinite(v) ? v : undefined;
+
+/** A photon flux below zero (negative values outweighing the light) is no flux: absent. */
+function _photonFlux(
+  v: number,
+  key: 'ppfd' | 'pfd',
+  reasons: Partial<Record<LightMetricReasonKey, string>>,
+): number | undefined {
+  if (v >= 0 && Number.isFinite(v)) return v;
+  reasons[key] = 'negative values of the spectrum outweigh its light in this range';
+  return undefined;
+}
+
+/** A purity above 100 % lies outside the spectral locus: no real colour, so neither value. */
+const maxPurity = 1 + 1e-6;
+
+// CIE 15:2018 §9.1 on the 1931 locus: a dominant wavelength where the locus is one point
+// (from its red end) is given as that end only, "or longer".
+function _dominantOnScale(
+  d: Derived,
+  found: DominantWavelength | undefined,
+  reasons: Partial<Record<LightMetricReasonKey, string>>,
+): { wavelength: number | undefined; purity: number | undefined } {
+  if (found === undefined) return { wavelength: undefined, purity: undefined };
+  if (!(found.purity <= maxPurity)) {
+    const why = 'the colour lies outside the spectral locus: the spectrum has negative values';
+    reasons.dominantWavelength = why;
+    reasons.excitationPurity = why;
+    return { wavelength: undefined, purity: undefined };
+  }
+  if (found.wavelength >= d.redEndNm) {
+    reasons.dominantWavelength = `≥ ${d.redEndNm} nm (the CIE 1931 spectral locus is one point from ${d.redEndNm} nm up)`;
+    return { wavelength: undefined, purity: found.purity };
+  }
+  return found;
+}
+
+// SMPTE ST 2122 scales SSI from 100 (the reference's shape) down to 0; a spectrum less like the
+// reference than that is given as 0, the computed value in the reason.
+function _ssiOnScale(v: SsiValues, reasons: Partial<Record<LightMetricReasonKey, string>>): SsiValues {
+  const onScale = (x: number | undefined, key: 'ssiT' | 'ssiD' | 'ssiAuto'): number | undefined => {
+    if (x === undefined || !Number.isFinite(x)) return undefined;
+    if (x >= 0) return x;
+    reasons[key] = `below the scale: computed ${x.toFixed(1)}, the scale ends at 0`;
+    return 0;
+  };
+  return Object.freeze({
+    ...v,
+    t: onScale(v.t, 'ssiT'),
+    d: onScale(v.d, 'ssiD'),
+    auto: onScale(v.auto, 'ssiAuto'),
+  });
+}
+
 /**
  * The metrics of S (mW m⁻² nm⁻¹, 380..780 nm at 1 nm). `cct` is the CCT that picks the
  * automatic SSI reference (the TM-30 CCT); without it that SSI is absent.
@@ -159,23 +226,27 @@ export function computeLightMetrics(
 
   const d = _derived(t);
   const illuminance = 0.683 * Y;
-  const dominant = dominantWavelength(d.locus, X / (X + Y + Z), Y / (X + Y + Z));
+  const reasons: Partial<Record<LightMetricReasonKey, string>> = {};
+  const dominant = _dominantOnScale(
+    d,
+    dominantWavelength(d.locus, X / (X + Y + Z), Y / (X + Y + Z)),
+    reasons,
+  );
   const width = fwhm(S);
-  const ssiValues = _ssiValues(t, d, measuredOnSsiGrid(S), cct);
+  const ssiValues = _ssiOnScale(_ssiValues(t, d, measuredOnSsiGrid(S), cct), reasons);
   const tlciResult = tlci(t.metrics.tlci, cmf, S);
-  const reasons: Partial<Record<'fwhm' | 'tlci' | 'ssiAuto', string>> = {};
   if (width === undefined) reasons.fwhm = 'half maximum not reached within 380–780 nm';
   if (tlciResult.reason !== undefined) reasons.tlci = tlciResult.reason;
   if (ssiValues.autoReference === undefined) reasons.ssiAuto = 'no CCT for the reference';
   return Object.freeze({
     alphaOpic: alphaOpic(S, t.metrics.alphaOpic, illuminance),
-    ppfd: ppfd(S),
-    pfd: pfd(S),
-    spRatio: spRatio(S, t.metrics.scotopic, cmf.yBar),
+    ppfd: _photonFlux(ppfd(S), 'ppfd', reasons),
+    pfd: _photonFlux(pfd(S), 'pfd', reasons),
+    spRatio: finiteOrUndefined(spRatio(S, t.metrics.scotopic, cmf.yBar)),
     peakWavelength: peakWavelength(S),
     fwhm: width,
-    dominantWavelength: dominant?.wavelength,
-    excitationPurity: dominant?.purity,
+    dominantWavelength: dominant.wavelength,
+    excitationPurity: dominant.purity,
     ssi: ssiValues,
     tlci: tlciResult.tlci,
     absentReason: undefined,

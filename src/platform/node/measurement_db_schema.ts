@@ -72,6 +72,27 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    purpose: 'the plotted quantities of each logging-session sample',
+    sql: `
+      CREATE TABLE session_samples (
+        measurement_id INTEGER PRIMARY KEY REFERENCES measurements(id) ON DELETE CASCADE,
+        session_id INTEGER NOT NULL REFERENCES sessions(id),
+        taken_at INTEGER NOT NULL,
+        due_at INTEGER NOT NULL,
+        started_at INTEGER NOT NULL,
+        frames INTEGER NOT NULL,
+        lux REAL,
+        cct REAL,
+        duv REAL,
+        mel_edi REAL,
+        ra REAL,
+        rf REAL
+      );
+      CREATE INDEX session_samples_session ON session_samples(session_id, measurement_id);
+    `,
+  },
 ];
 
 /** The version this build writes. */

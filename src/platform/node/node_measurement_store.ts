@@ -14,7 +14,7 @@ import type {
   StoredMeasurement,
 } from '../measurement_store.js';
 import { defaultDocumentsDir } from './node_files.js';
-import { SqliteMeasurementStore } from './sqlite_measurement_store.js';
+import type { SqliteMeasurementStore } from './sqlite_measurement_store.js';
 
 export interface NodeMeasurementStoreOptions {
   /** The documents folder (else Q58_DOCUMENTS_DIR, else the user data dir). */
@@ -53,6 +53,8 @@ export class NodeMeasurementStore implements MeasurementStore {
   }
 
   private async _open(): Promise<SqliteMeasurementStore> {
+    // SQLite is loaded with the first use of the store: a command that keeps nothing never loads it.
+    const { SqliteMeasurementStore } = await import('./sqlite_measurement_store.js');
     const store = await SqliteMeasurementStore.open({
       folder: this.folder,
       clock: this._options.clock,

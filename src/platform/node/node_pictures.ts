@@ -1,6 +1,10 @@
 import { existsSync } from 'node:fs';
-import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
+import type * as NapiCanvas from '@napi-rs/canvas';
 import type { OffscreenPicture, PictureFacility } from '../platform.js';
+import { lazyModule } from './lazy_module.js';
+
+// Loaded with the first picture: most commands draw none.
+const canvasModule = lazyModule<typeof NapiCanvas>('@napi-rs/canvas');
 
 // @napi-rs/canvas bundles no font. Report cells are sized for a phone's sans-serif, so Liberation
 // Sans (Arial's widths) comes first where installed, then Debian's fonts-dejavu-core (wider: a
@@ -25,6 +29,7 @@ let fontFamily: string | undefined;
 
 function reportFontFamily(): string {
   if (fontFamily === undefined) {
+    const { GlobalFonts } = canvasModule();
     const families: string[] = [];
     for (const font of reportFonts) {
       // The canvas may already have found it among the system fonts.
@@ -48,7 +53,7 @@ export class NodePictureFacility implements PictureFacility {
   }
 
   createPicture(width: number, height: number): OffscreenPicture {
-    const canvas = createCanvas(width, height);
+    const canvas = canvasModule().createCanvas(width, height);
     const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D;
     return {
       width,
@@ -59,6 +64,6 @@ export class NodePictureFacility implements PictureFacility {
   }
 
   async decodeImage(png: Uint8Array): Promise<CanvasImageSource> {
-    return (await loadImage(Buffer.from(png))) as unknown as CanvasImageSource;
+    return (await canvasModule().loadImage(Buffer.from(png))) as unknown as CanvasImageSource;
   }
 }

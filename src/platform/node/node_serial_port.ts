@@ -1,10 +1,14 @@
 // One serial port through the serialport package, as the USB transport sees a port: open,
 // modem lines, line parameters, an input stream of byte chunks, write, close.
 
-import { SerialPort } from 'serialport';
+import type * as SerialPortPackage from 'serialport';
 import type { ByteStream, Parity, UsbSerialPort } from '../platform.js';
 import type { Subscription } from '../../util/broadcast.js';
 import { errorText } from '../../util/errors.js';
+import { lazyModule } from './lazy_module.js';
+
+/** The serial port package, loaded when a port is first listed or opened. */
+export const serialPortPackage = lazyModule<typeof SerialPortPackage>('serialport');
 
 const DEFAULT_BAUD = 460800;
 
@@ -32,7 +36,7 @@ export interface NodeSerialPortOptions {
 export class NodeSerialPort implements UsbSerialPort {
   readonly inputStream: ByteStream;
 
-  private readonly _port: SerialPort;
+  private readonly _port: SerialPortPackage.SerialPort;
   private readonly _debugLog: (message: string) => void;
   private readonly _dataBits: number;
   private readonly _stopBits: number;
@@ -50,6 +54,7 @@ export class NodeSerialPort implements UsbSerialPort {
     this._stopBits = options.stopBits ?? 1;
     this._parity = options.parity ?? 'none';
     this._debugLog = options.debugLog ?? (() => {});
+    const { SerialPort } = serialPortPackage();
     this._port = new SerialPort({
       path,
       baudRate: options.baudRate ?? DEFAULT_BAUD,

@@ -5,7 +5,6 @@
 // runs only while someone listens to the events.
 
 import { realpath, stat } from 'node:fs/promises';
-import { SerialPort } from 'serialport';
 import {
   USB_DEVICE_ATTACHED,
   USB_DEVICE_DETACHED,
@@ -18,7 +17,7 @@ import { Broadcast, type Subscription } from '../../util/broadcast.js';
 import { systemClock, type Clock, type Timer } from '../../util/clock.js';
 import { errorText } from '../../util/errors.js';
 import { defaultDeviceWatch, type DeviceWatch, type DeviceWatchHandle } from './device_node_watch.js';
-import { NodeSerialPort } from './node_serial_port.js';
+import { NodeSerialPort, serialPortPackage } from './node_serial_port.js';
 import type { VirtualUsbDevice } from '../virtual_usb_device.js';
 
 /** What the OS reports for one serial port (the fields of serialport's PortInfo we use). */
@@ -100,7 +99,7 @@ export class NodeUsbHost implements UsbHost {
     this._pollMs = options.pollMs ?? defaultUsbPollMs;
     this._deviceWatch =
       options.deviceWatch === null ? undefined : (options.deviceWatch ?? defaultDeviceWatch);
-    this._listPorts = options.listPorts ?? (() => SerialPort.list());
+    this._listPorts = options.listPorts ?? (() => serialPortPackage().SerialPort.list());
     this._debugLog = options.debugLog ?? (() => {});
     this._openPath = options.openPath ?? ((path) => new NodeSerialPort(path, { debugLog: this._debugLog }));
     this.usbEvents = new WatchedBroadcast<UsbEvent>(() => this._updatePolling());

@@ -403,7 +403,8 @@ function finiteArg(v: unknown, what: string): number {
 }
 
 /** Runs `job` until it does not fail for another process's lock, waiting on timers in between. */
-async function retryWhileBusy<T>(clock: Clock, job: () => T): Promise<T> {
+/** Runs `job`, trying again on a timer while another process holds the write lock. */
+export async function retryWhileBusy<T>(clock: Clock, job: () => T): Promise<T> {
   const start = clock.now();
   for (let attempt = 0; ; attempt++) {
     try {
@@ -458,7 +459,8 @@ function prepareConnection(db: Database.Database, file: string, checkIntegrity: 
  * Runs `job` in BEGIN IMMEDIATE … COMMIT. Our own, because libsql's wrapper rolls back after
  * SQLite already did (after SQLITE_FULL, for one) and so replaces the real error by its own.
  */
-function immediateTransaction<T>(db: Database.Database, job: () => T): T {
+/** `job` in one BEGIN IMMEDIATE … COMMIT, rolled back when it throws. */
+export function immediateTransaction<T>(db: Database.Database, job: () => T): T {
   db.exec('BEGIN IMMEDIATE');
   try {
     const result = job();

@@ -20,6 +20,7 @@ import {
   type OpResult,
   type BridgeRequest,
 } from '../../bridge/bridge_protocol.js';
+import type { LoggingStatusWire } from '../logging_api.js';
 
 export type { HostConfig };
 
@@ -79,6 +80,8 @@ type StreamKind = 'socket' | 'port';
 export class BridgeClient {
   readonly statusChanges = new Broadcast<BridgeStatus>();
   readonly usbEvents = new Broadcast<UsbEvent>();
+  /** The host's logging session, at every change (null: the host has run none). */
+  readonly loggingEvents = new Broadcast<LoggingStatusWire | null>();
   /** Changes of the host's measurement store; `reset` after the host was away (changes missed). */
   readonly storeChanges = new Broadcast<StoreChange>();
   private _status: BridgeStatus = { state: 'connecting' };
@@ -274,6 +277,10 @@ export class BridgeClient {
     if (msg.type !== 'event') return;
     if (msg.ev === 'usb') {
       this.usbEvents.add({ action: msg.action, device: msg.device });
+      return;
+    }
+    if (msg.ev === 'logging') {
+      this.loggingEvents.add(msg.status);
       return;
     }
     if (msg.ev === 'store') {

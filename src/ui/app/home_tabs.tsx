@@ -10,6 +10,8 @@ import { _HistoryTab } from '../home_page/tabs/history_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
+import { VerdictCard } from '../home_page/tabs/verdict_card.js';
+import { verdictWord } from '../../measurement/limit_verdict_text.js';
 
 /** The window the tabs are shown in. */
 interface HomeScreen {
@@ -56,6 +58,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       tm30={s._tm30}
       downloadingCal={s._downloadingCal}
       wifiBusy={s._wifiBusy}
+      hostSessionNote={s._hostSessionNote}
       measureProgress={s._measureProgress}
       calibrationDiffers={s._calibrationDiffers}
       onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
@@ -84,9 +87,27 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         metrics={s._metrics}
         relative={s._measurement?.relative ?? false}
         wide={screen.wide}
+        verdict={
+          <VerdictCard
+            sheets={s._limitSheets}
+            result={s._verdictResult()}
+            measured={s._colorimetry !== undefined}
+          />
+        }
       />
     </ChartImagesProvider>
   );
+}
+
+/** The verdict column's words while a specification is active. */
+function historyVerdicts(s: _HomePageState): { verdicts?: string[] } {
+  if (s._limitSheets.active?.sheet === undefined) return {};
+  return {
+    verdicts: s._history.map((item) => {
+      const r = s._limitSheets.verdictFor(item, { ...item, summary: item.colorimetry });
+      return r === undefined ? '' : 'verdict' in r ? verdictWord(r.verdict.outcome) : 'ERROR';
+    }),
+  };
 }
 
 function historyTab(s: _HomePageState): ReactElement {
@@ -95,6 +116,7 @@ function historyTab(s: _HomePageState): ReactElement {
       <_HistoryTab
         historyPreviewKey={s._historyPreviewKey}
         history={s._history}
+        {...historyVerdicts(s)}
         selectedHistory={s._selectedHistory}
         onSelectHistory={(i) => s._selectHistory(i)}
         onToggleHistorySelection={(i) => s._toggleHistorySelection(i)}

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { Platform } from '../../platform/platform.js';
 import type { BridgeClient, HostConfig } from '../../platform/remote/bridge_client.js';
 import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
+import { bridgeLoggingApi } from '../../platform/remote/remote_logging.js';
 import { HomePage, screenBackground } from './home_page.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
@@ -46,6 +47,7 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
   // The host banner says why the host cannot be used; the page shows nothing else then.
   const [refused, setRefused] = useState(false);
   const simulatorApi = useMemo(() => bridgeSimulatorApi(bridge), [bridge]);
+  const loggingApi = useMemo(() => bridgeLoggingApi(bridge), [bridge]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -69,7 +71,7 @@ export function MyApp({ bridge, platform }: { bridge: BridgeClient; platform: Pl
           {config ? (
             <HomePage
               platform={platform}
-              config={{ wifiPort: config.wifiPort, commandGapMs: config.commandGapMs }}
+              config={{ wifiPort: config.wifiPort, commandGapMs: config.commandGapMs, logging: loggingApi }}
               titleBarActions={
                 config.simulator ? (
                   <SimulatorButton api={simulatorApi} initial={config.simulator} />

@@ -4,7 +4,7 @@
 // The choice of view is this view's own; everything else comes from the inputs.
 
 import { Box, ButtonBase } from '@mui/material';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Xy,
   type ColorimetrySummary,
@@ -13,7 +13,7 @@ import {
   type Tm30Result,
 } from '../../colorimetry/models.js';
 import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
-import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { cctAbsentText, noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
 import { CenteredNote } from './centered_note.js';
@@ -47,6 +47,8 @@ export interface DataTabProps {
   metrics: LightMetrics | undefined;
   /** The spectrum on display has no absolute scale: absolute quantities are marked relative. */
   relative?: boolean;
+  /** The verdict card by the active specification. */
+  verdict?: ReactNode;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -126,6 +128,10 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
 function _buildViz(viz: _Viz, { summary, cri, tm30, xy }: DataTabProps): ReactElement {
   // A spectrum without light has no chromaticity point, rendering or fidelity to draw.
   if (summary !== undefined && noLightMeasured(summary)) return <CenteredNote text={noLightText} />;
+  // Far from the locus the point stands, but the CRI and TM-30 have no reference.
+  if (summary?.cct === undefined && summary !== undefined && viz !== _Viz.gamut) {
+    return <CenteredNote text={cctAbsentText(summary)} />;
+  }
   switch (viz) {
     case _Viz.gamut:
       return <GamutCard xy={xy} />;
@@ -206,6 +212,7 @@ function WideDataTab(props: DataTabProps): ReactElement {
           gap: '12px',
         }}
       >
+        {props.verdict !== undefined ? <Box sx={{ ...cardSx, flex: 'none' }}>{props.verdict}</Box> : null}
         {TableCard(props, { flex: 'none', overflowY: 'visible' })}
         <Box sx={{ ...cardSx, flex: 'none' }}>
           <LightMetricsCard metrics={props.metrics} relative={props.relative} />
@@ -233,7 +240,7 @@ export function DataTab(props: DataTabProps): ReactElement {
         touchAction: 'pan-y',
       }}
     >
-      {/* The table and chart fill the screen as before; the metrics card's title shows below
+      {/* The table and chart fill the screen as before; the verdict card's title shows below
           them, so that it is plain there is more to scroll to. */}
       <Box
         data-testid="data-figures"
@@ -248,6 +255,7 @@ export function DataTab(props: DataTabProps): ReactElement {
         {TableCard(props, { flex: '4 1 0', minHeight: 150 })}
         <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
       </Box>
+      {props.verdict !== undefined ? <Box sx={{ ...cardSx, mt: '12px' }}>{props.verdict}</Box> : null}
       <Box sx={{ ...cardSx, mt: '12px' }}>
         <LightMetricsCard metrics={props.metrics} relative={props.relative} />
       </Box>

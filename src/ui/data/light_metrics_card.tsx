@@ -49,7 +49,7 @@ function MetricLine({ row }: { row: LightMetricRow }): ReactElement {
           ) : null}
         </Box>
       </Box>
-      {row.value === undefined && row.reason !== undefined ? (
+      {row.reason !== undefined ? (
         <Box data-testid="metric-reason" sx={{ color: faint, fontSize: 12, textAlign: 'right' }}>
           {row.reason}
         </Box>

@@ -45,14 +45,21 @@ import {
 import { onShare, onShareFilter } from '../workflows/share_flow.js';
 import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { TextEditingController } from './text_editing_controller.js';
+import type { InstrumentLinkWire, LoggingApi, LoggingStatusWire } from '../../../platform/logging_api.js';
+import { errorText } from '../../../util/errors.js';
+import { handOverInstrument, hostSessionNote } from '../workflows/logging_handover.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
+import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
   wifiPort?: number;
   /** Least time between an instrument's reply and the next command, ms (0: none). */
   commandGapMs?: number;
+  /** The host's logging sessions, when the host runs them. */
+  logging?: LoggingApi;
 }
 
 export class _HomePageState {
@@ -124,6 +131,10 @@ export class _HomePageState {
   /** A cable removal is being handled (watchdog ticks overlap). */
   _usbRemovalRunning = false;
   readonly _onIpChanged = (): void => this._scheduleSaveEndpoint();
+  readonly _logging: LoggingApi | undefined;
+  /** The host's logging session as last reported (it holds the instrument while it runs). */
+  _hostLogging: LoggingStatusWire | null = null;
+  private _loggingSub: Subscription | undefined;
 
   private _mounted = true;
   private _initialized = false;
@@ -135,6 +146,32 @@ export class _HomePageState {
     this.ui = ui;
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
+    this._logging = config.logging;
+    this._limitSheets = new LimitSheetsState(this);
+  }
+
+  /** The user's specifications and the verdicts by the active one. */
+  readonly _limitSheets: LimitSheetsState;
+
+  /** The verdict result of the measurement on display by the active specification, once known. */
+  _verdictResult(): VerdictResult | undefined {
+    const m = this._measurement;
+    const s = this._colorimetry;
+    if (m === undefined || s === undefined || this._lab === undefined) return undefined;
+    return this._limitSheets.verdictFor(m, {
+      measurement: m,
+      summary: s,
+      lab: this._lab,
+      cri: this._cri,
+      tm30: this._tm30,
+      metrics: this._metrics,
+    });
+  }
+
+  /** The verdict the exports of the measurement on display carry. */
+  get _verdict(): Verdict | undefined {
+    const r = this._verdictResult();
+    return r !== undefined && 'verdict' in r ? r.verdict : undefined;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw
@@ -168,10 +205,22 @@ export class _HomePageState {
     this._initialized = true;
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
+    void this._limitSheets.load();
+    const logging = this._logging;
+    if (logging) {
+      this._loggingSub = logging.changes.listen((status) =>
+        this.setState(() => (this._hostLogging = status)),
+      );
+      logging.status().then(
+        (status) => this.setState(() => (this._hostLogging = status)),
+        (e: unknown) => this.platform.debugLog(`Logging status: ${errorText(e)}`),
+      );
+    }
   }
 
   dispose(): void {
     if (!this._mounted) return;
+    void this._loggingSub?.cancel();
     connection.dispose(this);
     this._historyPersistence?.dispose();
     this._mounted = false;
@@ -224,11 +273,32 @@ export class _HomePageState {
   }
 
   // ------------------------------------------------------------ measurement
+  /** Why Measure and Live are unavailable: the host's logging session holds the instrument. */
+  get _hostSessionNote(): string | undefined {
+    return hostSessionNote(this._hostLogging);
+  }
   onMeasure(): Promise<void> {
+    const note = this._hostSessionNote;
+    if (note !== undefined) {
+      this._log(note);
+      return Promise.resolve();
+    }
     return onMeasure(this);
   }
   onToggleLive(): Promise<void> {
+    const note = this._hostSessionNote;
+    if (note !== undefined && !this._live) {
+      this._log(note);
+      return Promise.resolve();
+    }
     return onToggleLive(this);
+  }
+  /**
+   * Lets go of the instrument for a session in the host: refuses while a measurement, live mode
+   * or another instrument operation runs, disconnects, and names the link the host should open.
+   */
+  _handOverInstrument(): Promise<InstrumentLinkWire> {
+    return handOverInstrument(this);
   }
   /** Stops the single measurement under way at its next exchange; nothing is recorded. */
   onCancelMeasure(): void {

@@ -1,7 +1,7 @@
 // One entry of the in-memory measurement history.
 
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import { noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import { newEntryId } from '../../../core/history_file.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -51,11 +51,11 @@ export class MeasurementHistoryItem {
     this.id = fields.id ?? newEntryId();
   }
 
-  /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time; "No light measured" for the CCT without light. */
+  /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time; "No light measured" (or "No CCT (far from the locus)") for an absent CCT. */
   get label(): string {
     const t = this.time;
     const hms = `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
     const cct = this.colorimetry.cct;
-    return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${cct === undefined ? noLightText : `${doubleToFixed(cct, 0)} K`}`;
+    return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${cct === undefined ? cctAbsentText(this.colorimetry) : `${doubleToFixed(cct, 0)} K`}`;
   }
 }

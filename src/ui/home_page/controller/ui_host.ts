@@ -165,6 +165,30 @@ export const calibrationMismatchDialog: ChoiceDialogSpec<boolean> = {
   ],
 };
 
+/**
+ * The mismatch dialog naming what differs: WSP2/DARK2 against the device, and stored files the
+ * downloaded set does not own (a table edited or copied in, which WSP2/DARK2 cannot reveal).
+ */
+export function calibrationMismatchDialogFor(result: {
+  wsp2Match: boolean;
+  dark2Match: boolean;
+  setProblemFiles: readonly string[];
+}): ChoiceDialogSpec<boolean> {
+  const blocks = result.wsp2Match && result.dark2Match;
+  const files = result.setProblemFiles;
+  if (files.length === 0) return calibrationMismatchDialog;
+  const notOwned =
+    `The stored ${files.join(', ')} ${files.length === 1 ? 'is' : 'are'} not ` +
+    `the one${files.length === 1 ? '' : 's'} saved by the last calibration download.`;
+  const parts = blocks
+    ? [notOwned]
+    : ['Calibration in the device differs from the file (WSP2/DARK2).', notOwned];
+  return {
+    ...calibrationMismatchDialog,
+    text: `${parts.join('\n')}\n\nDownload full CAL from the device? (20\u201360 s)`,
+  };
+}
+
 /** Asked before a download started from the download button. */
 export const downloadCalibrationDialog: ChoiceDialogSpec<boolean> = {
   title: 'Download calibration?',

@@ -220,6 +220,8 @@ describe('_UsbWifiManagerSectionState', () => {
   it.each([
     ['127.0.0.1', 'Device IP: 127.0.0.1', 1],
     [undefined, 'No IP', 0],
+    ['0.0.0.0', 'No IP: the module reports 0.0.0.0, the module has not joined a network', 0],
+    ['255.255.255.255', 'No IP: the module reports 255.255.255.255, a broadcast address', 0],
   ])('IP %j shows %j and hands it on %d times', async (ip, status, handed) => {
     const { state, client, onIp } = panel();
     const done = state._getIp();

@@ -3,6 +3,7 @@
 // ends after the panel left changes nothing on screen (its effect on the instrument stands).
 
 import type { SpectroClient } from '../../../core/spectro_client.js';
+import { unusableStationAddress } from '../../../core/wifi_provisioning.js';
 import { errorText } from '../../../util/errors.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { joinOutcome, type WifiJoinOutcome } from './wifi_join_outcome.js';
@@ -210,9 +211,17 @@ export class _UsbWifiManagerSectionState {
     if (!this._begin('Reading IP\u2026')) return;
     try {
       const ip = await this.inputs.run((c) => c.usbWifiGetIp());
-      this._log(ip === undefined ? 'Wi\u2011Fi module: no IP' : `Wi\u2011Fi module IP: ${ip}`);
-      this._setStatus(ip === undefined ? 'No IP' : `Device IP: ${ip}`);
-      if (ip !== undefined) this.inputs.onIp(ip);
+      // 0.0.0.0 (not joined) or a broadcast address must not replace the host field.
+      const problem = ip === undefined ? undefined : unusableStationAddress(ip);
+      if (ip === undefined || problem !== undefined) {
+        const why = ip === undefined ? '' : `: the module reports ${ip}, ${problem}`;
+        this._log(`Wi\u2011Fi module: no IP${why}`);
+        this._setStatus(`No IP${why}`);
+        return;
+      }
+      this._log(`Wi\u2011Fi module IP: ${ip}`);
+      this._setStatus(`Device IP: ${ip}`);
+      this.inputs.onIp(ip);
     } catch (e) {
       this._setStatus(`IP error: ${errorText(e)}`);
     } finally {

@@ -1,8 +1,9 @@
 // The ten value cells of the PNG report.
 
-import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
+import { verdictSummaryText } from '../../../measurement/verdict_export_rows.js';
 import type { MeasurementExportState } from './csv_export.js';
 import { _dateTimeForExport, _fmt } from './export_format.js';
 import type { ParameterRow } from './parameter_rows.js';
@@ -27,7 +28,7 @@ export function _peakWavelengthFor(measurement: SpectroMeasurement): number | un
 }
 
 export function _importantParameterRowsForPng(
-  state: Pick<MeasurementExportState, '_colorimetry' | '_cri' | '_tm30'>,
+  state: Pick<MeasurementExportState, '_colorimetry' | '_cri' | '_tm30' | '_verdict'>,
   measurement: SpectroMeasurement,
 ): ParameterRow[] {
   const s = state._colorimetry;
@@ -38,7 +39,7 @@ export function _importantParameterRowsForPng(
   return [
     { key: 'Date / time', value: _dateTimeForExport(measurement.time) },
     { key: 'Y', value: s ? _fmt(s.Y, 4) : '-' },
-    { key: 'CCT [K]', value: s ? (noLightMeasured(s) ? noLightText : _fmt(s.cct, 0)) : cctWithout },
+    { key: 'CCT [K]', value: s ? (s.cct === undefined ? cctAbsentText(s) : _fmt(s.cct, 0)) : cctWithout },
     { key: 'Duv', value: s ? _fmt(s.duv, 6) : '-' },
     { key: 'x', value: s ? _fmt(s.x, 6) : '-' },
     { key: 'y', value: s ? _fmt(s.y, 6) : '-' },
@@ -46,5 +47,11 @@ export function _importantParameterRowsForPng(
     { key: 'Rf', value: tm30 ? String(tm30.rf) : '-' },
     { key: 'Rg', value: tm30 ? String(tm30.rg) : '-' },
     { key: 'Peak wavelength', value: peak === undefined ? '-' : `${doubleToFixed(peak, 0)} nm` },
+    ...(state._verdict === undefined
+      ? []
+      : [
+          { key: 'Specification', value: state._verdict.sheet },
+          { key: 'Verdict', value: verdictSummaryText(state._verdict) },
+        ]),
   ];
 }

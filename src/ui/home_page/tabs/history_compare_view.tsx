@@ -18,6 +18,7 @@ import { useState, type ReactElement } from 'react';
 import {
   compareColorimetry,
   matchingUvPrimeDistance,
+  uvPrimeAbsentReason,
   uvPrimeDistance,
 } from '../../../colorimetry/measurement_comparison.js';
 import { gamutBackgroundAsset } from '../../data/gamut_chart.js';
@@ -75,6 +76,8 @@ function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem): Row[
 /** "Δu′v′ 0.0012 – matches" or "… – differs", and what the limit is. */
 function matchText(a: MeasurementHistoryItem, b: MeasurementHistoryItem): { text: string; matches: boolean } {
   const distance = uvPrimeDistance(a.colorimetry, b.colorimetry);
+  const absent = uvPrimeAbsentReason(a.colorimetry, b.colorimetry);
+  if (absent !== undefined) return { text: `\u0394u\u2032v\u2032 \u2013 ${absent}`, matches: false };
   const matches = distance !== null && distance < matchingUvPrimeDistance;
   const verdict = matches
     ? `matches (below ${matchingUvPrimeDistance})`

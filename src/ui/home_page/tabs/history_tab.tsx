@@ -34,6 +34,8 @@ export interface HistoryTabProps {
   onToggleAllChecked?(): void;
   onShareChecked?(): void;
   onCompare?(on: boolean): void;
+  /** The verdict word of each entry by the active specification; absent when none is active. */
+  verdicts?: readonly string[];
 }
 
 const noneChecked: ReadonlySet<string> = new Set();
@@ -207,6 +209,7 @@ export function _HistoryTab(props: HistoryTabProps): ReactElement {
           onToggleHistorySelection={props.onToggleHistorySelection}
           onEditHistoryDescription={props.onEditHistoryDescription}
           onToggleChecked={(i) => props.onToggleChecked?.(i)}
+          {...(props.verdicts === undefined ? {} : { verdicts: props.verdicts })}
         />
       </Box>
       <Box sx={{ flex: 4, minHeight: 0 }}>

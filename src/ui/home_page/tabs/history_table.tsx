@@ -62,6 +62,20 @@ export const historyColumns: readonly Column[] = [
   { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
 ];
 
+/** Shown after Description while a specification is active. */
+const verdictColumn: Column = { title: 'Verdict', width: 104 };
+const columnsWithVerdict: readonly Column[] = [
+  ...historyColumns.slice(0, 3),
+  verdictColumn,
+  ...historyColumns.slice(3),
+];
+
+const verdictColors: Readonly<Record<string, string>> = {
+  PASS: '#5fd38a',
+  FAIL: '#ff6b6b',
+  'NOT JUDGED': '#f2b84b',
+};
+
 const lineText = argbToCss(0xdeffffff);
 const dimText = argbToCss(0x8affffff);
 const lineDivider = argbToCss(0x14ffffff);
@@ -256,6 +270,8 @@ export interface HistoryTableProps {
   onToggleHistorySelection(i: number): void;
   onEditHistoryDescription(i: number): void;
   onToggleChecked(i: number): void;
+  /** The verdict word of each entry by the active specification ("" while it is computed); absent: no column. */
+  verdicts?: readonly string[];
 }
 
 // A line is rebuilt only when its entry, description, number, tick or display changes, not on
@@ -270,11 +286,15 @@ const HistoryLine = memo(function HistoryLine({
   checked,
   timeText,
   timeWidth,
+  columns,
+  verdict,
   onToggle,
   onEdit,
   onCheck,
 }: {
   item: MeasurementHistoryItem;
+  columns: readonly Column[];
+  verdict: string | undefined;
   /** The entry's description, passed on its own: it is the one field that changes in place. */
   description: string;
   index: number;
@@ -315,7 +335,20 @@ const HistoryLine = memo(function HistoryLine({
         '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
       }}
     >
-      {historyColumns.map((c) => {
+      {columns.map((c) => {
+        if (c === verdictColumn) {
+          return (
+            <_HistoryCell key={c.title} width={c.width}>
+              <Box
+                component="span"
+                data-testid="history-verdict"
+                sx={{ color: verdictColors[verdict ?? ''] ?? lineText, fontWeight: 700 }}
+              >
+                {verdict === '' || verdict === undefined ? '\u2026' : verdict}
+              </Box>
+            </_HistoryCell>
+          );
+        }
         if (c.title === 'Index') {
           return (
             <IndexCell
@@ -395,7 +428,8 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   const onCheck = useCallback((i: number) => latest.current.onToggleChecked(i), []);
   const times = history.map((item) => historyTimeText(item.time, now));
   const timeWidth = times.some((t) => t.length > 8) ? datedTimeColumnWidth : 78;
-  const widths = historyColumns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
+  const columns = props.verdicts === undefined ? historyColumns : columnsWithVerdict;
+  const widths = columns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
   const tableWidth = Math.max(
     historyTableWidth,
     widths.reduce((a, b) => a + b, 0),
@@ -432,7 +466,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
               borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
             }}
           >
-            {historyColumns.map((c, k) => (
+            {columns.map((c, k) => (
               <_HistoryCell
                 key={c.title}
                 width={widths[k]}
@@ -456,6 +490,8 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
                 checked={checked.has(item.id)}
                 timeText={times[i]}
                 timeWidth={timeWidth}
+                columns={columns}
+                verdict={props.verdicts?.[i]}
                 onToggle={onToggle}
                 onEdit={onEdit}
                 onCheck={onCheck}

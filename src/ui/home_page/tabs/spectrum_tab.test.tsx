@@ -62,12 +62,40 @@ describe('_SpectrumTab', () => {
     // Live would only meet a busy instrument: it waits until the single measurement ends.
     ['measuring once', { connected: true, measuring: true }, true, true, true, false],
     ['live', { connected: true, measuring: true, live: true }, true, false, true, false],
+    [
+      'a host session holds the instrument',
+      { connected: true, hostSessionNote: 'busy' },
+      true,
+      true,
+      true,
+      false,
+    ],
+    [
+      'live when a host session began',
+      { connected: true, live: true, hostSessionNote: 'busy' },
+      true,
+      false,
+      true,
+      false,
+    ],
   ])('enables the buttons for: %s', (_n, flags, m, l, d, c) => {
     render(props(flags));
     expect(button('Measure').disabled).toBe(m);
     expect(button(flags.live ? 'Stop Live' : 'Live').disabled).toBe(l);
     expect(button('Download calibration from device').disabled).toBe(d);
     expect(button(flags.connected ? 'Disconnect' : 'Connect').disabled).toBe(c);
+  });
+
+  it('says why Measure and Live are unavailable while a host session runs', () => {
+    render(
+      props({
+        connected: true,
+        hostSessionNote: 'The logging session “hall” in the host uses the instrument',
+      }),
+    );
+    expect(text('host-session-note')).toBe('The logging session “hall” in the host uses the instrument');
+    render(props({ connected: true }));
+    expect(text('host-session-note')).toBeUndefined();
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { Alert, Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, type ChangeEvent, type ReactElement } from 'react';
 import type { PickedFile } from '../workflows/open_spectrum_workflow.js';
-import { noLightMeasured, noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import type { MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -27,6 +27,8 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   downloadingCal: boolean;
   /** A Wi-Fi manager operation holds the instrument. */
   wifiBusy?: boolean;
+  /** Why Measure and Live are unavailable: a logging session in the host holds the instrument. */
+  hostSessionNote?: string;
   measurement: SpectroMeasurement | undefined;
   colorimetry: ColorimetrySummary | undefined;
   cri: CriResult | undefined;
@@ -144,10 +146,14 @@ function SummaryLine({
 export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
   const { connected, connecting, measuring, live, measurement } = props;
   const wifiBusy = props.wifiBusy ?? false;
-  const idle = connected && !connecting && !measuring && !live && !wifiBusy;
+  const hostNote = props.hostSessionNote;
+  const idle = connected && !connecting && !measuring && !live && !wifiBusy && hostNote === undefined;
   const y = props.colorimetry?.Y;
   const cct = props.colorimetry?.cct;
-  const dark = props.colorimetry !== undefined && noLightMeasured(props.colorimetry);
+  const noCct =
+    props.colorimetry !== undefined && props.colorimetry.cct === undefined
+      ? cctAbsentText(props.colorimetry)
+      : undefined;
   // A single measurement runs (live sets the flag too).
   const single = measuring && !live;
   const warnings = qualityWarnings(measurement?.quality);
@@ -228,7 +234,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
           left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
-          right={`CCT: ${dark ? noLightText : summaryValue(cct, 0, ' K')}`}
+          right={`CCT: ${noCct ?? summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
           ids={['summary-ra', 'summary-rf']}
@@ -261,7 +267,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <Button
           variant="contained"
           startIcon={live ? <StopIcon /> : <SensorsIcon />}
-          disabled={!connected || connecting || wifiBusy || single}
+          disabled={!connected || connecting || wifiBusy || single || (hostNote !== undefined && !live)}
           onClick={props.onToggleLive}
           sx={colored(live ? stopRed : liveGreen)}
         >
@@ -284,6 +290,11 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
           </>
         )}
       </Box>
+      {hostNote !== undefined && (
+        <Typography variant="body2" color="warning.main" data-testid="host-session-note">
+          {hostNote}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import {
-  calibrationMismatchDialog,
+  calibrationMismatchDialogFor,
   downloadCalibrationDialog,
   downloadCancelLabel,
   downloadCancellingText,
@@ -49,7 +49,8 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   let dark: { a: number; b: number } | undefined;
   try {
     wsp2 = await client.readWsp2FromDevice();
-    dark = await client.readDark2FromDevice();
+    // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
+    if (wsp2 !== undefined) dark = await client.readDark2FromDevice();
   } catch (e) {
     s._log(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return;
@@ -75,7 +76,7 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
     s._log('[ok] Calibration data are correct.');
     return;
   }
-  const answer = await s.ui.showChoiceDialog(calibrationMismatchDialog);
+  const answer = await s.ui.showChoiceDialog(calibrationMismatchDialogFor(result));
   if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
 }
 

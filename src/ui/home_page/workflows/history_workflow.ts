@@ -3,8 +3,10 @@
 import type { UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
+import { descriptionProblem, normalisedDescription } from '../../../measurement/description_rule.js';
 import {
   clearHistoryDialog,
+  snackBarDurationMs,
   deleteTickedMeasurementsDialog,
   measurementDescriptionDialog,
 } from '../controller/ui_host.js';
@@ -14,7 +16,7 @@ import {
  * selection the actions work on; `_selectedHistory` is only the entry on display.
  */
 export interface HistoryController extends DisplayedMeasurementHost {
-  readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog'>;
+  readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog' | 'showSnackBar'>;
   _historyChecked: ReadonlySet<string>;
   _comparing: boolean;
 }
@@ -65,7 +67,13 @@ export async function _editHistoryDescription(s: HistoryController, i: number): 
   // A measurement added while the dialog was open shifts the list: the text belongs to the
   // entry that was edited, wherever it is now, and to no other.
   if (result === undefined || !s.mounted || !s._history.includes(item)) return;
-  const text = result.trim();
+  const text = normalisedDescription(result);
+  const problem = descriptionProblem(text);
+  if (problem !== undefined) {
+    // The old description stays; the user sees why the new one was not taken.
+    s.ui.showSnackBar(problem, snackBarDurationMs);
+    return;
+  }
   s.setState(() => {
     item.description = text;
     s._history = [...s._history];

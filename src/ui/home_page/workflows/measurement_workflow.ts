@@ -1,6 +1,6 @@
 // Single measurement, the live loop, and putting a measurement with its colorimetry on display.
 
-import { noLightText } from '../../../colorimetry/light_presence.js';
+import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import { measurementCancelledText, type MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { sleep } from '../../../util/clock.js';
@@ -45,7 +45,7 @@ function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasureme
   if (c !== undefined) {
     lines.push(`xy: x=${doubleToFixed(c.x, 5)} y=${doubleToFixed(c.y, 5)}`);
     if (c.cct === undefined) {
-      lines.push(`CCT: ${noLightText}`);
+      lines.push(`CCT: ${cctAbsentText(c)}`);
     } else {
       const duv = c.duv === undefined ? 'n/a' : doubleToFixed(c.duv, 6);
       lines.push(`CCT: ${doubleToFixed(c.cct, 0)} K  Duv: ${duv}`);
