@@ -1,6 +1,7 @@
 // The history tab after three measurements of the simulated source: the table, descriptions,
 // ticks (the one selection), the preview, sharing an entry (a download in headless chromium)
 // and deleting.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
@@ -107,6 +108,31 @@ test('three measurements in the history: describe, tick, share, delete and clear
       expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
     }
   }
+
+  // The PDF report asks for the operator and notes once, then arrives as a download too.
+  await share.click();
+  let download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /^PDF report/ }).click();
+  const ask = page.getByRole('dialog');
+  await expect(ask.getByText('Operator name for reports')).toBeVisible();
+  await ask.getByRole('textbox').fill('Ada Tester');
+  await ask.getByRole('button', { name: 'Save' }).click();
+  await expect(ask.getByText('Notes for reports')).toBeVisible();
+  await ask.getByRole('button', { name: 'Leave empty' }).click();
+  const pdf = await download;
+  expect(pdf.suggestedFilename()).toMatch(/^report_[0-9T-]+\.pdf$/);
+  const pdfText = execFileSync('pdftotext', ['-layout', await pdf.path(), '-'])
+    .toString()
+    .replace(/\s+/g, ' ');
+  expect(pdfText).toContain('Desk lamp 50%');
+  expect(pdfText).toContain('Report number Q58-000001');
+  expect(pdfText).toContain('Operator Ada Tester');
+  await share.click();
+  download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'XML (IES TM-27 spectral data)' }).click();
+  const xml = await download;
+  expect(xml.suggestedFilename()).toMatch(/^spectrum_[0-9T-]+\.xml$/);
+  expect(readFileSync(await xml.path(), 'utf8')).toContain('<Description>Desk lamp 50%</Description>');
 
   // Delete the ticked entry, then clear the rest.
   await page.getByRole('button', { name: 'Delete the ticked measurement' }).click();

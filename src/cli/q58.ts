@@ -31,12 +31,16 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     load: () => import('./commands/simulate.js'),
   },
   analyze: {
-    summary: 'Colorimetry of a spectrum file (two-column CSV or measurement CSV) [--json]',
+    summary: 'Colorimetry of a spectrum file (table, measurement CSV or TM-27 XML) [--json] [--lux N]',
     load: () => import('./commands/analyze.js'),
   },
   compare: {
     summary: 'Compare two spectrum files: deltas of Y, CCT, Duv, u′v′, Ra, R9, Rf, Rg [--json]',
     load: () => import('./commands/compare.js'),
+  },
+  report: {
+    summary: 'PDF report of a measurement (ID|--last|FILE --pdf OUT) or --verify REPORT.pdf FILE',
+    load: () => import('./commands/report.js'),
   },
   history: {
     summary: 'The stored measurement history (list [--json] | export --csv FILE [--spectra FILE])',

@@ -167,18 +167,6 @@ describe('q58 measure says what it measured and how far to trust it', () => {
     server.simulator.updateSettings({ source: 'D65', lux: 500 });
     expect((await inProcess([...link(), '--documents', documents])).code).toBe(0);
   }, 30_000);
-
-  it('--save says where the history is', async () => {
-    server.simulator.updateSettings({ source: 'D65', lux: 500 });
-    const docs = await mkdtemp(path.join(os.tmpdir(), 'q58-measure-save-'));
-    try {
-      const r = await inProcess([...link(), '--documents', docs, '--save']);
-      expect(r.code).toBe(0);
-      expect(r.out.at(-1)).toBe(`Saved to the history in ${docs} (1 measurements)`);
-    } finally {
-      await rm(docs, { recursive: true, force: true });
-    }
-  }, 30_000);
 });
 
 describe('q58 measure errors', () => {

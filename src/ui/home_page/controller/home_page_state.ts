@@ -311,6 +311,16 @@ export class _HomePageState {
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
     return _applyMeasurement(this, measurement, addToHistory, live);
   }
+  /** The instrument as a report names it: the link of this moment; undefined when not connected. */
+  get _instrumentText(): string | undefined {
+    if (!this._connected) return undefined;
+    const d = this._selectedUsbDevice;
+    const link =
+      this._mode === ConnectionMode.usb
+        ? `USB ${[d?.productName ?? d?.deviceName, d?.serialNumber].filter((p) => p).join(' ')}`.trimEnd()
+        : `Wi\u2011Fi ${this._ipController.text}:23`;
+    return `Q58 over ${link} (connected when the report was made)`;
+  }
   /** Analyses a spectrum file as the measurement on display; never rejects. */
   onOpenSpectrumFile(file: PickedFile): Promise<void> {
     return onOpenSpectrumFile(this, file);

@@ -138,8 +138,8 @@ export interface UiHost {
 
 // ---------------------------------------------------------------- bottom sheets
 
-/** Leading icons of bottom-sheet entries: a table, an image, a close mark. */
-export type BottomSheetIcon = 'table' | 'image' | 'close';
+/** Leading icons of bottom-sheet entries: a table, an image, a document, a close mark. */
+export type BottomSheetIcon = 'table' | 'image' | 'document' | 'close';
 
 type BottomSheetEntry<T> =
   /** Not tappable. */
