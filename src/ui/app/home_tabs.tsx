@@ -93,6 +93,10 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
             sheets={s._limitSheets}
             result={s._verdictResult()}
             measured={s._colorimetry !== undefined}
+            history={s._history.map((h) => ({
+              id: h.id,
+              label: h.description === '' ? h.label : `${h.label}  ${h.description}`,
+            }))}
           />
         }
       />
