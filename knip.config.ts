@@ -13,8 +13,8 @@ const config: KnipConfig = {
     'test/support/*_then_die.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
-  // A Debian package the serial tests start, not an npm one.
-  ignoreBinaries: ['socat'],
+  // Debian packages the tests start (serial pairs; reading PDF reports back), not npm ones.
+  ignoreBinaries: ['socat', 'pdftotext'],
 };
 
 export default config;

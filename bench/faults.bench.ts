@@ -1,5 +1,5 @@
 // What the client makes of every fault the simulator can show: for each reply style, fault and
-// rate, runs of a single measurement and of the full calibration download against the
+// rate, runs of a single measurement, of live frames and of the full calibration download against the
 // simulator on virtual time, sorted into right results, silently wrong results (a measurement off by more than the
 // noise, or calibration files that differ from the instrument's) and clean failures, with the
 // time a failure took from the first command, as the instrument's clock counts it.
@@ -16,6 +16,9 @@ import { VirtualClock } from '../test/support/virtual_clock.js';
 
 const MEASUREMENTS = 20;
 const DOWNLOADS = 3;
+const LIVE_RUNS = 10;
+/** Live frames per run; the last one (an average of up to three) is judged. */
+const LIVE_FRAMES = 4;
 const CALIBRATION_FILES = ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'];
 /** Two measurements of the same light agree this well (shot and read noise). */
 const NOISE = 0.03;
@@ -158,6 +161,21 @@ export default async function faultsBench(): Promise<void> {
         'CAL: wsp2=',
       );
       rows.push(row(style, c.name, 'measure', m));
+      const live = await tally(
+        LIVE_RUNS,
+        c.faults,
+        style,
+        async (r) => {
+          let last = await r.client.measureLiveFrame();
+          for (let i = 1; i < LIVE_FRAMES; i++) last = await r.client.measureLiveFrame();
+          return last;
+        },
+        (value) => Math.abs(sum(value.spd) / reference - 1) < NOISE,
+        10,
+        () => false,
+        'Live mode exposure start',
+      );
+      rows.push(row(style, c.name, 'live', live));
       if (!c.downloads) continue;
       const d = await tally(
         DOWNLOADS,

@@ -13,7 +13,9 @@ import path from 'node:path';
 import { CALIBRATION_SET_FILE } from '../core/calibration_set_record.js';
 import { calibrationFileNames } from '../core/calibration_store.js';
 import { historyFileName } from '../core/history_file.js';
+import { limitSheetsFileName } from '../measurement/limit_sheet_store.js';
 import { wifiEndpointFileName } from '../core/wifi_endpoint_store.js';
+import { reportRegisterFileName, reportSignerFileName } from '../measurement/report_register.js';
 import { writeFileDurably } from '../platform/node/durable_writes.js';
 import { PlainFileError, fileErrorCode } from '../platform/node/file_error_text.js';
 
@@ -56,6 +58,9 @@ const appFileNames: ReadonlySet<string> = new Set<string>([
   CALIBRATION_SET_FILE,
   historyFileName,
   wifiEndpointFileName,
+  reportRegisterFileName,
+  reportSignerFileName,
+  limitSheetsFileName,
 ]);
 /** Databases with their journals, set-aside copies, anything of the measurement store. */
 const appFilePattern = /^(?:measurement[_-]|.*\.(?:db|sqlite3?)(?:-wal|-shm|-journal)?$)/i;

@@ -4,6 +4,7 @@
 import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { Verdict } from '../measurement/limit_verdict.js';
 import type { Platform } from '../platform/platform.js';
 import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
 import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
@@ -84,6 +85,7 @@ async function exportStateFor(
   platform: Pick<Platform, 'assets'>,
   measurement: SpectroMeasurement,
   description: string,
+  verdict: Verdict | undefined,
 ): Promise<MeasurementExportState> {
   ColorimetryAssets.setBundle(platform.assets);
   const colorimetry = await ColorimetryService.fromMeasurement(measurement);
@@ -98,6 +100,7 @@ async function exportStateFor(
     _tm30: tm30,
     _metrics: metrics,
     _history: [{ measurement, description }],
+    ...(verdict === undefined ? {} : { _verdict: verdict }),
   };
 }
 
@@ -140,10 +143,11 @@ export async function writeMeasurementExports(
   documentsDir: string,
   /** The instrument, named in the TM-27 header. */
   instrument?: string,
+  verdict?: Verdict,
 ): Promise<WrittenExport[]> {
   const targets = measurementExportTargets(options, platform.clock.now());
   if (targets.length === 0) return [];
-  const state = await exportStateFor(platform, measurement, options.description ?? '');
+  const state = await exportStateFor(platform, measurement, options.description ?? '', verdict);
   const outputs = [];
   for (const t of targets) {
     outputs.push({

@@ -9,6 +9,10 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     summary: 'Take a measurement (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]',
     load: () => import('./commands/measure.js'),
   },
+  check: {
+    summary: 'Measure and judge by a specification: --spec SHEET.json (exit 0 pass, 5 fail)',
+    load: () => import('./commands/check.js'),
+  },
   log: {
     summary: 'Log a session: a measurement every --interval TIME [--count N] [--duration TIME] [--live]',
     load: () => import('./commands/log.js'),
@@ -27,12 +31,16 @@ const commands: Record<string, { summary: string; load: () => Promise<CommandMod
     load: () => import('./commands/simulate.js'),
   },
   analyze: {
-    summary: 'Colorimetry of a spectrum file (two-column CSV or measurement CSV) [--json]',
+    summary: 'Colorimetry of a spectrum file (table, measurement CSV or TM-27 XML) [--json] [--lux N]',
     load: () => import('./commands/analyze.js'),
   },
   compare: {
     summary: 'Compare two spectrum files: deltas of Y, CCT, Duv, u′v′, Ra, R9, Rf, Rg [--json]',
     load: () => import('./commands/compare.js'),
+  },
+  report: {
+    summary: 'PDF report of a measurement (ID|--last|FILE --pdf OUT) or --verify REPORT.pdf FILE',
+    load: () => import('./commands/report.js'),
   },
   history: {
     summary: 'The stored measurement history (list [--json] | export --csv FILE [--spectra FILE])',

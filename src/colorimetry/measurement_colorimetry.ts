@@ -1,5 +1,5 @@
 // The colorimetric results of one measurement, computed in the order the controller uses.
-import { ansiBinsOf, type AnsiClassification } from './ansi_c78377.js';
+import { ansiBinsOf, type AnsiBins, type AnsiClassification } from './ansi_c78377.js';
 import { ColorimetryAssets } from './colorimetry_assets.js';
 import { ColorimetryService, type MeasuredSpectrum } from './colorimetry_service.js';
 import { noLightMeasured } from './light_presence.js';
@@ -18,14 +18,18 @@ export interface MeasurementColorimetry {
   ansi?: AnsiClassification;
 }
 
+/** The ANSI C78.377 quadrangles under the CIE 1931 2° observer. */
+export async function loadAnsiBins(): Promise<AnsiBins> {
+  return ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
+}
+
 /**
  * The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light or
  * the colour is too far from the Planckian locus for a CCT (the summary has none then).
  */
 export async function ansiOfSummary(summary: ColorimetrySummary): Promise<AnsiClassification | undefined> {
   if (noLightMeasured(summary) || summary.cct === undefined) return undefined;
-  const bins = ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
-  return bins.classify({ u: summary.u, v: summary.v });
+  return (await loadAnsiBins()).classify({ u: summary.u, v: summary.v });
 }
 
 /** fromMeasurement, labFromMeasurement, criFromMeasurement, tm30FromMeasurement, metricsFromMeasurement. */

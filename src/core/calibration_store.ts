@@ -112,6 +112,8 @@ export class CalibrationStore {
    * vouch for the table); absent when they are that set, or all built-in.
    */
   setProblem: string | undefined;
+  /** The value files `setProblem` is about (the ones the set record does not own). */
+  setProblemFiles: readonly string[] = [];
   /** Problems a reload found that the reload before it did not (each is reported once). */
   readonly newProblems = new Broadcast<readonly CalibrationProblem[]>();
 
@@ -162,7 +164,9 @@ export class CalibrationStore {
       this.table = tab.table;
     }
 
-    this.setProblem = await this._setProblem(dir, sources);
+    const set = await this._setProblem(dir, sources);
+    this.setProblem = set?.text;
+    this.setProblemFiles = set?.files ?? [];
     const before = new Set(this.problems.map(calibrationProblemText));
     this.problems = problems;
     const fresh = problems.filter((p) => !before.has(calibrationProblemText(p)));
@@ -296,21 +300,36 @@ export class CalibrationStore {
   private async _setProblem(
     dir: AppDirectory,
     sources: Map<string, FileSource>,
-  ): Promise<string | undefined> {
+  ): Promise<{ text: string; files: string[] } | undefined> {
     const fromDocuments = SET_FILES.filter((f) => sources.get(f)?.source === 'documents');
     if (fromDocuments.length === 0) return undefined;
     if (!(await dir.exists(CALIBRATION_SET_FILE))) {
-      return `no record that ${fromDocuments.join(', ')} were saved together by a download`;
+      return {
+        text: `no record that ${fromDocuments.join(', ')} were saved together by a download`,
+        files: fromDocuments,
+      };
     }
     const record = await this._readDocument(dir, CALIBRATION_SET_FILE, parseSetRecord);
-    if ('refused' in record || record.value === undefined) return `${CALIBRATION_SET_FILE} cannot be read`;
-    for (const f of SET_FILES) {
-      const source = sources.get(f);
-      if (source?.source !== 'documents')
-        return `${f} is not the one saved with the others (the built-in one is in use)`;
-      if (record.value.get(f) !== source.digest) return `${f} is not the one saved with the others`;
+    if ('refused' in record || record.value === undefined) {
+      return { text: `${CALIBRATION_SET_FILE} cannot be read`, files: fromDocuments };
     }
-    return undefined;
+    const builtIn = SET_FILES.filter((f) => sources.get(f)?.source !== 'documents');
+    const disowned = fromDocuments.filter(
+      (f) => record.value!.get(f) !== (sources.get(f) as { digest: string }).digest,
+    );
+    // Every file the record does not own is named, not only the first one found.
+    const parts: string[] = [];
+    if (disowned.length > 0) {
+      parts.push(
+        `${disowned.join(', ')} ${disowned.length === 1 ? 'is' : 'are'} not the one saved with the others`,
+      );
+    }
+    if (builtIn.length > 0) {
+      parts.push(
+        `${builtIn.join(', ')} ${builtIn.length === 1 ? 'is' : 'are'} not the one saved with the others (the built-in one is in use)`,
+      );
+    }
+    return parts.length === 0 ? undefined : { text: parts.join('; '), files: [...disowned, ...builtIn] };
   }
 
   /** A documents file's text through `use`, or why it cannot be read. */

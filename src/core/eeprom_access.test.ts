@@ -218,6 +218,54 @@ describe('_readFloat32 and the block reads', () => {
   });
 });
 
+describe('block reads confirmed by reading twice', () => {
+  const wsp2 = [301.5, 1.9, -0.0004, 1.5e-7, 0, 0];
+  const image = () => EepromImage.calibration({ wsp2, a: 0.5, b: 100, tProbe: 1, table: [] });
+
+  /** A client whose instrument answers byte 46 with `answers` in turn (then the true byte). */
+  async function withByte46(answers: number[]) {
+    const img = image();
+    const s = await setup();
+    const wrong = [...answers];
+    s.transport.on(/^G0200[0-9A-F]{4}$/, (line) => {
+      const addr = Number.parseInt(line.slice(5, 7), 16) | (Number.parseInt(line.slice(7, 9), 16) << 8);
+      s.requests.push(addr);
+      return byteReply(addr, addr === 46 ? (wrong.shift() ?? img.bytes[46]) : img.bytes[addr]);
+    });
+    return { s, img };
+  }
+
+  it.each([
+    { name: 'both passes agree', answers: [], reads: 2, ok: true },
+    { name: 'one pass is damaged: read until one value leads by three', answers: [0x11], reads: 5, ok: true },
+    { name: 'the damaged value comes back once more', answers: [0x11, -1, 0x11], reads: 7, ok: true },
+    {
+      name: 'the byte never reads the same',
+      answers: Array.from({ length: 12 }, (_, i) => i),
+      reads: 10,
+      ok: false,
+    },
+  ])('$name', async ({ answers, reads, ok }) => {
+    const { s, img } = await withByte46(answers.map((v) => (v < 0 ? image().bytes[46] : v)));
+    const got = await run(s, s.client.readWsp2FromDevice(), 5);
+    expect(s.requests.filter((a) => a === 46)).toHaveLength(reads);
+    if (ok) expect(got).toEqual(wsp2.map(Math.fround));
+    else {
+      expect(got).toBeUndefined();
+      expect(s.log).toContain('[err] EEPROM byte addr=46 reads differently each time');
+    }
+    expect(img.bytes[46]).not.toBe(0x11);
+  });
+
+  it('on a link that skipped a line, every byte needs a third agreeing read', async () => {
+    const s = await setup(image());
+    s.transport.replyOnce('G02002D00', ['noise', byteReply(45, image().bytes[45])]);
+    const got = await run(s, s.client.readWsp2FromDevice(), 5);
+    expect(got).toEqual(wsp2.map(Math.fround));
+    expect(s.requests.filter((a) => a === 49)).toHaveLength(3);
+  });
+});
+
 describe('downloadAndStoreFullCalibration', () => {
   const table = Array.from({ length: 500 }, (_, i) => 0.5 + i / 1000);
   const values = { wsp2: [301.5, 1.9, -0.0004, 1.5e-7, 0, 0], a: 0.011, b: 120.25, tProbe: 30000, table };

@@ -539,6 +539,41 @@ describe('measureFull', () => {
       'No spectral coverage in 380..780',
     );
   });
+
+  /** The wire text of an exposure read-back. */
+  const readBack = (us: number) => `x0300${setExposureCommand(us).slice(5)}`;
+
+  it.each([
+    {
+      name: 'a stray line that passes for the read-back, then the true one',
+      finalReads: [readBack(26224), readBack(20000)],
+      exposureUs: 20000,
+      warned: false,
+    },
+    {
+      name: 'a unit that holds another value and says so twice',
+      finalReads: [readBack(19990), readBack(19990)],
+      exposureUs: 19990,
+      warned: false,
+    },
+    {
+      name: 'two read-backs that disagree with the setting and with each other',
+      finalReads: [readBack(26224), readBack(31000)],
+      exposureUs: 20000,
+      warned: true,
+    },
+  ])(
+    'converts the final frame at the exposure set after $name',
+    async ({ finalReads, exposureUs, warned }) => {
+      const { client, transport, clock, log } = await sensorSetup({ startUs: 20000, peak: () => 45000 });
+      // The first read-back starts the search; the next ones are the final frame's.
+      transport.replyOnce('X0000', readBack(20000));
+      for (const line of finalReads) transport.replyOnce('X0000', line);
+      const m = (await timed(clock, client.measureFull(), 5)).value;
+      expect(m.exposureUs).toBe(exposureUs);
+      expect(log.some((l) => l.startsWith('[warn] Exposure read back as'))).toBe(warned);
+    },
+  );
 });
 
 describe('measureLiveFrame', () => {
@@ -556,6 +591,17 @@ describe('measureLiveFrame', () => {
     expect(transport.sentWith('T0300')).toEqual([]);
     expect(log).toContain('Live mode exposure start: 20000 us');
     expect(m.exposureUs).toBe(20000);
+  });
+
+  it('sets the exposure it read when a second read-back disagrees (a stray line passed for the first)', async () => {
+    const { client, clock, transport, log } = await sensorSetup({ startUs: 20000, peak: () => 40000 });
+    // "k010002" ends in six hex digits: late, it reads as 26224 us.
+    transport.replyOnce('X0000', 'k010002');
+    const [m] = await frames(client, clock, 1);
+    expect(transport.sentWith('T0300')).toEqual([setExposureCommand(26224)]);
+    expect(log).toContain('Live mode exposure start: 26224 us');
+    // The frame is converted at the exposure the instrument now really holds.
+    expect(m.exposureUs).toBe(26224);
   });
 
   it('starts at 40000 us, and sets it, when the instrument does not answer', async () => {

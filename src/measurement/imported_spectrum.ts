@@ -34,6 +34,8 @@ export interface ImportedSpectrum {
   /** The illuminance the spectrum was scaled to. */
   scaledToLux?: number;
   header?: Tm27Header;
+  /** The exposure and peak count of the app's measurement CSV. */
+  settings?: SpectrumSource['settings'];
 }
 
 /** Y of a spectrum in the app's unit, in lux. */
@@ -59,6 +61,7 @@ export async function importSpectrum(
     relative: isRelativeUnit(unit),
   };
   if (source.header !== undefined) imported.header = source.header;
+  if (source.settings !== undefined) imported.settings = source.settings;
   if (options.lux !== undefined) {
     const y = await illuminanceOf(spd);
     if (!(y > 0)) {

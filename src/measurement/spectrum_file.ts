@@ -2,6 +2,7 @@
 // write it, or a measurement CSV exported by this app, resampled linearly to 380..780 nm in 1 nm
 // steps. Framework-free: the command line and the app's "Open spectrum file" read the same way.
 
+import { spectrumRangeProblem } from '../util/spectrum_range.js';
 import { spectralUnitInText, type SpectralUnit } from './spectral_unit.js';
 
 /** A spectrum file that cannot be used; the message says why, for the user. */
@@ -23,7 +24,15 @@ export interface SpectrumPoints {
   values: number[];
   /** The unit a title or column-name line names; undefined when none does. */
   unit?: SpectralUnit;
+  /**
+   * The exposure and peak count texts of the app's measurement CSV, as written there, with its
+   * time (ISO 8601 local) and description.
+   */
+  settings?: { exposureText: string; max288Text: string; time?: string; description?: string };
 }
+
+/** The rows of the app's measurement CSV that say how and when the frame was taken. */
+const settingRow = /^"(Exposure \[us\]|Max count 288|Time|Description)","((?:[^"]|"")*)"$/;
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const decimalComma = /^[+-]?\d+,\d+$/;
@@ -154,6 +163,7 @@ export class SpectrumTextParser {
   private _anyText = false;
   private _unit: SpectralUnit | undefined;
   private _relativeScale = false;
+  private readonly _settings = new Map<string, string>();
 
   addLine(raw: string, lineNo: number): void {
     if (raw.length > MAX_SPECTRUM_LINE) {
@@ -167,6 +177,10 @@ export class SpectrumTextParser {
       return;
     }
     if (line === relativeScaleLine) this._relativeScale = true;
+    const setting = settingRow.exec(line);
+    if (setting !== null && this._layout === 'table' && !this._settings.has(setting[1])) {
+      this._settings.set(setting[1], setting[2].replaceAll('""', '"'));
+    }
     if (line === measurementSpectrumTitle) {
       this._layout = 'measurement';
       this._n = 0;
@@ -236,6 +250,18 @@ export class SpectrumTextParser {
     // The app's own file is in its own unit, whatever its description says, or relative.
     if (this._layout === 'measurement') {
       if (this._relativeScale) points.unit = 'relative';
+      const exposureText = this._settings.get('Exposure [us]');
+      const max288Text = this._settings.get('Max count 288');
+      if (exposureText !== undefined && max288Text !== undefined) {
+        const time = this._settings.get('Time');
+        const description = this._settings.get('Description');
+        points.settings = {
+          exposureText,
+          max288Text,
+          ...(time === undefined ? {} : { time }),
+          ...(description === undefined ? {} : { description }),
+        };
+      }
     } else if (this._unit !== undefined) {
       points.unit = this._unit;
     }
@@ -374,14 +400,8 @@ export function resampleTo380_780(points: SpectrumPoints): number[] {
   return out;
 }
 
-/**
- * Refuses values so large that the tristimulus sums (683 lm/W times values times colour
- * matching functions below 2) overflow, which would make every result Infinity or NaN.
- */
+/** Refuses values outside the one range rule for spectra (see util/spectrum_range). */
 export function checkSumsFinite(spd: readonly number[]): void {
-  let bound = 0;
-  for (const v of spd) bound += Math.abs(v) * 683 * 2;
-  if (!Number.isFinite(bound)) {
-    throw new SpectrumFileError('the values are too large to compute with (their sums overflow)');
-  }
+  const problem = spectrumRangeProblem(spd);
+  if (problem !== undefined) throw new SpectrumFileError(problem);
 }

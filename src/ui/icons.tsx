@@ -22,6 +22,10 @@ export const CompareArrowsIcon = icon(
   'CompareArrows',
   'M9.01 14H2v2h7.01v3L13 15l-3.99-4zm5.98-1v-3H22V8h-7.01V5L11 9z',
 );
+export const ContentCopyIcon = icon(
+  'ContentCopy',
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z',
+);
 export const DeleteIcon = icon(
   'Delete',
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
@@ -39,6 +43,10 @@ export const FolderOpenIcon = icon(
   'FolderOpen',
   'M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m0 12H4V8h16z',
 );
+export const DescriptionIcon = icon(
+  'Description',
+  'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z',
+);
 export const HelpOutlineIcon = icon(
   'HelpOutlineOutlined',
   'M11 18h2v-2h-2zm1-16C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m0-14c-2.21 0-4 1.79-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.21-1.79-4-4-4',
@@ -55,6 +63,7 @@ export const LooksOneIcon = icon(
   'LooksOne',
   'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-5 14h-2V9h-2V7h4z',
 );
+export const PauseIcon = icon('Pause', 'M6 19h4V5H6zm8-14v14h4V5z');
 export const PlayArrowIcon = icon('PlayArrow', 'M8 5v14l11-7z');
 export const RefreshIcon = icon(
   'Refresh',

@@ -136,6 +136,11 @@ describe('calibration check after connecting', () => {
     ]);
     expect(logLines(h.s, '[ok]')).toEqual([]);
     expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Calibration mismatch']);
+    // The dialog names the file that differs, not WSP2/DARK2, which agree.
+    expect(h.ui.choiceDialogs[0].text).toBe(
+      'The stored tablica_kalibracyjna.csv is not the one saved by the last calibration download.\n\n' +
+        'Download full CAL from the device? (20\u201360 s)',
+    );
   });
 
   it('an instrument that answers nothing fails the check within the first block, DARK2 never asked', async () => {

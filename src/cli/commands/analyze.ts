@@ -15,6 +15,19 @@ import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
+import { openDocumentsStore } from '../../host/documents_store.js';
+import type { ResolvedReference } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import {
+  printVerdict,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  storedEntriesLookup,
+  verdictExit,
+  verdictExitHelp,
+  verdictOf,
+} from '../limit_check.js';
 import {
   helpOption,
   optionHelp,
@@ -64,10 +77,18 @@ const analyzeOptionTable = {
     needs: 'a file name',
     help: 'also write the spectrum as an IES TM-27 XML file (- for stdout)',
   },
+  ...specOptionTable,
+  documents: {
+    type: 'string',
+    value: 'DIR',
+    needs: 'a folder',
+    help: "with --spec: the documents folder whose history holds the sheet's reference",
+  },
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 analyze FILE [--json] [--lux LX] [--unit UNIT] [--tm27 OUT]
+       [--spec SHEET.json [--documents DIR]]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
 mW/(m²·nm)), xy, uv, CIELAB (D65), CCT and Duv, CIE CRI (Ra, R1..R14), IES TM-30 (Rf, Rg,
@@ -94,7 +115,9 @@ in W/(m²·nm), or relative as its SpectralQuantity says. A relative spectrum ha
 its absolute quantities (Y, α-opic irradiance, EDI, PPFD, PFD) are printed marked "relative",
 unless --lux gives the illuminance to scale it to.
 
-${optionHelp(analyzeOptionTable)}`;
+${optionHelp(analyzeOptionTable)}
+
+${verdictExitHelp}`;
 
 export interface Io {
   out(line: string): void;
@@ -109,6 +132,8 @@ interface AnalyzeOptions {
   json: boolean;
   import: ImportOptions;
   tm27?: string;
+  spec?: string;
+  documents?: string;
 }
 
 function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
@@ -116,6 +141,9 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
   const [file, more] = positionals;
   if (file === undefined) throw new UsageError('Give the spectrum FILE');
   if (more !== undefined) throw new UsageError(`Only one FILE, not also ${more}`);
+  if (values.documents !== undefined && values.spec === undefined) {
+    throw new UsageError('--documents belongs to --spec');
+  }
   const options: AnalyzeOptions = { file, json: values.json ?? false, import: {} };
   const lux = numberValue('--lux', values.lux, (n) => n > 0, 'an illuminance above 0 lx');
   if (lux !== undefined) options.import.lux = lux;
@@ -126,6 +154,8 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
     options.import.unit = unit;
   }
   if (values.tm27 !== undefined) options.tm27 = values.tm27;
+  if (values.spec !== undefined) options.spec = values.spec;
+  if (values.documents !== undefined) options.documents = values.documents;
   return options;
 }
 
@@ -205,6 +235,26 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseAnalyzeArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  ColorimetryAssets.setBundle(assets);
+  let sheet: LimitSheet | undefined;
+  let reference: ResolvedReference | undefined;
+  if (options.spec !== undefined) {
+    const read = await readLimitSheetFile(options.spec);
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+    const store = openDocumentsStore({ documentsDir: options.documents, say: io.err });
+    const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec).finally(() =>
+      store.close(),
+    );
+    if (resolved !== undefined && 'problem' in resolved) {
+      io.err(resolved.problem);
+      return verdictExit.badSheet;
+    }
+    reference = resolved;
+  }
   let spectrum: ImportedSpectrum;
   try {
     spectrum = await readSpectrum(options.file, options.import);
@@ -228,6 +278,11 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       io.err(`Cannot write ${options.tm27}: ${errorText(e)}`);
       return 1;
     }
+  }
+  if (sheet !== undefined) {
+    const verdict = await verdictOf(sheet, reference, result, spectrum.spd, undefined);
+    if (!options.json) io.out(`${options.file}`);
+    return printVerdict(verdict, options.json, io);
   }
   if (options.json) {
     io.out(JSON.stringify({ ...colorimetryJson(result), spectrum: spectrumJson(spectrum) }, null, 2));

@@ -3,16 +3,28 @@
 
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
-import { newEntryId } from '../../core/history_file.js';
-import { HistoryStore } from '../../core/history_store.js';
+import {
+  computeMeasurementColorimetry,
+  type MeasurementColorimetry,
+} from '../../colorimetry/measurement_colorimetry.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { isEmptyTm30Result } from '../../colorimetry/models.js';
+import { measurementCancelledText } from '../../core/spectro_client.js';
+import { _peakWavelengthFor } from '../../ui/home_page/exports/report_rows.js';
+import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { openDocumentsStore } from '../../host/documents_store.js';
+import {
+  measuredHistoryItem,
+  newMeasurementOfItem,
+} from '../../ui/home_page/workflows/history_persistence.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
-import { qualityJson } from '../../measurement/measurement_quality.js';
-import { errorText } from '../../util/errors.js';
-import { normalisedDescription } from '../../measurement/description_rule.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
-import { warnCalibrationProblems } from '../calibration_warnings.js';
+import { qualityJson, qualityLine } from '../../measurement/measurement_quality.js';
+import { CancelledError, errorText } from '../../util/errors.js';
+import { normalisedDescription } from '../../measurement/description_rule.js';
+import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
 import { measurementJson } from '../measurement_json.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
@@ -35,6 +47,19 @@ import {
 import { checkExportTargets, STDOUT_NAME } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+import type { ResolvedReference } from '../../measurement/limit_reference.js';
+import type { LimitSheet } from '../../measurement/limit_sheet.js';
+import type { Verdict } from '../../measurement/limit_verdict.js';
+import {
+  printVerdict,
+  readLimitSheetFile,
+  sheetReference,
+  specOptionTable,
+  storedEntriesLookup,
+  verdictExit,
+  verdictExitHelp,
+  verdictOf,
+} from '../limit_check.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -48,23 +73,58 @@ const measureOptionTable = {
   },
   json: {
     type: 'boolean',
-    help: 'print {"measurement": {...}, "colorimetry": {...}} on stdout instead of\nthe summary',
+    help: 'print {"measurement": {...}, "colorimetry": {...}, "quality": {...}} on stdout\ninstead of the summary',
   },
   ...exportOptionTable,
   save: {
     type: 'boolean',
     help: 'add the measurement to the history the app keeps (with --description);\nthe app shows it in its History tab',
   },
+  'no-check': {
+    type: 'boolean',
+    help:
+      "skip comparing the stored calibration with the instrument's (WSP2 and DARK2)\n" +
+      'before measuring; the verdict then says "not checked"',
+  },
+  'unchecked-calibration': {
+    type: 'boolean',
+    help:
+      'measure even when the stored calibration files are not the set the last\n' +
+      'download saved (refused otherwise); the measurement is marked "differs"',
+  },
+  ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
        [--csv [FILE]] [--png [FILE]] [--save] [--description TEXT] [--documents DIR]
-       [--command-gap-ms N] [--verbose]
+       [--unchecked-calibration] [--no-check] [--spec SHEET.json] [--command-gap-ms N] [--verbose]
 
-Takes one measurement with automatic exposure and prints it.
+Checks that the stored calibration is the instrument's, takes one measurement with automatic
+exposure and prints its illuminance, chromaticity, CCT, CRI, TM-30, peak and quality verdict
+(the raw exposure figures with --verbose). Ctrl-C stops a measurement under way (exit 130).
 
-${optionHelp(measureOptionTable)}`;
+${optionHelp(measureOptionTable)}
+
+${verdictExitHelp}`;
+
+const checkUsage = `Usage: q58 check --spec SHEET.json (--host H [--port P] | --usb [DEVICE]) [--json]
+       [--save] [--description TEXT] [--csv [FILE]] [--png [FILE]] [--documents DIR]
+       [--live N] [--command-gap-ms N] [--verbose]
+
+Takes one measurement, judges it by the specification in SHEET.json and prints the verdict:
+PASS or FAIL with each limit's value, its limit and its margin, failing lines first; NOT JUDGED
+with the reason when the light cannot be judged. With --save the measurement goes into the
+history whatever the verdict, so that a production line can loop it over a fixture:
+
+  q58 check --spec downlight.json --usb --save --description "unit 17"
+
+A specification is a JSON document: {"name": "...", "reference": {...}, "limits": {...}};
+e.g. {"name": "Office downlight", "limits": {"ra": {"min": 80}, "duvDelta": {"max": 0.003}}}.
+
+${optionHelp(measureOptionTable)}
+
+${verdictExitHelp}`;
 
 export interface MeasureOptions {
   link: LinkOptions;
@@ -75,20 +135,40 @@ export interface MeasureOptions {
   exports?: ExportOptions;
   /** `--save`: the measurement goes into the stored history. */
   save: boolean;
+  /** `--spec`: the limit sheet file to judge the measurement by. */
+  spec?: string;
+  /** `--unchecked-calibration`: a calibration set the record disowns is used anyway (flagged). */
+  uncheckedCalibration?: boolean;
+  /** `--no-check`: the stored calibration is not compared with the instrument's. */
+  noCheck?: boolean;
 }
 
 export interface Io {
   out(line: string): void;
   err(line: string): void;
+  /** Calls the handler on Ctrl-C until the returned function is called. */
+  onInterrupt?(handler: () => void): () => void;
 }
 
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+const consoleIo: Io = {
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+  onInterrupt: (handler) => {
+    process.on('SIGINT', handler);
+    return () => process.off('SIGINT', handler);
+  },
+};
+
+/** The shell's code for a command stopped by Ctrl-C. */
+const exitInterrupted = 130;
 
 export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   const { values, positionals } = parseCommandLine(measureOptionTable, args);
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   const link = linkOptionsFrom(values);
   const parsed: MeasureOptions = { link, json: values.json ?? false, save: values.save ?? false };
+  if (values['unchecked-calibration'] === true) parsed.uncheckedCalibration = true;
+  if (values['no-check'] === true) parsed.noCheck = true;
   const live = numberValue(
     '--live',
     values.live,
@@ -98,6 +178,7 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   if (live !== undefined) parsed.live = live;
   const exports = exportOptionsFrom(values);
   if (exports !== undefined) parsed.exports = exports;
+  if (values.spec !== undefined) parsed.spec = values.spec;
   if (parsed.json && exportsToStdout(parsed)) {
     throw new UsageError(`--json and an export to ${STDOUT_NAME} would both write to the standard output`);
   }
@@ -128,7 +209,7 @@ export async function measureReportJson(
   return { measurement: measurementJson(m), colorimetry, quality: qualityJson(m.quality) };
 }
 
-/** The short text summary of one measurement. */
+/** The raw figures of one measurement: exposure, raw peak, rough CCT, the spectrum's highest value. */
 export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): string[] {
   let peakIndex = -1;
   for (let i = 0; i < m.spd.length; i++) {
@@ -148,6 +229,83 @@ export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): stri
   return lines;
 }
 
+const fixed = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+
+/**
+ * What a reader wants of one measurement: illuminance, chromaticity (x y and CIE 1976 u′ v′),
+ * CCT and Duv, Ra and R9, Rf and Rg, the peak wavelength and the quality verdict.
+ */
+export function resultLines(m: SpectroMeasurement, c: MeasurementColorimetry): string[] {
+  const s = c.summary;
+  const dark = noLightMeasured(s);
+  // Without light the highest value is noise.
+  const peak = dark ? undefined : (c.metrics.peakWavelength ?? _peakWavelengthFor(m));
+  const lines = [
+    `  Illuminance ${fixed(s.Y, 2)} lx`,
+    `  x ${fixed(s.x, 4)}  y ${fixed(s.y, 4)}   u\u2032 ${fixed(s.u, 4)}  v\u2032 ${fixed(s.v * 1.5, 4)}`,
+  ];
+  if (dark) {
+    lines.push(`  CCT ${noLightText}`);
+  } else {
+    lines.push(`  CCT ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 4)}`);
+    if (c.cri !== undefined) lines.push(`  Ra ${fixed(c.cri.ra, 1)}   R9 ${fixed(c.cri.ri[8], 1)}`);
+    if (c.tm30 !== undefined && !isEmptyTm30Result(c.tm30)) lines.push(`  Rf ${c.tm30.rf}   Rg ${c.tm30.rg}`);
+  }
+  lines.push(`  Peak ${peak === undefined ? 'n/a' : `${doubleToFixed(peak, 0)} nm`}`);
+  lines.push(`  Quality: ${qualityLine(m.quality)}`);
+  return lines;
+}
+
+/**
+ * Compares the stored calibration with the instrument's WSP2 and DARK2 and tells the client
+ * the outcome, which every measurement then carries. A difference is warned of on stderr; a
+ * check that cannot be made leaves "not checked".
+ */
+async function checkCalibration(l: InstrumentLink, err: (line: string) => void): Promise<void> {
+  let wsp2: number[] | undefined;
+  let dark: { a: number; b: number } | undefined;
+  try {
+    wsp2 = await l.client.readWsp2FromDevice();
+    dark = wsp2 === undefined ? undefined : await l.client.readDark2FromDevice();
+  } catch (e) {
+    err(`Warning: the calibration could not be checked: ${errorText(e)}`);
+    return;
+  }
+  if (wsp2 === undefined || dark === undefined) {
+    err(
+      `Warning: the calibration could not be checked: no reply for ${wsp2 === undefined ? 'WSP2' : 'DARK2'}`,
+    );
+    return;
+  }
+  const result = compareCalibration(l.calib, { wsp2, dark });
+  l.client.calibrationAgreement = result.matches ? 'matches' : 'differs';
+  if (result.matches) return;
+  err(
+    result.wsp2Match && result.dark2Match
+      ? 'Warning: the stored calibration files are not one downloaded set; their table cannot be vouched for.'
+      : "Warning: the stored calibration differs from the instrument's (WSP2/DARK2): the figures below are wrong.",
+  );
+  err('Run "q58 calibration download" with the same link options to fetch it.');
+}
+
+/** The human output of one measurement: heading, raw figures with --verbose, the results. */
+async function printResults(
+  m: SpectroMeasurement,
+  verbose: boolean,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<void> {
+  const [heading, ...raw] = summaryLines(m);
+  out(heading);
+  if (verbose) for (const line of raw) out(line);
+  try {
+    for (const line of resultLines(m, await computeMeasurementColorimetry(m))) out(line);
+  } catch (e) {
+    err(`Colorimetry error: ${errorText(e)}`);
+  }
+}
+
 /** Builds the platform, store, transport and client for the link the options name. */
 export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<InstrumentLink> {
   return prepareInstrumentLink(options.link, io);
@@ -158,11 +316,13 @@ async function takeMeasurements(
   l: InstrumentLink,
   options: MeasureOptions,
   say: (line: string) => void,
+  signal: AbortSignal,
 ): Promise<SpectroMeasurement> {
-  if (options.live === undefined) return l.client.measureFull();
+  if (options.live === undefined) return l.client.measureFull({ signal });
   l.client.resetLiveState();
   let last: SpectroMeasurement | undefined;
   for (let i = 1; i <= options.live; i++) {
+    if (signal.aborted) throw new CancelledError(measurementCancelledText);
     last = await l.client.measureLiveFrame();
     if (!options.json) for (const line of summaryLines(last, `Live frame ${i}`)) say(line);
   }
@@ -176,33 +336,55 @@ async function saveToHistory(
   say: (line: string) => void,
   err: (line: string) => void,
 ): Promise<number> {
-  const entry = {
-    id: newEntryId(),
-    measurement: m,
-    isLive: options.live !== undefined,
-    description: normalisedDescription(options.exports?.description ?? ''),
-  };
+  const store = openDocumentsStore({
+    documentsDir: options.link.documents,
+    clock: l.platform.clock,
+    say: err,
+  });
   try {
-    const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
-      { kind: 'add', entry },
-    ]);
-    const aside = result.setAside;
-    if (aside !== undefined)
-      err(
-        `The stored history could not be read (${aside.reason}); it was kept as ${aside.directory}/${aside.name}`,
-      );
-    say(`Saved to the history (${result.entries.length} measurements)`);
+    const item = await measuredHistoryItem(m, {
+      isLive: options.live !== undefined,
+      description: normalisedDescription(options.exports?.description ?? ''),
+    });
+    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli' });
+    const { total } = await store.page({ limit: 1 });
+    say(`Saved to the history (${total} measurements): measurement ${id} in ${(await store.opened()).file}`);
     return 0;
   } catch (e) {
     err(`History save error: ${errorText(e)}`);
     return 1;
+  } finally {
+    await store.close();
   }
 }
 
-export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  const parsed = parseOrExit(args, usage, io, parseMeasureArgs);
+export function run(args: string[], io: Io = consoleIo): Promise<number> {
+  return runMeasurement(args, io, 'measure');
+}
+
+function parseCheckArgs(args: readonly string[]): MeasureOptions {
+  const options = parseMeasureArgs(args);
+  if (options.spec === undefined) throw new UsageError('Give the specification: --spec SHEET.json');
+  return options;
+}
+
+/** `q58 measure` or `q58 check` (the same with a required --spec). */
+export async function runMeasurement(args: string[], io: Io, command: 'measure' | 'check'): Promise<number> {
+  const parsed =
+    command === 'check'
+      ? parseOrExit(args, checkUsage, io, parseCheckArgs)
+      : parseOrExit(args, usage, io, parseMeasureArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
+  let sheet: LimitSheet | undefined;
+  if (options.spec !== undefined) {
+    const read = await readLimitSheetFile(options.spec);
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+  }
   const documentsDir = documentsDirPath(options.link.documents);
   // Refused outputs are refused before the instrument is touched.
   try {
@@ -227,17 +409,61 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       return 1;
     }
     warnCalibrationProblems(l.calib, io.err);
+    const refusal = calibrationSetRefusal(l.calib);
+    if (refusal !== undefined) {
+      if (options.uncheckedCalibration !== true) {
+        io.err(
+          `Calibration error: ${refusal}. Check it with "q58 calibration check" or download the ` +
+            'calibration again; --unchecked-calibration measures anyway',
+        );
+        return 1;
+      }
+      io.err(`Warning: ${refusal}; the measurement is marked as made with a differing calibration`);
+      l.client.calibrationAgreement = 'differs';
+    }
+    let reference: ResolvedReference | undefined;
+    if (sheet !== undefined) {
+      const store = openDocumentsStore({ documentsDir: options.link.documents, say: io.err });
+      const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec ?? '').finally(
+        () => store.close(),
+      );
+      if (resolved !== undefined && 'problem' in resolved) {
+        io.err(resolved.problem);
+        return verdictExit.badSheet;
+      }
+      reference = resolved;
+    }
+    if (options.noCheck !== true) await checkCalibration(l, io.err);
     let m: SpectroMeasurement;
+    const cancel = new AbortController();
+    const stopListening = io.onInterrupt?.(() => cancel.abort());
     try {
-      m = await takeMeasurements(l, options, out);
+      m = await takeMeasurements(l, options, out, cancel.signal);
     } catch (e) {
+      if (e instanceof CancelledError) {
+        io.err(e.message);
+        return exitInterrupted;
+      }
       io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
       return 1;
+    } finally {
+      stopListening?.();
     }
-    if (options.json) {
+    let verdict: Verdict | undefined;
+    if (sheet !== undefined) {
+      try {
+        verdict = await verdictOf(sheet, reference, await computeMeasurementColorimetry(m), m.spd, m.quality);
+      } catch (e) {
+        io.err(`Colorimetry error: ${errorText(e)}`);
+        return 1;
+      }
+      if (!options.json && options.live === undefined)
+        await printResults(m, options.link.verbose, out, io.err);
+      printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
+    } else if (options.json) {
       const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) for (const line of summaryLines(m)) out(line);
+    } else if (options.live === undefined) await printResults(m, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(
@@ -246,13 +472,14 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         options.exports ?? {},
         documentsDir,
         `Q58 over ${l.description}`,
+        verdict,
       );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save) return saveToHistory(l, m, options, say, io.err);
-    return 0;
+    if (options.save && (await saveToHistory(l, m, options, say, io.err)) !== 0) return 1;
+    return verdict === undefined ? 0 : verdictExit[verdict.outcome];
   });
 }

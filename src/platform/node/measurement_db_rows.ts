@@ -11,10 +11,11 @@ import type {
   StoredSummary,
 } from '../measurement_store.js';
 import { ArgumentError } from '../../util/errors.js';
+import { spectrumRangeProblem } from '../../util/spectrum_range.js';
+import { descriptionMaxLength } from '../../util/description_limit.js';
 
 const spectrumLength = 401;
 /** The longest description the store keeps (characters). */
-const descriptionMaxLength = 1000;
 const uidPattern = /^[0-9A-Za-z_-]{1,64}$/;
 const origins: readonly MeasurementOrigin[] = ['app', 'cli', 'session', 'history-file'];
 const summaryKeys: readonly (keyof StoredSummary)[] = [
@@ -163,6 +164,8 @@ export function checkDescription(description: string): void {
   if (description.length > descriptionMaxLength) {
     throw new ArgumentError(`description is longer than ${descriptionMaxLength} characters`);
   }
+  // SQLite's text binding would end the text there.
+  if (description.includes('\0')) throw new ArgumentError('description contains a NUL character');
 }
 
 function checkSpectrum(spd: readonly number[]): void {
@@ -170,6 +173,8 @@ function checkSpectrum(spd: readonly number[]): void {
     throw new ArgumentError(`spectrum does not have ${spectrumLength} values`);
   }
   for (let i = 0; i < spd.length; i++) finite(spd[i], `spectrum value ${i + 1}`);
+  const range = spectrumRangeProblem(spd);
+  if (range !== undefined) throw new ArgumentError(`spectrum: ${range}`);
 }
 
 function parseJson<T>(text: string | null): T | null {

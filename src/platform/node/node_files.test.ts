@@ -94,3 +94,94 @@ describe('temporary directories of this app', () => {
     expect(await readdir(outside)).toEqual(['keep.txt']);
   });
 });
+
+describe('NodeDirectory reads only regular files, at once', () => {
+  const kinds: [string, (file: string) => Promise<void>, RegExp][] = [
+    [
+      'a FIFO',
+      async (f) => void spawnSync('mkfifo', [f]),
+      /it is not a regular file \(a pipe, device or socket\)/,
+    ],
+    ['a device', (f) => symlink('/dev/zero', f), /it is not a regular file/],
+    ['a directory', (f) => mkdir(f), /it is a directory, not a file/],
+  ];
+  it.skipIf(process.platform === 'win32').each(kinds)(
+    '%s under a stored name is refused, naming it; it still counts as there',
+    async (_kind, make, reason) => {
+      const dir = await directory();
+      const file = path.join(dir.path, 'tablica_kalibracyjna.csv');
+      await make(file);
+      expect(await dir.exists('tablica_kalibracyjna.csv')).toBe(true);
+      for (const read of [
+        () => dir.readString('tablica_kalibracyjna.csv'),
+        () => dir.readBytes('tablica_kalibracyjna.csv'),
+        () => dir.readVersioned('tablica_kalibracyjna.csv', 1000),
+      ]) {
+        await expect(read()).rejects.toThrow(new RegExp(`^Cannot read ${file}: ${reason.source}`));
+      }
+    },
+  );
+
+  it('says that a missing file does not exist, keeping its code for the callers', async () => {
+    const dir = await directory();
+    const e = await dir.readString('dark2.csv').catch((x: unknown) => x);
+    expect(e).toMatchObject({
+      code: 'ENOENT',
+      message: `Cannot read ${path.join(dir.path, 'dark2.csv')}: it does not exist`,
+    });
+    expect(await dir.readVersioned('dark2.csv', 10)).toBeUndefined();
+  });
+
+  it('names a file that is not UTF-8 text', async () => {
+    const dir = await directory();
+    await writeFile(path.join(dir.path, 'spectrometer.ini'), new Uint8Array([0xff, 0xfe, 0x00]));
+    await expect(dir.readString('spectrometer.ini')).rejects.toThrow(
+      /spectrometer\.ini: it is not UTF-8 text$/,
+    );
+  });
+});
+
+describe('NodeDirectory and NodeFileFacility say plainly why a write failed', () => {
+  it('a file where the documents folder should be', async () => {
+    const parent = (await directory()).path;
+    const docs = path.join(parent, 'docs');
+    await writeFile(docs, 'not a folder');
+    const files = new NodeFileFacility({ documentsDir: docs });
+    await expect(files.documentsDirectory()).rejects.toThrow(
+      `Cannot create the folder ${docs}: a file of that name is in the way`,
+    );
+    await expect(new NodeDirectory(path.join(docs, 'sub')).writeString('dark2.csv', 'x')).rejects.toThrow(
+      /^Cannot create the folder .*sub: a part of its path is a file, not a folder$/,
+    );
+  });
+
+  it('a directory at the name: the message names the file, not the temporary one', async () => {
+    const dir = await directory();
+    await mkdir(path.join(dir.path, 'dark2.csv'));
+    await expect(dir.writeString('dark2.csv', '1\n2\n')).rejects.toThrow(
+      new RegExp(`^Cannot write ${path.join(dir.path, 'dark2.csv')}: it is a directory, not a file$`),
+    );
+    expect(await readdir(dir.path)).toEqual(['dark2.csv']);
+  });
+});
+
+describe('NodeDirectory holds no file thread on a pipe', () => {
+  it.skipIf(process.platform === 'win32')(
+    'many reads of a FIFO (more than the file threads) leave the other files readable',
+    async () => {
+      const dir = await directory();
+      spawnSync('mkfifo', [path.join(dir.path, 'wsp_kal_2.csv')]);
+      await writeFile(path.join(dir.path, 'dark2.csv'), '1\n2\n');
+      const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+      const pipeReads = Array.from({ length: 2 * threads }, () =>
+        dir.readString('wsp_kal_2.csv').then(
+          () => 'read',
+          () => 'refused',
+        ),
+      );
+      // Waiting on the pipe's writer would take every file thread and leave this read waiting too.
+      expect(await dir.readString('dark2.csv')).toBe('1\n2\n');
+      expect(new Set(await Promise.all(pipeReads))).toEqual(new Set(['refused']));
+    },
+  );
+});

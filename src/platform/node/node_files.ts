@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
@@ -12,6 +12,7 @@ import {
   type VersionedFile,
 } from '../platform.js';
 import { finishInterruptedSets, processIsAlive, writeFileDurably, writeFileSet } from './durable_writes.js';
+import { PlainFileError } from './file_error_text.js';
 
 const APP_NAME = 'q58-spectrometer';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -45,6 +46,54 @@ function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
+/** Far above any file the app keeps in its folders; a bigger one is not ours. */
+const maxStoredFileBytes = 64 << 20;
+
+/** Makes the folder (and its parents); a file in the way is said plainly, naming the folder. */
+async function makeFolder(dir: string): Promise<void> {
+  try {
+    await fs.mkdir(dir, { recursive: true });
+  } catch (e) {
+    throw PlainFileError.from(e, dir, 'create the folder');
+  }
+}
+
+/**
+ * The whole of a stored file, opened without blocking (a pipe or device there would otherwise
+ * hold a file thread until someone writes to it) and read only when it is a regular file of at
+ * most `maxBytes`. Errors name the file in plain words; ENOENT keeps its code for the callers.
+ */
+async function readStoredFile(file: string, maxBytes: number): Promise<Uint8Array> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+  } catch (e) {
+    throw PlainFileError.from(e, file, 'read');
+  }
+  try {
+    const st = await handle.stat();
+    if (st.isDirectory())
+      throw new PlainFileError(`Cannot read ${file}: it is a directory, not a file`, 'EISDIR');
+    if (!st.isFile()) {
+      throw new PlainFileError(
+        `Cannot read ${file}: it is not a regular file (a pipe, device or socket)`,
+        'ENOTREG',
+      );
+    }
+    if (st.size > maxBytes) {
+      throw new PlainFileError(
+        `Cannot read ${file}: it is ${st.size} bytes, more than ${maxBytes}`,
+        FILE_TOO_LARGE,
+      );
+    }
+    return new Uint8Array(await handle.readFile());
+  } catch (e) {
+    throw PlainFileError.from(e, file, 'read');
+  } finally {
+    await handle.close();
+  }
+}
+
 export class NodeDirectory implements AppDirectory {
   constructor(readonly path: string) {}
 
@@ -52,21 +101,31 @@ export class NodeDirectory implements AppDirectory {
     return path.join(this.path, checkFileName(name));
   }
 
+  /**
+   * Whether something is stored under `name`. A directory, pipe or device there counts: reading
+   * it then says what it is, instead of the app taking the file for missing (and writing over it).
+   */
   async exists(name: string): Promise<boolean> {
     try {
-      const st = await fs.stat(this._file(name));
-      return st.isFile();
+      await fs.stat(this._file(name));
+      return true;
     } catch {
       return false;
     }
   }
 
   async readString(name: string): Promise<string> {
-    return utf8.decode(await fs.readFile(this._file(name)));
+    const file = this._file(name);
+    const bytes = await readStoredFile(file, maxStoredFileBytes);
+    try {
+      return utf8.decode(bytes);
+    } catch {
+      throw new PlainFileError(`Cannot read ${file}: it is not UTF-8 text`, 'EILSEQ');
+    }
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
-    return new Uint8Array(await fs.readFile(this._file(name)));
+    return readStoredFile(this._file(name), maxStoredFileBytes);
   }
 
   writeString(name: string, text: string): Promise<void> {
@@ -74,26 +133,14 @@ export class NodeDirectory implements AppDirectory {
   }
 
   async readVersioned(name: string, maxBytes: number): Promise<VersionedFile | undefined> {
-    const file = this._file(name);
-    let handle: fs.FileHandle;
+    let bytes: Uint8Array;
     try {
-      handle = await fs.open(file, 'r');
+      bytes = await readStoredFile(this._file(name), maxBytes);
     } catch (e) {
       if (isMissing(e)) return undefined;
       throw e;
     }
-    try {
-      const { size } = await handle.stat();
-      if (size > maxBytes) {
-        throw Object.assign(new Error(`${name} is ${size} bytes, more than ${maxBytes}`), {
-          code: FILE_TOO_LARGE,
-        });
-      }
-      const bytes = new Uint8Array(await handle.readFile());
-      return { bytes, version: contentVersion(bytes) };
-    } finally {
-      await handle.close();
-    }
+    return { bytes, version: contentVersion(bytes) };
   }
 
   replaceIfUnchanged(name: string, bytes: Uint8Array, version: string | undefined): Promise<boolean> {
@@ -101,7 +148,7 @@ export class NodeDirectory implements AppDirectory {
     return serialised(file, async () => {
       let current: string | undefined;
       try {
-        current = contentVersion(await fs.readFile(file));
+        current = contentVersion(await readStoredFile(file, maxStoredFileBytes));
       } catch (e) {
         if (!isMissing(e)) throw e;
       }
@@ -135,14 +182,23 @@ export class NodeDirectory implements AppDirectory {
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     const target = checkFileName(name);
-    await fs.mkdir(this.path, { recursive: true });
-    await writeFileDurably(this.path, target, bytes);
+    await makeFolder(this.path);
+    try {
+      await writeFileDurably(this.path, target, bytes);
+    } catch (e) {
+      throw PlainFileError.from(e, path.join(this.path, target), 'write');
+    }
   }
 
   async writeSet(files: readonly NamedBytes[]): Promise<void> {
     for (const f of files) checkFileName(f.name);
-    await fs.mkdir(this.path, { recursive: true });
-    await writeFileSet(this.path, files);
+    await makeFolder(this.path);
+    try {
+      await writeFileSet(this.path, files);
+    } catch (e) {
+      const names = files.map((f) => f.name).join(', ');
+      throw PlainFileError.from(e, `${names} in ${this.path}`, 'write');
+    }
   }
 
   finishInterruptedWrites(): Promise<void> {
@@ -185,14 +241,14 @@ export class NodeFileFacility implements FileFacility {
   }
 
   async documentsDirectory(): Promise<AppDirectory> {
-    await fs.mkdir(this._documents.path, { recursive: true });
+    await makeFolder(this._documents.path);
     return this._documents;
   }
 
   async temporaryDirectory(): Promise<AppDirectory> {
     const named = this._namedTemporary;
     if (named !== undefined) {
-      await fs.mkdir(named.path, { recursive: true });
+      await makeFolder(named.path);
       return named;
     }
     // A fixed name in the shared temp dir could be made beforehand by another user (or be a

@@ -1,7 +1,8 @@
 // The tabs of the home screen, in their order, each built from the controller's fields at
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { LoggingTab } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
@@ -10,6 +11,8 @@ import { _HistoryTab } from '../home_page/tabs/history_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
+import { VerdictCard } from '../home_page/tabs/verdict_card.js';
+import { verdictWord } from '../../measurement/limit_verdict_text.js';
 
 /** The window the tabs are shown in. */
 interface HomeScreen {
@@ -85,9 +88,31 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         metrics={s._metrics}
         relative={s._measurement?.relative ?? false}
         wide={screen.wide}
+        verdict={
+          <VerdictCard
+            sheets={s._limitSheets}
+            result={s._verdictResult()}
+            measured={s._colorimetry !== undefined}
+            history={s._history.map((h) => ({
+              id: h.id,
+              label: h.description === '' ? h.label : `${h.label}  ${h.description}`,
+            }))}
+          />
+        }
       />
     </ChartImagesProvider>
   );
+}
+
+/** The verdict column's words while a specification is active. */
+function historyVerdicts(s: _HomePageState): { verdicts?: string[] } {
+  if (s._limitSheets.active?.sheet === undefined) return {};
+  return {
+    verdicts: s._history.map((item) => {
+      const r = s._limitSheets.verdictFor(item, { ...item, summary: item.colorimetry });
+      return r === undefined ? '' : 'verdict' in r ? verdictWord(r.verdict.outcome) : 'ERROR';
+    }),
+  };
 }
 
 function historyTab(s: _HomePageState): ReactElement {
@@ -96,6 +121,7 @@ function historyTab(s: _HomePageState): ReactElement {
       <_HistoryTab
         historyPreviewKey={s._historyPreviewKey}
         history={s._history}
+        {...historyVerdicts(s)}
         selectedHistory={s._selectedHistory}
         onSelectHistory={(i) => s._selectHistory(i)}
         onToggleHistorySelection={(i) => s._toggleHistorySelection(i)}
@@ -111,6 +137,18 @@ function historyTab(s: _HomePageState): ReactElement {
       />
     </ChartImagesProvider>
   );
+}
+
+function loggingTab(s: _HomePageState): ReactElement {
+  const state = s._loggingView;
+  if (!state) {
+    return (
+      <Typography sx={{ p: 2 }} color="text.secondary">
+        This host keeps no logging sessions.
+      </Typography>
+    );
+  }
+  return <LoggingTab state={state} />;
 }
 
 function filterTab(s: _HomePageState): ReactElement {
@@ -159,6 +197,7 @@ export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
+  { label: 'Logging', view: loggingTab },
   { label: 'Filter', view: filterTab },
   { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },
 ];

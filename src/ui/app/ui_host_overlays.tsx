@@ -31,7 +31,7 @@ import {
 } from '../home_page/controller/ui_host.js';
 import type { ValueNotifier } from '../home_page/controller/value_notifier.js';
 import type { Overlay, ReactUiHost } from './react_ui_host.js';
-import { CloseIcon, ImageIcon, TableChartIcon } from '../icons.js';
+import { CloseIcon, DescriptionIcon, ImageIcon, TableChartIcon } from '../icons.js';
 
 function actionButton(label: string, style: ActionStyle, onClick: () => void): ReactElement {
   if (style === 'plain') {
@@ -175,6 +175,7 @@ function ProgressDetailView({ detail }: { detail: ValueNotifier<ProgressDetail> 
 const sheetIcons: Record<BottomSheetIcon, ReactElement> = {
   table: <TableChartIcon />,
   image: <ImageIcon />,
+  document: <DescriptionIcon />,
   close: <CloseIcon />,
 };
 

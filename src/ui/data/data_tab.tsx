@@ -4,7 +4,7 @@
 // The choice of view is this view's own; everything else comes from the inputs.
 
 import { Box, ButtonBase } from '@mui/material';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Xy,
   type ColorimetrySummary,
@@ -47,6 +47,8 @@ export interface DataTabProps {
   metrics: LightMetrics | undefined;
   /** The spectrum on display has no absolute scale: absolute quantities are marked relative. */
   relative?: boolean;
+  /** The verdict card by the active specification. */
+  verdict?: ReactNode;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -210,6 +212,7 @@ function WideDataTab(props: DataTabProps): ReactElement {
           gap: '12px',
         }}
       >
+        {props.verdict !== undefined ? <Box sx={{ ...cardSx, flex: 'none' }}>{props.verdict}</Box> : null}
         {TableCard(props, { flex: 'none', overflowY: 'visible' })}
         <Box sx={{ ...cardSx, flex: 'none' }}>
           <LightMetricsCard metrics={props.metrics} relative={props.relative} />
@@ -237,7 +240,7 @@ export function DataTab(props: DataTabProps): ReactElement {
         touchAction: 'pan-y',
       }}
     >
-      {/* The table and chart fill the screen as before; the metrics card's title shows below
+      {/* The table and chart fill the screen as before; the verdict card's title shows below
           them, so that it is plain there is more to scroll to. */}
       <Box
         data-testid="data-figures"
@@ -252,6 +255,7 @@ export function DataTab(props: DataTabProps): ReactElement {
         {TableCard(props, { flex: '4 1 0', minHeight: 150 })}
         <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
       </Box>
+      {props.verdict !== undefined ? <Box sx={{ ...cardSx, mt: '12px' }}>{props.verdict}</Box> : null}
       <Box sx={{ ...cardSx, mt: '12px' }}>
         <LightMetricsCard metrics={props.metrics} relative={props.relative} />
       </Box>

@@ -1,6 +1,7 @@
 // The gamut chart's layout and overlay: a CIE 1931 x, y window of 0..0.75 × 0..0.9 over the
 // plot rectangle, with grid, decimal-comma tick labels, axes, the Planckian locus with its
-// temperature ticks, the measured point and a pill with its coordinates. The background
+// temperature ticks, the ANSI C78.377 quadrangles when asked, the measured point and a pill
+// with its coordinates. The background
 // picture (assets/colorimetry/gamut.png) is stretched to the same plot rectangle.
 
 import { doubleToFixed } from '../../util/dart_number.js';
@@ -38,6 +39,49 @@ export interface GamutOverlayData {
   s: number;
   /** The pan and zoom of the diagram inside the fixed plot frame; unzoomed when absent. */
   view?: ZoomView;
+  /** ANSI C78.377 quadrangles to outline; the one holding the point is filled. */
+  quadrangles?: readonly GamutQuadrangle[];
+}
+
+/** One quadrangle in x, y, with the nominal CCT it stands for. */
+export interface GamutQuadrangle {
+  readonly nominal: number;
+  readonly corners: ReadonlyArray<{ readonly x: number; readonly y: number }>;
+  readonly holdsPoint: boolean;
+}
+
+/** The quadrangles as outlines, the holding one filled; labels where there is room for them. */
+function paintQuadrangles(
+  ctx: CanvasRenderingContext2D,
+  quadrangles: readonly GamutQuadrangle[],
+  map: (x: number, y: number) => Point,
+  s: number,
+): void {
+  for (const q of quadrangles) {
+    const pts = q.corners.map((c) => map(c.x, c.y));
+    ctx.beginPath();
+    pts.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+    ctx.closePath();
+    if (q.holdsPoint) {
+      ctx.fillStyle = argbToCss(0x665fd38a);
+      ctx.fill();
+    }
+    ctx.strokeStyle = argbToCss(q.holdsPoint ? 0xff5fd38a : 0xd9ffffff);
+    ctx.lineWidth = clamp(1.2 * s, 0.9, 1.4);
+    ctx.stroke();
+    const xs = pts.map((p) => p.x);
+    if (Math.max(...xs) - Math.min(...xs) >= 34) {
+      const cx = pts.reduce((a, p) => a + p.x, 0) / pts.length;
+      const cy = pts.reduce((a, p) => a + p.y, 0) / pts.length;
+      _drawText(
+        ctx,
+        String(q.nominal),
+        { x: cx, y: cy - 5 },
+        { color: 0xe6ffffff, size: 10, weight: 600 },
+        'center',
+      );
+    }
+  }
 }
 
 // Chart text keeps this screen size at every zoom and in every window: never below 10 px.
@@ -282,6 +326,8 @@ export function _GamutOverlayPainter(
     if (l > 0)
       strokeLine(ctx, p.x - n.x * l, p.y - n.y * l, p.x + n.x * l, p.y + n.y * l, 0xff000000, tickWidth);
   }
+
+  if (data.quadrangles !== undefined) paintQuadrangles(ctx, data.quadrangles, map, s);
 
   const point = map(xy.x, xy.y);
   strokeCircle(ctx, point.x, point.y, clamp(6 * s, 4, 7), 0xffffffff, clamp(2 * s, 1.4, 2.2));

@@ -3,7 +3,9 @@
 // measurements keep it; only the reset button (or leaving the view) ends it.
 
 import { ButtonBase } from '@mui/material';
-import type { CSSProperties, ReactElement } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi_c78377.js';
+import { loadAnsiBins } from '../../colorimetry/measurement_colorimetry.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
@@ -15,6 +17,7 @@ import {
   gamutBackgroundAsset,
   gamutChartLayout,
   zoomedRect,
+  type GamutQuadrangle,
 } from './gamut_chart.js';
 import { usePanZoom } from './pan_zoom.js';
 import { gamutZoomLimits, type ZoomView } from './zoom_transform.js';
@@ -22,6 +25,8 @@ import { RefreshIcon } from '../icons.js';
 
 export interface GamutChartData {
   xy: { readonly x: number; readonly y: number };
+  /** Drawn over the diagram when the ANSI toggle is on. */
+  quadrangles?: readonly GamutQuadrangle[];
   /** The diagram picture; the overlay is painted alone until it has loaded. */
   image: CanvasImageSource | undefined;
   view: ZoomView;
@@ -43,7 +48,13 @@ export function paintGamutChart(ctx: CanvasRenderingContext2D, size: Size, data:
     drawGamutBackground(ctx, data.image, zoomedRect(plotRect, data.view));
     ctx.restore();
   }
-  _GamutOverlayPainter(ctx, size, { xy: data.xy, plotRect, s, view: data.view });
+  _GamutOverlayPainter(ctx, size, {
+    xy: data.xy,
+    plotRect,
+    s,
+    view: data.view,
+    ...(data.quadrangles === undefined ? {} : { quadrangles: data.quadrangles }),
+  });
 }
 
 const chartStyle: CSSProperties = {
@@ -61,7 +72,51 @@ const viewportStyle: CSSProperties = {
   cursor: 'grab',
 };
 
+/** The ANSI bins once loaded (they are built from the 2° observer table). */
+function useAnsiBins(on: boolean): AnsiBins | undefined {
+  const [bins, setBins] = useState<AnsiBins | undefined>(undefined);
+  useEffect(() => {
+    if (!on || bins !== undefined) return undefined;
+    let live = true;
+    loadAnsiBins().then(
+      (b) => live && setBins(b),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [on, bins]);
+  return bins;
+}
+
+function quadranglesFor(bins: AnsiBins, xy: { readonly x: number; readonly y: number }): GamutQuadrangle[] {
+  const holding = bins.classify(xyToUv(xy)).nominal;
+  return bins.quadrangles.map((q) => ({
+    nominal: q.category.nominal,
+    corners: q.corners.map(uvToXy),
+    holdsPoint: q.category.nominal === holding,
+  }));
+}
+
+const toggleSx = {
+  position: 'absolute',
+  left: '54px',
+  top: '8px',
+  px: '10px',
+  py: '6px',
+  borderRadius: '10px',
+  fontSize: 12,
+  fontWeight: 600,
+  color: '#fff',
+} as const;
+
 export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: number } }): ReactElement {
+  const [ansi, setAnsi] = useState(false);
+  const bins = useAnsiBins(ansi);
+  const quadrangles = useMemo(
+    () => (ansi && bins !== undefined ? quadranglesFor(bins, xy) : undefined),
+    [ansi, bins, xy],
+  );
   const image = useChartImage(gamutBackgroundAsset);
   const zoom = usePanZoom(gamutZoomLimits);
   const { view } = zoom;
@@ -78,10 +133,18 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
       >
         <PainterCanvas
           painter={paintGamutChart}
-          data={{ xy, image, view }}
+          data={quadrangles === undefined ? { xy, image, view } : { xy, image, view, quadrangles }}
           label={`Chromaticity diagram, x ${doubleToFixed(xy.x, 4)}, y ${doubleToFixed(xy.y, 4)}`}
         />
       </div>
+      <ButtonBase
+        aria-pressed={ansi}
+        title="ANSI C78.377 quadrangles"
+        onClick={() => setAnsi((on) => !on)}
+        sx={{ ...toggleSx, bgcolor: argbToCss(ansi ? 0xcc2e7d4f : 0x59000000) }}
+      >
+        ANSI bins
+      </ButtonBase>
       <ButtonBase
         aria-label="Reset zoom"
         title="Reset zoom"

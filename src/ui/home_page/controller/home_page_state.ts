@@ -48,8 +48,11 @@ import { TextEditingController } from './text_editing_controller.js';
 import type { InstrumentLinkWire, LoggingApi, LoggingStatusWire } from '../../../platform/logging_api.js';
 import { errorText } from '../../../util/errors.js';
 import { handOverInstrument, hostSessionNote } from '../workflows/logging_handover.js';
+import { LoggingState } from '../../logging/logging_state.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
+import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
@@ -132,6 +135,8 @@ export class _HomePageState {
   readonly _logging: LoggingApi | undefined;
   /** The host's logging session as last reported (it holds the instrument while it runs). */
   _hostLogging: LoggingStatusWire | null = null;
+  /** The Logging tab's state, when the host runs logging sessions. */
+  readonly _loggingView: LoggingState | undefined;
   private _loggingSub: Subscription | undefined;
 
   private _mounted = true;
@@ -145,6 +150,39 @@ export class _HomePageState {
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
+    this._loggingView =
+      config.logging &&
+      new LoggingState(config.logging, {
+        platform,
+        handOver: () => this._handOverInstrument(),
+        log: (line) => this._log(line),
+        now: () => platform.clock.now(),
+      });
+    this._limitSheets = new LimitSheetsState(this);
+  }
+
+  /** The user's specifications and the verdicts by the active one. */
+  readonly _limitSheets: LimitSheetsState;
+
+  /** The verdict result of the measurement on display by the active specification, once known. */
+  _verdictResult(): VerdictResult | undefined {
+    const m = this._measurement;
+    const s = this._colorimetry;
+    if (m === undefined || s === undefined || this._lab === undefined) return undefined;
+    return this._limitSheets.verdictFor(m, {
+      measurement: m,
+      summary: s,
+      lab: this._lab,
+      cri: this._cri,
+      tm30: this._tm30,
+      metrics: this._metrics,
+    });
+  }
+
+  /** The verdict the exports of the measurement on display carry. */
+  get _verdict(): Verdict | undefined {
+    const r = this._verdictResult();
+    return r !== undefined && 'verdict' in r ? r.verdict : undefined;
   }
 
   // ------------------------------------------------------------ lifecycle and redraw
@@ -178,6 +216,8 @@ export class _HomePageState {
     this._initialized = true;
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
+    this._loggingView?.attach();
+    void this._limitSheets.load();
     const logging = this._logging;
     if (logging) {
       this._loggingSub = logging.changes.listen((status) =>
@@ -193,6 +233,7 @@ export class _HomePageState {
   dispose(): void {
     if (!this._mounted) return;
     void this._loggingSub?.cancel();
+    this._loggingView?.dispose();
     connection.dispose(this);
     this._historyPersistence?.dispose();
     this._mounted = false;
@@ -282,6 +323,16 @@ export class _HomePageState {
   }
   _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
     return _applyMeasurement(this, measurement, addToHistory, live);
+  }
+  /** The instrument as a report names it: the link of this moment; undefined when not connected. */
+  get _instrumentText(): string | undefined {
+    if (!this._connected) return undefined;
+    const d = this._selectedUsbDevice;
+    const link =
+      this._mode === ConnectionMode.usb
+        ? `USB ${[d?.productName ?? d?.deviceName, d?.serialNumber].filter((p) => p).join(' ')}`.trimEnd()
+        : `Wi\u2011Fi ${this._ipController.text}:23`;
+    return `Q58 over ${link} (connected when the report was made)`;
   }
   /** Analyses a spectrum file as the measurement on display; never rejects. */
   onOpenSpectrumFile(file: PickedFile): Promise<void> {

@@ -5,6 +5,8 @@ import type { BottomSheetSpec } from './ui_host.js';
 export enum ShareChoice {
   csv = 'csv',
   png = 'png',
+  pdf = 'pdf',
+  tm27 = 'tm27',
 }
 
 export const measurementShareSheet: BottomSheetSpec<ShareChoice> = {
@@ -21,6 +23,18 @@ export const measurementShareSheet: BottomSheetSpec<ShareChoice> = {
       title: 'PNG (spectrum + calculated parameters)',
       icon: 'image',
       value: ShareChoice.png,
+    },
+    {
+      kind: 'option',
+      title: 'PDF report (spectrum, colour, TM-30, light metrics, audit)',
+      icon: 'document',
+      value: ShareChoice.pdf,
+    },
+    {
+      kind: 'option',
+      title: 'XML (IES TM-27 spectral data)',
+      icon: 'table',
+      value: ShareChoice.tm27,
     },
     { kind: 'gap', height: 8 },
     { kind: 'option', title: 'Cancel', icon: 'close', value: undefined },

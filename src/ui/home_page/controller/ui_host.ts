@@ -138,8 +138,8 @@ export interface UiHost {
 
 // ---------------------------------------------------------------- bottom sheets
 
-/** Leading icons of bottom-sheet entries: a table, an image, a close mark. */
-export type BottomSheetIcon = 'table' | 'image' | 'close';
+/** Leading icons of bottom-sheet entries: a table, an image, a document, a close mark. */
+export type BottomSheetIcon = 'table' | 'image' | 'document' | 'close';
 
 type BottomSheetEntry<T> =
   /** Not tappable. */
@@ -165,6 +165,30 @@ export const calibrationMismatchDialog: ChoiceDialogSpec<boolean> = {
   ],
 };
 
+/**
+ * The mismatch dialog naming what differs: WSP2/DARK2 against the device, and stored files the
+ * downloaded set does not own (a table edited or copied in, which WSP2/DARK2 cannot reveal).
+ */
+export function calibrationMismatchDialogFor(result: {
+  wsp2Match: boolean;
+  dark2Match: boolean;
+  setProblemFiles: readonly string[];
+}): ChoiceDialogSpec<boolean> {
+  const blocks = result.wsp2Match && result.dark2Match;
+  const files = result.setProblemFiles;
+  if (files.length === 0) return calibrationMismatchDialog;
+  const notOwned =
+    `The stored ${files.join(', ')} ${files.length === 1 ? 'is' : 'are'} not ` +
+    `the one${files.length === 1 ? '' : 's'} saved by the last calibration download.`;
+  const parts = blocks
+    ? [notOwned]
+    : ['Calibration in the device differs from the file (WSP2/DARK2).', notOwned];
+  return {
+    ...calibrationMismatchDialog,
+    text: `${parts.join('\n')}\n\nDownload full CAL from the device? (20\u201360 s)`,
+  };
+}
+
 /** Asked before a download started from the download button. */
 export const downloadCalibrationDialog: ChoiceDialogSpec<boolean> = {
   title: 'Download calibration?',
@@ -183,12 +207,18 @@ export const downloadProgressInitialText = 'Starting\u2026';
 export const downloadCancelLabel = 'Cancel';
 export const downloadCancellingText = 'Cancelling\u2026';
 
-/** The delete confirmation for the selected history entry. */
-export function deleteSelectedMeasurementDialog(description: string): ChoiceDialogSpec<boolean> {
+/**
+ * The confirmation for deleting the ticked entries; a single one is named by its description
+ * when it has one.
+ */
+export function deleteTickedMeasurementsDialog(count: number, description = ''): ChoiceDialogSpec<boolean> {
   const named = description === '' ? '' : ` (${description})`;
   return {
-    title: 'Delete selected measurement?',
-    text: `Only the selected measurement${named} will be deleted.`,
+    title: count === 1 ? 'Delete 1 measurement?' : `Delete ${count} measurements?`,
+    text:
+      count === 1
+        ? `Only the ticked measurement${named} will be deleted.`
+        : `Only the ${count} ticked measurements will be deleted.`,
     actions: [
       { label: 'Cancel', value: false, style: 'plain' },
       { label: 'Delete', value: true, style: 'destructive' },
@@ -196,11 +226,11 @@ export function deleteSelectedMeasurementDialog(description: string): ChoiceDial
   };
 }
 
-/** The confirmation for clearing the whole history (nothing selected). */
+/** The confirmation for clearing the whole history (nothing ticked). */
 export function clearHistoryDialog(count: number): ChoiceDialogSpec<boolean> {
   return {
     title: 'Clear measurement history?',
-    text: `No measurement is selected. All ${count} measurements will be deleted, from the stored history too.`,
+    text: `No measurement is ticked. All ${count} measurements will be deleted, from the stored history too.`,
     actions: [
       { label: 'Cancel', value: false, style: 'plain' },
       { label: 'Clear all', value: true, style: 'destructive' },

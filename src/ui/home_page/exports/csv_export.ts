@@ -5,6 +5,8 @@ import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js
 import { lightMetricRows, relativeScaleRows } from '../../../colorimetry/metrics/light_metric_rows.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
+import { verdictCsvRows } from '../../../measurement/verdict_export_rows.js';
 import { qualityLine } from '../../../measurement/measurement_quality.js';
 import { doubleToString } from '../../../util/dart_number.js';
 import { _descriptionForMeasurement, type DescribedMeasurement } from './export_description.js';
@@ -20,6 +22,8 @@ export interface MeasurementExportState {
   readonly _tm30?: Tm30Result;
   readonly _metrics?: LightMetrics;
   readonly _history: readonly DescribedMeasurement[];
+  /** The verdict by the active specification, where one is active. */
+  readonly _verdict?: Verdict;
 }
 
 /** UTF-8 text, LF line ends; header cells quoted, spectrum lines never. */
@@ -34,9 +38,11 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
       ? []
       : [`${_csvCell('Quality')},${_csvCell(qualityLine(measurement.quality))}`]),
     '',
-    'Calculated parameters',
-    'Parameter,Value',
   ];
+  if (state._verdict !== undefined) {
+    out.push('Verdict', ...verdictCsvRows(state._verdict).map((r) => r.map(_csvCell).join(',')), '');
+  }
+  out.push('Calculated parameters', 'Parameter,Value');
   const rows = _parameterRowsFor(state._colorimetry, state._cri, state._lab, measurement, state._tm30);
   for (const { key, value } of rows) out.push(`${_csvCell(key)},${_csvCell(value)}`);
   if (state._metrics) out.push('', ...lightMetricsCsvLines(state._metrics, measurement.relative));

@@ -3,6 +3,7 @@
 import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
+import { verdictSummaryText } from '../../../measurement/verdict_export_rows.js';
 import type { MeasurementExportState } from './csv_export.js';
 import { _dateTimeForExport, _fmt } from './export_format.js';
 import type { ParameterRow } from './parameter_rows.js';
@@ -27,7 +28,7 @@ export function _peakWavelengthFor(measurement: SpectroMeasurement): number | un
 }
 
 export function _importantParameterRowsForPng(
-  state: Pick<MeasurementExportState, '_colorimetry' | '_cri' | '_tm30'>,
+  state: Pick<MeasurementExportState, '_colorimetry' | '_cri' | '_tm30' | '_verdict'>,
   measurement: SpectroMeasurement,
 ): ParameterRow[] {
   const s = state._colorimetry;
@@ -46,5 +47,11 @@ export function _importantParameterRowsForPng(
     { key: 'Rf', value: tm30 ? String(tm30.rf) : '-' },
     { key: 'Rg', value: tm30 ? String(tm30.rg) : '-' },
     { key: 'Peak wavelength', value: peak === undefined ? '-' : `${doubleToFixed(peak, 0)} nm` },
+    ...(state._verdict === undefined
+      ? []
+      : [
+          { key: 'Specification', value: state._verdict.sheet },
+          { key: 'Verdict', value: verdictSummaryText(state._verdict) },
+        ]),
   ];
 }

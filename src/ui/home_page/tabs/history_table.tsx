@@ -33,6 +33,7 @@ export function _v(value: number | undefined, digits: number): string {
 /** The table's content width at least; wider when the Time column shows dates. */
 const historyTableWidth = 960;
 const selectedLineColor = argbToCss(0xff173b63);
+const shownBarColor = argbToCss(0xff2c91ff);
 const screenColor = '#0b0b0c';
 
 interface Column {
@@ -61,8 +62,24 @@ export const historyColumns: readonly Column[] = [
   { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
 ];
 
+/** Shown after Description while a specification is active. */
+const verdictColumn: Column = { title: 'Verdict', width: 104 };
+const columnsWithVerdict: readonly Column[] = [
+  ...historyColumns.slice(0, 3),
+  verdictColumn,
+  ...historyColumns.slice(3),
+];
+
+const verdictColors: Readonly<Record<string, string>> = {
+  PASS: '#5fd38a',
+  FAIL: '#ff6b6b',
+  'NOT JUDGED': '#f2b84b',
+};
+
 const lineText = argbToCss(0xdeffffff);
 const dimText = argbToCss(0x8affffff);
+/** The mark of an entry the store has not confirmed. */
+const notSavedColor = argbToCss(0xffffb74d);
 const lineDivider = argbToCss(0x14ffffff);
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -91,6 +108,7 @@ function _HistoryCell({
   pin,
   lastPinned = false,
   background,
+  bar = false,
   children,
 }: {
   width: number;
@@ -98,6 +116,8 @@ function _HistoryCell({
   pin?: Pin;
   lastPinned?: boolean;
   background?: string;
+  /** A bar at the cell's left edge (the line of the entry on display). */
+  bar?: boolean;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -114,6 +134,7 @@ function _HistoryCell({
         color: header ? '#fff' : lineText,
         ...oneLine,
         ...pinned(pin, background, lastPinned),
+        ...(bar ? { borderLeft: `3px solid ${shownBarColor}` } : {}),
       }}
     >
       {children}
@@ -121,20 +142,22 @@ function _HistoryCell({
   );
 }
 
-/** The line's check box (marks it for an export of many or a comparison) and its number. */
+/** The line's tick box (its selection for Share, Delete and Compare) and its number. */
 function IndexCell({
   number,
   checked,
+  shown,
   pinBackground,
   onCheck,
 }: {
   number: number;
   checked: boolean;
+  shown: boolean;
   pinBackground: string | undefined;
   onCheck(): void;
 }): ReactElement {
   return (
-    <_HistoryCell width={indexColumnWidth} pin={0} background={pinBackground}>
+    <_HistoryCell width={indexColumnWidth} pin={0} background={pinBackground} bar={shown}>
       <Box
         component="span"
         onClick={(e) => e.stopPropagation()}
@@ -144,7 +167,7 @@ function IndexCell({
           size="small"
           checked={checked}
           onChange={onCheck}
-          slotProps={{ input: { 'aria-label': `Mark measurement ${number}` } }}
+          slotProps={{ input: { 'aria-label': `Tick measurement ${number}` } }}
           sx={{ p: '6px', mr: '-2px' }}
         />
       </Box>
@@ -158,10 +181,13 @@ function IndexCell({
 /** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
 function _HistoryDescriptionCell({
   description,
+  saveProblem,
   warnings,
   onEdit,
 }: {
   description: string;
+  /** Why the entry is not saved yet, shown under the description. */
+  saveProblem: string | undefined;
   /** What the entry's quality verdict warns of; a flag before the text when any. */
   warnings: readonly string[];
   onEdit(): void;
@@ -220,20 +246,35 @@ function _HistoryDescriptionCell({
             {'\u26a0'}
           </Box>
         )}
-        <Box
-          component="span"
-          data-testid="history-description"
-          sx={{
-            minWidth: 0,
-            fontSize: 13,
-            color: empty ? dimText : lineText,
-            fontStyle: empty ? 'italic' : 'normal',
-            ...oneLine,
-          }}
-        >
-          {empty ? 'Add description\u2026' : description}
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box
+            component="span"
+            data-testid="history-description"
+            sx={{
+              maxWidth: '100%',
+              fontSize: 13,
+              color: empty ? dimText : lineText,
+              fontStyle: empty ? 'italic' : 'normal',
+              ...oneLine,
+            }}
+          >
+            {empty ? 'Add description\u2026' : description}
+          </Box>
+          {saveProblem !== undefined && (
+            <Box
+              component="span"
+              role="status"
+              data-testid="history-save-problem"
+              sx={{ maxWidth: '100%', fontSize: 11, color: notSavedColor, ...oneLine }}
+            >
+              {saveProblem}
+            </Box>
+          )}
         </Box>
-        <EditIcon sx={{ fontSize: 14, color: dimText, flex: 'none' }} />
+        <EditIcon
+          data-testid="history-description-pencil"
+          sx={{ fontSize: 14, color: dimText, flex: 'none' }}
+        />
       </Box>
     </Box>
   );
@@ -249,29 +290,40 @@ export interface HistoryTableProps {
   onToggleHistorySelection(i: number): void;
   onEditHistoryDescription(i: number): void;
   onToggleChecked(i: number): void;
+  /** The verdict word of each entry by the active specification ("" while it is computed); absent: no column. */
+  verdicts?: readonly string[];
 }
 
-// A line is rebuilt only when its entry, description, number or selection changes, not on every
-// redraw of the screen (live frames redraw it often).
+// A line is rebuilt only when its entry, description, number, tick or display changes, not on
+// every redraw of the screen (live frames redraw it often). The tick is the line's selection
+// (highlighted); the entry on display has a bar at its left edge.
 const HistoryLine = memo(function HistoryLine({
   item,
   description,
+  saveProblem,
   index,
   number,
-  selected,
+  shown,
   checked,
   timeText,
   timeWidth,
+  columns,
+  verdict,
   onToggle,
   onEdit,
   onCheck,
 }: {
   item: MeasurementHistoryItem;
+  columns: readonly Column[];
+  verdict: string | undefined;
   /** The entry's description, passed on its own: it is the one field that changes in place. */
   description: string;
+  /** Why it is not saved; also changes in place. */
+  saveProblem: string | undefined;
   index: number;
   number: number;
-  selected: boolean;
+  /** The entry is the one on display (and in the preview). */
+  shown: boolean;
   checked: boolean;
   timeText: string;
   timeWidth: number;
@@ -279,11 +331,13 @@ const HistoryLine = memo(function HistoryLine({
   onEdit(i: number): void;
   onCheck(i: number): void;
 }): ReactElement {
+  const selected = checked;
   const pinBackground = selected ? selectedLineColor : undefined;
   return (
     <Box
       role="row"
       aria-selected={selected}
+      aria-current={shown ? 'true' : undefined}
       tabIndex={0}
       onClick={() => onToggle(index)}
       onKeyDown={(e: KeyboardEvent) => {
@@ -304,13 +358,27 @@ const HistoryLine = memo(function HistoryLine({
         '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
       }}
     >
-      {historyColumns.map((c) => {
+      {columns.map((c) => {
+        if (c === verdictColumn) {
+          return (
+            <_HistoryCell key={c.title} width={c.width}>
+              <Box
+                component="span"
+                data-testid="history-verdict"
+                sx={{ color: verdictColors[verdict ?? ''] ?? lineText, fontWeight: 700 }}
+              >
+                {verdict === '' || verdict === undefined ? '\u2026' : verdict}
+              </Box>
+            </_HistoryCell>
+          );
+        }
         if (c.title === 'Index') {
           return (
             <IndexCell
               key={c.title}
               number={number}
               checked={checked}
+              shown={shown}
               pinBackground={pinBackground}
               onCheck={() => onCheck(index)}
             />
@@ -334,6 +402,7 @@ const HistoryLine = memo(function HistoryLine({
             <_HistoryDescriptionCell
               key={c.title}
               description={description}
+              saveProblem={saveProblem}
               warnings={qualityWarnings(item.measurement.quality)}
               onEdit={() => onEdit(index)}
             />
@@ -383,7 +452,8 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   const onCheck = useCallback((i: number) => latest.current.onToggleChecked(i), []);
   const times = history.map((item) => historyTimeText(item.time, now));
   const timeWidth = times.some((t) => t.length > 8) ? datedTimeColumnWidth : 78;
-  const widths = historyColumns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
+  const columns = props.verdicts === undefined ? historyColumns : columnsWithVerdict;
+  const widths = columns.map((c) => (c.title === 'Time' ? timeWidth : c.width));
   const tableWidth = Math.max(
     historyTableWidth,
     widths.reduce((a, b) => a + b, 0),
@@ -420,7 +490,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
               borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
             }}
           >
-            {historyColumns.map((c, k) => (
+            {columns.map((c, k) => (
               <_HistoryCell
                 key={c.title}
                 width={widths[k]}
@@ -438,12 +508,15 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
                 key={i}
                 item={item}
                 description={item.description}
+                saveProblem={item.saveProblem}
                 index={i}
                 number={history.length - i}
-                selected={i === selectedHistory}
+                shown={i === selectedHistory}
                 checked={checked.has(item.id)}
                 timeText={times[i]}
                 timeWidth={timeWidth}
+                columns={columns}
+                verdict={props.verdicts?.[i]}
                 onToggle={onToggle}
                 onEdit={onEdit}
                 onCheck={onCheck}

@@ -9,6 +9,8 @@ export interface StoredCalibration {
   darkB: number;
   /** Why the stored files are not one downloaded set (the table then cannot be vouched for). */
   setProblem?: string;
+  /** The stored files that set problem is about. */
+  setProblemFiles?: readonly string[];
 }
 
 export interface DeviceCalibration {
@@ -21,6 +23,8 @@ export interface CalibrationComparison {
   dark2Match: boolean;
   /** The stored files are the set one download saved (or all built-in). */
   setWhole: boolean;
+  /** The stored files that are not of that set. */
+  setProblemFiles: readonly string[];
   /** Both blocks match and the stored files are one set. */
   matches: boolean;
   /** The six report lines, in the order they are logged, and one more for a broken set. */
@@ -81,5 +85,12 @@ export function compareCalibration(
   // WSP2 and DARK2 alone cannot vouch for a table that came from elsewhere.
   const setWhole = stored.setProblem === undefined;
   if (!setWhole) lines.push(`Calibration files are not one set: ${stored.setProblem}`);
-  return { wsp2Match, dark2Match, setWhole, matches: wsp2Match && dark2Match && setWhole, lines };
+  return {
+    wsp2Match,
+    dark2Match,
+    setWhole,
+    setProblemFiles: setWhole ? [] : (stored.setProblemFiles ?? []),
+    matches: wsp2Match && dark2Match && setWhole,
+    lines,
+  };
 }

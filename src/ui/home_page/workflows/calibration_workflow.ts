@@ -9,7 +9,7 @@ import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import {
-  calibrationMismatchDialog,
+  calibrationMismatchDialogFor,
   downloadCalibrationDialog,
   downloadCancelLabel,
   downloadCancellingText,
@@ -76,7 +76,7 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
     s._log('[ok] Calibration data are correct.');
     return;
   }
-  const answer = await s.ui.showChoiceDialog(calibrationMismatchDialog);
+  const answer = await s.ui.showChoiceDialog(calibrationMismatchDialogFor(result));
   if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
 }
 

@@ -13,7 +13,11 @@ import {
   type ShareController,
   type ShareUi,
 } from './share_flow.js';
-import { RegionKey, type BottomSheetSpec } from '../controller/ui_host.js';
+import { RegionKey, type BottomSheetSpec, type TextDialogSpec } from '../controller/ui_host.js';
+import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
+import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { loadSpectrum } from '../../../../test/support/spectra.js';
+import { PDFDocument } from 'pdf-lib';
 
 const stamp = '2026-03-07T100001002';
 
@@ -55,6 +59,13 @@ class ScriptedUi implements ShareUi {
   screenSize(): { width: number; height: number } | undefined {
     return this.screen;
   }
+  /** Answers to text dialogs in turn; undefined dismisses. */
+  textAnswers: (string | undefined)[] = [];
+  readonly textDialogs: string[] = [];
+  async showTextDialog(spec: TextDialogSpec): Promise<string | undefined> {
+    this.textDialogs.push(spec.title);
+    return this.textAnswers.shift();
+  }
   readonly snackBars: string[] = [];
   showSnackBar(text: string): void {
     this.snackBars.push(text);
@@ -72,6 +83,7 @@ function controller(fields: Partial<ShareController> = {}) {
       share,
       clock: new VirtualClock(new Date(2026, 2, 7, 10, 0, 1, 2).getTime()),
       pictures: new NodePictureFacility(),
+      assets: new NodeAssetBundle(),
     },
     ui,
     _history: [],
@@ -291,5 +303,62 @@ describe('_sharePositionOrigin', () => {
     ui.pageRect = page;
     ui.screen = screen;
     expect(_sharePositionOrigin(ui)).toEqual(origin);
+  });
+});
+
+describe('onShare as a PDF report or TM-27', () => {
+  const lamp = () => {
+    const spd = loadSpectrum('cie_f11').map((v) => v * 0.01);
+    return new SpectroMeasurement({
+      wavelengths: spd.map((_, i) => 380 + i),
+      spd,
+      exposureUs: 4000,
+      max288: 40000,
+      time: new Date(2026, 2, 7, 9, 5, 3),
+    });
+  };
+
+  it('asks the operator and notes once, remembers them, and shares the numbered report', async () => {
+    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const m = lamp();
+    const k = controller({ _measurement: m, _history: [{ measurement: m, description: 'Desk' }] });
+    k.ui.textAnswers = ['Ada Tester', 'Lab 2'];
+    await pick(k.ui, onShare(k.c), ShareChoice.pdf);
+    expect(k.log).toEqual([]);
+    expect(k.ui.textDialogs).toEqual(['Operator name for reports', 'Notes for reports']);
+    const name = `report_${stamp}.pdf`;
+    expect(k.share.requests.map((r) => [r.name, r.subject, r.text])).toEqual([
+      [name, 'Q58 measurement report', 'Q58 measurement report (PDF)\nDescription: Desk'],
+    ]);
+    const pdf = await PDFDocument.load(k.files.temporary.files.get(name)!);
+    expect(pdf.getPageCount()).toBe(3);
+    expect(pdf.getKeywords()).toContain('q58-report Q58-000001');
+    expect(pdf.getAuthor()).toBe('Ada Tester');
+
+    await pick(k.ui, onShare(k.c), ShareChoice.pdf);
+    expect(k.ui.textDialogs).toHaveLength(2);
+    expect(k.share.requests).toHaveLength(2);
+  });
+
+  it('writes no report when the operator question is dismissed, and logs a report of no light', async () => {
+    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const k = controller({ _measurement: lamp() });
+    await pick(k.ui, onShare(k.c), ShareChoice.pdf);
+    expect([k.share.requests, k.log]).toEqual([[], []]);
+    const dark = controller({ _measurement: measurement(0) });
+    dark.ui.textAnswers = ['', ''];
+    await pick(dark.ui, onShare(dark.c), ShareChoice.pdf);
+    expect(dark.share.requests).toEqual([]);
+    expect(dark.log.length).toBe(1);
+    expect(dark.log[0]).toMatch(/^Share error: /);
+  });
+
+  it('shares the spectrum as TM-27 XML with the instrument of the link', async () => {
+    const m = lamp();
+    const k = controller({ _measurement: m, _instrumentText: 'Q58 over USB' });
+    await pick(k.ui, onShare(k.c), ShareChoice.tm27);
+    const text = new TextDecoder().decode(k.files.temporary.files.get(`spectrum_${stamp}.xml`));
+    expect(text).toContain('<MeasurementEquipment>Q58 over USB</MeasurementEquipment>');
+    expect(text).toContain('<SpectralQuantity>irradiance</SpectralQuantity>');
   });
 });

@@ -2,7 +2,7 @@
 // into the temporary directory and hand it to the platform's share sheet. Failures end in one
 // log line; neither command changes the controller's state.
 
-import type { Rect, ShareFacility, ShareOutcome } from '../../../platform/platform.js';
+import type { AssetBundle, Rect, ShareFacility, ShareOutcome } from '../../../platform/platform.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { errorText } from '../../../util/errors.js';
 import { _writeCsv, type MeasurementExportState } from '../exports/csv_export.js';
@@ -12,14 +12,16 @@ import { _writeFilterCsv, _writeFilterPng, type FilterExportState } from '../exp
 import { _writePng, type PngExportPlatform } from '../exports/png_report.js';
 import { filterShareSheet, measurementShareSheet, ShareChoice } from '../controller/share_choice.js';
 import type { UiHost } from '../controller/ui_host.js';
+import { _writePdfReport, _writeTm27 } from '../exports/pdf_export.js';
 
 interface SharePlatform extends PngExportPlatform {
   readonly share: ShareFacility;
+  readonly assets: AssetBundle;
 }
 
 export type ShareUi = Pick<
   UiHost,
-  'showBottomSheet' | 'captureRegionPng' | 'homePageRect' | 'screenSize' | 'showSnackBar'
+  'showBottomSheet' | 'captureRegionPng' | 'homePageRect' | 'screenSize' | 'showSnackBar' | 'showTextDialog'
 >;
 
 /** What the share flow reads from the home controller; fields are read when they are needed. */
@@ -27,11 +29,14 @@ export interface ShareController extends MeasurementExportState, FilterExportSta
   readonly platform: SharePlatform;
   readonly ui: ShareUi;
   readonly _measurement?: SpectroMeasurement;
+  /** The link as the report names the instrument; undefined when not connected. */
+  readonly _instrumentText?: string;
   _log(line: string): void;
 }
 
 const spectrumShareSubject = 'Q58 spectrum export';
 const filterShareSubject = 'Q58 filter curve export';
+const reportShareSubject = 'Q58 measurement report';
 
 /** Where a tablet anchors the share sheet: the home page, else a point at the screen's centre. */
 export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSize'>): Rect {
@@ -96,6 +101,13 @@ export async function onShare(c: ShareController): Promise<void> {
     if (choice === ShareChoice.csv) {
       const file = await _writeCsv(c, c.platform, measurement);
       await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (CSV)${suffix}`);
+    } else if (choice === ShareChoice.pdf) {
+      const file = await _writePdfReport(c.platform, c.ui, measurement, description, c._instrumentText);
+      if (file === undefined) return;
+      await _shareSingleFile(c, file, reportShareSubject, `Q58 measurement report (PDF)${suffix}`);
+    } else if (choice === ShareChoice.tm27) {
+      const file = await _writeTm27(c.platform, measurement, description, c._instrumentText);
+      await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (IES TM-27 XML)${suffix}`);
     } else {
       const file = await _writePng(c, c.platform, measurement);
       await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (PNG)${suffix}`);

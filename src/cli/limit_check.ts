@@ -1,0 +1,116 @@
+// `--spec SHEET.json` of q58 check, analyze and history check: reads the limit sheet, judges a
+// measurement by it, prints the verdict, and turns it into the exit status.
+import { promises as fs } from 'node:fs';
+import { loadAnsiBins, type MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import type { MeasurementStore } from '../platform/measurement_store.js';
+import {
+  historyReferenceLabel as historyEntryLabel,
+  resolveReference,
+  type HistoryLookup,
+  type ResolvedReference,
+} from '../measurement/limit_reference.js';
+import {
+  LimitSheetError,
+  parseLimitSheet,
+  sheetProblemText,
+  type LimitSheet,
+} from '../measurement/limit_sheet.js';
+import { judge, type Verdict } from '../measurement/limit_verdict.js';
+import type { MeasurementQuality } from '../measurement/measurement_quality.js';
+import { verdictJson, verdictTableLines } from '../measurement/limit_verdict_text.js';
+import { _dateTimeForExport } from '../ui/home_page/exports/export_format.js';
+import { errorText } from '../util/errors.js';
+import type { OptionTable } from './command_line.js';
+
+/** Exit statuses of a check, for scripts on a production line. */
+export const verdictExit = Object.freeze({ pass: 0, fail: 5, notJudged: 6, badSheet: 4 });
+
+export const verdictExitHelp =
+  'Exit status with --spec: 0 pass, 5 fail, 6 not judged (no light, saturated, too dark,\n' +
+  "a calibration that is not the instrument's, or a value that cannot be computed),\n" +
+  '4 the sheet cannot be used (it names the line and field), 1 other errors, 2 wrong usage.';
+
+export const specOptionTable = {
+  spec: {
+    type: 'string',
+    value: 'SHEET.json',
+    needs: 'a specification file',
+    help:
+      'judge the measurement by this specification (name, optional reference, limits)\n' +
+      'and print the verdict table; with --json {spec, verdict, limits: [...]} instead',
+  },
+} as const satisfies OptionTable;
+
+export interface Io {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** The sheet of a file, or the message why it cannot be used. */
+export async function readLimitSheetFile(file: string): Promise<LimitSheet | string> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (e) {
+    return `Cannot read the specification ${file}: ${errorText(e)}`;
+  }
+  try {
+    return parseLimitSheet(text);
+  } catch (e) {
+    if (!(e instanceof LimitSheetError)) throw e;
+    return `Cannot use the specification ${file}: ${e.problems.map((p) => `\n  ${sheetProblemText(p)}`).join('')}`;
+  }
+}
+
+/** How a verdict names a history reference. */
+export function historyReferenceLabel(e: { measurement: { time: Date }; description: string }): string {
+  return historyEntryLabel(_dateTimeForExport(e.measurement.time), e.description);
+}
+
+/** Finds references among the stored measurements, by the id the app gave them. */
+export function storedEntriesLookup(store: Pick<MeasurementStore, 'page' | 'get'>): HistoryLookup {
+  return async (id) => {
+    const found = (await store.page({ limit: 1, uid: id })).items[0];
+    const row = found === undefined ? undefined : (await store.get([found.id]))[0];
+    if (row === undefined) return undefined;
+    return {
+      spd: row.spd,
+      label: historyReferenceLabel({
+        measurement: { time: new Date(row.takenAt) },
+        description: row.description,
+      }),
+    };
+  };
+}
+
+/** The sheet's reference, resolved; a message (exit 4) when it names what no longer exists. */
+export async function sheetReference(
+  sheet: LimitSheet,
+  lookup: HistoryLookup,
+  file: string,
+): Promise<ResolvedReference | undefined | { problem: string }> {
+  try {
+    return await resolveReference(sheet, await loadAnsiBins(), lookup);
+  } catch (e) {
+    if (!(e instanceof LimitSheetError)) throw e;
+    return { problem: `Cannot use the specification ${file}: ${e.message}` };
+  }
+}
+
+export async function verdictOf(
+  sheet: LimitSheet,
+  reference: ResolvedReference | undefined,
+  colorimetry: MeasurementColorimetry,
+  spd: ArrayLike<number>,
+  quality: MeasurementQuality | undefined,
+): Promise<Verdict> {
+  const light = quality === undefined ? { colorimetry, spd } : { colorimetry, spd, quality };
+  return judge(sheet, light, reference, await loadAnsiBins());
+}
+
+/** Prints the verdict (table or JSON) and returns its exit status. */
+export function printVerdict(v: Verdict, json: boolean, io: Io): number {
+  if (json) io.out(JSON.stringify(verdictJson(v)));
+  else for (const line of verdictTableLines(v)) io.out(line);
+  return verdictExit[v.outcome];
+}
