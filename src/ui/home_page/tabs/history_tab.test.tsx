@@ -16,7 +16,8 @@ import { RegionKey } from '../controller/ui_host.js';
 import { mountDom, typeInto, type DomMount } from '../../../../test/support/render_dom.js';
 
 interface Values {
-  cct: number;
+  /** Absent: the entry carries no light. */
+  cct: number | undefined;
   Y: number;
   x: number;
   y: number;
@@ -49,7 +50,7 @@ function entry(time: Date, v: Values): MeasurementHistoryItem {
       y: v.y,
     }),
     lab: Lab.zero,
-    cri: new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
+    cri: v.cct === undefined ? undefined : new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
     tm30: new Tm30Result({ ...Tm30Result.empty, rf: v.rf, rg: v.rg }),
     time,
     isLive: false,
