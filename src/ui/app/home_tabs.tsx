@@ -7,6 +7,7 @@ import type { _HomePageState } from '../home_page/controller/home_page_state.js'
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
 import { _FilterTab } from '../home_page/tabs/filter_tab.js';
 import { _HistoryTab } from '../home_page/tabs/history_tab.js';
+import { ArchiveTab } from '../home_page/tabs/archive_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
@@ -175,11 +176,16 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
   );
 }
 
-// In order: Spectrum, Data, History, Filter, Wi‑Fi Settings.
+function archiveTab(s: _HomePageState): ReactElement {
+  return <ArchiveTab archive={s._archive} />;
+}
+
+// In order: Spectrum, Data, History, Archive, Filter, Wi‑Fi Settings.
 export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
+  { label: 'Archive', view: archiveTab },
   { label: 'Filter', view: filterTab },
   { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },
 ];

@@ -28,6 +28,7 @@ import {
   _toggleHistorySelection,
 } from '../workflows/history_workflow.js';
 import { HistoryPersistence } from '../workflows/history_persistence.js';
+import { ArchiveBrowser } from '../workflows/archive_browser.js';
 import {
   _setComparing,
   _toggleAllHistoryChecked,
@@ -102,8 +103,10 @@ export class _HomePageState {
   _historyChecked: ReadonlySet<string> = new Set();
   /** The History tab shows the Compare view of the two marked entries. */
   _comparing = false;
-  /** Keeps `_history` in the stored history file; made at start-up. */
+  /** Keeps `_history` in the measurement store; made at start-up. */
   _historyPersistence: HistoryPersistence | undefined;
+  /** The Archive tab: every stored measurement, paged and searched. */
+  readonly _archive: ArchiveBrowser = new ArchiveBrowser(this);
   _filterBase: SpectroMeasurement | undefined;
   _filterSample: SpectroMeasurement | undefined;
   _filterCurve: readonly number[] | undefined;
@@ -223,6 +226,7 @@ export class _HomePageState {
     void this._loggingSub?.cancel();
     connection.dispose(this);
     this._historyPersistence?.dispose();
+    this._archive.dispose();
     this._mounted = false;
     this._listeners.clear();
   }
