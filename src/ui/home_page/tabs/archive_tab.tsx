@@ -11,7 +11,7 @@ import { archivePageSize, type ArchiveBrowser } from '../workflows/archive_brows
 import { HistoryCompareView } from './history_compare_view.js';
 import { historyTimeText } from './time_text.js';
 import {
-  ArrowBackIcon,
+  ChevronLeftIcon,
   ChevronRightIcon,
   CompareArrowsIcon,
   DeleteIcon,
@@ -317,7 +317,7 @@ export function ArchiveTab({ archive, now = new Date() }: ArchiveTabProps): Reac
           disabled={archive.offset === 0}
           onClick={() => archive.previousPage()}
         >
-          <ArrowBackIcon />
+          <ChevronLeftIcon />
         </IconButton>
         <IconButton
           aria-label="Older page"
