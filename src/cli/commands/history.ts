@@ -1,5 +1,6 @@
 // `q58 history list|export`: the measurement history the app keeps in the documents folder,
 // read without changing it.
+import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
@@ -13,7 +14,9 @@ import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
 import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _dateTimeForExport, _fmt } from '../../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport, _fmt, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
+import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
+import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import {
   helpOption,
   optionHelp,
@@ -68,13 +71,20 @@ const historyOptionTable = {
     needs: 'a file name',
     help: 'export: also the spectra CSV (one column per measurement; - for stdout)',
   },
+  tm27: {
+    type: 'string',
+    value: 'DIR',
+    needs: 'a folder',
+    help: 'export: also each measurement as IES TM-27 XML, spectrum_<time>.xml in DIR',
+  },
   ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 history list [--documents DIR] [--json]
        q58 history check --spec SHEET.json [--documents DIR] [--json]
-       q58 history export --csv FILE [--spectra FILE] [--documents DIR]
+       q58 history export --csv FILE [--spectra FILE] [--tm27 DIR] [--documents DIR]
+       q58 history export --tm27 DIR [--documents DIR]
 
 The measurement history the app keeps (newest first), read from measurement_history.json in
 the documents folder and left as it is. "list" prints one line per measurement: number, date
@@ -97,6 +107,7 @@ interface HistoryOptions {
   json: boolean;
   csv?: string;
   spectra?: string;
+  tm27?: string;
 }
 
 function parseHistoryArgs(args: readonly string[]): HistoryOptions {
@@ -115,7 +126,10 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
     throw new UsageError('--csv and --spectra belong to export');
   }
   if (action === 'export' && values.json === true) throw new UsageError('--json belongs to list');
-  if (action === 'export' && values.csv === undefined) throw new UsageError('export needs --csv FILE');
+  if (action !== 'export' && values.tm27 !== undefined) throw new UsageError('--tm27 belongs to export');
+  if (action === 'export' && values.csv === undefined && values.tm27 === undefined) {
+    throw new UsageError('export needs --csv FILE');
+  }
   return {
     action,
     ...(values.spec === undefined ? {} : { spec: values.spec }),
@@ -123,6 +137,7 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
     json: values.json ?? false,
     csv: values.csv,
     spectra: values.spectra,
+    ...(values.tm27 === undefined ? {} : { tm27: values.tm27 }),
   };
 }
 
@@ -206,9 +221,11 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     }
     return 0;
   }
-  const outputs: ExportOutput[] = [
-    { option: '--csv', file: values.csv ?? '', content: historySummaryCsvText(items) },
-  ];
+  const outputs: ExportOutput[] =
+    values.csv === undefined
+      ? []
+      : [{ option: '--csv', file: values.csv, content: historySummaryCsvText(items) }];
+  if (values.tm27 !== undefined) outputs.push(...tm27Outputs(values.tm27, items));
   if (values.spectra !== undefined) {
     outputs.push({ option: '--spectra', file: values.spectra, content: historySpectraCsvText(items) });
   }
@@ -222,6 +239,22 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     return 1;
   }
   return 0;
+}
+
+/** One TM-27 document per entry in `dir`, named by its time (a repeated time gets _2, _3…). */
+function tm27Outputs(dir: string, items: readonly MeasurementHistoryItem[]): ExportOutput[] {
+  const used = new Map<string, number>();
+  return items.map((item) => {
+    const stamp = exportTimeStamp(item.time);
+    const n = (used.get(stamp) ?? 0) + 1;
+    used.set(stamp, n);
+    const name = `spectrum_${stamp}${n === 1 ? '' : `_${n}`}.xml`;
+    const doc = tm27ForMeasurement(item.measurement, {
+      description: item.description,
+      relative: item.measurement.relative,
+    });
+    return { option: '--tm27', file: path.join(dir, name), content: tm27XmlText(doc) };
+  });
 }
 
 /** Judges every stored entry; the status of the worst verdict. */
