@@ -1,9 +1,12 @@
 // The stored history in a real browser against a host of its own: what survives a reload, a
 // host restart and a killed host; two tabs; a corrupt file; exports of many; the Compare view.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'libsql';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { serializeHistory } from '../src/core/history_file.js';
+import { SpectroMeasurement } from '../src/core/spectro_measurement.js';
 import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
 
@@ -52,11 +55,17 @@ function descriptions(page: Page) {
   return historyLines(page).getByTestId('history-description');
 }
 
+/** The descriptions in the measurement store, newest first, read beside the running host. */
 function storedDescriptions(dir: string): string[] {
-  const doc = JSON.parse(readFileSync(path.join(dir, HISTORY_FILE), 'utf8')) as {
-    entries: { description: string }[];
-  };
-  return doc.entries.map((e) => e.description);
+  const db = new Database(path.join(dir, 'measurements.db'));
+  try {
+    const rows = db.prepare('SELECT description FROM measurements ORDER BY id DESC').all() as {
+      description: string;
+    }[];
+    return rows.map((r) => r.description);
+  } finally {
+    db.close();
+  }
 }
 
 /** Cells of a CSV text as a spreadsheet reads them: quoted cells, doubled quotes, LF lines. */
@@ -161,37 +170,45 @@ test.describe('kept across reloads and restarts', () => {
     await expect(historyLines(other)).toHaveCount(2);
     await describe(other, 0, 'from the second tab');
 
-    // The first tab's own change brings in the second tab's entry, and loses nothing of it.
+    // The first tab shows the second tab's entry and description without a reload.
     await openHistory(page);
-    await expect(historyLines(page)).toHaveCount(1);
-    await describe(page, 0, 'from the first tab');
-    await expect(historyLines(page)).toHaveCount(2);
+    await expect(descriptions(page)).toHaveText(['from the second tab', 'Add description\u2026']);
+    await describe(page, 1, 'from the first tab');
     await expect(descriptions(page)).toHaveText(['from the second tab', 'from the first tab']);
-    expect(storedDescriptions(docs)).toEqual(['from the second tab', 'from the first tab']);
+    await expect.poll(() => storedDescriptions(docs)).toEqual(['from the second tab', 'from the first tab']);
     await other.reload();
     await openHistory(other);
     await expect(descriptions(other)).toHaveText(['from the second tab', 'from the first tab']);
     await other.close();
   });
 
-  test('a corrupt history file is set aside with a message, and kept as it was', async ({ page }, info) => {
-    writeFileSync(
-      path.join(docs, HISTORY_FILE),
-      '{"format":"q58-measurement-history","version":1,"entries":[{"id"',
-    );
+  test('a history file of an earlier version cut off mid-entry moves in with its complete entries', async ({
+    page,
+  }, info) => {
+    const measurement = new SpectroMeasurement({
+      wavelengths: Array.from({ length: 401 }, (_, i) => 380 + i),
+      spd: Array.from({ length: 401 }, (_, i) => 0.002 + i * 1e-5),
+      exposureUs: 2000,
+      max288: 40000,
+      time: new Date(2026, 2, 7, 9, 5, 3),
+    });
+    const whole = serializeHistory([
+      { id: 'newest', measurement, isLive: false, description: 'kept from the old file' },
+      { id: 'older', measurement, isLive: false, description: 'cut off' },
+    ]);
+    const cut = whole.slice(0, whole.indexOf('"id":"older"') + 30);
+    writeFileSync(path.join(docs, HISTORY_FILE), cut);
     app = await startApp(['--source', 'A', '--lux', '750'], { documentsDir: docs });
     await openApp(page, app);
-    const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('Stored history set aside')).toBeVisible();
-    const aside = readdirSync(docs).find((n) => n.startsWith('measurement_history.unreadable-'));
-    expect(aside).toMatch(/^measurement_history\.unreadable-\d{8}T\d{6}\.json$/);
-    await expect(dialog).toContainText(`The file was kept as ${aside} in ${docs}.`);
-    expect(readFileSync(path.join(docs, aside!), 'utf8')).toContain('"entries":[{"id"');
-    await shot(page, info, 'history-set-aside');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await openHistory(page);
+    await expect(descriptions(page)).toHaveText(['kept from the old file']);
+    const backup = readdirSync(docs).find((n) => n.startsWith('measurement_history.'));
+    expect(backup).toMatch(/^measurement_history\.cut-off-\d{8}T\d{6}\.json$/);
+    expect(readFileSync(path.join(docs, backup!), 'utf8')).toBe(cut);
+    await shot(page, info, 'history-migrated');
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Measure', exact: true })).toBeVisible();
-    await expect(page.getByText('Stored history set aside')).toHaveCount(0);
+    await openHistory(page);
+    await expect(descriptions(page)).toHaveText(['kept from the old file']);
   });
 });
 

@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridgeForPage, createRemotePlatform, manifestUrl } from './platform/remote/remote_platform.js';
+import { BrowserDrafts } from './platform/remote/browser_drafts.js';
 import { MyApp } from './ui/app/my_app.js';
 
 export function main(): void {
@@ -10,13 +11,22 @@ export function main(): void {
   if (!element) throw new Error('The page has no #root element');
   const bridge = bridgeForPage(window.location);
   linkManifest(bridge.token);
-  const platform = createRemotePlatform(bridge);
+  const platform = createRemotePlatform(bridge, { drafts: pageDrafts() });
   // StrictMode's double mounts and renders run in development builds only.
   createRoot(element).render(
     <StrictMode>
       <MyApp bridge={bridge} platform={platform} />
     </StrictMode>,
   );
+}
+
+/** Local storage for changes the host has not confirmed; none where the browser refuses it. */
+function pageDrafts(): BrowserDrafts | undefined {
+  try {
+    return new BrowserDrafts(window.localStorage);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The manifest that makes the page installable; its start address keeps this page's token. */

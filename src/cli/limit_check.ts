@@ -2,7 +2,7 @@
 // measurement by it, prints the verdict, and turns it into the exit status.
 import { promises as fs } from 'node:fs';
 import { loadAnsiBins, type MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
-import type { StoredHistoryEntry } from '../core/history_file.js';
+import type { MeasurementStore } from '../platform/measurement_store.js';
 import {
   historyReferenceLabel as historyEntryLabel,
   resolveReference,
@@ -67,11 +67,19 @@ export function historyReferenceLabel(e: { measurement: { time: Date }; descript
   return historyEntryLabel(_dateTimeForExport(e.measurement.time), e.description);
 }
 
-/** Finds references among stored history entries. */
-export function storedEntriesLookup(entries: () => Promise<readonly StoredHistoryEntry[]>): HistoryLookup {
+/** Finds references among the stored measurements, by the id the app gave them. */
+export function storedEntriesLookup(store: Pick<MeasurementStore, 'page' | 'get'>): HistoryLookup {
   return async (id) => {
-    const e = (await entries()).find((x) => x.id === id);
-    return e === undefined ? undefined : { spd: e.measurement.spd, label: historyReferenceLabel(e) };
+    const found = (await store.page({ limit: 1, uid: id })).items[0];
+    const row = found === undefined ? undefined : (await store.get([found.id]))[0];
+    if (row === undefined) return undefined;
+    return {
+      spd: row.spd,
+      label: historyReferenceLabel({
+        measurement: { time: new Date(row.takenAt) },
+        description: row.description,
+      }),
+    };
   };
 }
 

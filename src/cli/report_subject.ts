@@ -3,13 +3,11 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { HistoryFileError } from '../core/history_file.js';
-import { HistoryStore } from '../core/history_store.js';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { importSpectrum, type ImportOptions } from '../measurement/imported_spectrum.js';
-import { NodeFileFacility } from '../platform/node/node_files.js';
-import { NodeMeasurementStore } from '../platform/node/node_measurement_store.js';
-import { systemClock } from '../util/clock.js';
+import { openDocumentsStore } from '../host/documents_store.js';
+import type { MeasurementStore } from '../platform/measurement_store.js';
+import type { NodeMeasurementStore } from '../platform/node/node_measurement_store.js';
 import { errorText } from '../util/errors.js';
 import { readSpectrumFile } from './spectrum_file_reader.js';
 
@@ -30,21 +28,27 @@ class ReportSubjectError extends Error {
   }
 }
 
+/** An entry of the History tab: by the id the app gave it, or the newest. */
 async function fromHistory(documents: string, id: string | undefined): Promise<ReportSubject | undefined> {
-  let parsed;
+  const store = openDocumentsStore({ documentsDir: documents, say: () => undefined });
   try {
-    parsed = await new HistoryStore(new NodeFileFacility({ documentsDir: documents }), systemClock).peek();
+    const found = id === undefined ? undefined : (await store.page({ limit: 1, uid: id })).items[0];
+    if (id !== undefined && found === undefined) return undefined;
+    return await fromStore(documents, found === undefined ? 'latest' : found.id, store);
   } catch (e) {
-    throw new ReportSubjectError(
-      `Cannot read the stored history: ${e instanceof HistoryFileError ? e.message : errorText(e)}`,
-    );
+    if (e instanceof ReportSubjectError) throw e;
+    throw new ReportSubjectError(`Cannot read the stored measurements: ${errorText(e)}`);
+  } finally {
+    await store.close();
   }
-  const entry = id === undefined ? parsed.entries[0] : parsed.entries.find((e) => e.id === id);
-  return entry === undefined ? undefined : { measurement: entry.measurement, description: entry.description };
 }
 
-async function fromStore(documents: string, id: number | 'latest'): Promise<ReportSubject | undefined> {
-  const store = new NodeMeasurementStore({ documentsDir: documents });
+async function fromStore(
+  documents: string,
+  id: number | 'latest',
+  open?: MeasurementStore,
+): Promise<ReportSubject | undefined> {
+  const store = open ?? openDocumentsStore({ documentsDir: documents, say: () => undefined });
   try {
     const [row] = id === 'latest' ? await store.latest(1) : await store.get([id]);
     if (row === undefined) return undefined;
@@ -64,7 +68,7 @@ async function fromStore(documents: string, id: number | 'latest'): Promise<Repo
       ...(row.calibration === null ? {} : { calibrationDigest: row.calibration }),
     };
   } finally {
-    await store.close();
+    if (open === undefined) await (store as NodeMeasurementStore).close();
   }
 }
 

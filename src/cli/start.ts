@@ -15,7 +15,7 @@ import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
 import { addressReport } from './start_addresses.js';
 import { NodeFileFacility, removeStaleTemporaryDirectories } from '../platform/node/node_files.js';
 import { createNodePlatform } from '../platform/node/node_platform.js';
-import { NodeMeasurementStore } from '../platform/node/node_measurement_store.js';
+import { openDocumentsStore } from '../host/documents_store.js';
 import { NodeUsbHost } from '../platform/node/node_usb_host.js';
 import { errorText } from '../util/errors.js';
 
@@ -57,7 +57,13 @@ export async function run(argv: string[]): Promise<number> {
   await removeStaleTemporaryDirectories();
   const usb = new NodeUsbHost();
   const files = new NodeFileFacility({ documentsDir: options.documentsDir });
-  const store = new NodeMeasurementStore({ documentsDir: options.documentsDir, checkIntegrity: true });
+  const store = openDocumentsStore({
+    documentsDir: options.documentsDir,
+    checkIntegrity: true,
+    say: (line) => console.log(line),
+  });
+  // Opened now, so that the old history moves in at the first start and a problem shows at once.
+  void store.opened().catch((e: unknown) => console.error(`Measurement store: ${errorText(e)}`));
   const platform = { ...createNodePlatform({ usb, documentsDir: options.documentsDir, store }), files };
   // Logging sessions compute each sample's colorimetry in the host.
   ColorimetryAssets.setBundle(platform.assets);

@@ -1,5 +1,6 @@
 // The stored measurement history: one versioned JSON file in the documents folder. This module
-// only turns entries into text and back; history_store reads and writes the file.
+// only turns entries into text and back. The measurement store replaced it: what is left reads
+// the file of earlier versions once, to move it into the store (measurement/history_migration).
 //
 // {
 //   "format": "q58-measurement-history",
@@ -20,8 +21,6 @@ export const historyFileName = 'measurement_history.json';
 const historyFormatName = 'q58-measurement-history';
 const historyFormatVersion = 1;
 export const historyMaxEntries = 60;
-/** Far above 60 full entries (about 0.6 MB); a bigger file is not ours. */
-export const historyMaxFileBytes = 8 << 20;
 const spectrumLength = 401;
 
 export interface StoredHistoryEntry {
@@ -149,7 +148,7 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
  * Reads the stored history. A file that is not a history of this version at all throws; a
  * history with some bad entries keeps the good ones and names the others in `refused`.
  */
-export function parseHistory(text: string): ParsedHistory {
+export function parseHistory(text: string, options: { keepAll?: boolean } = {}): ParsedHistory {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -180,45 +179,64 @@ export function parseHistory(text: string): ParsedHistory {
       refused.push(`entry ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
-  if (entries.length > historyMaxEntries) {
+  if (options.keepAll !== true && entries.length > historyMaxEntries) {
     refused.push(`${entries.length - historyMaxEntries} entries beyond the newest ${historyMaxEntries}`);
     entries.length = historyMaxEntries;
   }
   return { entries, refused };
 }
 
-// ---------------------------------------------------------------- changes
-
-/** One change of one app instance, applied to whatever the file holds when it is written. */
-export type HistoryChange =
-  | { kind: 'add'; entry: StoredHistoryEntry }
-  | { kind: 'describe'; id: string; description: string }
-  | { kind: 'delete'; id: string };
-
-/** Applies changes by identity; entries stay newest first and at most 60. */
-export function applyHistoryChanges(
-  entries: readonly StoredHistoryEntry[],
-  changes: readonly HistoryChange[],
-): StoredHistoryEntry[] {
-  let out = [...entries];
-  let added: StoredHistoryEntry[] = [];
-  for (const c of changes) {
-    if (c.kind === 'add') {
-      if (!out.some((e) => e.id === c.entry.id) && !added.some((e) => e.id === c.entry.id))
-        added.push(c.entry);
-      continue;
+/**
+ * The complete entries at the start of a history file that was cut off (a crash or a full disk
+ * while it was written): every entry object that ends before the cut, in file order. Throws
+ * when the text is not the start of a history file at all.
+ */
+export function salvageHistory(text: string): ParsedHistory {
+  const head =
+    /^\s*\{\s*"format"\s*:\s*"q58-measurement-history"\s*,\s*"version"\s*:\s*1\s*,\s*"entries"\s*:\s*\[/.exec(
+      text,
+    );
+  if (head === null) throw new HistoryFileError('not a measurement history file');
+  const entries: StoredHistoryEntry[] = [];
+  const refused: string[] = [];
+  const seen = new Set<string>();
+  let i = head[0].length;
+  for (let n = 1; ; n++) {
+    while (i < text.length && /[\s,]/.test(text[i])) i++;
+    if (text[i] !== '{') break;
+    const end = objectEnd(text, i);
+    if (end < 0) {
+      refused.push(`entry ${n}: cut off`);
+      break;
     }
-    const change = (list: StoredHistoryEntry[]): StoredHistoryEntry[] =>
-      c.kind === 'delete'
-        ? list.filter((e) => e.id !== c.id)
-        : list.map((e) => (e.id === c.id ? { ...e, description: c.description } : e));
-    out = change(out);
-    added = change(added);
+    try {
+      const entry = parseEntry(JSON.parse(text.slice(i, end)));
+      if (seen.has(entry.id)) throw new HistoryFileError('same "id" as an earlier entry');
+      seen.add(entry.id);
+      entries.push(entry);
+    } catch (e) {
+      refused.push(`entry ${n}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    i = end;
   }
-  // New entries go in front, as in the app's list; the sort is stable, so entries of one time
-  // keep that order.
-  out = [...added, ...out];
-  out.sort((a, b) => b.measurement.timeMs - a.measurement.timeMs);
-  if (out.length > historyMaxEntries) out.length = historyMaxEntries;
-  return out;
+  return { entries, refused };
+}
+
+/** Index after the JSON object that starts at `start`, or -1 when the text ends inside it. */
+function objectEnd(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
 }

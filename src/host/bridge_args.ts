@@ -123,6 +123,7 @@ export function storeQueryArg(args: Args): MeasurementQuery {
     since: optionalNumber(args, 'since'),
     until: optionalNumber(args, 'until'),
     sessionId: args.sessionId === undefined ? undefined : intArg(args, 'sessionId'),
+    uid: args.uid === undefined ? undefined : stringArg(args, 'uid', 64),
   };
 }
 

@@ -1,7 +1,7 @@
 // The user's specifications in the documents folder: one file with each sheet's JSON text as
 // the user wrote it (so that line numbers of problems stay theirs) and which one is active.
 // A file that cannot be read is set aside, never overwritten.
-import { fileStamp } from '../core/history_store.js';
+import { fileStamp } from '../util/file_stamp.js';
 import type { Clock } from '../util/clock.js';
 import type { AppDirectory, FileFacility } from '../platform/platform.js';
 

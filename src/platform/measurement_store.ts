@@ -87,6 +87,8 @@ export interface MeasurementQuery {
   /** `takenAt` before (ms). */
   until?: number;
   sessionId?: number;
+  /** The measurement the saver named so. */
+  uid?: string;
 }
 
 export interface MeasurementPage {

@@ -199,6 +199,19 @@ export interface PictureFacility {
   decodeImage(png: Uint8Array): Promise<CanvasImageSource>;
 }
 
+// ---------------------------------------------------------------- page drafts
+
+/**
+ * A little text the page keeps on its own side (the browser's local storage), so that changes
+ * the host has not confirmed survive a reload, a closed tab or a host that was restarted.
+ */
+export interface DraftStorage {
+  keys(): string[];
+  read(key: string): string | undefined;
+  /** undefined removes the key. Throws when the browser refuses (storage full or disabled). */
+  write(key: string, text: string | undefined): void;
+}
+
 // ---------------------------------------------------------------- everything together
 
 export interface Platform {
@@ -207,6 +220,8 @@ export interface Platform {
   files: FileFacility;
   /** Every measurement ever saved (kept by the host; the page reaches it over the bridge). */
   store: MeasurementStore;
+  /** Where the page keeps unconfirmed changes; absent outside a browser. */
+  drafts?: DraftStorage;
   assets: AssetBundle;
   share: ShareFacility;
   pictures: PictureFacility;

@@ -1,6 +1,8 @@
 // `q58 measure --save`, `q58 history list|export` and `q58 compare`, in-process, against the
 // simulator on loopback and the fixture spectra.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import Database from 'libsql';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +12,8 @@ import { run as history } from '../../src/cli/commands/history.js';
 import { run as measure } from '../../src/cli/commands/measure.js';
 import { historyFileName } from '../../src/core/history_file.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
+import { SqliteMeasurementStore } from '../../src/platform/node/sqlite_measurement_store.js';
+import { sampleMeasurement } from '../support/sample_measurements.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { runCommand } from '../support/run_command.js';
 import { spectraDir } from '../support/spectra.js';
@@ -35,10 +39,11 @@ describe('q58 measure --save and q58 history', () => {
     const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
     const first = await runCommand(measure, [...link, '--save', '--description', ' Desk lamp, "warm" ']);
     expect(first.err).toEqual([]);
-    expect(first.out.at(-1)).toBe('Saved to the history (1 measurements)');
+    const storeFile = path.join(documents, 'measurements.db');
+    expect(first.out.at(-1)).toBe(`Saved to the history (1 measurements): measurement 1 in ${storeFile}`);
     const second = await runCommand(measure, [...link, '--save', '--json']);
     expect(second.code).toBe(0);
-    expect(second.err).toEqual(['Saved to the history (2 measurements)']);
+    expect(second.err).toEqual([`Saved to the history (2 measurements): measurement 2 in ${storeFile}`]);
     expect(() => JSON.parse(second.out.join('\n')) as unknown).not.toThrow();
 
     const listed = await runCommand(history, ['list', '--documents', documents]);
@@ -112,21 +117,48 @@ describe('q58 measure --save and q58 history', () => {
     expect(JSON.parse(fromXml.out.join('\n')).summary).toEqual(fromList);
   });
 
-  it('an empty folder lists nothing; an unreadable history is reported and left where it is', async () => {
+  it('an empty folder lists nothing; an old history it cannot read is reported and left where it is', async () => {
     const documents = path.join(dir, 'broken');
     expect((await runCommand(history, ['list', '--documents', documents])).out).toEqual([
       'No stored measurements.',
     ]);
-    await writeFile(
-      path.join(documents, historyFileName),
-      '{"format":"q58-measurement-history","version":9,"entries":[]}',
-    );
+    const old = path.join(documents, historyFileName);
+    await writeFile(old, '{"format":"q58-measurement-history","version":9,"entries":[]}');
+    const r = await runCommand(history, ['list', '--documents', documents]);
+    expect([r.code, r.out]).toEqual([0, ['No stored measurements.']]);
+    expect(r.err).toEqual([
+      `The old history file was not moved into the store: ${old} is not a history that can be read ` +
+        '(written by a newer version of the app (format 9)); it was left as it is',
+    ]);
+    expect(await readFile(old, 'utf8')).toContain('"version":9');
+  });
+
+  it('a FIFO at the old history path is refused at once, and the store still works', async () => {
+    const documents = path.join(dir, 'fifo');
+    await mkdir(documents, { recursive: true });
+    const fifo = path.join(documents, historyFileName);
+    execFileSync('mkfifo', [fifo]);
+    const r = await runCommand(history, ['list', '--documents', documents]);
+    expect([r.code, r.out]).toEqual([0, ['No stored measurements.']]);
+    expect(r.err).toEqual([
+      `The old history file was not moved into the store: ${fifo} is a FIFO, not a file; it was left as it is`,
+    ]);
+  });
+
+  it('a store of a newer version of the app is refused with the reason, and left as it is', async () => {
+    const documents = path.join(dir, 'newer');
+    expect((await runCommand(history, ['list', '--documents', documents])).code).toBe(0);
+    const file = path.join(documents, 'measurements.db');
+    const db = new Database(file);
+    db.exec('PRAGMA user_version = 99');
+    db.close();
     const r = await runCommand(history, ['list', '--documents', documents]);
     expect(r.code).toBe(1);
-    expect(r.err).toEqual([
-      'Cannot read the stored history: written by a newer version of the app (format 9)',
-    ]);
-    expect(await readFile(path.join(documents, historyFileName), 'utf8')).toContain('"version":9');
+    expect(r.err[0]).toMatch(
+      new RegExp(
+        `^Cannot read the stored measurements: The measurement store ${file} was written by a newer version of the app \\(schema 99`,
+      ),
+    );
   });
 
   it('a description the history could not read back is refused before measuring; stored ones print escaped', async () => {
@@ -143,19 +175,22 @@ describe('q58 measure --save and q58 history', () => {
     // Older entries (or other writers) may hold control characters: they never reach the terminal raw.
     const saved = await runCommand(measure, [...link, '--save', '--description', 'x'.repeat(1000)]);
     expect(saved.code).toBe(0);
-    const file = path.join(documents, historyFileName);
-    await writeFile(file, (await readFile(file, 'utf8')).replace(/"x{1000}"/, '"red \\u001b[31m\\u0000\\r"'));
+    const db = new Database(path.join(documents, 'measurements.db'));
+    db.prepare('UPDATE measurements SET description = :d').run({ d: 'red \u001b[31m\u0007\r' });
+    db.close();
     const listed = await runCommand(history, ['list', '--documents', documents]);
     expect(listed.out).toHaveLength(1);
-    expect(listed.out[0]).toMatch(/ red \\x1B\[31m\\x00\\r$/);
+    expect(listed.out[0]).toMatch(/ red \\x1B\[31m\\x07\\r$/);
   });
 
   it('export never writes over the app’s own files, nor two outputs onto one file', async () => {
     const documents = path.join(dir, 'own-files');
     const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
     expect((await runCommand(measure, [...link, '--save'])).code).toBe(0);
-    const historyFile = path.join(documents, historyFileName);
-    const before = await readFile(historyFile, 'utf8');
+    const historyFile = path.join(documents, 'measurements.db');
+    // The store's own file may change (its log is folded in when closed); its rows may not.
+    const rows = async () => (await runCommand(history, ['list', '--json', '--documents', documents])).out;
+    const before = await rows();
     const shared = path.join(dir, 'one.csv');
     const cases: [string[], RegExp][] = [
       [['--csv', historyFile], /is a file the app keeps in the app's documents folder/],
@@ -168,8 +203,75 @@ describe('q58 measure --save and q58 history', () => {
       expect(r.code).toBe(1);
       expect(r.err[0]).toMatch(message);
     }
-    expect(await readFile(historyFile, 'utf8')).toBe(before);
+    expect(await rows()).toEqual(before);
     await expect(readFile(shared)).rejects.toThrow();
+  });
+
+  it('--all lists and exports every stored measurement, by date and session, beyond the latest 60', async () => {
+    const documents = path.join(dir, 'archive');
+    const store = await SqliteMeasurementStore.open({ folder: documents });
+    store.database.exec(
+      "INSERT INTO sessions (name, created_at, interval_ms, state) VALUES ('warm-up', 0, 1000, 'completed')",
+    );
+    for (let i = 0; i < 65; i++) {
+      await store.insert(
+        sampleMeasurement({
+          description: `lamp ${i}`,
+          takenAt: new Date(2026, 0, 1 + Math.floor(i / 10), 12).getTime(),
+          sessionId: i >= 60 ? 1 : null,
+          sessionSeq: i >= 60 ? i - 60 : null,
+        }),
+      );
+    }
+    store.close();
+    const list = (...args: string[]) => runCommand(history, ['list', ...args, '--documents', documents]);
+    expect((await list()).out).toHaveLength(60);
+    const all = await list('--all');
+    expect(all.out).toHaveLength(65);
+    expect(all.out[0]).toMatch(/^ 65 {2}2026-01-07 12:00:00 +6500 K +2\.00 lx {2}Ra 95\.0 {3}lamp 64$/);
+    expect(all.out[64]).toMatch(/^ {2}1 {2}2026-01-01 .*lamp 0$/);
+    expect((await list('--all', '--since', '2026-01-06')).out.map((l) => l.slice(-7))).toEqual([
+      'lamp 64',
+      'lamp 63',
+      'lamp 62',
+      'lamp 61',
+      'lamp 60',
+      'lamp 59',
+      'lamp 58',
+      'lamp 57',
+      'lamp 56',
+      'lamp 55',
+      'lamp 54',
+      'lamp 53',
+      'lamp 52',
+      'lamp 51',
+      'lamp 50',
+    ]);
+    expect((await list('--all', '--since', '2026-01-02', '--until', '2026-01-03')).out).toHaveLength(10);
+    const session = await list('--all', '--session', '1', '--json');
+    const doc = JSON.parse(session.out.join('\n')) as {
+      entries: { description: string; sessionId: number; storeId: number }[];
+    };
+    expect(doc.entries.map((e) => [e.description, e.sessionId])).toEqual(
+      [64, 63, 62, 61, 60].map((i) => [`lamp ${i}`, 1]),
+    );
+    const csv = path.join(dir, 'archive.csv');
+    const exported = await runCommand(history, ['export', '--all', '--csv', csv, '--documents', documents]);
+    expect(exported.out).toEqual([`Written: ${csv}`]);
+    const lines = (await readFile(csv, 'utf8')).trimEnd().split('\n');
+    expect(lines).toHaveLength(66);
+    expect(lines[0]).toMatch(/^"Id","Time","Description","CCT_K","Duv","Illuminance_lx",/);
+    expect(lines[1]).toMatch(/^"65","2026-01-07 12:00:00","lamp 64","6500","","2\.000",/);
+  });
+
+  it.each([
+    [['list', '--since', '2026-01-01'], /belong to --all/],
+    [['list', '--all', '--since', '2026-02-30'], /--since needs a date/],
+    [['list', '--all', '--session', 'x'], /--session needs a session number/],
+  ])('filters without --all or with a bad value exit 2: %j', async (args, message) => {
+    const r = await runCommand(history, args);
+    expect(r.code).toBe(2);
+    expect(r.err[0]).toMatch(message);
   });
 
   it.each([

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { historyFileName, parseHistory } from '../../src/core/history_file.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import type { _HomePageState } from '../../src/ui/home_page/controller/home_page_state.js';
 import { comparedPair } from '../../src/ui/home_page/workflows/history_selection.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
-import { MemoryFileFacility } from '../support/memory_files.js';
+import { StoreError } from '../../src/platform/measurement_store.js';
+import type { DraftStorage } from '../../src/platform/platform.js';
+import {
+  measuredHistoryItem,
+  newMeasurementOfItem,
+} from '../../src/ui/home_page/workflows/history_persistence.js';
+import { MemoryMeasurementStore } from '../support/memory_store.js';
 import { loadSpectrum } from '../support/spectra.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { createHarness, logLines, until, type Harness } from './home_harness.js';
@@ -25,8 +30,26 @@ function measurement(k: number): SpectroMeasurement {
   });
 }
 
-async function started(files: MemoryFileFacility, options: { clock?: VirtualClock } = {}): Promise<Harness> {
-  const h = createHarness({ files, clock: options.clock });
+class MemoryDrafts implements DraftStorage {
+  readonly texts = new Map<string, string>();
+  keys(): string[] {
+    return [...this.texts.keys()];
+  }
+  read(key: string): string | undefined {
+    return this.texts.get(key);
+  }
+  write(key: string, text: string | undefined): void {
+    if (text === undefined) this.texts.delete(key);
+    else this.texts.set(key, text);
+  }
+}
+
+async function started(
+  store: MemoryMeasurementStore,
+  options: { clock?: VirtualClock; drafts?: DraftStorage } = {},
+): Promise<Harness> {
+  const h = createHarness({ store, clock: options.clock });
+  if (options.drafts) h.platform.drafts = options.drafts;
   h.s.initState();
   await h.s._historyPersistence?.loaded;
   return h;
@@ -44,17 +67,19 @@ function describeEntry(s: _HomePageState, i: number, text: string): Promise<void
   return s._editHistoryDescription(i);
 }
 
-function stored(files: MemoryFileFacility): Array<[string, string]> {
-  return parseHistory(files.documents.text(historyFileName) ?? '').entries.map((e) => [
-    e.measurement.time.toISOString(),
-    e.description,
-  ]);
+function stored(store: MemoryMeasurementStore): Array<[string, string]> {
+  return store.all.map((m) => [new Date(m.takenAt).toISOString(), m.description]);
 }
 
-describe('the stored history', () => {
+const diskFull = new StoreError(
+  'full',
+  'The disk holding the measurement store docs/measurements.db is full',
+);
+
+describe('the history in the measurement store', () => {
   it('three described measurements come back after a restart: order, descriptions, selection, display', async () => {
-    const files = new MemoryFileFacility();
-    const first = await started(files);
+    const store = new MemoryMeasurementStore();
+    const first = await started(store);
     for (let k = 0; k < 3; k++) await first.s._applyMeasurement(measurement(k), true, false);
     await describeEntry(first.s, 0, '  Desk lamp  ');
     await describeEntry(first.s, 2, 'Hall "north", 50%');
@@ -62,39 +87,39 @@ describe('the stored history', () => {
     const before = first.s._history.map((i) => [i.id, i.description, i.colorimetry.cct]);
     first.s.dispose();
 
-    const again = await started(files);
+    const again = await started(store);
     expect(again.s._history.map((i) => [i.id, i.description, i.colorimetry.cct])).toEqual(before);
     expect(again.s._history.map((i) => i.description)).toEqual(['Desk lamp', '', 'Hall "north", 50%']);
     expect(again.s._selectedHistory).toBe(0);
     expect(again.s._measurement).toBe(again.s._history[0].measurement);
     expect(logLines(again.s, 'History loaded')).toEqual(['History loaded: 3 measurements']);
 
-    // Delete and clear reach the file as well; clearing leaves it empty, not absent.
+    // Delete and clear reach the store as well.
     again.ui.answerChoice('Delete');
     await again.s._deleteHistoryWithConfirmation();
     await saved(again.s);
-    expect(stored(files).map(([, d]) => d)).toEqual(['', 'Hall "north", 50%']);
+    expect(stored(store).map(([, d]) => d)).toEqual(['', 'Hall "north", 50%']);
     again.ui.answerChoice('Clear all');
     await again.s._deleteHistoryWithConfirmation();
     await saved(again.s);
-    expect(stored(files)).toEqual([]);
+    expect(stored(store)).toEqual([]);
   });
 
   it('a measurement that comes while the history loads goes in front of the stored ones', async () => {
-    const files = new MemoryFileFacility();
-    const first = await started(files);
+    const store = new MemoryMeasurementStore();
+    const first = await started(store);
     await first.s._applyMeasurement(measurement(0), true, false);
     await saved(first.s);
     first.s.dispose();
 
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const read = files.documents.readVersioned.bind(files.documents);
-    files.documents.readVersioned = async (name, max) => {
+    const latest = store.latest.bind(store);
+    store.latest = async (n) => {
       await gate;
-      return read(name, max);
+      return latest(n);
     };
-    const h = createHarness({ files });
+    const h = createHarness({ store });
     h.s.initState();
     const applied = h.s._applyMeasurement(measurement(1), true, false);
     await new Promise((r) => setTimeout(r, 20));
@@ -103,95 +128,138 @@ describe('the stored history', () => {
     await applied;
     await saved(h.s);
     expect(h.s._history.map((i) => i.measurement.exposureUs)).toEqual([1001, 1000]);
-    expect(stored(files)).toHaveLength(2);
+    expect(stored(store)).toHaveLength(2);
   });
 
-  it('two app instances on one folder keep each other’s entries', async () => {
-    const files = new MemoryFileFacility();
-    const a = await started(files);
-    const b = await started(files);
+  it('an open tab shows what another tab or the command line saved, described or deleted', async () => {
+    const store = new MemoryMeasurementStore();
+    const a = await started(store);
+    const b = await started(store);
     await a.s._applyMeasurement(measurement(0), true, false);
     await saved(a.s);
-    await b.s._applyMeasurement(measurement(1), true, false);
+    await until(() => b.s._history.length === 1, 2000, 'the other tab’s entry');
+    const m = measurement(1);
+    const id = store.insertElsewhere({
+      ...newMeasurementOfItem(
+        await measuredHistoryItem(m, { isLive: false, description: 'from q58 measure' }),
+      ),
+      origin: 'cli',
+    });
+    await until(
+      () => a.s._history.length === 2 && b.s._history.length === 2,
+      2000,
+      'the command line’s entry',
+    );
+    expect(a.s._history[0].description).toBe('from q58 measure');
+    expect(a.s._history[0].storeId).toBe(id);
+    await describeEntry(b.s, 0, 'renamed in b');
     await saved(b.s);
-    // b saw a's entry when it saved; a sees b's on its next save or refresh.
-    expect(b.s._history).toHaveLength(2);
-    a.s._historyPersistence?.refresh();
-    await until(() => a.s._history.length === 2, 2000, 'the merged history');
-    await describeEntry(a.s, 1, 'from a');
-    await describeEntry(b.s, 0, 'from b');
-    await saved(a.s);
-    await saved(b.s);
-    expect(stored(files).map(([, d]) => d)).toEqual(['from b', 'from a']);
+    await until(() => a.s._history[0].description === 'renamed in b', 2000, 'the description from b');
+    await store.delete([id]);
+    await until(() => a.s._history.length === 1 && b.s._history.length === 1, 2000, 'the deletion');
 
-    // a's clear takes what a showed; an entry b made meanwhile stays.
-    await b.s._applyMeasurement(measurement(2), true, false);
-    await saved(b.s);
+    // a's clear takes what a showed; an entry b made meanwhile and a has not seen stays.
     a.s._selectedHistory = -1;
-    a.ui.answerChoice('Clear all');
+    a.ui.choiceAnswers.push(async () => {
+      await b.s._applyMeasurement(measurement(2), true, false);
+      await saved(b.s);
+      return 'Clear all';
+    });
     await a.s._deleteHistoryWithConfirmation();
     await saved(a.s);
-    expect(stored(files)).toHaveLength(1);
-    expect(a.s._history).toHaveLength(1);
+    expect(stored(store)).toHaveLength(1);
   });
 
-  it('a corrupt file is set aside, kept as it was, and the user is told once', async () => {
-    const files = new MemoryFileFacility();
-    files.documents.put(
-      historyFileName,
-      '{"format":"q58-measurement-history","version":1,"entries":[{"id":"a"',
-    );
-    const h = await started(files);
-    expect(h.s._history).toEqual([]);
-    const asideName = [...files.documents.files.keys()].find((n) => n.includes('.unreadable-'));
-    expect(asideName).toMatch(/^measurement_history\.unreadable-\d{8}T\d{6}\.json$/);
-    expect(files.documents.text(asideName ?? '')).toContain('"entries":[{"id":"a"');
-    expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Stored history set aside']);
-    expect(h.ui.choiceDialogs[0].text).toContain(`kept as ${asideName} in memory:documents`);
-    expect(logLines(h.s, 'History file set aside')).toHaveLength(1);
-
-    await h.s._applyMeasurement(measurement(0), true, false);
-    await saved(h.s);
-    expect(stored(files)).toHaveLength(1);
-    expect(h.ui.choiceDialogs).toHaveLength(1);
-  });
-
-  it('a failed save is logged once, retried, and the last change is not lost', async () => {
+  it('a save that fails is shown on the entry and in a snack bar, kept, retried and then marked saved', async () => {
     const clock = new VirtualClock();
-    const files = new MemoryFileFacility();
-    const h = await clock.run(started(files, { clock }));
-    files.documents.writeErrors.set(historyFileName, new Error('Lost the connection to the host'));
+    const store = new MemoryMeasurementStore();
+    const h = await clock.run(started(store, { clock }));
+    store.failWrites = diskFull;
     await clock.run(h.s._applyMeasurement(measurement(0), true, false));
     await clock.run(saved(h.s));
     await clock.run(h.s._applyMeasurement(measurement(1), true, false));
     await clock.run(saved(h.s));
-    expect(h.s._historyPersistence?.hasUnsavedChanges).toBe(true);
-    expect(logLines(h.s, 'History save')).toEqual(['History save error: Lost the connection to the host']);
-    files.documents.writeErrors.clear();
+    expect(h.s._history.map((i) => i.saveProblem)).toEqual([
+      'Not saved: the disk is full',
+      'Not saved: the disk is full',
+    ]);
+    expect(h.ui.snackBars.map((b) => b.text)).toEqual(['Not saved: the disk is full']);
+    expect(h.s._historyPersistence?.pendingCount).toBe(2);
+    expect(logLines(h.s, 'History save')).toEqual([`History save error: ${diskFull.message}`]);
+    store.failWrites = undefined;
     await clock.advance(2500);
     await clock.run(saved(h.s));
     expect(logLines(h.s, 'History save', 'History saved')).toEqual([
-      'History save error: Lost the connection to the host',
+      `History save error: ${diskFull.message}`,
       'History saved',
     ]);
-    expect(stored(files)).toHaveLength(2);
+    expect(stored(store)).toHaveLength(2);
+    expect(h.s._history.map((i) => i.saveProblem)).toEqual([undefined, undefined]);
     expect(h.s._historyPersistence?.hasUnsavedChanges).toBe(false);
   });
 
+  it('changes made while the host is away survive a reload and are saved when it is back', async () => {
+    const clock = new VirtualClock();
+    const store = new MemoryMeasurementStore();
+    const drafts = new MemoryDrafts();
+    const first = await clock.run(started(store, { clock, drafts }));
+    await clock.run(first.s._applyMeasurement(measurement(0), true, false));
+    await clock.run(saved(first.s));
+    store.failWrites = new Error('Lost the connection to the host');
+    await clock.run(first.s._applyMeasurement(measurement(1), true, false));
+    await clock.run(describeEntry(first.s, 1, 'typed while the host was down'));
+    await clock.run(saved(first.s));
+    expect(first.s._historyPersistence?.pendingCount).toBe(2);
+    expect(first.s._history[0].saveProblem).toBe('Not saved: the host cannot be reached');
+    first.s.dispose();
+
+    // The page is opened again once the host runs again.
+    store.failWrites = undefined;
+    const again = await clock.run(started(store, { clock, drafts }));
+    await clock.run(saved(again.s));
+    expect(stored(store).map(([, d]) => d)).toEqual(['', 'typed while the host was down']);
+    expect(again.s._history.map((i) => [i.description, i.saveProblem])).toEqual([
+      ['', undefined],
+      ['typed while the host was down', undefined],
+    ]);
+    expect(again.s._historyPersistence?.pendingCount).toBe(0);
+    expect([...drafts.texts.keys()]).toEqual([]);
+  });
+
+  it('a new measurement is never the one cut, whatever the clocks of the stored ones say', async () => {
+    const store = new MemoryMeasurementStore();
+    const h = await started(store);
+    for (let k = 0; k < 60; k++) {
+      store.insertElsewhere({
+        ...newMeasurementOfItem(await measuredHistoryItem(measurement(k), { isLive: false })),
+        takenAt: Date.UTC(9999, 0, 1, 0, k),
+      });
+    }
+    await until(() => h.s._history.length === 60, 5000, 'sixty entries from elsewhere');
+    await h.s._applyMeasurement(measurement(99), true, false);
+    await saved(h.s);
+    expect(h.s._history).toHaveLength(60);
+    expect(h.s._history[0].measurement.exposureUs).toBe(1099);
+    // The entry cut from the list is still stored: only the user deletes.
+    expect(store.all).toHaveLength(61);
+    expect(store.all[0].exposureUs).toBe(1099);
+  });
+
   it('live frames change the display, not the stored history', async () => {
-    const files = new MemoryFileFacility();
-    const h = await started(files);
+    const store = new MemoryMeasurementStore();
+    const h = await started(store);
     await h.s._applyMeasurement(measurement(0), false, true);
     await saved(h.s);
-    expect(files.documents.files.has(historyFileName)).toBe(false);
+    expect(store.all).toEqual([]);
     expect(h.s._historyPersistence?.hasUnsavedChanges).toBe(false);
   });
 });
 
 describe('marked entries', () => {
   it('marks follow entries; Share writes and shares the summary or spectra CSV of the marked ones', async () => {
-    const files = new MemoryFileFacility();
-    const h = await started(files);
+    const store = new MemoryMeasurementStore();
+    const h = await started(store);
+    const files = h.files;
     for (let k = 0; k < 3; k++) await h.s._applyMeasurement(measurement(k), true, false);
     await h.s.onShareCheckedHistory();
     expect(logLines(h.s, 'Nothing to share')).toEqual(['Nothing to share (no measurement marked).']);

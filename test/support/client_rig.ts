@@ -3,9 +3,9 @@
 import { afterEach } from 'vitest';
 import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { SpectroClient } from '../../src/core/spectro_client.js';
-import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import type { CreateSimulatorOptions } from '../../src/simulator/create_simulator.js';
 import { MemoryDirectory, MemoryFileFacility } from './memory_files.js';
+import { PreloadedAssetBundle } from './preloaded_assets.js';
 import { SimulatorTransport, testSimulator } from './simulator_transport.js';
 import { VirtualClock } from './virtual_clock.js';
 
@@ -26,6 +26,9 @@ export type ClientRigOptions = Omit<CreateSimulatorOptions, 'assets' | 'clock'>;
  */
 export function clientRigs(): (options?: ClientRigOptions) => Promise<ClientRig> {
   const open: ClientRig[] = [];
+  // The calibration's default files from memory: a measurement's reload must not read the disk
+  // while virtual time runs (it would pass however long the disk takes).
+  let assets: PreloadedAssetBundle | undefined;
   afterEach(() => {
     for (const r of open.splice(0)) {
       r.client.dispose();
@@ -36,7 +39,8 @@ export function clientRigs(): (options?: ClientRigOptions) => Promise<ClientRig>
     const clock = new VirtualClock();
     const sim = await testSimulator({ ...options, clock });
     const documents = new MemoryDirectory();
-    const calib = new CalibrationStore(new MemoryFileFacility(documents), new NodeAssetBundle());
+    assets ??= new PreloadedAssetBundle();
+    const calib = new CalibrationStore(new MemoryFileFacility(documents), assets);
     const transport = new SimulatorTransport(sim);
     const client = new SpectroClient(transport, calib, { clock });
     const log: string[] = [];

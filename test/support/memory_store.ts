@@ -58,7 +58,8 @@ export class MemoryMeasurementStore implements MeasurementStore {
         (text === undefined || text === '' || m.description.toLowerCase().includes(text)) &&
         (q.since === undefined || m.takenAt >= q.since) &&
         (q.until === undefined || m.takenAt < q.until) &&
-        (q.sessionId === undefined || m.sessionId === q.sessionId),
+        (q.sessionId === undefined || m.sessionId === q.sessionId) &&
+        (q.uid === undefined || m.uid === q.uid),
     );
     const from = q.before !== undefined ? match.filter((m) => m.id < q.before!) : match.slice(q.offset ?? 0);
     return {

@@ -15,11 +15,9 @@ import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
-import { HistoryStore } from '../../core/history_store.js';
+import { openDocumentsStore } from '../../host/documents_store.js';
 import type { ResolvedReference } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
-import { NodeFileFacility } from '../../platform/node/node_files.js';
-import { systemClock } from '../../util/clock.js';
 import {
   printVerdict,
   readLimitSheetFile,
@@ -247,11 +245,9 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
       return verdictExit.badSheet;
     }
     sheet = read;
-    const store = new HistoryStore(new NodeFileFacility({ documentsDir: options.documents }), systemClock);
-    const resolved = await sheetReference(
-      sheet,
-      storedEntriesLookup(async () => (await store.peek()).entries),
-      options.spec,
+    const store = openDocumentsStore({ documentsDir: options.documents, say: io.err });
+    const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec).finally(() =>
+      store.close(),
     );
     if (resolved !== undefined && 'problem' in resolved) {
       io.err(resolved.problem);

@@ -1,18 +1,23 @@
-// `q58 history list|export`: the measurement history the app keeps in the documents folder,
-// read without changing it.
+// `q58 history list|export`: the measurements the app keeps in the store in its documents folder:
+// the History tab's latest 60, or with --all every stored one (filtered by date and session).
 import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
-import { HistoryFileError } from '../../core/history_file.js';
-import { HistoryStore } from '../../core/history_store.js';
+import { historyMaxEntries } from '../../core/history_file.js';
+import { openDocumentsStore } from '../../host/documents_store.js';
+import { archiveCsvLines } from '../../measurement/archive_csv.js';
+import type {
+  MeasurementListing,
+  MeasurementQuery,
+  MeasurementStore,
+} from '../../platform/measurement_store.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { documentsDirPath, NodeFileFacility } from '../../platform/node/node_files.js';
-import { systemClock } from '../../util/clock.js';
+import { documentsDirPath } from '../../platform/node/node_files.js';
 import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
-import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
+import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
 import { _dateTimeForExport, _fmt, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
@@ -57,7 +62,30 @@ const historyOptionTable = {
     type: 'boolean',
     help:
       'list: print {"entries": [{"index", "id", "time", "description", "isLive",\n' +
-      '"measurement", "colorimetry"}]} instead of one line per measurement',
+      '"measurement", "colorimetry", "storeId", "savedAt", "unit", "quality", "sessionId"}]}\n' +
+      'instead of one line per measurement',
+  },
+  all: {
+    type: 'boolean',
+    help: 'every stored measurement, not only the latest 60 the History tab shows',
+  },
+  since: {
+    type: 'string',
+    value: 'DATE',
+    needs: 'a date',
+    help: 'with --all: measurements taken at or after DATE (2026-03-07 or 2026-03-07T09:00, local time)',
+  },
+  until: {
+    type: 'string',
+    value: 'DATE',
+    needs: 'a date',
+    help: 'with --all: measurements taken before DATE',
+  },
+  session: {
+    type: 'string',
+    value: 'ID',
+    needs: 'a session number',
+    help: 'with --all: the measurements of one logging session',
   },
   csv: {
     type: 'string',
@@ -81,14 +109,17 @@ const historyOptionTable = {
   ...helpOption,
 } as const satisfies OptionTable;
 
-const usage = `Usage: q58 history list [--documents DIR] [--json]
-       q58 history check --spec SHEET.json [--documents DIR] [--json]
-       q58 history export --csv FILE [--spectra FILE] [--tm27 DIR] [--documents DIR]
+const usage = `Usage: q58 history list [--all [--since DATE] [--until DATE] [--session ID]] [--documents DIR] [--json]
+       q58 history check --spec SHEET.json [--all …] [--documents DIR] [--json]
+       q58 history export --csv FILE [--spectra FILE] [--tm27 DIR] [--all …] [--documents DIR]
        q58 history export --tm27 DIR [--documents DIR]
 
-The measurement history the app keeps (newest first), read from measurement_history.json in
-the documents folder and left as it is. "list" prints one line per measurement: number, date
-and time, CCT, illuminance, Ra and description; "export" writes CSV files.
+The measurements the app keeps (newest first) in measurements.db in the documents folder (a
+history file of an earlier version is moved into it first). Without --all: the latest 60, as
+the History tab shows them. "list" prints one line per measurement: number, date and time, CCT,
+illuminance, Ra and description; "export" writes CSV files. With --all, "export" writes one row
+per measurement with the figures saved with it (and --spectra one row of 401 values per
+measurement), streamed from the store.
 
 ${optionHelp(historyOptionTable)}
 
@@ -107,7 +138,26 @@ interface HistoryOptions {
   json: boolean;
   csv?: string;
   spectra?: string;
+  /** A folder for one TM-27 document per measurement. */
   tm27?: string;
+  /** Present with --all: which stored measurements. */
+  all?: Omit<MeasurementQuery, 'limit'>;
+}
+
+/** A local date ("2026-03-07", "2026-03-07T09:00[:00]") or a full ISO time, as ms. */
+export function parseDateOption(option: string, text: string): number {
+  const local = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d))?)?$/.exec(text);
+  let ms: number;
+  if (local) {
+    const [, y, mo, d, h, mi, se] = local.map(Number);
+    const date = new Date(y, mo - 1, d, local[4] ? h : 0, local[5] ? mi : 0, local[6] ? se : 0);
+    ms = date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : NaN;
+  } else {
+    ms = /^\d{4}-\d\d-\d\dT.*(Z|[+-]\d\d:\d\d)$/.test(text) ? Date.parse(text) : NaN;
+  }
+  if (!Number.isFinite(ms))
+    throw new UsageError(`${option} needs a date such as 2026-03-07 or 2026-03-07T09:00, not ${text}`);
+  return ms;
 }
 
 function parseHistoryArgs(args: readonly string[]): HistoryOptions {
@@ -127,8 +177,24 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
   }
   if (action === 'export' && values.json === true) throw new UsageError('--json belongs to list');
   if (action !== 'export' && values.tm27 !== undefined) throw new UsageError('--tm27 belongs to export');
+  if (values.tm27 !== undefined && values.all === true) {
+    throw new UsageError('--tm27 writes the latest measurements; leave out --all');
+  }
   if (action === 'export' && values.csv === undefined && values.tm27 === undefined) {
     throw new UsageError('export needs --csv FILE');
+  }
+  const filters = values.since !== undefined || values.until !== undefined || values.session !== undefined;
+  if (filters && values.all !== true) throw new UsageError('--since, --until and --session belong to --all');
+  let all: HistoryOptions['all'];
+  if (values.all === true) {
+    all = {};
+    if (values.since !== undefined) all.since = parseDateOption('--since', values.since);
+    if (values.until !== undefined) all.until = parseDateOption('--until', values.until);
+    if (values.session !== undefined) {
+      if (!/^\d{1,15}$/.test(values.session))
+        throw new UsageError(`--session needs a session number, not ${values.session}`);
+      all.sessionId = Number(values.session);
+    }
   }
   return {
     action,
@@ -137,27 +203,48 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
     json: values.json ?? false,
     csv: values.csv,
     spectra: values.spectra,
+    all,
     ...(values.tm27 === undefined ? {} : { tm27: values.tm27 }),
   };
 }
 
-async function readHistory(
-  documents: string | undefined,
-  io: Io,
-): Promise<MeasurementHistoryItem[] | string> {
-  const store = new HistoryStore(new NodeFileFacility({ documentsDir: documents }), systemClock);
-  let parsed;
-  try {
-    parsed = await store.peek();
-  } catch (e) {
-    const why = e instanceof HistoryFileError ? e.message : errorText(e);
-    return `Cannot read the stored history: ${why}`;
-  }
-  for (const line of parsed.refused) io.err(terminalText(`Skipped in ${parsed.file}: ${line}`));
+/** The latest 60 (or the page of `--all` from `before`) as history items, colorimetry recomputed. */
+async function historyItems(
+  store: MeasurementStore,
+  rows: readonly { id: number }[],
+): Promise<MeasurementHistoryItem[]> {
   ColorimetryAssets.setBundle(new NodeAssetBundle());
   const items: MeasurementHistoryItem[] = [];
-  for (const e of parsed.entries) items.push(await measuredHistoryItem(e.measurement, e));
+  for (const r of await store.get(rows.map((m) => m.id))) items.push(await storedHistoryItem(r));
   return items;
+}
+
+/** Every matching stored measurement, newest first, a page at a time. */
+async function* allListings(
+  store: MeasurementStore,
+  query: Omit<MeasurementQuery, 'limit'>,
+): AsyncGenerator<MeasurementListing[]> {
+  let before: number | undefined;
+  for (;;) {
+    const page = await store.page({ ...query, limit: 500, before });
+    if (page.items.length > 0) yield page.items;
+    if (page.items.length < 500) return;
+    before = page.items[page.items.length - 1].id;
+  }
+}
+
+function summaryLine(m: MeasurementListing, number: number): string {
+  const c = m.summary;
+  return [
+    String(number).padStart(3),
+    _dateTimeForExport(new Date(m.takenAt)),
+    `${_v(c?.cct ?? undefined, 0)} K`.padStart(8),
+    `${_v(c?.Y ?? undefined, 2)} lx`.padStart(12),
+    `Ra ${_v(c?.ra ?? undefined, 1)}`.padEnd(8),
+    terminalText(m.description),
+  ]
+    .join('  ')
+    .trimEnd();
 }
 
 function listLine(item: MeasurementHistoryItem, number: number): string {
@@ -174,45 +261,57 @@ function listLine(item: MeasurementHistoryItem, number: number): string {
     .trimEnd();
 }
 
-export async function run(args: string[], io: Io = consoleIo): Promise<number> {
-  const parsed = parseOrExit(args, usage, io, parseHistoryArgs);
-  if ('exitCode' in parsed) return parsed.exitCode;
-  const { action, ...values } = parsed.options;
-  let sheet: LimitSheet | undefined;
-  if (action === 'check') {
-    const read = await readLimitSheetFile(values.spec ?? '');
-    if (typeof read === 'string') {
-      io.err(read);
-      return verdictExit.badSheet;
-    }
-    sheet = read;
-  }
-  const items = await readHistory(values.documents, io);
-  if (typeof items === 'string') {
-    io.err(items);
+type AnsiJson = Awaited<ReturnType<typeof ansiOfSummary>>;
+
+function entryJson(
+  item: MeasurementHistoryItem,
+  index: number,
+  row: MeasurementListing | undefined,
+  ansi: AnsiJson,
+) {
+  return {
+    index,
+    id: item.id,
+    time: measurementJson(item.measurement).time,
+    description: item.description,
+    isLive: item.isLive,
+    measurement: measurementJson(item.measurement),
+    quality: qualityJson(item.measurement.quality),
+    colorimetry: colorimetryJson({
+      summary: item.colorimetry,
+      lab: item.lab,
+      cri: item.cri,
+      tm30: item.tm30,
+      metrics: item.metrics ?? absentLightMetrics('not computed'),
+      ...(ansi === undefined ? {} : { ansi }),
+    }),
+    storeId: row?.id ?? null,
+    savedAt: row === undefined ? null : new Date(row.savedAt).toISOString(),
+    unit: row?.unit ?? null,
+    sessionId: row?.sessionId ?? null,
+  };
+}
+
+async function writeOutputs(outputs: ExportOutput[], documents: string | undefined, io: Io): Promise<number> {
+  // With an export on stdout, the other lines go to stderr.
+  const say = outputs.some((o) => o.file === STDOUT_NAME) ? io.err : io.out;
+  try {
+    const written = await writeExportFiles(outputs, { documentsDir: documentsDirPath(documents) });
+    for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
+  } catch (e) {
+    io.err(`Export error: ${errorText(e)}`);
     return 1;
   }
-  if (sheet !== undefined) return checkHistory(sheet, values.spec ?? '', items, values.json, io);
-  if (action === 'list') {
-    if (values.json) {
+  return 0;
+}
+
+async function runLatest(store: MeasurementStore, options: HistoryOptions, io: Io): Promise<number> {
+  const rows = await store.latest(historyMaxEntries);
+  const items = await historyItems(store, rows);
+  if (options.action === 'list') {
+    if (options.json) {
       const ansi = await Promise.all(items.map((item) => ansiOfSummary(item.colorimetry)));
-      const entries = items.map((item, i) => ({
-        index: items.length - i,
-        id: item.id,
-        time: measurementJson(item.measurement).time,
-        description: item.description,
-        isLive: item.isLive,
-        measurement: measurementJson(item.measurement),
-        quality: qualityJson(item.measurement.quality),
-        colorimetry: colorimetryJson({
-          summary: item.colorimetry,
-          lab: item.lab,
-          cri: item.cri,
-          tm30: item.tm30,
-          metrics: item.metrics ?? absentLightMetrics('not computed'),
-          ...(ansi[i] === undefined ? {} : { ansi: ansi[i] }),
-        }),
-      }));
+      const entries = items.map((item, i) => entryJson(item, items.length - i, rows[i], ansi[i]));
       io.out(JSON.stringify({ entries }));
     } else if (items.length === 0) {
       io.out('No stored measurements.');
@@ -222,23 +321,14 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
     return 0;
   }
   const outputs: ExportOutput[] =
-    values.csv === undefined
+    options.csv === undefined
       ? []
-      : [{ option: '--csv', file: values.csv, content: historySummaryCsvText(items) }];
-  if (values.tm27 !== undefined) outputs.push(...tm27Outputs(values.tm27, items));
-  if (values.spectra !== undefined) {
-    outputs.push({ option: '--spectra', file: values.spectra, content: historySpectraCsvText(items) });
+      : [{ option: '--csv', file: options.csv, content: historySummaryCsvText(items) }];
+  if (options.spectra !== undefined) {
+    outputs.push({ option: '--spectra', file: options.spectra, content: historySpectraCsvText(items) });
   }
-  // With an export on stdout, the other lines go to stderr.
-  const say = outputs.some((o) => o.file === STDOUT_NAME) ? io.err : io.out;
-  try {
-    const written = await writeExportFiles(outputs, { documentsDir: documentsDirPath(values.documents) });
-    for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
-  } catch (e) {
-    io.err(`Export error: ${errorText(e)}`);
-    return 1;
-  }
-  return 0;
+  if (options.tm27 !== undefined) outputs.push(...tm27Outputs(options.tm27, items));
+  return writeOutputs(outputs, options.documents, io);
 }
 
 /** One TM-27 document per entry in `dir`, named by its time (a repeated time gets _2, _3…). */
@@ -255,6 +345,95 @@ function tm27Outputs(dir: string, items: readonly MeasurementHistoryItem[]): Exp
     });
     return { option: '--tm27', file: path.join(dir, name), content: tm27XmlText(doc) };
   });
+}
+
+async function runAll(
+  store: MeasurementStore,
+  options: HistoryOptions,
+  query: Omit<MeasurementQuery, 'limit'>,
+  io: Io,
+): Promise<number> {
+  const { total } = await store.page({ ...query, limit: 1 });
+  if (options.action === 'list') {
+    let n = total;
+    if (options.json) {
+      // One entry per line, so that a long archive streams instead of waiting in memory.
+      io.out('{"entries":[');
+      let first = true;
+      for await (const rows of allListings(store, query)) {
+        const items = await historyItems(store, rows);
+        for (let i = 0; i < items.length; i++) {
+          const ansi = await ansiOfSummary(items[i].colorimetry);
+          io.out(`${first ? '' : ','}${JSON.stringify(entryJson(items[i], n--, rows[i], ansi))}`);
+          first = false;
+        }
+      }
+      io.out(']}');
+    } else if (total === 0) {
+      io.out('No stored measurements.');
+    } else {
+      for await (const rows of allListings(store, query)) for (const m of rows) io.out(summaryLine(m, n--));
+    }
+    return 0;
+  }
+  const csv: string[] = [];
+  for await (const line of archiveCsvLines(store, query)) csv.push(line);
+  const outputs: ExportOutput[] = [
+    { option: '--csv', file: options.csv ?? '', content: `${csv.join('\n')}\n` },
+  ];
+  if (options.spectra !== undefined) {
+    const lines = [['"Id"', '"Time"', ...Array.from({ length: 401 }, (_, i) => String(380 + i))].join(',')];
+    for await (const rows of allListings(store, query)) {
+      for (const m of await store.get(rows.map((r) => r.id))) {
+        lines.push(
+          [String(m.id), `"${_dateTimeForExport(new Date(m.takenAt))}"`, ...m.spd.map(String)].join(','),
+        );
+      }
+    }
+    outputs.push({ option: '--spectra', file: options.spectra, content: `${lines.join('\n')}\n` });
+  }
+  return writeOutputs(outputs, options.documents, io);
+}
+
+/** The measurements `check` judges: the latest 60, or every one `--all` names. */
+async function itemsToCheck(
+  store: MeasurementStore,
+  options: HistoryOptions,
+): Promise<MeasurementHistoryItem[]> {
+  if (options.all === undefined) return historyItems(store, await store.latest(historyMaxEntries));
+  const items: MeasurementHistoryItem[] = [];
+  for await (const rows of allListings(store, options.all)) items.push(...(await historyItems(store, rows)));
+  return items;
+}
+
+export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+  const parsed = parseOrExit(args, usage, io, parseHistoryArgs);
+  if ('exitCode' in parsed) return parsed.exitCode;
+  const options = parsed.options;
+  let sheet: LimitSheet | undefined;
+  if (options.action === 'check') {
+    const read = await readLimitSheetFile(options.spec ?? '');
+    if (typeof read === 'string') {
+      io.err(read);
+      return verdictExit.badSheet;
+    }
+    sheet = read;
+  }
+  const store = openDocumentsStore({ documentsDir: options.documents, say: (line) => io.err(line) });
+  try {
+    if (sheet !== undefined) {
+      const items = await itemsToCheck(store, options);
+      return await checkHistory(sheet, options.spec ?? '', items, options.json, io);
+    }
+    return options.all !== undefined
+      ? await runAll(store, options, options.all, io)
+      : await runLatest(store, options, io);
+  } catch (e) {
+    io.err(`Cannot read the stored measurements: ${errorText(e)}`);
+    return 1;
+  } finally {
+    await store.close();
+  }
 }
 
 /** Judges every stored entry; the status of the worst verdict. */

@@ -4,8 +4,11 @@
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
-import { newEntryId } from '../../core/history_file.js';
-import { HistoryStore } from '../../core/history_store.js';
+import { openDocumentsStore } from '../../host/documents_store.js';
+import {
+  measuredHistoryItem,
+  newMeasurementOfItem,
+} from '../../ui/home_page/workflows/history_persistence.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
@@ -247,26 +250,25 @@ async function saveToHistory(
   say: (line: string) => void,
   err: (line: string) => void,
 ): Promise<number> {
-  const entry = {
-    id: newEntryId(),
-    measurement: m,
-    isLive: options.live !== undefined,
-    description: normalisedDescription(options.exports?.description ?? ''),
-  };
+  const store = openDocumentsStore({
+    documentsDir: options.link.documents,
+    clock: l.platform.clock,
+    say: err,
+  });
   try {
-    const result = await new HistoryStore(l.platform.files, l.platform.clock).update([
-      { kind: 'add', entry },
-    ]);
-    const aside = result.setAside;
-    if (aside !== undefined)
-      err(
-        `The stored history could not be read (${aside.reason}); it was kept as ${aside.directory}/${aside.name}`,
-      );
-    say(`Saved to the history (${result.entries.length} measurements)`);
+    const item = await measuredHistoryItem(m, {
+      isLive: options.live !== undefined,
+      description: normalisedDescription(options.exports?.description ?? ''),
+    });
+    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli' });
+    const { total } = await store.page({ limit: 1 });
+    say(`Saved to the history (${total} measurements): measurement ${id} in ${(await store.opened()).file}`);
     return 0;
   } catch (e) {
     err(`History save error: ${errorText(e)}`);
     return 1;
+  } finally {
+    await store.close();
   }
 }
 
@@ -335,11 +337,9 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
     }
     let reference: ResolvedReference | undefined;
     if (sheet !== undefined) {
-      const store = new HistoryStore(l.platform.files, l.platform.clock);
-      const resolved = await sheetReference(
-        sheet,
-        storedEntriesLookup(async () => (await store.peek()).entries),
-        options.spec ?? '',
+      const store = openDocumentsStore({ documentsDir: options.link.documents, say: io.err });
+      const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec ?? '').finally(
+        () => store.close(),
       );
       if (resolved !== undefined && 'problem' in resolved) {
         io.err(resolved.problem);

@@ -6,14 +6,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
-import { HistoryStore } from '../../core/history_store.js';
+import { historyFileName, serializeHistory } from '../../core/history_file.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
 import { summaryRows } from '../../measurement/summary_rows.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { NodeFileFacility } from '../../platform/node/node_files.js';
 import { measurementCsvText } from '../../ui/home_page/exports/csv_export.js';
-import { systemClock } from '../../util/clock.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
 import { run } from './report.js';
@@ -184,9 +182,12 @@ describe('q58 report', () => {
 
   it('reports the newest stored history entry with --last', async () => {
     const history = path.join(dir, 'with-history');
-    await new HistoryStore(new NodeFileFacility({ documentsDir: history }), systemClock).update([
-      { kind: 'add', entry: { id: 'entry1', measurement, isLive: false, description: 'Stored lamp' } },
-    ]);
+    // A history file of an earlier version: it moves into the store when the report opens it.
+    await fs.mkdir(history, { recursive: true });
+    await fs.writeFile(
+      path.join(history, historyFileName),
+      serializeHistory([{ id: 'entry1', measurement, isLive: false, description: 'Stored lamp' }]),
+    );
     const out = path.join(dir, 'last.pdf');
     const r = await report('--last', '--pdf', out, '--documents', history);
     expect([r.code, r.err]).toEqual([0, []]);

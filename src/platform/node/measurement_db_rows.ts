@@ -164,6 +164,8 @@ export function checkDescription(description: string): void {
   if (description.length > descriptionMaxLength) {
     throw new ArgumentError(`description is longer than ${descriptionMaxLength} characters`);
   }
+  // SQLite's text binding would end the text there.
+  if (description.includes('\0')) throw new ArgumentError('description contains a NUL character');
 }
 
 function checkSpectrum(spd: readonly number[]): void {

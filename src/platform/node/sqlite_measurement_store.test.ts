@@ -146,6 +146,7 @@ describe('SqliteMeasurementStore', () => {
     ['a spectrum with NaN', { spd: [...new Array<number>(400).fill(1), Number.NaN] }, /value 401/],
     ['an odd uid', { uid: '../x' }, /uid/],
     ['a description of 1001 characters', { description: 'é'.repeat(1001) }, /longer than 1000/],
+    ['a description with a NUL, which would cut it', { description: 'a\u0000b' }, /NUL character/],
   ])('refuses %s', async (_what, fields, message) => {
     const store = await openStore();
     expect(() => store.insert(sample(fields))).toThrow(message);

@@ -178,6 +178,10 @@ export class SqliteMeasurementStore implements MeasurementStore {
       where.push('m.taken_at < :until');
       params.until = finiteArg(query.until, 'until');
     }
+    if (query.uid !== undefined) {
+      where.push('m.uid = :uid');
+      params.uid = String(query.uid);
+    }
     if (query.sessionId !== undefined) {
       where.push('m.session_id = :sessionId');
       params.sessionId = finiteArg(query.sessionId, 'sessionId');

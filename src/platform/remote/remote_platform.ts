@@ -1,6 +1,6 @@
 import { MANIFEST_PATH, TOKEN_PARAM } from '../../bridge/bridge_protocol.js';
 import { systemClock } from '../../util/clock.js';
-import type { Platform } from '../platform.js';
+import type { DraftStorage, Platform } from '../platform.js';
 import { BridgeClient } from './bridge_client.js';
 import { BrowserPictureFacility } from './browser_pictures.js';
 import { RemoteAssetBundle } from './remote_assets.js';
@@ -13,6 +13,8 @@ import { RemoteUsbHost } from './remote_usb.js';
 export interface RemotePlatformOptions {
   shareEnvironment?: ShareEnvironment;
   fetch?: typeof fetch;
+  /** Where unconfirmed changes are kept (the page: its local storage). */
+  drafts?: DraftStorage;
 }
 
 /** The platform of the browser app: everything outside the page goes through the host. */
@@ -22,6 +24,7 @@ export function createRemotePlatform(bridge: BridgeClient, options: RemotePlatfo
     usb: new RemoteUsbHost(bridge),
     files: new RemoteFileFacility(bridge),
     store: new RemoteMeasurementStore(bridge, bridge.storeChanges),
+    drafts: options.drafts,
     assets: new RemoteAssetBundle(bridge.baseUrl, options.fetch),
     share: new RemoteShareFacility(bridge.baseUrl, bridge.token, options.shareEnvironment),
     pictures: new BrowserPictureFacility(),

@@ -1,7 +1,7 @@
 // The home screen's frame: title bar, tab bar and the current tab's view, rebuilt from the
 // controller on every redraw; the controller lives as long as the page.
 
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { Alert, AppBar, Box, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import {
   memo,
   useCallback,
@@ -107,6 +107,20 @@ function useHomePageState(create: () => _HomePageState): _HomePageState {
   return state;
 }
 
+/** While saves fail: how many changes wait, and that they are not lost. */
+function UnsavedBanner({ state }: { state: _HomePageState }): ReactElement | null {
+  const p = state._historyPersistence;
+  const reason = p?.notSavedReason;
+  const n = p?.pendingCount ?? 0;
+  if (reason === undefined || n === 0) return null;
+  return (
+    <Alert severity="warning" square role="status" data-testid="unsaved-banner" sx={{ py: 0 }}>
+      {`${n} ${n === 1 ? 'change' : 'changes'} to the history not saved yet (${reason.replace(/^Not saved: /, '')}). ` +
+        'They are kept in this browser and saved as soon as the host can.'}
+    </Alert>
+  );
+}
+
 export function HomePage({
   platform,
   config,
@@ -146,6 +160,7 @@ export function HomePage({
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: screenBackground }}
       >
         <TitleBar tab={tab} onTab={setTab} actions={titleBarActions} />
+        <UnsavedBanner state={state} />
         <Box
           role="tabpanel"
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y' }}

@@ -26,6 +26,10 @@ export class MeasurementHistoryItem {
   description: string;
   /** Identity of the entry in the stored history, across tabs and restarts. */
   readonly id: string;
+  /** The row of the measurement store once it is saved there (the order of saving). */
+  storeId: number | undefined;
+  /** Why the entry is not saved yet ("Not saved: the disk is full"); undefined once saved. */
+  saveProblem: string | undefined;
 
   constructor(fields: {
     measurement: SpectroMeasurement;
@@ -38,6 +42,7 @@ export class MeasurementHistoryItem {
     isLive: boolean;
     description?: string;
     id?: string;
+    storeId?: number;
   }) {
     this.measurement = fields.measurement;
     this.colorimetry = fields.colorimetry;
@@ -49,6 +54,8 @@ export class MeasurementHistoryItem {
     this.isLive = fields.isLive;
     this.description = fields.description ?? '';
     this.id = fields.id ?? newEntryId();
+    this.storeId = fields.storeId;
+    this.saveProblem = undefined;
   }
 
   /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time; "No light measured" (or "No CCT (far from the locus)") for an absent CCT. */

@@ -277,7 +277,7 @@ describe('the description dialog from the table', () => {
 
   it.each([
     ['the cell', (line: Element) => line.querySelectorAll('[role="cell"]')[2]],
-    ['the pencil', (line: Element) => line.querySelector('[data-testid="history-description"] + svg')!],
+    ['the pencil', (line: Element) => line.querySelector('[data-testid="history-description-pencil"]')!],
     ['the text', (line: Element) => line.querySelector('[data-testid="history-description"]')!],
   ])('a tap on %s of the description opens the dialog and keeps the selection', (_name, target) => {
     show(threeEntries(), 1);
@@ -287,6 +287,19 @@ describe('the description dialog from the table', () => {
     expect(dialog()!.textContent).toContain('Measurement description');
     expect(s._selectedHistory).toBe(1);
     expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it('marks an entry the store has not confirmed with the reason, and only that one', () => {
+    const items = threeEntries();
+    items[0].saveProblem = 'Not saved: the disk is full';
+    show(items);
+    const marks = lines().map(
+      (l) => l.querySelector('[data-testid="history-save-problem"]')?.textContent ?? null,
+    );
+    expect(marks).toEqual(['Not saved: the disk is full', null, null]);
+    expect(lines()[0].querySelector('[data-testid="history-description"]')!.textContent).toBe(
+      'Desk lamp 50%',
+    );
   });
 
   it('takes at most 60 characters and counts them', async () => {

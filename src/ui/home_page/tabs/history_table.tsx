@@ -77,6 +77,8 @@ const verdictColors: Readonly<Record<string, string>> = {
 
 const lineText = argbToCss(0xdeffffff);
 const dimText = argbToCss(0x8affffff);
+/** The mark of an entry the store has not confirmed. */
+const notSavedColor = argbToCss(0xffffb74d);
 const lineDivider = argbToCss(0x14ffffff);
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -172,10 +174,13 @@ function IndexCell({
 /** The description, or a dim placeholder, then a pencil; a tap edits and keeps the selection. */
 function _HistoryDescriptionCell({
   description,
+  saveProblem,
   warnings,
   onEdit,
 }: {
   description: string;
+  /** Why the entry is not saved yet, shown under the description. */
+  saveProblem: string | undefined;
   /** What the entry's quality verdict warns of; a flag before the text when any. */
   warnings: readonly string[];
   onEdit(): void;
@@ -234,20 +239,35 @@ function _HistoryDescriptionCell({
             {'\u26a0'}
           </Box>
         )}
-        <Box
-          component="span"
-          data-testid="history-description"
-          sx={{
-            minWidth: 0,
-            fontSize: 13,
-            color: empty ? dimText : lineText,
-            fontStyle: empty ? 'italic' : 'normal',
-            ...oneLine,
-          }}
-        >
-          {empty ? 'Add description\u2026' : description}
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box
+            component="span"
+            data-testid="history-description"
+            sx={{
+              maxWidth: '100%',
+              fontSize: 13,
+              color: empty ? dimText : lineText,
+              fontStyle: empty ? 'italic' : 'normal',
+              ...oneLine,
+            }}
+          >
+            {empty ? 'Add description\u2026' : description}
+          </Box>
+          {saveProblem !== undefined && (
+            <Box
+              component="span"
+              role="status"
+              data-testid="history-save-problem"
+              sx={{ maxWidth: '100%', fontSize: 11, color: notSavedColor, ...oneLine }}
+            >
+              {saveProblem}
+            </Box>
+          )}
         </Box>
-        <EditIcon sx={{ fontSize: 14, color: dimText, flex: 'none' }} />
+        <EditIcon
+          data-testid="history-description-pencil"
+          sx={{ fontSize: 14, color: dimText, flex: 'none' }}
+        />
       </Box>
     </Box>
   );
@@ -272,6 +292,7 @@ export interface HistoryTableProps {
 const HistoryLine = memo(function HistoryLine({
   item,
   description,
+  saveProblem,
   index,
   number,
   selected,
@@ -289,6 +310,8 @@ const HistoryLine = memo(function HistoryLine({
   verdict: string | undefined;
   /** The entry's description, passed on its own: it is the one field that changes in place. */
   description: string;
+  /** Why it is not saved; also changes in place. */
+  saveProblem: string | undefined;
   index: number;
   number: number;
   selected: boolean;
@@ -367,6 +390,7 @@ const HistoryLine = memo(function HistoryLine({
             <_HistoryDescriptionCell
               key={c.title}
               description={description}
+              saveProblem={saveProblem}
               warnings={qualityWarnings(item.measurement.quality)}
               onEdit={() => onEdit(index)}
             />
@@ -472,6 +496,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
                 key={i}
                 item={item}
                 description={item.description}
+                saveProblem={item.saveProblem}
                 index={i}
                 number={history.length - i}
                 selected={i === selectedHistory}

@@ -1,27 +1,37 @@
-// Keeps the controller's history in the stored history file. The controller's actions change
-// `_history` as before; this watches it, works out what changed since the last save (added,
-// described, deleted entries, by identity) and applies exactly that to the file, so that what
-// another tab saved meanwhile stays. Saves start at once and the ones that come while a save
-// runs are joined into the next; after a save the tab shows the merged history.
+// Keeps the controller's history in the measurement store. The controller's actions change
+// `_history` as before; this watches it and turns what changed (added, described, deleted
+// entries, by identity) into store calls, one after another. Until the host confirms a change it
+// stays queued — in the page's drafts too, so that a reload or a restarted host loses nothing —
+// and the entry it concerns is marked with why it is not saved. What other tabs and the command
+// line save comes in through the store's change events.
 
 import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
-import type { HistoryChange, StoredHistoryEntry } from '../../../core/history_file.js';
-import { HistoryStore, type SetAsideFile } from '../../../core/history_store.js';
+import { historyMaxEntries, newEntryId } from '../../../core/history_file.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { newMeasurementOf, spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
+import {
+  notSavedText,
+  storeProblemOf,
+  type NewMeasurement,
+  type StoreChange,
+  type StoredMeasurement,
+} from '../../../platform/measurement_store.js';
+import type { Platform } from '../../../platform/platform.js';
+import type { Subscription } from '../../../util/broadcast.js';
 import type { Timer } from '../../../util/clock.js';
 import { errorText } from '../../../util/errors.js';
-import type { Platform } from '../../../platform/platform.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
 import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
-import type { ChoiceDialogSpec } from '../controller/ui_host.js';
 
 const historyRetryMs = 2000;
+const snackMs = 6000;
+const draftPrefix = 'unsaved.';
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
 export async function measuredHistoryItem(
   measurement: SpectroMeasurement,
-  fields: { isLive: boolean; description?: string; id?: string },
+  fields: { isLive: boolean; description?: string; id?: string; storeId?: number },
 ): Promise<MeasurementHistoryItem> {
   const colorimetry = await ColorimetryService.fromMeasurement(measurement);
   const lab = await ColorimetryService.labFromMeasurement(measurement);
@@ -39,100 +49,140 @@ export async function measuredHistoryItem(
     isLive: fields.isLive,
     description: fields.description ?? '',
     id: fields.id,
+    storeId: fields.storeId,
   });
 }
 
-/** Told once when the stored file could not be used. */
-function historySetAsideDialog(aside: SetAsideFile): ChoiceDialogSpec<boolean> {
-  const read =
-    aside.kept > 0
-      ? ` ${aside.kept} measurements could be read from it and are in the history.`
-      : ' The history starts empty.';
-  return {
-    title: 'Stored history set aside',
-    text:
-      `The stored measurement history could not be read (${aside.reason}). ` +
-      `The file was kept as ${aside.name} in ${aside.directory}.${read}`,
-    actions: [{ label: 'OK', value: true, style: 'emphasised' }],
-  };
+/** A stored measurement as a history entry. */
+export function storedHistoryItem(row: StoredMeasurement): Promise<MeasurementHistoryItem> {
+  return measuredHistoryItem(spectroMeasurementOf(row), {
+    isLive: row.isLive,
+    description: row.description,
+    id: row.uid,
+    storeId: row.id,
+  });
 }
 
-function storedEntry(item: MeasurementHistoryItem): StoredHistoryEntry {
-  return { id: item.id, measurement: item.measurement, isLive: item.isLive, description: item.description };
+/** What the store should hear of a new entry. */
+export function newMeasurementOfItem(item: MeasurementHistoryItem): NewMeasurement {
+  return newMeasurementOf({
+    uid: item.id,
+    measurement: item.measurement,
+    description: item.description,
+    isLive: item.isLive,
+    origin: 'app',
+    colorimetry: item.colorimetry,
+    cri: item.cri,
+    tm30: item.tm30,
+  });
 }
 
-/**
- * The base for the next comparison: the stored description of every entry this tab holds. An
- * entry it could not show stays out of it, so that it is never taken for one deleted here.
- */
-function baseOf(
-  items: readonly MeasurementHistoryItem[],
-  entries: readonly StoredHistoryEntry[],
-): Map<string, string> {
-  const stored = new Map(entries.map((e) => [e.id, e.description]));
-  return new Map(items.map((i) => [i.id, stored.get(i.id) ?? i.description]));
+/** A change the host has not confirmed yet. */
+type PendingChange =
+  | { kind: 'insert'; uid: string; row: NewMeasurement }
+  | { kind: 'describe'; uid: string; description: string }
+  | { kind: 'delete'; uid: string };
+
+function isPendingChange(v: unknown): v is PendingChange {
+  const o = v as Record<string, unknown> | null;
+  if (typeof o !== 'object' || o === null || typeof o.uid !== 'string') return false;
+  if (o.kind === 'insert') return typeof o.row === 'object' && o.row !== null;
+  if (o.kind === 'describe') return typeof o.description === 'string';
+  return o.kind === 'delete';
 }
 
-/** What keeping the history on disk reads and changes on the home controller. */
+/** What keeping the history in the store reads and changes on the home controller. */
 export interface HistoryPersistenceController extends DisplayedMeasurementHost {
-  readonly platform: Pick<Platform, 'files' | 'clock'>;
-  readonly ui: Pick<UiHost, 'showChoiceDialog'>;
+  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts'>;
+  readonly ui: Pick<UiHost, 'showSnackBar'>;
   /** Redraw listeners; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
 
 export class HistoryPersistence {
-  private readonly _store: HistoryStore;
-  /** What the file held of each entry after the last save or load: id → description. */
-  private _base = new Map<string, string>();
+  private _pending: PendingChange[] = [];
+  /** Store id of every entry known to be saved, by uid. */
+  private readonly _ids = new Map<string, number>();
+  /** What the store holds (or will, once the queue is through) of each entry shown: uid → description. */
+  private readonly _base = new Map<string, string>();
   private _seen: readonly MeasurementHistoryItem[];
-  private _saving: Promise<void> | undefined;
-  private _again = false;
-  private _failing = false;
+  private _running: Promise<void> | undefined;
+  /** The "Not saved: …" text while saves fail. */
+  private _failing: string | undefined;
   private _retry: Timer | undefined;
   private _unsubscribe: (() => void) | undefined;
+  private _storeSub: Subscription | undefined;
+  /** Store events are handled one after another. */
+  private _sync: Promise<void> = Promise.resolve();
   private _disposed = false;
+  /** Set while this class changes `_history` itself: that is no change of the user's. */
+  private _quiet = false;
+  private readonly _draftKey = `${draftPrefix}${newEntryId()}`;
   /** Settles when the stored history is in `_history` (or could not be loaded). */
   readonly loaded: Promise<void>;
 
   constructor(private readonly _s: HistoryPersistenceController) {
-    this._store = new HistoryStore(_s.platform.files, _s.platform.clock);
     this._seen = _s._history;
     this.loaded = this._load();
   }
 
-  /** Changes not yet confirmed by the host (a page closed now would lose them). */
+  /** Changes the host has not confirmed (a host away or a failing save keeps them here). */
+  get pendingCount(): number {
+    return this._pending.length;
+  }
+
+  /** The "Not saved: …" text while saves fail; undefined while they go through. */
+  get notSavedReason(): string | undefined {
+    return this._failing;
+  }
+
   get hasUnsavedChanges(): boolean {
-    return this._saving !== undefined || this._again || this._changes().length > 0;
+    return this._pending.length > 0 || this._running !== undefined;
   }
 
-  /** Resolves when everything changed so far is saved (or a save has failed). */
+  /** Resolves when the queue has been worked through as far as it goes now. */
   async flushed(): Promise<void> {
-    while (this._saving !== undefined) await this._saving;
+    await this.loaded;
+    while (this._running !== undefined) await this._running;
+    await this._sync;
   }
 
-  /** Picks up what other tabs saved (e.g. when this tab becomes visible again). */
+  /** Looks at the store again (e.g. when this tab becomes visible) and retries what is queued. */
   refresh(): void {
-    this._save(true);
+    this._queueSync(() => this._reloadAll());
+    this._kick();
   }
 
   dispose(): void {
     this._disposed = true;
     this._unsubscribe?.();
+    void this._storeSub?.cancel();
     this._retry?.cancel();
   }
 
+  // ------------------------------------------------------------ loading
+
   private async _load(): Promise<void> {
     const s = this._s;
+    this._pending = this._takeDrafts();
+    this._saveDrafts();
+    let rows: StoredMeasurement[] = [];
     try {
-      const snapshot = await this._store.load();
+      rows = await s.platform.store.latest(historyMaxEntries);
+    } catch (e) {
+      s._log(`History load error: ${errorText(e)}`);
+    }
+    try {
       if (this._disposed) return;
-      const items = await this._items(snapshot.entries, new Map());
+      const items = await this._itemsOf(rows, new Map());
+      for (const r of rows) this._ids.set(r.uid, r.id);
+      const shown = await this._withPending(items);
+      if (this._disposed) return;
       s.setState(() => {
         // Nothing can have been added meanwhile: measurements wait for this load.
-        s._history = items;
-        s._selectedHistory = items.length > 0 ? 0 : -1;
-        const newest = items[0];
+        s._history = shown;
+        s._selectedHistory = shown.length > 0 ? 0 : -1;
+        const newest = shown[0];
         if (newest !== undefined && s._measurement === undefined) {
           s._measurement = newest.measurement;
           s._colorimetry = newest.colorimetry;
@@ -142,130 +192,355 @@ export class HistoryPersistence {
           s._metrics = newest.metrics;
         }
       });
-      this._base = baseOf(items, snapshot.entries);
-      if (items.length > 0) s._log(`History loaded: ${items.length} measurements`);
-      if (snapshot.setAside !== undefined) this._tellSetAside(snapshot.setAside);
-    } catch (e) {
-      s._log(`History load error: ${errorText(e)}`);
+      for (const item of shown) this._base.set(item.id, item.description);
+      if (rows.length > 0) s._log(`History loaded: ${rows.length} measurements`);
+      if (this._pending.length > 0)
+        s._log(`History: ${this._pending.length} changes not saved yet, saving now`);
     } finally {
       this._seen = s._history;
-      if (!this._disposed) this._unsubscribe = s.subscribe(() => this._onRedraw());
+      if (!this._disposed) {
+        this._unsubscribe = s.subscribe(() => this._onRedraw());
+        this._storeSub = s.platform.store.onChange((c) => this._onStoreChange(c));
+        this._kick();
+      }
     }
   }
 
-  private _tellSetAside(aside: SetAsideFile): void {
-    this._s._log(`History file set aside: ${aside.directory}/${aside.name} (${aside.reason})`);
-    void this._s.ui.showChoiceDialog(historySetAsideDialog(aside));
+  /** The queued changes of earlier pages of this address (and this one's), taken over by this page. */
+  private _takeDrafts(): PendingChange[] {
+    const drafts = this._s.platform.drafts;
+    if (drafts === undefined) return [];
+    const out: PendingChange[] = [];
+    try {
+      for (const key of drafts.keys()) {
+        if (!key.startsWith(draftPrefix)) continue;
+        try {
+          const list: unknown = JSON.parse(drafts.read(key) ?? '[]');
+          if (Array.isArray(list)) out.push(...list.filter(isPendingChange));
+        } catch {
+          // A draft that cannot be read cannot be replayed either.
+        }
+        drafts.write(key, undefined);
+      }
+    } catch (e) {
+      this._s._log(`History drafts unreadable: ${errorText(e)}`);
+    }
+    return out;
   }
+
+  private _saveDrafts(): void {
+    const drafts = this._s.platform.drafts;
+    if (drafts === undefined) return;
+    try {
+      drafts.write(this._draftKey, this._pending.length > 0 ? JSON.stringify(this._pending) : undefined);
+    } catch (e) {
+      this._s._log(`History drafts not kept in the browser: ${errorText(e)}`);
+    }
+  }
+
+  /** The stored entries with the queued changes applied: unsaved entries first, as they were taken. */
+  private async _withPending(stored: MeasurementHistoryItem[]): Promise<MeasurementHistoryItem[]> {
+    const byUid = new Map(stored.map((i) => [i.id, i]));
+    const unsaved: MeasurementHistoryItem[] = [];
+    for (const c of this._pending) {
+      if (c.kind === 'insert' && !byUid.has(c.uid)) {
+        try {
+          const item = await measuredHistoryItem(spectroMeasurementOf(c.row), {
+            isLive: c.row.isLive,
+            description: c.row.description,
+            id: c.uid,
+          });
+          item.saveProblem = this._failing ?? 'Not saved yet';
+          byUid.set(c.uid, item);
+          unsaved.unshift(item);
+        } catch (e) {
+          this._s._log(`History entry skipped: ${errorText(e)}`);
+        }
+      } else if (c.kind === 'describe') {
+        const item = byUid.get(c.uid);
+        if (item !== undefined) item.description = c.description;
+      } else if (c.kind === 'delete') {
+        byUid.delete(c.uid);
+      }
+    }
+    const list = [...unsaved, ...stored].filter((i) => byUid.get(i.id) === i);
+    return list.slice(0, historyMaxEntries);
+  }
+
+  // ------------------------------------------------------------ the page's changes
 
   private _onRedraw(): void {
-    if (this._s._history === this._seen) return;
-    this._seen = this._s._history;
-    this._save(false);
+    const s = this._s;
+    if (s._history === this._seen) return;
+    if (this._quiet) {
+      this._seen = s._history;
+      return;
+    }
+    const before = this._seen;
+    this._seen = s._history;
+    const changes = this._changes(before, s._history);
+    if (changes.length === 0) return;
+    this._pending.push(...changes);
+    this._saveDrafts();
+    this._kick();
   }
 
-  /** What this tab changed since the file was last written or read. */
-  private _changes(): HistoryChange[] {
-    const changes: HistoryChange[] = [];
-    const current = new Set<string>();
-    for (const item of this._s._history) {
-      current.add(item.id);
+  /** What changed between two lists of the controller, by identity. */
+  private _changes(
+    before: readonly MeasurementHistoryItem[],
+    now: readonly MeasurementHistoryItem[],
+  ): PendingChange[] {
+    const changes: PendingChange[] = [];
+    const current = new Set(now.map((i) => i.id));
+    for (const item of now) {
       const stored = this._base.get(item.id);
-      if (stored === undefined) changes.push({ kind: 'add', entry: storedEntry(item) });
-      else if (stored !== item.description)
-        changes.push({ kind: 'describe', id: item.id, description: item.description });
+      if (stored === undefined) {
+        if (item.storeId === undefined) {
+          changes.push({ kind: 'insert', uid: item.id, row: newMeasurementOfItem(item) });
+          item.saveProblem = this._failing ?? 'Not saved yet';
+        }
+      } else if (stored !== item.description) {
+        changes.push({ kind: 'describe', uid: item.id, description: item.description });
+      }
+      this._base.set(item.id, item.description);
     }
-    for (const id of this._base.keys()) if (!current.has(id)) changes.push({ kind: 'delete', id });
+    // A full list drops its oldest entries when new ones come: those are still stored, not deleted.
+    let lastKept = -1;
+    before.forEach((item, i) => {
+      if (current.has(item.id)) lastKept = i;
+    });
+    before.forEach((item, i) => {
+      if (current.has(item.id)) return;
+      this._base.delete(item.id);
+      if (now.length >= historyMaxEntries && i > lastKept) return;
+      changes.push({ kind: 'delete', uid: item.id });
+    });
     return changes;
   }
 
-  private _save(force: boolean): void {
-    if (this._disposed) return;
-    if (this._saving !== undefined) {
-      this._again = true;
-      return;
-    }
-    const changes = this._changes();
-    if (changes.length === 0 && !force) return;
+  // ------------------------------------------------------------ saving
+
+  private _kick(): void {
+    if (this._disposed || this._running !== undefined || this._pending.length === 0) return;
     this._retry?.cancel();
     this._retry = undefined;
-    // Descriptions change in place: what is being saved is taken now.
-    const sent = new Map(this._s._history.map((i) => [i.id, i.description]));
-    this._saving = this._run(changes, sent).finally(() => {
-      this._saving = undefined;
-      if (this._again) {
-        this._again = false;
-        this._save(false);
-      }
+    this._running = this._drain().finally(() => {
+      this._running = undefined;
+      if (this._failing === undefined) this._kick();
     });
   }
 
-  private async _run(changes: HistoryChange[], sent: Map<string, string>): Promise<void> {
+  private async _drain(): Promise<void> {
     const s = this._s;
-    const before = s._history;
-    try {
-      const snapshot = await this._store.update(changes);
-      if (this._failing) {
-        this._failing = false;
-        s._log('History saved');
-      }
-      if (snapshot.setAside !== undefined) this._tellSetAside(snapshot.setAside);
-      if (this._disposed) return;
-      if (s._history !== before) {
-        // Changed while saving: keep what was saved as the base; the next save shows the merge.
-        this._base = sent;
-        this._again = true;
+    while (this._pending.length > 0 && !this._disposed) {
+      const change = this._pending[0];
+      try {
+        await this._apply(change);
+      } catch (e) {
+        if (storeProblemOf(e) === undefined && (e as { name?: unknown }).name === 'ArgumentError') {
+          // Refused for what it is: retrying cannot help.
+          s._log(`History save error: ${errorText(e)}`);
+          s.ui.showSnackBar(`Not saved: ${(e as Error).message}`, snackMs);
+          this._pending.shift();
+          this._markSaved(change.uid, `Not saved: ${(e as Error).message}`);
+          this._saveDrafts();
+          continue;
+        }
+        this._onFailure(e);
         return;
       }
-      const known = new Map(before.map((i) => [i.id, i]));
-      const items = await this._items(snapshot.entries, known);
-      if (this._disposed || s._history !== before) {
-        this._base = sent;
-        this._again = true;
-        return;
-      }
-      this._base = baseOf(items, snapshot.entries);
-      this._adopt(items);
-    } catch (e) {
-      if (!this._failing) s._log(`History save error: ${errorText(e)}`);
-      this._failing = true;
-      this._retry = s.platform.clock.setTimeout(() => this._save(false), historyRetryMs);
+      this._pending.shift();
+      this._saveDrafts();
+      this._markSaved(change.uid, undefined);
+    }
+    if (this._failing !== undefined) {
+      this._failing = undefined;
+      s._log('History saved');
+    }
+    this._redrawQuietly(() => undefined);
+  }
+
+  private async _apply(change: PendingChange): Promise<void> {
+    const store = this._s.platform.store;
+    if (change.kind === 'insert') {
+      const id = await store.insert(change.row);
+      this._ids.set(change.uid, id);
+      const item = this._s._history.find((i) => i.id === change.uid);
+      if (item !== undefined) item.storeId = id;
+      return;
+    }
+    const id = this._ids.get(change.uid);
+    // Never saved (its insert was refused): nothing to change in the store.
+    if (id === undefined) return;
+    if (change.kind === 'describe') await store.describe(id, change.description);
+    else {
+      await store.delete([id]);
+      this._ids.delete(change.uid);
     }
   }
 
-  /** Shows the merged history, keeping the selection on its entry. */
-  private _adopt(items: MeasurementHistoryItem[]): void {
-    const s = this._s;
-    const same =
-      items.length === s._history.length &&
-      items.every((item, i) => item === s._history[i] && item.description === this._base.get(item.id));
-    if (same) return;
-    const selected = s._history[s._selectedHistory];
-    s.setState(() => {
-      for (const item of items) {
-        const description = this._base.get(item.id);
-        if (description !== undefined) item.description = description;
-      }
-      s._history = items;
-      s._selectedHistory = selected === undefined ? -1 : items.indexOf(selected);
-    });
-    this._seen = s._history;
+  /** Marks an entry saved (or refused for good) once nothing for it is queued. */
+  private _markSaved(uid: string, problem: string | undefined): void {
+    if (this._pending.some((c) => c.uid === uid && c.kind === 'insert')) return;
+    const item = this._s._history.find((i) => i.id === uid);
+    if (item !== undefined && item.saveProblem !== problem) {
+      item.saveProblem = problem;
+      this._redrawQuietly(() => {
+        this._s._history = [...this._s._history];
+      });
+    }
   }
 
-  /** Entries as history items: known ones keep their object, others get their colorimetry. */
-  private async _items(
-    entries: readonly StoredHistoryEntry[],
+  private _onFailure(e: unknown): void {
+    const s = this._s;
+    const text = notSavedText(e);
+    if (this._failing !== text) {
+      s._log(`History save error: ${errorText(e)}`);
+      s.ui.showSnackBar(text, snackMs);
+    }
+    this._failing = text;
+    const unsaved = new Set(this._pending.filter((c) => c.kind === 'insert').map((c) => c.uid));
+    this._redrawQuietly(() => {
+      for (const item of s._history) if (unsaved.has(item.id)) item.saveProblem = text;
+      s._history = [...s._history];
+    });
+    this._retry = s.platform.clock.setTimeout(() => {
+      this._retry = undefined;
+      this._kick();
+    }, historyRetryMs);
+  }
+
+  // ------------------------------------------------------------ others' changes
+
+  private _queueSync(job: () => Promise<void>): void {
+    this._sync = this._sync.then(job).catch((e: unknown) => {
+      if (!this._disposed) this._s._log(`History refresh error: ${errorText(e)}`);
+    });
+  }
+
+  private _onStoreChange(change: StoreChange): void {
+    if (this._disposed) return;
+    if (change.kind === 'reset') {
+      // The host is back (or much changed): look again, and save what waited for it.
+      this._queueSync(() => this._reloadAll());
+      this._retry?.cancel();
+      this._retry = undefined;
+      this._kick();
+      return;
+    }
+    this._queueSync(() => this._merge(change));
+  }
+
+  private async _merge(change: StoreChange): Promise<void> {
+    const s = this._s;
+    const shown = new Map(s._history.filter((i) => i.storeId !== undefined).map((i) => [i.storeId!, i]));
+    if (change.kind === 'deleted') {
+      const gone = change.ids.filter((id) => shown.has(id));
+      if (gone.length === 0) return;
+      // A full list refills from the store; otherwise the entries just go.
+      if (s._history.length >= historyMaxEntries) return this._reloadAll();
+      const drop = new Set(gone.map((id) => shown.get(id)!));
+      for (const item of drop) {
+        this._ids.delete(item.id);
+        this._base.delete(item.id);
+      }
+      this._adopt(s._history.filter((i) => !drop.has(i)));
+      return;
+    }
+    const oldest =
+      s._history.length >= historyMaxEntries ? (s._history[s._history.length - 1].storeId ?? 0) : 0;
+    const wanted = change.ids.filter((id) =>
+      change.kind === 'updated' ? shown.has(id) : !shown.has(id) && id > oldest,
+    );
+    if (wanted.length === 0) return;
+    const rows = await s.platform.store.get(wanted);
+    if (this._disposed) return;
+    const byUid = new Map(s._history.map((i) => [i.id, i]));
+    const fresh = await this._itemsOf(rows, byUid);
+    this._place(fresh, rows);
+  }
+
+  private async _reloadAll(): Promise<void> {
+    const s = this._s;
+    const rows = await s.platform.store.latest(historyMaxEntries);
+    if (this._disposed) return;
+    const byUid = new Map(s._history.map((i) => [i.id, i]));
+    const items = await this._itemsOf(rows, byUid);
+    if (this._disposed) return;
+    const stored = new Set(rows.map((r) => r.uid));
+    // Entries this page has not saved yet stay; saved ones that the store no longer lists go.
+    const unsaved = s._history.filter((i) => !stored.has(i.id) && i.storeId === undefined);
+    for (const item of s._history)
+      if (!stored.has(item.id) && item.storeId !== undefined) this._base.delete(item.id);
+    this._adopt(this._sorted([...unsaved, ...items]), rows);
+  }
+
+  /** Puts stored rows into the list at their places (by store id), keeping the page's own text while queued. */
+  private _place(items: MeasurementHistoryItem[], rows: StoredMeasurement[]): void {
+    const s = this._s;
+    const byUid = new Map(items.map((i) => [i.id, i]));
+    const list = s._history.filter((i) => !byUid.has(i.id));
+    this._adopt(this._sorted([...list, ...items]), rows);
+  }
+
+  /** Unsaved entries first (as they were taken), then newest stored first; at most 60. */
+  private _sorted(items: MeasurementHistoryItem[]): MeasurementHistoryItem[] {
+    const unsaved = items.filter((i) => i.storeId === undefined);
+    const stored = items.filter((i) => i.storeId !== undefined).sort((a, b) => b.storeId! - a.storeId!);
+    return [...unsaved, ...stored].slice(0, historyMaxEntries);
+  }
+
+  /** Shows a new list, keeping the selection on its entry. */
+  private _adopt(items: MeasurementHistoryItem[], rows: readonly StoredMeasurement[] = []): void {
+    const s = this._s;
+    const queuedText = new Set(this._pending.filter((c) => c.kind === 'describe').map((c) => c.uid));
+    const deleted = new Set(this._pending.filter((c) => c.kind === 'delete').map((c) => c.uid));
+    for (const r of rows) {
+      this._ids.set(r.uid, r.id);
+      const item = items.find((i) => i.id === r.uid);
+      if (item === undefined) continue;
+      item.storeId = r.id;
+      if (!queuedText.has(r.uid)) item.description = r.description;
+    }
+    const list = items.filter((i) => !deleted.has(i.id));
+    const same = list.length === s._history.length && list.every((item, i) => item === s._history[i]);
+    for (const item of list) this._base.set(item.id, item.description);
+    const selected = s._history[s._selectedHistory];
+    this._redrawQuietly(() => {
+      if (!same) {
+        s._history = list;
+        s._selectedHistory = selected === undefined ? -1 : list.indexOf(selected);
+      } else {
+        s._history = [...s._history];
+      }
+    });
+  }
+
+  private _redrawQuietly(fn: () => void): void {
+    if (!this._s.mounted) return;
+    this._quiet = true;
+    try {
+      this._s.setState(fn);
+    } finally {
+      this._quiet = false;
+      this._seen = this._s._history;
+    }
+  }
+
+  /** Rows as history items: known ones keep their object, others get their colorimetry. */
+  private async _itemsOf(
+    rows: readonly StoredMeasurement[],
     known: ReadonlyMap<string, MeasurementHistoryItem>,
   ): Promise<MeasurementHistoryItem[]> {
     const items: MeasurementHistoryItem[] = [];
-    for (const e of entries) {
-      const item = known.get(e.id);
+    for (const r of rows) {
+      const item = known.get(r.uid);
       if (item !== undefined) {
         items.push(item);
         continue;
       }
       try {
-        items.push(await measuredHistoryItem(e.measurement, e));
+        items.push(await storedHistoryItem(r));
       } catch (err) {
         this._s._log(`History entry skipped: ${errorText(err)}`);
       }

@@ -1,0 +1,96 @@
+// A measurement as the store keeps it, and back: what the app, `q58 measure --save` and the
+// migration of the old history file hand to the store, and the SpectroMeasurement the app
+// recomputes every figure from.
+
+import type { ColorimetrySummary, CriResult, Tm30Result } from '../colorimetry/models.js';
+import { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type {
+  MeasurementOrigin,
+  NewMeasurement,
+  StoredMeasurement,
+  StoredQuality,
+  StoredSummary,
+} from '../platform/measurement_store.js';
+
+const wavelengths380to780 = Object.freeze(Array.from({ length: 401 }, (_, i) => 380 + i));
+
+/** What a saver knows of one measurement. */
+export interface MeasurementToStore {
+  uid: string;
+  measurement: SpectroMeasurement;
+  description: string;
+  isLive: boolean;
+  origin: MeasurementOrigin;
+  colorimetry: ColorimetrySummary | undefined;
+  cri: CriResult | undefined;
+  tm30: Tm30Result | undefined;
+  quality?: StoredQuality;
+  unit?: string;
+  calibration?: string;
+  sessionId?: number;
+  sessionSeq?: number;
+}
+
+function num(v: number | undefined): number | null {
+  return v !== undefined && Number.isFinite(v) ? v : null;
+}
+
+/** The headline figures kept beside the spectrum for lists and search. */
+function storedSummaryOf(
+  c: ColorimetrySummary | undefined,
+  cri: CriResult | undefined,
+  tm30: Tm30Result | undefined,
+): StoredSummary | null {
+  if (c === undefined) return null;
+  return {
+    X: num(c.X),
+    Y: num(c.Y),
+    Z: num(c.Z),
+    x: num(c.x),
+    y: num(c.y),
+    u: num(c.u),
+    v: num(c.v),
+    cct: num(c.cct),
+    duv: num(c.duv),
+    ra: num(cri?.ra),
+    r9: num(cri?.ri[8]),
+    rf: num(tm30?.rf),
+    rg: num(tm30?.rg),
+  };
+}
+
+export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
+  const sm = m.measurement;
+  return {
+    uid: m.uid,
+    takenAt: sm.timeMs,
+    description: m.description,
+    isLive: m.isLive,
+    origin: m.origin,
+    unit: m.unit ?? null,
+    calibration: m.calibration ?? null,
+    quality: m.quality ?? sm.quality ?? null,
+    summary: storedSummaryOf(m.colorimetry, m.cri, m.tm30),
+    exposureUs: sm.exposureUs,
+    max288: sm.max288,
+    cctApprox: sm.cctApprox ?? null,
+    sessionId: m.sessionId ?? null,
+    sessionSeq: m.sessionSeq ?? null,
+    spd: sm.spd,
+  };
+}
+
+/** The measurement a stored row holds, as the instrument gave it. */
+export function spectroMeasurementOf(
+  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox' | 'quality'>,
+): SpectroMeasurement {
+  return new SpectroMeasurement({
+    wavelengths: wavelengths380to780,
+    spd: stored.spd,
+    exposureUs: stored.exposureUs,
+    max288: stored.max288,
+    time: new Date(stored.takenAt),
+    cctApprox: stored.cctApprox ?? undefined,
+    quality: stored.quality ?? undefined,
+  });
+}
