@@ -63,6 +63,7 @@ export const LooksOneIcon = icon(
   'LooksOne',
   'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-5 14h-2V9h-2V7h4z',
 );
+export const PauseIcon = icon('Pause', 'M6 19h4V5H6zm8-14v14h4V5z');
 export const PlayArrowIcon = icon('PlayArrow', 'M8 5v14l11-7z');
 export const RefreshIcon = icon(
   'Refresh',

@@ -1,7 +1,8 @@
 // The tabs of the home screen, in their order, each built from the controller's fields at
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { LoggingTab } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
@@ -93,6 +94,10 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
             sheets={s._limitSheets}
             result={s._verdictResult()}
             measured={s._colorimetry !== undefined}
+            history={s._history.map((h) => ({
+              id: h.id,
+              label: h.description === '' ? h.label : `${h.label}  ${h.description}`,
+            }))}
           />
         }
       />
@@ -133,6 +138,18 @@ function historyTab(s: _HomePageState): ReactElement {
       />
     </ChartImagesProvider>
   );
+}
+
+function loggingTab(s: _HomePageState): ReactElement {
+  const state = s._loggingView;
+  if (!state) {
+    return (
+      <Typography sx={{ p: 2 }} color="text.secondary">
+        This host keeps no logging sessions.
+      </Typography>
+    );
+  }
+  return <LoggingTab state={state} />;
 }
 
 function filterTab(s: _HomePageState): ReactElement {
@@ -181,6 +198,7 @@ export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
+  { label: 'Logging', view: loggingTab },
   { label: 'Filter', view: filterTab },
   { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },
 ];

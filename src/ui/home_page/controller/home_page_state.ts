@@ -48,6 +48,7 @@ import { TextEditingController } from './text_editing_controller.js';
 import type { InstrumentLinkWire, LoggingApi, LoggingStatusWire } from '../../../platform/logging_api.js';
 import { errorText } from '../../../util/errors.js';
 import { handOverInstrument, hostSessionNote } from '../workflows/logging_handover.js';
+import { LoggingState } from '../../logging/logging_state.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
 import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
@@ -134,6 +135,8 @@ export class _HomePageState {
   readonly _logging: LoggingApi | undefined;
   /** The host's logging session as last reported (it holds the instrument while it runs). */
   _hostLogging: LoggingStatusWire | null = null;
+  /** The Logging tab's state, when the host runs logging sessions. */
+  readonly _loggingView: LoggingState | undefined;
   private _loggingSub: Subscription | undefined;
 
   private _mounted = true;
@@ -147,6 +150,14 @@ export class _HomePageState {
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
+    this._loggingView =
+      config.logging &&
+      new LoggingState(config.logging, {
+        platform,
+        handOver: () => this._handOverInstrument(),
+        log: (line) => this._log(line),
+        now: () => platform.clock.now(),
+      });
     this._limitSheets = new LimitSheetsState(this);
   }
 
@@ -205,6 +216,7 @@ export class _HomePageState {
     this._initialized = true;
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
+    this._loggingView?.attach();
     void this._limitSheets.load();
     const logging = this._logging;
     if (logging) {
@@ -221,6 +233,7 @@ export class _HomePageState {
   dispose(): void {
     if (!this._mounted) return;
     void this._loggingSub?.cancel();
+    this._loggingView?.dispose();
     connection.dispose(this);
     this._historyPersistence?.dispose();
     this._mounted = false;
