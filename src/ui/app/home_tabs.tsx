@@ -88,6 +88,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
         relative={s._measurement?.relative ?? false}
+        onReport={() => void s.onShareReport()}
         wide={screen.wide}
         verdict={
           <VerdictCard

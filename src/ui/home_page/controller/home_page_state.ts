@@ -43,7 +43,7 @@ import {
   onMeasure,
   onToggleLive,
 } from '../workflows/measurement_workflow.js';
-import { onShare, onShareFilter } from '../workflows/share_flow.js';
+import { onShare, onShareFilter, onShareReport } from '../workflows/share_flow.js';
 import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { TextEditingController } from './text_editing_controller.js';
 import type { InstrumentLinkWire, LoggingApi, LoggingStatusWire } from '../../../platform/logging_api.js';
@@ -393,6 +393,10 @@ export class _HomePageState {
   /** Shares the measurement on display as CSV or PNG; never rejects. */
   onShare(): Promise<void> {
     return onShare(this);
+  }
+  /** Shares the PDF report of the measurement on display; never rejects. */
+  onShareReport(): Promise<void> {
+    return onShareReport(this);
   }
   /** Shares the filter curve as CSV or PNG; never rejects. */
   onShareFilter(): Promise<void> {
