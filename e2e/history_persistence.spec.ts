@@ -127,7 +127,7 @@ test.describe('kept across reloads and restarts', () => {
     await openHistory(page);
     await expect(descriptions(page)).toHaveText(expected);
     await expect(historyLines(page).locator('[role=cell]:nth-child(2)')).toHaveText(times);
-    await expect(historyLines(page).nth(0)).toHaveAttribute('aria-selected', 'true');
+    await expect(historyLines(page).nth(0)).toHaveAttribute('aria-current', 'true');
 
     await app.stop();
     app = await startApp(['--source', 'A', '--lux', '750'], { documentsDir: docs });
@@ -250,8 +250,8 @@ test.describe('many measurements at once on a phone', () => {
 
     // Mark all three: Share offers the two CSVs.
     for (let i = 0; i < 3; i++) await historyLines(page).nth(i).getByRole('checkbox').check();
-    await expect(page.getByTestId('history-marked')).toHaveText('3 marked');
-    const share = page.getByRole('button', { name: 'Share 3 marked measurements' });
+    await expect(page.getByTestId('history-marked')).toHaveText('3 ticked');
+    const share = page.getByRole('button', { name: 'Share 3 ticked measurements' });
     const files: Record<string, string> = {};
     for (const [entry, kind] of [
       ['Summary CSV (one row per measurement)', 'summary'],
@@ -319,6 +319,6 @@ test.describe('many measurements at once on a phone', () => {
     await expect(page.getByText('Spectra, absolute')).toBeVisible();
     await shot(page, info, 'compare-360');
     await page.getByRole('button', { name: 'Back to the history' }).click();
-    await expect(page.getByTestId('history-marked')).toHaveText('2 marked');
+    await expect(page.getByTestId('history-marked')).toHaveText('2 ticked');
   });
 });

@@ -1,5 +1,6 @@
 // The history tab after three measurements of the simulated source: the table, descriptions,
-// selection, the preview, sharing an entry (a download in headless chromium) and deleting.
+// ticks (the one selection), the preview, sharing an entry (a download in headless chromium)
+// and deleting.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
@@ -10,9 +11,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body, contentType: 'image/png' });
 }
 
-test('three measurements in the history: describe, select, share, delete and clear', async ({
-  page,
-}, info) => {
+test('three measurements in the history: describe, tick, share, delete and clear', async ({ page }, info) => {
   test.setTimeout(180_000);
   const app = await AppPage.open(page);
   await app.waitConnectedOverUsb();
@@ -41,8 +40,9 @@ test('three measurements in the history: describe, select, share, delete and cle
     'Rf',
     'Rg',
   ]);
-  // The newest measurement is selected; CIE A at 750 lx.
-  await expect(lines.nth(0)).toHaveAttribute('aria-selected', 'true');
+  // The newest measurement is the one on display, nothing is ticked; CIE A at 750 lx.
+  await expect(lines.nth(0)).toHaveAttribute('aria-current', 'true');
+  await expect(page.locator('[role=row][aria-selected=true]')).toHaveCount(0);
   const cells = lines.nth(0).getByRole('cell');
   expect(Number(await cells.nth(3).textContent())).toBeGreaterThan(2790);
   expect(Number(await cells.nth(3).textContent())).toBeLessThan(2920);
@@ -55,7 +55,7 @@ test('three measurements in the history: describe, select, share, delete and cle
     true,
   );
 
-  // A description for the middle entry; the selection stays on the newest.
+  // A description for the middle entry; nothing is ticked or shown by it.
   await lines.nth(1).getByRole('button', { name: 'Add description' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Measurement description')).toBeVisible();
@@ -68,21 +68,17 @@ test('three measurements in the history: describe, select, share, delete and cle
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(lines.nth(1).getByTestId('history-description')).toHaveText('Desk lamp 50%');
-  await expect(lines.nth(0)).toHaveAttribute('aria-selected', 'true');
-  await expect(lines.nth(1)).toHaveAttribute('aria-selected', 'false');
-
-  // Tapping the selected line clears the selection; the preview shows the newest entry.
-  const share = page.getByRole('button', { name: 'Share selected measurement' });
-  // The Time cell: the Index cell holds the line's check box, which marks instead.
-  await lines.nth(0).getByRole('cell').nth(1).click();
   await expect(page.locator('[role=row][aria-selected=true]')).toHaveCount(0);
-  await expect(share).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Tick measurements to share them' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Clear history' })).toBeVisible();
   const newestTime = await lines.nth(0).getByRole('cell').nth(1).textContent();
   await expect(page.getByTestId('history-preview-title')).toHaveText(`Spectrum preview - ${newestTime}`);
 
+  // A tap on a line ticks it and shows it.
   await lines.nth(1).getByRole('cell').nth(1).click();
   await expect(lines.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('history-marked')).toHaveText('1 ticked');
+  const share = page.getByRole('button', { name: 'Share the ticked measurement' });
   const middleTime = await lines.nth(1).getByRole('cell').nth(1).textContent();
   await expect(page.getByTestId('history-preview-title')).toHaveText(
     `Spectrum preview - ${middleTime} - Desk lamp 50%`,
@@ -92,7 +88,7 @@ test('three measurements in the history: describe, select, share, delete and cle
   await table.evaluate((el) => el.parentElement!.scrollTo({ left: 960 }));
   await shot(page, info, 'history-tab-scrolled');
 
-  // Sharing the selected entry: the sheet, then the file arrives as a download.
+  // Sharing the ticked entry: the sheet, then the file arrives as a download.
   for (const [entry, ext] of [
     ['CSV (parameters + spectrum data)', 'csv'],
     ['PNG (spectrum + calculated parameters)', 'png'],
@@ -138,12 +134,12 @@ test('three measurements in the history: describe, select, share, delete and cle
   expect(xml.suggestedFilename()).toMatch(/^spectrum_[0-9T-]+\.xml$/);
   expect(readFileSync(await xml.path(), 'utf8')).toContain('<Description>Desk lamp 50%</Description>');
 
-  // Delete the selected entry, then clear the rest.
-  await page.getByRole('button', { name: 'Delete selected measurement' }).click();
+  // Delete the ticked entry, then clear the rest.
+  await page.getByRole('button', { name: 'Delete the ticked measurement' }).click();
   const confirm = page.getByRole('dialog');
-  await expect(confirm.getByText('Delete selected measurement?')).toBeVisible();
+  await expect(confirm.getByText('Delete 1 measurement?')).toBeVisible();
   await expect(
-    confirm.getByText('Only the selected measurement (Desk lamp 50%) will be deleted.'),
+    confirm.getByText('Only the ticked measurement (Desk lamp 50%) will be deleted.'),
   ).toBeVisible();
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Measurement history (2)')).toBeVisible();
@@ -153,7 +149,7 @@ test('three measurements in the history: describe, select, share, delete and cle
   await page.getByRole('button', { name: 'Clear history' }).click();
   await expect(
     confirm.getByText(
-      'No measurement is selected. All 2 measurements will be deleted, from the stored history too.',
+      'No measurement is ticked. All 2 measurements will be deleted, from the stored history too.',
     ),
   ).toBeVisible();
   await confirm.getByRole('button', { name: 'Clear all' }).click();

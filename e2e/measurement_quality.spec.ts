@@ -49,9 +49,11 @@ for (const size of [
     await expect(banner).toBeVisible();
     await expect(banner).toContainText("The stored calibration differs from this instrument's");
 
+    // The app may show a stored entry already: wait for this measurement to end.
     await app.measure.click();
+    await expect(app.measure).toBeDisabled();
+    await expect(app.measure).toBeEnabled({ timeout: 60_000 });
     const warnings = page.getByTestId('quality-warning');
-    await expect(warnings.first()).toBeVisible({ timeout: 60_000 });
     await expect(warnings).toHaveText([
       '\u26a0 Saturated: too bright for the shortest exposure; values are low',
       "\u26a0 Calibration differs from the instrument's: the stored set was used, values are wrong",

@@ -91,7 +91,8 @@ test.describe('phone 360 × 780', () => {
     await dialog.getByRole('textbox').fill('Warm LED panel above the bench, dimmed to 40 %, at 1.2 m away');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toHaveCount(0);
-    await page.getByRole('button', { name: 'Share selected measurement' }).click();
+    await page.getByRole('checkbox', { name: 'Tick measurement 1' }).check();
+    await page.getByRole('button', { name: 'Share the ticked measurement' }).click();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'PNG (spectrum + calculated parameters)' }).click();
     const file = await download;

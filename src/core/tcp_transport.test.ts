@@ -86,6 +86,30 @@ async function fakeTransport() {
   return { t, lines, socket: sockets.sockets[0], sockets };
 }
 
+describe('TcpSpectroTransport closed while it connects', () => {
+  it.each(['close', 'dispose'] as const)(
+    '%s before the socket is up: the socket is closed, never used',
+    async (end) => {
+      let arrive: (s: PlatformSocket) => void = () => {};
+      const late = new FakeSocket();
+      const sockets: SocketFacility = { connect: () => new Promise((r) => (arrive = r)) };
+      const t = new TcpSpectroTransport(sockets);
+      const connecting = t.connect('127.0.0.1', 23);
+      connecting.catch(() => undefined);
+      await flushMicrotasks();
+      if (end === 'close') await t.close();
+      else t.dispose();
+      arrive(late);
+      await expect(connecting).rejects.toThrow('Closed while connecting');
+      await flushMicrotasks();
+      expect(t.isConnected).toBe(false);
+      expect(late.closed || late.destroyed).toBe(true);
+      late.pushText('stray\n');
+      expect(() => t.sendLine('X0000')).toThrow();
+    },
+  );
+});
+
 describe('_stripTelnetIac', () => {
   it.each([
     { name: 'no IAC', input: [65, 66, 10], out: [65, 66, 10] },

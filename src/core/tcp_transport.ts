@@ -3,7 +3,7 @@
 
 import type { PlatformSocket, SocketFacility } from '../platform/platform.js';
 import type { Subscription } from '../util/broadcast.js';
-import { ArgumentError } from '../util/errors.js';
+import { ArgumentError, StateError } from '../util/errors.js';
 import { SpectroTransport } from './spectro_transport.js';
 
 const TCP_CONNECT_TIMEOUT_MS = 3000;
@@ -40,6 +40,8 @@ export function _stripTelnetIac(bytes: Uint8Array): Uint8Array {
 export class TcpSpectroTransport extends SpectroTransport {
   private _socket: PlatformSocket | undefined;
   private _dataSub: Subscription | undefined;
+  /** Counts close() and dispose(): a connect that sees it change while it waited was called off. */
+  private _closings = 0;
   // One decoder per chunk decode (no stream option), so a split character becomes U+FFFD.
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
@@ -56,7 +58,13 @@ export class TcpSpectroTransport extends SpectroTransport {
       throw new ArgumentError('host and port are required for TCP transport');
     }
     await this.close();
+    const closings = this._closings;
     const socket = await this._sockets.connect(host, port, { timeoutMs: TCP_CONNECT_TIMEOUT_MS });
+    if (this._closings !== closings) {
+      // Closed or disposed while the socket came up: it is nobody's, so it goes at once.
+      socket.destroy();
+      throw new StateError('Closed while connecting');
+    }
     socket.setNoDelay(true);
     this._linkOpened();
     this._socket = socket;
@@ -68,6 +76,7 @@ export class TcpSpectroTransport extends SpectroTransport {
   }
 
   async close(): Promise<void> {
+    this._closings++;
     const sub = this._dataSub;
     this._dataSub = undefined;
     if (sub) {
@@ -90,6 +99,7 @@ export class TcpSpectroTransport extends SpectroTransport {
   }
 
   dispose(): void {
+    this._closings++;
     const socket = this._socket;
     const sub = this._dataSub;
     this._socket = undefined;

@@ -120,6 +120,53 @@ describe('UsbSpectroTransport.open', () => {
   });
 });
 
+describe('UsbSpectroTransport closed while it opens', () => {
+  /** A step of the opening that waits until the test lets it go on. */
+  function held(): { promise: Promise<void>; release(): void } {
+    let release = () => {};
+    const promise = new Promise<void>((r) => (release = r));
+    return { promise, release };
+  }
+
+  it.each([
+    ['listing the devices', 'list'],
+    ['creating the port', 'create'],
+    ['opening the port', 'open'],
+    ['setting the modem lines', 'dtr'],
+  ] as const)('close() while %s leaves nothing open and the transport closed', async (_name, step) => {
+    for (const end of ['close', 'dispose'] as const) {
+      const { host, transport } = setup([instrument(1)]);
+      const gate = held();
+      const list = host.listDevices.bind(host);
+      const create = host.createPort.bind(host);
+      if (step === 'list') host.listDevices = async () => (await gate.promise, list());
+      if (step === 'create') host.createPort = async (id) => (await gate.promise, create(id));
+      host.onCreatePort = (port) => {
+        const open = port.open.bind(port);
+        const dtr = port.setDTR.bind(port);
+        if (step === 'open') port.open = async () => (await gate.promise, open());
+        if (step === 'dtr') port.setDTR = async (on) => (await gate.promise, dtr(on));
+      };
+      const opening = transport.connect();
+      opening.catch(() => undefined);
+      await flushMicrotasks();
+      if (end === 'close') await transport.close();
+      else transport.dispose();
+      gate.release();
+      await expect(opening).rejects.toThrow(new StateError('Closed while connecting'));
+      await flushMicrotasks();
+      expect(transport.isConnected).toBe(false);
+      expect(transport.device).toBeUndefined();
+      expect(host.openPortCount).toBe(0);
+      // A later connect opens afresh.
+      if (end === 'close') {
+        await transport.connect();
+        expect(transport.isConnected).toBe(true);
+      }
+    }
+  });
+});
+
 describe('UsbSpectroTransport receiving and sending', () => {
   it('decodes bytes above 127 as U+FFFD and frames lines', async () => {
     const { host, transport, lines } = setup([instrument(1)]);

@@ -37,6 +37,10 @@ function decodeAsciiLenient(bytes: Uint8Array): string {
   return out;
 }
 
+function closedWhileConnecting(): StateError {
+  return new StateError('Closed while connecting');
+}
+
 async function swallow(p: Promise<unknown> | undefined): Promise<void> {
   try {
     await p;
@@ -54,6 +58,8 @@ export class UsbSpectroTransport extends SpectroTransport {
   private _port: UsbSerialPort | undefined;
   private _inputSub: Subscription | undefined;
   private _eventSub: Subscription | undefined;
+  /** Counts close() and dispose(): an open that sees it change while it waited was called off. */
+  private _closings = 0;
 
   constructor(private readonly _usb: UsbHost) {
     super();
@@ -69,17 +75,28 @@ export class UsbSpectroTransport extends SpectroTransport {
 
   async open(device?: UsbDevice): Promise<void> {
     await this.close();
+    const closings = this._closings;
+    const calledOff = () => this._closings !== closings;
     const target = device ?? (await this._firstDevice());
+    if (calledOff()) throw closedWhileConnecting();
     if (target === undefined) throw new StateError('No USB serial devices found');
 
     const port = await this._usb.createPort(target.deviceId);
+    if (calledOff()) throw closedWhileConnecting();
     if (port === undefined) throw new StateError('Failed to create USB port (driver not supported?)');
-    if (!(await port.open())) {
+    const opened = await port.open();
+    if (opened && calledOff()) {
+      // Closed while the port opened: nobody holds it, and it would stay busy for every tab.
+      await swallow(port.close());
+      throw closedWhileConnecting();
+    }
+    if (!opened) {
       throw new StateError('Failed to open USB device (permission denied or busy)');
     }
     try {
       await port.setDTR(true);
       await port.setRTS(true);
+      if (calledOff()) throw closedWhileConnecting();
     } catch (e) {
       // The port is not ours yet: release it so that it is not left open and busy.
       await swallow(port.close());
@@ -141,6 +158,7 @@ export class UsbSpectroTransport extends SpectroTransport {
   }
 
   async close(): Promise<void> {
+    this._closings++;
     // Everything is detached first, so that an open() that overlaps this close keeps its own.
     const input = this._inputSub;
     const port = this._port;

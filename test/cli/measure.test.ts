@@ -15,6 +15,7 @@ import {
 } from '../../src/cli/commands/measure.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle, projectRoot } from '../../src/platform/node/node_assets.js';
+import { createSimulator } from '../../src/simulator/create_simulator.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { runCommand } from '../support/run_command.js';
 
@@ -88,6 +89,83 @@ describe('q58 measure end to end', () => {
     expect(stdout).toMatch(/^Measurement at .*\n {2}exposure \d+ us, raw peak \d+, approx\. CCT \d+ K\n/);
     expect(stderr).toContain('Connected');
     expect(stderr).toMatch(/Target reached at t=\d+ us/);
+  }, 30_000);
+});
+
+describe('q58 measure says what it measured and how far to trust it', () => {
+  it('prints the results without the raw figures, which --verbose adds', async () => {
+    server.simulator.updateSettings({ source: 'D65', lux: 500 });
+    const plain = await inProcess([...link(), '--documents', documents]);
+    expect(plain.code).toBe(0);
+    expect(plain.out[0]).toMatch(/^Measurement at /);
+    expect(plain.out.slice(1).map((l) => l.replace(/-?\d+(\.\d+)?/g, '#'))).toEqual([
+      '  Illuminance # lx',
+      '  x #  y #   u\u2032 #  v\u2032 #',
+      '  CCT # K (McCamy)   Duv #',
+      '  Ra #   R# #',
+      '  Rf #   Rg #',
+      '  Peak # nm',
+      "  Quality: ok; calibration matches the instrument's",
+    ]);
+    const lux = Number(/Illuminance (\S+)/.exec(plain.out[1])![1]);
+    expect(lux).toBeGreaterThan(480);
+    expect(lux).toBeLessThan(520);
+    expect(plain.out.some((l) => l.includes('raw peak'))).toBe(false);
+    const verbose = await inProcess([...link(), '--documents', documents, '--verbose']);
+    expect(verbose.out[1]).toMatch(/^ {2}exposure \d+ us, raw peak \d+, approx\. CCT \d+ K$/);
+  }, 30_000);
+
+  it('a unit whose EEPROM calibration differs: warned on stderr, and the verdict says so', async () => {
+    const assets = new NodeAssetBundle();
+    const other = await startSimulatorTcpServer({
+      port: 0,
+      simulator: await createSimulator({ assets, unit: 'b', source: 'D65', lux: 500 }),
+    });
+    try {
+      const args = ['--host', '127.0.0.1', '--port', String(other.port), '--documents', documents];
+      const r = await inProcess(args);
+      expect(r.code).toBe(0);
+      expect(r.err).toEqual([
+        "Warning: the stored calibration differs from the instrument's (WSP2/DARK2): the figures below are wrong.",
+        'Run "q58 calibration download" with the same link options to fetch it.',
+      ]);
+      expect(r.out.at(-1)).toBe("  Quality: ok; calibration differs from the instrument's");
+      const unchecked = await inProcess([...args, '--no-check', '--json']);
+      expect(unchecked.err).toEqual([]);
+      expect(JSON.parse(unchecked.out[0]).quality).toEqual({
+        saturated: false,
+        tooDark: false,
+        calibration: 'notChecked',
+      });
+    } finally {
+      await other.close();
+      other.simulator.dispose();
+    }
+  }, 30_000);
+
+  it('Ctrl-C stops the measurement: nothing printed or saved, exit 130, the instrument free', async () => {
+    server.simulator.updateSettings({ source: 'A', lux: 0 });
+    const out: string[] = [];
+    const err: string[] = [];
+    let interrupt: (() => void) | undefined;
+    const started = Date.now();
+    const code = await run([...link(), '--documents', documents, '--save'], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      onInterrupt: (handler) => {
+        interrupt = handler;
+        // Pressed while the search in the dark is under way.
+        setTimeout(() => interrupt?.(), 1500);
+        return () => (interrupt = undefined);
+      },
+    });
+    expect(code).toBe(130);
+    expect(err).toEqual(['Measurement cancelled']);
+    expect(out).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(interrupt).toBeUndefined();
+    server.simulator.updateSettings({ source: 'D65', lux: 500 });
+    expect((await inProcess([...link(), '--documents', documents])).code).toBe(0);
   }, 30_000);
 });
 

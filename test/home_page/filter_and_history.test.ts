@@ -78,11 +78,12 @@ describe('history', () => {
     return h;
   }
 
-  it('select shows the entry; tapping it again clears the selection but keeps the display', async () => {
+  it('a tap ticks the entry and shows it; a second tap takes the tick away and keeps the display', async () => {
     const h = await withThree();
     h.s._toggleHistorySelection(2);
     const oldest = h.s._history[2];
     expect(h.s._selectedHistory).toBe(2);
+    expect([...h.s._historyChecked]).toEqual([oldest.id]);
     expect([h.s._measurement, h.s._colorimetry, h.s._lab, h.s._cri, h.s._tm30, h.s._metrics]).toEqual([
       oldest.measurement,
       oldest.colorimetry,
@@ -94,8 +95,7 @@ describe('history', () => {
     expect(h.s._metrics).toBeDefined();
     expect(h.s._logLines.at(-1)).toBe(`Selected history: ${oldest.label}`);
     h.s._toggleHistorySelection(2);
-    expect(h.s._selectedHistory).toBe(-1);
-    expect(h.s._logLines.at(-1)).toBe('History selection cleared');
+    expect(h.s._historyChecked.size).toBe(0);
     expect(h.s._measurement).toBe(oldest.measurement);
   });
 
@@ -154,9 +154,9 @@ describe('history', () => {
     expect(h.ui.snackBars.at(-1)?.text).toMatch(/^The description contains a control character \(U\+001B/);
   });
 
-  it('delete with a selection removes that entry only; Cancel keeps it', async () => {
+  it('delete with one tick removes that entry only; Cancel keeps it', async () => {
     const h = await withThree();
-    h.s._selectHistory(1);
+    h.s._toggleHistorySelection(1);
     const target = h.s._history[1];
     target.description = 'lamp B';
     h.ui.answerChoice('Cancel');
@@ -167,8 +167,8 @@ describe('history', () => {
     const [cancelled, confirmed] = h.ui.choiceDialogs;
     expect(cancelled).toEqual(confirmed);
     expect([confirmed.title, confirmed.text]).toEqual([
-      'Delete selected measurement?',
-      'Only the selected measurement (lamp B) will be deleted.',
+      'Delete 1 measurement?',
+      'Only the ticked measurement (lamp B) will be deleted.',
     ]);
     expect(confirmed.actions.map((a) => [a.label, a.style])).toEqual([
       ['Cancel', 'plain'],
@@ -178,27 +178,47 @@ describe('history', () => {
     expect(h.s._history).toHaveLength(2);
     expect(h.s._history).not.toContain(target);
     expect(h.s._selectedHistory).toBe(-1);
+    expect(h.s._historyChecked.size).toBe(0);
     expect(h.s._logLines.at(-1)).toBe(`Deleted history measurement: ${target.label}`);
     // The measurement on display stays.
     expect(h.s._measurement).toBe(target.measurement);
   });
 
-  it('a selected entry without a description: no brackets in the question', async () => {
+  it('delete acts on the ticked entries, however many, and says how many; the one on display stays shown', async () => {
     const h = await withThree();
+    const [newest, middle, oldest] = h.s._history;
+    h.s._toggleHistoryChecked(0);
+    h.s._toggleHistoryChecked(2);
+    // The highlighted line of before is only the one on display now: it is not deleted.
+    h.s._selectHistory(1);
+    h.ui.answerChoice('Delete');
+    await h.s._deleteHistoryWithConfirmation();
+    expect([h.ui.choiceDialogs[0].title, h.ui.choiceDialogs[0].text]).toEqual([
+      'Delete 2 measurements?',
+      'Only the 2 ticked measurements will be deleted.',
+    ]);
+    expect(h.s._history).toEqual([middle]);
+    expect(h.s._selectedHistory).toBe(0);
+    expect(h.s._logLines.at(-1)).toBe('Deleted 2 history measurements');
+    expect([newest, oldest].some((e) => h.s._history.includes(e))).toBe(false);
+  });
+
+  it('a single tick without a description: no brackets in the question', async () => {
+    const h = await withThree();
+    h.s._toggleHistoryChecked(0);
     h.ui.answerChoice(undefined);
     await h.s._deleteHistoryWithConfirmation();
-    expect(h.ui.choiceDialogs[0].text).toBe('Only the selected measurement will be deleted.');
+    expect(h.ui.choiceDialogs[0].text).toBe('Only the ticked measurement will be deleted.');
     expect(h.s._history).toHaveLength(3);
   });
 
-  it('delete without a selection offers to clear all and names their number', async () => {
+  it('delete without a tick offers to clear all and names their number', async () => {
     const h = await withThree();
-    h.s._toggleHistorySelection(0);
     h.ui.answerChoice('Clear all');
     await h.s._deleteHistoryWithConfirmation();
     expect([h.ui.choiceDialogs[0].title, h.ui.choiceDialogs[0].text]).toEqual([
       'Clear measurement history?',
-      'No measurement is selected. All 3 measurements will be deleted, from the stored history too.',
+      'No measurement is ticked. All 3 measurements will be deleted, from the stored history too.',
     ]);
     expect(h.s._history).toEqual([]);
     expect(h.s._selectedHistory).toBe(-1);
@@ -229,9 +249,24 @@ describe('history', () => {
       expect([target.description, newest.description]).toEqual(['lamp B', '']);
     });
 
+    it('Clear all deletes the entries it named, not one that arrived while it asked', async () => {
+      const h = await withThree();
+      const asked = [...h.s._history];
+      h.ui.choiceAnswers.push(async () => {
+        await arrives(h);
+        return 'Clear all';
+      });
+      await h.s._deleteHistoryWithConfirmation();
+      expect(h.ui.choiceDialogs[0].text).toContain('All 3 measurements');
+      expect(h.s._history).toHaveLength(1);
+      expect(asked.some((e) => h.s._history.includes(e))).toBe(false);
+      expect(h.s._selectedHistory).toBe(0);
+      expect(h.s._logLines.at(-1)).toBe('Measurement history cleared; 1 added meanwhile kept');
+    });
+
     it('delete removes the entry the question named, not the one now at its index', async () => {
       const h = await withThree();
-      h.s._selectHistory(1);
+      h.s._toggleHistorySelection(1);
       const before = [...h.s._history];
       h.ui.choiceAnswers.push(async () => {
         await arrives(h);
@@ -241,14 +276,15 @@ describe('history', () => {
       expect(h.s._history).toHaveLength(3);
       expect(h.s._history).not.toContain(before[1]);
       for (const kept of [before[0], before[2]]) expect(h.s._history).toContain(kept);
-      expect(h.s._selectedHistory).toBe(-1);
+      // The new measurement is the one on display.
+      expect(h.s._selectedHistory).toBe(0);
       expect(h.s._logLines.at(-1)).toBe(`Deleted history measurement: ${before[1].label}`);
     });
 
     it('delete of an entry pushed out of the full history deletes nothing else', async () => {
       const h = await withThree();
       while (h.s._history.length < 60) await arrives(h);
-      h.s._selectHistory(59);
+      h.s._toggleHistorySelection(59);
       const oldest = h.s._history[59];
       h.ui.choiceAnswers.push(async () => {
         await arrives(h);

@@ -95,6 +95,7 @@ describe('the history in the measurement store', () => {
     expect(logLines(again.s, 'History loaded')).toEqual(['History loaded: 3 measurements']);
 
     // Delete and clear reach the store as well.
+    again.s._toggleHistoryChecked(0);
     again.ui.answerChoice('Delete');
     await again.s._deleteHistoryWithConfirmation();
     await saved(again.s);
@@ -290,12 +291,12 @@ describe('marked entries', () => {
     );
     expect(logLines(h.s, 'Exported 2 measurements')).toHaveLength(2);
 
-    // Deleting one of the two ends the comparison; an entry added later is not marked.
-    h.s._selectedHistory = 0;
+    // Deleting the two ends the comparison; an entry added later is not marked.
     h.ui.answerChoice('Delete');
     await h.s._deleteHistoryWithConfirmation();
+    expect(h.ui.choiceDialogs.at(-1)?.title).toBe('Delete 2 measurements?');
     expect(comparedPair(h.s)).toBeUndefined();
     await h.s._applyMeasurement(measurement(3), true, false);
-    expect(h.s._history.map((i) => h.s._historyChecked.has(i.id))).toEqual([false, false, true]);
+    expect(h.s._history.map((i) => h.s._historyChecked.has(i.id))).toEqual([false, false]);
   });
 });

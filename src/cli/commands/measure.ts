@@ -3,7 +3,16 @@
 
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
+import {
+  computeMeasurementColorimetry,
+  type MeasurementColorimetry,
+} from '../../colorimetry/measurement_colorimetry.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
+import { isEmptyTm30Result } from '../../colorimetry/models.js';
+import { measurementCancelledText } from '../../core/spectro_client.js';
+import { _peakWavelengthFor } from '../../ui/home_page/exports/report_rows.js';
+import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
+import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
 import {
   measuredHistoryItem,
@@ -12,8 +21,8 @@ import {
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
-import { qualityJson } from '../../measurement/measurement_quality.js';
-import { errorText } from '../../util/errors.js';
+import { qualityJson, qualityLine } from '../../measurement/measurement_quality.js';
+import { CancelledError, errorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';
 import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
@@ -63,12 +72,18 @@ const measureOptionTable = {
   },
   json: {
     type: 'boolean',
-    help: 'print {"measurement": {...}, "colorimetry": {...}} on stdout instead of\nthe summary',
+    help: 'print {"measurement": {...}, "colorimetry": {...}, "quality": {...}} on stdout\ninstead of the summary',
   },
   ...exportOptionTable,
   save: {
     type: 'boolean',
     help: 'add the measurement to the history the app keeps (with --description);\nthe app shows it in its History tab',
+  },
+  'no-check': {
+    type: 'boolean',
+    help:
+      "skip comparing the stored calibration with the instrument's (WSP2 and DARK2)\n" +
+      'before measuring; the verdict then says "not checked"',
   },
   'unchecked-calibration': {
     type: 'boolean',
@@ -82,9 +97,11 @@ const measureOptionTable = {
 
 const usage = `Usage: q58 measure (--host H [--port P] | --usb [DEVICE]) [--live N] [--json]
        [--csv [FILE]] [--png [FILE]] [--save] [--description TEXT] [--documents DIR]
-       [--unchecked-calibration] [--spec SHEET.json] [--command-gap-ms N] [--verbose]
+       [--unchecked-calibration] [--no-check] [--spec SHEET.json] [--command-gap-ms N] [--verbose]
 
-Takes one measurement with automatic exposure and prints it.
+Checks that the stored calibration is the instrument's, takes one measurement with automatic
+exposure and prints its illuminance, chromaticity, CCT, CRI, TM-30, peak and quality verdict
+(the raw exposure figures with --verbose). Ctrl-C stops a measurement under way (exit 130).
 
 ${optionHelp(measureOptionTable)}
 
@@ -121,14 +138,28 @@ export interface MeasureOptions {
   spec?: string;
   /** `--unchecked-calibration`: a calibration set the record disowns is used anyway (flagged). */
   uncheckedCalibration?: boolean;
+  /** `--no-check`: the stored calibration is not compared with the instrument's. */
+  noCheck?: boolean;
 }
 
 export interface Io {
   out(line: string): void;
   err(line: string): void;
+  /** Calls the handler on Ctrl-C until the returned function is called. */
+  onInterrupt?(handler: () => void): () => void;
 }
 
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
+const consoleIo: Io = {
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+  onInterrupt: (handler) => {
+    process.on('SIGINT', handler);
+    return () => process.off('SIGINT', handler);
+  },
+};
+
+/** The shell's code for a command stopped by Ctrl-C. */
+const exitInterrupted = 130;
 
 /** The measurement as the JSON output carries it. */
 export interface MeasurementJson {
@@ -147,6 +178,7 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   const link = linkOptionsFrom(values);
   const parsed: MeasureOptions = { link, json: values.json ?? false, save: values.save ?? false };
   if (values['unchecked-calibration'] === true) parsed.uncheckedCalibration = true;
+  if (values['no-check'] === true) parsed.noCheck = true;
   const live = numberValue(
     '--live',
     values.live,
@@ -202,7 +234,7 @@ export async function measureReportJson(
   return { measurement: measurementJson(m), colorimetry, quality: qualityJson(m.quality) };
 }
 
-/** The short text summary of one measurement. */
+/** The raw figures of one measurement: exposure, raw peak, rough CCT, the spectrum's highest value. */
 export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): string[] {
   let peakIndex = -1;
   for (let i = 0; i < m.spd.length; i++) {
@@ -222,6 +254,83 @@ export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): stri
   return lines;
 }
 
+const fixed = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+
+/**
+ * What a reader wants of one measurement: illuminance, chromaticity (x y and CIE 1976 u′ v′),
+ * CCT and Duv, Ra and R9, Rf and Rg, the peak wavelength and the quality verdict.
+ */
+export function resultLines(m: SpectroMeasurement, c: MeasurementColorimetry): string[] {
+  const s = c.summary;
+  const dark = noLightMeasured(s);
+  // Without light the highest value is noise.
+  const peak = dark ? undefined : (c.metrics.peakWavelength ?? _peakWavelengthFor(m));
+  const lines = [
+    `  Illuminance ${fixed(s.Y, 2)} lx`,
+    `  x ${fixed(s.x, 4)}  y ${fixed(s.y, 4)}   u\u2032 ${fixed(s.u, 4)}  v\u2032 ${fixed(s.v * 1.5, 4)}`,
+  ];
+  if (dark) {
+    lines.push(`  CCT ${noLightText}`);
+  } else {
+    lines.push(`  CCT ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 4)}`);
+    if (c.cri !== undefined) lines.push(`  Ra ${fixed(c.cri.ra, 1)}   R9 ${fixed(c.cri.ri[8], 1)}`);
+    if (c.tm30 !== undefined && !isEmptyTm30Result(c.tm30)) lines.push(`  Rf ${c.tm30.rf}   Rg ${c.tm30.rg}`);
+  }
+  lines.push(`  Peak ${peak === undefined ? 'n/a' : `${doubleToFixed(peak, 0)} nm`}`);
+  lines.push(`  Quality: ${qualityLine(m.quality)}`);
+  return lines;
+}
+
+/**
+ * Compares the stored calibration with the instrument's WSP2 and DARK2 and tells the client
+ * the outcome, which every measurement then carries. A difference is warned of on stderr; a
+ * check that cannot be made leaves "not checked".
+ */
+async function checkCalibration(l: InstrumentLink, err: (line: string) => void): Promise<void> {
+  let wsp2: number[] | undefined;
+  let dark: { a: number; b: number } | undefined;
+  try {
+    wsp2 = await l.client.readWsp2FromDevice();
+    dark = wsp2 === undefined ? undefined : await l.client.readDark2FromDevice();
+  } catch (e) {
+    err(`Warning: the calibration could not be checked: ${errorText(e)}`);
+    return;
+  }
+  if (wsp2 === undefined || dark === undefined) {
+    err(
+      `Warning: the calibration could not be checked: no reply for ${wsp2 === undefined ? 'WSP2' : 'DARK2'}`,
+    );
+    return;
+  }
+  const result = compareCalibration(l.calib, { wsp2, dark });
+  l.client.calibrationAgreement = result.matches ? 'matches' : 'differs';
+  if (result.matches) return;
+  err(
+    result.wsp2Match && result.dark2Match
+      ? 'Warning: the stored calibration files are not one downloaded set; their table cannot be vouched for.'
+      : "Warning: the stored calibration differs from the instrument's (WSP2/DARK2): the figures below are wrong.",
+  );
+  err('Run "q58 calibration download" with the same link options to fetch it.');
+}
+
+/** The human output of one measurement: heading, raw figures with --verbose, the results. */
+async function printResults(
+  m: SpectroMeasurement,
+  verbose: boolean,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<void> {
+  const [heading, ...raw] = summaryLines(m);
+  out(heading);
+  if (verbose) for (const line of raw) out(line);
+  try {
+    for (const line of resultLines(m, await computeMeasurementColorimetry(m))) out(line);
+  } catch (e) {
+    err(`Colorimetry error: ${errorText(e)}`);
+  }
+}
+
 /** Builds the platform, store, transport and client for the link the options name. */
 export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<InstrumentLink> {
   return prepareInstrumentLink(options.link, io);
@@ -232,11 +341,13 @@ async function takeMeasurements(
   l: InstrumentLink,
   options: MeasureOptions,
   say: (line: string) => void,
+  signal: AbortSignal,
 ): Promise<SpectroMeasurement> {
-  if (options.live === undefined) return l.client.measureFull();
+  if (options.live === undefined) return l.client.measureFull({ signal });
   l.client.resetLiveState();
   let last: SpectroMeasurement | undefined;
   for (let i = 1; i <= options.live; i++) {
+    if (signal.aborted) throw new CancelledError(measurementCancelledText);
     last = await l.client.measureLiveFrame();
     if (!options.json) for (const line of summaryLines(last, `Live frame ${i}`)) say(line);
   }
@@ -347,12 +458,21 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
       }
       reference = resolved;
     }
+    if (options.noCheck !== true) await checkCalibration(l, io.err);
     let m: SpectroMeasurement;
+    const cancel = new AbortController();
+    const stopListening = io.onInterrupt?.(() => cancel.abort());
     try {
-      m = await takeMeasurements(l, options, out);
+      m = await takeMeasurements(l, options, out, cancel.signal);
     } catch (e) {
+      if (e instanceof CancelledError) {
+        io.err(e.message);
+        return exitInterrupted;
+      }
       io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
       return 1;
+    } finally {
+      stopListening?.();
     }
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
@@ -362,12 +482,13 @@ export async function runMeasurement(args: string[], io: Io, command: 'measure' 
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;
       }
-      if (!options.json && options.live === undefined) for (const line of summaryLines(m)) out(line);
+      if (!options.json && options.live === undefined)
+        await printResults(m, options.link.verbose, out, io.err);
       printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
     } else if (options.json) {
       const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) for (const line of summaryLines(m)) out(line);
+    } else if (options.live === undefined) await printResults(m, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(

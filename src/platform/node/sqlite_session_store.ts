@@ -105,7 +105,7 @@ export class SqliteSessionStore implements SessionStore {
   async addSample(sessionId: number, s: StoredSample): Promise<void> {
     const m = s.sample.measurement;
     const id = await this._store.insert({
-      uid: `s${sessionId}-${s.sample.seq}-${s.sample.dueAt}`,
+      uid: `s${sessionId}-${s.sample.seq}-${Math.round(s.sample.dueAt)}`,
       takenAt: m.timeMs,
       description: '',
       isLive: s.isLive,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextEditingController } from '../home_page/controller/text_editing_controller.js';
 import {
   calibrationMismatchDialog,
-  deleteSelectedMeasurementDialog,
+  deleteTickedMeasurementsDialog,
   downloadProgressInitialText,
   downloadProgressTitle,
   measurementDescriptionDialog,
@@ -62,7 +62,7 @@ describe('choice dialogs', () => {
   it('count a dialog closed any other way as no answer', async () => {
     let answer: Promise<boolean | undefined>;
     act(() => {
-      answer = ui.showChoiceDialog(deleteSelectedMeasurementDialog('Desk lamp'));
+      answer = ui.showChoiceDialog(deleteTickedMeasurementsDialog(1, 'Desk lamp'));
     });
     escape();
     expect(await answer!).toBeUndefined();

@@ -207,12 +207,18 @@ export const downloadProgressInitialText = 'Starting\u2026';
 export const downloadCancelLabel = 'Cancel';
 export const downloadCancellingText = 'Cancelling\u2026';
 
-/** The delete confirmation for the selected history entry. */
-export function deleteSelectedMeasurementDialog(description: string): ChoiceDialogSpec<boolean> {
+/**
+ * The confirmation for deleting the ticked entries; a single one is named by its description
+ * when it has one.
+ */
+export function deleteTickedMeasurementsDialog(count: number, description = ''): ChoiceDialogSpec<boolean> {
   const named = description === '' ? '' : ` (${description})`;
   return {
-    title: 'Delete selected measurement?',
-    text: `Only the selected measurement${named} will be deleted.`,
+    title: count === 1 ? 'Delete 1 measurement?' : `Delete ${count} measurements?`,
+    text:
+      count === 1
+        ? `Only the ticked measurement${named} will be deleted.`
+        : `Only the ${count} ticked measurements will be deleted.`,
     actions: [
       { label: 'Cancel', value: false, style: 'plain' },
       { label: 'Delete', value: true, style: 'destructive' },
@@ -220,11 +226,11 @@ export function deleteSelectedMeasurementDialog(description: string): ChoiceDial
   };
 }
 
-/** The confirmation for clearing the whole history (nothing selected). */
+/** The confirmation for clearing the whole history (nothing ticked). */
 export function clearHistoryDialog(count: number): ChoiceDialogSpec<boolean> {
   return {
     title: 'Clear measurement history?',
-    text: `No measurement is selected. All ${count} measurements will be deleted, from the stored history too.`,
+    text: `No measurement is ticked. All ${count} measurements will be deleted, from the stored history too.`,
     actions: [
       { label: 'Cancel', value: false, style: 'plain' },
       { label: 'Clear all', value: true, style: 'destructive' },

@@ -16,7 +16,8 @@ import { RegionKey } from '../controller/ui_host.js';
 import { mountDom, typeInto, type DomMount } from '../../../../test/support/render_dom.js';
 
 interface Values {
-  cct: number;
+  /** Absent: the entry carries no light. */
+  cct: number | undefined;
   Y: number;
   x: number;
   y: number;
@@ -49,7 +50,7 @@ function entry(time: Date, v: Values): MeasurementHistoryItem {
       y: v.y,
     }),
     lab: Lab.zero,
-    cri: new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
+    cri: v.cct === undefined ? undefined : new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
     tm30: new Tm30Result({ ...Tm30Result.empty, rf: v.rf, rg: v.rg }),
     time,
     isLive: false,
@@ -76,6 +77,15 @@ function threeEntries(): MeasurementHistoryItem[] {
     entry(new Date(2026, 4, 3, 9, 5, 7), { ...plain, cct: 6504 }),
   ];
 }
+
+/** A platform that has no pictures (the compare view's diagram is left empty). */
+const noPictures = {
+  assets: {
+    loadString: (p: string) => Promise.reject(new Error(p)),
+    loadBytes: (p: string) => Promise.reject(new Error(p)),
+  },
+  debugLog: () => undefined,
+} as unknown as Platform;
 
 // The history tab reaches neither the instrument nor files: any use of the platform is a fault.
 const noPlatform = new Proxy({} as Platform, {
@@ -217,28 +227,36 @@ describe('_HistoryTab', () => {
     ]);
   });
 
-  it('toggles the selection by tapping a line and previews the selected or newest entry', () => {
+  it('a tap ticks a line (its selection) and shows it; the entry on display has the bar', () => {
     show(threeEntries());
     const preview = () => dom.host.querySelector('[data-testid="history-preview-title"]')!.textContent;
+    const ticked = () => lines().map((l) => l.getAttribute('aria-selected'));
     expect(preview()).toBe('Spectrum preview - 10:00:03 - Desk lamp 50%');
-    expect(iconButton('Share selected measurement')!.disabled).toBe(true);
+    expect(iconButton('Tick measurements to share them')!.disabled).toBe(true);
     expect(iconButton('Clear history')).not.toBeNull();
 
     act(() => lines()[2].click());
     expect(s._selectedHistory).toBe(2);
-    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
+    expect(ticked()).toEqual(['false', 'false', 'true']);
+    expect(lines()[2].getAttribute('aria-current')).toBe('true');
     expect(getComputedStyle(lines()[2]).backgroundColor).toBe('rgb(23, 59, 99)');
     expect(getComputedStyle(lines()[1]).backgroundColor).not.toBe('rgb(23, 59, 99)');
     expect(preview()).toBe('Spectrum preview - 09:05:07');
-    expect(iconButton('Share selected measurement')!.disabled).toBe(false);
-    expect(iconButton('Delete selected measurement')).not.toBeNull();
+    expect(iconButton('Share the ticked measurement')!.disabled).toBe(false);
+    expect(iconButton('Delete the ticked measurement')).not.toBeNull();
     expect(s._logLines.at(-1)).toBe('Selected history: MEAS  09:05:07  6504 K');
 
+    act(() => lines()[0].click());
+    expect(ticked()).toEqual(['true', 'false', 'true']);
+    expect(iconButton('Delete 2 ticked measurements')).not.toBeNull();
+    expect(iconButton('Share 2 ticked measurements')!.disabled).toBe(false);
+
+    // A second tap takes the tick away; what is on display stays.
+    act(() => lines()[0].click());
     act(() => lines()[2].click());
-    expect(s._selectedHistory).toBe(-1);
-    expect(s._logLines.at(-1)).toBe('History selection cleared');
-    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false']);
-    expect(preview()).toBe('Spectrum preview - 10:00:03 - Desk lamp 50%');
+    expect(ticked()).toEqual(['false', 'false', 'false']);
+    expect(lines()[0].getAttribute('aria-current')).toBe('true');
+    expect(iconButton('Clear history')).not.toBeNull();
   });
 
   it('keeps a long description on one line cut with an ellipsis', () => {
@@ -258,8 +276,9 @@ describe('the description dialog from the table', () => {
   ])('%s with %j leaves %j', async (action, typed, stored) => {
     show(threeEntries(), 1);
     act(() => (lines()[0].querySelector('[role="button"]') as HTMLElement).click());
-    // A tap on the description edits it; the selection stays where it was.
+    // A tap on the description edits it; no tick and no display change.
     expect(s._selectedHistory).toBe(1);
+    expect(s._historyChecked.size).toBe(0);
     const d = dialog()!;
     expect(d.textContent).toContain('Measurement description');
     expect(d.querySelector('textarea')!.value).toBe('Desk lamp 50%');
@@ -286,7 +305,7 @@ describe('the description dialog from the table', () => {
     });
     expect(dialog()!.textContent).toContain('Measurement description');
     expect(s._selectedHistory).toBe(1);
-    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+    expect(lines().map((l) => l.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false']);
   });
 
   it('marks an entry the store has not confirmed with the reason, and only that one', () => {
@@ -315,34 +334,46 @@ describe('the description dialog from the table', () => {
 });
 
 describe('delete and clear from the header', () => {
-  it.each<[string, number, string, string, string, number]>([
+  it.each<[string, number[], string, string, string, string, number]>([
     [
-      'a selected entry with a description',
-      0,
-      'Delete selected measurement?',
-      'Only the selected measurement (Desk lamp 50%) will be deleted.',
+      'a ticked entry with a description',
+      [0],
+      'Delete the ticked measurement',
+      'Delete 1 measurement?',
+      'Only the ticked measurement (Desk lamp 50%) will be deleted.',
       'Delete',
       2,
     ],
     [
-      'a selected entry without one',
-      2,
-      'Delete selected measurement?',
-      'Only the selected measurement will be deleted.',
+      'a ticked entry without one',
+      [2],
+      'Delete the ticked measurement',
+      'Delete 1 measurement?',
+      'Only the ticked measurement will be deleted.',
       'Delete',
       2,
     ],
     [
-      'no selection',
-      -1,
+      'two ticked',
+      [0, 2],
+      'Delete 2 ticked measurements',
+      'Delete 2 measurements?',
+      'Only the 2 ticked measurements will be deleted.',
+      'Delete',
+      1,
+    ],
+    [
+      'nothing ticked',
+      [],
+      'Clear history',
       'Clear measurement history?',
-      'No measurement is selected. All 3 measurements will be deleted, from the stored history too.',
+      'No measurement is ticked. All 3 measurements will be deleted, from the stored history too.',
       'Clear all',
       0,
     ],
-  ])('%s', async (_name, selected, title, text, confirm, left) => {
-    show(threeEntries(), selected);
-    const label = selected >= 0 ? 'Delete selected measurement' : 'Clear history';
+  ])('%s', async (_name, tick, label, title, text, confirm, left) => {
+    show(threeEntries());
+    for (const i of tick) act(() => lines()[i].click());
 
     act(() => iconButton(label)!.click());
     expect(dialog()!.textContent).toContain(title);
@@ -355,12 +386,10 @@ describe('delete and clear from the header', () => {
     act(() => buttonIn(dialog()!, confirm).click());
     await settle();
     expect(s._history).toHaveLength(left);
-    expect(s._selectedHistory).toBe(-1);
     if (left === 0) {
       expect(dom.host.textContent).toContain('No saved measurements yet.');
     } else {
       expect(dom.host.textContent).toContain(`Measurement history (${left})`);
-      expect(lines().map((l) => cellTexts(l)[0])).toEqual(['2', '1']);
       expect(lines().every((l) => l.getAttribute('aria-selected') === 'false')).toBe(true);
     }
   });
@@ -381,15 +410,16 @@ describe('share from the header', () => {
     };
   }
 
-  it('makes the selected entry current, waits 120 ms, then shares', () => {
+  it('makes the ticked entry current, waits 120 ms, then shares', () => {
     vi.useFakeTimers({ now: new Date(2026, 4, 3, 12) });
-    const p = tabProps();
+    const history = threeEntries();
+    const p = tabProps({ history, checked: new Set([history[1].id]) });
     dom.render(
       <UiHostContext.Provider value={ui}>
         <_HistoryTab {...p} />
       </UiHostContext.Provider>,
     );
-    act(() => iconButton('Share selected measurement')!.click());
+    act(() => iconButton('Share the ticked measurement')!.click());
     expect(p.onSelectHistory).toHaveBeenCalledWith(1);
     expect(p.onShare).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(historyShareDelayMs - 1));
@@ -417,7 +447,7 @@ describe('share from the header', () => {
 describe('marked entries', () => {
   const box = (line: number) => lines()[line].querySelector('input[type="checkbox"]') as HTMLInputElement;
 
-  it('a check box marks its line without selecting it; two marked open the Compare view', async () => {
+  it('a tick box ticks its line without showing it; Compare says what it needs until two are ticked', async () => {
     // The Compare view asks for the diagram's picture, and nothing else of the platform.
     const asked: string[] = [];
     const pictureOnly = {
@@ -431,13 +461,19 @@ describe('marked entries', () => {
     show(threeEntries(), 0);
     act(() => box(2).click());
     expect(s._selectedHistory).toBe(0);
-    expect(dom.host.querySelector('[data-testid="history-marked"]')?.textContent).toBe('1 marked');
+    expect(dom.host.querySelector('[data-testid="history-marked"]')?.textContent).toBe('1 ticked');
     const compare = () => [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Compare')!;
+    const hint = () => dom.host.querySelector('[data-testid="history-compare-hint"]')?.textContent;
     expect(compare().disabled).toBe(true);
-    // One marked: Share still shares the selected entry.
-    expect(iconButton('Share selected measurement')).not.toBeNull();
+    expect(hint()).toBe('Tick one more to compare two.');
+    expect(iconButton('Share the ticked measurement')).not.toBeNull();
+    act(() => box(1).click());
     act(() => box(0).click());
-    expect(iconButton('Share 2 marked measurements')?.disabled).toBe(false);
+    expect(compare().disabled).toBe(true);
+    expect(hint()).toBe('Compare shows two: 3 are ticked, untick 1.');
+    act(() => box(1).click());
+    expect(hint()).toBeUndefined();
+    expect(iconButton('Share 2 ticked measurements')?.disabled).toBe(false);
     expect(compare().disabled).toBe(false);
     act(() => compare().click());
     const view = dom.host.querySelector('[data-testid="history-compare"]')!;
@@ -462,7 +498,23 @@ describe('marked entries', () => {
     expect(lines()).toHaveLength(3);
   });
 
-  it('marks follow their entries when the list changes, and Mark all marks every line', () => {
+  it('Compare gives no colour distance and no verdict when one of the two carries no light', async () => {
+    s = new _HomePageState(noPictures, ui);
+    // The older one (A) was measured in the dark: the service leaves its CCT absent.
+    show([
+      entry(new Date(2026, 4, 3, 10, 0, 3), plain),
+      entry(new Date(2026, 4, 3, 9, 5, 7), { ...plain, cct: undefined, Y: 0 }),
+    ]);
+    act(() => box(0).click());
+    act(() => box(1).click());
+    act(() => [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Compare')!.click());
+    expect(dom.host.querySelector('[data-testid="compare-match"]')?.textContent).toBe(
+      '\u0394u\u2032v\u2032 \u2013 no light measured in A',
+    );
+    await settle();
+  });
+
+  it('ticks follow their entries when the list changes, and Tick all ticks every line', () => {
     const entries = threeEntries();
     show(entries);
     act(() => box(1).click());
@@ -472,10 +524,10 @@ describe('marked entries', () => {
       }),
     );
     expect(lines().map((_, i) => box(i).checked)).toEqual([false, false, true, false]);
-    const markAll = [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Mark all')!;
+    const markAll = [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Tick all')!;
     act(() => markAll.click());
     expect(lines().map((_, i) => box(i).checked)).toEqual([true, true, true, true]);
-    expect(dom.host.querySelector('[data-testid="history-marked"]')?.textContent).toBe('4 marked');
+    expect(dom.host.querySelector('[data-testid="history-marked"]')?.textContent).toBe('4 ticked');
   });
 
   it('dates the entries that are not from today, in the table and the preview title', () => {

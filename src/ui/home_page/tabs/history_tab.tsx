@@ -107,18 +107,29 @@ export function _HistoryTab(props: HistoryTabProps): ReactElement {
   }
   const valid = selectedHistory >= 0 && selectedHistory < history.length;
   const previewed = history[valid ? selectedHistory : 0];
-  const deleteTip = valid ? 'Delete selected measurement' : 'Clear history';
-  // Several marked lines are shared together; otherwise the selected one, as before.
-  const many = marked.length >= 2;
-  const shareTip = many ? `Share ${marked.length} marked measurements` : 'Share selected measurement';
-  const canCompare = marked.length === 2;
+  // The ticks are the one selection: Share, Delete and Compare act on the ticked entries.
+  const count = marked.length;
+  const deleteTip =
+    count === 0
+      ? 'Clear history'
+      : count === 1
+        ? 'Delete the ticked measurement'
+        : `Delete ${count} ticked measurements`;
+  const shareTip =
+    count === 0
+      ? 'Tick measurements to share them'
+      : count === 1
+        ? 'Share the ticked measurement'
+        : `Share ${count} ticked measurements`;
+  const canCompare = count === 2;
 
   const share = (): void => {
-    if (many) {
+    if (count >= 2) {
       props.onShareChecked?.();
       return;
     }
-    props.onSelectHistory(selectedHistory);
+    const i = history.indexOf(marked[0]);
+    props.onSelectHistory(i);
     setTimeout(props.onShare, historyShareDelayMs);
   };
 
@@ -141,11 +152,7 @@ export function _HistoryTab(props: HistoryTabProps): ReactElement {
         </Typography>
         <Tooltip title={shareTip}>
           <span>
-            <IconButton
-              aria-label={shareTip}
-              disabled={!valid && !many}
-              onClick={valid || many ? share : undefined}
-            >
+            <IconButton aria-label={shareTip} disabled={count === 0} onClick={count > 0 ? share : undefined}>
               <ShareIcon />
             </IconButton>
           </span>
@@ -159,14 +166,14 @@ export function _HistoryTab(props: HistoryTabProps): ReactElement {
       {marked.length > 0 && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Typography data-testid="history-marked" sx={{ fontSize: 13, color: 'text.secondary', flex: 1 }}>
-            {`${marked.length} marked`}
+            {`${count} ticked`}
           </Typography>
           <Button size="small" onClick={() => props.onToggleAllChecked?.()}>
-            {marked.length === history.length ? 'Unmark all' : 'Mark all'}
+            {count === history.length ? 'Untick all' : 'Tick all'}
           </Button>
           <Tooltip
             title={
-              canCompare ? 'Compare the two marked measurements' : 'Mark two measurements to compare them'
+              canCompare ? 'Compare the two ticked measurements' : 'Tick two measurements to compare them'
             }
           >
             <span>
@@ -181,6 +188,16 @@ export function _HistoryTab(props: HistoryTabProps): ReactElement {
               </Button>
             </span>
           </Tooltip>
+          {!canCompare && (
+            <Typography
+              data-testid="history-compare-hint"
+              sx={{ fontSize: 13, color: 'text.secondary', width: '100%' }}
+            >
+              {count === 1
+                ? 'Tick one more to compare two.'
+                : `Compare shows two: ${count} are ticked, untick ${count - 2}.`}
+            </Typography>
+          )}
         </Box>
       )}
       <Box sx={{ flex: 6, minHeight: 0 }}>

@@ -33,6 +33,7 @@ export function _v(value: number | undefined, digits: number): string {
 /** The table's content width at least; wider when the Time column shows dates. */
 const historyTableWidth = 960;
 const selectedLineColor = argbToCss(0xff173b63);
+const shownBarColor = argbToCss(0xff2c91ff);
 const screenColor = '#0b0b0c';
 
 interface Column {
@@ -61,12 +62,12 @@ export const historyColumns: readonly Column[] = [
   { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
 ];
 
-/** Shown after Description while a specification is active. */
+/** Shown after Time while a specification is active: on a phone it is in sight with the time. */
 const verdictColumn: Column = { title: 'Verdict', width: 104 };
 const columnsWithVerdict: readonly Column[] = [
-  ...historyColumns.slice(0, 3),
+  ...historyColumns.slice(0, 2),
   verdictColumn,
-  ...historyColumns.slice(3),
+  ...historyColumns.slice(2),
 ];
 
 const verdictColors: Readonly<Record<string, string>> = {
@@ -107,6 +108,7 @@ function _HistoryCell({
   pin,
   lastPinned = false,
   background,
+  bar = false,
   children,
 }: {
   width: number;
@@ -114,6 +116,8 @@ function _HistoryCell({
   pin?: Pin;
   lastPinned?: boolean;
   background?: string;
+  /** A bar at the cell's left edge (the line of the entry on display). */
+  bar?: boolean;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -130,6 +134,7 @@ function _HistoryCell({
         color: header ? '#fff' : lineText,
         ...oneLine,
         ...pinned(pin, background, lastPinned),
+        ...(bar ? { borderLeft: `3px solid ${shownBarColor}` } : {}),
       }}
     >
       {children}
@@ -137,20 +142,22 @@ function _HistoryCell({
   );
 }
 
-/** The line's check box (marks it for an export of many or a comparison) and its number. */
+/** The line's tick box (its selection for Share, Delete and Compare) and its number. */
 function IndexCell({
   number,
   checked,
+  shown,
   pinBackground,
   onCheck,
 }: {
   number: number;
   checked: boolean;
+  shown: boolean;
   pinBackground: string | undefined;
   onCheck(): void;
 }): ReactElement {
   return (
-    <_HistoryCell width={indexColumnWidth} pin={0} background={pinBackground}>
+    <_HistoryCell width={indexColumnWidth} pin={0} background={pinBackground} bar={shown}>
       <Box
         component="span"
         onClick={(e) => e.stopPropagation()}
@@ -160,7 +167,7 @@ function IndexCell({
           size="small"
           checked={checked}
           onChange={onCheck}
-          slotProps={{ input: { 'aria-label': `Mark measurement ${number}` } }}
+          slotProps={{ input: { 'aria-label': `Tick measurement ${number}` } }}
           sx={{ p: '6px', mr: '-2px' }}
         />
       </Box>
@@ -287,15 +294,16 @@ export interface HistoryTableProps {
   verdicts?: readonly string[];
 }
 
-// A line is rebuilt only when its entry, description, number or selection changes, not on every
-// redraw of the screen (live frames redraw it often).
+// A line is rebuilt only when its entry, description, number, tick or display changes, not on
+// every redraw of the screen (live frames redraw it often). The tick is the line's selection
+// (highlighted); the entry on display has a bar at its left edge.
 const HistoryLine = memo(function HistoryLine({
   item,
   description,
   saveProblem,
   index,
   number,
-  selected,
+  shown,
   checked,
   timeText,
   timeWidth,
@@ -314,7 +322,8 @@ const HistoryLine = memo(function HistoryLine({
   saveProblem: string | undefined;
   index: number;
   number: number;
-  selected: boolean;
+  /** The entry is the one on display (and in the preview). */
+  shown: boolean;
   checked: boolean;
   timeText: string;
   timeWidth: number;
@@ -322,11 +331,13 @@ const HistoryLine = memo(function HistoryLine({
   onEdit(i: number): void;
   onCheck(i: number): void;
 }): ReactElement {
+  const selected = checked;
   const pinBackground = selected ? selectedLineColor : undefined;
   return (
     <Box
       role="row"
       aria-selected={selected}
+      aria-current={shown ? 'true' : undefined}
       tabIndex={0}
       onClick={() => onToggle(index)}
       onKeyDown={(e: KeyboardEvent) => {
@@ -367,6 +378,7 @@ const HistoryLine = memo(function HistoryLine({
               key={c.title}
               number={number}
               checked={checked}
+              shown={shown}
               pinBackground={pinBackground}
               onCheck={() => onCheck(index)}
             />
@@ -499,7 +511,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
                 saveProblem={item.saveProblem}
                 index={i}
                 number={history.length - i}
-                selected={i === selectedHistory}
+                shown={i === selectedHistory}
                 checked={checked.has(item.id)}
                 timeText={times[i]}
                 timeWidth={timeWidth}

@@ -7,13 +7,18 @@ import { descriptionProblem, normalisedDescription } from '../../../measurement/
 import {
   clearHistoryDialog,
   snackBarDurationMs,
-  deleteSelectedMeasurementDialog,
+  deleteTickedMeasurementsDialog,
   measurementDescriptionDialog,
 } from '../controller/ui_host.js';
 
-/** What the history actions read and change on the home controller. */
+/**
+ * What the history actions read and change on the home controller. The ticks are the one
+ * selection the actions work on; `_selectedHistory` is only the entry on display.
+ */
 export interface HistoryController extends DisplayedMeasurementHost {
   readonly ui: Pick<UiHost, 'showChoiceDialog' | 'showTextDialog' | 'showSnackBar'>;
+  _historyChecked: ReadonlySet<string>;
+  _comparing: boolean;
 }
 
 function inRange(s: HistoryController, i: number): boolean {
@@ -35,16 +40,18 @@ export function _selectHistory(s: HistoryController, i: number): void {
   s._log(`Selected history: ${item.label}`);
 }
 
+/** A tap on a line: ticks the entry and shows it, or takes its tick away (the display stays). */
 export function _toggleHistorySelection(s: HistoryController, i: number): void {
   if (!inRange(s, i)) return;
-  if (i === s._selectedHistory) {
-    s.setState(() => {
-      s._selectedHistory = -1;
-    });
-    s._log('History selection cleared');
-    return;
-  }
-  _selectHistory(s, i);
+  const item = s._history[i];
+  const next = new Set(s._historyChecked);
+  const ticking = !next.delete(item.id);
+  if (ticking) next.add(item.id);
+  s.setState(() => {
+    s._historyChecked = next;
+    s._comparing = false;
+  });
+  if (ticking) _selectHistory(s, i);
 }
 
 export async function _editHistoryDescription(s: HistoryController, i: number): Promise<void> {
@@ -73,31 +80,34 @@ export async function _editHistoryDescription(s: HistoryController, i: number): 
   });
 }
 
+/**
+ * Deletes the ticked entries, or with none ticked clears the history, after asking. Exactly
+ * the entries the question named go, found again by identity: what arrived while it was open
+ * (a new measurement, an entry another tab saved) stays.
+ */
 export async function _deleteHistoryWithConfirmation(s: HistoryController): Promise<void> {
   if (s._history.length === 0 || !s.mounted) return;
-  const index = s._selectedHistory;
-  const selected = index >= 0 && index < s._history.length ? s._history[index] : undefined;
+  const ticked = s._history.filter((e) => s._historyChecked.has(e.id));
+  const named = ticked.length > 0 ? ticked : [...s._history];
   const dialog =
-    selected !== undefined
-      ? deleteSelectedMeasurementDialog(selected.description)
-      : clearHistoryDialog(s._history.length);
+    ticked.length > 0
+      ? deleteTickedMeasurementsDialog(ticked.length, ticked.length === 1 ? ticked[0].description : '')
+      : clearHistoryDialog(named.length);
   const yes = (await s.ui.showChoiceDialog(dialog)) === true;
   if (!yes || !s.mounted) return;
-  if (selected !== undefined) {
-    // Only the entry the user was asked about, found again by identity: a measurement added
-    // while the dialog was open has shifted the indices. If it has left the list meanwhile,
-    // nothing else is deleted in its place.
-    if (!s._history.includes(selected)) return;
-    s.setState(() => {
-      s._history = s._history.filter((e) => e !== selected);
-      s._selectedHistory = -1;
-    });
-    s._log(`Deleted history measurement: ${selected.label}`);
-    return;
-  }
+  const ids = new Set(named.map((e) => e.id));
+  const gone = s._history.filter((e) => ids.has(e.id));
+  if (gone.length === 0) return;
+  const shown = s._history[s._selectedHistory];
+  const remaining = s._history.filter((e) => !ids.has(e.id));
   s.setState(() => {
-    s._history = [];
-    s._selectedHistory = -1;
+    s._history = remaining;
+    s._selectedHistory = shown === undefined ? -1 : remaining.indexOf(shown);
+    s._historyChecked = new Set([...s._historyChecked].filter((id) => !ids.has(id)));
+    s._comparing = false;
   });
-  s._log('Measurement history cleared');
+  if (ticked.length === 1) s._log(`Deleted history measurement: ${gone[0].label}`);
+  else if (ticked.length > 1) s._log(`Deleted ${gone.length} history measurements`);
+  else if (remaining.length === 0) s._log('Measurement history cleared');
+  else s._log(`Measurement history cleared; ${remaining.length} added meanwhile kept`);
 }
