@@ -3,7 +3,7 @@
 // below that, a scroll away, the card of further light metrics.
 // The choice of view is this view's own; everything else comes from the inputs.
 
-import { Box, ButtonBase } from '@mui/material';
+import { Box, Button, ButtonBase } from '@mui/material';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Xy,
@@ -16,6 +16,8 @@ import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { cctAbsentText, noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
+import { DescriptionIcon } from '../icons.js';
+import { focusRing } from '../focus_ring.js';
 import { CenteredNote } from './centered_note.js';
 import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';
@@ -47,6 +49,8 @@ export interface DataTabProps {
   metrics: LightMetrics | undefined;
   /** The spectrum on display has no absolute scale: absolute quantities are marked relative. */
   relative?: boolean;
+  /** Makes and shares the PDF report of the measurement on display. */
+  onReport?(): void;
   /** The verdict card by the active specification. */
   verdict?: ReactNode;
   /**
@@ -162,7 +166,12 @@ const metricsPeek = 52;
 function TableCard(props: DataTabProps, sx: object): ReactElement {
   return (
     <Box sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }}>
+        {props.onReport && props.summary && (
+          <Button size="small" startIcon={<DescriptionIcon />} onClick={props.onReport} sx={focusRing}>
+            PDF report
+          </Button>
+        )}
         <AboutNumbersButton />
       </Box>
       <ColorTable
