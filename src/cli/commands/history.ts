@@ -516,7 +516,7 @@ async function checkHistory(
           String(items.length - i).padStart(3),
           _dateTimeForExport(item.time),
           `${verdictWord(v.outcome)}${why}`,
-          item.description,
+          terminalText(item.description),
         ]
           .join('  ')
           .trimEnd(),

@@ -236,7 +236,14 @@ function sessionLabel(s: SessionRecordWire, status: LoggingStatusWire | null): s
   const live = status !== null && status.sessionId === s.id;
   const samples = live ? Math.max(s.samples, status.taken) : s.samples;
   const state = live ? status.state : s.state;
-  return `${name} · ${localTime(s.createdAt)} · ${samples} samples${state === 'completed' ? '' : ` · ${state}`}`;
+  const how =
+    state === 'interrupted' && s.interruptedAt !== null
+      ? ` · interrupted at ${localTime(s.interruptedAt)}`
+      : state === 'completed'
+        ? ''
+        : ` · ${state}`;
+  const part = s.previousPartId === null ? '' : ` · continues ${s.previousPartId}`;
+  return `${name} · ${localTime(s.createdAt)} · ${samples} samples${how}${part}`;
 }
 
 function PlotArea({ state }: { state: LoggingState }): ReactElement | null {
