@@ -90,6 +90,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         relative={s._measurement?.relative ?? false}
         onReport={() => void s.onShareReport()}
         wide={screen.wide}
+        verdictFirst={s._limitSheets.active !== undefined}
         verdict={
           <VerdictCard
             sheets={s._limitSheets}
