@@ -62,12 +62,12 @@ export const historyColumns: readonly Column[] = [
   { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
 ];
 
-/** Shown after Description while a specification is active. */
+/** Shown after Time while a specification is active: on a phone it is in sight with the time. */
 const verdictColumn: Column = { title: 'Verdict', width: 104 };
 const columnsWithVerdict: readonly Column[] = [
-  ...historyColumns.slice(0, 3),
+  ...historyColumns.slice(0, 2),
   verdictColumn,
-  ...historyColumns.slice(3),
+  ...historyColumns.slice(2),
 ];
 
 const verdictColors: Readonly<Record<string, string>> = {
