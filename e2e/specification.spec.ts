@@ -107,7 +107,8 @@ test('a specification made in the app judges the measurement: PASS, then FAIL by
   );
 
   await page.getByRole('tab', { name: 'History', exact: true }).click();
-  await expect(page.getByRole('columnheader', { name: 'Verdict' })).toBeVisible();
+  // Beside the time, in sight on a phone without scrolling sideways.
+  await expect(page.getByRole('columnheader', { name: 'Verdict' })).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('history-verdict').first()).toHaveText('FAIL');
 
   // The gamut chart outlines the quadrangles when asked.

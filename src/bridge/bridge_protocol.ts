@@ -178,7 +178,7 @@ const FIXED_FILE_NAMES = new Set([
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;
 const REPORT_EXPORT_NAME = /^(report_[0-9T-]+\.pdf|spectrum_[0-9T-]+\.xml)$/;
-const HISTORY_EXPORT_NAME = /^history_(summary|spectra)_[0-9T-]+\.csv$/;
+const HISTORY_EXPORT_NAME = /^(history_(summary|spectra)|archive)_[0-9T-]+\.csv$/;
 const SESSION_EXPORT_NAME = /^session_((summary|spectra)_[0-9T-]+\.csv|plot_[0-9T-]+\.png)$/;
 
 /** The only file names the app writes or reads: calibration, endpoint, history, specifications and export files. */

@@ -13,6 +13,7 @@ function icon(displayName: string, ...layers: Layer[]): ReturnType<typeof create
 }
 
 export const ArrowBackIcon = icon('ArrowBack', 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z');
+export const ChevronLeftIcon = icon('ChevronLeft', 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z');
 export const ChevronRightIcon = icon('ChevronRight', 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
 export const CloseIcon = icon(
   'Close',

@@ -2,12 +2,13 @@
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
 import { Box, Typography } from '@mui/material';
-import { LoggingTab } from '../logging/logging_tab.js';
+import { LoggingTab, SelectionPlot } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
 import { _FilterTab } from '../home_page/tabs/filter_tab.js';
 import { _HistoryTab } from '../home_page/tabs/history_tab.js';
+import { ArchiveTab } from '../home_page/tabs/archive_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
@@ -89,6 +90,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         relative={s._measurement?.relative ?? false}
         onReport={() => void s.onShareReport()}
         wide={screen.wide}
+        verdictFirst={s._limitSheets.active !== undefined}
         verdict={
           <VerdictCard
             sheets={s._limitSheets}
@@ -193,11 +195,25 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
   );
 }
 
-// In order: Spectrum, Data, History, Filter, Wi‑Fi Settings.
+function archiveTab(s: _HomePageState): ReactElement {
+  const plot = s._selectionPlot;
+  if (plot?.selection !== undefined) {
+    return <SelectionPlot state={plot} onBack={() => (plot.closeSelection(), s.setState())} />;
+  }
+  return (
+    <ArchiveTab
+      archive={s._archive}
+      onPlotTicked={plot && ((ids) => (void plot.plotSelection(ids), s.setState()))}
+    />
+  );
+}
+
+// In order: Spectrum, Data, History, Archive, Logging, Filter, Wi‑Fi Settings.
 export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
+  { label: 'Archive', view: archiveTab },
   { label: 'Logging', view: loggingTab },
   { label: 'Filter', view: filterTab },
   { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },

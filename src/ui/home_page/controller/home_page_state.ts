@@ -28,6 +28,7 @@ import {
   _toggleHistorySelection,
 } from '../workflows/history_workflow.js';
 import { HistoryPersistence } from '../workflows/history_persistence.js';
+import { ArchiveBrowser } from '../workflows/archive_browser.js';
 import {
   _setComparing,
   _toggleAllHistoryChecked,
@@ -103,8 +104,10 @@ export class _HomePageState {
   _historyChecked: ReadonlySet<string> = new Set();
   /** The History tab shows the Compare view of the two marked entries. */
   _comparing = false;
-  /** Keeps `_history` in the stored history file; made at start-up. */
+  /** Keeps `_history` in the measurement store; made at start-up. */
   _historyPersistence: HistoryPersistence | undefined;
+  /** The Archive tab: every stored measurement, paged and searched. */
+  readonly _archive: ArchiveBrowser = new ArchiveBrowser(this);
   _filterBase: SpectroMeasurement | undefined;
   _filterSample: SpectroMeasurement | undefined;
   _filterCurve: readonly number[] | undefined;
@@ -137,6 +140,8 @@ export class _HomePageState {
   _hostLogging: LoggingStatusWire | null = null;
   /** The Logging tab's state, when the host runs logging sessions. */
   readonly _loggingView: LoggingState | undefined;
+  /** Archive entries plotted over time. */
+  readonly _selectionPlot: LoggingState | undefined;
   private _loggingSub: Subscription | undefined;
 
   private _mounted = true;
@@ -151,6 +156,14 @@ export class _HomePageState {
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
     this._loggingView =
+      config.logging &&
+      new LoggingState(config.logging, {
+        platform,
+        handOver: () => this._handOverInstrument(),
+        log: (line) => this._log(line),
+        now: () => platform.clock.now(),
+      });
+    this._selectionPlot =
       config.logging &&
       new LoggingState(config.logging, {
         platform,
@@ -234,8 +247,10 @@ export class _HomePageState {
     if (!this._mounted) return;
     void this._loggingSub?.cancel();
     this._loggingView?.dispose();
+    this._selectionPlot?.dispose();
     connection.dispose(this);
     this._historyPersistence?.dispose();
+    this._archive.dispose();
     this._mounted = false;
     this._listeners.clear();
   }

@@ -31,7 +31,8 @@ export async function writeExportFile(
     | 'report_'
     | 'session_summary_'
     | 'session_spectra_'
-    | 'session_plot_',
+    | 'session_plot_'
+    | 'archive_',
   extension: '.csv' | '.png' | '.pdf' | '.xml',
   content: string | Uint8Array,
 ): Promise<ExportedFile> {
