@@ -306,7 +306,7 @@ async function writeOutputs(outputs: ExportOutput[], documents: string | undefin
 }
 
 async function runLatest(store: MeasurementStore, options: HistoryOptions, io: Io): Promise<number> {
-  const rows = await store.latest(historyMaxEntries);
+  const rows = await store.latest(historyMaxEntries, { withoutSessions: true });
   const items = await historyItems(store, rows);
   if (options.action === 'list') {
     if (options.json) {
@@ -400,7 +400,8 @@ async function itemsToCheck(
   store: MeasurementStore,
   options: HistoryOptions,
 ): Promise<MeasurementHistoryItem[]> {
-  if (options.all === undefined) return historyItems(store, await store.latest(historyMaxEntries));
+  if (options.all === undefined)
+    return historyItems(store, await store.latest(historyMaxEntries, { withoutSessions: true }));
   const items: MeasurementHistoryItem[] = [];
   for await (const rows of allListings(store, options.all)) items.push(...(await historyItems(store, rows)));
   return items;

@@ -27,6 +27,8 @@ import { MeasurementHistoryItem } from '../controller/measurement_history_item.j
 const historyRetryMs = 2000;
 const snackMs = 6000;
 const draftPrefix = 'unsaved.';
+/** The History tab lists single measurements; a logging session's samples are in the Archive. */
+const historyRows = { withoutSessions: true } as const;
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
 export async function measuredHistoryItem(
@@ -168,7 +170,7 @@ export class HistoryPersistence {
     this._saveDrafts();
     let rows: StoredMeasurement[] = [];
     try {
-      rows = await s.platform.store.latest(historyMaxEntries);
+      rows = await s.platform.store.latest(historyMaxEntries, historyRows);
     } catch (e) {
       s._log(`History load error: ${errorText(e)}`);
     }
@@ -453,8 +455,8 @@ export class HistoryPersistence {
       change.kind === 'updated' ? shown.has(id) : !shown.has(id) && id > oldest,
     );
     if (wanted.length === 0) return;
-    const rows = await s.platform.store.get(wanted);
-    if (this._disposed) return;
+    const rows = (await s.platform.store.get(wanted)).filter((r) => r.sessionId === null);
+    if (rows.length === 0 || this._disposed) return;
     const byUid = new Map(s._history.map((i) => [i.id, i]));
     const fresh = await this._itemsOf(rows, byUid);
     this._place(fresh, rows);
@@ -462,7 +464,7 @@ export class HistoryPersistence {
 
   private async _reloadAll(): Promise<void> {
     const s = this._s;
-    const rows = await s.platform.store.latest(historyMaxEntries);
+    const rows = await s.platform.store.latest(historyMaxEntries, historyRows);
     if (this._disposed) return;
     const byUid = new Map(s._history.map((i) => [i.id, i]));
     const items = await this._itemsOf(rows, byUid);
