@@ -383,7 +383,7 @@ export class HistoryPersistence {
 
   /** Marks an entry saved (or refused for good) once nothing for it is queued. */
   private _markSaved(uid: string, problem: string | undefined): void {
-    if (this._pending.some((c) => c.uid === uid && c.kind === 'insert')) return;
+    if (this._pending.some((c) => c.uid === uid && c.kind !== 'delete')) return;
     const item = this._s._history.find((i) => i.id === uid);
     if (item !== undefined && item.saveProblem !== problem) {
       item.saveProblem = problem;
@@ -401,7 +401,7 @@ export class HistoryPersistence {
       s.ui.showSnackBar(text, snackMs);
     }
     this._failing = text;
-    const unsaved = new Set(this._pending.filter((c) => c.kind === 'insert').map((c) => c.uid));
+    const unsaved = new Set(this._pending.filter((c) => c.kind !== 'delete').map((c) => c.uid));
     this._redrawQuietly(() => {
       for (const item of s._history) if (unsaved.has(item.id)) item.saveProblem = text;
       s._history = [...s._history];
