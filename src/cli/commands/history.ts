@@ -34,7 +34,7 @@ import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_outp
 import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
-import { measurementJson } from './measure.js';
+import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';

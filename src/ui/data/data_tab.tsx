@@ -53,6 +53,8 @@ export interface DataTabProps {
   onReport?(): void;
   /** The verdict card by the active specification. */
   verdict?: ReactNode;
+  /** A specification is active: in a wide window its verdict card comes before the table. */
+  verdictFirst?: boolean;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -204,6 +206,8 @@ function ChartsCard({ props, sx }: { props: DataTabProps; sx: object }): ReactEl
 
 /** Desktop: the figures' column (table, then more cards as it scrolls) beside the charts. */
 function WideDataTab(props: DataTabProps): ReactElement {
+  const verdictCard =
+    props.verdict === undefined ? null : <Box sx={{ ...cardSx, flex: 'none' }}>{props.verdict}</Box>;
   return (
     <Box
       data-testid="data-tab"
@@ -221,8 +225,9 @@ function WideDataTab(props: DataTabProps): ReactElement {
           gap: '12px',
         }}
       >
-        {props.verdict !== undefined ? <Box sx={{ ...cardSx, flex: 'none' }}>{props.verdict}</Box> : null}
+        {props.verdictFirst ? verdictCard : null}
         {TableCard(props, { flex: 'none', overflowY: 'visible' })}
+        {props.verdictFirst ? null : verdictCard}
         <Box sx={{ ...cardSx, flex: 'none' }}>
           <LightMetricsCard metrics={props.metrics} relative={props.relative} />
         </Box>
