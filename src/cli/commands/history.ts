@@ -38,7 +38,8 @@ import { measurementJson } from './measure.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
-import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
+import { verdictJson } from '../../measurement/limit_verdict_text.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import {
   historyReferenceLabel,
   readLimitSheetFile,
@@ -504,18 +505,11 @@ async function checkHistory(
     io.out(`${sheet.name}${reference === undefined ? '' : ` (reference: ${reference.label})`}`);
     items.forEach((item, i) => {
       const v = verdicts[i];
-      const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
-      const why =
-        v.outcome === 'fail'
-          ? ` (${failing.join(', ')})`
-          : v.outcome === 'notJudged'
-            ? ` (${v.reasons.join('; ')})`
-            : '';
       io.out(
         [
           String(items.length - i).padStart(3),
           _dateTimeForExport(item.time),
-          `${verdictWord(v.outcome)}${why}`,
+          verdictShortText(v),
           terminalText(item.description),
         ]
           .join('  ')
