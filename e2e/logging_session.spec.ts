@@ -78,7 +78,18 @@ test('a 5-sample session with the light stepping down is run by the host and see
   expect(lux[0] / 800).toBeCloseTo(1, 1);
   expect(lux[4] / 400).toBeCloseTo(1, 1);
 
+  // The same samples ticked in the Archive, plotted over time there.
+  await page.getByRole('tab', { name: 'Archive' }).click();
+  await page.getByRole('checkbox', { name: 'Tick every row of this page' }).check();
+  await page.getByRole('button', { name: 'Plot over time' }).click();
+  await expect(page.getByTestId('selection-title')).toHaveText('5 measurements over time');
+  await expect(page.getByRole('img', { name: 'Time series of the selected measurements' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('archive-plot-1280.png'), fullPage: true });
+  await page.getByRole('button', { name: 'Archive' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Tick every row of this page' })).toBeVisible();
+
   await page.setViewportSize({ width: 360, height: 780 });
+  await page.getByRole('tab', { name: 'Logging' }).click();
   await page.screenshot({ path: info.outputPath('logging-360.png'), fullPage: true });
   // Measure is available again once the session has ended (after the page reconnects).
   await page.getByRole('tab', { name: 'Spectrum' }).click();

@@ -19,7 +19,7 @@ import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
 import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _dateTimeForExport, _fmt, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import {
@@ -34,7 +34,7 @@ import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_outp
 import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
-import { measurementJson } from './measure.js';
+import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
@@ -48,9 +48,11 @@ import {
   verdictExit,
   verdictOf,
 } from '../limit_check.js';
+import { readableFixed } from '../../util/number_text.js';
 
 /** A number with `digits` decimals, "-" when absent. */
-const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
+const _v = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? '-' : readableFixed(v, digits);
 
 const historyOptionTable = {
   documents: {

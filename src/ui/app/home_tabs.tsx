@@ -2,7 +2,7 @@
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
 import { Box, Typography } from '@mui/material';
-import { LoggingTab } from '../logging/logging_tab.js';
+import { LoggingTab, SelectionPlot } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
@@ -196,7 +196,16 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
 }
 
 function archiveTab(s: _HomePageState): ReactElement {
-  return <ArchiveTab archive={s._archive} />;
+  const plot = s._selectionPlot;
+  if (plot?.selection !== undefined) {
+    return <SelectionPlot state={plot} onBack={() => (plot.closeSelection(), s.setState())} />;
+  }
+  return (
+    <ArchiveTab
+      archive={s._archive}
+      onPlotTicked={plot && ((ids) => (void plot.plotSelection(ids), s.setState()))}
+    />
+  );
 }
 
 // In order: Spectrum, Data, History, Archive, Logging, Filter, Wi‑Fi Settings.

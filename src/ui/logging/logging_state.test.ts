@@ -12,6 +12,11 @@ import { StateError } from '../../util/errors.js';
 import { MemoryMeasurementStore } from '../../../test/support/memory_store.js';
 import { LoggingState, planOfForm, type LoggingForm } from './logging_state.js';
 import { sessionSpectraCsvRows, sessionSummaryCsvText } from './session_export.js';
+import { seriesOfMeasurements } from './selection_series.js';
+import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
+import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { loadSpectrum } from '../../../test/support/spectra.js';
 
 const t0 = new Date(2026, 5, 1, 8, 0, 0).getTime();
 
@@ -235,5 +240,58 @@ describe('session export texts', () => {
   it('spectra: one row per sample, numbered on from the batch start, values exact', () => {
     const row = sessionSpectraCsvRows([{ time: t0, spd: [0.1, 1e-7, 3] }], 201);
     expect(row).toBe(`201,"2026-06-01 08:00:00",0.1,1e-7,3.0\n`);
+  });
+});
+
+describe('seriesOfMeasurements', () => {
+  it('puts archive entries in time order with their stored figures and their melanopic EDI', async () => {
+    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const raw = loadSpectrum('cie_d65');
+    const k = 500 / (await ColorimetryMath.computeBasics(raw)).xyz.Y;
+    const d65 = raw.map((v) => v * k);
+    const stored = (id: number, takenAt: number, Y: number | null) => ({
+      id,
+      uid: `u${id}`,
+      savedAt: takenAt,
+      takenAt,
+      description: '',
+      isLive: false,
+      origin: 'app' as const,
+      unit: null,
+      calibration: null,
+      quality: null,
+      exposureUs: 1,
+      max288: 1,
+      cctApprox: null,
+      sessionId: null,
+      sessionSeq: null,
+      spd: d65,
+      summary: {
+        X: null,
+        Y,
+        Z: null,
+        x: null,
+        y: null,
+        u: null,
+        v: null,
+        cct: 6504,
+        duv: 0.0032,
+        ra: 99.6,
+        r9: null,
+        rf: 99.6,
+        rg: 100,
+      },
+    });
+    const s = await seriesOfMeasurements([
+      stored(7, t0 + 60_000, 500),
+      stored(3, t0, null),
+      stored(5, t0 + 30_000, 250),
+    ]);
+    expect(s.ids).toEqual([3, 5, 7]);
+    expect(s.lux).toEqual([null, 250, 500]);
+    expect(s.intervalMs).toBe(30_000);
+    // D65 at 500 lx: its melanopic EDI is its illuminance.
+    expect(s.melEdi[0]).toBeNull();
+    expect(s.melEdi[2]! / 500).toBeCloseTo(1, 2);
   });
 });

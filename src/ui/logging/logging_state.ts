@@ -20,6 +20,8 @@ import type { TimeWindow } from '../time_series/column_extents.js';
 import { writeExportFile, type ExportedFile } from '../home_page/exports/export_file.js';
 import { paintTimeSeries } from '../time_series/time_series_painter.js';
 import { plotDataOf } from './plot_data.js';
+import { seriesOfMeasurements } from './selection_series.js';
+import type { StoredMeasurement } from '../../platform/measurement_store.js';
 import { sessionSpectraCsvHeader, sessionSpectraCsvRows, sessionSummaryCsvText } from './session_export.js';
 
 export type StopBy = 'count' | 'duration' | 'manual';
@@ -95,6 +97,8 @@ export class LoggingState {
   picked: PickedSpectra | undefined;
   error: string | undefined;
   starting = false;
+  /** Measurements chosen elsewhere (the Archive) on display instead of a session. */
+  selection: { count: number } | undefined;
 
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -214,6 +218,39 @@ export class LoggingState {
       this.picked = undefined;
     });
     await this._loadSeries();
+  }
+
+  /** Plots stored measurements of any origin over time (read in batches). */
+  async plotSelection(ids: readonly number[]): Promise<void> {
+    this.setState(() => {
+      this.selection = { count: ids.length };
+      this.selectedId = undefined;
+      this.series = undefined;
+      this.window = undefined;
+      this.picked = undefined;
+      this.error = undefined;
+    });
+    try {
+      const found: StoredMeasurement[] = [];
+      for (let i = 0; i < ids.length; i += 200)
+        found.push(...(await this._deps.platform.store.get(ids.slice(i, i + 200))));
+      const series = await seriesOfMeasurements(found);
+      this.setState(() => {
+        this.series = series;
+        this.selection = { count: found.length };
+      });
+    } catch (e) {
+      this.setState(() => (this.error = errorText(e)));
+    }
+  }
+
+  closeSelection(): void {
+    this.setState(() => {
+      this.selection = undefined;
+      this.series = undefined;
+      this.picked = undefined;
+      this.window = undefined;
+    });
   }
 
   /** Up to two quantities, one per axis; choosing a third replaces the later one. */
@@ -342,7 +379,12 @@ export class LoggingState {
     const series = this.series;
     if (!series || series.t.length === 0) return;
     const session = this.sessions.find((s) => s.id === series.sessionId);
-    const title = session?.name ? `“${session.name}”` : `${series.sessionId}`;
+    const title =
+      this.selection !== undefined
+        ? `of ${series.t.length} archive entries`
+        : session?.name
+          ? `“${session.name}”`
+          : `${series.sessionId}`;
     try {
       const p = this._deps.platform;
       let file: ExportedFile;

@@ -29,7 +29,7 @@ import {
 import type { LoggingStatusWire, SessionRecordWire } from '../../platform/logging_api.js';
 import { seriesKeys, seriesQuantities } from '../../measurement/session_quantities.js';
 import { clockText, durationText } from '../../util/duration_text.js';
-import { PauseIcon, PlayArrowIcon, StopIcon } from '../icons.js';
+import { ArrowBackIcon, PauseIcon, PlayArrowIcon, StopIcon } from '../icons.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import { compareColors, paintCompareSpectra } from '../home_page/tabs/compare_painters.js';
 import { argbToCss } from '../wavelength_color.js';
@@ -307,7 +307,11 @@ function PlotArea({ state }: { state: LoggingState }): ReactElement | null {
       <PainterCanvas
         painter={paintTimeSeries}
         data={data}
-        label={`Time series of session ${series.sessionId}`}
+        label={
+          series.sessionId === 0
+            ? 'Time series of the selected measurements'
+            : `Time series of session ${series.sessionId}`
+        }
       />
     </Box>
   );
@@ -335,6 +339,95 @@ function PickedSpectra({ state }: { state: LoggingState }): ReactElement | null 
           label="Spectrum of the picked sample over the first"
         />
       </Box>
+    </Box>
+  );
+}
+
+/** The chart of the selected session (or selection) with its controls, the picked spectra and the exports. */
+function TimeSeriesSection({ state }: { state: LoggingState }): ReactElement | null {
+  if (!state.series) return null;
+  return (
+    <>
+      <Box role="group" aria-label="Quantities to plot" sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
+        {seriesKeys.map((k) => {
+          const at = state.quantities.indexOf(k);
+          return (
+            <Chip
+              key={k}
+              label={seriesQuantities[k].label}
+              clickable
+              aria-pressed={at >= 0}
+              onClick={() => state.toggleQuantity(k)}
+              variant={at >= 0 ? 'filled' : 'outlined'}
+              sx={at >= 0 ? { bgcolor: argbToCss(seriesColors[at]), color: '#000' } : undefined}
+            />
+          );
+        })}
+      </Box>
+      <PlotArea state={state} />
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+        <Button size="small" variant="outlined" aria-label="Zoom in" onClick={() => state.zoom(0.5)}>
+          Zoom +
+        </Button>
+        <Button size="small" variant="outlined" aria-label="Zoom out" onClick={() => state.zoom(2)}>
+          Zoom −
+        </Button>
+        <Button
+          size="small"
+          variant="outlined"
+          aria-label="Earlier"
+          onClick={() => state.pan(-0.25 * spanOf(state))}
+        >
+          ◀
+        </Button>
+        <Button
+          size="small"
+          variant="outlined"
+          aria-label="Later"
+          onClick={() => state.pan(0.25 * spanOf(state))}
+        >
+          ▶
+        </Button>
+        <Button size="small" onClick={() => state.resetZoom()} disabled={state.window === undefined}>
+          Whole session
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Button size="small" variant="outlined" onClick={() => void state.exportFile('summary')}>
+          Samples CSV
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => void state.exportFile('spectra')}>
+          Spectra CSV
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => void state.exportFile('png')}>
+          Plot PNG
+        </Button>
+      </Box>
+      <Typography variant="caption" color="text.secondary">
+        Tap or click the plot to pick a sample; wheel or buttons zoom, drag pans. Shaded: gaps (link lost,
+        paused).
+      </Typography>
+      <PickedSpectra state={state} />
+    </>
+  );
+}
+
+/** Measurements ticked in the Archive, over time, with a way back to the list. */
+export function SelectionPlot({ state, onBack }: { state: LoggingState; onBack(): void }): ReactElement {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const n = state.selection?.count ?? 0;
+  return (
+    <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 1280, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Button startIcon={<ArrowBackIcon />} onClick={onBack}>
+          Archive
+        </Button>
+        <Typography sx={{ fontWeight: 700 }} data-testid="selection-title">
+          {n} measurements over time
+        </Typography>
+      </Box>
+      {state.error !== undefined && <Alert severity="error">{state.error}</Alert>}
+      {state.notice !== undefined && <Alert severity="success">{state.notice}</Alert>}
+      <TimeSeriesSection state={state} />
     </Box>
   );
 }
@@ -380,73 +473,7 @@ export function LoggingTab({ state }: { state: LoggingState }): ReactElement {
           )}
         </Box>
       )}
-      {state.series && (
-        <>
-          <Box
-            role="group"
-            aria-label="Quantities to plot"
-            sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}
-          >
-            {seriesKeys.map((k) => {
-              const at = state.quantities.indexOf(k);
-              return (
-                <Chip
-                  key={k}
-                  label={seriesQuantities[k].label}
-                  clickable
-                  aria-pressed={at >= 0}
-                  onClick={() => state.toggleQuantity(k)}
-                  variant={at >= 0 ? 'filled' : 'outlined'}
-                  sx={at >= 0 ? { bgcolor: argbToCss(seriesColors[at]), color: '#000' } : undefined}
-                />
-              );
-            })}
-          </Box>
-          <PlotArea state={state} />
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
-            <Button size="small" variant="outlined" aria-label="Zoom in" onClick={() => state.zoom(0.5)}>
-              Zoom +
-            </Button>
-            <Button size="small" variant="outlined" aria-label="Zoom out" onClick={() => state.zoom(2)}>
-              Zoom −
-            </Button>
-            <Button
-              size="small"
-              variant="outlined"
-              aria-label="Earlier"
-              onClick={() => state.pan(-0.25 * spanOf(state))}
-            >
-              ◀
-            </Button>
-            <Button
-              size="small"
-              variant="outlined"
-              aria-label="Later"
-              onClick={() => state.pan(0.25 * spanOf(state))}
-            >
-              ▶
-            </Button>
-            <Button size="small" onClick={() => state.resetZoom()} disabled={state.window === undefined}>
-              Whole session
-            </Button>
-            <Box sx={{ flex: 1 }} />
-            <Button size="small" variant="outlined" onClick={() => void state.exportFile('summary')}>
-              Samples CSV
-            </Button>
-            <Button size="small" variant="outlined" onClick={() => void state.exportFile('spectra')}>
-              Spectra CSV
-            </Button>
-            <Button size="small" variant="outlined" onClick={() => void state.exportFile('png')}>
-              Plot PNG
-            </Button>
-          </Box>
-          <Typography variant="caption" color="text.secondary">
-            Tap or click the plot to pick a sample; wheel or buttons zoom, drag pans. Shaded: gaps (link lost,
-            paused).
-          </Typography>
-          <PickedSpectra state={state} />
-        </>
-      )}
+      <TimeSeriesSection state={state} />
       {!state.running && state.sessions.length > 0 && (
         <>
           <Typography variant="subtitle2" sx={{ mt: 1 }}>

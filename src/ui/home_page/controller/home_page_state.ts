@@ -140,6 +140,8 @@ export class _HomePageState {
   _hostLogging: LoggingStatusWire | null = null;
   /** The Logging tab's state, when the host runs logging sessions. */
   readonly _loggingView: LoggingState | undefined;
+  /** Archive entries plotted over time. */
+  readonly _selectionPlot: LoggingState | undefined;
   private _loggingSub: Subscription | undefined;
 
   private _mounted = true;
@@ -154,6 +156,14 @@ export class _HomePageState {
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
     this._loggingView =
+      config.logging &&
+      new LoggingState(config.logging, {
+        platform,
+        handOver: () => this._handOverInstrument(),
+        log: (line) => this._log(line),
+        now: () => platform.clock.now(),
+      });
+    this._selectionPlot =
       config.logging &&
       new LoggingState(config.logging, {
         platform,
@@ -237,6 +247,7 @@ export class _HomePageState {
     if (!this._mounted) return;
     void this._loggingSub?.cancel();
     this._loggingView?.dispose();
+    this._selectionPlot?.dispose();
     connection.dispose(this);
     this._historyPersistence?.dispose();
     this._archive.dispose();

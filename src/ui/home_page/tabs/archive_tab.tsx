@@ -14,6 +14,7 @@ import {
   ChevronLeftIcon,
   ChevronRightIcon,
   CompareArrowsIcon,
+  ShowChartIcon,
   DeleteIcon,
   DownloadIcon,
   HistoryIcon,
@@ -103,11 +104,13 @@ function ArchiveRow({
 
 export interface ArchiveTabProps {
   archive: ArchiveBrowser;
+  /** Plots the ticked measurements over time (when the host keeps logging sessions). */
+  onPlotTicked?: (ids: number[]) => void;
   /** Today, for the dates of older rows; the clock's time when absent. */
   now?: Date;
 }
 
-export function ArchiveTab({ archive, now = new Date() }: ArchiveTabProps): ReactElement {
+export function ArchiveTab({ archive, now = new Date(), onPlotTicked }: ArchiveTabProps): ReactElement {
   useEffect(() => archive.open(), [archive]);
   if (archive.comparing !== undefined) {
     const [a, b] = archive.comparing;
@@ -186,6 +189,16 @@ export function ArchiveTab({ archive, now = new Date() }: ArchiveTabProps): Reac
             </Button>
           </span>
         </Tooltip>
+        {onPlotTicked && (
+          <Button
+            size="small"
+            startIcon={<ShowChartIcon />}
+            disabled={ticked < 2}
+            onClick={() => onPlotTicked([...archive.checked])}
+          >
+            Plot over time
+          </Button>
+        )}
         <Button
           size="small"
           startIcon={<DownloadIcon />}
