@@ -19,7 +19,7 @@ import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
 import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _dateTimeForExport, _fmt, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import {
@@ -38,7 +38,8 @@ import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
-import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
+import { verdictJson } from '../../measurement/limit_verdict_text.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import {
   historyReferenceLabel,
   readLimitSheetFile,
@@ -47,9 +48,11 @@ import {
   verdictExit,
   verdictOf,
 } from '../limit_check.js';
+import { readableFixed } from '../../util/number_text.js';
 
 /** A number with `digits` decimals, "-" when absent. */
-const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
+const _v = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? '-' : readableFixed(v, digits);
 
 const historyOptionTable = {
   documents: {
@@ -505,18 +508,11 @@ async function checkHistory(
     io.out(`${sheet.name}${reference === undefined ? '' : ` (reference: ${reference.label})`}`);
     items.forEach((item, i) => {
       const v = verdicts[i];
-      const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
-      const why =
-        v.outcome === 'fail'
-          ? ` (${failing.join(', ')})`
-          : v.outcome === 'notJudged'
-            ? ` (${v.reasons.join('; ')})`
-            : '';
       io.out(
         [
           String(items.length - i).padStart(3),
           _dateTimeForExport(item.time),
-          `${verdictWord(v.outcome)}${why}`,
+          verdictShortText(v),
           terminalText(item.description),
         ]
           .join('  ')
