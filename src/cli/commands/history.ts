@@ -19,7 +19,7 @@ import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
 import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _dateTimeForExport, _fmt, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import {
@@ -38,15 +38,18 @@ import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
-import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
+import { verdictJson } from '../../measurement/limit_verdict_text.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import type * as LimitCheck from '../limit_check.js';
 import { specOptionTable, verdictExit } from '../limit_check_options.js';
+import { readableFixed } from '../../util/number_text.js';
 
 // The check loads sheets, references and their parsers: only `history check` needs them.
 const limitCheck = (): Promise<typeof LimitCheck> => import('../limit_check.js');
 
 /** A number with `digits` decimals, "-" when absent. */
-const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
+const _v = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? '-' : readableFixed(v, digits);
 
 const historyOptionTable = {
   documents: {
@@ -303,7 +306,7 @@ async function writeOutputs(outputs: ExportOutput[], documents: string | undefin
 }
 
 async function runLatest(store: MeasurementStore, options: HistoryOptions, io: Io): Promise<number> {
-  const rows = await store.latest(historyMaxEntries);
+  const rows = await store.latest(historyMaxEntries, { withoutSessions: true });
   const items = await historyItems(store, rows);
   if (options.action === 'list') {
     if (options.json) {
@@ -397,7 +400,8 @@ async function itemsToCheck(
   store: MeasurementStore,
   options: HistoryOptions,
 ): Promise<MeasurementHistoryItem[]> {
-  if (options.all === undefined) return historyItems(store, await store.latest(historyMaxEntries));
+  if (options.all === undefined)
+    return historyItems(store, await store.latest(historyMaxEntries, { withoutSessions: true }));
   const items: MeasurementHistoryItem[] = [];
   for await (const rows of allListings(store, options.all)) items.push(...(await historyItems(store, rows)));
   return items;
@@ -502,18 +506,11 @@ async function checkHistory(
     io.out(`${sheet.name}${reference === undefined ? '' : ` (reference: ${reference.label})`}`);
     items.forEach((item, i) => {
       const v = verdicts[i];
-      const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
-      const why =
-        v.outcome === 'fail'
-          ? ` (${failing.join(', ')})`
-          : v.outcome === 'notJudged'
-            ? ` (${v.reasons.join('; ')})`
-            : '';
       io.out(
         [
           String(items.length - i).padStart(3),
           _dateTimeForExport(item.time),
-          `${verdictWord(v.outcome)}${why}`,
+          verdictShortText(v),
           terminalText(item.description),
         ]
           .join('  ')

@@ -18,16 +18,16 @@ import {
   type RefObject,
 } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
+import { readableFixed } from '../../../util/number_text.js';
 
 /** A number cell's text: "-" for an absent or non-finite value. */
 export function _v(value: number | undefined, digits: number): string {
   if (value === undefined || !Number.isFinite(value)) return '-';
-  return doubleToFixed(value, digits);
+  return readableFixed(value, digits);
 }
 
 /** The table's content width at least; wider when the Time column shows dates. */
@@ -265,6 +265,7 @@ function _HistoryDescriptionCell({
               component="span"
               role="status"
               data-testid="history-save-problem"
+              title={saveProblem}
               sx={{ maxWidth: '100%', fontSize: 11, color: notSavedColor, ...oneLine }}
             >
               {saveProblem}
