@@ -38,7 +38,8 @@ import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
-import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
+import { verdictJson } from '../../measurement/limit_verdict_text.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import {
   historyReferenceLabel,
   readLimitSheetFile,
@@ -308,7 +309,7 @@ async function writeOutputs(outputs: ExportOutput[], documents: string | undefin
 }
 
 async function runLatest(store: MeasurementStore, options: HistoryOptions, io: Io): Promise<number> {
-  const rows = await store.latest(historyMaxEntries);
+  const rows = await store.latest(historyMaxEntries, { withoutSessions: true });
   const items = await historyItems(store, rows);
   if (options.action === 'list') {
     if (options.json) {
@@ -402,7 +403,8 @@ async function itemsToCheck(
   store: MeasurementStore,
   options: HistoryOptions,
 ): Promise<MeasurementHistoryItem[]> {
-  if (options.all === undefined) return historyItems(store, await store.latest(historyMaxEntries));
+  if (options.all === undefined)
+    return historyItems(store, await store.latest(historyMaxEntries, { withoutSessions: true }));
   const items: MeasurementHistoryItem[] = [];
   for await (const rows of allListings(store, options.all)) items.push(...(await historyItems(store, rows)));
   return items;
@@ -506,18 +508,11 @@ async function checkHistory(
     io.out(`${sheet.name}${reference === undefined ? '' : ` (reference: ${reference.label})`}`);
     items.forEach((item, i) => {
       const v = verdicts[i];
-      const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
-      const why =
-        v.outcome === 'fail'
-          ? ` (${failing.join(', ')})`
-          : v.outcome === 'notJudged'
-            ? ` (${v.reasons.join('; ')})`
-            : '';
       io.out(
         [
           String(items.length - i).padStart(3),
           _dateTimeForExport(item.time),
-          `${verdictWord(v.outcome)}${why}`,
+          verdictShortText(v),
           terminalText(item.description),
         ]
           .join('  ')
