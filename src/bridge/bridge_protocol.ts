@@ -112,7 +112,7 @@ interface BridgeOps extends LoggingOps {
   };
   'file.finishWrites': { args: { kind: DirectoryKind }; result: null };
   'store.insert': { args: { measurement: WireNewMeasurement }; result: number };
-  'store.latest': { args: { count: number }; result: WireMeasurement[] };
+  'store.latest': { args: { count: number; withoutSessions?: boolean }; result: WireMeasurement[] };
   'store.page': { args: MeasurementQuery; result: MeasurementPage };
   'store.get': { args: { ids: number[] }; result: WireMeasurement[] };
   'store.describe': { args: { id: number; description: string }; result: boolean };

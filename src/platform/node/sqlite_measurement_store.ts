@@ -147,13 +147,14 @@ export class SqliteMeasurementStore implements MeasurementStore {
     });
   }
 
-  latest(count: number): Promise<StoredMeasurement[]> {
+  latest(count: number, options: { withoutSessions?: boolean } = {}): Promise<StoredMeasurement[]> {
     const limit = limitOf(count);
+    const filter = options.withoutSessions === true ? 'WHERE m.session_id IS NULL' : '';
     return this._read(() =>
       (
         this._sql(
           `SELECT ${selectColumns}, s.spd FROM measurements m JOIN spectra s ON s.measurement_id = m.id
-             ORDER BY m.id DESC LIMIT :limit`,
+             ${filter} ORDER BY m.id DESC LIMIT :limit`,
         ).all({ limit }) as MeasurementRow[]
       ).map(storedOf),
     );

@@ -265,6 +265,7 @@ function _HistoryDescriptionCell({
               component="span"
               role="status"
               data-testid="history-save-problem"
+              title={saveProblem}
               sx={{ maxWidth: '100%', fontSize: 11, color: notSavedColor, ...oneLine }}
             >
               {saveProblem}
