@@ -96,7 +96,9 @@ test.describe('phone 360 × 780', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'PNG (spectrum + calculated parameters)' }).click();
     const file = await download;
-    const notice = page.getByText(/^Downloaded spectrum_[0-9T-]+\.png \(saved in .+\)$/);
+    const notice = page.getByText(
+      /^Downloaded spectrum_[0-9T-]+\.png: the browser saved it with its downloads$/,
+    );
     await expect(notice).toBeVisible();
     await expect(notice).toContainText(file.suggestedFilename());
     await shot(page, info, 'phone-export-notice');
@@ -142,7 +144,9 @@ test.describe('phone 360 × 780', () => {
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'PNG (filter chart)' }).click();
       const file = await download;
-      await expect(page.getByText(/^Downloaded filter_curve_[0-9T-]+\.png \(saved in .+\)$/)).toBeVisible();
+      await expect(
+        page.getByText(/^Downloaded filter_curve_[0-9T-]+\.png: the browser saved it with its downloads$/),
+      ).toBeVisible();
       await file.saveAs(info.outputPath('filter-curve.png'));
       await shot(page, info, 'phone-filter-details');
     } finally {

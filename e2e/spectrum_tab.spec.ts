@@ -88,8 +88,32 @@ test('a second tab finds the instrument busy while the first holds it', async ({
   const other = await AppPage.open(await context.newPage());
   await expect(other.status).toHaveText('DISCONNECTED');
   await expect(other.connect).toBeEnabled({ timeout: 30_000 });
+  // Said on screen, with the reason, not only in the log; and again after a click on Connect.
+  const problem = other.page.getByTestId('connect-problem');
+  const held = /^Not connected: the instrument is in use by another tab of this app/;
+  await expect(problem).toHaveText(held);
+  await other.connect.click();
+  await expect(other.connect).toBeEnabled({ timeout: 30_000 });
+  await expect(problem).toHaveText(held);
+  // A desktop browser is no Android phone.
+  await expect(other.mode).toHaveText('USB');
   await other.page.close();
   await expect(first.status).toHaveText('CONNECTED (USB)');
+});
+
+test('a Wi-Fi connect that is refused says so on screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  await app.disconnect.click();
+  await app.chooseMode('WiFi');
+  // Nothing listens on the IPv6 loopback: the simulator serves 127.0.0.1 only.
+  await app.ip.fill('::1');
+  await app.connect.click();
+  await expect(page.getByTestId('connect-problem')).toHaveText(
+    /^Not connected: ::1:\d+ refused the connection\.$/,
+  );
+  await expect(app.status).toHaveText('DISCONNECTED');
 });
 
 test('after a look at the Refresh tooltip, a click on Connect below it connects', async ({ page }) => {

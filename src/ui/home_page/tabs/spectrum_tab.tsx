@@ -37,6 +37,8 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   measureProgress?: MeasureProgress;
   /** The stored calibration is known to differ from the connected instrument's. */
   calibrationDiffers?: boolean;
+  /** Why the last connect failed. */
+  connectProblem?: string;
   onMeasure(): void;
   onToggleLive(): void;
   /** Analyses a spectrum file picked by the user, without an instrument. */
@@ -195,6 +197,12 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
           )}
         </Box>
       </Box>
+
+      {props.connectProblem !== undefined && !connected && (
+        <Alert severity="error" data-testid="connect-problem">
+          {props.connectProblem}
+        </Alert>
+      )}
 
       {props.calibrationDiffers === true && (
         <Alert
