@@ -37,7 +37,7 @@ test('starts on the spectrum tab, connects over USB and measures the simulated s
   expect(ra).toBeGreaterThan(95);
   expect(rf).toBeGreaterThan(95);
   await expect(page.getByTestId('summary-y')).toHaveText(/^Y: \d+\.\d{2} lx$/);
-  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: \d+ K$/);
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT \(McCamy\): \d+ K$/);
   await expect(page.getByTestId('summary-ra')).toHaveText(/^Ra: \d+\.\d$/);
   await expect(page.getByTestId('summary-rf')).toHaveText(/^Rf: \d+$/);
 
@@ -77,7 +77,7 @@ test('switches to Wi-Fi and connects to the simulator over TCP', async ({ page }
   await expect(app.measure).toBeEnabled({ timeout: 30_000 });
   await app.measure.click();
   await expect(app.spectrum).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: \d+ K$/);
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT \(McCamy\): \d+ K$/);
   await app.disconnect.click();
   await expect(app.status).toHaveText('DISCONNECTED');
 });

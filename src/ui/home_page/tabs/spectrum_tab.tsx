@@ -242,7 +242,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
           left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
-          right={`CCT: ${noCct ?? summaryValue(cct, 0, ' K')}`}
+          right={`CCT (McCamy): ${noCct ?? summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
           ids={['summary-ra', 'summary-rf']}
