@@ -74,7 +74,7 @@ interface OpenSocket {
 type Handler = (args: Args) => Promise<unknown> | unknown;
 
 /** Why a tab cannot open a serial device that the host holds for someone else. */
-export const instrumentHeldText = 'The instrument is in use by another tab of this app or a logging session';
+const instrumentHeldText = 'The instrument is in use by another tab of this app or a logging session';
 
 export class BridgeSession {
   private readonly _sockets = new Map<number, OpenSocket>();

@@ -6,7 +6,7 @@ import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
  * Where the light without the filter is below this fraction of its peak, the ratio is mostly
  * noise (a blue LED below 390 nm gave "200 %"): the transmission is not defined there.
  */
-export const filterReferenceFraction = 0.02;
+const filterReferenceFraction = 0.02;
 
 /**
  * sample / base in percent per wavelength, over the common length, clamped to 0..200; NaN
