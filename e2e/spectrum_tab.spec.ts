@@ -155,5 +155,14 @@ for (const width of [360, 1280]) {
     }
     // Enough of "Wi-Fi Settings" to be seen and to tell that the bar goes on.
     expect(boxes[4].x + 24).toBeLessThanOrEqual(width);
+    // Where it is cut off, an arrow says there is more; it scrolls the bar to the last tab.
+    const more = page.locator('.MuiTabs-scrollButtons:not(.Mui-disabled)');
+    if (boxes[4].x + boxes[4].width > width) {
+      await expect(more).toHaveCount(1);
+      await more.click();
+      await expect(tabs.nth(4)).toBeInViewport({ ratio: 0.95 });
+    } else {
+      await expect(more).toHaveCount(0);
+    }
   });
 }

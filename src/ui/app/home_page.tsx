@@ -75,7 +75,9 @@ const TitleBar = memo(function TitleBar({
         value={tab}
         onChange={(_e, v: number) => onTab(v)}
         variant="scrollable"
-        scrollButtons={false}
+        // An arrow at an edge where more tabs lie: on a phone the last tab is cut off.
+        scrollButtons="auto"
+        allowScrollButtonsMobile
         aria-label="Views"
       >
         {homeTabs.map((t) => (
