@@ -2,7 +2,7 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
-  // test/support/*_then_die.ts: child processes that tests start by path.
+  // test/support/*_then_die.ts, store_writer.ts: child processes that tests start by path.
   entry: [
     'src/main.tsx',
     'src/cli/commands/*.ts',
@@ -11,6 +11,7 @@ const config: KnipConfig = {
     'scripts/*.mjs',
     'bin/*.js',
     'test/support/*_then_die.ts',
+    'test/support/store_writer.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
   // Debian packages the tests start (serial pairs; reading PDF reports back), not npm ones.

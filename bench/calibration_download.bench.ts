@@ -16,7 +16,8 @@ import { createSimulator } from '../src/simulator/create_simulator.js';
 import { serveSimulatorOnSerialPort } from '../src/simulator/serial_line.js';
 import { openPtyPair, socatAvailable } from '../test/support/socat_pair.js';
 
-const EXCHANGES = 4 * (6 + 2 + 501);
+/** On a clean link every byte is read twice and taken when both reads agree. */
+const EXCHANGES = 2 * 4 * (6 + 2 + 501);
 
 export default async function calibrationDownloadBench(): Promise<void> {
   if (!socatAvailable) {
@@ -52,7 +53,7 @@ export default async function calibrationDownloadBench(): Promise<void> {
     console.table(rows);
     console.log(
       `full EEPROM download over a serial line: ${total.toFixed(1)} s for ${EXCHANGES} byte exchanges ` +
-        `(${((total * 1000) / EXCHANGES).toFixed(1)} ms each; the 15 ms reply polling sets the floor), ` +
+        `(${((total * 1000) / EXCHANGES).toFixed(2)} ms each), ` +
         `${warnings.length} retries`,
     );
   } finally {

@@ -1,21 +1,49 @@
-// How fast the `q58` command starts: `q58 --help` against a bare `node -e 0`, and
-// `q58 analyze` of one spectrum file. Q58_BENCH_ROOT runs the same commands in another
+// How fast the `q58` command starts: `q58 --help` and `q58 history list` against a bare
+// `node -e 0`, `q58 analyze` of one spectrum file, and the whole process of a `q58 calibration
+// download` from the simulator over loopback. Q58_BENCH_ROOT runs the same commands in another
 // checkout (an older commit), so that both can be measured side by side on one machine.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
+import { startSimulatorTcpServer } from '../src/simulator/tcp_server.js';
 
 const RUNS = 7;
 
-function medianSeconds(cmd: string, args: string[], cwd: string): number {
+function median(times: number[]): number {
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function medianSeconds(cmd: string, args: string[], cwd: string, env = process.env): number {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    const r = spawnSync(cmd, args, { cwd, stdio: 'ignore' });
+    const r = spawnSync(cmd, args, { cwd, env, stdio: 'ignore' });
     if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} ended with ${r.status}`);
     times.push((performance.now() - start) / 1000);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
+  return median(times);
+}
+
+/** The same, with the command started without blocking this process (which serves the simulator). */
+async function medianSecondsAsync(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    const code = await new Promise<number | null>((resolve) => {
+      spawn(cmd, args, { cwd, env, stdio: 'ignore' }).once('exit', resolve);
+    });
+    if (code !== 0) throw new Error(`${cmd} ${args.join(' ')} ended with ${code}`);
+    times.push((performance.now() - start) / 1000);
+  }
+  return median(times);
 }
 
 export default async function cliStartupBench(): Promise<void> {
@@ -28,7 +56,28 @@ export default async function cliStartupBench(): Promise<void> {
     [q58, 'analyze', 'test/fixtures/spectra/cie_f11.csv'],
     root,
   );
+  const documents = mkdtempSync(path.join(os.tmpdir(), 'q58-bench-docs-'));
+  const env = { ...process.env, Q58_DOCUMENTS_DIR: documents };
+  const server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle() });
+  let history: number;
+  let download: number;
+  try {
+    history = medianSeconds(process.execPath, [q58, 'history', 'list'], root, env);
+    download = await medianSecondsAsync(
+      process.execPath,
+      [q58, 'calibration', 'download', '--host', '127.0.0.1', '--port', String(server.port)],
+      root,
+      env,
+    );
+  } finally {
+    await server.close();
+    rmSync(documents, { recursive: true, force: true });
+  }
   console.log(`node -e 0: ${bare.toFixed(3)} s (median of ${RUNS})`);
   console.log(`q58 --help: ${help.toFixed(3)} s = ${(help / bare).toFixed(2)} x node -e 0`);
+  console.log(
+    `q58 history list (empty): ${history.toFixed(3)} s = ${(history / bare).toFixed(2)} x node -e 0`,
+  );
   console.log(`q58 analyze of one file: ${analyze.toFixed(3)} s`);
+  console.log(`q58 calibration download over loopback, whole process: ${download.toFixed(3)} s`);
 }

@@ -31,10 +31,11 @@ async function overLoopback(): Promise<void> {
     t = performance.now();
     await client.downloadAndStoreFullCalibration(() => undefined);
     const s = (performance.now() - t) / 1000;
-    const exchanges = 4 * (6 + 2 + 501);
+    // On a clean link every byte is read twice and taken when both reads agree.
+    const exchanges = 2 * 4 * (6 + 2 + 501);
     console.log(
-      `full EEPROM download: ${s.toFixed(1)} s for ${exchanges} byte exchanges ` +
-        `(${((s * 1000) / exchanges).toFixed(1)} ms each; the 15 ms polling sets the floor)`,
+      `full EEPROM download: ${s.toFixed(2)} s for ${exchanges} byte exchanges ` +
+        `(${((s * 1000) / exchanges).toFixed(2)} ms each)`,
     );
   } finally {
     await client.disconnect();

@@ -3,10 +3,11 @@
 // ≤ 0.5 ms median. The further light metrics (α-opic, SSI, TLCI, photon flux, …) run after
 // them for every frame; goal: they add ≤ 0.2 ms median per live frame.
 //
-// Three situations: the same spectrum again and again (every derived value is in its memo),
-// live frames of a steady lamp (a fresh noisy spectrum each time, as in live mode), and a cold
-// start for every run (the locus points and TM-30 references met so far forgotten; the coarse
-// locus of the table set kept).
+// Four situations: the same spectrum again and again (every derived value is in its memo),
+// live frames of a steady lamp (a fresh noisy spectrum each time, as in live mode), a different
+// lamp each run (a CIE test spectrum tilted by a random slope: the CCT search and the TM-30
+// reference meet temperatures not met before), and a cold start for every run (the locus
+// points and TM-30 references met so far forgotten; the coarse locus of the table set kept).
 import { Bench } from 'tinybench';
 import { ColorimetryAssets } from '../src/colorimetry/colorimetry_assets.js';
 import { ColorimetryService } from '../src/colorimetry/colorimetry_service.js';
@@ -29,14 +30,38 @@ async function allWithMetrics(m: Measured): Promise<void> {
   await ColorimetryService.metricsFromMeasurement(m, await allFour(m));
 }
 
-/** Frames of a steady lamp: each call a new spectrum with 0.3 % seeded noise on every value. */
-function liveFrames(spd: readonly number[]): () => Measured {
+function seededRandom(): () => number {
   let seed = 12345;
-  const random = (): number => {
+  return () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
+}
+
+/** Frames of a steady lamp: each call a new spectrum with 0.3 % seeded noise on every value. */
+function liveFrames(spd: readonly number[]): () => Measured {
+  const random = seededRandom();
   return () => ({ spd: spd.map((v) => v * (1 + 0.003 * (2 * random() - 1))) });
+}
+
+const lampNames = [
+  'cie_a',
+  'cie_d65',
+  ...Array.from({ length: 12 }, (_, i) => `cie_f${i + 1}`),
+  ...['b1', 'b2', 'b3', 'b4', 'b5', 'bh1', 'rgb1', 'v1', 'v2'].map((n) => `cie_led_${n}`),
+];
+
+/** A different lamp each call: a CIE test spectrum tilted by a seeded slope, with 0.3 % noise. */
+function variedLamps(): () => Measured {
+  const lamps = lampNames.map(loadSpectrum);
+  const random = seededRandom();
+  return () => {
+    const lamp = lamps[Math.floor(random() * lamps.length)];
+    const tilt = 1.2 * (random() - 0.5);
+    return {
+      spd: lamp.map((v, i) => v * Math.exp((tilt * (i - 200)) / 200) * (1 + 0.003 * (2 * random() - 1))),
+    };
+  };
 }
 
 export default async function run(): Promise<void> {
@@ -55,6 +80,7 @@ export default async function run(): Promise<void> {
   };
   // A fresh frame per run, so no run meets a spectrum seen before (making one costs a few µs).
   const frame = liveFrames(f11.spd);
+  const lamp = variedLamps();
 
   const bench = new Bench({ time: 1500, warmupTime: 300 });
   bench
@@ -70,6 +96,9 @@ export default async function run(): Promise<void> {
     )
     .add('F11 live frames: criFromMeasurement', () => ColorimetryService.criFromMeasurement(frame()))
     .add('F11 live frames: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(frame()))
+    .add('a new lamp each run: all four and the light metrics', () => allWithMetrics(lamp()))
+    .add('a new lamp each run: criFromMeasurement', () => ColorimetryService.criFromMeasurement(lamp()))
+    .add('a new lamp each run: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(lamp()))
     .add('F11 cold: all four', () => allFour(f11), { beforeEach: cold })
     .add('F11 cold: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11), {
       beforeEach: cold,
@@ -102,4 +131,11 @@ export default async function run(): Promise<void> {
     `Live frame without metrics ${without} µs, with metrics ${withMetrics} µs median: they add ${added} µs, ` +
       `${added <= 200 ? 'within' : 'over'} the 200 µs goal`,
   );
+  for (const name of [
+    'F11 live frames: all four and the light metrics',
+    'a new lamp each run: all four and the light metrics',
+  ]) {
+    const m = median(name);
+    console.log(`Unseen spectrum (${name}): ${m} µs median, ${m <= 250 ? 'within' : 'over'} the 250 µs goal`);
+  }
 }

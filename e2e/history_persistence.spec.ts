@@ -154,6 +154,37 @@ test.describe('kept across reloads and restarts', () => {
     expect(storedDescriptions(docs)).toHaveLength(shown);
   });
 
+  test('a description typed while the host is down is marked, counted, and saved when the page opens again', async ({
+    page,
+  }, info) => {
+    test.setTimeout(180_000);
+    app = await startApp(['--source', 'A', '--lux', '750'], { documentsDir: docs });
+    const port = Number(new URL(app.url).port);
+    const ui = await openApp(page, app);
+    await measureTimes(ui, 1);
+    await openHistory(page);
+    await expect.poll(() => storedDescriptions(docs)).toEqual(['']);
+    app.kill();
+    await expect(page.getByTestId('host-banner')).toBeVisible();
+    await describe(page, 0, 'typed while the host was down');
+    await expect(historyLines(page).nth(0).getByTestId('history-save-problem')).toHaveText(
+      'Not saved: the host cannot be reached',
+    );
+    await expect(page.getByTestId('unsaved-banner')).toContainText(
+      '1 change to the history not saved yet (the host cannot be reached)',
+    );
+    await shot(page, info, 'history-unsaved');
+
+    // The host starts again on the same address; the user opens the address it prints.
+    app = await startApp(['--source', 'A', '--lux', '750'], { documentsDir: docs, port });
+    await page.goto(app.url);
+    await openHistory(page);
+    await expect(descriptions(page)).toHaveText(['typed while the host was down']);
+    await expect.poll(() => storedDescriptions(docs)).toEqual(['typed while the host was down']);
+    await expect(page.getByTestId('unsaved-banner')).toHaveCount(0);
+    await expect(page.getByTestId('history-save-problem')).toHaveCount(0);
+  });
+
   test('two tabs on one host keep each other’s entries', async ({ page, context }) => {
     test.setTimeout(180_000);
     app = await startApp(['--source', 'A', '--lux', '750'], { documentsDir: docs });

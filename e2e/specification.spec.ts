@@ -63,6 +63,16 @@ test('a specification made in the app judges the measurement: PASS, then FAIL by
   await expect(page.getByRole('radio', { name: 'Make Office downlight active' })).toBeChecked();
   await writeSheet(page, strict);
   await expect(page.getByTestId('sheet-row')).toHaveCount(2);
+
+  // A reference is picked rather than typed: the measurement just taken, by its id.
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Reference' }).click();
+  await page.getByRole('option', { name: 'History entry' }).click();
+  await page.getByRole('button', { name: 'Use as reference' }).click();
+  const json = page.getByRole('textbox', { name: 'Specification JSON' });
+  await expect(json).toHaveValue(/"reference": \{\n {4}"kind": "history",\n {4}"id": "[0-9a-f]+"\n {2}\}/);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByTestId('sheet-row')).toHaveCount(2);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 
   // The first sheet made is active: F11 (Ra about 83, in the 4000 K bin) passes.
@@ -97,7 +107,8 @@ test('a specification made in the app judges the measurement: PASS, then FAIL by
   );
 
   await page.getByRole('tab', { name: 'History', exact: true }).click();
-  await expect(page.getByRole('columnheader', { name: 'Verdict' })).toBeVisible();
+  // Beside the time, in sight on a phone without scrolling sideways.
+  await expect(page.getByRole('columnheader', { name: 'Verdict' })).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('history-verdict').first()).toHaveText('FAIL');
 
   // The gamut chart outlines the quadrangles when asked.

@@ -141,7 +141,7 @@ for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 740 });
     await AppPage.open(page);
     const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveCount(5);
+    await expect(tabs).toHaveCount(6);
     const boxes = await Promise.all(
       [0, 1, 2, 3, 4].map(async (i) => {
         const box = await tabs.nth(i).boundingBox();

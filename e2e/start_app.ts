@@ -21,13 +21,22 @@ export interface StartedApp {
 export interface StartAppOptions {
   /** A documents folder to use (and keep); a fresh one, removed at stop, without it. */
   documentsDir?: string;
+  /** The web app's port (a host started again on the same address); a free one without it. */
+  port?: number;
 }
 
 export async function startApp(extraArgs: string[] = [], options: StartAppOptions = {}): Promise<StartedApp> {
   const keep = options.documentsDir !== undefined;
   const documentsDir = options.documentsDir ?? mkdtempSync(path.join(os.tmpdir(), 'q58-e2e-docs-'));
   const tsx = path.resolve('node_modules', '.bin', 'tsx');
-  const args = ['src/cli/start.ts', '--port', '0', '--simulator-port', '0', '--no-open'];
+  const args = [
+    'src/cli/start.ts',
+    '--port',
+    String(options.port ?? 0),
+    '--simulator-port',
+    '0',
+    '--no-open',
+  ];
   const child = spawn(tsx, [...args, '--documents', documentsDir, ...extraArgs], {
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that kill() ends the host under tsx as well.

@@ -112,7 +112,7 @@ interface BridgeOps extends LoggingOps {
   };
   'file.finishWrites': { args: { kind: DirectoryKind }; result: null };
   'store.insert': { args: { measurement: WireNewMeasurement }; result: number };
-  'store.latest': { args: { count: number }; result: WireMeasurement[] };
+  'store.latest': { args: { count: number; withoutSessions?: boolean }; result: WireMeasurement[] };
   'store.page': { args: MeasurementQuery; result: MeasurementPage };
   'store.get': { args: { ids: number[] }; result: WireMeasurement[] };
   'store.describe': { args: { id: number; description: string }; result: boolean };
@@ -178,7 +178,8 @@ const FIXED_FILE_NAMES = new Set([
 ]);
 const EXPORT_FILE_NAME = /^(spectrum|filter_curve)_[0-9T-]+\.(csv|png)$/;
 const REPORT_EXPORT_NAME = /^(report_[0-9T-]+\.pdf|spectrum_[0-9T-]+\.xml)$/;
-const HISTORY_EXPORT_NAME = /^history_(summary|spectra)_[0-9T-]+\.csv$/;
+const HISTORY_EXPORT_NAME = /^(history_(summary|spectra)|archive)_[0-9T-]+\.csv$/;
+const SESSION_EXPORT_NAME = /^session_((summary|spectra)_[0-9T-]+\.csv|plot_[0-9T-]+\.png)$/;
 
 /** The only file names the app writes or reads: calibration, endpoint, history, specifications and export files. */
 export function isAppFileName(name: string): boolean {
@@ -186,6 +187,7 @@ export function isAppFileName(name: string): boolean {
     FIXED_FILE_NAMES.has(name) ||
     EXPORT_FILE_NAME.test(name) ||
     HISTORY_EXPORT_NAME.test(name) ||
+    SESSION_EXPORT_NAME.test(name) ||
     REPORT_EXPORT_NAME.test(name)
   );
 }

@@ -6,6 +6,8 @@
 // straight lines between the corners where they meet (as the standard's corner tables do).
 // Planckian radiators with c2 = 1.4388e-2 m·K under the CIE 1931 2° observer, Duv offset along
 // the locus normal in CIE 1960 uv, positive above the locus.
+import { goldenSectionMinimum } from './golden_section.js';
+import { LocusTable } from './locus_table.js';
 import type { Cmf } from './models.js';
 import { spectrumLength as N, wavelengthsM } from './spectrum_grid.js';
 import { TableKeyedCache } from './table_keyed_cache.js';
@@ -98,6 +100,7 @@ export class AnsiLocus {
   private readonly _tableMired: Float64Array;
   private readonly _tableU: Float64Array;
   private readonly _tableV: Float64Array;
+  private _table: LocusTable | undefined;
 
   constructor(private readonly _cmf: Cmf) {
     requireCmf(_cmf);
@@ -112,6 +115,25 @@ export class AnsiLocus {
       this._tableU[k] = p.u;
       this._tableV[k] = p.v;
     }
+  }
+
+  /** The whole-mired table as estimates between its points (one smooth piece), built on first use. */
+  private _estimates(): LocusTable {
+    if (this._table === undefined) {
+      const count = this._tableMired.length;
+      // In ascending temperature, as the estimates take them.
+      const temperatures = new Float64Array(count);
+      const u = new Float64Array(count);
+      const v = new Float64Array(count);
+      for (let k = 0; k < count; k++) {
+        const j = count - 1 - k;
+        temperatures[k] = 1e6 / this._tableMired[j];
+        u[k] = this._tableU[j];
+        v[k] = this._tableV[j];
+      }
+      this._table = new LocusTable({ temperatures, u, v }, () => 0);
+    }
+    return this._table;
   }
 
   /** uv of a Planckian radiator at T. */
@@ -169,34 +191,24 @@ export class AnsiLocus {
       }
     }
     if (best === 0 || best === this._tableMired.length - 1) return undefined;
-    // Golden-section search in mired between the neighbours of the nearest table point.
-    const f = (mired: number): number => {
-      const q = this.planckUv(1e6 / mired);
-      return (p.u - q.u) ** 2 + (p.v - q.v) ** 2;
-    };
-    const phi = (Math.sqrt(5) - 1) / 2;
-    let a = this._tableMired[best - 1];
-    let b = this._tableMired[best + 1];
-    let c = b - phi * (b - a);
-    let d = a + phi * (b - a);
-    let fc = f(c);
-    let fd = f(d);
-    for (let i = 0; i < 40; i++) {
-      if (fc < fd) {
-        b = d;
-        d = c;
-        fd = fc;
-        c = b - phi * (b - a);
-        fc = f(c);
-      } else {
-        a = c;
-        c = d;
-        fc = fd;
-        d = a + phi * (b - a);
-        fd = f(d);
-      }
-    }
-    const cct = 1e6 / ((a + b) / 2);
+    // Golden-section search in mired between the neighbours of the nearest table point; the
+    // comparisons that the table's estimates decide need no Planckian spectrum.
+    const table = this._estimates();
+    const mired = goldenSectionMinimum(
+      {
+        estimateInto: (m, out) => table.estimateInto(1e6 / m, out),
+        computedDistance: (m) => {
+          const q = this.planckUv(1e6 / m);
+          return (p.u - q.u) ** 2 + (p.v - q.v) ** 2;
+        },
+      },
+      p,
+      this._tableMired[best - 1],
+      this._tableMired[best + 1],
+      40,
+      (Math.sqrt(5) - 1) / 2,
+    );
+    const cct = 1e6 / mired;
     const q = this.planckUv(cct);
     const n = this.normalAt(cct);
     const duv = (p.u - q.u) * n.u + (p.v - q.v) * n.v;

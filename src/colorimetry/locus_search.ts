@@ -1,7 +1,7 @@
 // CCT and locus distance of a spectrum by search along the reference locus: a coarse scan over
 // 1000..25000 K, then golden-section refinement (Kiefer 1953) of the squared CIE 1960 uv distance.
 import { CctDuvEstimate, type Spectrum, type Uv1960 } from './models.js';
-import type { LocusEstimate } from './locus_table.js';
+import { goldenSectionMinimum } from './golden_section.js';
 import type { CoarseLocus, ReferenceLocus } from './reference_locus.js';
 import { requireSpectrum } from './spectrum_grid.js';
 import { requireCmf, uvOfNormalized } from './tristimulus.js';
@@ -62,88 +62,24 @@ export function refineCctComputed(locus: ReferenceLocus, p: Uv1960, lo: number, 
   return (a + b) / 2;
 }
 
-/** A point of the search: the squared distance, estimated or computed, and its error bound. */
-class Probe {
-  T = NaN;
-  f = NaN;
-  /** Bound on |f − the computed distance|; 0 once computed. */
-  err = Infinity;
-
-  private static readonly _estimate: LocusEstimate = { u: NaN, v: NaN, bound: Infinity };
-
-  constructor(
-    private readonly _locus: ReferenceLocus,
-    private readonly _p: Uv1960,
-  ) {}
-
-  /** Estimated from the locus table at T. */
-  estimate(T: number): void {
-    const e = Probe._estimate;
-    this._locus.table.estimateInto(T, e);
-    const du = this._p.u - e.u;
-    const dv = this._p.v - e.v;
-    const f = du * du + dv * dv;
-    this.T = T;
-    this.f = f;
-    // How far the locus point may be (bound in u and in v), then the rounding of either distance.
-    this.err = 2 * e.bound * (Math.abs(du) + Math.abs(dv)) + 2 * e.bound * e.bound + 4e-15 * f;
-    if (!Number.isFinite(this.err)) this.err = Infinity;
-  }
-
-  /** Computed: the value the search with every point computed has at T. */
-  compute(): void {
-    if (this.err === 0) return;
-    this.f = locusDistance2(this._locus, this._p, this.T);
-    this.err = 0;
-  }
-
-  copy(from: Probe): void {
-    this.T = from.T;
-    this.f = from.f;
-    this.err = from.err;
-  }
-}
-
-/** fd > fc of the computed distances, decided from the estimates where their bounds allow. */
-function farther(d: Probe, c: Probe): boolean {
-  const margin = c.err + d.err;
-  if (d.f - c.f > margin) return true;
-  if (c.f - d.f > margin) return false;
-  c.compute();
-  d.compute();
-  return d.f > c.f;
-}
-
 /**
- * Golden-section minimum, 36 steps, of the squared distance from p to the locus on [lo, hi].
- * Each comparison that the locus table's estimates decide is taken from them, the others from
- * computed points, so that every step, and the result, is that of refineCctComputed: most early
- * steps need no locus spectrum, only the last ones, where the points lie close together, do.
+ * Golden-section minimum, 36 steps, of the squared distance from p to the locus on [lo, hi]:
+ * the steps and result of refineCctComputed, with the locus spectra computed only where the
+ * locus table's estimates leave a comparison open (most early steps need none).
  */
 export function refineCct(locus: ReferenceLocus, p: Uv1960, lo: number, hi: number): number {
-  let a = lo;
-  let b = hi;
-  let c = new Probe(locus, p);
-  let d = new Probe(locus, p);
-  c.estimate(b - phi * (b - a));
-  d.estimate(a + phi * (b - a));
-  for (let k = 0; k < 36; k++) {
-    if (farther(d, c)) {
-      b = d.T;
-      // d takes c's place and the old d's probe is reused for the new c.
-      const next = d;
-      d = c;
-      c = next;
-      c.estimate(b - phi * (b - a));
-    } else {
-      a = c.T;
-      const next = c;
-      c = d;
-      d = next;
-      d.estimate(a + phi * (b - a));
-    }
-  }
-  return (a + b) / 2;
+  const table = locus.table;
+  return goldenSectionMinimum(
+    {
+      estimateInto: (T, out) => table.estimateInto(T, out),
+      computedDistance: (T) => locusDistance2(locus, p, T),
+    },
+    p,
+    lo,
+    hi,
+    36,
+    phi,
+  );
 }
 
 /** Distance of p from the locus at q along the normal of the chord a→b; positive below the locus. */

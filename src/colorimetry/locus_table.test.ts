@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { locusTables } from '../../test/support/colorimetry_tables.js';
-import type { LocusEstimate } from './locus_table.js';
+import type { LocusEstimate } from './golden_section.js';
 import { type LocusTables, referenceLocusOf, uvReferenceComputed } from './reference_locus.js';
 
 let tables: LocusTables;

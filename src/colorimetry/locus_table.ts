@@ -1,17 +1,26 @@
-// Estimates of the reference locus between the points of the coarse scan, each with a bound on
-// how far the point the locus computation would return can lie from it. The locus search uses
-// them to settle the comparisons whose outcome the bound already decides, and computes the
-// locus only for the rest, so that it takes the same steps as with every point computed.
+// Estimates of a locus between its tabulated points (the coarse scan of the reference locus, the
+// whole-mired table of the ANSI search), each with a bound on how far the point the locus
+// computation would return can lie from it. The golden-section searches use them to settle the
+// comparisons whose outcome the bound already decides, and compute the locus only for the rest,
+// so that they take the same steps as with every point computed.
 //
 // The estimate is the cubic through four neighbouring table points, in mired. Its bound adds
 // the interpolation error, judged from the fourth-order divided differences of the neighbouring
-// points with a wide margin, and the rounding of the computed points themselves. The locus has
-// three smooth pieces (Planckian below 5000 K, the two daylight formulas up to and above
-// 7000 K); an estimate that would need points of another piece has no bound (Infinity).
-import type { CoarseLocus } from './reference_locus.js';
+// points with a wide margin, and the rounding of the computed points themselves. An estimate
+// that would need points of another smooth piece of the locus has no bound (Infinity): the
+// reference locus has three (Planckian below 5000 K, the two daylight formulas up to and above
+// 7000 K).
+import type { LocusEstimate } from './golden_section.js';
 
-/** The pieces of the locus, by the formula that computes a point at T. */
-function pieceOf(T: number): number {
+/** Points of a locus at ascending temperatures. */
+export interface LocusPoints {
+  readonly temperatures: ArrayLike<number>;
+  readonly u: ArrayLike<number>;
+  readonly v: ArrayLike<number>;
+}
+
+/** The pieces of the reference locus, by the formula that computes a point at T. */
+export function referencePieceOf(T: number): number {
   return T < 5000 ? 0 : T <= 7000 ? 1 : 2;
 }
 
@@ -23,33 +32,30 @@ const ROUNDING = 2e-13;
 /** Margin on the interpolation error judged from the divided differences. */
 const MARGIN = 16;
 
-/** What estimateInto writes: u, v and the bound on the distance of either from the computed one. */
-export interface LocusEstimate {
-  u: number;
-  v: number;
-  bound: number;
-}
-
 export class LocusTable {
-  private readonly _T: Float64Array;
+  private readonly _T: ArrayLike<number>;
   private readonly _x: Float64Array;
-  private readonly _u: Float64Array;
-  private readonly _v: Float64Array;
+  private readonly _u: ArrayLike<number>;
+  private readonly _v: ArrayLike<number>;
   /** Bound of the estimate on the interval [T_k, T_k+1]; Infinity where there is none. */
   private readonly _bound: Float64Array;
 
-  constructor(coarse: CoarseLocus) {
-    const T = coarse.temperatures;
+  /** `pieceOf` tells the smooth pieces of the locus apart (one piece when every T gives 0). */
+  constructor(
+    points: LocusPoints,
+    private readonly _pieceOf: (T: number) => number,
+  ) {
+    const T = points.temperatures;
     const n = T.length;
     this._T = T;
     this._x = Float64Array.from(T, (t) => 1e6 / t);
-    this._u = coarse.u;
-    this._v = coarse.v;
+    this._u = points.u;
+    this._v = points.v;
     this._bound = new Float64Array(n).fill(Infinity);
     for (let k = 2; k + 3 < n; k++) {
       // Both five-point windows around the interval's four points lie within one piece.
-      const piece = pieceOf(T[k - 2]);
-      if (pieceOf(T[k + 3]) !== piece) continue;
+      const piece = this._pieceOf(T[k - 2]);
+      if (this._pieceOf(T[k + 3]) !== piece) continue;
       const d5 = Math.max(
         Math.abs(this._divided5(this._u, k - 2)),
         Math.abs(this._divided5(this._u, k - 1)),
@@ -67,7 +73,7 @@ export class LocusTable {
   estimateInto(T: number, out: LocusEstimate): void {
     const k = this._interval(T);
     const bound = k < 0 ? Infinity : this._bound[k];
-    if (bound === Infinity || pieceOf(T) !== pieceOf(this._T[k])) {
+    if (bound === Infinity || this._pieceOf(T) !== this._pieceOf(this._T[k])) {
       out.u = NaN;
       out.v = NaN;
       out.bound = Infinity;
@@ -110,7 +116,7 @@ export class LocusTable {
   }
 
   /** The divided difference f[x_j, …, x_j+4]. */
-  private _divided5(f: Float64Array, j: number): number {
+  private _divided5(f: ArrayLike<number>, j: number): number {
     const x = this._x;
     const d = [f[j], f[j + 1], f[j + 2], f[j + 3], f[j + 4]];
     for (let order = 1; order < 5; order++) {

@@ -3,7 +3,7 @@
 // observer. One `ReferenceLocus` per pair of tables holds the coarse-scan points and the points
 // met so far, since the searches of similar spectra visit the same temperatures.
 import { daylightSpdInto } from './cie_daylight.js';
-import { LocusTable } from './locus_table.js';
+import { LocusTable, referencePieceOf } from './locus_table.js';
 import type { Cmf, DaylightS012, Uv1960 } from './models.js';
 import { planckRelativeInto } from './planckian.js';
 import { spectrumLength as N } from './spectrum_grid.js';
@@ -80,7 +80,7 @@ export class ReferenceLocus {
 
   /** The coarse locus as a table of estimates between its points, built on first use. */
   get table(): LocusTable {
-    this._table ??= new LocusTable(this.coarse);
+    this._table ??= new LocusTable(this.coarse, referencePieceOf);
     return this._table;
   }
 

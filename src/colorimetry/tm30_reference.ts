@@ -35,7 +35,7 @@ export function mixedReferenceInto(
 function referenceCoordinatesComputed(
   t: Tm30Tables,
   T: number,
-  work: SampleWork = new SampleWork(t.ces.length),
+  work: SampleWork = new SampleWork(t.ces),
 ): Float64Array | null {
   const y10 = t.cmf10.yBar;
   const Sr = new Float64Array(N);
@@ -56,7 +56,7 @@ export class Tm30References {
   readonly work: SampleWork;
 
   constructor(readonly tables: Tm30Tables) {
-    this.work = new SampleWork(tables.ces.length);
+    this.work = new SampleWork(tables.ces);
   }
 
   at(T: number): Float64Array | null {

@@ -13,31 +13,48 @@ export interface Tm30Tables {
   readonly daylight: DaylightS012;
 }
 
-/** Raw 10° sums of every sample under the weights (S·x̄10, S·ȳ10, S·z̄10), 3 per sample. */
+/** The samples' reflectances one after another in one array, as sampleSums reads them. */
+function packedSamples(ces: readonly ArrayLike<number>[]): Float64Array {
+  const packed = new Float64Array(ces.length * N);
+  for (let k = 0; k < ces.length; k++) {
+    const R = ces[k];
+    requireEntries(R, N);
+    for (let i = 0; i < N; i++) packed[k * N + i] = R[i];
+  }
+  return packed;
+}
+
+/**
+ * Raw 10° sums of every sample under the weights (S·x̄10, S·ȳ10, S·z̄10), 3 per sample. Three
+ * samples per pass share the weight loads; each sum still runs over i in order, term by term as
+ * the one-sample loop adds them.
+ */
 function sampleSums(
-  ces: readonly ArrayLike<number>[],
+  packed: Float64Array,
+  n: number,
   wX: Float64Array,
   wY: Float64Array,
   wZ: Float64Array,
   out: Float64Array,
 ): void {
-  const n = ces.length;
   let k = 0;
-  // Two samples per pass share the weight loads; each sum still runs over i in order.
-  for (; k + 1 < n; k += 2) {
-    const R = ces[k];
-    const Q = ces[k + 1];
-    requireEntries(R, N);
-    requireEntries(Q, N);
+  for (; k + 2 < n; k += 3) {
+    const o1 = k * N;
+    const o2 = o1 + N;
+    const o3 = o2 + N;
     let x1 = 0;
     let y1 = 0;
     let z1 = 0;
     let x2 = 0;
     let y2 = 0;
     let z2 = 0;
+    let x3 = 0;
+    let y3 = 0;
+    let z3 = 0;
     for (let i = 0; i < N; i++) {
-      const r = R[i];
-      const q = Q[i];
+      const r = packed[o1 + i];
+      const q = packed[o2 + i];
+      const s = packed[o3 + i];
       const a = wX[i];
       const b = wY[i];
       const c = wZ[i];
@@ -47,6 +64,9 @@ function sampleSums(
       x2 += a * q;
       y2 += b * q;
       z2 += c * q;
+      x3 += a * s;
+      y3 += b * s;
+      z3 += c * s;
     }
     out[3 * k] = x1;
     out[3 * k + 1] = y1;
@@ -54,15 +74,17 @@ function sampleSums(
     out[3 * k + 3] = x2;
     out[3 * k + 4] = y2;
     out[3 * k + 5] = z2;
+    out[3 * k + 6] = x3;
+    out[3 * k + 7] = y3;
+    out[3 * k + 8] = z3;
   }
   for (; k < n; k++) {
-    const R = ces[k];
-    requireEntries(R, N);
+    const o = k * N;
     let x = 0;
     let y = 0;
     let z = 0;
     for (let i = 0; i < N; i++) {
-      const r = R[i];
+      const r = packed[o + i];
       x += wX[i] * r;
       y += wY[i] * r;
       z += wZ[i] * r;
@@ -73,16 +95,19 @@ function sampleSums(
   }
 }
 
-/** Working buffers of the sample integration, reused from one computation to the next. */
+/** Working buffers of the sample integration for one table set, reused from one computation to the next. */
 export class SampleWork {
   readonly wX = new Float64Array(N);
   readonly wY = new Float64Array(N);
   readonly wZ = new Float64Array(N);
   readonly cam = new Float64Array(4);
   readonly sums: Float64Array;
+  /** The samples' reflectances, packed. */
+  readonly packed: Float64Array;
 
-  constructor(samples: number) {
-    this.sums = new Float64Array(3 * samples);
+  constructor(ces: readonly ArrayLike<number>[]) {
+    this.sums = new Float64Array(3 * ces.length);
+    this.packed = packedSamples(ces);
   }
 }
 
@@ -103,7 +128,7 @@ export function sampleCoordinates(t: Tm30Tables, S: ArrayLike<number>, work: Sam
     wZ[i] = p * z10[i];
   }
   const n = t.ces.length;
-  sampleSums(t.ces, wX, wY, wZ, sums);
+  sampleSums(work.packed, n, wX, wY, wZ, sums);
   const white = cam02White(Xw, Zw);
   const out = new Float64Array(4 * n);
   for (let k = 0; k < n; k++) {

@@ -183,7 +183,11 @@ export class BridgeSession {
       },
       'store.insert': (a) => this._store.insert(newMeasurementArg(a.measurement)),
       'store.latest': async (a) =>
-        (await this._store.latest(intArg(a, 'count', 1, 1000))).map(measurementToWire),
+        (
+          await this._store.latest(intArg(a, 'count', 1, 1000), {
+            withoutSessions: a.withoutSessions === undefined ? false : boolArg(a, 'withoutSessions'),
+          })
+        ).map(measurementToWire),
       'store.page': (a) => this._store.page(storeQueryArg(a)),
       'store.get': async (a) => (await this._store.get(idsArg(a))).map(measurementToWire),
       'store.describe': (a) => this._store.describe(intArg(a, 'id', 1), stringArg(a, 'description', 4000)),

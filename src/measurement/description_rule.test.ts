@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { parseHistory, serializeHistory } from '../core/history_file.js';
-import { descriptionMaxLength, descriptionProblem } from './description_rule.js';
+import { descriptionFromText, descriptionMaxLength, descriptionProblem } from './description_rule.js';
 
 const emoji = '\u{1F4A1}'; // two UTF-16 units
 
@@ -46,5 +46,18 @@ describe('descriptionProblem', () => {
     const tooLong = 'x'.repeat(descriptionMaxLength + 1);
     expect(descriptionProblem(tooLong)).toBeDefined();
     expect(roundTrip(tooLong)).toBeUndefined();
+  });
+});
+
+describe('descriptionFromText', () => {
+  it.each([
+    ['lamp.csv', 60, 'lamp.csv'],
+    ['bell\u0007 and\u001b[2J escape.xml', 60, 'bell and [2J escape.xml'],
+    ['two\nlines\r\n', 60, 'two lines'],
+    [`${'x'.repeat(59)}\u{1F4A1}`, 60, 'x'.repeat(59)],
+    [`half ${'\u{1F4A1}'.slice(1)} gone`, 60, 'half gone'],
+  ])('%j, at most %i long, becomes %j, which the rule accepts', (text, max, made) => {
+    expect(descriptionFromText(text, max)).toBe(made);
+    expect(descriptionProblem(descriptionFromText(text, max))).toBeUndefined();
   });
 });

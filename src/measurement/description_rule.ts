@@ -42,3 +42,25 @@ export function descriptionProblem(text: string): string | undefined {
 export function normalisedDescription(text: string): string {
   return text.trim();
 }
+
+/**
+ * A description made from text the user did not type (a file's name or its header): what the
+ * rule refuses becomes a blank, and it is cut to `maxLength` without splitting a character.
+ */
+export function descriptionFromText(text: string, maxLength = descriptionMaxLength): string {
+  let plain = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const pairStart = /[\uD800-\uDBFF]/.test(c) && /[\uDC00-\uDFFF]/.test(text[i + 1] ?? '');
+    if (pairStart) {
+      plain += c + text[i + 1];
+      i++;
+    } else plain += forbidden.test(c) || /[\t\r\n]/.test(c) ? ' ' : c;
+  }
+  let out = normalisedDescription(plain.replace(/ {2,}/g, ' '));
+  if (out.length > maxLength) {
+    out = out.slice(0, maxLength);
+    if (/[\uD800-\uDBFF]$/.test(out)) out = out.slice(0, -1);
+  }
+  return out.trimEnd();
+}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LimitSheetError, limitSheetText, parseLimitSheet, sheetProblemText } from './limit_sheet.js';
+import {
+  LimitSheetError,
+  limitSheetText,
+  parseLimitSheet,
+  sheetProblemText,
+  sheetTextWithReference,
+} from './limit_sheet.js';
 
 const problemsOf = (text: string): string[] => {
   try {
@@ -174,5 +180,38 @@ describe('limit sheets', () => {
       'line 3, limits.ra.min: 90 is above the max 80',
       'line 4, limits.zz: unknown quantity "zz"',
     ]);
+  });
+});
+
+describe('setting the reference of a sheet text', () => {
+  it.each([
+    [
+      'adds one before the limits',
+      '{"name":"a","limits":{"ra":{"min":1}}}',
+      { kind: 'planckian', cct: 3000 } as const,
+      ['name', 'reference', 'limits'],
+    ],
+    [
+      'replaces one in its place',
+      '{"name":"a","limits":{"ra":{"min":1}},"reference":{"kind":"ansi","nominal":4000}}',
+      { kind: 'history', id: 'e1' } as const,
+      ['name', 'limits', 'reference'],
+    ],
+    [
+      'removes one',
+      '{"name":"a","reference":{"kind":"ansi","nominal":4000},"limits":{}}',
+      undefined,
+      ['name', 'limits'],
+    ],
+  ])('%s', (_what, text, reference, keys) => {
+    const out = sheetTextWithReference(text, reference)!;
+    const doc = JSON.parse(out);
+    expect(Object.keys(doc)).toEqual(keys);
+    expect(doc.reference).toEqual(reference);
+  });
+
+  it('leaves a text that is not a JSON object to be put right first', () => {
+    expect(sheetTextWithReference('{"name": ', { kind: 'ansi', nominal: 3000 })).toBeUndefined();
+    expect(sheetTextWithReference('[1]', undefined)).toBeUndefined();
   });
 });

@@ -348,3 +348,31 @@ export function limitSheetText(sheet: Pick<LimitSheet, 'name' | 'reference' | 'l
   doc.limits = Object.fromEntries(sheet.limits);
   return `${JSON.stringify(doc, null, 2)}\n`;
 }
+
+/**
+ * The sheet text with its reference replaced (removed for undefined), the other fields kept in
+ * their order; undefined when the text is not a JSON object, which must be put right first.
+ */
+export function sheetTextWithReference(
+  text: string,
+  reference: SheetReference | undefined,
+): string | undefined {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
+  const entries = Object.entries(doc);
+  const had = entries.some(([k]) => k === 'reference');
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of entries) {
+    // A new reference goes before the limits, where a reader looks for it; one there stays put.
+    if (!had && k === 'limits' && reference !== undefined) out.reference = reference;
+    if (k !== 'reference') out[k] = v;
+    else if (reference !== undefined) out.reference = reference;
+  }
+  if (!had && !('reference' in out) && reference !== undefined) out.reference = reference;
+  return `${JSON.stringify(out, null, 2)}\n`;
+}

@@ -31,7 +31,9 @@ export function limitText(line: Pick<VerdictLine, 'limit' | 'digits' | 'unit' | 
   const l: Limit = line.limit;
   const n = (v: number): string => doubleToFixed(v, decimalsOf(v));
   const unit = line.unit === '' ? '' : ` ${line.unit}`;
-  const size = limitQuantity(line.quantity)?.kind === 'delta' ? '|Δ| ' : '';
+  const q = limitQuantity(line.quantity);
+  // A distance (Δu′v′) is a size already.
+  const size = q?.kind === 'delta' && q.signed ? '|Δ| ' : '';
   const parts: string[] = [];
   if (l.in !== undefined)
     parts.push(`in ${l.in.map((b) => (b === 'flexible' ? 'flexible CCT' : `${b} K`)).join(', ')}`);

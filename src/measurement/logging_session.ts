@@ -251,7 +251,10 @@ export class LoggingSession {
           this._progress.nextAt = due;
           this._progress.phase = 'waiting';
           this._emit();
-          await this._wake.wait(this._clock, due - this._clock.now());
+          // A timer may fire a millisecond before its time by the wall clock: wait out the rest.
+          while (!this._stopAs && !this._pauseRequested && this._clock.now() < due) {
+            await this._wake.wait(this._clock, due - this._clock.now());
+          }
         }
         if (this._stopAs) break;
         if (this._pauseRequested) {

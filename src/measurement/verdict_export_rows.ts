@@ -10,6 +10,15 @@ export function verdictSummaryText(v: Verdict): string {
     : `${verdictWord(v.outcome)} (${v.reasons.join('; ')})`;
 }
 
+/** "PASS", "FAIL (Ra, R9)" with the failing quantities, "NOT JUDGED (Too dark)": one cell or line. */
+export function verdictShortText(v: Verdict): string {
+  if (v.outcome === 'fail') {
+    const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
+    return `${verdictWord(v.outcome)} (${failing.join(', ')})`;
+  }
+  return verdictSummaryText(v);
+}
+
 /** Rows of the CSV section: field/value rows, then one row per limit (quantity, value, limit, margin, result). */
 export function verdictCsvRows(v: Verdict): string[][] {
   const rows: string[][] = [

@@ -167,8 +167,11 @@ export function notSavedText(error: unknown): string {
 export interface MeasurementStore {
   /** Saves a measurement and resolves with its id once it is on disk (the same id for a known uid). */
   insert(measurement: NewMeasurement): Promise<number>;
-  /** The newest `count` measurements, newest first. */
-  latest(count: number): Promise<StoredMeasurement[]>;
+  /**
+   * The newest `count` measurements, newest first; with `withoutSessions`, those not taken by a
+   * logging session (the History tab's list).
+   */
+  latest(count: number, options?: { withoutSessions?: boolean }): Promise<StoredMeasurement[]>;
   /** One page of the list, newest first, without spectra. */
   page(query: MeasurementQuery): Promise<MeasurementPage>;
   /** Whole measurements by id, in the order asked; unknown ids are left out. */

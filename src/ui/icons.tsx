@@ -13,6 +13,7 @@ function icon(displayName: string, ...layers: Layer[]): ReturnType<typeof create
 }
 
 export const ArrowBackIcon = icon('ArrowBack', 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z');
+export const ChevronLeftIcon = icon('ChevronLeft', 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z');
 export const ChevronRightIcon = icon('ChevronRight', 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
 export const CloseIcon = icon(
   'Close',
@@ -63,6 +64,7 @@ export const LooksOneIcon = icon(
   'LooksOne',
   'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-5 14h-2V9h-2V7h4z',
 );
+export const PauseIcon = icon('Pause', 'M6 19h4V5H6zm8-14v14h4V5z');
 export const PlayArrowIcon = icon('PlayArrow', 'M8 5v14l11-7z');
 export const RefreshIcon = icon(
   'Refresh',

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run as compare } from '../../src/cli/commands/compare.js';
+import { run as analyze } from '../../src/cli/commands/analyze.js';
 import { run as history } from '../../src/cli/commands/history.js';
 import { run as measure } from '../../src/cli/commands/measure.js';
 import { historyFileName } from '../../src/core/history_file.js';
@@ -100,6 +101,20 @@ describe('q58 measure --save and q58 history', () => {
     expect(spectraLines).toHaveLength(1 + 401 + 1);
     expect(spectraLines[1]).toMatch(/^380,[^,]+,[^,]+$/);
     expect(spectraLines[401]).toMatch(/^780,/);
+
+    // Each measurement as a TM-27 document of its own, read back by analyze to the same results.
+    const xmlDir = path.join(dir, 'tm27');
+    const tm27 = await runCommand(history, ['export', '--tm27', xmlDir, '--documents', documents]);
+    expect(tm27.code).toBe(0);
+    expect(tm27.out).toHaveLength(2);
+    const xmlFiles = tm27.out.map((l) => l.replace(/^Written: /, ''));
+    xmlFiles.forEach((f) => expect(path.basename(f)).toMatch(/^spectrum_[0-9T-]+(_2)?\.xml$/));
+    expect(await readFile(xmlFiles[1], 'utf8')).toContain(
+      '<Description>Desk lamp, &quot;warm&quot;</Description>',
+    );
+    const fromXml = await runCommand(analyze, [xmlFiles[1], '--json']);
+    const fromList = doc.entries[1].colorimetry.summary;
+    expect(JSON.parse(fromXml.out.join('\n')).summary).toEqual(fromList);
   });
 
   it('an empty folder lists nothing; an old history it cannot read is reported and left where it is', async () => {

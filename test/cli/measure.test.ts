@@ -7,12 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  measurementJson,
-  parseMeasureArgs,
-  run,
-  type MeasurementJson,
-} from '../../src/cli/commands/measure.js';
+import { parseMeasureArgs, run } from '../../src/cli/commands/measure.js';
+import { measurementJson, type MeasurementJson } from '../../src/cli/measurement_json.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle, projectRoot } from '../../src/platform/node/node_assets.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';

@@ -246,6 +246,22 @@ describe('the history in the measurement store', () => {
     expect(store.all[0].exposureUs).toBe(1099);
   });
 
+  it('a logging session’s samples stay out of the History tab; single measurements come in', async () => {
+    const store = new MemoryMeasurementStore();
+    const h = await started(store);
+    const row = async (k: number) =>
+      newMeasurementOfItem(await measuredHistoryItem(measurement(k), { isLive: false }));
+    store.insertElsewhere({ ...(await row(0)), origin: 'session', sessionId: 1, sessionSeq: 0 });
+    const single = store.insertElsewhere({ ...(await row(1)), origin: 'cli' });
+    store.insertElsewhere({ ...(await row(2)), origin: 'session', sessionId: 1, sessionSeq: 1 });
+    await until(() => h.s._history.length === 1, 2000, 'the single measurement');
+    await saved(h.s);
+    expect(h.s._history.map((i) => i.storeId)).toEqual([single]);
+    h.s.dispose();
+    const again = await started(store);
+    expect(again.s._history.map((i) => i.storeId)).toEqual([single]);
+  });
+
   it('live frames change the display, not the stored history', async () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);

@@ -118,9 +118,9 @@ function exact(_key: string, value: unknown): unknown {
 /** Every result of one spectrum: the measurement colorimetry and the locus search on it. */
 async function resultsOf(spd: number[]): Promise<string> {
   // The parts named, so that a result added beside them leaves the digest alone.
-  const { summary, lab, cri, tm30, metrics } = await computeMeasurementColorimetry({ spd });
+  const { summary, lab, cri, tm30, metrics, ansi } = await computeMeasurementColorimetry({ spd });
   const locus = await ColorimetryMath.estimateCctDuvFromSpd(spd);
-  return JSON.stringify({ colorimetry: { summary, lab, cri, tm30, metrics }, locus }, exact);
+  return JSON.stringify({ colorimetry: { summary, lab, cri, tm30, metrics, ansi }, locus }, exact);
 }
 
 /** SHA-256 of each spectrum's results, by name, and of all of them in order. */

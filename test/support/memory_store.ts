@@ -45,9 +45,9 @@ export class MemoryMeasurementStore implements MeasurementStore {
     return this.insertElsewhere(m);
   }
 
-  async latest(count: number): Promise<StoredMeasurement[]> {
+  async latest(count: number, options: { withoutSessions?: boolean } = {}): Promise<StoredMeasurement[]> {
     this.calls.push('latest');
-    return this.all.slice(0, count);
+    return this.all.filter((m) => options.withoutSessions !== true || m.sessionId === null).slice(0, count);
   }
 
   async page(q: MeasurementQuery): Promise<MeasurementPage> {

@@ -352,7 +352,9 @@ describe('q58 analyze where metrics are undefined', () => {
       const file = await write('edge.csv', text);
       const json = JSON.parse((await analyze(file, '--json')).out.join('\n')) as EdgeJson;
       expect({ t: json.metrics.ssi.t, d: json.metrics.ssi.d }).toEqual(ssi);
-      if (ssi.t === 0) expect(json.reasons['metrics.ssi.t']).toMatch(/^below the scale: computed -297\.6/);
+      expect(json.reasons['metrics.ssi.t']).toMatch(
+        ssi.t === 0 ? /^below the scale: computed -297\.6/ : /^no light within 375–675 nm/,
+      );
       expect(json.metrics.dominantWavelength).toBe(dominant);
       expect(json.metrics.excitationPurity).toBeCloseTo(purity, 6);
       if (dominant === null) {

@@ -1,5 +1,6 @@
 // `q58 history list|export`: the measurements the app keeps in the store in its documents folder:
 // the History tab's latest 60, or with --all every stored one (filtered by date and session).
+import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
@@ -18,7 +19,9 @@ import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
 import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _dateTimeForExport, _fmt } from '../../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
+import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
+import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import {
   helpOption,
   optionHelp,
@@ -31,11 +34,12 @@ import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_outp
 import { terminalText } from '../terminal_text.js';
 import type { Io } from './analyze.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
-import { measurementJson } from './measure.js';
+import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
-import { verdictJson, verdictWord } from '../../measurement/limit_verdict_text.js';
+import { verdictJson } from '../../measurement/limit_verdict_text.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import {
   historyReferenceLabel,
   readLimitSheetFile,
@@ -44,9 +48,11 @@ import {
   verdictExit,
   verdictOf,
 } from '../limit_check.js';
+import { readableFixed } from '../../util/number_text.js';
 
 /** A number with `digits` decimals, "-" when absent. */
-const _v = (v: number | undefined, digits: number): string => _fmt(v, digits) || '-';
+const _v = (v: number | undefined, digits: number): string =>
+  v === undefined || !Number.isFinite(v) ? '-' : readableFixed(v, digits);
 
 const historyOptionTable = {
   documents: {
@@ -96,13 +102,20 @@ const historyOptionTable = {
     needs: 'a file name',
     help: 'export: also the spectra CSV (one column per measurement; - for stdout)',
   },
+  tm27: {
+    type: 'string',
+    value: 'DIR',
+    needs: 'a folder',
+    help: 'export: also each measurement as IES TM-27 XML, spectrum_<time>.xml in DIR',
+  },
   ...specOptionTable,
   ...helpOption,
 } as const satisfies OptionTable;
 
 const usage = `Usage: q58 history list [--all [--since DATE] [--until DATE] [--session ID]] [--documents DIR] [--json]
        q58 history check --spec SHEET.json [--all …] [--documents DIR] [--json]
-       q58 history export --csv FILE [--spectra FILE] [--all …] [--documents DIR]
+       q58 history export --csv FILE [--spectra FILE] [--tm27 DIR] [--all …] [--documents DIR]
+       q58 history export --tm27 DIR [--documents DIR]
 
 The measurements the app keeps (newest first) in measurements.db in the documents folder (a
 history file of an earlier version is moved into it first). Without --all: the latest 60, as
@@ -128,6 +141,8 @@ interface HistoryOptions {
   json: boolean;
   csv?: string;
   spectra?: string;
+  /** A folder for one TM-27 document per measurement. */
+  tm27?: string;
   /** Present with --all: which stored measurements. */
   all?: Omit<MeasurementQuery, 'limit'>;
 }
@@ -164,7 +179,13 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
     throw new UsageError('--csv and --spectra belong to export');
   }
   if (action === 'export' && values.json === true) throw new UsageError('--json belongs to list');
-  if (action === 'export' && values.csv === undefined) throw new UsageError('export needs --csv FILE');
+  if (action !== 'export' && values.tm27 !== undefined) throw new UsageError('--tm27 belongs to export');
+  if (values.tm27 !== undefined && values.all === true) {
+    throw new UsageError('--tm27 writes the latest measurements; leave out --all');
+  }
+  if (action === 'export' && values.csv === undefined && values.tm27 === undefined) {
+    throw new UsageError('export needs --csv FILE');
+  }
   const filters = values.since !== undefined || values.until !== undefined || values.session !== undefined;
   if (filters && values.all !== true) throw new UsageError('--since, --until and --session belong to --all');
   let all: HistoryOptions['all'];
@@ -186,6 +207,7 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
     csv: values.csv,
     spectra: values.spectra,
     all,
+    ...(values.tm27 === undefined ? {} : { tm27: values.tm27 }),
   };
 }
 
@@ -287,7 +309,7 @@ async function writeOutputs(outputs: ExportOutput[], documents: string | undefin
 }
 
 async function runLatest(store: MeasurementStore, options: HistoryOptions, io: Io): Promise<number> {
-  const rows = await store.latest(historyMaxEntries);
+  const rows = await store.latest(historyMaxEntries, { withoutSessions: true });
   const items = await historyItems(store, rows);
   if (options.action === 'list') {
     if (options.json) {
@@ -301,13 +323,31 @@ async function runLatest(store: MeasurementStore, options: HistoryOptions, io: I
     }
     return 0;
   }
-  const outputs: ExportOutput[] = [
-    { option: '--csv', file: options.csv ?? '', content: historySummaryCsvText(items) },
-  ];
+  const outputs: ExportOutput[] =
+    options.csv === undefined
+      ? []
+      : [{ option: '--csv', file: options.csv, content: historySummaryCsvText(items) }];
   if (options.spectra !== undefined) {
     outputs.push({ option: '--spectra', file: options.spectra, content: historySpectraCsvText(items) });
   }
+  if (options.tm27 !== undefined) outputs.push(...tm27Outputs(options.tm27, items));
   return writeOutputs(outputs, options.documents, io);
+}
+
+/** One TM-27 document per entry in `dir`, named by its time (a repeated time gets _2, _3…). */
+function tm27Outputs(dir: string, items: readonly MeasurementHistoryItem[]): ExportOutput[] {
+  const used = new Map<string, number>();
+  return items.map((item) => {
+    const stamp = exportTimeStamp(item.time);
+    const n = (used.get(stamp) ?? 0) + 1;
+    used.set(stamp, n);
+    const name = `spectrum_${stamp}${n === 1 ? '' : `_${n}`}.xml`;
+    const doc = tm27ForMeasurement(item.measurement, {
+      description: item.description,
+      relative: item.measurement.relative,
+    });
+    return { option: '--tm27', file: path.join(dir, name), content: tm27XmlText(doc) };
+  });
 }
 
 async function runAll(
@@ -363,7 +403,8 @@ async function itemsToCheck(
   store: MeasurementStore,
   options: HistoryOptions,
 ): Promise<MeasurementHistoryItem[]> {
-  if (options.all === undefined) return historyItems(store, await store.latest(historyMaxEntries));
+  if (options.all === undefined)
+    return historyItems(store, await store.latest(historyMaxEntries, { withoutSessions: true }));
   const items: MeasurementHistoryItem[] = [];
   for await (const rows of allListings(store, options.all)) items.push(...(await historyItems(store, rows)));
   return items;
@@ -467,19 +508,12 @@ async function checkHistory(
     io.out(`${sheet.name}${reference === undefined ? '' : ` (reference: ${reference.label})`}`);
     items.forEach((item, i) => {
       const v = verdicts[i];
-      const failing = v.lines.filter((l) => !l.pass && l.value !== undefined).map((l) => l.label);
-      const why =
-        v.outcome === 'fail'
-          ? ` (${failing.join(', ')})`
-          : v.outcome === 'notJudged'
-            ? ` (${v.reasons.join('; ')})`
-            : '';
       io.out(
         [
           String(items.length - i).padStart(3),
           _dateTimeForExport(item.time),
-          `${verdictWord(v.outcome)}${why}`,
-          item.description,
+          verdictShortText(v),
+          terminalText(item.description),
         ]
           .join('  ')
           .trimEnd(),

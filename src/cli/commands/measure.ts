@@ -25,6 +25,7 @@ import { qualityJson, qualityLine } from '../../measurement/measurement_quality.
 import { CancelledError, errorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';
 import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
+import { measurementJson } from '../measurement_json.js';
 import { prepareInstrumentLink, runOnInstrumentLink, type InstrumentLink } from '../instrument_link.js';
 import {
   helpOption,
@@ -161,17 +162,6 @@ const consoleIo: Io = {
 /** The shell's code for a command stopped by Ctrl-C. */
 const exitInterrupted = 130;
 
-/** The measurement as the JSON output carries it. */
-export interface MeasurementJson {
-  wavelengths: number[];
-  /** A value that is not a finite number is null (JSON has no NaN). */
-  spd: Array<number | null>;
-  exposureUs: number;
-  max288: number;
-  time: string;
-  cctApprox: number | null;
-}
-
 export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
   const { values, positionals } = parseCommandLine(measureOptionTable, args);
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
@@ -199,21 +189,6 @@ export function parseMeasureArgs(args: readonly string[]): MeasureOptions {
 /** Whether --csv or --png is "-": the other lines go to stderr then. */
 function exportsToStdout(options: MeasureOptions): boolean {
   return options.exports?.csv === STDOUT_NAME || options.exports?.png === STDOUT_NAME;
-}
-
-function jsonNumber(v: number): number | null {
-  return Number.isFinite(v) ? v : null;
-}
-
-export function measurementJson(m: SpectroMeasurement): MeasurementJson {
-  return {
-    wavelengths: [...m.wavelengths],
-    spd: m.spd.map(jsonNumber),
-    exposureUs: m.exposureUs,
-    max288: m.max288,
-    time: isoLocalDateTime(m.time),
-    cctApprox: m.cctApprox ?? null,
-  };
 }
 
 /**

@@ -1,8 +1,8 @@
 // The light metrics as named rows with units, grouped by who asks for them: one list for the
 // screen and the exports, so that both say the same thing in the same words.
-import { doubleToFixed } from '../../util/dart_number.js';
 import type { AlphaOpicKey } from './alpha_opic.js';
 import type { LightMetrics } from './light_metrics.js';
+import { readableFixed } from '../../util/number_text.js';
 
 export type LightMetricGroup = 'Circadian' | 'Film and TV' | 'Plants' | 'Vision' | 'Spectrum';
 
@@ -125,6 +125,6 @@ export function relativeScaleRows(rows: readonly LightMetricRow[]): LightMetricR
 export function lightMetricText(row: LightMetricRow): string {
   if (row.value === undefined || !Number.isFinite(row.value)) return '\u2014';
   const value = row.note === complementary ? -row.value : row.value;
-  const number = doubleToFixed(value, row.digits).replace(/^-(0\.?0*)$/, '$1');
+  const number = readableFixed(value, row.digits).replace(/^-(0\.?0*)$/, '$1');
   return row.unit === '' ? number : `${number} ${row.unit}`;
 }

@@ -187,7 +187,11 @@ function _dominantOnScale(
 // reference than that is given as 0, the computed value in the reason.
 function _ssiOnScale(v: SsiValues, reasons: Partial<Record<LightMetricReasonKey, string>>): SsiValues {
   const onScale = (x: number | undefined, key: 'ssiT' | 'ssiD' | 'ssiAuto'): number | undefined => {
-    if (x === undefined || !Number.isFinite(x)) return undefined;
+    if (x === undefined || !Number.isFinite(x)) {
+      // Light only outside the range SSI compares (a deep red line): nothing to compare.
+      if (key !== 'ssiAuto') reasons[key] = 'no light within 375–675 nm, the range SSI compares';
+      return undefined;
+    }
     if (x >= 0) return x;
     reasons[key] = `below the scale: computed ${x.toFixed(1)}, the scale ends at 0`;
     return 0;

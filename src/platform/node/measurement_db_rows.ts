@@ -12,10 +12,10 @@ import type {
 } from '../measurement_store.js';
 import { ArgumentError } from '../../util/errors.js';
 import { spectrumRangeProblem } from '../../util/spectrum_range.js';
+import { descriptionMaxLength } from '../../util/description_limit.js';
 
 const spectrumLength = 401;
 /** The longest description the store keeps (characters). */
-const descriptionMaxLength = 1000;
 const uidPattern = /^[0-9A-Za-z_-]{1,64}$/;
 const origins: readonly MeasurementOrigin[] = ['app', 'cli', 'session', 'history-file'];
 const summaryKeys: readonly (keyof StoredSummary)[] = [

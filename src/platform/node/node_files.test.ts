@@ -164,3 +164,24 @@ describe('NodeDirectory and NodeFileFacility say plainly why a write failed', ()
     expect(await readdir(dir.path)).toEqual(['dark2.csv']);
   });
 });
+
+describe('NodeDirectory holds no file thread on a pipe', () => {
+  it.skipIf(process.platform === 'win32')(
+    'many reads of a FIFO (more than the file threads) leave the other files readable',
+    async () => {
+      const dir = await directory();
+      spawnSync('mkfifo', [path.join(dir.path, 'wsp_kal_2.csv')]);
+      await writeFile(path.join(dir.path, 'dark2.csv'), '1\n2\n');
+      const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+      const pipeReads = Array.from({ length: 2 * threads }, () =>
+        dir.readString('wsp_kal_2.csv').then(
+          () => 'read',
+          () => 'refused',
+        ),
+      );
+      // Waiting on the pipe's writer would take every file thread and leave this read waiting too.
+      expect(await dir.readString('dark2.csv')).toBe('1\n2\n');
+      expect(new Set(await Promise.all(pipeReads))).toEqual(new Set(['refused']));
+    },
+  );
+});

@@ -86,8 +86,8 @@ export class NodeMeasurementStore implements MeasurementStore {
     return (await this.opened()).insert(m);
   }
 
-  async latest(count: number): Promise<StoredMeasurement[]> {
-    return (await this.opened()).latest(count);
+  async latest(count: number, options?: { withoutSessions?: boolean }): Promise<StoredMeasurement[]> {
+    return (await this.opened()).latest(count, options);
   }
 
   async page(query: MeasurementQuery): Promise<MeasurementPage> {

@@ -64,6 +64,17 @@ describe('SqliteMeasurementStore', () => {
     expect((await store.latest(1))[0].id).toBe(next);
   });
 
+  it('leaves a logging session’s samples out of the latest when asked', async () => {
+    const store = await openStore();
+    store.database.exec(
+      "INSERT INTO sessions (name, created_at, interval_ms, state) VALUES ('s', 0, 1000, 'running')",
+    );
+    const single = await store.insert(sample());
+    await store.insert(sample({ origin: 'session', sessionId: 1, sessionSeq: 0 }));
+    expect((await store.latest(10)).length).toBe(2);
+    expect((await store.latest(10, { withoutSessions: true })).map((m) => m.id)).toEqual([single]);
+  });
+
   it('keeps one row for a uid saved twice (a retried save)', async () => {
     const store = await openStore();
     const m = sample();

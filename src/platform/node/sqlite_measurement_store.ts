@@ -83,6 +83,7 @@ export class SqliteMeasurementStore implements MeasurementStore {
   private _dataVersion: unknown;
   private _poll: Timer | undefined;
   private _closed = false;
+  private readonly _statements = new Map<string, Database.Statement>();
   /** Writes of this process, one after another (SQLite allows one writer per connection). */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -131,33 +132,30 @@ export class SqliteMeasurementStore implements MeasurementStore {
     const params = measurementParams(m, this._clock.now());
     const spd = encodeSpectrum(m.spd);
     return this._write(() => {
-      const known = this.database.prepare('SELECT id FROM measurements WHERE uid = :uid').get({ uid: m.uid });
+      const known = this._sql('SELECT id FROM measurements WHERE uid = :uid').get({ uid: m.uid });
       if (known !== undefined) return Number(firstValue(known));
-      const r = this.database
-        .prepare(
-          `INSERT INTO measurements (uid, taken_at, saved_at, description, is_live, origin, unit,
+      const r = this._sql(
+        `INSERT INTO measurements (uid, taken_at, saved_at, description, is_live, origin, unit,
              calibration, quality, summary, exposure_us, max288, cct_approx, session_id, session_seq)
            VALUES (:uid, :takenAt, :savedAt, :description, :isLive, :origin, :unit, :calibration,
              :quality, :summary, :exposureUs, :max288, :cctApprox, :sessionId, :sessionSeq)`,
-        )
-        .run(params);
+      ).run(params);
       const id = Number(r.lastInsertRowid);
-      this.database.prepare('INSERT INTO spectra (measurement_id, spd) VALUES (:id, :spd)').run({ id, spd });
+      this._sql('INSERT INTO spectra (measurement_id, spd) VALUES (:id, :spd)').run({ id, spd });
       this._log('inserted', [id]);
       return id;
     });
   }
 
-  latest(count: number): Promise<StoredMeasurement[]> {
+  latest(count: number, options: { withoutSessions?: boolean } = {}): Promise<StoredMeasurement[]> {
     const limit = limitOf(count);
+    const filter = options.withoutSessions === true ? 'WHERE m.session_id IS NULL' : '';
     return this._read(() =>
       (
-        this.database
-          .prepare(
-            `SELECT ${selectColumns}, s.spd FROM measurements m JOIN spectra s ON s.measurement_id = m.id
-             ORDER BY m.id DESC LIMIT :limit`,
-          )
-          .all({ limit }) as MeasurementRow[]
+        this._sql(
+          `SELECT ${selectColumns}, s.spd FROM measurements m JOIN spectra s ON s.measurement_id = m.id
+             ${filter} ORDER BY m.id DESC LIMIT :limit`,
+        ).all({ limit }) as MeasurementRow[]
       ).map(storedOf),
     );
   }
@@ -196,13 +194,15 @@ export class SqliteMeasurementStore implements MeasurementStore {
     pageParams.offset = query.before === undefined ? Math.max(0, Math.floor(query.offset ?? 0)) : 0;
     const pageFilter = pageWhere.length > 0 ? `WHERE ${pageWhere.join(' AND ')}` : '';
     return this._read(() => {
-      const rows = this.database
-        .prepare(
-          `SELECT ${selectColumns} FROM measurements m ${pageFilter} ORDER BY m.id DESC LIMIT :limit OFFSET :offset`,
-        )
-        .all(pageParams) as MeasurementRow[];
+      const rows = this._sql(
+        // The ids first, from an index alone: a date or session filter then sorts integers,
+        // not whole rows.
+        `SELECT ${selectColumns} FROM measurements m WHERE m.id IN (
+             SELECT m.id FROM measurements m ${pageFilter} ORDER BY m.id DESC LIMIT :limit OFFSET :offset
+           ) ORDER BY m.id DESC`,
+      ).all(pageParams) as MeasurementRow[];
       const total = Number(
-        firstValue(this.database.prepare(`SELECT count(*) FROM measurements m ${filter}`).get(params)),
+        firstValue(this._sql(`SELECT count(*) FROM measurements m ${filter}`).get(params)),
       );
       return { items: rows.map(listingOf), total };
     });
@@ -211,7 +211,7 @@ export class SqliteMeasurementStore implements MeasurementStore {
   get(ids: readonly number[]): Promise<StoredMeasurement[]> {
     const wanted = idList(ids);
     return this._read(() => {
-      const stmt = this.database.prepare(
+      const stmt = this._sql(
         `SELECT ${selectColumns}, s.spd FROM measurements m JOIN spectra s ON s.measurement_id = m.id
          WHERE m.id = :id`,
       );
@@ -229,15 +229,12 @@ export class SqliteMeasurementStore implements MeasurementStore {
     if (typeof description !== 'string') throw new ArgumentError('description is not a text');
     checkDescription(description);
     return this._write(() => {
-      const r = this.database
-        .prepare(
-          'UPDATE measurements SET description = :description WHERE id = :id AND description != :description',
-        )
-        .run({ id, description });
+      const r = this._sql(
+        'UPDATE measurements SET description = :description WHERE id = :id AND description != :description',
+      ).run({ id, description });
       if (r.changes > 0) this._log('updated', [id]);
       return (
-        r.changes > 0 ||
-        this.database.prepare('SELECT 1 FROM measurements WHERE id = :id').get({ id }) !== undefined
+        r.changes > 0 || this._sql('SELECT 1 FROM measurements WHERE id = :id').get({ id }) !== undefined
       );
     });
   }
@@ -245,11 +242,11 @@ export class SqliteMeasurementStore implements MeasurementStore {
   delete(ids: readonly number[]): Promise<StoredMeasurement[]> {
     const wanted = idList(ids);
     return this._write(() => {
-      const rowOf = this.database.prepare(
+      const rowOf = this._sql(
         `SELECT ${selectColumns}, s.spd FROM measurements m JOIN spectra s ON s.measurement_id = m.id
          WHERE m.id = :id`,
       );
-      const del = this.database.prepare('DELETE FROM measurements WHERE id = :id');
+      const del = this._sql('DELETE FROM measurements WHERE id = :id');
       const gone: StoredMeasurement[] = [];
       for (const id of wanted) {
         const row = rowOf.get({ id }) as MeasurementRow | undefined;
@@ -278,21 +275,21 @@ export class SqliteMeasurementStore implements MeasurementStore {
     return this._write(() => {
       const back: number[] = [];
       for (const r of rows) {
-        const taken = this.database
-          .prepare('SELECT 1 FROM measurements WHERE id = :id OR uid = :uid')
-          .get({ id: r.id, uid: r.params.uid });
+        const taken = this._sql('SELECT 1 FROM measurements WHERE id = :id OR uid = :uid').get({
+          id: r.id,
+          uid: r.params.uid,
+        });
         if (taken !== undefined) continue;
-        this.database
-          .prepare(
-            `INSERT INTO measurements (id, uid, taken_at, saved_at, description, is_live, origin, unit,
+        this._sql(
+          `INSERT INTO measurements (id, uid, taken_at, saved_at, description, is_live, origin, unit,
                calibration, quality, summary, exposure_us, max288, cct_approx, session_id, session_seq)
              VALUES (:id, :uid, :takenAt, :savedAt, :description, :isLive, :origin, :unit, :calibration,
                :quality, :summary, :exposureUs, :max288, :cctApprox, :sessionId, :sessionSeq)`,
-          )
-          .run({ ...r.params, id: r.id });
-        this.database
-          .prepare('INSERT INTO spectra (measurement_id, spd) VALUES (:id, :spd)')
-          .run({ id: r.id, spd: r.spd });
+        ).run({ ...r.params, id: r.id });
+        this._sql('INSERT INTO spectra (measurement_id, spd) VALUES (:id, :spd)').run({
+          id: r.id,
+          spd: r.spd,
+        });
         back.push(r.id);
       }
       if (back.length > 0) this._log('inserted', back);
@@ -349,11 +346,11 @@ export class SqliteMeasurementStore implements MeasurementStore {
 
   /** Inside a write transaction: records the change for every process's listeners. */
   private _log(kind: StoreChange['kind'], ids: readonly number[]): void {
-    const stmt = this.database.prepare('INSERT INTO change_log (kind, measurement_id) VALUES (:kind, :id)');
+    const stmt = this._sql('INSERT INTO change_log (kind, measurement_id) VALUES (:kind, :id)');
     let seq = 0;
     for (const id of ids) seq = Number(stmt.run({ kind, id }).lastInsertRowid);
     if (seq % 1000 < ids.length) {
-      this.database.prepare('DELETE FROM change_log WHERE seq <= :old').run({ old: seq - changeLogKept });
+      this._sql('DELETE FROM change_log WHERE seq <= :old').run({ old: seq - changeLogKept });
     }
   }
 
@@ -372,12 +369,12 @@ export class SqliteMeasurementStore implements MeasurementStore {
   /** Tells listeners what the change log holds beyond what they heard. */
   private _announce(): void {
     if (!this._changes.hasListener) {
-      this._lastSeq = Number(firstValue(this.database.prepare('SELECT max(seq) FROM change_log').get()) ?? 0);
+      this._lastSeq = Number(firstValue(this._sql('SELECT max(seq) FROM change_log').get()) ?? 0);
       return;
     }
-    const rows = this.database
-      .prepare('SELECT seq, kind, measurement_id AS id FROM change_log WHERE seq > :seq ORDER BY seq')
-      .all({ seq: this._lastSeq }) as { seq: number; kind: StoreChange['kind']; id: number }[];
+    const rows = this._sql(
+      'SELECT seq, kind, measurement_id AS id FROM change_log WHERE seq > :seq ORDER BY seq',
+    ).all({ seq: this._lastSeq }) as { seq: number; kind: StoreChange['kind']; id: number }[];
     if (rows.length === 0) return;
     const first = rows[0].seq;
     if (first > this._lastSeq + 1 && this._lastSeq > 0) {
@@ -396,8 +393,18 @@ export class SqliteMeasurementStore implements MeasurementStore {
     this._lastSeq = rows[rows.length - 1].seq;
   }
 
+  /** One prepared statement per text for the life of the connection (each prepare holds native memory). */
+  private _sql(text: string): Database.Statement {
+    let stmt = this._statements.get(text);
+    if (stmt === undefined) {
+      stmt = this.database.prepare(text);
+      this._statements.set(text, stmt);
+    }
+    return stmt;
+  }
+
   private _pragma(name: string): unknown {
-    return firstValue(this.database.prepare(`PRAGMA ${name}`).get());
+    return firstValue(this._sql(`PRAGMA ${name}`).get());
   }
 }
 

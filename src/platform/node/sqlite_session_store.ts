@@ -3,6 +3,7 @@
 // Every write is acknowledged only when committed, so a kill -9 loses at most the sample being
 // written; sessions left running by a process that is gone are marked interrupted on open.
 
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import type { SessionGap } from '../../measurement/logging_session.js';
 import type { SessionPlan } from '../../measurement/session_plan.js';
@@ -45,13 +46,23 @@ function settingsOf(text: unknown): SessionSettings | undefined {
   }
 }
 
-/** Whether the process `pid` on this machine still runs. */
+/**
+ * Whether the process `pid` on this machine still runs. A killed process whose parent has not
+ * yet collected it (a zombie) answers signals, but runs no more: Linux says so in /proc.
+ */
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
     return (e as { code?: string }).code === 'EPERM';
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state !== 'Z' && state !== 'X';
+  } catch {
+    // No /proc (not Linux), or the process ended just now.
+    return existsSync('/proc/self') ? false : true;
   }
 }
 
@@ -105,7 +116,7 @@ export class SqliteSessionStore implements SessionStore {
   async addSample(sessionId: number, s: StoredSample): Promise<void> {
     const m = s.sample.measurement;
     const id = await this._store.insert({
-      uid: `s${sessionId}-${s.sample.seq}-${s.sample.dueAt}`,
+      uid: `s${sessionId}-${s.sample.seq}-${Math.round(s.sample.dueAt)}`,
       takenAt: m.timeMs,
       description: '',
       isLive: s.isLive,

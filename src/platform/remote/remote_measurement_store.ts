@@ -23,8 +23,9 @@ export class RemoteMeasurementStore implements MeasurementStore {
     return this._bridge.request('store.insert', { measurement: measurementToWire(m) });
   }
 
-  async latest(count: number): Promise<StoredMeasurement[]> {
-    return (await this._bridge.request('store.latest', { count })).map(measurementFromWire);
+  async latest(count: number, options: { withoutSessions?: boolean } = {}): Promise<StoredMeasurement[]> {
+    const withoutSessions = options.withoutSessions === true;
+    return (await this._bridge.request('store.latest', { count, withoutSessions })).map(measurementFromWire);
   }
 
   page(query: MeasurementQuery): Promise<MeasurementPage> {

@@ -118,7 +118,7 @@ function UnsavedBanner({ state }: { state: _HomePageState }): ReactElement | nul
   return (
     <Alert severity="warning" square role="status" data-testid="unsaved-banner" sx={{ py: 0 }}>
       {`${n} ${n === 1 ? 'change' : 'changes'} to the history not saved yet (${reason.replace(/^Not saved: /, '')}). ` +
-        'They are kept in this browser and saved as soon as the host can.'}
+        `${n === 1 ? 'It is' : 'They are'} kept in this browser and saved as soon as the host can.`}
     </Alert>
   );
 }

@@ -1,12 +1,14 @@
 // The tabs of the home screen, in their order, each built from the controller's fields at
 // every redraw. A tab joins this list when its view exists; until then it is left out.
 
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { LoggingTab, SelectionPlot } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
 import type { _HomePageState } from '../home_page/controller/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
 import { _FilterTab } from '../home_page/tabs/filter_tab.js';
 import { _HistoryTab } from '../home_page/tabs/history_tab.js';
+import { ArchiveTab } from '../home_page/tabs/archive_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
@@ -87,12 +89,18 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
         relative={s._measurement?.relative ?? false}
+        onReport={() => void s.onShareReport()}
         wide={screen.wide}
+        verdictFirst={s._limitSheets.active !== undefined}
         verdict={
           <VerdictCard
             sheets={s._limitSheets}
             result={s._verdictResult()}
             measured={s._colorimetry !== undefined}
+            history={s._history.map((h) => ({
+              id: h.id,
+              label: h.description === '' ? h.label : `${h.label}  ${h.description}`,
+            }))}
           />
         }
       />
@@ -133,6 +141,18 @@ function historyTab(s: _HomePageState): ReactElement {
       />
     </ChartImagesProvider>
   );
+}
+
+function loggingTab(s: _HomePageState): ReactElement {
+  const state = s._loggingView;
+  if (!state) {
+    return (
+      <Typography sx={{ p: 2 }} color="text.secondary">
+        This host keeps no logging sessions.
+      </Typography>
+    );
+  }
+  return <LoggingTab state={state} />;
 }
 
 function filterTab(s: _HomePageState): ReactElement {
@@ -176,11 +196,26 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
   );
 }
 
-// In order: Spectrum, Data, History, Filter, Wi‑Fi Settings.
+function archiveTab(s: _HomePageState): ReactElement {
+  const plot = s._selectionPlot;
+  if (plot?.selection !== undefined) {
+    return <SelectionPlot state={plot} onBack={() => (plot.closeSelection(), s.setState())} />;
+  }
+  return (
+    <ArchiveTab
+      archive={s._archive}
+      onPlotTicked={plot && ((ids) => (void plot.plotSelection(ids), s.setState()))}
+    />
+  );
+}
+
+// In order: Spectrum, Data, History, Archive, Logging, Filter, Wi‑Fi Settings.
 export const homeTabs: readonly HomeTab[] = [
   { label: 'Spectrum', view: spectrumTab },
   { label: 'Data', view: dataTab },
   { label: 'History', view: historyTab },
+  { label: 'Archive', view: archiveTab },
+  { label: 'Logging', view: loggingTab },
   { label: 'Filter', view: filterTab },
   { label: 'Wi\u2011Fi Settings', view: wifiSettingsTab },
 ];

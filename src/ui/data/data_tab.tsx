@@ -3,7 +3,7 @@
 // below that, a scroll away, the card of further light metrics.
 // The choice of view is this view's own; everything else comes from the inputs.
 
-import { Box, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Xy,
@@ -16,6 +16,8 @@ import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { cctAbsentText, noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { argbToCss } from '../wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
+import { DescriptionIcon } from '../icons.js';
+import { focusRing } from '../focus_ring.js';
 import { CenteredNote } from './centered_note.js';
 import { ColorTable } from './color_table.js';
 import { CriBars } from './cri_bars.js';
@@ -47,8 +49,12 @@ export interface DataTabProps {
   metrics: LightMetrics | undefined;
   /** The spectrum on display has no absolute scale: absolute quantities are marked relative. */
   relative?: boolean;
+  /** Makes and shares the PDF report of the measurement on display. */
+  onReport?(): void;
   /** The verdict card by the active specification. */
   verdict?: ReactNode;
+  /** A specification is active: in a wide window its verdict card comes before the table. */
+  verdictFirst?: boolean;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -162,7 +168,19 @@ const metricsPeek = 52;
 function TableCard(props: DataTabProps, sx: object): ReactElement {
   return (
     <Box sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }}>
+        {props.onReport && props.summary && (
+          <Tooltip title="PDF report">
+            <IconButton
+              size="small"
+              aria-label="PDF report"
+              onClick={props.onReport}
+              sx={{ ...focusRing, p: '2px' }}
+            >
+              <DescriptionIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        )}
         <AboutNumbersButton />
       </Box>
       <ColorTable
@@ -195,6 +213,8 @@ function ChartsCard({ props, sx }: { props: DataTabProps; sx: object }): ReactEl
 
 /** Desktop: the figures' column (table, then more cards as it scrolls) beside the charts. */
 function WideDataTab(props: DataTabProps): ReactElement {
+  const verdictCard =
+    props.verdict === undefined ? null : <Box sx={{ ...cardSx, flex: 'none' }}>{props.verdict}</Box>;
   return (
     <Box
       data-testid="data-tab"
@@ -212,8 +232,9 @@ function WideDataTab(props: DataTabProps): ReactElement {
           gap: '12px',
         }}
       >
-        {props.verdict !== undefined ? <Box sx={{ ...cardSx, flex: 'none' }}>{props.verdict}</Box> : null}
+        {props.verdictFirst ? verdictCard : null}
         {TableCard(props, { flex: 'none', overflowY: 'visible' })}
+        {props.verdictFirst ? null : verdictCard}
         <Box sx={{ ...cardSx, flex: 'none' }}>
           <LightMetricsCard metrics={props.metrics} relative={props.relative} />
         </Box>

@@ -283,6 +283,50 @@ describe('_GamutOverlayPainter', () => {
   });
 });
 
+describe('the ANSI quadrangles on the gamut chart', () => {
+  const square = (x: number, y: number, d: number) => [
+    { x, y },
+    { x: x + d, y },
+    { x: x + d, y: y + d },
+    { x, y: y + d },
+  ];
+
+  it('outlines each quadrangle where its corners map, fills only the one holding the point', () => {
+    const { plotRect, s } = gamutChartLayout(300, 300);
+    const quadrangles = [
+      { nominal: 4500, corners: square(0.37, 0.37, 0.02), holdsPoint: true },
+      { nominal: 2200, corners: square(0.42, 0.39, 0.02), holdsPoint: false },
+    ];
+    const rec = new RecordingContext();
+    _GamutOverlayPainter(
+      rec.asContext(),
+      { width: 300, height: 300 },
+      { xy: { x: 0.38, y: 0.38 }, plotRect, s, quadrangles },
+    );
+    const outlines = rec.strokes().filter((st) => pathPoints(st.path).length === 4);
+    expect(outlines.map((o) => o.strokeStyle)).toEqual(['rgb(95, 211, 138)', 'rgba(255, 255, 255, 0.85098)']);
+    const corner = gamutToPlot(plotRect, 0.42, 0.39);
+    expect(pathPoints(outlines[1].path)[0].x).toBeCloseTo(corner.x, 9);
+    expect(pathPoints(outlines[1].path)[0].y).toBeCloseTo(corner.y, 9);
+    const filled = rec.fills().filter((f) => pathPoints(f.path).length === 4);
+    expect(filled).toHaveLength(1);
+    // Too small at this size for their labels.
+    expect(rec.texts().filter((t) => ['4500', '2200'].includes(t.text))).toEqual([]);
+  });
+
+  it('labels a quadrangle wide enough on screen with its nominal CCT', () => {
+    const { plotRect, s } = gamutChartLayout(300, 300);
+    const rec = new RecordingContext();
+    const quadrangles = [{ nominal: 4500, corners: square(0.3, 0.3, 0.2), holdsPoint: false }];
+    _GamutOverlayPainter(
+      rec.asContext(),
+      { width: 300, height: 300 },
+      { xy: { x: 0.38, y: 0.38 }, plotRect, s, quadrangles },
+    );
+    expect(rec.texts().filter((t) => t.text === '4500')).toHaveLength(1);
+  });
+});
+
 describe('the gamut overlay zoomed', () => {
   const size = { width: 330, height: 330 };
   const { plotRect, s } = gamutChartLayout(size.width, size.height);

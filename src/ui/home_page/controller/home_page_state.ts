@@ -28,6 +28,7 @@ import {
   _toggleHistorySelection,
 } from '../workflows/history_workflow.js';
 import { HistoryPersistence } from '../workflows/history_persistence.js';
+import { ArchiveBrowser } from '../workflows/archive_browser.js';
 import {
   _setComparing,
   _toggleAllHistoryChecked,
@@ -42,12 +43,13 @@ import {
   onMeasure,
   onToggleLive,
 } from '../workflows/measurement_workflow.js';
-import { onShare, onShareFilter } from '../workflows/share_flow.js';
+import { onShare, onShareFilter, onShareReport } from '../workflows/share_flow.js';
 import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { TextEditingController } from './text_editing_controller.js';
 import type { InstrumentLinkWire, LoggingApi, LoggingStatusWire } from '../../../platform/logging_api.js';
 import { errorText } from '../../../util/errors.js';
 import { handOverInstrument, hostSessionNote } from '../workflows/logging_handover.js';
+import { LoggingState } from '../../logging/logging_state.js';
 import { RegionKey, type UiHost } from './ui_host.js';
 import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
 import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
@@ -104,8 +106,10 @@ export class _HomePageState {
   _historyChecked: ReadonlySet<string> = new Set();
   /** The History tab shows the Compare view of the two marked entries. */
   _comparing = false;
-  /** Keeps `_history` in the stored history file; made at start-up. */
+  /** Keeps `_history` in the measurement store; made at start-up. */
   _historyPersistence: HistoryPersistence | undefined;
+  /** The Archive tab: every stored measurement, paged and searched. */
+  readonly _archive: ArchiveBrowser = new ArchiveBrowser(this);
   _filterBase: SpectroMeasurement | undefined;
   _filterSample: SpectroMeasurement | undefined;
   _filterCurve: readonly number[] | undefined;
@@ -136,6 +140,10 @@ export class _HomePageState {
   readonly _logging: LoggingApi | undefined;
   /** The host's logging session as last reported (it holds the instrument while it runs). */
   _hostLogging: LoggingStatusWire | null = null;
+  /** The Logging tab's state, when the host runs logging sessions. */
+  readonly _loggingView: LoggingState | undefined;
+  /** Archive entries plotted over time. */
+  readonly _selectionPlot: LoggingState | undefined;
   private _loggingSub: Subscription | undefined;
 
   private _mounted = true;
@@ -149,6 +157,22 @@ export class _HomePageState {
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
+    this._loggingView =
+      config.logging &&
+      new LoggingState(config.logging, {
+        platform,
+        handOver: () => this._handOverInstrument(),
+        log: (line) => this._log(line),
+        now: () => platform.clock.now(),
+      });
+    this._selectionPlot =
+      config.logging &&
+      new LoggingState(config.logging, {
+        platform,
+        handOver: () => this._handOverInstrument(),
+        log: (line) => this._log(line),
+        now: () => platform.clock.now(),
+      });
     this._limitSheets = new LimitSheetsState(this);
   }
 
@@ -207,6 +231,7 @@ export class _HomePageState {
     this._initialized = true;
     connection.initState(this);
     this._historyPersistence = new HistoryPersistence(this);
+    this._loggingView?.attach();
     void this._limitSheets.load();
     const logging = this._logging;
     if (logging) {
@@ -223,8 +248,11 @@ export class _HomePageState {
   dispose(): void {
     if (!this._mounted) return;
     void this._loggingSub?.cancel();
+    this._loggingView?.dispose();
+    this._selectionPlot?.dispose();
     connection.dispose(this);
     this._historyPersistence?.dispose();
+    this._archive.dispose();
     this._mounted = false;
     this._listeners.clear();
   }
@@ -378,6 +406,10 @@ export class _HomePageState {
   /** Shares the measurement on display as CSV or PNG; never rejects. */
   onShare(): Promise<void> {
     return onShare(this);
+  }
+  /** Shares the PDF report of the measurement on display; never rejects. */
+  onShareReport(): Promise<void> {
+    return onShareReport(this);
   }
   /** Shares the filter curve as CSV or PNG; never rejects. */
   onShareFilter(): Promise<void> {

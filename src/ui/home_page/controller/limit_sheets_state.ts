@@ -236,14 +236,30 @@ export class LimitSheetsState {
     return p;
   }
 
-  private async _compute(
-    key: object,
+  /** The verdicts of these entries by the active sheet, waited for; undefined when none is active. */
+  async verdictsOf(
+    items: readonly (JudgedItem & { readonly key: object })[],
+  ): Promise<VerdictResult[] | undefined> {
+    const sheet = this.active?.sheet;
+    if (sheet === undefined) return undefined;
+    const referenceItem = this._referenceItem(sheet);
+    const out: VerdictResult[] = [];
+    for (const it of items) {
+      const hit = this._cache.get(it.key);
+      out.push(
+        hit !== undefined && hit.referenceItem === referenceItem
+          ? hit.result
+          : await this._judge(it, sheet, referenceItem),
+      );
+    }
+    return out;
+  }
+
+  private async _judge(
     item: JudgedItem,
     sheet: LimitSheet,
     referenceItem: HistoryEntryLike | undefined,
-    revision: number,
-  ): Promise<void> {
-    let result: VerdictResult;
+  ): Promise<VerdictResult> {
     try {
       const reference = await this._reference(sheet, referenceItem);
       const ansi = await ansiOfSummary(item.summary);
@@ -260,10 +276,20 @@ export class LimitSheetsState {
         quality === undefined
           ? { colorimetry, spd: item.measurement.spd }
           : { colorimetry, spd: item.measurement.spd, quality };
-      result = { verdict: judge(sheet, light, reference, await loadAnsiBins()) };
+      return { verdict: judge(sheet, light, reference, await loadAnsiBins()) };
     } catch (e) {
-      result = { problem: e instanceof LimitSheetError ? e.message : `Specification error: ${errorText(e)}` };
+      return { problem: e instanceof LimitSheetError ? e.message : `Specification error: ${errorText(e)}` };
     }
+  }
+
+  private async _compute(
+    key: object,
+    item: JudgedItem,
+    sheet: LimitSheet,
+    referenceItem: HistoryEntryLike | undefined,
+    revision: number,
+  ): Promise<void> {
+    const result = await this._judge(item, sheet, referenceItem);
     if (revision !== this._revision) return;
     this._pending.delete(key);
     this._cache.set(key, { result, referenceItem });

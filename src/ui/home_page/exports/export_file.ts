@@ -23,7 +23,16 @@ export interface ExportFilePlatform {
  */
 export async function writeExportFile(
   platform: ExportFilePlatform,
-  prefix: 'spectrum_' | 'filter_curve_' | 'history_summary_' | 'history_spectra_' | 'report_',
+  prefix:
+    | 'spectrum_'
+    | 'filter_curve_'
+    | 'history_summary_'
+    | 'history_spectra_'
+    | 'report_'
+    | 'session_summary_'
+    | 'session_spectra_'
+    | 'session_plot_'
+    | 'archive_',
   extension: '.csv' | '.png' | '.pdf' | '.xml',
   content: string | Uint8Array,
 ): Promise<ExportedFile> {

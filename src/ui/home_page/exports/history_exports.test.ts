@@ -61,6 +61,20 @@ describe('the summary CSV', () => {
   });
 });
 
+describe('the summary CSV with a specification active', () => {
+  it('ends every row with its verdict under a column naming the specification', () => {
+    const text = historySummaryCsvText([item(5, [1, 2], 'a'), item(4, [1, 2], 'b')], {
+      sheet: 'Office downlight',
+      texts: ['FAIL (Ra, R9)', 'PASS'],
+    });
+    const [head, first, second] = text.split('\n');
+    expect(head.endsWith(',"Verdict (Office downlight)"')).toBe(true);
+    expect(first.endsWith(',"FAIL (Ra, R9)"')).toBe(true);
+    expect(second.endsWith(',"PASS"')).toBe(true);
+    expect(head.split('","')).toHaveLength(first.split('","').length);
+  });
+});
+
 describe('the spectra CSV', () => {
   it('has the wavelength column, then one column per measurement headed by its time and description', () => {
     const text = historySpectraCsvText([item(5, [0.5, 12, 1e-7], 'Desk'), item(4, [2, 0, 3, 99], '')]);

@@ -53,9 +53,26 @@ function lines(rows: readonly string[]): string {
   return rows.map((line) => `${line}\n`).join('');
 }
 
-export function historySummaryCsvText(items: readonly MeasurementHistoryItem[]): string {
-  const header = historySummaryColumns.map((c) => _csvCell(c.title)).join(',');
-  const rows = items.map((item) => historySummaryColumns.map((c) => _csvCell(c.value(item))).join(','));
+/** The verdicts of the entries by the active specification, in the order of the entries. */
+export interface HistoryVerdicts {
+  readonly sheet: string;
+  /** "PASS", "FAIL (Ra, R9)", "NOT JUDGED (Too dark)", or why the sheet could not judge. */
+  readonly texts: readonly string[];
+}
+
+/** One row per entry; with verdicts, a last column "Verdict (<sheet>)". */
+export function historySummaryCsvText(
+  items: readonly MeasurementHistoryItem[],
+  verdicts?: HistoryVerdicts,
+): string {
+  const titles = historySummaryColumns.map((c) => c.title);
+  if (verdicts !== undefined) titles.push(`Verdict (${verdicts.sheet})`);
+  const header = titles.map(_csvCell).join(',');
+  const rows = items.map((item, i) => {
+    const cells = historySummaryColumns.map((c) => c.value(item));
+    if (verdicts !== undefined) cells.push(verdicts.texts[i] ?? '');
+    return cells.map(_csvCell).join(',');
+  });
   return lines([header, ...rows]);
 }
 
@@ -84,8 +101,9 @@ export function writeHistoryCsv(
   platform: ExportFilePlatform,
   kind: HistoryExportKind,
   items: readonly MeasurementHistoryItem[],
+  verdicts?: HistoryVerdicts,
 ): Promise<ExportedFile> {
   return kind === 'summary'
-    ? writeExportFile(platform, 'history_summary_', '.csv', historySummaryCsvText(items))
+    ? writeExportFile(platform, 'history_summary_', '.csv', historySummaryCsvText(items, verdicts))
     : writeExportFile(platform, 'history_spectra_', '.csv', historySpectraCsvText(items));
 }

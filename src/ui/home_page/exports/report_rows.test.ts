@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 import { _importantParameterRowsForPng, _peakWavelengthFor } from './report_rows.js';
+
+const verdict = (outcome: Verdict['outcome'], reasons: string[]): Verdict => ({
+  sheet: 'Office downlight',
+  outcome,
+  reasons,
+  reference: undefined,
+  lines: [],
+  deltas: [],
+});
 
 function measurement(spd: number[], wavelengths = spd.map((_, i) => 380 + i), cctApprox?: number) {
   return new SpectroMeasurement({
@@ -61,6 +71,20 @@ describe('_importantParameterRowsForPng', () => {
       ['Rf', '0'],
       ['Rg', '0'],
       ['Peak wavelength', '382 nm'],
+    ]);
+  });
+
+  it.each<[string, Verdict, string]>([
+    ['a pass', verdict('pass', []), 'PASS'],
+    ['a light it could not judge, with why', verdict('notJudged', ['Too dark']), 'NOT JUDGED (Too dark)'],
+  ])('ends with the specification and its verdict for %s', (_name, v, text) => {
+    const rows = _importantParameterRowsForPng(
+      { _colorimetry: summary, _cri: cri, _tm30: Tm30Result.empty, _verdict: v },
+      measurement([1, 2]),
+    );
+    expect(rows.slice(-2).map((r) => [r.key, r.value])).toEqual([
+      ['Specification', 'Office downlight'],
+      ['Verdict', text],
     ]);
   });
 

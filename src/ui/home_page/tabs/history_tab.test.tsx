@@ -16,7 +16,8 @@ import { RegionKey } from '../controller/ui_host.js';
 import { mountDom, typeInto, type DomMount } from '../../../../test/support/render_dom.js';
 
 interface Values {
-  cct: number;
+  /** Absent: the entry carries no light. */
+  cct: number | undefined;
   Y: number;
   x: number;
   y: number;
@@ -49,7 +50,7 @@ function entry(time: Date, v: Values): MeasurementHistoryItem {
       y: v.y,
     }),
     lab: Lab.zero,
-    cri: new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
+    cri: v.cct === undefined ? undefined : new CriResult({ cct: v.cct, duv: 0, ra: v.ra, ri: [] }),
     tm30: new Tm30Result({ ...Tm30Result.empty, rf: v.rf, rg: v.rg }),
     time,
     isLive: false,
@@ -76,6 +77,15 @@ function threeEntries(): MeasurementHistoryItem[] {
     entry(new Date(2026, 4, 3, 9, 5, 7), { ...plain, cct: 6504 }),
   ];
 }
+
+/** A platform that has no pictures (the compare view's diagram is left empty). */
+const noPictures = {
+  assets: {
+    loadString: (p: string) => Promise.reject(new Error(p)),
+    loadBytes: (p: string) => Promise.reject(new Error(p)),
+  },
+  debugLog: () => undefined,
+} as unknown as Platform;
 
 // The history tab reaches neither the instrument nor files: any use of the platform is a fault.
 const noPlatform = new Proxy({} as Platform, {
@@ -486,6 +496,22 @@ describe('marked entries', () => {
     act(() => (view.querySelector('button[aria-label="Back to the history"]') as HTMLButtonElement).click());
     expect(dom.host.querySelector('[data-testid="history-compare"]')).toBeNull();
     expect(lines()).toHaveLength(3);
+  });
+
+  it('Compare gives no colour distance and no verdict when one of the two carries no light', async () => {
+    s = new _HomePageState(noPictures, ui);
+    // The older one (A) was measured in the dark: the service leaves its CCT absent.
+    show([
+      entry(new Date(2026, 4, 3, 10, 0, 3), plain),
+      entry(new Date(2026, 4, 3, 9, 5, 7), { ...plain, cct: undefined, Y: 0 }),
+    ]);
+    act(() => box(0).click());
+    act(() => box(1).click());
+    act(() => [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Compare')!.click());
+    expect(dom.host.querySelector('[data-testid="compare-match"]')?.textContent).toBe(
+      '\u0394u\u2032v\u2032 \u2013 no light measured in A',
+    );
+    await settle();
   });
 
   it('ticks follow their entries when the list changes, and Tick all ticks every line', () => {

@@ -18,16 +18,16 @@ import {
   type RefObject,
 } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
+import { readableFixed } from '../../../util/number_text.js';
 
 /** A number cell's text: "-" for an absent or non-finite value. */
 export function _v(value: number | undefined, digits: number): string {
   if (value === undefined || !Number.isFinite(value)) return '-';
-  return doubleToFixed(value, digits);
+  return readableFixed(value, digits);
 }
 
 /** The table's content width at least; wider when the Time column shows dates. */
@@ -62,12 +62,12 @@ export const historyColumns: readonly Column[] = [
   { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
 ];
 
-/** Shown after Description while a specification is active. */
+/** Shown after Time while a specification is active: on a phone it is in sight with the time. */
 const verdictColumn: Column = { title: 'Verdict', width: 104 };
 const columnsWithVerdict: readonly Column[] = [
-  ...historyColumns.slice(0, 3),
+  ...historyColumns.slice(0, 2),
   verdictColumn,
-  ...historyColumns.slice(3),
+  ...historyColumns.slice(2),
 ];
 
 const verdictColors: Readonly<Record<string, string>> = {
@@ -265,6 +265,7 @@ function _HistoryDescriptionCell({
               component="span"
               role="status"
               data-testid="history-save-problem"
+              title={saveProblem}
               sx={{ maxWidth: '100%', fontSize: 11, color: notSavedColor, ...oneLine }}
             >
               {saveProblem}

@@ -10,13 +10,20 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  MenuItem,
   Radio,
   TextField,
   useMediaQuery,
 } from '@mui/material';
 import { useRef, useState, type ReactElement } from 'react';
 import { limitQuantities } from '../../../measurement/limit_quantities.js';
-import { sheetProblemText, type SheetProblem } from '../../../measurement/limit_sheet.js';
+import {
+  sheetProblemText,
+  sheetTextWithReference,
+  type SheetProblem,
+  type SheetReference,
+} from '../../../measurement/limit_sheet.js';
+import { ansiCategories } from '../../../colorimetry/ansi_c78377.js';
 import {
   newSheetTemplate,
   sheetFileName,
@@ -43,6 +50,106 @@ function downloadSheet(entry: SheetEntry): void {
 
 const quantityHelp = `Quantities: ${limitQuantities.map((q) => q.key).join(', ')}. A limit is {"min": …}, {"max": …}, {"delta": …} (|Δ| to the reference) or, for ansiBin, {"in": ["4000", "flexible"]}. A reference is {"kind": "planckian" | "daylight" | "cri" | "tm30", "cct": 3000}, {"kind": "ansi", "nominal": 4000} or {"kind": "history", "id": "…"}.`;
 
+/** A history entry a reference may name. */
+export interface ReferenceChoice {
+  readonly id: string;
+  readonly label: string;
+}
+
+type PickedKind = 'none' | 'planckian' | 'daylight' | 'cri' | 'tm30' | 'ansi' | 'history';
+
+const kindLabels: ReadonlyArray<[PickedKind, string]> = [
+  ['none', 'None'],
+  ['planckian', 'Planckian at a CCT'],
+  ['daylight', 'CIE daylight at a CCT'],
+  ['cri', 'CRI reference at a CCT'],
+  ['tm30', 'TM-30 reference at a CCT'],
+  ['ansi', 'ANSI nominal centre'],
+  ['history', 'History entry'],
+];
+
+/** Picks a reference and writes it into the sheet text. */
+function ReferencePicker({
+  history,
+  onPick,
+}: {
+  history: readonly ReferenceChoice[];
+  onPick(reference: SheetReference | undefined): void;
+}): ReactElement {
+  const [kind, setKind] = useState<PickedKind>('none');
+  const [cct, setCct] = useState('4000');
+  const [nominal, setNominal] = useState('4000');
+  const [entry, setEntry] = useState(history[0]?.id ?? '');
+  const pick = (): void => {
+    if (kind === 'none') onPick(undefined);
+    else if (kind === 'ansi') onPick({ kind, nominal: Number(nominal) });
+    else if (kind === 'history') onPick({ kind, id: entry });
+    else onPick({ kind, cct: Number(cct) });
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', alignItems: 'center', my: '10px' }}>
+      <TextField
+        select
+        size="small"
+        label="Reference"
+        value={kind}
+        onChange={(e) => setKind(e.target.value as PickedKind)}
+        sx={{ minWidth: 190 }}
+      >
+        {kindLabels.map(([k, label]) => (
+          <MenuItem key={k} value={k} disabled={k === 'history' && history.length === 0}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      {kind === 'planckian' || kind === 'daylight' || kind === 'cri' || kind === 'tm30' ? (
+        <TextField
+          size="small"
+          label="CCT [K]"
+          value={cct}
+          onChange={(e) => setCct(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ width: 110 }}
+        />
+      ) : null}
+      {kind === 'ansi' ? (
+        <TextField
+          select
+          size="small"
+          label="Nominal"
+          value={nominal}
+          onChange={(e) => setNominal(e.target.value)}
+        >
+          {ansiCategories.map((c) => (
+            <MenuItem key={c.nominal} value={String(c.nominal)}>
+              {c.nominal} K
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      {kind === 'history' ? (
+        <TextField
+          select
+          size="small"
+          label="Entry"
+          value={entry}
+          onChange={(e) => setEntry(e.target.value)}
+          sx={{ minWidth: 200 }}
+        >
+          {history.map((h) => (
+            <MenuItem key={h.id} value={h.id}>
+              {h.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      <Button size="small" onClick={pick}>
+        Use as reference
+      </Button>
+    </Box>
+  );
+}
+
 interface Editing {
   /** Undefined for a new sheet. */
   readonly id: string | undefined;
@@ -52,18 +159,33 @@ interface Editing {
 
 function Editor({
   editing,
+  history,
   onChange,
   onSave,
   onCancel,
 }: {
   editing: Editing;
+  history: readonly ReferenceChoice[];
   onChange(text: string): void;
   onSave(): void;
   onCancel(): void;
 }): ReactElement {
+  const [note, setNote] = useState<string | undefined>(undefined);
   return (
     <>
       <DialogContent>
+        <ReferencePicker
+          history={history}
+          onPick={(reference) => {
+            const text = sheetTextWithReference(editing.text, reference);
+            if (text === undefined) setNote('Put the JSON right first: it does not read as an object.');
+            else {
+              setNote(undefined);
+              onChange(text);
+            }
+          }}
+        />
+        {note !== undefined ? <Box sx={{ color: failColor, fontSize: 13, mb: '6px' }}>{note}</Box> : null}
         <TextField
           multiline
           fullWidth
@@ -169,9 +291,12 @@ function SheetRow({
 
 export function LimitSheetsDialog({
   sheets,
+  history,
   onClose,
 }: {
   sheets: LimitSheetsState;
+  /** The entries a reference may name, newest first. */
+  history: readonly ReferenceChoice[];
   onClose(): void;
 }): ReactElement {
   const phone = useMediaQuery('(max-width: 600px)', { noSsr: true });
@@ -198,6 +323,7 @@ export function LimitSheetsDialog({
       {editing !== undefined ? (
         <Editor
           editing={editing}
+          history={history}
           onChange={(text) => setEditing({ ...editing, text })}
           onSave={() => void save(editing)}
           onCancel={() => setEditing(undefined)}

@@ -16,6 +16,7 @@ import { _ConnectSection, type ConnectSectionProps } from './connect_section.js'
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { DownloadIcon, FolderOpenIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
+import { readableFixed } from '../../../util/number_text.js';
 
 const measureBlue = argbToCss(0xff2c91ff);
 const liveGreen = argbToCss(0xff168a50);
@@ -69,7 +70,7 @@ const calibrationBannerText =
 /** "—" for an absent record, otherwise the value with fixed decimals and its unit. */
 export function summaryValue(value: number | undefined, digits: number, unit = ''): string {
   if (value === undefined) return '\u2014';
-  return doubleToFixed(value, digits) + unit;
+  return readableFixed(value, digits) + unit;
 }
 
 /** Spectrum files the picker offers: tables, the app's CSV, TM-27 XML. */

@@ -8,7 +8,7 @@ import type { VerdictLine } from '../../../measurement/limit_verdict.js';
 import { limitText, marginText, quantityText, verdictWord } from '../../../measurement/limit_verdict_text.js';
 import type { LimitSheetsState, VerdictResult } from '../controller/limit_sheets_state.js';
 import { argbToCss } from '../../wavelength_color.js';
-import { LimitSheetsDialog } from './limit_sheets_dialog.js';
+import { LimitSheetsDialog, type ReferenceChoice } from './limit_sheets_dialog.js';
 
 const dim = argbToCss(0xb3ffffff);
 const failColor = '#ff6b6b';
@@ -122,8 +122,11 @@ export function VerdictCard({
   sheets,
   result,
   measured,
+  history,
 }: {
   sheets: LimitSheetsState;
+  /** The history entries a reference may name. */
+  history: readonly ReferenceChoice[];
   /** A measurement is on display. */
   measured: boolean;
   /** The verdict of the measurement on display; undefined while it is computed. */
@@ -167,7 +170,9 @@ export function VerdictCard({
       ) : (
         <VerdictBody result={result} measured={measured} />
       )}
-      {dialog ? <LimitSheetsDialog sheets={sheets} onClose={() => setDialog(false)} /> : null}
+      {dialog ? (
+        <LimitSheetsDialog sheets={sheets} history={history} onClose={() => setDialog(false)} />
+      ) : null}
     </Box>
   );
 }

@@ -27,6 +27,8 @@ import { MeasurementHistoryItem } from '../controller/measurement_history_item.j
 const historyRetryMs = 2000;
 const snackMs = 6000;
 const draftPrefix = 'unsaved.';
+/** The History tab lists single measurements; a logging session's samples are in the Archive. */
+const historyRows = { withoutSessions: true } as const;
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
 export async function measuredHistoryItem(
@@ -168,7 +170,7 @@ export class HistoryPersistence {
     this._saveDrafts();
     let rows: StoredMeasurement[] = [];
     try {
-      rows = await s.platform.store.latest(historyMaxEntries);
+      rows = await s.platform.store.latest(historyMaxEntries, historyRows);
     } catch (e) {
       s._log(`History load error: ${errorText(e)}`);
     }
@@ -381,7 +383,7 @@ export class HistoryPersistence {
 
   /** Marks an entry saved (or refused for good) once nothing for it is queued. */
   private _markSaved(uid: string, problem: string | undefined): void {
-    if (this._pending.some((c) => c.uid === uid && c.kind === 'insert')) return;
+    if (this._pending.some((c) => c.uid === uid && c.kind !== 'delete')) return;
     const item = this._s._history.find((i) => i.id === uid);
     if (item !== undefined && item.saveProblem !== problem) {
       item.saveProblem = problem;
@@ -399,7 +401,7 @@ export class HistoryPersistence {
       s.ui.showSnackBar(text, snackMs);
     }
     this._failing = text;
-    const unsaved = new Set(this._pending.filter((c) => c.kind === 'insert').map((c) => c.uid));
+    const unsaved = new Set(this._pending.filter((c) => c.kind !== 'delete').map((c) => c.uid));
     this._redrawQuietly(() => {
       for (const item of s._history) if (unsaved.has(item.id)) item.saveProblem = text;
       s._history = [...s._history];
@@ -453,8 +455,8 @@ export class HistoryPersistence {
       change.kind === 'updated' ? shown.has(id) : !shown.has(id) && id > oldest,
     );
     if (wanted.length === 0) return;
-    const rows = await s.platform.store.get(wanted);
-    if (this._disposed) return;
+    const rows = (await s.platform.store.get(wanted)).filter((r) => r.sessionId === null);
+    if (rows.length === 0 || this._disposed) return;
     const byUid = new Map(s._history.map((i) => [i.id, i]));
     const fresh = await this._itemsOf(rows, byUid);
     this._place(fresh, rows);
@@ -462,7 +464,7 @@ export class HistoryPersistence {
 
   private async _reloadAll(): Promise<void> {
     const s = this._s;
-    const rows = await s.platform.store.latest(historyMaxEntries);
+    const rows = await s.platform.store.latest(historyMaxEntries, historyRows);
     if (this._disposed) return;
     const byUid = new Map(s._history.map((i) => [i.id, i]));
     const items = await this._itemsOf(rows, byUid);

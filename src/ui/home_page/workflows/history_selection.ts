@@ -2,7 +2,9 @@
 // two of them for the Compare view. Marks follow entries by identity, not by line.
 
 import { errorText } from '../../../util/errors.js';
-import { writeHistoryCsv, type HistoryExportKind } from '../exports/history_exports.js';
+import { writeHistoryCsv, type HistoryExportKind, type HistoryVerdicts } from '../exports/history_exports.js';
+import type { LimitSheetsState } from '../controller/limit_sheets_state.js';
+import { verdictShortText } from '../../../measurement/verdict_export_rows.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { WorkflowHost } from '../controller/workflow_host.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
@@ -18,6 +20,7 @@ export interface HistorySelectionController extends WorkflowHost {
   readonly _history: readonly MeasurementHistoryItem[];
   _historyChecked: ReadonlySet<string>;
   _comparing: boolean;
+  readonly _limitSheets: Pick<LimitSheetsState, 'active' | 'verdictsOf'>;
 }
 
 const historyShareSubject = 'Q58 measurements export';
@@ -60,6 +63,22 @@ export function _toggleAllHistoryChecked(s: HistorySelectionController): void {
   });
 }
 
+/** The entries' verdicts by the active specification, for the summary's last column. */
+async function historyVerdicts(
+  s: HistorySelectionController,
+  items: readonly MeasurementHistoryItem[],
+): Promise<HistoryVerdicts | undefined> {
+  const sheet = s._limitSheets.active;
+  const results = await s._limitSheets.verdictsOf(
+    items.map((item) => ({ ...item, key: item, summary: item.colorimetry })),
+  );
+  if (sheet === undefined || results === undefined) return undefined;
+  return {
+    sheet: sheet.name,
+    texts: results.map((r) => ('verdict' in r ? verdictShortText(r.verdict) : r.problem)),
+  };
+}
+
 /** Shares the marked entries as one summary or spectra CSV; never rejects. */
 export async function onShareCheckedHistory(s: HistorySelectionController): Promise<void> {
   const items = checkedHistory(s);
@@ -70,7 +89,7 @@ export async function onShareCheckedHistory(s: HistorySelectionController): Prom
   const kind = await s.ui.showBottomSheet(historyShareSheet(items.length));
   if (kind === undefined) return;
   try {
-    const file = await writeHistoryCsv(s.platform, kind, items);
+    const file = await writeHistoryCsv(s.platform, kind, items, await historyVerdicts(s, items));
     const what = kind === 'summary' ? 'summary' : 'spectra';
     s._log(`Exported ${items.length} measurements (${what}): ${file.path}`);
     await _shareSingleFile(

@@ -10,6 +10,7 @@ import { errorText } from '../../../util/errors.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
 import type { TextDialogSpec, UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
+import { descriptionFromText } from '../../../measurement/description_rule.js';
 
 export interface OpenSpectrumController extends DisplayedMeasurementHost {
   readonly ui: Pick<UiHost, 'showTextDialog'>;
@@ -100,7 +101,7 @@ export async function onOpenSpectrumFile(s: OpenSpectrumController, file: Picked
     const description = imported.header?.description || file.name;
     if (item !== undefined) {
       s.setState(() => {
-        item.description = description.slice(0, 60);
+        item.description = descriptionFromText(description, 60);
         s._history = [...s._history];
       });
     }

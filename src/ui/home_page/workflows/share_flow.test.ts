@@ -10,6 +10,7 @@ import {
   _sharePositionOrigin,
   onShare,
   onShareFilter,
+  onShareReport,
   type ShareController,
   type ShareUi,
 } from './share_flow.js';
@@ -351,6 +352,18 @@ describe('onShare as a PDF report or TM-27', () => {
     expect(dark.share.requests).toEqual([]);
     expect(dark.log.length).toBe(1);
     expect(dark.log[0]).toMatch(/^Share error: /);
+  });
+
+  it('makes the report from the Data tab without the format sheet', async () => {
+    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const none = controller();
+    await onShareReport(none.c);
+    expect(none.log).toEqual(['Nothing to report (no measurement).']);
+    const k = controller({ _measurement: lamp() });
+    k.ui.textAnswers = ['', ''];
+    await onShareReport(k.c);
+    expect(k.ui.sheets).toEqual([]);
+    expect(k.share.requests.map((r) => r.name)).toEqual([`report_${stamp}.pdf`]);
   });
 
   it('shares the spectrum as TM-27 XML with the instrument of the link', async () => {

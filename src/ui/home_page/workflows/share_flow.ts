@@ -105,9 +105,7 @@ export async function onShare(c: ShareController): Promise<void> {
       const file = await _writeCsv(c, c.platform, measurement);
       await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (CSV)${suffix}`);
     } else if (choice === ShareChoice.pdf) {
-      const file = await _writePdfReport(c.platform, c.ui, measurement, description, c._instrumentText);
-      if (file === undefined) return;
-      await _shareSingleFile(c, file, reportShareSubject, `Q58 measurement report (PDF)${suffix}`);
+      await _sharePdfReport(c, measurement, description);
     } else if (choice === ShareChoice.tm27) {
       const file = await _writeTm27(c.platform, measurement, description, c._instrumentText);
       await _shareSingleFile(c, file, spectrumShareSubject, `Q58 spectrum export (IES TM-27 XML)${suffix}`);
@@ -117,6 +115,27 @@ export async function onShare(c: ShareController): Promise<void> {
     }
   } catch (e) {
     c._log(`Share error: ${errorText(e)}`);
+  }
+}
+
+async function _sharePdfReport(c: ShareController, measurement: SpectroMeasurement, description: string) {
+  const file = await _writePdfReport(c.platform, c.ui, measurement, description, c._instrumentText);
+  if (file === undefined) return;
+  const suffix = description === '' ? '' : `\nDescription: ${description}`;
+  await _shareSingleFile(c, file, reportShareSubject, `Q58 measurement report (PDF)${suffix}`);
+}
+
+/** The PDF report of the measurement on display, without the format sheet (the Data tab's button). */
+export async function onShareReport(c: ShareController): Promise<void> {
+  const measurement = c._measurement;
+  if (!measurement) {
+    c._log('Nothing to report (no measurement).');
+    return;
+  }
+  try {
+    await _sharePdfReport(c, measurement, _descriptionForMeasurement(c._history, measurement));
+  } catch (e) {
+    c._log(`Report error: ${errorText(e)}`);
   }
 }
 
