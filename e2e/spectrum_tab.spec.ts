@@ -134,6 +134,12 @@ test('after a look at the Refresh tooltip, a click on Connect below it connects'
   await app.waitConnectedOverUsb();
 });
 
+/** The element lies wholly inside the window. */
+const inView = (el: Element): boolean => {
+  const r = el.getBoundingClientRect();
+  return r.left >= 0 && r.right <= window.innerWidth;
+};
+
 for (const width of [360, 1280]) {
   test(`at ${width} px the tab bar shows the first four tabs and at least part of the fifth`, async ({
     page,
@@ -141,7 +147,7 @@ for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 740 });
     await AppPage.open(page);
     const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveCount(6);
+    await expect(tabs).toHaveCount(7);
     const boxes = await Promise.all(
       [0, 1, 2, 3, 4].map(async (i) => {
         const box = await tabs.nth(i).boundingBox();
@@ -155,12 +161,15 @@ for (const width of [360, 1280]) {
     }
     // Enough of "Wi-Fi Settings" to be seen and to tell that the bar goes on.
     expect(boxes[4].x + 24).toBeLessThanOrEqual(width);
-    // Where it is cut off, an arrow says there is more; it scrolls the bar to the last tab.
+    // Where tabs are cut off, an arrow says there is more; it scrolls the bar to the last tab.
+    const count = await tabs.count();
+    const last = (await tabs.nth(count - 1).boundingBox())!;
     const more = page.locator('.MuiTabs-scrollButtons:not(.Mui-disabled)');
-    if (boxes[4].x + boxes[4].width > width) {
+    if (last.x + last.width > width) {
       await expect(more).toHaveCount(1);
-      await more.click();
-      await expect(tabs.nth(4)).toBeInViewport({ ratio: 0.95 });
+      for (let i = 0; i < count && !(await tabs.nth(count - 1).evaluate(inView)); i++)
+        await more.last().click();
+      await expect(tabs.nth(count - 1)).toBeInViewport({ ratio: 0.95 });
     } else {
       await expect(more).toHaveCount(0);
     }
