@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -286,6 +287,35 @@ describe('host bridge', () => {
     expect((await fetch(`${base}/x/${name}?token=${host.token}`)).status).toBe(400);
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'refuses a pipe at a stored name at once, however often, and keeps serving',
+    async () => {
+      const docs = path.join(dir, 'docs');
+      mkdirSync(docs, { recursive: true });
+      const fifo = path.join(docs, 'tablica_kalibracyjna.csv');
+      execFileSync('mkfifo', [fifo]);
+      try {
+        const t = await tab();
+        // More reads than the host has file threads: none of them may hold one.
+        const reads = await Promise.all(
+          Array.from({ length: 12 }, () =>
+            t.call('file.read', { kind: 'documents', name: 'tablica_kalibracyjna.csv' }),
+          ),
+        );
+        for (const r of reads) {
+          expect(r.ok).toBe(false);
+          expect(r.error?.message).toBe(
+            `Cannot read ${fifo}: it is not a regular file (a pipe, device or socket)`,
+          );
+        }
+        expect(await (await fetch(`${origin()}/assets/calibration/dark2.csv`)).text()).toBe('a,b\n');
+        expect((await t.call('file.exists', { kind: 'documents', name: 'dark2.csv' })).result).toBe(false);
+      } finally {
+        rmSync(fifo, { force: true });
+      }
+    },
+  );
+
   it('connects sockets only to the instrument port, and closes them with the tab', async () => {
     const t = await tab();
     const other = await t.call('socket.connect', { host: '127.0.0.1', port: echoPort + 1, timeoutMs: 1000 });
@@ -340,7 +370,12 @@ describe('host bridge', () => {
     const pa = (await a.call('usb.createPort', { deviceId: 7 })).result as { handle: number };
     const pb = (await b.call('usb.createPort', { deviceId: 7 })).result as { handle: number };
     expect((await a.call('port.open', { handle: pa.handle })).result).toBe(true);
-    expect((await b.call('port.open', { handle: pb.handle })).result).toBe(false);
+    // Busy, and said why: the other tab can tell its user.
+    const refused = await b.call('port.open', { handle: pb.handle });
+    expect(refused.ok).toBe(false);
+    expect(refused.error?.message).toBe(
+      'The instrument is in use by another tab of this app or a logging session',
+    );
 
     await a.call('port.write', { handle: pa.handle, data: bytesToBase64(new Uint8Array([65, 13, 10])) });
     const echoed = await a.next((m) => m.type === 'event' && m.ev === 'data' && m.stream === 'port');
