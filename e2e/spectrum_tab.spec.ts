@@ -117,7 +117,8 @@ for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 740 });
     await AppPage.open(page);
     const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveCount(6);
+    // Spectrum, Data, History, Archive, Logging, Filter, Wi-Fi Settings.
+    await expect(tabs).toHaveCount(7);
     const boxes = await Promise.all(
       [0, 1, 2, 3, 4].map(async (i) => {
         const box = await tabs.nth(i).boundingBox();
@@ -129,7 +130,7 @@ for (const width of [360, 1280]) {
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
     }
-    // Enough of "Wi-Fi Settings" to be seen and to tell that the bar goes on.
+    // Enough of the fifth to be seen and to tell that the bar goes on.
     expect(boxes[4].x + 24).toBeLessThanOrEqual(width);
   });
 }
