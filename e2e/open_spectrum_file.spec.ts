@@ -41,4 +41,9 @@ test('a relative spectrum file is scaled to the illuminance given, or kept and m
 
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByText('f11.txt').first()).toBeVisible();
+
+  // The stored measurements go, so that the tests after this one start without any.
+  await page.getByRole('button', { name: 'Clear history' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Clear all' }).click();
+  await expect(page.getByText('No saved measurements yet.')).toBeVisible();
 });

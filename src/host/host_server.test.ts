@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -285,6 +286,35 @@ describe('host bridge', () => {
     expect((await fetch(`${base}/..%2Fdark2.csv?token=${host.token}`)).status).toBe(400);
     expect((await fetch(`${base}/x/${name}?token=${host.token}`)).status).toBe(400);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'refuses a pipe at a stored name at once, however often, and keeps serving',
+    async () => {
+      const docs = path.join(dir, 'docs');
+      mkdirSync(docs, { recursive: true });
+      const fifo = path.join(docs, 'tablica_kalibracyjna.csv');
+      execFileSync('mkfifo', [fifo]);
+      try {
+        const t = await tab();
+        // More reads than the host has file threads: none of them may hold one.
+        const reads = await Promise.all(
+          Array.from({ length: 12 }, () =>
+            t.call('file.read', { kind: 'documents', name: 'tablica_kalibracyjna.csv' }),
+          ),
+        );
+        for (const r of reads) {
+          expect(r.ok).toBe(false);
+          expect(r.error?.message).toBe(
+            `Cannot read ${fifo}: it is not a regular file (a pipe, device or socket)`,
+          );
+        }
+        expect(await (await fetch(`${origin()}/assets/calibration/dark2.csv`)).text()).toBe('a,b\n');
+        expect((await t.call('file.exists', { kind: 'documents', name: 'dark2.csv' })).result).toBe(false);
+      } finally {
+        rmSync(fifo, { force: true });
+      }
+    },
+  );
 
   it('connects sockets only to the instrument port, and closes them with the tab', async () => {
     const t = await tab();

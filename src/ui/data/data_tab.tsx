@@ -3,7 +3,7 @@
 // below that, a scroll away, the card of further light metrics.
 // The choice of view is this view's own; everything else comes from the inputs.
 
-import { Box, Button, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Xy,
@@ -170,9 +170,16 @@ function TableCard(props: DataTabProps, sx: object): ReactElement {
     <Box sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }}>
         {props.onReport && props.summary && (
-          <Button size="small" startIcon={<DescriptionIcon />} onClick={props.onReport} sx={focusRing}>
-            PDF report
-          </Button>
+          <Tooltip title="PDF report">
+            <IconButton
+              size="small"
+              aria-label="PDF report"
+              onClick={props.onReport}
+              sx={{ ...focusRing, p: '2px' }}
+            >
+              <DescriptionIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
         )}
         <AboutNumbersButton />
       </Box>
