@@ -116,6 +116,7 @@ test('a specification made in the app judges the measurement: PASS, then FAIL by
   const toggle = page.getByRole('button', { name: 'ANSI bins' });
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('ansi-caption')).toHaveText(/^ANSI C78\.377: 4000 K; flexible CCT inside/);
   if (shots)
     await page.screenshot({ path: path.join(shots, `gamut-ansi-${page.viewportSize()?.width}.png`) });
   expect(existsSync(path.join(started.documentsDir, 'limit_sheets.json'))).toBe(true);

@@ -20,26 +20,11 @@ import type { MeasurementQuality } from '../measurement/measurement_quality.js';
 import { verdictJson, verdictTableLines } from '../measurement/limit_verdict_text.js';
 import { _dateTimeForExport } from '../ui/home_page/exports/export_format.js';
 import { errorText } from '../util/errors.js';
-import type { OptionTable } from './command_line.js';
 
 /** Exit statuses of a check, for scripts on a production line. */
-export const verdictExit = Object.freeze({ pass: 0, fail: 5, notJudged: 6, badSheet: 4 });
+import { verdictExit } from './limit_check_options.js';
 
-export const verdictExitHelp =
-  'Exit status with --spec: 0 pass, 5 fail, 6 not judged (no light, saturated, too dark,\n' +
-  "a calibration that is not the instrument's, or a value that cannot be computed),\n" +
-  '4 the sheet cannot be used (it names the line and field), 1 other errors, 2 wrong usage.';
-
-export const specOptionTable = {
-  spec: {
-    type: 'string',
-    value: 'SHEET.json',
-    needs: 'a specification file',
-    help:
-      'judge the measurement by this specification (name, optional reference, limits)\n' +
-      'and print the verdict table; with --json {spec, verdict, limits: [...]} instead',
-  },
-} as const satisfies OptionTable;
+export { specOptionTable, verdictExit, verdictExitHelp } from './limit_check_options.js';
 
 export interface Io {
   out(line: string): void;

@@ -143,6 +143,15 @@ describe('q58 analyze', () => {
     );
   });
 
+  it('says a colour far from the locus lies outside every ANSI quadrangle, and why', async () => {
+    const green = Array.from({ length: 401 }, (_, i) => `${380 + i},${Math.exp(-(((i - 150) / 15) ** 2))}`);
+    const file = await write('green.csv', green.join('\n'));
+    const line = (await analyze(file)).out.find((l) => l.startsWith('ANSI C78.377'));
+    expect(line).toMatch(
+      /^ANSI C78\.377 outside every quadrangle \u2014 No CCT: the colour is 0\.\d+ from the Planckian locus/,
+    );
+  });
+
   it('prints a readable summary by default', async () => {
     const { code, out } = await analyze(path.join(spectraDir, 'cie_f2.csv'));
     expect(code).toBe(0);

@@ -8,7 +8,7 @@ import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
-import { noLightText } from '../../colorimetry/light_presence.js';
+import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { readableFixed } from '../../util/number_text.js';
@@ -185,6 +185,14 @@ function spectrumJson(s: ImportedSpectrum) {
 const fixed = (v: number | undefined, digits: number): string =>
   v === undefined || !Number.isFinite(v) ? 'n/a' : readableFixed(v, digits);
 
+/** The category, or why there is none: no light, or a colour too far from the locus for a CCT. */
+function ansiLineText(c: MeasurementColorimetry): string {
+  if (c.ansi !== undefined) return `${ansiBinText(c.ansi)}   flexible CCT ${ansiFlexibleText(c.ansi)}`;
+  if (noLightMeasured(c.summary)) return noLightText;
+  const why = c.summary.cctAbsentReason;
+  return why === undefined ? 'outside every quadrangle' : `outside every quadrangle \u2014 ${why}`;
+}
+
 /**
  * The readable summary of the colorimetry; with `relative`, the quantities that need an
  * absolute scale are marked as relative values.
@@ -223,11 +231,7 @@ export function summaryText(c: MeasurementColorimetry, relative = false): string
     );
   }
   lines.push(...lightMetricsText(c.metrics, relative));
-  lines.push(
-    c.ansi === undefined
-      ? `ANSI C78.377 ${noLightText}`
-      : `ANSI C78.377 ${ansiBinText(c.ansi)}   flexible CCT ${ansiFlexibleText(c.ansi)}`,
-  );
+  lines.push(`ANSI C78.377 ${ansiLineText(c)}`);
   return lines;
 }
 

@@ -42,15 +42,12 @@ import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict, VerdictOutcome } from '../../measurement/limit_verdict.js';
 import { verdictJson } from '../../measurement/limit_verdict_text.js';
 import { verdictShortText } from '../../measurement/verdict_export_rows.js';
-import {
-  historyReferenceLabel,
-  readLimitSheetFile,
-  sheetReference,
-  specOptionTable,
-  verdictExit,
-  verdictOf,
-} from '../limit_check.js';
+import type * as LimitCheck from '../limit_check.js';
+import { specOptionTable, verdictExit } from '../limit_check_options.js';
 import { readableFixed } from '../../util/number_text.js';
+
+// The check loads sheets, references and their parsers: only `history check` needs them.
+const limitCheck = (): Promise<typeof LimitCheck> => import('../limit_check.js');
 
 /** A number with `digits` decimals, "-" when absent. */
 const _v = (v: number | undefined, digits: number): string =>
@@ -448,7 +445,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   if (options.action === 'set-aside') return setAside(options.documents, io);
   let sheet: LimitSheet | undefined;
   if (options.action === 'check') {
-    const read = await readLimitSheetFile(options.spec ?? '');
+    const read = await (await limitCheck()).readLimitSheetFile(options.spec ?? '');
     if (typeof read === 'string') {
       io.err(read);
       return verdictExit.badSheet;
@@ -480,6 +477,7 @@ async function checkHistory(
   json: boolean,
   io: Io,
 ): Promise<number> {
+  const { historyReferenceLabel, sheetReference, verdictOf } = await limitCheck();
   const lookup: HistoryLookup = (id) => {
     const e = items.find((x) => x.id === id);
     return Promise.resolve(

@@ -6,6 +6,7 @@ import { ButtonBase } from '@mui/material';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi_c78377.js';
 import { loadAnsiBins } from '../../colorimetry/measurement_colorimetry.js';
+import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
@@ -89,14 +90,34 @@ function useAnsiBins(on: boolean): AnsiBins | undefined {
   return bins;
 }
 
-function quadranglesFor(bins: AnsiBins, xy: { readonly x: number; readonly y: number }): GamutQuadrangle[] {
-  const holding = bins.classify(xyToUv(xy)).nominal;
-  return bins.quadrangles.map((q) => ({
-    nominal: q.category.nominal,
-    corners: q.corners.map(uvToXy),
-    holdsPoint: q.category.nominal === holding,
-  }));
+/** The outlines to draw and the line that names the point's category. */
+function quadranglesFor(
+  bins: AnsiBins,
+  xy: { readonly x: number; readonly y: number },
+): { outlines: GamutQuadrangle[]; caption: string } {
+  const c = bins.classify(xyToUv(xy));
+  return {
+    outlines: bins.quadrangles.map((q) => ({
+      nominal: q.category.nominal,
+      corners: q.corners.map(uvToXy),
+      holdsPoint: q.category.nominal === c.nominal,
+    })),
+    caption: `ANSI C78.377: ${ansiBinText(c)}; flexible CCT ${ansiFlexibleText(c)}`,
+  };
 }
+
+const captionStyle: CSSProperties = {
+  position: 'absolute',
+  left: '54px',
+  right: '56px',
+  bottom: '48px',
+  padding: '4px 8px',
+  borderRadius: '8px',
+  background: 'rgba(0, 0, 0, 0.55)',
+  color: '#fff',
+  fontSize: 12,
+  pointerEvents: 'none',
+};
 
 const toggleSx = {
   position: 'absolute',
@@ -113,10 +134,11 @@ const toggleSx = {
 export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: number } }): ReactElement {
   const [ansi, setAnsi] = useState(false);
   const bins = useAnsiBins(ansi);
-  const quadrangles = useMemo(
+  const ansiView = useMemo(
     () => (ansi && bins !== undefined ? quadranglesFor(bins, xy) : undefined),
     [ansi, bins, xy],
   );
+  const quadrangles = ansiView?.outlines;
   const image = useChartImage(gamutBackgroundAsset);
   const zoom = usePanZoom(gamutZoomLimits);
   const { view } = zoom;
@@ -145,6 +167,11 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
       >
         ANSI bins
       </ButtonBase>
+      {ansiView !== undefined ? (
+        <div data-testid="ansi-caption" style={captionStyle}>
+          {ansiView.caption}
+        </div>
+      ) : null}
       <ButtonBase
         aria-label="Reset zoom"
         title="Reset zoom"

@@ -191,3 +191,29 @@ describe('measurement CSV', () => {
     await expect(_writeCsv(sparseState, { files, clock: new VirtualClock() }, sparse)).rejects.toBe(error);
   });
 });
+
+describe('measurementCsvText far from the Planckian locus', () => {
+  it('leaves the colour cells empty and says why in notes; the metric notes follow their rows', async () => {
+    const { ColorimetryAssets } = await import('../../../colorimetry/colorimetry_assets.js');
+    const { computeMeasurementColorimetry } = await import('../../../colorimetry/measurement_colorimetry.js');
+    const { NodeAssetBundle } = await import('../../../platform/node/node_assets.js');
+    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const line = new SpectroMeasurement({
+      wavelengths: Array.from({ length: 401 }, (_, i) => 380 + i),
+      spd: Array.from({ length: 401 }, (_, i) => (i === 70 ? 1000 : 0)),
+      exposureUs: 1000,
+      max288: 30000,
+      time: new Date(2026, 0, 2, 10, 0, 0),
+    });
+    const c = await computeMeasurementColorimetry(line);
+    const text = measurementCsvText(
+      { _colorimetry: c.summary, _lab: c.lab, _cri: c.cri, _tm30: c.tm30, _metrics: c.metrics, _history: [] },
+      line,
+    );
+    expect(text).toContain('\n"CCT [K]",""\n');
+    expect(text).toMatch(/\n"Note","No CCT: the colour is outside the range of the Planckian locus[^"]*"\n/);
+    expect(text).toContain(
+      '\n"Note","SSIt (3200 K): below the scale: computed -297.6, the scale ends at 0",""\n',
+    );
+  });
+});

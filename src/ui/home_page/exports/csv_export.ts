@@ -13,6 +13,7 @@ import { _descriptionForMeasurement, type DescribedMeasurement } from './export_
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
 import { _csvCell, _dateTimeForExport } from './export_format.js';
 import { _parameterRowsFor } from './parameter_rows.js';
+import { noLightMeasured } from '../../../colorimetry/light_presence.js';
 
 /** The controller fields a measurement export reads: the results on display and the history. */
 export interface MeasurementExportState {
@@ -45,6 +46,11 @@ export function measurementCsvText(state: MeasurementExportState, measurement: S
   out.push('Calculated parameters', 'Parameter,Value');
   const rows = _parameterRowsFor(state._colorimetry, state._cri, state._lab, measurement, state._tm30);
   for (const { key, value } of rows) out.push(`${_csvCell(key)},${_csvCell(value)}`);
+  // Far from the locus the CCT, Duv, CRI and TM-30 cells are empty: the note says why.
+  const noColour = state._colorimetry?.cctAbsentReason;
+  if (noColour !== undefined && state._colorimetry !== undefined && !noLightMeasured(state._colorimetry)) {
+    out.push(`${_csvCell('Note')},${_csvCell(noColour)}`);
+  }
   if (state._metrics) out.push('', ...lightMetricsCsvLines(state._metrics, measurement.relative));
   out.push('', 'Spectrum', 'Wavelength_nm,Value');
   const { wavelengths, spd } = measurement;
@@ -62,6 +68,11 @@ function lightMetricsCsvLines(m: LightMetrics, relative: boolean): string[] {
   for (const r of relative ? relativeScaleRows(rows) : rows) {
     const value = r.value === undefined || !Number.isFinite(r.value) ? '' : doubleToString(r.value);
     out.push(`${_csvCell(r.name)},${_csvCell(value)},${_csvCell(r.unit)}`);
+  }
+  // Why single values are empty (or, for SSI, held at 0), after the rows they explain.
+  for (const r of rows) {
+    if (r.reason !== undefined)
+      out.push(`${_csvCell('Note')},${_csvCell(`${r.name}: ${r.reason}`)},${_csvCell('')}`);
   }
   return out;
 }
