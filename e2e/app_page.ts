@@ -57,7 +57,7 @@ export class AppPage {
     await expect(this.measure).toBeEnabled({ timeout: 30_000 });
   }
 
-  async chooseMode(label: 'WiFi' | 'USB (Android)'): Promise<void> {
+  async chooseMode(label: 'WiFi' | 'USB'): Promise<void> {
     await this.mode.click();
     await this.page.getByRole('option', { name: label, exact: true }).click();
   }

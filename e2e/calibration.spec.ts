@@ -119,8 +119,14 @@ test('a calibration that differs from the instrument is noticed after connecting
     // While the question is open the connection is still being made (the modal hides the rest).
     await expect(page.locator('button', { hasText: 'Measure' })).toBeDisabled();
     await question.getByRole('button', { name: 'Tak' }).click();
-    await expect(page.getByText('Calibration downloaded and saved.')).toBeVisible({ timeout: 200_000 });
+    const notice = page.getByText('Calibration downloaded and saved.');
+    await expect(notice).toBeVisible({ timeout: 200_000 });
     await expect(app.measure).toBeEnabled();
+    // The snack bar stands clear of Measure and Live while it shows.
+    const [n, m, l] = await Promise.all(
+      [notice, app.measure, app.live].map(async (x) => (await x.boundingBox())!),
+    );
+    for (const b of [m, l]) expect(n.y + n.height <= b.y || b.y + b.height <= n.y).toBe(true);
     expect(readFileSync(file, 'utf8').split('\n')[0]).not.toBe(lines[0]);
   } finally {
     // The other tests connect to the same instrument with the same files.

@@ -99,7 +99,7 @@ for (const c of sources) {
       await measure(app);
       await data.tab.click();
 
-      const cct = Number(await tableValue(page, 'CCT [K] (Color temperature)'));
+      const cct = Number(await tableValue(page, 'CCT [K] (McCamy)'));
       expect(cct).toBeGreaterThan(c.cct[0]);
       expect(cct).toBeLessThan(c.cct[1]);
       expect(Number(await tableValue(page, 'x (Chromaticity x)'))).toBeCloseTo(c.x, 2);
@@ -296,7 +296,7 @@ test.describe('a measurement without light', () => {
     await expect(question).toBeVisible({ timeout: 30_000 });
     await question.getByRole('button', { name: 'Nie' }).click();
     await measure(app);
-    await expect(page.getByTestId('summary-cct')).toHaveText('CCT: No light measured');
+    await expect(page.getByTestId('summary-cct')).toHaveText('CCT (McCamy): No light measured');
     await expect(page.getByTestId('summary-y')).toHaveText(/^Y: -?\d+\.\d{2} lx$/);
     await expect(page.getByTestId('summary-ra')).toHaveText('Ra: \u2014');
     await expect(page.getByTestId('summary-rf')).toHaveText('Rf: \u2014');

@@ -27,7 +27,7 @@ test('a relative spectrum file is scaled to the illuminance given, or kept and m
   await dialog.getByRole('textbox').fill('500');
   await dialog.getByRole('button', { name: 'Scale' }).click();
   await expect(page.getByTestId('summary-y')).toHaveText('Y: 500.00 lx');
-  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: 40\d\d K$/);
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT \(McCamy\): 40\d\d K$/);
   await page.screenshot({ path: info.outputPath('opened-scaled.png') });
 
   await openFile(app, 'f11.txt', relativeTable);
@@ -39,6 +39,9 @@ test('a relative spectrum file is scaled to the illuminance given, or kept and m
   await expect(page.getByTestId('light-metrics-card')).not.toContainText(/\d lx/);
   await page.screenshot({ path: info.outputPath('opened-relative-data.png'), fullPage: true });
 
+  // Stored as relative: after a reload the entry is still marked.
+  await page.reload();
+  await expect(page.getByTestId('summary-y')).toHaveText(/^Y: \d+\.\d\d \(relative\)$/);
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByText('f11.txt').first()).toBeVisible();
 

@@ -66,14 +66,31 @@ test.describe('phone 360 × 780', () => {
     await shot(page, info, 'phone-spectrum-reading');
   });
 
-  test('"About these numbers" explains CCT, Duv, CRI, TM-30 and L*', async ({ page }, info) => {
+  test('"About these numbers" explains both CCTs, Duv, CRI, TM-30, L* and the light metrics', async ({
+    page,
+  }, info) => {
     await AppPage.open(page);
     await page.getByRole('tab', { name: 'Data', exact: true }).click();
     await page.getByRole('button', { name: 'About these numbers' }).click();
     const dialog = page.getByRole('dialog', { name: 'About these numbers' });
     await expect(dialog).toBeVisible();
-    for (const term of ['CCT [K]', 'Duv', 'CRI Ra and R9', 'TM-30 Rf and Rg', 'Lab L*'])
-      await expect(dialog.getByText(term, { exact: true })).toBeVisible();
+    for (const term of [
+      'CCT [K] (McCamy)',
+      'CCT (CRI, TM-30)',
+      'Duv',
+      'CRI Ra and R9',
+      'TM-30 Rf and Rg',
+      'Lab L* (relative to 100 lx)',
+      'Light metrics: melanopic EDI and DER',
+      'Light metrics: TLCI and SSI',
+      'Light metrics: PPFD, PFD and S/P',
+      'Light metrics: peak, FWHM, dominant wavelength, purity',
+    ]) {
+      const entry = dialog.getByText(term, { exact: true });
+      await entry.scrollIntoViewIfNeeded();
+      await expect(entry).toBeVisible();
+    }
+    await expect(dialog.getByText(/has the opposite sign: positive below the curve/)).toBeVisible();
     await expect(dialog.getByText(/relative to a D65 white of Y = 100/)).toBeVisible();
     await shot(page, info, 'phone-about-numbers');
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -96,7 +113,9 @@ test.describe('phone 360 × 780', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'PNG (spectrum + calculated parameters)' }).click();
     const file = await download;
-    const notice = page.getByText(/^Downloaded spectrum_[0-9T-]+\.png \(saved in .+\)$/);
+    const notice = page.getByText(
+      /^Downloaded spectrum_[0-9T-]+\.png: the browser saved it with its downloads$/,
+    );
     await expect(notice).toBeVisible();
     await expect(notice).toContainText(file.suggestedFilename());
     await shot(page, info, 'phone-export-notice');
@@ -142,7 +161,9 @@ test.describe('phone 360 × 780', () => {
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'PNG (filter chart)' }).click();
       const file = await download;
-      await expect(page.getByText(/^Downloaded filter_curve_[0-9T-]+\.png \(saved in .+\)$/)).toBeVisible();
+      await expect(
+        page.getByText(/^Downloaded filter_curve_[0-9T-]+\.png: the browser saved it with its downloads$/),
+      ).toBeVisible();
       await file.saveAs(info.outputPath('filter-curve.png'));
       await shot(page, info, 'phone-filter-details');
     } finally {

@@ -37,7 +37,7 @@ test('starts on the spectrum tab, connects over USB and measures the simulated s
   expect(ra).toBeGreaterThan(95);
   expect(rf).toBeGreaterThan(95);
   await expect(page.getByTestId('summary-y')).toHaveText(/^Y: \d+\.\d{2} lx$/);
-  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: \d+ K$/);
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT \(McCamy\): \d+ K$/);
   await expect(page.getByTestId('summary-ra')).toHaveText(/^Ra: \d+\.\d$/);
   await expect(page.getByTestId('summary-rf')).toHaveText(/^Rf: \d+$/);
 
@@ -77,7 +77,7 @@ test('switches to Wi-Fi and connects to the simulator over TCP', async ({ page }
   await expect(app.measure).toBeEnabled({ timeout: 30_000 });
   await app.measure.click();
   await expect(app.spectrum).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT: \d+ K$/);
+  await expect(page.getByTestId('summary-cct')).toHaveText(/^CCT \(McCamy\): \d+ K$/);
   await app.disconnect.click();
   await expect(app.status).toHaveText('DISCONNECTED');
 });
@@ -88,8 +88,32 @@ test('a second tab finds the instrument busy while the first holds it', async ({
   const other = await AppPage.open(await context.newPage());
   await expect(other.status).toHaveText('DISCONNECTED');
   await expect(other.connect).toBeEnabled({ timeout: 30_000 });
+  // Said on screen, with the reason, not only in the log; and again after a click on Connect.
+  const problem = other.page.getByTestId('connect-problem');
+  const held = /^Not connected: the instrument is in use by another tab of this app/;
+  await expect(problem).toHaveText(held);
+  await other.connect.click();
+  await expect(other.connect).toBeEnabled({ timeout: 30_000 });
+  await expect(problem).toHaveText(held);
+  // A desktop browser is no Android phone.
+  await expect(other.mode).toHaveText('USB');
   await other.page.close();
   await expect(first.status).toHaveText('CONNECTED (USB)');
+});
+
+test('a Wi-Fi connect that is refused says so on screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const app = await AppPage.open(page);
+  await app.waitConnectedOverUsb();
+  await app.disconnect.click();
+  await app.chooseMode('WiFi');
+  // Nothing listens on the IPv6 loopback: the simulator serves 127.0.0.1 only.
+  await app.ip.fill('::1');
+  await app.connect.click();
+  await expect(page.getByTestId('connect-problem')).toHaveText(
+    /^Not connected: ::1:\d+ refused the connection\.$/,
+  );
+  await expect(app.status).toHaveText('DISCONNECTED');
 });
 
 test('after a look at the Refresh tooltip, a click on Connect below it connects', async ({ page }) => {
@@ -109,6 +133,12 @@ test('after a look at the Refresh tooltip, a click on Connect below it connects'
 
   await app.waitConnectedOverUsb();
 });
+
+/** The element lies wholly inside the window. */
+const inView = (el: Element): boolean => {
+  const r = el.getBoundingClientRect();
+  return r.left >= 0 && r.right <= window.innerWidth;
+};
 
 for (const width of [360, 1280]) {
   test(`at ${width} px the tab bar shows the first four tabs and at least part of the fifth`, async ({
@@ -132,5 +162,17 @@ for (const width of [360, 1280]) {
     }
     // Enough of the fifth to be seen and to tell that the bar goes on.
     expect(boxes[4].x + 24).toBeLessThanOrEqual(width);
+    // Where tabs are cut off, an arrow says there is more; it scrolls the bar to the last tab.
+    const count = await tabs.count();
+    const last = (await tabs.nth(count - 1).boundingBox())!;
+    const more = page.locator('.MuiTabs-scrollButtons:not(.Mui-disabled)');
+    if (last.x + last.width > width) {
+      await expect(more).toHaveCount(1);
+      for (let i = 0; i < count && !(await tabs.nth(count - 1).evaluate(inView)); i++)
+        await more.last().click();
+      await expect(tabs.nth(count - 1)).toBeInViewport({ ratio: 0.95 });
+    } else {
+      await expect(more).toHaveCount(0);
+    }
   });
 }

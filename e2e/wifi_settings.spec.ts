@@ -137,11 +137,14 @@ test('scan, join with a wrong and the right password, then connect over Wi-Fi', 
   // Enter in the password field joins.
   await wifi.password.fill(DEFAULT_WIFI_PASSWORD);
   await wifi.password.press('Enter');
-  await expect(wifi.status).toHaveText('Connected. IP=127.0.0.1', { timeout: 60_000 });
+  // The switch is off after a USB connect: the status and the advice say so, and say where to connect.
+  await expect(wifi.status).toHaveText('Joined. IP=127.0.0.1; Wi\u2011Fi mode off', { timeout: 60_000 });
   await expect(wifi.joinResult).toBeVisible();
   await expect(wifi.joinResult.getByTestId('wifi-join-outcome')).toContainText(
     'The instrument joined \u201cLab 2\u201d with the address 127.0.0.1.',
   );
+  await expect(wifi.joinResult).toContainText('Wi\u2011Fi mode is still off: switch it on below');
+  await expect(wifi.joinResult).toContainText('on the Spectrum tab');
   await wifi.joinResult.getByRole('button', { name: 'Show module replies' }).click();
   const raw = (await wifi.joinResult.getByTestId('wifi-join-raw').textContent()) ?? '';
   expect(raw).toContain('WIFI GOT IP');

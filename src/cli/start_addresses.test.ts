@@ -25,8 +25,21 @@ const facts = {
 };
 
 describe('addressReport', () => {
+  it.each(['127.0.0.1', '::1'])(
+    '--listen %s says a phone cannot reach it, and prints no QR code',
+    (listen) => {
+      const r = addressReport({ ...facts, listen, listenGiven: true, reachable: ['127.0.0.1'] });
+      expect(r.out).toEqual([
+        'Q58 Spectrometer is running. Open:',
+        `  ${facts.url}`,
+        `Listening on ${listen}, this computer only: a phone cannot reach it. For a phone on the same ` +
+          "network, start with --listen 0.0.0.0 (or this computer's network address).",
+      ]);
+      expect(r.warning).toBeUndefined();
+    },
+  );
+
   it.each([
-    ['--listen 127.0.0.1', '127.0.0.1', ['127.0.0.1'], `http://127.0.0.1:8058/?token=${token}`, false],
     [
       '--listen 0.0.0.0',
       '0.0.0.0',
@@ -50,8 +63,15 @@ describe('addressReport', () => {
       const at = r.out.indexOf(`Scan to open ${forPhone} on a phone on the same network:`);
       expect(at).toBeGreaterThan(0);
       const qr = r.out.slice(at + 1);
+      // Both colours explicit (bright white on black), whatever the terminal's own.
+      const [on, off] = ['\x1b[97;40m', '\x1b[0m'];
+      for (const line of qr) {
+        expect([line.startsWith(on), line.endsWith(off)]).toEqual([true, true]);
+        expect(line.slice(on.length, -off.length)).toMatch(/^[ █▀▄]+$/);
+      }
       const expected = encode(forPhone, { border: 2, ecc: 'L' }).data;
-      expect(modulesOf(qr).slice(0, expected.length)).toEqual(expected);
+      const plain = qr.map((line) => line.slice(on.length, -off.length));
+      expect(modulesOf(plain).slice(0, expected.length)).toEqual(expected);
       expect(r.warning !== undefined).toBe(warns);
     },
   );

@@ -25,9 +25,16 @@ export interface AddressFacts {
   reachable: readonly string[];
 }
 
-/** The QR code of `text` in block characters, light modules as the terminal's text colour. */
+// Light modules are printed blocks, dark ones the background: both colours are set, bright
+// white on black, so that the code reads the same on a light terminal as on a dark one.
+const qrColours = '\x1b[97;40m';
+const resetColours = '\x1b[0m';
+
+/** The QR code of `text` in block characters, in explicit colours. */
 function qrCodeLines(text: string): string[] {
-  return renderUnicodeCompact(text, { border: 2, ecc: 'L' }).split('\n');
+  return renderUnicodeCompact(text, { border: 2, ecc: 'L' })
+    .split('\n')
+    .map((line) => `${qrColours}${line}${resetColours}`);
 }
 
 export function addressReport(f: AddressFacts): AddressReport {
@@ -35,8 +42,15 @@ export function addressReport(f: AddressFacts): AddressReport {
   const out = ['Q58 Spectrometer is running. Open:', `  ${f.url}`, ...others.map((u) => `  ${u}`)];
   if (f.listenGiven) {
     // A phone opens the network address; on loopback only this computer can.
-    const forPhone = others[0] ?? f.url;
-    out.push(`Scan to open ${forPhone} on a phone on the same network:`, ...qrCodeLines(forPhone));
+    const forPhone = others[0];
+    if (forPhone === undefined || isLoopback(f.listen)) {
+      out.push(
+        `Listening on ${f.listen}, this computer only: a phone cannot reach it. For a phone on ` +
+          "the same network, start with --listen 0.0.0.0 (or this computer's network address).",
+      );
+    } else {
+      out.push(`Scan to open ${forPhone} on a phone on the same network:`, ...qrCodeLines(forPhone));
+    }
   }
   const warning = isLoopback(f.listen)
     ? undefined

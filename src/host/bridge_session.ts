@@ -73,6 +73,9 @@ interface OpenSocket {
 
 type Handler = (args: Args) => Promise<unknown> | unknown;
 
+/** Why a tab cannot open a serial device that the host holds for someone else. */
+const instrumentHeldText = 'The instrument is in use by another tab of this app or a logging session';
+
 export class BridgeSession {
   private readonly _sockets = new Map<number, OpenSocket>();
   private readonly _ports = new Map<number, OpenPort>();
@@ -363,8 +366,9 @@ export class BridgeSession {
   private async _portOpen(a: Args): Promise<boolean> {
     const [handle, p] = this._port(a);
     if (p.opened) return true;
-    // Busy while any port (in any tab) holds the device.
-    if (!this._ctx.locks.tryAcquire(p.deviceId, p)) return false;
+    // Busy while any port (in any tab, or a logging session) holds the device: said as such,
+    // so that the tab can tell its user why Connect did not connect.
+    if (!this._ctx.locks.tryAcquire(p.deviceId, p)) throw new StateError(instrumentHeldText);
     let ok = false;
     try {
       ok = await p.port.open();

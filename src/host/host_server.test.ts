@@ -370,7 +370,12 @@ describe('host bridge', () => {
     const pa = (await a.call('usb.createPort', { deviceId: 7 })).result as { handle: number };
     const pb = (await b.call('usb.createPort', { deviceId: 7 })).result as { handle: number };
     expect((await a.call('port.open', { handle: pa.handle })).result).toBe(true);
-    expect((await b.call('port.open', { handle: pb.handle })).result).toBe(false);
+    // Busy, and said why: the other tab can tell its user.
+    const refused = await b.call('port.open', { handle: pb.handle });
+    expect(refused.ok).toBe(false);
+    expect(refused.error?.message).toBe(
+      'The instrument is in use by another tab of this app or a logging session',
+    );
 
     await a.call('port.write', { handle: pa.handle, data: bytesToBase64(new Uint8Array([65, 13, 10])) });
     const echoed = await a.next((m) => m.type === 'event' && m.ev === 'data' && m.stream === 'port');

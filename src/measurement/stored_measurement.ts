@@ -40,9 +40,11 @@ function storedSummaryOf(
   c: ColorimetrySummary | undefined,
   cri: CriResult | undefined,
   tm30: Tm30Result | undefined,
+  relative: boolean,
 ): StoredSummary | null {
   if (c === undefined) return null;
   return {
+    ...(relative ? { relative: true as const } : {}),
     X: num(c.X),
     Y: num(c.Y),
     Z: num(c.Z),
@@ -70,7 +72,7 @@ export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
     unit: m.unit ?? null,
     calibration: m.calibration ?? null,
     quality: m.quality ?? sm.quality ?? null,
-    summary: storedSummaryOf(m.colorimetry, m.cri, m.tm30),
+    summary: storedSummaryOf(m.colorimetry, m.cri, m.tm30, sm.relative),
     exposureUs: sm.exposureUs,
     max288: sm.max288,
     cctApprox: sm.cctApprox ?? null,
@@ -82,7 +84,9 @@ export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
 
 /** The measurement a stored row holds, as the instrument gave it. */
 export function spectroMeasurementOf(
-  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox' | 'quality'>,
+  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox' | 'quality'> & {
+    summary?: StoredSummary | null;
+  },
 ): SpectroMeasurement {
   return new SpectroMeasurement({
     wavelengths: wavelengths380to780,
@@ -92,5 +96,6 @@ export function spectroMeasurementOf(
     time: new Date(stored.takenAt),
     cctApprox: stored.cctApprox ?? undefined,
     quality: stored.quality ?? undefined,
+    relative: stored.summary?.relative === true,
   });
 }

@@ -34,7 +34,7 @@ export function summaryRows(
   const without = summary !== undefined && summary.cct === undefined ? cctAbsentText(summary) : undefined;
   if (summary) {
     const cct = without ?? readableFixed(summary.cct!, 0);
-    rows.push(row('CCT [K] (Color temperature)', cct, true));
+    rows.push(row('CCT [K] (McCamy)', cct, true));
     if (summary.duv !== undefined) rows.push(row('Duv (Tint deviation)', doubleToFixed(summary.duv, 6)));
     rows.push(
       row(relative ? 'Y (Illuminance, relative)' : 'Y (Illuminance)', readableFixed(summary.Y, 4)),
@@ -48,7 +48,7 @@ export function summaryRows(
   }
   if (lab) {
     rows.push(
-      row('Lab L* (Lightness)', readableFixed(lab.L, 3)),
+      row('Lab L* (relative to 100 lx)', readableFixed(lab.L, 3)),
       row('Lab a* (Green - Red)', readableFixed(lab.a, 3)),
       row('Lab b* (Blue - Yellow)', readableFixed(lab.b, 3)),
     );

@@ -73,7 +73,9 @@ const measureOptionTable = {
   },
   json: {
     type: 'boolean',
-    help: 'print {"measurement": {...}, "colorimetry": {...}, "quality": {...}} on stdout\ninstead of the summary',
+    help:
+      'print {"measurement": {...}, "colorimetry": {...}, "quality": {...}} on stdout\n' +
+      'instead of the summary; with --spec the verdict {spec, verdict, limits: [...]}',
   },
   ...exportOptionTable,
   save: {

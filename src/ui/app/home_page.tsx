@@ -75,7 +75,14 @@ const TitleBar = memo(function TitleBar({
         value={tab}
         onChange={(_e, v: number) => onTab(v)}
         variant="scrollable"
-        scrollButtons={false}
+        // An arrow at an edge where more tabs lie: on a phone the last tab is cut off.
+        scrollButtons="auto"
+        allowScrollButtonsMobile
+        // Narrow arrows, and none (no room taken) at an edge with nothing more beyond it.
+        sx={{
+          '& .MuiTabs-scrollButtons': { width: 28 },
+          '& .MuiTabs-scrollButtons.Mui-disabled': { width: 0 },
+        }}
         aria-label="Views"
       >
         {homeTabs.map((t) => (

@@ -63,6 +63,7 @@ function spectrumView(s: _HomePageState): ReactElement {
       hostSessionNote={s._hostSessionNote}
       measureProgress={s._measureProgress}
       calibrationDiffers={s._calibrationDiffers}
+      connectProblem={s._connectProblem}
       onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
       onModeChanged={(mode) => s._setMode(mode)}
       // A failed disconnect clears the flags itself and is not reported on screen.

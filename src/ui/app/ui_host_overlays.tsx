@@ -218,7 +218,8 @@ function SnackBarView({ host }: { host: ReactUiHost }): ReactElement | null {
       open={closing !== snackBar.id}
       message={snackBar.text}
       autoHideDuration={snackBar.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // At the top, over the title: at the bottom it covered Measure and Live, and the Wi-Fi log.
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setClosing(snackBar.id);
       }}

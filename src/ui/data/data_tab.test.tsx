@@ -154,10 +154,10 @@ describe('DataTab for a spectrum without light', () => {
       const { summary: s, lab, cri, tm30 } = await computeMeasurementColorimetry({ spd });
       render({ summary: s, lab, cri, tm30, xy: summaryXy(s) });
       const table = new Map(rows());
-      expect(table.get('CCT [K] (Color temperature)')).toBe('No light measured');
+      expect(table.get('CCT [K] (McCamy)')).toBe('No light measured');
       expect(table.has('Duv (Tint deviation)')).toBe(false);
       expect(table.get('Y (Illuminance)')).toBe(doubleToFixed(s.Y, 4));
-      expect(table.get('Lab L* (Lightness)')).toBe(doubleToFixed(lab.L, 3));
+      expect(table.get('Lab L* (relative to 100 lx)')).toBe(doubleToFixed(lab.L, 3));
       expect(table.get('CRI Ra (Color rendering)')).toBe('No light measured');
       expect(table.get('TM-30 Rf (Color fidelity)')).toBe('No light measured');
       expect(table.get('TM-30 Rg (Gamut)')).toBe('No light measured');
@@ -179,7 +179,7 @@ describe('ColorTable', () => {
       tm30: tm30(new Array<number>(16).fill(90)),
     });
     expect(rows()).toEqual([
-      ['CCT [K] (Color temperature)', '6505'],
+      ['CCT [K] (McCamy)', '6505'],
       ['Duv (Tint deviation)', '0.003170'],
       ['Y (Illuminance)', '499.9058'],
       ['X (Tristimulus X)', '475.2445'],
@@ -188,7 +188,7 @@ describe('ColorTable', () => {
       ['y (Chromaticity y)', '0.3290'],
       ['u (CIE 1960 u)', '0.197860'],
       ['v (CIE 1960 v)', '0.312346'],
-      ['Lab L* (Lightness)', '100.000'],
+      ['Lab L* (relative to 100 lx)', '100.000'],
       ['Lab a* (Green - Red)', '-0.000'],
       ['Lab b* (Blue - Yellow)', '12.346'],
       ['CRI Ra (Color rendering)', '99.86'],
@@ -205,7 +205,7 @@ describe('ColorTable', () => {
   it('goes from CCT straight to Y without a Duv', () => {
     render({ summary: new ColorimetrySummary({ ...summary, duv: undefined }) });
     expect(rows().map(([t]) => t)).toEqual([
-      'CCT [K] (Color temperature)',
+      'CCT [K] (McCamy)',
       'Y (Illuminance)',
       'X (Tristimulus X)',
       'Z (Tristimulus Z)',

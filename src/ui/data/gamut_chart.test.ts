@@ -37,8 +37,12 @@ describe('gamutChartLayout', () => {
     expect(layout300.marginBottom).toBe(38);
     expect(layout300.marginTop).toBeCloseTo(8.6, 1);
     expect(layout300.marginRight).toBeCloseTo(10, 9);
-    expect(rect.right - rect.left).toBeCloseTo(246, 9);
+    // Equal scales on x and y: 0.75 wide and 0.9 high, so the plot is narrower than its room
+    // (246 × 253.4), at its left.
     expect(rect.bottom - rect.top).toBeCloseTo(253.4, 1);
+    expect((rect.right - rect.left) / 0.75).toBeCloseTo((rect.bottom - rect.top) / 0.9, 9);
+    expect(rect.left).toBe(44);
+    expect(rect.right).toBeLessThan(300 - 10);
   });
 
   it.each([
@@ -152,25 +156,25 @@ describe('_GamutOverlayPainter', () => {
     expect(ticks[0].lineWidth).toBe(0.6);
   });
 
-  it('writes tick labels with a decimal comma, placed under and left of the plot', () => {
+  it('writes tick labels with a decimal point, placed under and left of the plot', () => {
     const { rec, data } = paint({ x: 0.3127, y: 0.329 });
     const s = data.s;
     const labels = rec.texts().map((t) => t.text);
-    expect(labels.slice(0, 8)).toEqual(['0,0', '0,1', '0,2', '0,3', '0,4', '0,5', '0,6', '0,7']);
+    expect(labels.slice(0, 8)).toEqual(['0.0', '0.1', '0.2', '0.3', '0.4', '0.5', '0.6', '0.7']);
     expect(labels.slice(8, 18)).toEqual([
-      '0,0',
-      '0,1',
-      '0,2',
-      '0,3',
-      '0,4',
-      '0,5',
-      '0,6',
-      '0,7',
-      '0,8',
-      '0,9',
+      '0.0',
+      '0.1',
+      '0.2',
+      '0.3',
+      '0.4',
+      '0.5',
+      '0.6',
+      '0.7',
+      '0.8',
+      '0.9',
     ]);
     const texts = rec.texts();
-    // Size 10 at every chart size; "0,3" is 18 wide and 10 high in the recorder.
+    // Size 10 at every chart size; "0.3" is 18 wide and 10 high in the recorder.
     const x03 = texts[3];
     expect(x03.font).toBe('500 10px sans-serif');
     expect(x03.x).toBeCloseTo(gamutToPlot(rect, 0.3, 0).x - 9, 9);
@@ -248,10 +252,12 @@ describe('_GamutOverlayPainter', () => {
     // 18 characters of size 10: 108 × 10; padding 8 × 5; radius 8.
     const start = pathPoints(pill.path)[0];
     const m = 10 * s;
-    expect(start.x - 8).toBeCloseTo(rect.right - m - (108 + 16), 9);
-    expect(start.y).toBeCloseTo(rect.top + m, 9);
-    expect(text.x).toBeCloseTo(rect.right - m - 108 - 8, 9);
-    expect(text.y - 8).toBeCloseTo(rect.top + m + 5, 9);
+    // In the chart's top right corner, inside its margins (300 wide: right margin 10, top 8.57).
+    const [right, top] = [300 - layout300.marginRight, layout300.marginTop];
+    expect(start.x - 8).toBeCloseTo(right - m - (108 + 16), 9);
+    expect(start.y).toBeCloseTo(top + m, 9);
+    expect(text.x).toBeCloseTo(right - m - 108 - 8, 9);
+    expect(text.y - 8).toBeCloseTo(top + m + 5, 9);
   });
 
   it('pins (0.8, 0.95) to the top-right corner', () => {
@@ -344,8 +350,8 @@ describe('the gamut overlay zoomed', () => {
         expect(['500 10px sans-serif', '500 11px sans-serif']).toContain(t.font);
       }
       // At least four labels on each axis, all within the frame's extent.
-      const under = texts.filter((t) => /^0,\d+$/.test(t.text) && t.y > plotRect.bottom + 8);
-      const left = texts.filter((t) => /^0,\d+$/.test(t.text) && t.y <= plotRect.bottom + 8);
+      const under = texts.filter((t) => /^0\.\d+$/.test(t.text) && t.y > plotRect.bottom + 8);
+      const left = texts.filter((t) => /^0\.\d+$/.test(t.text) && t.y <= plotRect.bottom + 8);
       expect(under.length).toBeGreaterThanOrEqual(4);
       expect(left.length).toBeGreaterThanOrEqual(4);
       for (const t of under) expect(t.x).toBeGreaterThan(plotRect.left - 20);

@@ -1,5 +1,5 @@
 // The gamut chart's layout and overlay: a CIE 1931 x, y window of 0..0.75 × 0..0.9 over the
-// plot rectangle, with grid, decimal-comma tick labels, axes, the Planckian locus with its
+// plot rectangle, with grid, tick labels, axes, the Planckian locus with its
 // temperature ticks, the ANSI C78.377 quadrangles when asked, the measured point and a pill
 // with its coordinates. The background
 // picture (assets/colorimetry/gamut.png) is stretched to the same plot rectangle.
@@ -101,15 +101,22 @@ export function gamutChartLayout(maxWidth: number, maxHeight: number): GamutChar
   const marginTop = Math.max(6, 12 * s);
   const marginRight = Math.max(8, 14 * s);
   const marginBottom = 38;
-  const width = Math.max(1, w - marginLeft - marginRight);
-  const height = Math.max(1, h - marginTop - marginBottom);
+  // A chromaticity diagram has equal scales on x and y: the plot takes the window's aspect,
+  // at the bottom left of the room there is for it, where its tick labels always stand.
+  const roomWidth = Math.max(1, w - marginLeft - marginRight);
+  const roomHeight = Math.max(1, h - marginTop - marginBottom);
+  const perUnit = Math.min(roomWidth / gamutXMax, roomHeight / gamutYMax);
+  const width = Math.max(1, perUnit * gamutXMax);
+  const height = Math.max(1, perUnit * gamutYMax);
+  const left = marginLeft;
+  const top = marginTop + roomHeight - height;
   return {
     s,
     marginLeft,
     marginTop,
     marginRight,
     marginBottom,
-    plotRect: { left: marginLeft, top: marginTop, right: marginLeft + width, bottom: marginTop + height },
+    plotRect: { left, top, right: left + width, bottom: top + height },
   };
 }
 
@@ -251,9 +258,9 @@ function _drawText(
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));
 
-/** A decimal comma. */
-function commaDecimal(v: number, decimals: number): string {
-  return doubleToFixed(v, decimals).replace('.', ',');
+/** A tick label, with the decimal point the rest of the app writes. */
+function tickText(v: number, decimals: number): string {
+  return doubleToFixed(v, decimals);
 }
 
 function rectBox(r: PlotRect): TextBox {
@@ -338,12 +345,12 @@ export function _GamutOverlayPainter(
   for (const x of xRange.values) {
     const px = map(x, 0).x;
     if (onFrameX(px))
-      _drawText(ctx, commaDecimal(x, xRange.decimals), { x: px, y: rect.bottom + 5 }, tickStyle, 'center');
+      _drawText(ctx, tickText(x, xRange.decimals), { x: px, y: rect.bottom + 5 }, tickStyle, 'center');
   }
   for (const y of yRange.values) {
     const py = map(0, y).y;
     if (onFrameY(py))
-      _drawText(ctx, commaDecimal(y, yRange.decimals), { x: rect.left - 6, y: py }, tickStyle, 'right');
+      _drawText(ctx, tickText(y, yRange.decimals), { x: rect.left - 6, y: py }, tickStyle, 'right');
   }
 
   const axisColor = 0x73ffffff;
@@ -365,8 +372,9 @@ export function _GamutOverlayPainter(
   const m = 10 * s;
   const pillW = pill.width + 2 * padH;
   const pillH = pill.height + 2 * padV;
-  const pillLeft = rect.right - m - pillW;
-  const pillTop = rect.top + m;
+  // In the top right corner of the chart (the plot keeps equal scales and may not reach it).
+  const pillLeft = size.width - Math.max(8, 14 * s) - m - pillW;
+  const pillTop = Math.max(6, 12 * s) + m;
 
   const frame = rectBox(rect);
   const taken: TextBox[] = [

@@ -113,7 +113,7 @@ describe('_FilterCurvePainter', () => {
     ]);
   });
 
-  it('puts not-a-number points at the top without raising the scale or the range', () => {
+  it('leaves a gap at a value that is not a number, without raising the scale or the range', () => {
     const base = flat(1);
     base[5] = NaN;
     const curve = flat(40);
@@ -122,11 +122,14 @@ describe('_FilterCurvePainter', () => {
     curve[9] = -Infinity;
     const rec = paint({ wavelengths: nm, base, curve });
     const lines = series(rec);
-    expect(lines.base[5].y).toBe(14);
+    const curveStroke = rec.strokes().find((s) => s.strokeStyle === colours.curve)!;
+    // The curve starts afresh after its gap: one moveTo at the start, one after index 7.
+    expect(curveStroke.path.filter((c) => c.op === 'moveTo')).toHaveLength(2);
+    expect(lines.curve).toHaveLength(nm.length - 1);
+    expect(lines.base).toHaveLength(nm.length - 1);
     expect(lines.base[0].y).toBeCloseTo(yFor(100, 108), 9);
     expect(lines.curve[7].y).toBe(14);
-    expect(lines.curve[8].y).toBe(14);
-    expect(lines.curve[9].y).toBe(268);
+    expect(lines.curve[8].y).toBe(268);
   });
 
   it('falls back to the sample scale when the base is not positive, and to 1 after that', () => {

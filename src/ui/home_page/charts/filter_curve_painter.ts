@@ -111,12 +111,21 @@ export function _FilterCurvePainter(
   const yMax = filterChartYMax([baseSeries, sampleSeries, curveSeries]);
   const yOf = (v: number): number => marginTop + ph * (1 - clampChart(v / yMax, 0, 1));
 
+  // A value that is not a number (the transmission where it is not defined) leaves a gap.
   const polyline = (series: ArrayLike<number>, color: number, width: number): void => {
     const n = Math.min(series.length, wavelengths.length);
     if (n === 0) return;
     ctx.beginPath();
-    ctx.moveTo(xOf(wavelengths[0]), yOf(series[0]));
-    for (let i = 1; i < n; i++) ctx.lineTo(xOf(wavelengths[i]), yOf(series[i]));
+    let drawing = false;
+    for (let i = 0; i < n; i++) {
+      if (Number.isNaN(series[i])) {
+        drawing = false;
+        continue;
+      }
+      if (drawing) ctx.lineTo(xOf(wavelengths[i]), yOf(series[i]));
+      else ctx.moveTo(xOf(wavelengths[i]), yOf(series[i]));
+      drawing = true;
+    }
     ctx.strokeStyle = argbToCss(color);
     ctx.lineWidth = width;
     ctx.stroke();

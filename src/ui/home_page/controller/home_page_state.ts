@@ -89,6 +89,8 @@ export class _HomePageState {
   _client: SpectroClient | undefined;
   _connecting = false;
   _connected = false;
+  /** Why the last connect failed, said on the spectrum tab until the next connect. */
+  _connectProblem: string | undefined;
   _measuring = false;
   /** Where the single measurement under way is (try n of 8, exposure); undefined when none runs. */
   _measureProgress: MeasureProgress | undefined;

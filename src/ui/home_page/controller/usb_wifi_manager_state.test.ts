@@ -196,7 +196,7 @@ describe('_UsbWifiManagerSectionState', () => {
       const raw = 'AT+CWJAP="Lab 2","********"\nWIFI CONNECTED\nWIFI GOT IP\nOK\n+CIPSTA:ip:"127.0.0.1"\nOK';
       client.join.resolve({ ip: '127.0.0.1', ok: true, raw });
       await done;
-      expect(state.status).toBe('Connected. IP=127.0.0.1');
+      expect(state.status).toBe('Joined. IP=127.0.0.1; Wi\u2011Fi mode off');
       expect(onIp).toHaveBeenCalledWith('127.0.0.1');
       expect(state.joinResultRaw).toBe(raw);
       // busy is cleared while the dialog is open

@@ -179,13 +179,17 @@ export class _UsbWifiManagerSectionState {
     if (!this._begin('Joining\u2026')) return;
     try {
       const result = await this.inputs.run((c) => c.usbWifiJoin(ssid, password));
-      const outcome = joinOutcome(ssid, result);
+      const outcome = joinOutcome(ssid, result, this.wifiModeOn);
       // The replies are masked by the client: the password never reaches the log or the screen.
       this._log(
         `Wi\u2011Fi join \u201c${ssid}\u201d: ${result.ok ? `IP=${result.ip ?? '-'}` : outcome.reason}`,
       );
       for (const line of result.raw.split('\n')) if (line !== '') this._log(line);
-      this._setStatus(result.ok ? `Connected. IP=${result.ip ?? '-'}` : `Join failed: ${outcome.reason}`);
+      this._setStatus(
+        result.ok
+          ? `Joined. IP=${result.ip ?? '-'}; Wi\u2011Fi mode ${this.wifiModeOn ? 'on' : 'off'}`
+          : `Join failed: ${outcome.reason}`,
+      );
       // The address is the user's goal: it reaches the host field even if the panel has left.
       if (result.ip !== undefined) this.inputs.onIp(result.ip);
       this._setState(() => {

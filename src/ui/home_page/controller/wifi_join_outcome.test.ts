@@ -26,10 +26,21 @@ describe('joinOutcome', () => {
     expect(o.advice).not.toBe('');
   });
 
-  it('a join with an address says where it went and what to do next', () => {
-    const o = joinOutcome('Lab 2', { ip: '192.168.4.20', ok: true, raw: 'WIFI GOT IP\nOK' });
-    expect(o).toMatchObject({ ok: true, reason: 'joined' });
-    expect(o.headline).toBe('The instrument joined \u201cLab 2\u201d with the address 192.168.4.20.');
-    expect(o.advice).toContain('IP field');
-  });
+  it.each([
+    [
+      false,
+      'Wi\u2011Fi mode is still off: switch it on below, then choose WiFi under Connection on the Spectrum tab (its IP field now holds it) and Connect.',
+    ],
+    [
+      true,
+      'To measure over Wi\u2011Fi, choose WiFi under Connection on the Spectrum tab (its IP field now holds it) and Connect.',
+    ],
+  ])(
+    'a join with an address (Wi-Fi mode on: %s) says where it went and what to do next',
+    (modeOn, advice) => {
+      const o = joinOutcome('Lab 2', { ip: '192.168.4.20', ok: true, raw: 'WIFI GOT IP\nOK' }, modeOn);
+      expect(o).toMatchObject({ ok: true, reason: 'joined', advice });
+      expect(o.headline).toBe('The instrument joined \u201cLab 2\u201d with the address 192.168.4.20.');
+    },
+  );
 });

@@ -40,12 +40,20 @@ function joinFailureCode(raw: string): string | undefined {
   return /\+CWJAP:(\d+)/.exec(raw)?.[1];
 }
 
-export function joinOutcome(ssid: string, result: UsbWifiJoinResult): WifiJoinOutcome {
+/**
+ * `wifiModeOn`: the instrument's Wi-Fi mode as last switched; a join leaves it as it was, so
+ * that after a join with the mode off the instrument is not yet reachable over Wi-Fi.
+ */
+export function joinOutcome(ssid: string, result: UsbWifiJoinResult, wifiModeOn = false): WifiJoinOutcome {
   if (result.ok && result.ip !== undefined) {
+    const connect =
+      'choose WiFi under Connection on the Spectrum tab (its IP field now holds it) and Connect.';
     return {
       ok: true,
       headline: `The instrument joined \u201c${ssid}\u201d with the address ${result.ip}.`,
-      advice: 'The address is now in the IP field. Switch Wi\u2011Fi mode on, then connect in WiFi mode.',
+      advice: wifiModeOn
+        ? `To measure over Wi\u2011Fi, ${connect}`
+        : `Wi\u2011Fi mode is still off: switch it on below, then ${connect}`,
       reason: 'joined',
     };
   }

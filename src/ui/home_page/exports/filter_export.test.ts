@@ -44,6 +44,12 @@ describe('filter CSV', () => {
     expect(filterCsvText(base, sample, [7.5]).split('\n').slice(7)).toEqual(['380,2.0,1.0,7.5', '']);
   });
 
+  it('names the light as the picture does, and leaves the transmission empty where it is undefined', () => {
+    const lines = filterCsvText(base, sample, [50, NaN], '  Desk lamp, "warm"  ').split('\n');
+    expect(lines.slice(0, 2)).toEqual(['Filter curve export', 'Light,"Desk lamp, ""warm"""']);
+    expect(lines.slice(8, 10)).toEqual(['380,2.0,1.0,50.0', '381,4.0,4.0,']);
+  });
+
   it('writes filter_curve_<stamp>.csv into the temporary directory', async () => {
     const { files, platform, state } = setup({
       _filterBase: base,

@@ -5,7 +5,7 @@ import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed, doubleToString } from '../../../util/dart_number.js';
 import { StateError } from '../../../util/errors.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
-import { isoLocalDateTime } from './export_format.js';
+import { _csvCell, isoLocalDateTime } from './export_format.js';
 import type { RegionKey, UiHost } from '../controller/ui_host.js';
 
 /** The controller fields the filter export reads. */
@@ -14,19 +14,27 @@ export interface FilterExportState {
   readonly _filterSample?: SpectroMeasurement;
   readonly _filterCurve?: readonly number[];
   readonly _filterChartKey: RegionKey;
+  /** What the user wrote about the light, as the filter picture shows it. */
+  readonly _filterLightController?: { readonly text: string };
 }
 
 /** Pixels of the captured picture per logical pixel of the chart on screen. */
 export const filterPngPixelRatio = 3.0;
 
-/** The filter CSV text: header, then one unquoted line per wavelength of the common length. */
+/**
+ * The filter CSV text: header (with the light, as the picture names it, when described), then
+ * one unquoted line per wavelength of the common length; the transmission is empty where it is
+ * not defined.
+ */
 export function filterCsvText(
   base: SpectroMeasurement,
   sample: SpectroMeasurement,
   curve: readonly number[],
+  light = '',
 ): string {
   const out: string[] = [
     'Filter curve export',
+    ...(light.trim() === '' ? [] : [`Light,${_csvCell(light.trim())}`]),
     `Base time,${isoLocalDateTime(base.time)}`,
     `Base exposure_us,${doubleToFixed(base.exposureUs, 0)}`,
     `Base plus filter time,${isoLocalDateTime(sample.time)}`,
@@ -38,7 +46,7 @@ export function filterCsvText(
   for (let i = 0; i < n; i++) {
     out.push(
       `${base.wavelengths[i]},${doubleToString(base.spd[i])},` +
-        `${doubleToString(sample.spd[i])},${doubleToString(curve[i])}`,
+        `${doubleToString(sample.spd[i])},${Number.isFinite(curve[i]) ? doubleToString(curve[i]) : ''}`,
     );
   }
   return out.map((line) => `${line}\n`).join('');
@@ -52,7 +60,8 @@ export async function _writeFilterCsv(
   const sample = state._filterSample;
   const curve = state._filterCurve;
   if (!base || !sample || !curve) throw new StateError('Filter curve not ready');
-  return writeExportFile(platform, 'filter_curve_', '.csv', filterCsvText(base, sample, curve));
+  const light = state._filterLightController?.text ?? '';
+  return writeExportFile(platform, 'filter_curve_', '.csv', filterCsvText(base, sample, curve, light));
 }
 
 export async function _writeFilterPng(

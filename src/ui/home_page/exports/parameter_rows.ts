@@ -56,7 +56,7 @@ export function _parameterRowsFor(
   if (cri) {
     out.push(
       row('CRI CCT [K]', _fmt(cri.cct, 0)),
-      row('CRI Duv', _fmt(cri.duv, 6)),
+      row('CRI Duv (sign opposite to Duv)', _fmt(cri.duv, 6)),
       row('Ra', _fmt(cri.ra, 2)),
     );
     indexedRows(out, 'R', cri.ri);

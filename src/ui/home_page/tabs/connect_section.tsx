@@ -72,6 +72,11 @@ function IpField({
   );
 }
 
+/** "USB (Android)" where the app runs on Android, where the cable goes into the phone; "USB" elsewhere. */
+function usbModeLabel(): string {
+  return typeof navigator !== 'undefined' && /Android/i.test(navigator.userAgent) ? 'USB (Android)' : 'USB';
+}
+
 function ConnectSectionView(props: ConnectSectionProps): ReactElement {
   const { mode, connected, connecting } = props;
   const selectedId = props.selectedUsbDevice?.deviceId;
@@ -107,7 +112,7 @@ function ConnectSectionView(props: ConnectSectionProps): ReactElement {
           sx={{ flex: 1, minWidth: 0 }}
         >
           <MenuItem value={ConnectionMode.wifi}>WiFi</MenuItem>
-          <MenuItem value={ConnectionMode.usb}>USB (Android)</MenuItem>
+          <MenuItem value={ConnectionMode.usb}>{usbModeLabel()}</MenuItem>
         </TextField>
         {mode === ConnectionMode.usb && (
           <Tooltip title="Refresh USB devices">

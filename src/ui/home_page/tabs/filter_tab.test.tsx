@@ -177,7 +177,7 @@ describe('_FilterTab texts', () => {
   it('titles the card and names the three curves in the legend', () => {
     render(props());
     const card = byTestId('filter-chart-card');
-    expect(card.textContent).toBe('Filter curve previewBaseBase + filterFilter curve [%]');
+    expect(card.textContent).toBe('Filter transmissionBaseBase + filterFilter curve [%]');
   });
 });
 

@@ -186,7 +186,7 @@ function ChartCard({
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '10px', pb: '2px' }}>
           <ShowChartIcon sx={{ fontSize: 18, color: white54 }} />
-          <Typography sx={{ color: white70, fontWeight: 600 }}>Filter curve preview</Typography>
+          <Typography sx={{ color: white70, fontWeight: 600 }}>Filter transmission</Typography>
         </Box>
         {details}
         {children}

@@ -45,7 +45,7 @@ describe('_SpectrumTab', () => {
     expect(text('connection-status')).toBe('DISCONNECTED');
     expect(dom.host.textContent).toContain('No measurement yet');
     expect(text('summary-y')).toBe('Y: \u2014');
-    expect(text('summary-cct')).toBe('CCT: \u2014');
+    expect(text('summary-cct')).toBe('CCT (McCamy): \u2014');
     expect(text('summary-ra')).toBe('Ra: \u2014');
     expect(text('summary-rf')).toBe('Rf: \u2014');
     expect(button('Measure').disabled).toBe(true);
@@ -109,7 +109,7 @@ describe('_SpectrumTab', () => {
       const c = await computeMeasurementColorimetry({ spd: loadSpectrum('cie_f11').map((v) => v * k) });
       render(props({ colorimetry: c.summary, cri: c.cri, tm30: c.tm30 }));
       expect(text('summary-y')).toBe(`Y: ${doubleToFixed(c.summary.Y, 2)} lx`);
-      expect(text('summary-cct')).toBe('CCT: No light measured');
+      expect(text('summary-cct')).toBe('CCT (McCamy): No light measured');
       expect(text('summary-ra')).toBe('Ra: \u2014');
       expect(text('summary-rf')).toBe('Rf: \u2014');
     },

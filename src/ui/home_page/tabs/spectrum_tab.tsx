@@ -38,6 +38,8 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   measureProgress?: MeasureProgress;
   /** The stored calibration is known to differ from the connected instrument's. */
   calibrationDiffers?: boolean;
+  /** Why the last connect failed. */
+  connectProblem?: string;
   onMeasure(): void;
   onToggleLive(): void;
   /** Analyses a spectrum file picked by the user, without an instrument. */
@@ -197,6 +199,12 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         </Box>
       </Box>
 
+      {props.connectProblem !== undefined && !connected && (
+        <Alert severity="error" data-testid="connect-problem">
+          {props.connectProblem}
+        </Alert>
+      )}
+
       {props.calibrationDiffers === true && (
         <Alert
           severity="warning"
@@ -235,7 +243,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
         <SummaryLine
           ids={['summary-y', 'summary-cct']}
           left={`Y: ${summaryValue(y, 2, props.measurement?.relative ? ' (relative)' : ' lx')}`}
-          right={`CCT: ${noCct ?? summaryValue(cct, 0, ' K')}`}
+          right={`CCT (McCamy): ${noCct ?? summaryValue(cct, 0, ' K')}`}
         />
         <SummaryLine
           ids={['summary-ra', 'summary-rf']}

@@ -10,6 +10,7 @@ import type { SpectroTransport } from '../../../core/spectro_transport.js';
 import { TcpSpectroTransport } from '../../../core/tcp_transport.js';
 import { UsbSpectroTransport } from '../../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../../core/wifi_endpoint_store.js';
+import { connectProblemText } from './connect_problem.js';
 import { errorText } from '../../../util/errors.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { _reportCalibrationProblems, type CalibrationProblemsController } from './calibration_problems.js';
@@ -36,6 +37,8 @@ export interface ConnectionController extends InstrumentWorkflowHost, Calibratio
   _selectedUsbDevice: UsbDevice | undefined;
   _mode: ConnectionMode;
   _connecting: boolean;
+  /** Why the last connect failed, on screen until the next one. */
+  _connectProblem: string | undefined;
   _connected: boolean;
   _measuring: boolean;
   _live: boolean;
@@ -300,6 +303,7 @@ export async function onConnect(s: ConnectionController): Promise<void> {
     s._connecting = true;
     s._measuring = false;
     s._live = false;
+    s._connectProblem = undefined;
   });
   try {
     if (s._mode === ConnectionMode.wifi) {
@@ -325,8 +329,11 @@ export async function onConnect(s: ConnectionController): Promise<void> {
   } catch (e) {
     if (superseded()) return;
     s._log(`Connect error: ${errorText(e)}`);
+    const wifi = s._mode === ConnectionMode.wifi;
+    const target = wifi ? `${s._ipController.text.trim()}:${s._wifiPort}` : 'USB';
     s.setState(() => {
       s._connected = false;
+      s._connectProblem = connectProblemText(e, { wifi, target });
     });
   } finally {
     if (!superseded()) {

@@ -18,8 +18,10 @@ describe('_computeFilterCurve', () => {
     ['half the light', [2, 4], [1, 2], [50, 50]],
     ['twice as bright or more is clamped to 200', [1, 1], [2, 7], [200, 200]],
     ['a negative sample gives 0', [1, 1], [-0.5, 0.5], [0, 50]],
-    ['a base of 0 or below gives 0', [0, -1, 1], [1, 1, 1], [0, 0, 100]],
-    ['non-finite values give 0', [NaN, 1, Infinity, 1], [1, NaN, 1, -Infinity], [0, 0, 0, 0]],
+    ['a base of 0 or below: undefined', [0, -1, 1], [1, 1, 1], [NaN, NaN, 100]],
+    ['non-finite values: undefined', [NaN, 1, Infinity, 1], [1, NaN, 1, -Infinity], [NaN, NaN, NaN, NaN]],
+    // 2 % of the base's peak of 100 is the least light the ratio is taken from.
+    ['a base below 2 % of its peak: undefined', [100, 2, 1.99, 0.5], [50, 1, 1.99, 1], [50, 50, NaN, NaN]],
   ])('%s', (_name, base, sample, curve) => {
     expect(_computeFilterCurve(m(base), m(sample))).toEqual(curve);
   });

@@ -127,9 +127,9 @@ describe('onShare', () => {
   });
 
   it.each<[ShareOutcome, string]>([
-    ['shared', 'Shared spectrum_2026-03-07T100001002.csv (saved in memory:tmp)'],
-    ['downloaded', 'Downloaded spectrum_2026-03-07T100001002.csv (saved in memory:tmp)'],
-    ['dismissed', 'Not shared; spectrum_2026-03-07T100001002.csv is saved in memory:tmp'],
+    ['shared', 'Shared spectrum_2026-03-07T100001002.csv'],
+    ['downloaded', 'Downloaded spectrum_2026-03-07T100001002.csv: the browser saved it with its downloads'],
+    ['dismissed', 'Not shared: spectrum_2026-03-07T100001002.csv'],
   ])('confirms on screen what was saved where when the file is %s', async (outcome, notice) => {
     const k = controller({ _measurement: measurement() });
     k.share.shareFile = async () => outcome;
@@ -261,7 +261,7 @@ describe('onShareFilter', () => {
     const name = `filter_curve_${stamp}.png`;
     expect(files.temporary.files.get(name)).toEqual(ui.capture);
     expect(share.requests.map((r) => r.text)).toEqual(['Q58 filter curve export (PNG)']);
-    expect(ui.snackBars).toEqual([`Shared ${name} (saved in ${files.temporary.path})`]);
+    expect(ui.snackBars).toEqual([`Shared ${name}`]);
   });
 
   it('logs a missing chart boundary as a share error', async () => {

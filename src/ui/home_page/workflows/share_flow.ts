@@ -46,19 +46,22 @@ export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSi
   return { left: screen.width / 2, top: screen.height / 2, width: 1, height: 1 };
 }
 
-/** Long enough to read a file name and its folder. */
+/** Long enough to read a file name. */
 const exportNoticeMs = 6000;
 
-/** The on-screen confirmation of an export: which file, in which folder, and what became of it. */
+/**
+ * The on-screen confirmation of an export: which file, and what became of it. The copy the app
+ * wrote lies in the host's temporary folder, which a user (on a phone above all) cannot reach
+ * and which goes when the host stops: it is not named.
+ */
 function exportConfirmation(file: ExportedFile, outcome: ShareOutcome): string {
-  const folder = file.path.endsWith(`/${file.name}`) ? file.path.slice(0, -file.name.length - 1) : file.path;
   switch (outcome) {
     case 'shared':
-      return `Shared ${file.name} (saved in ${folder})`;
+      return `Shared ${file.name}`;
     case 'downloaded':
-      return `Downloaded ${file.name} (saved in ${folder})`;
+      return `Downloaded ${file.name}: the browser saved it with its downloads`;
     case 'dismissed':
-      return `Not shared; ${file.name} is saved in ${folder}`;
+      return `Not shared: ${file.name}`;
   }
 }
 

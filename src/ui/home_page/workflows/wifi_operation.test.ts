@@ -73,7 +73,7 @@ describe('Wi-Fi manager against the simulated module', () => {
 
     state.passwordController.text = DEFAULT_WIFI_PASSWORD;
     await h.clock.run(state._join(), 120_000, 50);
-    expect(state.status).toBe('Connected. IP=127.0.0.1');
+    expect(state.status).toBe('Joined. IP=127.0.0.1; Wi\u2011Fi mode off');
     expect(h.s._ipController.text).toBe('127.0.0.1');
     expect(state.joinResultRaw).toContain('WIFI GOT IP');
     expect(state.joinResultRaw).not.toContain(DEFAULT_WIFI_PASSWORD);
