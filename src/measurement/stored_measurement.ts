@@ -3,7 +3,9 @@
 // recomputes every figure from.
 
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../colorimetry/models.js';
+import { CALIBRATION_SET_FILE, digestOf } from '../core/calibration_set_record.js';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { FileFacility } from '../platform/platform.js';
 import type {
   MeasurementOrigin,
   NewMeasurement,
@@ -98,4 +100,18 @@ export function spectroMeasurementOf(
     quality: stored.quality ?? undefined,
     relative: stored.summary?.relative === true,
   });
+}
+
+/**
+ * The calibration set in use, as reports name it: the digest of the record a download saved
+ * beside the calibration files; undefined with the built-in set or when it cannot be read.
+ */
+export async function calibrationSetDigest(files: FileFacility): Promise<string | undefined> {
+  try {
+    const dir = await files.documentsDirectory();
+    if (!(await dir.exists(CALIBRATION_SET_FILE))) return undefined;
+    return digestOf(await dir.readBytes(CALIBRATION_SET_FILE));
+  } catch {
+    return undefined;
+  }
 }

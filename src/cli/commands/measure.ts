@@ -14,6 +14,7 @@ import { _peakWavelengthFor } from '../../ui/home_page/exports/report_rows.js';
 import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
+import { calibrationSetDigest } from '../../measurement/stored_measurement.js';
 import {
   measuredHistoryItem,
   newMeasurementOfItem,
@@ -114,7 +115,7 @@ const checkUsage = `Usage: q58 check --spec SHEET.json (--host H [--port P] | --
        [--save] [--description TEXT] [--csv [FILE]] [--png [FILE]] [--documents DIR]
        [--live N] [--command-gap-ms N] [--verbose]
 
-Takes one measurement, judges it by the specification in SHEET.json and prints the verdict:
+Takes one measurement, judges it by the limits in SHEET.json and prints the verdict:
 PASS or FAIL with each limit's value, its limit and its margin, failing lines first; NOT JUDGED
 with the reason when the light cannot be judged. With --save the measurement goes into the
 history whatever the verdict, so that a production line can loop it over a fixture:
@@ -348,7 +349,8 @@ async function saveToHistory(
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
-    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli' });
+    const calibration = (await calibrationSetDigest(l.platform.files)) ?? null;
+    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli', calibration });
     const { total } = await store.page({ limit: 1 });
     say(`Saved to the history (${total} measurements): measurement ${id} in ${(await store.opened()).file}`);
     return 0;
@@ -366,7 +368,7 @@ export function run(args: string[], io: Io = consoleIo): Promise<number> {
 
 function parseCheckArgs(args: readonly string[]): MeasureOptions {
   const options = parseMeasureArgs(args);
-  if (options.spec === undefined) throw new UsageError('Give the specification: --spec SHEET.json');
+  if (options.spec === undefined) throw new UsageError('Give a specification: --spec SHEET.json');
   return options;
 }
 
