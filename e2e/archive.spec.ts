@@ -55,6 +55,9 @@ for (const viewport of [
       await expect(page.getByTestId('archive-range')).toHaveText('101\u2013137 of 137');
       await expect(rows).toHaveCount(37);
 
+      await page.getByLabel('Search description or unit').fill('no such lamp');
+      await expect(page.getByText('No measurement matches.')).toBeVisible();
+      await expect(page.getByTestId('archive-range')).toHaveText('0 of 0');
       await page.getByLabel('Search description or unit').fill('hall');
       await expect(page.getByTestId('archive-range')).toHaveText('1\u201334 of 34');
       await page.getByRole('checkbox', { name: 'Tick measurement 134' }).check();

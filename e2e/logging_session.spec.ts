@@ -90,6 +90,10 @@ test('a 5-sample session with the light stepping down is run by the host and see
 
   await page.setViewportSize({ width: 360, height: 780 });
   await page.getByRole('tab', { name: 'Logging' }).click();
+  // The choice of how a session ends reads whole, not cut to "a number of…".
+  const stopBy = page.getByRole('combobox', { name: 'Stop after' });
+  await expect(stopBy).toHaveText('a number of samples');
+  expect(await stopBy.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   await page.screenshot({ path: info.outputPath('logging-360.png'), fullPage: true });
   // Measure is available again once the session has ended (after the page reconnects).
   await page.getByRole('tab', { name: 'Spectrum' }).click();

@@ -177,7 +177,7 @@ function StartForm({ state }: { state: LoggingState }): ReactElement {
         sx={{ width: 110 }}
         slotProps={{ htmlInput: { 'aria-label': 'Interval' } }}
       />
-      <FormControl size="small" sx={{ width: 150 }}>
+      <FormControl size="small" sx={{ width: 200 }}>
         <InputLabel id="logging-stop-by">Stop after</InputLabel>
         <Select
           labelId="logging-stop-by"

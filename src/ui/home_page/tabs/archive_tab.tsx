@@ -336,7 +336,9 @@ export function ArchiveTab({ archive, now = new Date(), onPlotTicked }: ArchiveT
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1 }}>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }} data-testid="archive-range">
-          {`${first.toLocaleString('en-US')}\u2013${last.toLocaleString('en-US')} of ${archive.total.toLocaleString('en-US')}`}
+          {archive.total === 0
+            ? '0 of 0'
+            : `${first.toLocaleString('en-US')}\u2013${last.toLocaleString('en-US')} of ${archive.total.toLocaleString('en-US')}`}
         </Typography>
         <IconButton
           aria-label="Newer page"
