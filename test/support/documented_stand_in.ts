@@ -73,6 +73,12 @@ export interface SentFrame {
   counts: number[];
 }
 
+/**
+ * A unit answers "ready" in one form; which one goes with the seed, so that consecutive seeds
+ * cover them all (in lower case each starts with "r" and holds "80").
+ */
+const READY_FORMS = ['R0100080', 'r0100080', 'r01000 80', 'R80xy'] as const;
+
 /** Raw signal per µs at the brightest pixel: a frame in band at about 120 ms. */
 const PEAK_COUNTS_PER_US = 1 / 3;
 
@@ -83,6 +89,8 @@ export class DocumentedStandIn {
   readonly frames: SentFrame[] = [];
   /** The flat value the client's conversion should give at every wavelength. */
   readonly flatLevel: number;
+  /** Lines sent besides the replies, where the documents let the client skip them. */
+  readonly extraLines = new Set<string>();
   /** The Wi-Fi mode last switched: true on, false off, undefined never switched. */
   wifiMode: boolean | undefined;
 
@@ -156,6 +164,12 @@ export class DocumentedStandIn {
     return [...value.toString(16).padStart(digits, '0')]
       .map((ch) => (this._rand() < 0.5 ? ch.toUpperCase() : ch))
       .join('');
+  }
+
+  private _extra(options: readonly string[]): string {
+    const line = this._pick(options);
+    this.extraLines.add(line);
+    return line;
   }
 
   /** A reply that is only consumed: any text. */
@@ -251,7 +265,7 @@ export class DocumentedStandIn {
   /** Ready: in lower case it starts with "r" and holds "80"; busy never holds "80". */
   private _statusReply(): string {
     if (performance.now() >= this._readyAt)
-      return this._pick(['R0100080', 'r0100080', 'r01000 80', `R80${this._chars(2, 'xyz')}`]);
+      return READY_FORMS[this._o.seed % READY_FORMS.length];
     return this._pick(['r0100000', 'R0100001', 'rbusy', 'r01 00 0F']);
   }
 
@@ -269,7 +283,7 @@ export class DocumentedStandIn {
     const header = `${this._pick(['q', 'Q'])}${this._chars(8, 'Qq0123456789ABCxyz:; ')}`;
     const trailer = this._pick(['', this._chars(6, '0123456789abcdef'), ' ;end', ` ${this._hex(0xbeef, 4)}`]);
     const line = `${header}${payload}${trailer}`;
-    return this._rand() < 0.3 ? [this._pick(['busy?', 'frame follows', '#1'])].concat(line) : [line];
+    return this._rand() < 0.3 ? [this._extra(['busy?', 'frame follows', '#1']), line] : [line];
   }
 
   private _frame(): SentFrame {
@@ -291,7 +305,7 @@ export class DocumentedStandIn {
     const trailer = this._chars(2, 'ABCDEFGHXYZ0123456789');
     const head = this._pick([`g0200${low}${high}`, `g0200${low}${high}`.toLowerCase(), 'g0200=', 'g:']);
     const reply = `${head}${byte}${trailer}`;
-    return this._rand() < 0.2 ? [this._pick(['ok', 'g', '..'])].concat(reply) : [reply];
+    return this._rand() < 0.2 ? [this._extra(['ok', 'g', '..']), reply] : [reply];
   }
 
   // ------------------------------------------------------------------ the Wi-Fi module
