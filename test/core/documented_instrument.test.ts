@@ -114,7 +114,9 @@ describe('q58 against an instrument that answers as the documents describe', () 
     for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv']) {
       const written = await readFile(path.join(docs, name), 'utf8');
       const builtIn = await readFile(new URL(`../../assets/calibration/${name}`, import.meta.url), 'utf8');
-      expect(written.trim().split(/\r?\n/).map(Number), name).toEqual(builtIn.trim().split(/\r?\n/).map(Number));
+      expect(written.trim().split(/\r?\n/).map(Number), name).toEqual(
+        builtIn.trim().split(/\r?\n/).map(Number),
+      );
     }
     // The downloaded set is then the one a check finds in the instrument.
     const check = await runCommand(calibrationRun, ['check', ...linkArgs(s, docs)]);
@@ -123,7 +125,12 @@ describe('q58 against an instrument that answers as the documents describe', () 
   });
 
   it.each([
-    { name: 'the same set', change: (c: StandInCalibration) => c, code: 0, line: '[ok] Calibration data are correct.' },
+    {
+      name: 'the same set',
+      change: (c: StandInCalibration) => c,
+      code: 0,
+      line: '[ok] Calibration data are correct.',
+    },
     {
       name: 'another WSP2',
       change: (c: StandInCalibration) => ({ ...c, wsp2: [c.wsp2[0] + 1.5, ...c.wsp2.slice(1)] }),

@@ -20,7 +20,8 @@ export interface StandInCalibration {
 
 /** The calibration of the app's built-in files, as a fresh install has it. */
 export async function builtInCalibration(): Promise<StandInCalibration> {
-  const read = (name: string) => readFile(new URL(`../../assets/calibration/${name}`, import.meta.url), 'utf8');
+  const read = (name: string) =>
+    readFile(new URL(`../../assets/calibration/${name}`, import.meta.url), 'utf8');
   const numbers = async (name: string) =>
     (await read(name))
       .split(/\r?\n/)
@@ -174,7 +175,15 @@ export class DocumentedStandIn {
 
   /** A reply that is only consumed: any text. */
   private _anyText(): string {
-    return this._pick(['ok', 'ACK', 'done 17', 'x', 'Z9', 'accepted', `n${this._chars(5, 'abcxyz0123456789')}`]);
+    return this._pick([
+      'ok',
+      'ACK',
+      'done 17',
+      'x',
+      'Z9',
+      'accepted',
+      `n${this._chars(5, 'abcxyz0123456789')}`,
+    ]);
   }
 
   // ------------------------------------------------------------------ the link
@@ -185,7 +194,14 @@ export class DocumentedStandIn {
     socket.on('error', () => undefined);
     socket.setNoDelay(true);
     // A telnet triplet before anything else (IAC WILL ECHO or IAC DO SUPPRESS-GO-AHEAD).
-    socket.write(Buffer.from(this._pick([[255, 251, 1], [255, 253, 3]])));
+    socket.write(
+      Buffer.from(
+        this._pick([
+          [255, 251, 1],
+          [255, 253, 3],
+        ]),
+      ),
+    );
     let pending = '';
     let passThrough = false;
     let echo = true;
@@ -264,8 +280,7 @@ export class DocumentedStandIn {
 
   /** Ready: in lower case it starts with "r" and holds "80"; busy never holds "80". */
   private _statusReply(): string {
-    if (performance.now() >= this._readyAt)
-      return READY_FORMS[this._o.seed % READY_FORMS.length];
+    if (performance.now() >= this._readyAt) return READY_FORMS[this._o.seed % READY_FORMS.length];
     return this._pick(['r0100000', 'R0100001', 'rbusy', 'r01 00 0F']);
   }
 
@@ -315,10 +330,21 @@ export class DocumentedStandIn {
     if (line === 'AT' || line === 'ATE0' || line === 'AT+CWMODE=1') return [...out, 'OK'];
     if (line === 'AT+RST') return [...out, 'OK', 'ready'];
     if (line === 'AT+CWLAP')
-      return [...out, '+CWLAP:(3,"Lab 2",-48,"02:00:00:00:00:01",6)', '+CWLAP:(0,"Guests",-77,"02:00:00:00:00:02",11)', 'OK'];
+      return [
+        ...out,
+        '+CWLAP:(3,"Lab 2",-48,"02:00:00:00:00:01",6)',
+        '+CWLAP:(0,"Guests",-77,"02:00:00:00:00:02",11)',
+        'OK',
+      ];
     if (line.startsWith('AT+CWJAP=')) return [...out, 'WIFI CONNECTED', 'WIFI GOT IP', 'OK'];
     if (line === 'AT+CIPSTA?')
-      return [...out, '+CIPSTA:ip:"192.0.2.44"', '+CIPSTA:gateway:"192.0.2.1"', '+CIPSTA:netmask:"255.255.255.0"', 'OK'];
+      return [
+        ...out,
+        '+CIPSTA:ip:"192.0.2.44"',
+        '+CIPSTA:gateway:"192.0.2.1"',
+        '+CIPSTA:netmask:"255.255.255.0"',
+        'OK',
+      ];
     return [...out, 'ERROR'];
   }
 }
