@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
-import { pinchOut } from './gestures.js';
+import { pinchOut, swipe } from './gestures.js';
 import { startApp, type StartedApp } from './start_app.js';
 
 interface SourceCase {
@@ -273,6 +273,35 @@ test.describe('data tab layout', () => {
       await shot(page, info, `data-tm30-vector-${screen.name}`);
     });
   }
+});
+
+test.describe('phone 360 × 780 at 1×', () => {
+  test.use({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 1, hasTouch: true });
+
+  test('the table shows every row, and a swipe over the unzoomed gamut scrolls the page', async ({
+    page,
+  }, info) => {
+    const app = await AppPage.open(page);
+    await measure(app);
+    const data = dataView(page);
+    await data.tab.click();
+    await expect(page.getByTestId('color-row')).toHaveCount(15);
+    // The table card does not scroll inside the page: all its rows are laid out in it.
+    const card = page.getByTestId('data-table-card');
+    expect(await card.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    const tab = page.getByTestId('data-tab');
+    await data.viewport.scrollIntoViewIfNeeded();
+    const before = await tab.evaluate((el) => el.scrollTop);
+    const box = (await data.viewport.boundingBox())!;
+    await swipe(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.7 }, -200);
+    await expect.poll(() => tab.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 50);
+    expect(Number(await data.viewport.getAttribute('data-scale'))).toBe(1);
+    await shot(page, info, 'data-phone-scrolled');
+    // The light metrics card is reached by scrolling on.
+    const metrics = page.getByText('Light metrics', { exact: true });
+    await metrics.scrollIntoViewIfNeeded();
+    await expect(metrics).toBeInViewport();
+  });
 });
 
 test.describe('a measurement without light', () => {
