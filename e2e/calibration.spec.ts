@@ -6,6 +6,10 @@ import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
 import { workerApp } from './worker_app.js';
 
+// The tests set up what they need each (their own app, or the file's in their worker): they run
+// side by side.
+test.describe.configure({ mode: 'parallel' });
+
 /** Presses the download button, confirms, and returns the progress dialog once it shows. */
 async function startDownload(app: AppPage): Promise<Locator> {
   await app.download.click();

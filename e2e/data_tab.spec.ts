@@ -8,6 +8,10 @@ import { AppPage } from './app_page.js';
 import { pinchOut, swipe } from './gestures.js';
 import { startApp, type StartedApp } from './start_app.js';
 
+// The tests set up what they need each (their own app, or the file's in their worker): they run
+// side by side.
+test.describe.configure({ mode: 'parallel' });
+
 interface SourceCase {
   source: string;
   cct: [number, number];

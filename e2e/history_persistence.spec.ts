@@ -10,6 +10,10 @@ import { SpectroMeasurement } from '../src/core/spectro_measurement.js';
 import { AppPage } from './app_page.js';
 import { startApp, type StartedApp } from './start_app.js';
 
+// The tests set up what they need each (their own app, or the file's in their worker): they run
+// side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const HISTORY_FILE = 'measurement_history.json';
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {

@@ -39,6 +39,9 @@ test('a relative spectrum file is scaled to the illuminance given, or kept and m
   await expect(page.getByTestId('light-metrics-card')).not.toContainText(/\d lx/);
   await page.screenshot({ path: info.outputPath('opened-relative-data.png'), fullPage: true });
 
+  // Stored as relative: after a reload the entry is still marked.
+  await page.reload();
+  await expect(page.getByTestId('summary-y')).toHaveText(/^Y: \d+\.\d\d \(relative\)$/);
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByText('f11.txt').first()).toBeVisible();
 

@@ -7,6 +7,10 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { AppPage, appUrl } from './app_page.js';
 import { setSimulator } from './simulator_settings.js';
 
+// The tests set up what they need each (their own app, or the file's in their worker): they run
+// side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const phone = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 3, hasTouch: true };
 const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 

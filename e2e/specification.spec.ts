@@ -73,6 +73,32 @@ test('a specification made in the app judges the measurement: PASS, then FAIL by
   await expect(json).toHaveValue(/"reference": \{\n {4}"kind": "history",\n {4}"id": "[0-9a-f]+"\n {2}\}/);
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(page.getByTestId('sheet-row')).toHaveCount(2);
+
+  // Duplicate, then delete the copy (after its confirmation).
+  await page.getByRole('button', { name: 'Duplicate Gallery' }).click();
+  await expect(page.getByTestId('sheet-row')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Delete Gallery (copy)' }).click();
+  await page
+    .getByTestId('sheet-row')
+    .filter({ hasText: 'Delete?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(page.getByTestId('sheet-row')).toHaveCount(2);
+
+  // Export gives the sheet's own JSON; importing a sheet with a problem opens it to be put right.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export Office downlight' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Office downlight.json');
+  expect(JSON.parse(readFileSync(await file.path(), 'utf8')).name).toBe('Office downlight');
+  await page.getByTestId('sheet-import').setInputFiles({
+    name: 'typo.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('{"name": "Typo",\n"limits": {"rq": {"min": 80}}}'),
+  });
+  await expect(page.getByTestId('sheet-problems')).toHaveText('line 2, limits.rq: unknown quantity "rq"');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByTestId('sheet-row')).toHaveCount(2);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 
   // The first sheet made is active: F11 (Ra about 83, in the 4000 K bin) passes.

@@ -147,6 +147,7 @@ for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 740 });
     await AppPage.open(page);
     const tabs = page.getByRole('tab');
+    // Spectrum, Data, History, Archive, Logging, Filter, Wi-Fi Settings.
     await expect(tabs).toHaveCount(7);
     const boxes = await Promise.all(
       [0, 1, 2, 3, 4].map(async (i) => {
@@ -159,7 +160,7 @@ for (const width of [360, 1280]) {
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
     }
-    // Enough of "Wi-Fi Settings" to be seen and to tell that the bar goes on.
+    // Enough of the fifth to be seen and to tell that the bar goes on.
     expect(boxes[4].x + 24).toBeLessThanOrEqual(width);
     // Where tabs are cut off, an arrow says there is more; it scrolls the bar to the last tab.
     const count = await tabs.count();

@@ -60,6 +60,7 @@ async function fromStore(
       time: new Date(row.takenAt),
       ...(row.cctApprox === null ? {} : { cctApprox: row.cctApprox }),
       ...(row.quality === null ? {} : { quality: row.quality }),
+      relative: row.summary?.relative === true,
     });
     return {
       measurement,

@@ -3,7 +3,7 @@
 
 import { promises as fs } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
-import { importSpectrum } from '../measurement/imported_spectrum.js';
+import { importSpectrum, type ImportOptions } from '../measurement/imported_spectrum.js';
 import { measurementDataDigest } from '../measurement/measurement_digest.js';
 import { readSpectrumFile } from './spectrum_file_reader.js';
 
@@ -34,9 +34,13 @@ async function reportDigest(report: string): Promise<{ number: string; digest: s
   return { number, digest };
 }
 
-export async function verifyReport(report: string, file: string): Promise<Verification> {
+export async function verifyReport(
+  report: string,
+  file: string,
+  options: ImportOptions = {},
+): Promise<Verification> {
   const expected = await reportDigest(report);
-  const imported = await importSpectrum(await readSpectrumFile(file));
+  const imported = await importSpectrum(await readSpectrumFile(file), options);
   // A file without the settings was reported with none.
   const actual = measurementDataDigest({
     wavelengths: imported.spd.map((_, i) => 380 + i),

@@ -12,6 +12,7 @@ import { clientInstrument } from '../measurement/client_instrument.js';
 import { LoggingSession, type SessionProgress } from '../measurement/logging_session.js';
 import { checkSessionPlan, type SessionPlan } from '../measurement/session_plan.js';
 import {
+  nextPartPlan,
   storeSink,
   type SessionRecord,
   type SessionSeries,
@@ -162,16 +163,7 @@ export class LoggingService {
     const store = await this._o.store();
     const record = await store.session(sessionId);
     if (!record) throw new BadRequestError(`No session ${sessionId}`);
-    if (record.state !== 'interrupted') {
-      throw new StateError(`Session "${record.name}" was not interrupted (it is ${record.state})`);
-    }
-    const p = record.plan;
-    const rest: LoggingPlanWire = { ...planToWire(p), startAt: null };
-    if (p.count !== undefined) rest.count = Math.max(1, p.count - record.samples);
-    if (p.durationMs !== undefined) {
-      const spent = (record.interruptedAt ?? record.createdAt) - record.createdAt;
-      rest.durationMs = Math.max(p.intervalMs, p.durationMs - spent);
-    }
+    const rest = planToWire(nextPartPlan(record));
     return this.start(rest, link, record.id);
   }
 

@@ -6,6 +6,7 @@ import { computeMeasurementColorimetry } from '../colorimetry/measurement_colori
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { SessionGap, SessionSample, SessionSink, SessionState } from './logging_session.js';
 import type { SessionPlan } from './session_plan.js';
+import { StateError } from '../util/errors.js';
 import { sampleValuesOf, type SampleValues } from './session_quantities.js';
 
 /** How a session row stands; a session that failed is kept as interrupted (it may be resumed). */
@@ -69,6 +70,25 @@ export interface SessionStore {
   sessions(): Promise<SessionRecord[]>;
   session(id: number): Promise<SessionRecord | undefined>;
   series(id: number): Promise<SessionSeries>;
+}
+
+/**
+ * What an interrupted session had left to do, as the plan of its next part: the same name,
+ * interval and mode, the samples it still lacked, the rest of its duration; starting now.
+ * Throws StateError for a session that was not interrupted.
+ */
+export function nextPartPlan(record: SessionRecord): SessionPlan {
+  if (record.state !== 'interrupted') {
+    throw new StateError(`Session "${record.name}" was not interrupted (it is ${record.state})`);
+  }
+  const p = record.plan;
+  const rest: SessionPlan = { name: p.name, intervalMs: p.intervalMs, mode: p.mode };
+  if (p.count !== undefined) rest.count = Math.max(1, p.count - record.samples);
+  if (p.durationMs !== undefined) {
+    const spent = (record.interruptedAt ?? record.createdAt) - record.createdAt;
+    rest.durationMs = Math.max(p.intervalMs, p.durationMs - spent);
+  }
+  return rest;
 }
 
 const num = (v: number | undefined): number | null => (v !== undefined && Number.isFinite(v) ? v : null);

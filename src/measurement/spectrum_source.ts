@@ -3,7 +3,8 @@
 // as it arrives.
 
 import { LineSplitter, SpectrumFileError, SpectrumTextParser, type SpectrumPoints } from './spectrum_file.js';
-import { looksLikeXml, parseTm27Xml, type Tm27Header } from './tm27_xml.js';
+import { looksLikeXml, type Tm27Header } from './tm27_xml.js';
+import { parseTm27Xml } from './tm27_xml_reader.js';
 
 export interface SpectrumSource extends SpectrumPoints {
   /** The header of a TM-27 document. */

@@ -3,7 +3,9 @@
 // recomputes every figure from.
 
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../colorimetry/models.js';
+import { CALIBRATION_SET_FILE, digestOf } from '../core/calibration_set_record.js';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { FileFacility } from '../platform/platform.js';
 import type {
   MeasurementOrigin,
   NewMeasurement,
@@ -40,9 +42,11 @@ function storedSummaryOf(
   c: ColorimetrySummary | undefined,
   cri: CriResult | undefined,
   tm30: Tm30Result | undefined,
+  relative: boolean,
 ): StoredSummary | null {
   if (c === undefined) return null;
   return {
+    ...(relative ? { relative: true as const } : {}),
     X: num(c.X),
     Y: num(c.Y),
     Z: num(c.Z),
@@ -70,7 +74,7 @@ export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
     unit: m.unit ?? null,
     calibration: m.calibration ?? null,
     quality: m.quality ?? sm.quality ?? null,
-    summary: storedSummaryOf(m.colorimetry, m.cri, m.tm30),
+    summary: storedSummaryOf(m.colorimetry, m.cri, m.tm30, sm.relative),
     exposureUs: sm.exposureUs,
     max288: sm.max288,
     cctApprox: sm.cctApprox ?? null,
@@ -82,7 +86,9 @@ export function newMeasurementOf(m: MeasurementToStore): NewMeasurement {
 
 /** The measurement a stored row holds, as the instrument gave it. */
 export function spectroMeasurementOf(
-  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox' | 'quality'>,
+  stored: Pick<StoredMeasurement, 'spd' | 'takenAt' | 'exposureUs' | 'max288' | 'cctApprox' | 'quality'> & {
+    summary?: StoredSummary | null;
+  },
 ): SpectroMeasurement {
   return new SpectroMeasurement({
     wavelengths: wavelengths380to780,
@@ -92,5 +98,20 @@ export function spectroMeasurementOf(
     time: new Date(stored.takenAt),
     cctApprox: stored.cctApprox ?? undefined,
     quality: stored.quality ?? undefined,
+    relative: stored.summary?.relative === true,
   });
+}
+
+/**
+ * The calibration set in use, as reports name it: the digest of the record a download saved
+ * beside the calibration files; undefined with the built-in set or when it cannot be read.
+ */
+export async function calibrationSetDigest(files: FileFacility): Promise<string | undefined> {
+  try {
+    const dir = await files.documentsDirectory();
+    if (!(await dir.exists(CALIBRATION_SET_FILE))) return undefined;
+    return digestOf(await dir.readBytes(CALIBRATION_SET_FILE));
+  } catch {
+    return undefined;
+  }
 }

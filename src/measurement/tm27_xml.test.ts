@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SpectrumFileError } from './spectrum_file.js';
 import { parseSpectrumSource } from './spectrum_source.js';
 import { tm27ForMeasurement } from './tm27_export.js';
-import { parseTm27Xml, tm27XmlText } from './tm27_xml.js';
+import { tm27XmlText } from './tm27_xml.js';
+import { parseTm27Xml } from './tm27_xml_reader.js';
 
 const wavelengths = Array.from({ length: 401 }, (_, i) => 380 + i);
 const spd = wavelengths.map((wl) => 0.3 + Math.sin(wl / 41) * 0.2 + wl * 1e-5);

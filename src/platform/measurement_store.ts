@@ -30,6 +30,8 @@ export interface StoredSummary {
   r9: number | null;
   rf: number | null;
   rg: number | null;
+  /** Present (true) for a spectrum without an absolute scale: its Y and the like are relative. */
+  relative?: true;
 }
 
 /** Who saved a measurement. */

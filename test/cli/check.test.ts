@@ -91,6 +91,23 @@ describe('q58 check', () => {
     const listed = await runCommand(history, ['check', '--spec', file, '--documents', documents]);
     expect(listed.code).toBe(5);
     expect(listed.out[1]).toMatch(/^ {2}1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}FAIL \(Ra, R9\) {2}unit 17$/);
+    const asJson = await runCommand(history, ['check', '--spec', file, '--documents', documents, '--json']);
+    expect(asJson.code).toBe(5);
+    const checked = JSON.parse(asJson.out[0]);
+    expect(checked).toMatchObject({ spec: 'Office downlight', verdict: 'fail' });
+    expect(checked.entries).toHaveLength(1);
+    expect(checked.entries[0]).toMatchObject({
+      index: 1,
+      description: 'unit 17',
+      verdict: 'fail',
+      reasons: [],
+    });
+    expect(checked.entries[0].limits.map((l: { quantity: string }) => l.quantity)).toEqual([
+      'ra',
+      'r9',
+      'ansiBin',
+      'duvDelta',
+    ]);
     const ids = JSON.parse((await runCommand(history, ['list', '--json', '--documents', documents])).out[0]);
     const same = await sheet('same.json', {
       name: 'Same as unit 17',

@@ -1,7 +1,7 @@
 // `q58 measure --save`, `q58 history list|export` and `q58 compare`, in-process, against the
 // simulator on loopback and the fixture spectra.
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import Database from 'libsql';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,6 +183,41 @@ describe('q58 measure --save and q58 history', () => {
     expect(listed.out[0]).toMatch(/ red \\x1B\[31m\\x07\\r$/);
   });
 
+  it('a damaged store is refused with the way out, and set aside only when asked', async () => {
+    const documents = path.join(dir, 'damaged');
+    await mkdir(documents, { recursive: true });
+    const file = path.join(documents, 'measurements.db');
+    await writeFile(file, 'SQLite format 3\u0000 but nothing after the header that a database needs');
+    const before = await readFile(file);
+    const listed = await runCommand(history, ['list', '--documents', documents]);
+    expect(listed.code).toBe(1);
+    expect(listed.err[0]).toMatch(
+      /^Cannot read the stored measurements: The measurement store .*measurements\.db /,
+    );
+    expect(listed.err[0]).toMatch(
+      /"q58 history set-aside" keeps it under another name and starts a new store\)$/,
+    );
+    expect(await readFile(file)).toEqual(before);
+
+    const aside = await runCommand(history, ['set-aside', '--documents', documents]);
+    expect(aside.code).toBe(0);
+    expect(aside.out[0]).toMatch(
+      /^Set aside as measurements\.unreadable-\d{8}T\d{6}\.db in .*; the next start makes a new store\.$/,
+    );
+    const kept = (await readdir(documents)).find((n) => n.startsWith('measurements.unreadable-'))!;
+    expect(await readFile(path.join(documents, kept))).toEqual(before);
+    expect((await runCommand(history, ['list', '--documents', documents])).out).toEqual([
+      'No stored measurements.',
+    ]);
+
+    // A sound store is never set aside.
+    const again = await runCommand(history, ['set-aside', '--documents', documents]);
+    expect([again.code, again.err]).toEqual([
+      1,
+      [`The measurement store ${file} is sound; nothing was set aside`],
+    ]);
+  });
+
   it('export never writes over the app’s own files, nor two outputs onto one file', async () => {
     const documents = path.join(dir, 'own-files');
     const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', documents];
@@ -275,8 +310,9 @@ describe('q58 measure --save and q58 history', () => {
   });
 
   it.each([
-    [[], /Give list, export or check/],
-    [['show'], /Give list, export or check, not show/],
+    [[], /Give list, export, check or set-aside/],
+    [['show'], /Give list, export, check or set-aside, not show/],
+    [['set-aside', '--json'], /set-aside takes only --documents, not --json/],
     [['export'], /export needs --csv FILE/],
     [['list', '--csv', 'x.csv'], /belong to export/],
     [['export', '--csv', 'x.csv', '--json'], /--json belongs to list/],

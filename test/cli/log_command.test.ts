@@ -116,6 +116,48 @@ describe('q58 log against the simulator', () => {
   });
 });
 
+describe('q58 log --resume', () => {
+  it('goes on with an interrupted session as a new part with what it had left, and refuses another', async () => {
+    const { server, folder } = await simulatorAndFolder();
+    const store = await SqliteMeasurementStore.open({ folder });
+    const sessions = new SqliteSessionStore(store);
+    const interrupted = await sessions.create(
+      { name: 'hall', intervalMs: 1000, count: 3, mode: 'single' },
+      Date.now(),
+      null,
+    );
+    await sessions.setState(interrupted, 'interrupted', Date.now());
+    const done = await sessions.create(
+      { name: 'done', intervalMs: 1000, count: 3, mode: 'single' },
+      Date.now(),
+      null,
+    );
+    await sessions.setState(done, 'completed', Date.now());
+    store.close();
+    const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', folder];
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+    expect(await run([...link, '--resume', String(interrupted)], io)).toBe(0);
+    expect(out[0]).toBe(
+      `Session 3 "hall" (a new part of session ${interrupted}): every 1 s, 3 samples (single measurements), on 127.0.0.1:${server.port}`,
+    );
+    const again = await SqliteMeasurementStore.open({ folder });
+    try {
+      expect(await new SqliteSessionStore(again).session(3)).toMatchObject({
+        previousPartId: interrupted,
+        samples: 3,
+        state: 'completed',
+      });
+    } finally {
+      again.close();
+    }
+    err.length = 0;
+    expect(await run([...link, '--resume', String(done)], io)).toBe(1);
+    expect(err).toEqual(['Session "done" was not interrupted (it is completed)']);
+  });
+});
+
 describe('kill -9 during a session', () => {
   it('loses at most the sample being written; the store is consistent and the session interrupted', async () => {
     const { server, folder } = await simulatorAndFolder();

@@ -1,3 +1,4 @@
+import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { MemoryMeasurementStore } from '../support/memory_store.js';
@@ -98,6 +99,22 @@ describe('the Archive', () => {
     const lines = h.files.temporary.text(req.name)!.trimEnd().split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[1]).toMatch(/^"3","[^"]+","lamp 2","6500",/);
+  });
+
+  it('makes the PDF report of the one ticked measurement, naming its instrument', async () => {
+    const { a, h } = archiveWith(2);
+    await until(() => a.total === 2);
+    const requests = (h.platform.share as RecordingShareFacility).requests;
+    a.toggle(1);
+    a.toggle(2);
+    await a.reportTicked();
+    expect(requests).toEqual([]);
+    a.toggle(2);
+    h.ui.answerText('Ada Tester').answerText('', 'Leave empty');
+    await a.reportTicked();
+    expect(requests.map((r) => r.name)).toEqual([expect.stringMatching(/^report_[0-9T-]+\.pdf$/)]);
+    const pdf = await PDFDocument.load(h.files.temporary.files.get(requests[0].name)!);
+    expect([pdf.getPageCount(), pdf.getAuthor(), pdf.getSubject()]).toEqual([3, 'Ada Tester', 'lamp 0']);
   });
 
   it('says so when the store cannot be read', async () => {

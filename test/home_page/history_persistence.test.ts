@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { digestOf } from '../../src/core/calibration_set_record.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import type { _HomePageState } from '../../src/ui/home_page/controller/home_page_state.js';
 import { comparedPair } from '../../src/ui/home_page/workflows/history_selection.js';
@@ -260,6 +261,18 @@ describe('the history in the measurement store', () => {
     h.s.dispose();
     const again = await started(store);
     expect(again.s._history.map((i) => i.storeId)).toEqual([single]);
+  });
+
+  it('saves the calibration set in use with each measurement', async () => {
+    const store = new MemoryMeasurementStore();
+    const h = await started(store);
+    await h.s._applyMeasurement(measurement(0), true, false);
+    await saved(h.s);
+    const record = '{"version":1,"files":{}}\n';
+    h.files.documents.put('calibration_set.json', record);
+    await h.s._applyMeasurement(measurement(1), true, false);
+    await saved(h.s);
+    expect(store.all.map((m) => m.calibration)).toEqual([digestOf(new TextEncoder().encode(record)), null]);
   });
 
   it('live frames change the display, not the stored history', async () => {

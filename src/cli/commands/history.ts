@@ -7,6 +7,8 @@ import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { historyMaxEntries } from '../../core/history_file.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
+import { setAsideDamagedStore } from '../../platform/node/sqlite_measurement_store.js';
+import { fileStamp } from '../../util/file_stamp.js';
 import { archiveCsvLines } from '../../measurement/archive_csv.js';
 import type {
   MeasurementListing,
@@ -113,6 +115,7 @@ const usage = `Usage: q58 history list [--all [--since DATE] [--until DATE] [--s
        q58 history check --spec SHEET.json [--all …] [--documents DIR] [--json]
        q58 history export --csv FILE [--spectra FILE] [--tm27 DIR] [--all …] [--documents DIR]
        q58 history export --tm27 DIR [--documents DIR]
+       q58 history set-aside [--documents DIR]
 
 The measurements the app keeps (newest first) in measurements.db in the documents folder (a
 history file of an earlier version is moved into it first). Without --all: the latest 60, as
@@ -120,6 +123,10 @@ the History tab shows them. "list" prints one line per measurement: number, date
 illuminance, Ra and description; "export" writes CSV files. With --all, "export" writes one row
 per measurement with the figures saved with it (and --spectra one row of 401 values per
 measurement), streamed from the store.
+
+"set-aside" keeps a damaged store (one that is not a database or fails its integrity check)
+under another name beside it, so that the next start makes a new one; a sound store is left
+alone.
 
 ${optionHelp(historyOptionTable)}
 
@@ -132,7 +139,7 @@ cannot be judged, 4 when the sheet cannot be used.`;
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 interface HistoryOptions {
-  action: 'list' | 'export' | 'check';
+  action: 'list' | 'export' | 'check' | 'set-aside';
   spec?: string;
   documents?: string;
   json: boolean;
@@ -163,8 +170,18 @@ export function parseDateOption(option: string, text: string): number {
 function parseHistoryArgs(args: readonly string[]): HistoryOptions {
   const { values, positionals } = parseCommandLine(historyOptionTable, args);
   const [action, extra] = positionals;
-  if (action !== 'list' && action !== 'export' && action !== 'check') {
-    throw new UsageError(`Give list, export or check${action === undefined ? '' : `, not ${action}`}`);
+  if (action !== 'list' && action !== 'export' && action !== 'check' && action !== 'set-aside') {
+    throw new UsageError(
+      `Give list, export, check or set-aside${action === undefined ? '' : `, not ${action}`}`,
+    );
+  }
+  if (action === 'set-aside') {
+    if (extra !== undefined) throw new UsageError(`Unexpected: ${extra}`);
+    const others = Object.entries(values)
+      .filter(([k, v]) => k !== 'documents' && v !== undefined)
+      .map(([k]) => k);
+    if (others.length > 0) throw new UsageError(`set-aside takes only --documents, not --${others[0]}`);
+    return { action, documents: values.documents, json: false };
   }
   if (action === 'check' && values.spec === undefined) throw new UsageError('check needs --spec SHEET.json');
   if (action !== 'check' && values.spec !== undefined) throw new UsageError('--spec belongs to check');
@@ -395,6 +412,20 @@ async function runAll(
   return writeOutputs(outputs, options.documents, io);
 }
 
+/** Keeps a damaged store under another name, when the user asks; a sound one is left alone. */
+async function setAside(documents: string | undefined, io: Io): Promise<number> {
+  try {
+    const names = await setAsideDamagedStore(documentsDirPath(documents), fileStamp(Date.now()));
+    io.out(
+      `Set aside as ${names.join(', ')} in ${documentsDirPath(documents)}; the next start makes a new store.`,
+    );
+    return 0;
+  } catch (e) {
+    io.err(errorText(e));
+    return 1;
+  }
+}
+
 /** The measurements `check` judges: the latest 60, or every one `--all` names. */
 async function itemsToCheck(
   store: MeasurementStore,
@@ -411,6 +442,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseHistoryArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const options = parsed.options;
+  if (options.action === 'set-aside') return setAside(options.documents, io);
   let sheet: LimitSheet | undefined;
   if (options.action === 'check') {
     const read = await (await limitCheck()).readLimitSheetFile(options.spec ?? '');

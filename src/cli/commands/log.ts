@@ -18,13 +18,13 @@ import {
   type SessionPlan,
 } from '../../measurement/session_plan.js';
 import { seriesKeys, seriesQuantities, type SampleValues } from '../../measurement/session_quantities.js';
-import { storeSink } from '../../measurement/session_store.js';
+import { nextPartPlan, storeSink } from '../../measurement/session_store.js';
 import { NodeMeasurementStore } from '../../platform/node/node_measurement_store.js';
 import { sessionStoreOf } from '../../platform/node/sqlite_session_store.js';
 import { storeFileName } from '../../platform/node/sqlite_measurement_store.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { durationText, parseDuration } from '../../util/duration_text.js';
-import { ArgumentError, errorText } from '../../util/errors.js';
+import { ArgumentError, errorText, StateError } from '../../util/errors.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { connectInstrumentLink, prepareInstrumentLink, runOnInstrumentLink } from '../instrument_link.js';
 import {
@@ -69,6 +69,12 @@ const logOptionTable = {
     type: 'boolean',
     help: 'average the live frames of each interval instead of one auto-exposed\nmeasurement per sample',
   },
+  resume: {
+    type: 'string',
+    value: 'ID',
+    needs: 'a session number',
+    help: 'go on with interrupted session ID as a new part (what it had left to do)',
+  },
   json: { type: 'boolean', help: 'one JSON object per sample on stdout (messages on stderr)' },
   ...helpOption,
 } as const satisfies OptionTable;
@@ -76,6 +82,7 @@ const logOptionTable = {
 const usage = `Usage: q58 log (--host H [--port P] | --usb [DEVICE]) --interval TIME
        [--count N] [--duration TIME] [--start TIME] [--name TEXT] [--live] [--json]
        [--documents DIR] [--command-gap-ms N] [--verbose]
+       q58 log (--host H [--port P] | --usb [DEVICE]) --resume ID [--json]
 
 Measures every interval and keeps each sample in the measurement store (the app's Logging
 tab plots it). Ctrl-C stops the session; a lost link is recorded as a gap and retried.
@@ -84,7 +91,10 @@ ${optionHelp(logOptionTable)}`;
 
 export interface LogOptions {
   link: LinkOptions;
-  plan: SessionPlan;
+  /** Absent with `resume`: the plan comes from the interrupted session. */
+  plan?: SessionPlan;
+  /** The interrupted session to go on with. */
+  resume?: number;
   json: boolean;
 }
 
@@ -117,6 +127,24 @@ export function parseLogArgs(args: readonly string[], now = Date.now()): LogOpti
   const { values, positionals } = parseCommandLine(logOptionTable, args);
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   const link = requireLink(linkOptionsFrom(values));
+  if (values.resume !== undefined) {
+    const id = numberValue(
+      '--resume',
+      values.resume,
+      (n) => Number.isInteger(n) && n >= 1,
+      logOptionTable.resume.needs,
+    );
+    const planned = (['interval', 'count', 'duration', 'start', 'name', 'live'] as const).find(
+      (k) => values[k] !== undefined,
+    );
+    if (planned !== undefined) {
+      throw new UsageError(
+        `--resume goes on with the session's own plan; leave out --${planned}`,
+        `--${planned}`,
+      );
+    }
+    return { link, resume: id, json: values.json ?? false };
+  }
   const intervalMs = durationOption('interval', values.interval);
   if (intervalMs === undefined)
     throw new UsageError('Give --interval TIME, e.g. --interval 10s', '--interval');
@@ -223,7 +251,7 @@ function summaryLine(p: SessionProgress): string {
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, (a) => parseLogArgs(a));
   if ('exitCode' in parsed) return parsed.exitCode;
-  const { link, plan, json } = parsed.options;
+  const { link, json, resume } = parsed.options;
   const say = json ? io.err : io.out;
 
   const l = await prepareInstrumentLink(link, io);
@@ -232,10 +260,20 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const measurements = new NodeMeasurementStore({ documentsDir: link.documents });
   try {
     let store;
+    let plan: SessionPlan;
     try {
       store = await sessionStoreOf(measurements)();
+      if (resume === undefined) plan = parsed.options.plan as SessionPlan;
+      else {
+        const record = await store.session(resume);
+        if (!record) {
+          io.err(`No session ${resume} in the store`);
+          return 1;
+        }
+        plan = nextPartPlan(record);
+      }
     } catch (e) {
-      io.err(`Store error: ${errorText(e)}`);
+      io.err(e instanceof StateError ? e.message : `Store error: ${errorText(e)}`);
       return 1;
     }
     return await runOnInstrumentLink(l, link, io, async () => {
@@ -255,6 +293,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         store,
         plan,
         createdAt: () => clock.now(),
+        previousPartId: resume ?? null,
         onCreated: (id) => (sessionId = id),
         onStored: (s, values) => {
           if (json) {
@@ -277,7 +316,8 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
         begin: async (firstDueAt: number) => {
           await sink.begin(firstDueAt);
           const name = plan.name === '' ? '' : ` "${plan.name}"`;
-          say(`Session ${sessionId}${name}: ${planText(plan)}, on ${l.description}`);
+          const part = resume === undefined ? '' : ` (a new part of session ${resume})`;
+          say(`Session ${sessionId}${name}${part}: ${planText(plan)}, on ${l.description}`);
           if (plan.startAt !== undefined) say(`First sample at ${new Date(firstDueAt).toLocaleString()}`);
           say(`Stored in ${path.join(measurements.folder, storeFileName)}; Ctrl-C stops.`);
         },

@@ -14,6 +14,7 @@ import { _peakWavelengthFor } from '../../ui/home_page/exports/report_rows.js';
 import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
+import { calibrationSetDigest } from '../../measurement/stored_measurement.js';
 import {
   measuredHistoryItem,
   newMeasurementOfItem,
@@ -348,7 +349,8 @@ async function saveToHistory(
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
-    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli' });
+    const calibration = (await calibrationSetDigest(l.platform.files)) ?? null;
+    const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli', calibration });
     const { total } = await store.page({ limit: 1 });
     say(`Saved to the history (${total} measurements): measurement ${id} in ${(await store.opened()).file}`);
     return 0;

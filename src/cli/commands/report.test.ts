@@ -180,6 +180,16 @@ describe('q58 report', () => {
     expect((await report('--verify', out, otherExposure)).code).toBe(1);
   });
 
+  it('verifies a relative table reported with --lux when --verify gets the same --lux', async () => {
+    const table = path.join(dir, 'relative.txt');
+    await fs.writeFile(table, `nm\trelative\n${f11.map((v, i) => `${380 + i}\t${v}`).join('\n')}\n`);
+    const out = path.join(dir, 'scaled.pdf');
+    expect((await report(table, '--pdf', out, '--documents', docs, '--lux', '300')).code).toBe(0);
+    expect((await pdfText(out)).replace(/\s+/g, ' ')).toContain('Y (Illuminance) 300.0000');
+    expect((await report('--verify', out, table, '--lux', '300')).code).toBe(0);
+    expect((await report('--verify', out, table)).code).toBe(1);
+  });
+
   it('reports the newest stored history entry with --last', async () => {
     const history = path.join(dir, 'with-history');
     // A history file of an earlier version: it moves into the store when the report opens it.

@@ -70,7 +70,7 @@ const reportOptionTable = {
     type: 'string',
     value: 'LX',
     needs: 'an illuminance in lux',
-    help: 'FILE: scale to this illuminance',
+    help: 'FILE: scale to this illuminance (give it to --verify too)',
   },
   unit: {
     type: 'string',
@@ -127,6 +127,15 @@ function parseReportArgs(args: readonly string[]): ReportOptions {
   if (paper !== 'a4' && paper !== 'letter')
     throw new UsageError(`--paper needs a4 or letter, not ${paper}`, '--paper');
   const options: ReportOptions = { paper, documents: documentsDirPath(values.documents), import: {} };
+  // FILE is read the same way for a report and for its check.
+  const lux = numberValue('--lux', values.lux, (n) => n > 0, 'an illuminance above 0 lx');
+  if (lux !== undefined) options.import.lux = lux;
+  if (values.unit !== undefined) {
+    const unit = parseSpectralUnit(values.unit);
+    if (unit === undefined)
+      throw new UsageError(`--unit needs ${spectralUnitChoices}, not ${values.unit}`, '--unit');
+    options.import.unit = unit;
+  }
   if (values.verify !== undefined) {
     const [file, more] = positionals;
     if (file === undefined) throw new UsageError('--verify needs the measurement CSV FILE after REPORT');
@@ -151,14 +160,6 @@ function parseReportArgs(args: readonly string[]): ReportOptions {
     if (Number.isNaN(t))
       throw new UsageError(`--created needs an ISO 8601 time, not ${values.created}`, '--created');
     options.created = t;
-  }
-  const lux = numberValue('--lux', values.lux, (n) => n > 0, 'an illuminance above 0 lx');
-  if (lux !== undefined) options.import.lux = lux;
-  if (values.unit !== undefined) {
-    const unit = parseSpectralUnit(values.unit);
-    if (unit === undefined)
-      throw new UsageError(`--unit needs ${spectralUnitChoices}, not ${values.unit}`, '--unit');
-    options.import.unit = unit;
   }
   return options;
 }
@@ -249,7 +250,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const { options } = parsed;
   if (options.verify === undefined) return writeReport(options, io);
   try {
-    const result = await verifyReport(options.verify.report, options.verify.file);
+    const result = await verifyReport(options.verify.report, options.verify.file, options.import);
     io.out(result.text);
     return result.matches ? 0 : 1;
   } catch (e) {

@@ -7,6 +7,9 @@ import path from 'node:path';
 import { StoreError } from '../measurement_store.js';
 
 const sqliteHeader = 'SQLite format 3\0';
+/** What a damaged store's message offers: it stays as it is unless the user says otherwise. */
+export const keepHint =
+  'nothing was written to it ("q58 history set-aside" keeps it under another name and starts a new store)';
 
 function codeOf(e: unknown): string {
   const code = (e as { code?: unknown } | undefined)?.code;
@@ -90,10 +93,7 @@ export async function checkStoreFile(file: string): Promise<{ path: string; exis
       const head = Buffer.alloc(sqliteHeader.length);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
       if (bytesRead < head.length || head.toString('latin1') !== sqliteHeader) {
-        throw new StoreError(
-          'corrupt',
-          `The measurement store ${file} is not a database; nothing was written to it`,
-        );
+        throw new StoreError('corrupt', `The measurement store ${file} is not a database; ${keepHint}`);
       }
     } finally {
       await handle.close();
@@ -126,12 +126,9 @@ export function storeErrorOf(e: unknown, file: string): Error {
     case 'SQLITE_LOCKED':
       return new StoreError('locked', `The measurement store ${file} is locked by another program`);
     case 'SQLITE_NOTADB':
-      return new StoreError(
-        'corrupt',
-        `The measurement store ${file} is not a database; nothing was written to it`,
-      );
+      return new StoreError('corrupt', `The measurement store ${file} is not a database; ${keepHint}`);
     case 'SQLITE_CORRUPT':
-      return new StoreError('corrupt', `The measurement store ${file} is damaged; nothing was written to it`);
+      return new StoreError('corrupt', `The measurement store ${file} is damaged; ${keepHint}`);
     default: {
       const why = e instanceof Error ? e.message : String(e);
       return new StoreError('unavailable', `The measurement store ${file} cannot be used (${why})`);

@@ -130,7 +130,7 @@ function summaryJson(s: StoredSummary | null | undefined): string | null {
     // Undefined figures (no light, far from the locus) are kept as absent.
     out[k] = typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
-  return JSON.stringify(out);
+  return JSON.stringify(s.relative === true ? { ...out, relative: true } : out);
 }
 
 /** Checks what a saver (also a page over the bridge) sends; throws ArgumentError naming the field. */

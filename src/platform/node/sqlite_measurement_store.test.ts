@@ -6,6 +6,8 @@ import Database from 'libsql';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleMeasurement } from '../../../test/support/sample_measurements.js';
 import { storeProblemOf, type StoreChange } from '../measurement_store.js';
+import { VirtualClock } from '../../../test/support/virtual_clock.js';
+import { storeErrorOf } from './measurement_db_file.js';
 import { currentSchemaVersion } from './measurement_db_schema.js';
 import { SqliteMeasurementStore, storeFileName } from './sqlite_measurement_store.js';
 
@@ -271,6 +273,44 @@ describe('opening the store', () => {
     store.close();
     const direct = await openStore(elsewhere);
     expect((await direct.latest(5)).length).toBe(1);
+  });
+
+  it('waits for another program’s write lock on timers, saves once it is free, and names the file when it stays', async () => {
+    const folder = tempFolder();
+    const clock = new VirtualClock();
+    const store = await SqliteMeasurementStore.open({ folder, clock });
+    stores.push(store);
+    const other = new Database(path.join(folder, storeFileName));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const waiting = store.insert(sample());
+      await clock.advance(3000);
+      other.exec('COMMIT');
+      expect(await clock.run(waiting)).toBeGreaterThan(0);
+      other.exec('BEGIN IMMEDIATE');
+      const e = await clock.run(store.insert(sample()).catch((x: unknown) => x));
+      expect(storeProblemOf(e)).toBe('locked');
+      expect(String(e)).toContain(`${path.join(folder, storeFileName)} is locked by another program`);
+      other.exec('ROLLBACK');
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([
+    ['SQLITE_FULL', 'full', /disk holding the measurement store .* is full/],
+    ['ENOSPC', 'full', /is full/],
+    ['SQLITE_READONLY_DBMOVED', 'readOnly', /is read-only/],
+    ['EROFS', 'readOnly', /is read-only/],
+    ['SQLITE_BUSY_SNAPSHOT', 'locked', /locked by another program/],
+    ['SQLITE_NOTADB', 'corrupt', /is not a database; nothing was written to it/],
+    ['SQLITE_CORRUPT_INDEX', 'corrupt', /is damaged; nothing was written to it/],
+    ['SQLITE_IOERR_WRITE', 'unavailable', /cannot be used/],
+  ])('tells %s plainly, naming the file', (code, problem, message) => {
+    const e = storeErrorOf(Object.assign(new Error('raw'), { code }), '/docs/measurements.db');
+    expect(storeProblemOf(e)).toBe(problem);
+    expect(e.message).toMatch(message);
+    expect(e.message).toContain('/docs/measurements.db');
   });
 
   it('says the disk is full when a save does not fit, and keeps what was there', async () => {

@@ -6,6 +6,7 @@
 // log in the same transaction; other processes see it through PRAGMA data_version.
 
 import Database from 'libsql';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Broadcast, type Subscription } from '../../util/broadcast.js';
 import { systemClock, type Clock, type Timer } from '../../util/clock.js';
@@ -19,7 +20,7 @@ import {
   type StoreChange,
   type StoredMeasurement,
 } from '../measurement_store.js';
-import { checkStoreFile, ensureStoreFolder, isBusy, storeErrorOf } from './measurement_db_file.js';
+import { checkStoreFile, ensureStoreFolder, isBusy, keepHint, storeErrorOf } from './measurement_db_file.js';
 import {
   checkDescription,
   encodeSpectrum,
@@ -440,7 +441,7 @@ function prepareConnection(db: Database.Database, file: string, checkIntegrity: 
   if (appId !== storeApplicationId) {
     const tables = Number(pragmaValue(db, "SELECT count(*) FROM sqlite_schema WHERE type = 'table'"));
     if (appId !== 0 || version !== 0 || tables > 0) {
-      throw new StoreError('corrupt', `${file} is a database of another program; nothing was written to it`);
+      throw new StoreError('corrupt', `${file} is a database of another program; ${keepHint}`);
     }
   }
   if (version > currentSchemaVersion) {
@@ -455,7 +456,7 @@ function prepareConnection(db: Database.Database, file: string, checkIntegrity: 
     if (result !== 'ok') {
       throw new StoreError(
         'corrupt',
-        `The measurement store ${file} failed its integrity check; nothing was written to it`,
+        `The measurement store ${file} failed its integrity check; ${keepHint}`,
       );
     }
   }
@@ -500,4 +501,30 @@ function migrate(db: Database.Database, file: string): void {
     }
     if (version === 0) db.exec(`PRAGMA application_id = ${storeApplicationId}`);
   });
+}
+
+/**
+ * Keeps a damaged store under another name so that the next open starts a new one: only a store
+ * that cannot be opened for damage (never a sound, locked or newer one). Resolves with the new
+ * names (the database and its log files), or rejects with why it was left as it is.
+ */
+export async function setAsideDamagedStore(folder: string, stamp: string): Promise<string[]> {
+  const file = path.join(folder, storeFileName);
+  try {
+    (await SqliteMeasurementStore.open({ folder, checkIntegrity: true })).close();
+  } catch (e) {
+    if ((e as { problem?: unknown }).problem !== 'corrupt') throw e;
+    const moved: string[] = [];
+    for (const suffix of ['', '-wal', '-shm']) {
+      const name = `measurements.unreadable-${stamp}.db${suffix}`;
+      try {
+        await fs.rename(`${file}${suffix}`, path.join(folder, name));
+        moved.push(name);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'ENOENT') throw storeErrorOf(err, file);
+      }
+    }
+    return moved;
+  }
+  throw new StoreError('unavailable', `The measurement store ${file} is sound; nothing was set aside`);
 }

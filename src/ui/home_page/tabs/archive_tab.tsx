@@ -16,6 +16,7 @@ import {
   CompareArrowsIcon,
   ShowChartIcon,
   DeleteIcon,
+  DescriptionIcon,
   DownloadIcon,
   HistoryIcon,
   TableChartIcon,
@@ -215,6 +216,18 @@ export function ArchiveTab({ archive, now = new Date(), onPlotTicked }: ArchiveT
         >
           Spectra
         </Button>
+        <Tooltip title={ticked === 1 ? 'PDF report of the ticked measurement' : 'Tick one for its report'}>
+          <span>
+            <Button
+              size="small"
+              startIcon={<DescriptionIcon />}
+              disabled={ticked !== 1}
+              onClick={() => void archive.reportTicked()}
+            >
+              PDF report
+            </Button>
+          </span>
+        </Tooltip>
         <Button
           size="small"
           startIcon={<TableChartIcon />}

@@ -15,7 +15,9 @@ import { errorText } from '../../../util/errors.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { WorkflowHost } from '../controller/workflow_host.js';
-import { writeExportFile, type ExportFilePlatform } from '../exports/export_file.js';
+import { writeExportFile } from '../exports/export_file.js';
+import { _writePdfReport, type PdfExportPlatform } from '../exports/pdf_export.js';
+import { spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
 import { writeHistoryCsv } from '../exports/history_exports.js';
 import { storedHistoryItem } from './history_persistence.js';
 import { _shareSingleFile } from './share_flow.js';
@@ -34,8 +36,8 @@ export interface ArchiveFilter {
 /** What the archive reads and changes on the home controller. */
 export interface ArchiveHost extends WorkflowHost {
   readonly platform: Pick<Platform, 'store' | 'clock'> &
-    ExportFilePlatform & { readonly share: ShareFacility };
-  readonly ui: Pick<UiHost, 'homePageRect' | 'screenSize' | 'showSnackBar'>;
+    PdfExportPlatform & { readonly share: ShareFacility };
+  readonly ui: Pick<UiHost, 'homePageRect' | 'screenSize' | 'showSnackBar' | 'showTextDialog'>;
 }
 
 /** A deletion that can still be undone. */
@@ -210,6 +212,30 @@ export class ArchiveBrowser {
     } catch (e) {
       s._log(`Share error: ${errorText(e)}`);
       s.ui.showSnackBar(`Export failed: ${errorText(e)}`, 4000);
+    }
+  }
+
+  /** The PDF report of the one ticked measurement, with the instrument saved with it. */
+  async reportTicked(): Promise<void> {
+    const s = this._s;
+    if (this.checked.size !== 1) return;
+    try {
+      const [row] = await s.platform.store.get([...this.checked]);
+      if (row === undefined) return;
+      const file = await _writePdfReport(
+        s.platform,
+        s.ui,
+        spectroMeasurementOf(row),
+        row.description,
+        row.unit ?? undefined,
+      );
+      if (file === undefined) return;
+      s._log(`Report of measurement ${row.id}: ${file.path}`);
+      const suffix = row.description === '' ? '' : `\nDescription: ${row.description}`;
+      await _shareSingleFile(s, file, 'Q58 measurement report', `Q58 measurement report (PDF)${suffix}`);
+    } catch (e) {
+      s._log(`Report error: ${errorText(e)}`);
+      s.ui.showSnackBar(`Report failed: ${errorText(e)}`, 4000);
     }
   }
 

@@ -8,7 +8,11 @@
 import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
 import { historyMaxEntries, newEntryId } from '../../../core/history_file.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { newMeasurementOf, spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
+import {
+  calibrationSetDigest,
+  newMeasurementOf,
+  spectroMeasurementOf,
+} from '../../../measurement/stored_measurement.js';
 import {
   notSavedText,
   storeProblemOf,
@@ -95,7 +99,7 @@ function isPendingChange(v: unknown): v is PendingChange {
 
 /** What keeping the history in the store reads and changes on the home controller. */
 export interface HistoryPersistenceController extends DisplayedMeasurementHost {
-  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts'>;
+  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts' | 'files'>;
   readonly ui: Pick<UiHost, 'showSnackBar'>;
   /** Redraw listeners; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
@@ -365,7 +369,10 @@ export class HistoryPersistence {
   private async _apply(change: PendingChange): Promise<void> {
     const store = this._s.platform.store;
     if (change.kind === 'insert') {
-      const id = await store.insert(change.row);
+      // The set in use when the page saves it (a download between measuring and saving is rare).
+      const calibration =
+        change.row.calibration ?? (await calibrationSetDigest(this._s.platform.files)) ?? null;
+      const id = await store.insert({ ...change.row, calibration });
       this._ids.set(change.uid, id);
       const item = this._s._history.find((i) => i.id === change.uid);
       if (item !== undefined) item.storeId = id;
