@@ -65,17 +65,13 @@ const chartStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
-// Unzoomed, an up-and-down swipe scrolls the page (on a phone the chart fills the screen's
-// width, and the page below it must stay in reach); zoomed, every swipe pans the diagram.
-// A pinch always zooms.
 const viewportStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
-  touchAction: 'pan-y',
+  touchAction: 'none',
   userSelect: 'none',
   cursor: 'grab',
 };
-const zoomedViewportStyle: CSSProperties = { ...viewportStyle, touchAction: 'none' };
 
 /** The ANSI bins once loaded (they are built from the 2° observer table). */
 function useAnsiBins(on: boolean): AnsiBins | undefined {
@@ -151,7 +147,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
     <div style={chartStyle}>
       <div
         ref={zoom.ref}
-        style={view.scale > 1 ? zoomedViewportStyle : viewportStyle}
+        style={viewportStyle}
         data-testid="gamut-viewport"
         data-scale={view.scale}
         data-x={view.x}
