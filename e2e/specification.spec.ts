@@ -103,6 +103,12 @@ test('a specification made in the app judges the measurement: PASS, then FAIL by
 
   // The first sheet made is active: F11 (Ra about 83, in the 4000 K bin) passes.
   await expect(card.getByTestId('verdict-outcome')).toHaveText('PASS');
+  // The verdict in a word heads the table too, in sight without scrolling.
+  await expect(page.getByTestId('verdict-badge')).toHaveText('PASS · Office downlight');
+  await page.getByTestId('data-tab').evaluate((el) => el.scrollTo(0, 0));
+  await expect(card.getByTestId('verdict-line').last()).not.toBeInViewport();
+  await page.getByTestId('verdict-badge').click();
+  await expect(card.getByTestId('verdict-line').last()).toBeInViewport();
   await expect(card.getByTestId('verdict-line')).toHaveCount(4);
   await expect(card.getByTestId('verdict-line').filter({ hasText: 'ANSI C78.377 bin' })).toContainText(
     '4000 K',

@@ -37,13 +37,13 @@ export async function readLimitSheetFile(file: string): Promise<LimitSheet | str
   try {
     text = await fs.readFile(file, 'utf8');
   } catch (e) {
-    return `Cannot read the specification ${file}: ${errorText(e)}`;
+    return `Cannot read specification ${file}: ${errorText(e)}`;
   }
   try {
     return parseLimitSheet(text);
   } catch (e) {
     if (!(e instanceof LimitSheetError)) throw e;
-    return `Cannot use the specification ${file}: ${e.problems.map((p) => `\n  ${sheetProblemText(p)}`).join('')}`;
+    return `Cannot use specification ${file}: ${e.problems.map((p) => `\n  ${sheetProblemText(p)}`).join('')}`;
   }
 }
 
@@ -78,7 +78,7 @@ export async function sheetReference(
     return await resolveReference(sheet, await loadAnsiBins(), lookup);
   } catch (e) {
     if (!(e instanceof LimitSheetError)) throw e;
-    return { problem: `Cannot use the specification ${file}: ${e.message}` };
+    return { problem: `Cannot use specification ${file}: ${e.message}` };
   }
 }
 

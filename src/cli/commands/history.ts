@@ -131,7 +131,7 @@ alone.
 ${optionHelp(historyOptionTable)}
 
 Exit status: 0 done, 1 the history or an output file cannot be read or written, 2 wrong usage.
-"check" judges every stored measurement by the specification and prints one line each (with
+"check" judges every stored measurement by the limits of SHEET.json and prints one line each (with
 --json {"spec", "verdict", "entries": [{"index", "id", "time", "description", "verdict",
 "reasons", "limits"}]}); its status is 0 when all pass, 5 when any fails, else 6 when any
 cannot be judged, 4 when the sheet cannot be used.`;

@@ -115,7 +115,7 @@ const checkUsage = `Usage: q58 check --spec SHEET.json (--host H [--port P] | --
        [--save] [--description TEXT] [--csv [FILE]] [--png [FILE]] [--documents DIR]
        [--live N] [--command-gap-ms N] [--verbose]
 
-Takes one measurement, judges it by the specification in SHEET.json and prints the verdict:
+Takes one measurement, judges it by the limits in SHEET.json and prints the verdict:
 PASS or FAIL with each limit's value, its limit and its margin, failing lines first; NOT JUDGED
 with the reason when the light cannot be judged. With --save the measurement goes into the
 history whatever the verdict, so that a production line can loop it over a fixture:
@@ -368,7 +368,7 @@ export function run(args: string[], io: Io = consoleIo): Promise<number> {
 
 function parseCheckArgs(args: readonly string[]): MeasureOptions {
   const options = parseMeasureArgs(args);
-  if (options.spec === undefined) throw new UsageError('Give the specification: --spec SHEET.json');
+  if (options.spec === undefined) throw new UsageError('Give a specification: --spec SHEET.json');
   return options;
 }
 

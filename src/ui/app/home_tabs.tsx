@@ -12,7 +12,7 @@ import { ArchiveTab } from '../home_page/tabs/archive_tab.js';
 import { _WifiSettingsTab } from '../home_page/tabs/wifi_settings_tab.js';
 import { ChartImagesProvider } from '../data/chart_images.js';
 import { DataTab, summaryXy } from '../data/data_tab.js';
-import { VerdictCard } from '../home_page/tabs/verdict_card.js';
+import { VerdictBadge, VerdictCard } from '../home_page/tabs/verdict_card.js';
 import { verdictWord } from '../../measurement/limit_verdict_text.js';
 
 /** The window the tabs are shown in. */
@@ -92,6 +92,11 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         onReport={() => void s.onShareReport()}
         wide={screen.wide}
         verdictFirst={s._limitSheets.active !== undefined}
+        {...(s._limitSheets.active === undefined
+          ? {}
+          : {
+              verdictBadge: <VerdictBadge sheet={s._limitSheets.active.name} result={s._verdictResult()} />,
+            })}
         verdict={
           <VerdictCard
             sheets={s._limitSheets}

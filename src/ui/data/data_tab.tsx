@@ -55,6 +55,8 @@ export interface DataTabProps {
   verdict?: ReactNode;
   /** A specification is active: in a wide window its verdict card comes before the table. */
   verdictFirst?: boolean;
+  /** The verdict in a word at the head of the table, where a phone shows it at once. */
+  verdictBadge?: ReactNode;
   /**
    * A wide window (from 1000 px): the figures (table, metrics) and the charts side by side,
    * each the full height, instead of stacked.
@@ -172,6 +174,9 @@ function TableCard(props: DataTabProps, sx: object): ReactElement {
       sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }}>
+        {props.verdictBadge !== undefined ? (
+          <Box sx={{ flex: 1, minWidth: 0 }}>{props.verdictBadge}</Box>
+        ) : null}
         {props.onReport && props.summary && (
           <Tooltip title="PDF report">
             <IconButton

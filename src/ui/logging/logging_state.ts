@@ -96,6 +96,8 @@ export class LoggingState {
   window: TimeWindow | undefined;
   picked: PickedSpectra | undefined;
   error: string | undefined;
+  /** What the last export wrote, for the view's notice. */
+  notice: string | undefined;
   starting = false;
   /** Measurements chosen elsewhere (the Archive) on display instead of a session. */
   selection: { count: number } | undefined;
@@ -371,9 +373,6 @@ export class LoggingState {
   }
 
   // ------------------------------------------------------------ exports
-
-  /** What the last export wrote, for the view's notice. */
-  notice: string | undefined;
 
   async exportFile(kind: 'summary' | 'spectra' | 'png'): Promise<void> {
     const series = this.series;

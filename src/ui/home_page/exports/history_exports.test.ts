@@ -62,7 +62,7 @@ describe('the summary CSV', () => {
 });
 
 describe('the summary CSV with a specification active', () => {
-  it('ends every row with its verdict under a column naming the specification', () => {
+  it('ends every row with its verdict under a column naming the sheet', () => {
     const text = historySummaryCsvText([item(5, [1, 2], 'a'), item(4, [1, 2], 'b')], {
       sheet: 'Office downlight',
       texts: ['FAIL (Ra, R9)', 'PASS'],

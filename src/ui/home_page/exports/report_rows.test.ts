@@ -90,7 +90,7 @@ describe('_importantParameterRowsForPng', () => {
   it.each<[string, Verdict, string]>([
     ['a pass', verdict('pass', []), 'PASS'],
     ['a light it could not judge, with why', verdict('notJudged', ['Too dark']), 'NOT JUDGED (Too dark)'],
-  ])('ends with the specification and its verdict for %s', (_name, v, text) => {
+  ])('ends with the sheet name and its verdict for %s', (_name, v, text) => {
     const rows = _importantParameterRowsForPng(
       { _colorimetry: summary, _cri: cri, _tm30: Tm30Result.empty, _verdict: v },
       measurement([1, 2]),

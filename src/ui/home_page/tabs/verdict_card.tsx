@@ -2,7 +2,7 @@
 // be judged) and each limit's value, limit and margin, failing lines first; the differences to
 // the sheet's reference below. Choosing and editing specifications opens their dialog.
 
-import { Box, Button, MenuItem, TextField } from '@mui/material';
+import { Box, Button, ButtonBase, MenuItem, TextField } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import type { VerdictLine } from '../../../measurement/limit_verdict.js';
 import { limitText, marginText, quantityText, verdictWord } from '../../../measurement/limit_verdict_text.js';
@@ -174,5 +174,46 @@ export function VerdictCard({
         <LimitSheetsDialog sheets={sheets} history={history} onClose={() => setDialog(false)} />
       ) : null}
     </Box>
+  );
+}
+
+/** "PASS · Office downlight" in the verdict's colour; nothing while there is no verdict. */
+export function VerdictBadge({
+  sheet,
+  result,
+}: {
+  sheet: string;
+  result: VerdictResult | undefined;
+}): ReactElement | null {
+  if (result === undefined) return null;
+  const word = 'verdict' in result ? verdictWord(result.verdict.outcome) : 'CANNOT JUDGE';
+  const color = 'verdict' in result ? outcomeColor[result.verdict.outcome] : failColor;
+  return (
+    <ButtonBase
+      data-testid="verdict-badge"
+      title="Show the verdict"
+      // The card is further down the tab: bring it into sight.
+      onClick={() =>
+        document
+          .querySelector('[data-testid="verdict-card"]')
+          ?.scrollIntoView({ behavior: 'smooth', block: 'start' })
+      }
+      sx={{
+        display: 'block',
+        maxWidth: '100%',
+        textAlign: 'left',
+        fontSize: 13,
+        color: dim,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        borderRadius: '6px',
+      }}
+    >
+      <Box component="span" sx={{ color, fontWeight: 800 }}>
+        {word}
+      </Box>
+      {` \u00b7 ${sheet}`}
+    </ButtonBase>
   );
 }
