@@ -18,7 +18,7 @@ for (const viewport of [
     await page
       .getByTestId('open-spectrum-input')
       .setInputFiles({ name: 'line450.csv', mimeType: 'text/csv', buffer: line450 });
-    await expect(page.getByTestId('summary-cct')).toHaveText('CCT: No CCT (far from the locus)');
+    await expect(page.getByTestId('summary-cct')).toHaveText('CCT (McCamy): No CCT (far from the locus)');
     await page.screenshot({ path: info.outputPath('spectrum.png') });
 
     await page.getByRole('tab', { name: 'Data' }).click();

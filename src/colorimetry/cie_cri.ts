@@ -48,25 +48,83 @@ export function computeCri(locus: ReferenceLocus, tcs: Tcs14, S: Spectrum): CriR
   const xb = cmf.xBar;
   const yb = cmf.yBar;
   const zb = cmf.zBar;
-  const ri = new Array<number>(14);
-  for (let m = 0; m < 14; m++) {
+  // The six sums of every sample under the test source and the reference, two samples per pass
+  // (sharing the loads of the spectra and colour matching functions); each sum still runs over i
+  // in order, with the same products.
+  const count = tcs.samples.length < 14 ? tcs.samples.length : 14;
+  const sums = new Float64Array(6 * 14);
+  let m = 0;
+  for (; m + 1 < 14 && m + 1 < count; m += 2) {
     const R = tcs.samples[m];
+    const Q = tcs.samples[m + 1];
     requireEntries(R, N);
-    let Xti = 0;
-    let Yti = 0;
-    let Zti = 0;
-    let Xri = 0;
-    let Yri = 0;
-    let Zri = 0;
+    requireEntries(Q, N);
+    let x1 = 0;
+    let y1 = 0;
+    let z1 = 0;
+    let xr1 = 0;
+    let yr1 = 0;
+    let zr1 = 0;
+    let x2 = 0;
+    let y2 = 0;
+    let z2 = 0;
+    let xr2 = 0;
+    let yr2 = 0;
+    let zr2 = 0;
     for (let i = 0; i < N; i++) {
-      const st = St[i] * R[i];
-      const sr = Sr[i] * R[i];
-      Xti += st * xb[i];
-      Yti += st * yb[i];
-      Zti += st * zb[i];
-      Xri += sr * xb[i];
-      Yri += sr * yb[i];
-      Zri += sr * zb[i];
+      const t = St[i];
+      const r = Sr[i];
+      const a = xb[i];
+      const b = yb[i];
+      const c = zb[i];
+      const st1 = t * R[i];
+      const sr1 = r * R[i];
+      const st2 = t * Q[i];
+      const sr2 = r * Q[i];
+      x1 += st1 * a;
+      y1 += st1 * b;
+      z1 += st1 * c;
+      xr1 += sr1 * a;
+      yr1 += sr1 * b;
+      zr1 += sr1 * c;
+      x2 += st2 * a;
+      y2 += st2 * b;
+      z2 += st2 * c;
+      xr2 += sr2 * a;
+      yr2 += sr2 * b;
+      zr2 += sr2 * c;
+    }
+    sums.set([x1, y1, z1, xr1, yr1, zr1, x2, y2, z2, xr2, yr2, zr2], 6 * m);
+  }
+  const ri = new Array<number>(14);
+  for (let k = 0; k < 14; k++) {
+    let Xti: number;
+    let Yti: number;
+    let Zti: number;
+    let Xri: number;
+    let Yri: number;
+    let Zri: number;
+    if (k < m) {
+      [Xti, Yti, Zti, Xri, Yri, Zri] = sums.subarray(6 * k, 6 * k + 6);
+    } else {
+      const R = tcs.samples[k];
+      requireEntries(R, N);
+      Xti = 0;
+      Yti = 0;
+      Zti = 0;
+      Xri = 0;
+      Yri = 0;
+      Zri = 0;
+      for (let i = 0; i < N; i++) {
+        const st = St[i] * R[i];
+        const sr = Sr[i] * R[i];
+        Xti += st * xb[i];
+        Yti += st * yb[i];
+        Zti += st * zb[i];
+        Xri += sr * xb[i];
+        Yri += sr * yb[i];
+        Zri += sr * zb[i];
+      }
     }
     const uvti = xyzToUv1960(Xti, Yti, Zti);
     const uvri = xyzToUv1960(Xri, Yri, Zri);
@@ -80,7 +138,7 @@ export function computeCri(locus: ReferenceLocus, tcs: Tcs14, S: Spectrum): CriR
     const dV = 13 * wt * (adapted.v - vr) - 13 * wr * (uvri.v - vr);
     const dW = wt - wr;
     const dE = Math.sqrt(dU * dU + dV * dV + dW * dW);
-    ri[m] = 100 - 4.6 * dE;
+    ri[k] = 100 - 4.6 * dE;
   }
   const ra = (ri[0] + ri[1] + ri[2] + ri[3] + ri[4] + ri[5] + ri[6] + ri[7]) / 8;
   return new CriResult({ cct: T, duv: est.duv, ra, ri });

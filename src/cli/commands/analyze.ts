@@ -15,15 +15,12 @@ import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
-import { openDocumentsStore } from '../../host/documents_store.js';
 import type { ResolvedReference } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import {
   printVerdict,
-  readLimitSheetFile,
-  sheetReference,
+  readResolvedSheet,
   specOptionTable,
-  storedEntriesLookup,
   verdictExit,
   verdictExitHelp,
   verdictOf,
@@ -243,21 +240,12 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   let sheet: LimitSheet | undefined;
   let reference: ResolvedReference | undefined;
   if (options.spec !== undefined) {
-    const read = await readLimitSheetFile(options.spec);
-    if (typeof read === 'string') {
-      io.err(read);
+    const read = await readResolvedSheet(options.spec, options.documents, io.err);
+    if ('problem' in read) {
+      io.err(read.problem);
       return verdictExit.badSheet;
     }
-    sheet = read;
-    const store = openDocumentsStore({ documentsDir: options.documents, say: io.err });
-    const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec).finally(() =>
-      store.close(),
-    );
-    if (resolved !== undefined && 'problem' in resolved) {
-      io.err(resolved.problem);
-      return verdictExit.badSheet;
-    }
-    reference = resolved;
+    ({ sheet, reference } = read);
   }
   let spectrum: ImportedSpectrum;
   try {
