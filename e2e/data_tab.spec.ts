@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { AppPage } from './app_page.js';
-import { pinchOut } from './gestures.js';
+import { pinchOut, swipe } from './gestures.js';
 import { startApp, type StartedApp } from './start_app.js';
 
 // The tests set up what they need each (their own app, or the file's in their worker): they run
@@ -177,6 +177,8 @@ test.describe('gamut chart zoom', () => {
     await data.tab.click();
     const viewport = data.viewport;
     await expect(viewport).toBeVisible();
+    // The chart stands below the whole table: the gestures are made where it is seen.
+    await viewport.scrollIntoViewIfNeeded();
     const box = (await viewport.boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
@@ -226,7 +228,9 @@ test.describe('gamut chart zoom', () => {
     await data.tab.click();
     // The chart comes back unzoomed: it is a new view of the tab.
     await expect.poll(() => viewState(viewport)).toEqual({ scale: 1, x: 0, y: 0 });
-    await page.mouse.move(centre.x, centre.y);
+    await viewport.scrollIntoViewIfNeeded();
+    const again = (await viewport.boundingBox())!;
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
     await page.mouse.wheel(0, -300);
     await expect.poll(async () => (await viewState(viewport)).scale).toBeGreaterThan(2);
     const during = await viewState(viewport);
@@ -277,6 +281,43 @@ test.describe('data tab layout', () => {
       await shot(page, info, `data-tm30-vector-${screen.name}`);
     });
   }
+});
+
+test.describe('phone 360 × 780 at 1×', () => {
+  test.use({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 1, hasTouch: true });
+
+  test('the table shows every row, and a swipe over the unzoomed gamut scrolls the page', async ({
+    page,
+  }, info) => {
+    const app = await AppPage.open(page);
+    await measure(app);
+    const data = dataView(page);
+    await data.tab.click();
+    await expect(page.getByTestId('color-row')).toHaveCount(15);
+    // The table card does not scroll inside the page: all its rows are laid out in it.
+    const card = page.getByTestId('data-table-card');
+    expect(await card.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    const tab = page.getByTestId('data-tab');
+    await data.viewport.scrollIntoViewIfNeeded();
+    const before = await tab.evaluate((el) => el.scrollTop);
+    const box = (await data.viewport.boundingBox())!;
+    await swipe(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.7 }, -200);
+    await expect.poll(() => tab.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 50);
+    expect(Number(await data.viewport.getAttribute('data-scale'))).toBe(1);
+    await shot(page, info, 'data-phone-scrolled');
+    // The sixteen TM-30 hue values stand apart, none running into its neighbour.
+    await data.chip('TM-30 Hue').click();
+    const values = page.getByTestId('bar-value');
+    await expect(values).toHaveCount(16);
+    const boxes = await Promise.all((await values.all()).map(async (v) => (await v.boundingBox())!));
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i].x).toBeGreaterThanOrEqual(boxes[i - 1].x + boxes[i - 1].width);
+    await shot(page, info, 'data-phone-tm30-hue');
+    // The light metrics card is reached by scrolling on.
+    const metrics = page.getByText('Light metrics', { exact: true });
+    await metrics.scrollIntoViewIfNeeded();
+    await expect(metrics).toBeInViewport();
+  });
 });
 
 test.describe('a measurement without light', () => {

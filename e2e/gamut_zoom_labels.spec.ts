@@ -43,6 +43,8 @@ async function openGamut(page: Page): Promise<{ viewport: Locator; canvas: Locat
   await page.getByRole('tab', { name: 'Data', exact: true }).click();
   const viewport = page.getByTestId('gamut-viewport');
   await expect(viewport).toBeVisible();
+  // On a phone the chart stands below the whole table: the gestures are made where it is seen.
+  await viewport.scrollIntoViewIfNeeded();
   return { viewport, canvas: viewport.locator('canvas') };
 }
 

@@ -68,6 +68,13 @@ test('three measurements in the history: describe, tick, share, delete and clear
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(lines.nth(1).getByTestId('history-description')).toHaveText('Desk lamp 50%');
+  // On a wide screen the table takes the width there is, and the descriptions get it.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => table.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(1200);
+  const cell = lines.nth(1).getByRole('cell').nth(2);
+  expect(await cell.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(400);
+  await shot(page, info, 'history-tab-wide');
+  await page.setViewportSize({ width: 420, height: 860 });
   await expect(page.locator('[role=row][aria-selected=true]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Tick measurements to share them' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Clear history' })).toBeVisible();

@@ -2,6 +2,7 @@
 // measurement by it, prints the verdict, and turns it into the exit status.
 import { promises as fs } from 'node:fs';
 import { loadAnsiBins, type MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { openDocumentsStore } from '../host/documents_store.js';
 import type { MeasurementStore } from '../platform/measurement_store.js';
 import {
   historyReferenceLabel as historyEntryLabel,
@@ -80,6 +81,30 @@ export async function sheetReference(
     if (!(e instanceof LimitSheetError)) throw e;
     return { problem: `Cannot use specification ${file}: ${e.message}` };
   }
+}
+
+export interface ResolvedSheet {
+  readonly sheet: LimitSheet;
+  readonly reference: ResolvedReference | undefined;
+}
+
+/**
+ * The sheet of a file with its reference resolved among the documents folder's stored
+ * measurements, or the message why it cannot be used (exit 4).
+ */
+export async function readResolvedSheet(
+  file: string,
+  documentsDir: string | undefined,
+  say: (line: string) => void,
+): Promise<ResolvedSheet | { problem: string }> {
+  const sheet = await readLimitSheetFile(file);
+  if (typeof sheet === 'string') return { problem: sheet };
+  const store = openDocumentsStore({ documentsDir, say });
+  const reference = await sheetReference(sheet, storedEntriesLookup(store), file).finally(() =>
+    store.close(),
+  );
+  if (reference !== undefined && 'problem' in reference) return reference;
+  return { sheet, reference };
 }
 
 export async function verdictOf(

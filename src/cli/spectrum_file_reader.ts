@@ -3,7 +3,11 @@
 
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import { errorText } from '../util/errors.js';
-import { SpectrumFileError, SpectrumTextDecoder } from '../measurement/spectrum_file.js';
+import {
+  SpectrumFileError,
+  SpectrumTextDecoder,
+  type SpectrumReadOptions,
+} from '../measurement/spectrum_file.js';
 import { SpectrumSourceParser, type SpectrumSource } from '../measurement/spectrum_source.js';
 
 const MB = 1024 * 1024;
@@ -33,7 +37,10 @@ function kindError(st: { isDirectory(): boolean; isFile(): boolean }): SpectrumF
   return undefined;
 }
 
-export async function readSpectrumFile(file: string): Promise<SpectrumSource> {
+export async function readSpectrumFile(
+  file: string,
+  options: SpectrumReadOptions = {},
+): Promise<SpectrumSource> {
   let st;
   try {
     st = await fs.stat(file);
@@ -55,7 +62,7 @@ export async function readSpectrumFile(file: string): Promise<SpectrumSource> {
     const again = kindError(await handle.stat());
     if (again) throw again;
     const decoder = new SpectrumTextDecoder();
-    const parser = new SpectrumSourceParser();
+    const parser = new SpectrumSourceParser(options);
     const buffer = new Uint8Array(CHUNK_BYTES);
     let total = 0;
     for (;;) {

@@ -36,6 +36,8 @@ export interface ImportedSpectrum {
   header?: Tm27Header;
   /** The exposure and peak count of the app's measurement CSV. */
   settings?: SpectrumSource['settings'];
+  /** The name of the value column read from a table of several. */
+  columnTitle?: string;
 }
 
 /** Y of a spectrum in the app's unit, in lux. */
@@ -62,6 +64,7 @@ export async function importSpectrum(
   };
   if (source.header !== undefined) imported.header = source.header;
   if (source.settings !== undefined) imported.settings = source.settings;
+  if (source.columnTitle !== undefined) imported.columnTitle = source.columnTitle;
   if (options.lux !== undefined) {
     const y = await illuminanceOf(spd);
     if (!(y > 0)) {

@@ -3,6 +3,7 @@ import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { measurementCsvText } from '../ui/home_page/exports/csv_export.js';
 import {
   LineSplitter,
+  MultiColumnTableError,
   SpectrumFileError,
   SpectrumTextDecoder,
   decodeSpectrumText,
@@ -81,7 +82,28 @@ describe('two-column spectrum tables', () => {
       'line 1: expected two columns (wavelength in nm, value), found 3',
     ],
   ])('refuses %s', (_name, text, message) => {
-    expect(() => spectrumOf(text)).toThrow(new SpectrumFileError(message));
+    const thrown = (() => {
+      try {
+        spectrumOf(text);
+      } catch (e) {
+        return e;
+      }
+      return undefined;
+    })();
+    // A table of several columns is refused as one that names its columns (MultiColumnTableError).
+    expect(thrown).toBeInstanceOf(SpectrumFileError);
+    expect((thrown as Error).message).toBe(message);
+  });
+
+  it('reads the value column asked for from a table of several, with its column name', () => {
+    const text = '"Wavelength_nm","first, a","second"\n380,1,2\n780,3,4\n';
+    expect(() => parseSpectrumText(text)).toThrow(MultiColumnTableError);
+    const second = parseSpectrumText(text, { valueColumn: 2 });
+    expect([second.values, second.columnTitle]).toEqual([[2, 4], 'second']);
+    expect(parseSpectrumText(text, { valueColumn: 1 }).columnTitle).toBe('first, a');
+    expect(() => parseSpectrumText('380,1,2\n780,3\n', { valueColumn: 1 })).toThrow(
+      new SpectrumFileError('line 2: expected 3 columns, found 2'),
+    );
   });
 
   it.each([

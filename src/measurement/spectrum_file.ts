@@ -13,6 +13,29 @@ export class SpectrumFileError extends Error {
   }
 }
 
+/**
+ * A table of several value columns (the app's spectra CSV: one column per measurement) read as
+ * if it had one: the caller may read each column, or the one the user names.
+ */
+export class MultiColumnTableError extends SpectrumFileError {
+  constructor(
+    message: string,
+    /** How many value columns follow the wavelength. */
+    readonly valueColumns: number,
+  ) {
+    // Still reads as a SpectrumFileError for whoever reports it.
+    super(message);
+  }
+}
+
+export interface SpectrumReadOptions {
+  /**
+   * Which value column of a table to read, from 1 (the one after the wavelength); without it a
+   * table must have exactly two columns.
+   */
+  valueColumn?: number;
+}
+
 export interface SpectrumPoints {
   /**
    * 'measurement' for the app's own CSV export, 'table' for a plain two-column file, 'tm27' for
@@ -29,6 +52,8 @@ export interface SpectrumPoints {
    * time (ISO 8601 local) and description.
    */
   settings?: { exposureText: string; max288Text: string; time?: string; description?: string };
+  /** The column-name line's title of the value column read, when a column was asked for. */
+  columnTitle?: string;
 }
 
 /** The rows of the app's measurement CSV that say how and when the frame was taken. */
@@ -105,6 +130,29 @@ export class SpectrumTextDecoder {
   }
 }
 
+/** The fields of a CSV line, quotes removed (a column-name line may quote commas). */
+function csvFields(line: string): string[] {
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',' || c === ';' || c === '\t') {
+      fields.push(field.trim());
+      field = '';
+    } else field += c;
+  }
+  fields.push(field.trim());
+  return fields;
+}
+
 const nonFinite = /^[+-]?(?:NaN|Infinity)$/;
 
 function parseNumber(field: string, allowDecimalComma: boolean): number | undefined {
@@ -164,6 +212,11 @@ export class SpectrumTextParser {
   private _unit: SpectralUnit | undefined;
   private _relativeScale = false;
   private readonly _settings = new Map<string, string>();
+  /** The last non-numeric line above the data: the column names, when the file has them. */
+  private _header: string | undefined;
+  private _columns = 0;
+
+  constructor(private readonly _options: SpectrumReadOptions = {}) {}
 
   addLine(raw: string, lineNo: number): void {
     if (raw.length > MAX_SPECTRUM_LINE) {
@@ -193,18 +246,33 @@ export class SpectrumTextParser {
     if (!numeric) {
       if (this._n === 0 && this._layout === 'table') {
         this._noteUnit(line);
+        this._header = line;
         return;
       }
       this._fault = new SpectrumFileError(`line ${lineNo}: not a pair of numbers: ${JSON.stringify(line)}`);
       return;
     }
-    if (fields.length !== 2) {
+    const column = this._options.valueColumn;
+    if (this._n === 0) this._columns = fields.length;
+    if (column === undefined ? fields.length !== 2 : fields.length !== this._columns) {
+      const expected =
+        column === undefined ? 'two columns (wavelength in nm, value)' : `${this._columns} columns`;
+      const message = `line ${lineNo}: expected ${expected}, found ${fields.length}`;
+      // The first data line sets the shape: a table of several spectra, each column its own.
+      this._fault =
+        column === undefined && this._n === 0 && fields.length > 2 && this._layout === 'table'
+          ? new MultiColumnTableError(message, fields.length - 1)
+          : new SpectrumFileError(message);
+      return;
+    }
+    if (column !== undefined && column >= this._columns) {
       this._fault = new SpectrumFileError(
-        `line ${lineNo}: expected two columns (wavelength in nm, value), found ${fields.length}`,
+        `there is no value column ${column}: the table has ${this._columns - 1} after the wavelength`,
       );
       return;
     }
-    const [wl, value] = numbers as [number, number];
+    const wl = numbers[0] as number;
+    const value = numbers[column ?? 1] as number;
     if (!Number.isFinite(wl) || !Number.isFinite(value)) {
       this._fault = new SpectrumFileError(`line ${lineNo}: not a finite number: ${JSON.stringify(line)}`);
       return;
@@ -265,6 +333,10 @@ export class SpectrumTextParser {
     } else if (this._unit !== undefined) {
       points.unit = this._unit;
     }
+    const column = this._options.valueColumn;
+    const title =
+      column === undefined || this._header === undefined ? undefined : csvFields(this._header)[column];
+    if (title !== undefined && title !== '') points.columnTitle = title;
     return points;
   }
 }
@@ -350,8 +422,8 @@ export class LineSplitter {
 }
 
 /** The data points of a whole spectrum text (see SpectrumTextParser). */
-export function parseSpectrumText(text: string): SpectrumPoints {
-  const parser = new SpectrumTextParser();
+export function parseSpectrumText(text: string, options: SpectrumReadOptions = {}): SpectrumPoints {
+  const parser = new SpectrumTextParser(options);
   const lines = new LineSplitter((line, n) => parser.addLine(line, n));
   lines.push(text);
   lines.end();

@@ -2,7 +2,13 @@
 // document (IES TM-27) is held whole and parsed at the end, a text table is parsed line by line
 // as it arrives.
 
-import { LineSplitter, SpectrumFileError, SpectrumTextParser, type SpectrumPoints } from './spectrum_file.js';
+import {
+  LineSplitter,
+  SpectrumFileError,
+  SpectrumTextParser,
+  type SpectrumPoints,
+  type SpectrumReadOptions,
+} from './spectrum_file.js';
 import { looksLikeXml, type Tm27Header } from './tm27_xml.js';
 import { parseTm27Xml } from './tm27_xml_reader.js';
 
@@ -18,8 +24,12 @@ export class SpectrumSourceParser {
   private _kind: 'undecided' | 'xml' | 'text' = 'undecided';
   private _xml: string[] = [];
   private _xmlLength = 0;
-  private readonly _table = new SpectrumTextParser();
+  private readonly _table: SpectrumTextParser;
   private readonly _lines = new LineSplitter((line, n) => this._table.addLine(line, n));
+
+  constructor(options: SpectrumReadOptions = {}) {
+    this._table = new SpectrumTextParser(options);
+  }
 
   push(text: string): void {
     if (this._kind === 'undecided') {

@@ -12,6 +12,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { Painter, Size } from './painter.js';
 
 export interface PainterCanvasProps<D extends object> {
@@ -106,6 +107,18 @@ const boxStyle: CSSProperties = {
 // Absolutely placed so that the canvas never feeds back into the size of its box.
 const canvasStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'block' };
 
+/**
+ * Asks every painter canvas inside `root` to paint at `ratio` pixels per CSS pixel (a picture
+ * of the region is about to be taken at that ratio), or, with 0, at the screen's own again.
+ */
+export function paintCanvasesForCapture(root: Element, ratio: number): void {
+  for (const canvas of root.querySelectorAll('canvas')) {
+    canvas.dispatchEvent(new CustomEvent<number>(captureRatioEvent, { detail: ratio }));
+  }
+}
+
+const captureRatioEvent = 'q58-capture-ratio';
+
 export function PainterCanvas<D extends object>({
   painter,
   data,
@@ -116,8 +129,22 @@ export function PainterCanvas<D extends object>({
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
-  const ratio = Math.max(useDevicePixelRatio(), minPixelRatio);
+  const [captureRatio, setCaptureRatio] = useState(0);
+  const ratio = Math.max(useDevicePixelRatio(), minPixelRatio, captureRatio);
   const painted = useRef<Painted | null>(null);
+
+  // A picture of the region is taken at its own ratio: the canvas paints that fine meanwhile,
+  // and at the screen's ratio otherwise (a finer bitmap shown smaller blurs thin lines and text).
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return undefined;
+    const onCapture = (e: Event): void => {
+      const detail = (e as CustomEvent<number>).detail;
+      flushSync(() => setCaptureRatio(Number.isFinite(detail) && detail > 0 ? detail : 0));
+    };
+    canvas.addEventListener(captureRatioEvent, onCapture);
+    return () => canvas.removeEventListener(captureRatioEvent, onCapture);
+  }, []);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;

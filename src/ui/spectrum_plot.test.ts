@@ -125,11 +125,12 @@ describe('_SpectrumPainter', () => {
     expect(label.clipDepth).toBe(1);
   });
 
-  // The label is 15 characters: 108 × 12, so its box is 124 × 28.
+  // The label is 15 characters: 108 × 12, so its box is 124 × 28. A peak at the top has no room
+  // above it: the label goes beside it, 10 px off, to keep the top of the peak in sight.
   it.each([
-    ['near the top: below the point', 555, { left: 220, top: 22 }],
-    ['at the left edge: pushed inside', 380, { left: 48, top: 22 }],
-    ['at the right edge: pushed inside', 780, { left: 460, top: 22 }],
+    ['at the top: to the right of the peak', 555, { left: 292, top: 16 }],
+    ['at the left edge: to its right', 380, { left: 54, top: 16 }],
+    ['at the right edge: to its left', 780, { left: 454, top: 16 }],
   ])('places the label %s', (_name, peakNm, box) => {
     const rec = paint({ wavelengths: grid380to780, spd: grid380to780.map((nm) => (nm === peakNm ? 1 : 0)) });
     expect(labelBox(rec)).toEqual(box);

@@ -44,10 +44,17 @@ export const yAxisTitle = 'Relative power';
 /** Where the peak label box goes: beside the anchor, kept 4 px inside the plot. */
 function peakLabelBox(plotRect: PlotRect, anchor: Point, width: number, height: number): TextBox {
   // When the box is wider than the plot the bounds cross; the left bound wins.
-  const left = Math.max(plotRect.left + 4, Math.min(anchor.x - width / 2, plotRect.right - width - 4));
-  let top = plotRect.top + 4 > anchor.y - height - 10 ? anchor.y + 10 : anchor.y - height - 10;
-  top = Math.max(plotRect.top + 4, Math.min(top, plotRect.bottom - height - 4));
-  return { x: left, y: top, width, height };
+  const clampLeft = (x: number): number =>
+    Math.max(plotRect.left + 4, Math.min(x, plotRect.right - width - 4));
+  if (plotRect.top + 4 <= anchor.y - height - 10) {
+    return { x: clampLeft(anchor.x - width / 2), y: anchor.y - height - 10, width, height };
+  }
+  // No room above (the peak is the top of the chart): beside it, so that the top of the peak
+  // stays in sight; on the side with more room.
+  const right = anchor.x + 10;
+  const x = right + width <= plotRect.right - 4 ? right : anchor.x - 10 - width;
+  const top = Math.max(plotRect.top + 4, Math.min(anchor.y, plotRect.bottom - height - 4));
+  return { x: clampLeft(x), y: top, width, height };
 }
 
 function paintLabelBox(

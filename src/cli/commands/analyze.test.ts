@@ -15,6 +15,8 @@ import { run } from './analyze.js';
 import { writeMeasurementExports } from '../measure_exports.js';
 import { NodePictureFacility } from '../../platform/node/node_pictures.js';
 import { systemClock } from '../../util/clock.js';
+import { historySpectraCsvText } from '../../ui/home_page/exports/history_exports.js';
+import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);
 
@@ -550,6 +552,74 @@ describe('q58 analyze with other files and units', () => {
     expect(code).toBe(1);
     expect(err).toEqual([
       `Cannot analyze ${file}: the spectrum carries no light; it cannot be scaled to 100 lx`,
+    ]);
+  });
+});
+
+describe("q58 analyze of the app's spectra CSV (one column per measurement)", () => {
+  const lamp = async (name: string, minute: number, description: string) => {
+    const spd = loadSpectrum(name).map((v) => v * 0.01);
+    const m = new SpectroMeasurement({
+      wavelengths: spd.map((_, i) => 380 + i),
+      spd,
+      exposureUs: 5000,
+      max288: 40000,
+      time: new Date(2026, 0, 2, 9, minute, 0),
+    });
+    const item = await measuredHistoryItem(m, { isLive: false });
+    item.description = description;
+    return item;
+  };
+  const spectraCsv = async () =>
+    write(
+      'history_spectra.csv',
+      historySpectraCsvText([await lamp('cie_f11', 15, 'Desk, left'), await lamp('cie_d65', 16, '')]),
+    );
+  const illuminanceLine = (out: string[]) => out.filter((l) => l.startsWith('Illuminance'));
+
+  it('analyses each column under its name, as the single spectra would be', async () => {
+    const file = await spectraCsv();
+    const both = await analyze(file);
+    expect([both.code, both.err]).toEqual([0, []]);
+    const headings = both.out.filter((l) => l.startsWith(file));
+    expect(headings).toEqual([
+      `${file} column 1 "2026-01-02 09:15:00 Desk, left" (spectrum table, 380..780 nm, mW/m²/nm assumed)`,
+      `${file} column 2 "2026-01-02 09:16:00" (spectrum table, 380..780 nm, mW/m²/nm assumed)`,
+    ]);
+    const single = async (name: string) => {
+      const spd = loadSpectrum(name).map((v) => v * 0.01);
+      const table = await write(`${name}.csv`, spd.map((v, i) => `${380 + i},${v}`).join('\n'));
+      return illuminanceLine((await analyze(table)).out);
+    };
+    expect(illuminanceLine(both.out)).toEqual([...(await single('cie_f11')), ...(await single('cie_d65'))]);
+  });
+
+  it('analyses only the column that --column names, and says when there is none', async () => {
+    const file = await spectraCsv();
+    const second = await analyze(file, '--column', '2');
+    expect(second.code).toBe(0);
+    expect(second.out[0]).toContain('column 2 "2026-01-02 09:16:00"');
+    expect(illuminanceLine(second.out)).toHaveLength(1);
+    const none = await analyze(file, '--column', '3');
+    expect([none.code, none.err]).toEqual([
+      1,
+      [`Cannot analyze ${file}: there is no value column 3: the table has 2 after the wavelength`],
+    ]);
+    expect((await analyze(file, '--column', '0')).code).toBe(2);
+  });
+
+  it('gives one JSON object per column, and asks for a column where one spectrum is needed', async () => {
+    const file = await spectraCsv();
+    const json = await analyze(file, '--json');
+    const parsed = JSON.parse(json.out.join('\n')) as { columns: { column: number; title: string }[] };
+    expect(parsed.columns.map((c) => [c.column, c.title])).toEqual([
+      [1, '2026-01-02 09:15:00 Desk, left'],
+      [2, '2026-01-02 09:16:00'],
+    ]);
+    const tm27 = await analyze(file, '--tm27', path.join(dir, 'one.xml'));
+    expect([tm27.code, tm27.err]).toEqual([
+      1,
+      [`Cannot analyze ${file}: it holds 2 spectra; name the one for --tm27 with --column N`],
     ]);
   });
 });

@@ -15,15 +15,12 @@ import { readableFixed } from '../../util/number_text.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
-import { openDocumentsStore } from '../../host/documents_store.js';
 import type { ResolvedReference } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import {
   printVerdict,
-  readLimitSheetFile,
-  sheetReference,
+  readResolvedSheet,
   specOptionTable,
-  storedEntriesLookup,
   verdictExit,
   verdictExitHelp,
   verdictOf,
@@ -36,7 +33,11 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line.js';
-import { SpectrumFileError } from '../../measurement/spectrum_file.js';
+import {
+  MultiColumnTableError,
+  SpectrumFileError,
+  type SpectrumReadOptions,
+} from '../../measurement/spectrum_file.js';
 import {
   importSpectrum,
   importedUnitText,
@@ -47,6 +48,7 @@ import { parseSpectralUnit, spectralUnitChoices } from '../../measurement/spectr
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import { readSpectrumFile } from '../spectrum_file_reader.js';
+import { terminalText } from '../terminal_text.js';
 import { writeExportFiles } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { numberValue } from '../command_line.js';
@@ -77,6 +79,14 @@ const analyzeOptionTable = {
     needs: 'a file name',
     help: 'also write the spectrum as an IES TM-27 XML file (- for stdout)',
   },
+  column: {
+    type: 'string',
+    value: 'N',
+    needs: 'a column number',
+    help:
+      "a table of several spectra (the app's spectra CSV, one column per measurement): only\n" +
+      'value column N (1 = the first after the wavelength); without it each column in turn',
+  },
   ...specOptionTable,
   documents: {
     type: 'string',
@@ -87,7 +97,7 @@ const analyzeOptionTable = {
   ...helpOption,
 } as const satisfies OptionTable;
 
-const usage = `Usage: q58 analyze FILE [--json] [--lux LX] [--unit UNIT] [--tm27 OUT]
+const usage = `Usage: q58 analyze FILE [--json] [--lux LX] [--unit UNIT] [--tm27 OUT] [--column N]
        [--spec SHEET.json [--documents DIR]]
 
 Prints the colorimetry of the spectrum in FILE: XYZ (Y in lux for a spectral irradiance in
@@ -107,7 +117,10 @@ table of two columns, wavelength in nm and value, separated by commas, semicolon
 blanks (header and "#" comment lines are skipped; a decimal comma is accepted where commas do
 not separate the columns), at any step. It must cover 380..780 nm without gaps; it is
 resampled linearly to 1 nm steps. FILE is a regular file of at most 64 MB and 1,000,000 data
-points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR.
+points, in UTF-8 (or UTF-16 with its byte-order mark); lines end with LF, CR LF or CR. A table
+of more value columns (the app's spectra CSV) is analysed column by column, each under its
+column name (--json: {"columns": [{"column", "title", ...}]}), or only column N with --column N.
+--tm27 and --spec take one spectrum: name its column.
 
 Units: a table's values are spectral irradiance in mW/(m²·nm) unless its header names another
 unit (W/m²/nm, µW/cm²/nm, or "relative"), and --unit wins over both. A TM-27 file's values are
@@ -134,6 +147,7 @@ interface AnalyzeOptions {
   tm27?: string;
   spec?: string;
   documents?: string;
+  column?: number;
 }
 
 function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
@@ -156,13 +170,24 @@ function parseAnalyzeArgs(args: readonly string[]): AnalyzeOptions {
   if (values.tm27 !== undefined) options.tm27 = values.tm27;
   if (values.spec !== undefined) options.spec = values.spec;
   if (values.documents !== undefined) options.documents = values.documents;
+  const column = numberValue(
+    '--column',
+    values.column,
+    (n) => Number.isInteger(n) && n >= 1,
+    'a whole number from 1',
+  );
+  if (column !== undefined) options.column = column;
   return options;
 }
 
 /** Reads the file and returns its 401 values, or throws a SpectrumFileError with the reason. */
-export async function readSpectrum(file: string, options: ImportOptions = {}): Promise<ImportedSpectrum> {
+export async function readSpectrum(
+  file: string,
+  options: ImportOptions = {},
+  read: SpectrumReadOptions = {},
+): Promise<ImportedSpectrum> {
   ColorimetryAssets.setBundle(assets);
-  return importSpectrum(await readSpectrumFile(file), options);
+  return importSpectrum(await readSpectrumFile(file, read), options);
 }
 
 const sourceNames: Record<ImportedSpectrum['layout'], string> = {
@@ -243,37 +268,27 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   let sheet: LimitSheet | undefined;
   let reference: ResolvedReference | undefined;
   if (options.spec !== undefined) {
-    const read = await readLimitSheetFile(options.spec);
-    if (typeof read === 'string') {
-      io.err(read);
+    const read = await readResolvedSheet(options.spec, options.documents, io.err);
+    if ('problem' in read) {
+      io.err(read.problem);
       return verdictExit.badSheet;
     }
-    sheet = read;
-    const store = openDocumentsStore({ documentsDir: options.documents, say: io.err });
-    const resolved = await sheetReference(sheet, storedEntriesLookup(store), options.spec).finally(() =>
-      store.close(),
-    );
-    if (resolved !== undefined && 'problem' in resolved) {
-      io.err(resolved.problem);
-      return verdictExit.badSheet;
+    ({ sheet, reference } = read);
+  }
+  const read = options.column === undefined ? {} : { valueColumn: options.column };
+  const analysed = await analyzeFile(options, read, io);
+  if (analysed instanceof MultiColumnTableError) {
+    if (options.tm27 !== undefined || sheet !== undefined) {
+      io.err(
+        `Cannot analyze ${options.file}: it holds ${analysed.valueColumns} spectra; ` +
+          `name the one for ${options.tm27 !== undefined ? '--tm27' : '--spec'} with --column N`,
+      );
+      return 1;
     }
-    reference = resolved;
+    return analyzeEachColumn(options, analysed.valueColumns, io);
   }
-  let spectrum: ImportedSpectrum;
-  try {
-    spectrum = await readSpectrum(options.file, options.import);
-  } catch (e) {
-    if (!(e instanceof SpectrumFileError)) throw e;
-    io.err(`Cannot analyze ${options.file}: ${e.message}`);
-    return 1;
-  }
-  let result: MeasurementColorimetry;
-  try {
-    result = await computeMeasurementColorimetry({ spd: spectrum.spd });
-  } catch (e) {
-    io.err(`Colorimetry error: ${errorText(e)}`);
-    return 1;
-  }
+  if (typeof analysed === 'number') return analysed;
+  const { spectrum, result } = analysed;
   if (options.tm27 !== undefined) {
     try {
       const written = await writeTm27(options.tm27, spectrum, options.file);
@@ -291,9 +306,71 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   if (options.json) {
     io.out(JSON.stringify({ ...colorimetryJson(result), spectrum: spectrumJson(spectrum) }, null, 2));
   } else {
-    io.out(`${options.file} (${sourceNames[spectrum.layout]}, 380..780 nm, ${importedUnitText(spectrum)})`);
+    io.out(headingOf(options.file, spectrum, options.column));
     for (const line of summaryText(result, spectrum.relative)) io.out(line);
   }
+  return 0;
+}
+
+interface Analysed {
+  spectrum: ImportedSpectrum;
+  result: MeasurementColorimetry;
+}
+
+/**
+ * The spectrum of the file (of one value column) and its colorimetry; the exit status after a
+ * message when it cannot be had; a table of several spectra read without a column, as such.
+ */
+async function analyzeFile(
+  options: AnalyzeOptions,
+  read: SpectrumReadOptions,
+  io: Io,
+): Promise<Analysed | MultiColumnTableError | number> {
+  let spectrum: ImportedSpectrum;
+  try {
+    spectrum = await readSpectrum(options.file, options.import, read);
+  } catch (e) {
+    if (e instanceof MultiColumnTableError && read.valueColumn === undefined) return e;
+    if (!(e instanceof SpectrumFileError)) throw e;
+    io.err(`Cannot analyze ${options.file}: ${e.message}`);
+    return 1;
+  }
+  try {
+    return { spectrum, result: await computeMeasurementColorimetry({ spd: spectrum.spd }) };
+  } catch (e) {
+    io.err(`Colorimetry error: ${errorText(e)}`);
+    return 1;
+  }
+}
+
+function headingOf(file: string, spectrum: ImportedSpectrum, column: number | undefined): string {
+  const where = column === undefined ? file : `${file} column ${column}`;
+  const title = spectrum.columnTitle === undefined ? '' : ` "${terminalText(spectrum.columnTitle)}"`;
+  return `${where}${title} (${sourceNames[spectrum.layout]}, 380..780 nm, ${importedUnitText(spectrum)})`;
+}
+
+/** Each value column of a table of several spectra in turn; the first failure ends it. */
+async function analyzeEachColumn(options: AnalyzeOptions, columns: number, io: Io): Promise<number> {
+  const json: object[] = [];
+  for (let column = 1; column <= columns; column++) {
+    const analysed = await analyzeFile(options, { valueColumn: column }, io);
+    if (typeof analysed === 'number') return analysed;
+    if (analysed instanceof MultiColumnTableError) return 1;
+    const { spectrum, result } = analysed;
+    if (options.json) {
+      json.push({
+        column,
+        title: spectrum.columnTitle ?? null,
+        ...colorimetryJson(result),
+        spectrum: spectrumJson(spectrum),
+      });
+    } else {
+      if (column > 1) io.out('');
+      io.out(headingOf(options.file, spectrum, column));
+      for (const line of summaryText(result, spectrum.relative)) io.out(line);
+    }
+  }
+  if (options.json) io.out(JSON.stringify({ columns: json }, null, 2));
   return 0;
 }
 

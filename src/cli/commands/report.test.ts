@@ -245,6 +245,46 @@ describe('q58 report', () => {
     expect(r.err[0]).toContain(message);
   });
 
+  describe('with --spec', () => {
+    const plain = new SpectroMeasurement({
+      wavelengths: measurement.wavelengths,
+      spd: measurement.spd,
+      exposureUs: measurement.exposureUs,
+      max288: measurement.max288,
+      time: measurement.time,
+    });
+    const sheetFile = async (name: string, sheet: object) => {
+      const file = path.join(dir, `${name}.json`);
+      await fs.writeFile(file, JSON.stringify(sheet));
+      return file;
+    };
+
+    it.each([
+      ['a passing light', { name: 'Office', limits: { ra: { min: 80 } } }, 'Office”: PASS'],
+      ['a failing light', { name: 'Gallery', limits: { ra: { min: 90 } } }, 'Gallery”: FAIL'],
+    ])('prints the verdict of %s on page 1 and names it', async (_name, sheet, verdict) => {
+      const csv = await measurementCsv(`judged-${sheet.name}.csv`, plain);
+      const out = path.join(dir, `judged-${sheet.name}.pdf`);
+      const spec = await sheetFile(sheet.name, sheet);
+      const r = await report(csv, '--pdf', out, '--documents', docs, '--spec', spec);
+      expect([r.code, r.err]).toEqual([0, []]);
+      expect(r.out[0]).toContain(`(specification “${verdict}`);
+      const [first, ...rest] = (await pdfText(out)).split('\f');
+      expect(first.replace(/\s+/g, ' ')).toContain(`Specification “${verdict}`);
+      expect(rest.join('')).not.toContain('Specification “');
+    });
+
+    it('refuses a sheet it cannot use, with exit 4 and no file', async () => {
+      const csv = await measurementCsv('judged-bad.csv', plain);
+      const out = path.join(dir, 'judged-bad.pdf');
+      const spec = await sheetFile('bad', { name: 'Bad', limits: { ra: { min: 90, max: 10 } } });
+      const r = await report(csv, '--pdf', out, '--documents', docs, '--spec', spec);
+      expect(r.code).toBe(4);
+      expect(r.err.join('\n')).toContain(`Cannot use specification ${spec}`);
+      await expect(fs.access(out)).rejects.toThrow();
+    });
+  });
+
   it('says plainly that a file is not a report', async () => {
     const notPdf = path.join(dir, 'not.pdf');
     await fs.writeFile(notPdf, 'hello');

@@ -8,6 +8,7 @@ import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { CALIBRATION_SET_FILE, digestOf } from '../../core/calibration_set_record.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
+import type { Verdict } from '../../measurement/limit_verdict.js';
 import type { ReportCalibration } from '../../measurement/report_audit.js';
 import {
   issueReport,
@@ -17,6 +18,7 @@ import {
   type ReportSigner,
 } from '../../measurement/report_register.js';
 import { softwareVersion } from '../../measurement/software_version.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import { parseSpectralUnit, spectralUnitChoices } from '../../measurement/spectral_unit.js';
 import { SpectrumFileError } from '../../measurement/spectrum_file.js';
 import type { ImportOptions } from '../../measurement/imported_spectrum.js';
@@ -34,6 +36,8 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import { writeExportFiles } from '../export_output.js';
+import type * as LimitCheck from '../limit_check.js';
+import { specOptionTable, verdictExit } from '../limit_check_options.js';
 import { reportSubject, type ReportSubject } from '../report_subject.js';
 import { verifyReport } from '../report_verify.js';
 import type { Io } from './analyze.js';
@@ -84,16 +88,24 @@ const reportOptionTable = {
     needs: 'a folder',
     help: 'the documents folder (default: Q58_DOCUMENTS_DIR or the user data directory)',
   },
+  spec: {
+    ...specOptionTable.spec,
+    help: 'judge the measurement by this specification and print its verdict on page 1',
+  },
   ...helpOption,
 } as const satisfies OptionTable;
 
+// The sheets, references and their parsers load only for a report that is judged.
+const limitCheck = (): Promise<typeof LimitCheck> => import('../limit_check.js');
+
 const usage = `Usage: q58 report ID|--last|FILE --pdf OUT [--paper a4|letter] [--operator NAME] [--notes TEXT]
+                  [--spec SHEET.json]
        q58 report --verify REPORT.pdf FILE
 
 Writes the PDF report of one measurement: a stored one (ID: its number in the measurement
 store or its id in the history; --last: the newest) or a spectrum FILE (as q58 analyze reads
 it). Page 1: description, time, the summary quantities, the spectrum, the chromaticity
-diagram (with the ANSI C78.377 quadrangles and verdict), CRI R1..R14; page 2: IES TM-30;
+diagram (with the ANSI C78.377 quadrangles, and the verdict of --spec), CRI R1..R14; page 2: IES TM-30;
 page 3: the light metrics. Every page carries the audit block: the report number (unique in
 the documents folder), the measurement's time and the report's creation time, the instrument,
 the calibration set, the software version, the operator and notes, and the SHA-256 digest of
@@ -105,7 +117,9 @@ app exports it): exit 0 when they match, 1 when not.
 
 ${optionHelp(reportOptionTable)}
 
-Exit status: 0 done (or verified), 1 the measurement, a file or the check failed, 2 wrong usage.`;
+Exit status: 0 done (or verified), 1 the measurement, a file or the check failed, 2 wrong usage,
+4 the --spec sheet cannot be used (nothing written). The report's exit status does not depend
+on the verdict; q58 check gives one that does.`;
 
 const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
@@ -119,6 +133,7 @@ interface ReportOptions {
   created?: number;
   documents: string;
   import: ImportOptions;
+  spec?: string;
 }
 
 function parseReportArgs(args: readonly string[]): ReportOptions {
@@ -153,6 +168,7 @@ function parseReportArgs(args: readonly string[]): ReportOptions {
   if (values.pdf === undefined) throw new UsageError('Give --pdf OUT');
   options.subject = values.last ? '--last' : subject;
   options.pdf = values.pdf;
+  if (values.spec !== undefined) options.spec = values.spec;
   if (values.operator !== undefined) options.operator = values.operator.trim();
   if (values.notes !== undefined) options.notes = values.notes.trim();
   if (values.created !== undefined) {
@@ -193,9 +209,26 @@ async function signerFor(docs: NodeDirectory, options: ReportOptions): Promise<R
   return signer;
 }
 
+/** The sheet of --spec with its reference resolved, or the problem that makes it unusable. */
+async function sheetOf(
+  file: string,
+  documents: string,
+  io: Io,
+): Promise<{ check: typeof LimitCheck; sheet: LimitCheck.ResolvedSheet } | undefined> {
+  const check = await limitCheck();
+  const sheet = await check.readResolvedSheet(file, documents, io.err);
+  if ('problem' in sheet) {
+    io.err(sheet.problem);
+    return undefined;
+  }
+  return { check, sheet };
+}
+
 async function writeReport(options: ReportOptions, io: Io): Promise<number> {
   const assets = new NodeAssetBundle();
   ColorimetryAssets.setBundle(assets);
+  const judged = options.spec === undefined ? undefined : await sheetOf(options.spec, options.documents, io);
+  if (options.spec !== undefined && judged === undefined) return verdictExit.badSheet;
   let subject: ReportSubject;
   try {
     subject = await reportSubject(options.subject ?? '--last', options.documents, options.import);
@@ -206,6 +239,16 @@ async function writeReport(options: ReportOptions, io: Io): Promise<number> {
   const m = subject.measurement;
   try {
     const colorimetry = await computeMeasurementColorimetry(m);
+    const verdict: Verdict | undefined =
+      judged === undefined
+        ? undefined
+        : await judged.check.verdictOf(
+            judged.sheet.sheet,
+            judged.sheet.reference,
+            colorimetry,
+            m.spd,
+            m.quality,
+          );
     const docs = new NodeDirectory(options.documents);
     await fs.mkdir(options.documents, { recursive: true });
     const signer = await signerFor(docs, options);
@@ -221,6 +264,7 @@ async function writeReport(options: ReportOptions, io: Io): Promise<number> {
       description: subject.description,
       colorimetry,
       paper: options.paper,
+      ...(verdict === undefined ? {} : { verdict }),
       audit: {
         reportNumber: issued.number,
         measuredAt: m.time,
@@ -236,7 +280,11 @@ async function writeReport(options: ReportOptions, io: Io): Promise<number> {
     const [written] = await writeExportFiles([{ option: '--pdf', file: options.pdf ?? '', content: pdf }], {
       documentsDir: options.documents,
     });
-    if (!written.toStdout) io.out(`Report ${issued.number} written: ${written.file}`);
+    const judgedText =
+      verdict === undefined
+        ? ''
+        : ` (specification \u201c${verdict.sheet}\u201d: ${verdictShortText(verdict)})`;
+    if (!written.toStdout) io.out(`Report ${issued.number} written: ${written.file}${judgedText}`);
     return 0;
   } catch (e) {
     io.err(`Report error: ${errorText(e)}`);

@@ -3,6 +3,7 @@
 
 import { toBlob } from 'html-to-image';
 import type { Rect } from '../../platform/platform.js';
+import { paintCanvasesForCapture } from '../painter_canvas.js';
 import type {
   BottomSheetSpec,
   ChoiceDialogSpec,
@@ -153,7 +154,13 @@ export class ReactUiHost implements UiHost {
   async captureRegionPng(key: RegionKey, pixelRatio: number): Promise<Uint8Array | undefined> {
     const element = this._regions.get(key);
     if (!element || !element.isConnected) return undefined;
-    return this._render(element, pixelRatio);
+    // Charts paint at the picture's ratio while it is taken, and at the screen's again after.
+    paintCanvasesForCapture(element, pixelRatio);
+    try {
+      return await this._render(element, pixelRatio);
+    } finally {
+      paintCanvasesForCapture(element, 0);
+    }
   }
 
   homePageRect(): Rect | undefined {

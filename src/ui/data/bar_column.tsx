@@ -14,7 +14,15 @@ export interface BarColumnStyle {
   radius: number;
   /** ARGB colour of the label. */
   labelColor: number;
+  /** On a phone the values stand upright, reading upwards: side by side, three digits ran together. */
+  uprightValuesOnPhone?: boolean;
 }
+
+const upright = {
+  writingMode: { xs: 'vertical-rl', sm: 'horizontal-tb' },
+  transform: { xs: 'rotate(180deg)', sm: 'none' },
+  alignSelf: 'center',
+} as const;
 
 const valueColor = argbToCss(0xb3ffffff);
 
@@ -41,7 +49,10 @@ export function BarColumn({
       data-label={label}
       sx={{ flex: '1 1 0', minWidth: 0, px: '2px', display: 'flex', flexDirection: 'column' }}
     >
-      <Box data-testid="bar-value" sx={{ ...text, color: valueColor }}>
+      <Box
+        data-testid="bar-value"
+        sx={{ ...text, color: valueColor, ...(style.uprightValuesOnPhone === true ? upright : {}) }}
+      >
         {barValueText(value)}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', mt: `${style.valueGap}px` }}>

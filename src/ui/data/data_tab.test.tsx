@@ -358,7 +358,7 @@ describe('the gamut view', () => {
     expect(viewport().dataset).toMatchObject({ scale: '1', x: '0', y: '0' });
   });
 
-  it('pans with a drag and pinches with two pointers, without swiping the tabs', () => {
+  it('pinches with two fingers, pans with one only when zoomed, without swiping the tabs', () => {
     const swipe = vi.fn();
     dom.render(
       <div onPointerDown={swipe} onPointerUp={swipe}>
@@ -378,10 +378,11 @@ describe('the gamut view', () => {
           }),
         );
       });
+    // Unzoomed, one finger is the page's (it scrolls it): the diagram stays put.
     pointer('pointerdown', 1, 100, 100);
     pointer('pointermove', 1, 130, 110);
     flushFrames();
-    expect(viewport().dataset).toMatchObject({ scale: '1', x: '30', y: '10' });
+    expect(viewport().dataset).toMatchObject({ scale: '1', x: '0', y: '0' });
     pointer('pointerdown', 2, 230, 110);
     // The fingers move from 100 apart to 200 apart.
     pointer('pointermove', 2, 330, 110);
@@ -389,6 +390,13 @@ describe('the gamut view', () => {
     expect(scale()).toBeCloseTo(2, 9);
     pointer('pointerup', 1, 130, 110);
     pointer('pointerup', 2, 330, 110);
+    // Zoomed, one finger pans.
+    const x0 = Number(viewport().dataset.x);
+    pointer('pointerdown', 3, 100, 100);
+    pointer('pointermove', 3, 130, 100);
+    pointer('pointerup', 3, 130, 100);
+    flushFrames();
+    expect(Number(viewport().dataset.x)).toBeCloseTo(x0 + 30, 9);
     expect(swipe).not.toHaveBeenCalled();
   });
 

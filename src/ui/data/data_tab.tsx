@@ -164,12 +164,15 @@ const cardSx = {
   minHeight: 0,
 } as const;
 
-// How much of the metrics card shows below the chart before scrolling: the gap and its title.
-const metricsPeek = 52;
+// The chart card's own parts besides the diagram: the view chips and the gaps.
+const chartChrome = 60;
 
 function TableCard(props: DataTabProps, sx: object): ReactElement {
   return (
-    <Box sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}>
+    <Box
+      data-testid="data-table-card"
+      sx={{ ...cardSx, overflowY: 'auto', touchAction: 'pan-y', pt: '4px', ...sx }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }}>
         {props.verdictBadge !== undefined ? (
           <Box sx={{ flex: 1, minWidth: 0 }}>{props.verdictBadge}</Box>
@@ -266,20 +269,14 @@ export function DataTab(props: DataTabProps): ReactElement {
         touchAction: 'pan-y',
       }}
     >
-      {/* The table and chart fill the screen as before; the verdict card's title shows below
-          them, so that it is plain there is more to scroll to. */}
-      <Box
-        data-testid="data-figures"
-        sx={{
-          height: `calc(100% - ${metricsPeek}px)`,
-          minHeight: 482,
-          gap: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {TableCard(props, { flex: '4 1 0', minHeight: 150 })}
-        <ChartsCard props={props} sx={{ flex: '6 1 0' }} />
+      {/* The whole table, then the charts at a height of their own; the page scrolls on to
+          the verdict and the light metrics. */}
+      <Box data-testid="data-figures" sx={{ gap: '12px', display: 'flex', flexDirection: 'column' }}>
+        {TableCard(props, { flex: 'none', overflowY: 'visible' })}
+        <ChartsCard
+          props={props}
+          sx={{ flex: 'none', height: `min(480px, calc(100vw + ${chartChrome}px))` }}
+        />
       </Box>
       {props.verdict !== undefined ? <Box sx={{ ...cardSx, mt: '12px' }}>{props.verdict}</Box> : null}
       <Box sx={{ ...cardSx, mt: '12px' }}>

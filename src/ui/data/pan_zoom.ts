@@ -32,6 +32,15 @@ function localPoint(el: HTMLElement, e: { clientX: number; clientY: number }): P
   return { x: e.clientX - r.left, y: e.clientY - r.top };
 }
 
+/** The nearest ancestor that scrolls up and down, if any. */
+function scrollParent(el: HTMLElement): HTMLElement | undefined {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return undefined;
+}
+
 function centroid(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
@@ -62,6 +71,8 @@ export function usePanZoom(limits: ZoomLimits): PanZoom {
   useEffect(() => {
     if (!element) return undefined;
     const pointers = new Map<number, Point>();
+    /** Screen y of a finger that scrolls the page instead (unzoomed, one finger). */
+    const scrolling = new Map<number, number>();
 
     const onDown = (e: PointerEvent): void => {
       // The chart owns its gestures: a drag here must not also swipe the tabs.
@@ -77,6 +88,16 @@ export function usePanZoom(limits: ZoomLimits): PanZoom {
       const now = localPoint(element, e);
       const size = sizeOf(element);
       const others = [...pointers].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
+      // Unzoomed there is nothing to pan: one finger scrolls the page, as over the rest of it
+      // (on a phone the chart is as wide as the screen, and the page below must stay in reach).
+      if (others.length === 0 && e.pointerType === 'touch' && latest.current.scale <= 1) {
+        const y0 = scrolling.get(e.pointerId) ?? e.clientY;
+        scrollParent(element)?.scrollBy(0, y0 - e.clientY);
+        scrolling.set(e.pointerId, e.clientY);
+        pointers.set(e.pointerId, now);
+        return;
+      }
+      scrolling.delete(e.pointerId);
       let next: ZoomView;
       if (others.length === 0) {
         next = panBy(latest.current, now.x - before.x, now.y - before.y, size, limits);
@@ -94,6 +115,7 @@ export function usePanZoom(limits: ZoomLimits): PanZoom {
       apply(next);
     };
     const onUp = (e: PointerEvent): void => {
+      scrolling.delete(e.pointerId);
       if (!pointers.delete(e.pointerId)) return;
       e.stopPropagation();
       if (element.hasPointerCapture?.(e.pointerId)) element.releasePointerCapture(e.pointerId);

@@ -16,6 +16,7 @@ const hueColumnStyle: BarColumnStyle = {
   labelGap: 5,
   radius: 3,
   labelColor: 0xb3ffffff,
+  uprightValuesOnPhone: true,
 };
 const dim = argbToCss(0xb3ffffff);
 // The axis painter takes no data: one constant object, so it paints only on a resize.

@@ -19,9 +19,11 @@ import {
 } from '../../colorimetry/metrics/light_metric_rows.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { isoDateTimeWithOffset } from '../../measurement/iso_time.js';
+import type { Verdict } from '../../measurement/limit_verdict.js';
 import { auditFields, type ReportAudit } from '../../measurement/report_audit.js';
 import { summaryRows } from '../../measurement/summary_rows.js';
 import { tm30ReferenceName } from '../../measurement/tm30_reference_name.js';
+import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import type { AssetBundle } from '../../platform/platform.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { paintRoundedBox } from '../canvas_shapes.js';
@@ -55,6 +57,8 @@ export interface MeasurementReportRequest {
   readonly colorimetry: MeasurementColorimetry;
   readonly audit: ReportAudit;
   readonly paper: PaperSize;
+  /** The verdict of the specification the measurement was judged by, if any. */
+  readonly verdict?: Verdict;
 }
 
 /** A report that cannot be made; the message says why, for the user. */
@@ -218,7 +222,8 @@ function paintPage1(
 
   // Chromaticity (left) beside the CRI bars (right).
   const room = f.contentBottom - y;
-  const diagram = Math.min(260, room - 40, width * 0.5);
+  // Below the diagram: the ANSI lines, and the verdict when there is one.
+  const diagram = Math.min(260, room - (r.verdict === undefined ? 40 : 72), width * 0.5);
   text(ctx, 'Chromaticity (CIE 1931 x, y)', margin, y, headingStyle);
   const dy = y + 18;
   darkPanel(ctx, margin, dy, diagram, diagram);
@@ -242,7 +247,11 @@ function paintPage1(
   let vy = dy + diagram + 4;
   if (c.ansi !== undefined) {
     vy = text(ctx, `ANSI C78.377: ${ansiBinText(c.ansi)}`, margin, vy, bodyStyle, diagram);
-    text(ctx, `Flexible CCT: ${ansiFlexibleText(c.ansi)}`, margin, vy, smallStyle, diagram);
+    vy = text(ctx, `Flexible CCT: ${ansiFlexibleText(c.ansi)}`, margin, vy, smallStyle, diagram);
+  }
+  if (r.verdict !== undefined) {
+    const verdict = `Specification \u201c${r.verdict.sheet}\u201d: ${verdictShortText(r.verdict)}`;
+    text(ctx, verdict, margin, vy + 2, { ...bodyStyle, weight: 700 }, diagram);
   }
   const barX = margin + diagram + 18;
   const barW = size.width - margin - barX;

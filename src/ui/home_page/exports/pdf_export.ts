@@ -7,6 +7,7 @@ import { CALIBRATION_SET_FILE } from '../../../core/calibration_set_record.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { computeMeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
 import { digestedDataOf, measurementDataDigest } from '../../../measurement/measurement_digest.js';
+import type { Verdict } from '../../../measurement/limit_verdict.js';
 import type { ReportCalibration } from '../../../measurement/report_audit.js';
 import {
   issueReport,
@@ -92,6 +93,7 @@ export async function _writePdfReport(
   measurement: SpectroMeasurement,
   description: string,
   instrument: string | undefined,
+  verdict?: Verdict,
 ): Promise<ExportedFile | undefined> {
   const docs = await platform.files.documentsDirectory();
   const colorimetry = await computeMeasurementColorimetry(measurement);
@@ -108,6 +110,7 @@ export async function _writePdfReport(
     description,
     colorimetry,
     paper: 'a4',
+    ...(verdict === undefined ? {} : { verdict }),
     audit: {
       reportNumber: issued.number,
       measuredAt: measurement.time,

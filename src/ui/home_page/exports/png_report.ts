@@ -28,6 +28,7 @@ export async function renderSpectrumReportPng(
       description: _descriptionForMeasurement(state._history, measurement),
       rows: _importantParameterRowsForPng(state, measurement),
       warning: qualityWarnings(measurement.quality).join('; '),
+      ...(measurement.relative ? { unit: 'relative' } : {}),
     },
     pictures.fontFamily ?? 'sans-serif',
   );

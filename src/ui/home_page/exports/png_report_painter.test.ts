@@ -151,11 +151,16 @@ describe('spectrum report painter', () => {
 
     const full = render(data(wavelengths, normal));
     const texts = full.layout.chartLabels.map((t) => t.layout.lines.join(' '));
-    expect(texts).toEqual(['Max: 1.000', 'Peak: 450 nm', '380 nm', '780 nm']);
+    expect(texts).toEqual(['Max: 1.000 mW/(m²·nm)', 'Peak: 450 nm', '380 nm', '780 nm']);
     for (const label of full.layout.chartLabels) {
       const b = box(label);
       expect(full.uniform(b.x, b.y, b.x + b.width, b.y + b.height, panel)).toBe(false);
     }
+    // Value ticks in the room left of the chart, inside the panel.
+    expect(full.uniform(26, chart.top - 8, chart.left - 3, chart.bottom + 8, panel)).toBe(false);
+    expect(
+      render({ ...data(wavelengths, normal), unit: 'relative' }).layout.chartLabels[0].layout.lines,
+    ).toEqual(['Max: 1.000 relative']);
   });
 
   it('runs an all-zero curve along the bottom axis with the peak at the first wavelength', () => {

@@ -34,6 +34,8 @@ export interface SpectrumReportData {
   readonly rows: readonly ReportRow[];
   /** What the quality verdict warns of, one line under the title; absent for a sound measurement. */
   readonly warning?: string;
+  /** The unit of the spectrum's values, for Max and the value axis; "relative" for a file without a scale. */
+  readonly unit?: string;
 }
 
 /** A text and the top-left corner it is painted at. */
@@ -77,9 +79,12 @@ const cellFill = 0xff151519;
 const cellOutline = 0xff33333a;
 const peakDot = 0xff1fb6ff;
 const warningAmber = 0xffffb74d;
+/** The unit the app computes spectra in (Y in lux). */
+const spectralUnitText = 'mW/(m²·nm)';
 
 const pageMargin = 24;
 const left = 58;
+const valueTickRoom = 30;
 const right = 1142;
 const contentWidth = right - left;
 const cellW = contentWidth / 3;
@@ -208,19 +213,25 @@ export function spectrumReportLayout(
   const heading = placed(headingLayout, left, barTop - 12 - headingLayout.height);
   const panelBottom = heading.y - 14;
   const chartBottom = panelBottom - 12 - labelHeight - 10;
-  const chart = { left, top: chartTop, right, bottom: chartBottom };
+  // The chart leaves room at its left for the value ticks.
+  const chart = { left: left + valueTickRoom, top: chartTop, right, bottom: chartBottom };
 
   const chartLabels: PlacedText[] = [];
   const scale = spectrumScale(data.wavelengths, data.spd);
   if (scale) {
-    const max = placed(layoutText(ctx, `Max: ${doubleToFixed(scale.vmax, 3)}`, label), left, labelsTop);
+    const unit = data.unit ?? spectralUnitText;
+    const max = placed(
+      layoutText(ctx, `Max: ${doubleToFixed(scale.vmax, 3)} ${unit}`, label),
+      left,
+      labelsTop,
+    );
     const peak = layoutText(ctx, `Peak: ${wholeNumber(data.wavelengths[scale.peak])} nm`, label);
     const low = layoutText(ctx, `${wholeNumber(scale.wlMin)} nm`, label);
     const high = layoutText(ctx, `${wholeNumber(scale.wlMax)} nm`, label);
     chartLabels.push(
       max,
       placed(peak, Math.max(278, max.x + max.layout.width + 32), labelsTop),
-      placed(low, left - 5, chartBottom + 10),
+      placed(low, chart.left - 5, chartBottom + 10),
       placed(high, right - high.width, chartBottom + 10),
     );
   }
@@ -333,6 +344,18 @@ function paintReportCurve(
   ctx.restore();
 }
 
+/** The values of the six grid lines, right-aligned left of the chart. */
+function paintValueTicks(ctx: CanvasRenderingContext2D, chart: PlotRect, vmax: number, family: string): void {
+  const style: TextStyle = { size: 12, weight: 500, color: white54, family };
+  const h = chart.bottom - chart.top;
+  // Enough decimals to tell the ticks apart: three significant digits of the top one.
+  const digits = Math.max(0, Math.min(6, 2 - Math.floor(Math.log10(vmax))));
+  for (let i = 0; i <= 5; i++) {
+    const text = layoutText(ctx, doubleToFixed((vmax * i) / 5, digits), style);
+    paintText(ctx, text, chart.left - 6 - text.width, chart.bottom - (i * h) / 5 - text.height / 2);
+  }
+}
+
 function paintReportValues(ctx: CanvasRenderingContext2D, layout: SpectrumReportLayout): void {
   paintPlaced(ctx, layout.heading);
   paintBox(ctx, layout.descriptionBar, cellFill, cellOutline);
@@ -358,7 +381,10 @@ export function paintSpectrumReport(
   if (layout.warning) paintPlaced(ctx, layout.warning);
   paintReportGrid(ctx, layout.chart);
   const scale = spectrumScale(data.wavelengths, data.spd);
-  if (scale) paintReportCurve(ctx, layout.chart, data, scale);
+  if (scale) {
+    paintReportCurve(ctx, layout.chart, data, scale);
+    paintValueTicks(ctx, layout.chart, scale.vmax, fontFamily);
+  }
   for (const text of layout.chartLabels) paintPlaced(ctx, text);
   paintReportValues(ctx, layout);
 }

@@ -1,3 +1,4 @@
+import { absentLightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import { describe, expect, it } from 'vitest';
 import { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
@@ -71,6 +72,18 @@ describe('_importantParameterRowsForPng', () => {
       ['Rf', '0'],
       ['Rg', '0'],
       ['Peak wavelength', '382 nm'],
+    ]);
+  });
+
+  it('adds the melanopic EDI and the S/P ratio when the light metrics were worked out', () => {
+    const metrics = { ...absentLightMetrics('none'), spRatio: 1.234, alphaOpic: undefined };
+    const rows = _importantParameterRowsForPng(
+      { _colorimetry: summary, _metrics: metrics },
+      measurement([1, 2]),
+    );
+    expect(rows.slice(-2).map((r) => [r.key, r.value])).toEqual([
+      ['Melanopic EDI', '-'],
+      ['S/P ratio', '1.23'],
     ]);
   });
 

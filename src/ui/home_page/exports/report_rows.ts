@@ -27,8 +27,13 @@ export function _peakWavelengthFor(measurement: SpectroMeasurement): number | un
   return best === -Infinity ? undefined : wavelengths[index];
 }
 
+function withUnit(v: number | undefined, digits: number, unit: string): string {
+  if (v === undefined || !Number.isFinite(v)) return '-';
+  return unit === '' ? doubleToFixed(v, digits) : `${doubleToFixed(v, digits)} ${unit}`;
+}
+
 export function _importantParameterRowsForPng(
-  state: Pick<MeasurementExportState, '_colorimetry' | '_cri' | '_tm30' | '_verdict'>,
+  state: Pick<MeasurementExportState, '_colorimetry' | '_cri' | '_tm30' | '_verdict' | '_metrics'>,
   measurement: SpectroMeasurement,
 ): ParameterRow[] {
   const s = state._colorimetry;
@@ -47,6 +52,13 @@ export function _importantParameterRowsForPng(
     { key: 'Rf', value: tm30 ? String(tm30.rf) : '-' },
     { key: 'Rg', value: tm30 ? String(tm30.rg) : '-' },
     { key: 'Peak wavelength', value: peak === undefined ? '-' : `${doubleToFixed(peak, 0)} nm` },
+    // The light metrics a report is most often asked for, when they were worked out.
+    ...(state._metrics === undefined
+      ? []
+      : [
+          { key: 'Melanopic EDI', value: withUnit(state._metrics.alphaOpic?.edi.mel, 1, 'lx') },
+          { key: 'S/P ratio', value: withUnit(state._metrics.spRatio, 2, '') },
+        ]),
     ...(state._verdict === undefined
       ? []
       : [

@@ -84,7 +84,8 @@ export function paintCompareSpectra(
     }
   }
   paintText(ctx, layoutText(ctx, 'nm', tickStyle), plot.right - 18, plot.bottom + 18);
-  const top = data.absolute ? tickNumber(scales.a) : '1.00';
+  // Absolute values are spectral irradiance, in the app's unit.
+  const top = data.absolute ? `${tickNumber(scales.a)} mW/(m²·nm)` : '1.00';
   const half = data.absolute ? tickNumber(scales.a / 2) : '0.50';
   paintText(ctx, layoutText(ctx, top, tickStyle), 4, plot.top - 2);
   paintText(ctx, layoutText(ctx, half, tickStyle), 4, plot.top + plot.height / 2 - 7);
@@ -157,10 +158,45 @@ export function paintCompareGamut(ctx: CanvasRenderingContext2D, size: Size, dat
     paintText(ctx, label, key === 'a' ? x - 8 - label.width : x + 8, y - 16);
   }
   ctx.restore();
-  paintText(
-    ctx,
-    layoutText(ctx, `x ${win.x0.toFixed(3)}–${(win.x0 + win.span).toFixed(3)}`, tickStyle),
-    6,
-    h - 16,
-  );
+  paintInsetAxes(ctx, w, h, win, aspect, px, py);
+}
+
+/** A round step that gives two to five ticks over `span`. */
+function insetStep(span: number): number {
+  for (const step of [0.005, 0.01, 0.02, 0.05, 0.1, 0.2]) if (span / step <= 5) return step;
+  return 0.2;
+}
+
+/** Axes along the bottom and the left edge with their x and y values, and the axis names. */
+function paintInsetAxes(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  win: { x0: number; y0: number; span: number },
+  aspect: number,
+  px: (x: number) => number,
+  py: (y: number) => number,
+): void {
+  const step = insetStep(win.span);
+  const decimals = step < 0.01 ? 3 : 2;
+  strokeLine(ctx, 0, h - 0.5, w, h - 0.5, axisColor, 1);
+  strokeLine(ctx, 0.5, 0, 0.5, h, axisColor, 1);
+  for (let x = Math.ceil(win.x0 / step) * step; x <= win.x0 + win.span; x += step) {
+    const at = px(x);
+    strokeLine(ctx, at, h, at, h - 5, axisColor, 1);
+    const label = layoutText(ctx, x.toFixed(decimals), tickStyle);
+    if (at - label.width / 2 > 14 && at + label.width / 2 < w - 4) {
+      paintText(ctx, label, at - label.width / 2, h - 8 - label.height);
+    }
+  }
+  const y1 = win.y0 + win.span / aspect;
+  for (let y = Math.ceil(win.y0 / step) * step; y <= y1; y += step) {
+    const at = py(y);
+    strokeLine(ctx, 0, at, 5, at, axisColor, 1);
+    const label = layoutText(ctx, y.toFixed(decimals), tickStyle);
+    if (at - label.height / 2 > 4 && at + label.height / 2 < h - 24)
+      paintText(ctx, label, 8, at - label.height / 2);
+  }
+  paintText(ctx, layoutText(ctx, 'x', tickStyle), w - 12, h - 8 - 28);
+  paintText(ctx, layoutText(ctx, 'y', tickStyle), 8, 4);
 }

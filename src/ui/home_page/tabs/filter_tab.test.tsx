@@ -218,11 +218,22 @@ describe('_FilterTab chart', () => {
     expect(paints).toHaveLength(4);
   });
 
-  it('paints at least at the export ratio, so that the captured picture is sharp', () => {
+  it('paints at the screen ratio, and at the export ratio only while the picture is taken', async () => {
     vi.stubGlobal('devicePixelRatio', 1);
-    render(props());
+    render(props({ filterBase: base, filterSample: sample, filterCurve: curve }));
     const canvas = dom.host.querySelector('canvas')!;
-    expect([canvas.width, canvas.height]).toEqual([360 * filterPngPixelRatio, 240 * filterPngPixelRatio]);
+    // Shown at its backing store's size: no finer bitmap shrunk (and blurred) on the screen.
+    expect([canvas.width, canvas.height]).toEqual([360, 240]);
+    let during: number[] = [];
+    ui = new ReactUiHost(async () => {
+      during = [canvas.width, canvas.height];
+      return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    });
+    render(props({ filterBase: base, filterSample: sample, filterCurve: curve }));
+    const state = { _filterBase: base, _filterSample: sample, _filterCurve: curve, _filterChartKey: key };
+    await _writeFilterPng(state, { files: new MemoryFileFacility(), clock: systemClock }, ui);
+    expect(during).toEqual([360 * filterPngPixelRatio, 240 * filterPngPixelRatio]);
+    expect([canvas.width, canvas.height]).toEqual([360, 240]);
   });
 });
 

@@ -6,7 +6,6 @@ import { useSyncExternalStore, type CSSProperties, type ReactElement, type React
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { CaptureRegion } from './ui_host_context.js';
 import { PainterCanvas } from '../../painter_canvas.js';
-import { filterPngPixelRatio } from '../exports/filter_export.js';
 import { _FilterCurvePainter, type FilterCurvePlotData } from '../charts/filter_curve_painter.js';
 import { _curveInfo } from './filter_summary.js';
 import { _timeText } from './time_text.js';
@@ -68,8 +67,6 @@ function _FilterCurvePlot(props: FilterCurvePlotData): ReactElement {
       painter={_FilterCurvePainter}
       data={{ wavelengths, base, sample, curve }}
       label="Filter curve"
-      // The PNG export captures the card at this ratio; painted at least as fine, it stays sharp.
-      minPixelRatio={filterPngPixelRatio}
     />
   );
 }

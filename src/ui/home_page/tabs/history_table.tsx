@@ -109,6 +109,7 @@ function _HistoryCell({
   lastPinned = false,
   background,
   bar = false,
+  grow = false,
   children,
 }: {
   width: number;
@@ -118,6 +119,8 @@ function _HistoryCell({
   background?: string;
   /** A bar at the cell's left edge (the line of the entry on display). */
   bar?: boolean;
+  /** Takes the room the table has beyond its columns (the description's title). */
+  grow?: boolean;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -125,7 +128,7 @@ function _HistoryCell({
       role={header ? 'columnheader' : 'cell'}
       sx={{
         width,
-        flex: 'none',
+        flex: grow ? '1 0 auto' : 'none',
         boxSizing: 'border-box',
         px: '4px',
         textAlign: 'center',
@@ -203,8 +206,9 @@ function _HistoryDescriptionCell({
       role="cell"
       onClick={activate}
       sx={{
+        // At least 200 wide; on a wide screen it takes the room the table has beyond 960 px.
         width: 200,
-        flex: 'none',
+        flex: '1 0 auto',
         boxSizing: 'border-box',
         px: '4px',
         alignSelf: 'stretch',
@@ -475,7 +479,13 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
           role="table"
           aria-label="Measurement history"
           aria-rowcount={history.length + 1}
-          sx={{ width: tableWidth, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+          sx={{
+            minWidth: tableWidth,
+            width: '100%',
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           <Box
             role="row"
@@ -495,6 +505,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
               <_HistoryCell
                 key={c.title}
                 width={widths[k]}
+                grow={c.title === 'Description'}
                 header
                 pin={k === 0 ? 0 : k === 1 ? indexColumnWidth : undefined}
                 lastPinned={k === 1}

@@ -19,6 +19,14 @@ import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
 import { PDFDocument } from 'pdf-lib';
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { computeMeasurementColorimetry, loadAnsiBins } from '../../../colorimetry/measurement_colorimetry.js';
+import { parseLimitSheet } from '../../../measurement/limit_sheet.js';
+import { judge } from '../../../measurement/limit_verdict.js';
 
 const stamp = '2026-03-07T100001002';
 
@@ -364,6 +372,28 @@ describe('onShare as a PDF report or TM-27', () => {
     await onShareReport(k.c);
     expect(k.ui.sheets).toEqual([]);
     expect(k.share.requests.map((r) => r.name)).toEqual([`report_${stamp}.pdf`]);
+  });
+
+  it('prints the verdict of the measurement on display on the first page of its report', async () => {
+    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const m = lamp();
+    const sheet = parseLimitSheet('{"name":"Gallery","limits":{"ra":{"min":90}}}');
+    const colorimetry = await computeMeasurementColorimetry(m);
+    const verdict = judge(sheet, { colorimetry, spd: m.spd }, undefined, await loadAnsiBins());
+    const k = controller({ _measurement: m, _verdict: verdict });
+    k.ui.textAnswers = ['', ''];
+    await onShareReport(k.c);
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'q58-share-pdf-'));
+    try {
+      const file = path.join(dir, 'report.pdf');
+      await fs.writeFile(file, k.files.temporary.files.get(`report_${stamp}.pdf`)!);
+      const text = (await promisify(execFile)('pdftotext', [file, '-'])).stdout;
+      const [first, ...rest] = text.split('\f');
+      expect(first.replace(/\s+/g, ' ')).toContain('Specification “Gallery”: FAIL (Ra)');
+      expect(rest.join('')).not.toContain('Specification');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('shares the spectrum as TM-27 XML with the instrument of the link', async () => {

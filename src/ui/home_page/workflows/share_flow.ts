@@ -119,7 +119,14 @@ export async function onShare(c: ShareController): Promise<void> {
 }
 
 async function _sharePdfReport(c: ShareController, measurement: SpectroMeasurement, description: string) {
-  const file = await _writePdfReport(c.platform, c.ui, measurement, description, c._instrumentText);
+  const file = await _writePdfReport(
+    c.platform,
+    c.ui,
+    measurement,
+    description,
+    c._instrumentText,
+    c._verdict,
+  );
   if (file === undefined) return;
   const suffix = description === '' ? '' : `\nDescription: ${description}`;
   await _shareSingleFile(c, file, reportShareSubject, `Q58 measurement report (PDF)${suffix}`);
