@@ -84,7 +84,7 @@ describe('q58 check', () => {
     ]);
     expect(Object.keys(json.limits[0])).toEqual(['quantity', 'value', 'min', 'margin', 'pass']);
     expect(r.err).toEqual([
-      `Saved to the history (1 measurements): measurement 1 in ${path.join(documents, 'measurements.db')}`,
+      `Saved to the history (1 measurement): measurement 1 in ${path.join(documents, 'measurements.db')}`,
     ]);
 
     // The stored entry is judged again over the history, and is a reference by its id.

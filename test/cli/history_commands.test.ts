@@ -40,7 +40,7 @@ describe('q58 measure --save and q58 history', () => {
     const first = await runCommand(measure, [...link, '--save', '--description', ' Desk lamp, "warm" ']);
     expect(first.err).toEqual([]);
     const storeFile = path.join(documents, 'measurements.db');
-    expect(first.out.at(-1)).toBe(`Saved to the history (1 measurements): measurement 1 in ${storeFile}`);
+    expect(first.out.at(-1)).toBe(`Saved to the history (1 measurement): measurement 1 in ${storeFile}`);
     const second = await runCommand(measure, [...link, '--save', '--json']);
     expect(second.code).toBe(0);
     expect(second.err).toEqual([`Saved to the history (2 measurements): measurement 2 in ${storeFile}`]);

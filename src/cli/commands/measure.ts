@@ -352,7 +352,9 @@ async function saveToHistory(
     const calibration = (await calibrationSetDigest(l.platform.files)) ?? null;
     const id = await store.insert({ ...newMeasurementOfItem(item), origin: 'cli', calibration });
     const { total } = await store.page({ limit: 1 });
-    say(`Saved to the history (${total} measurements): measurement ${id} in ${(await store.opened()).file}`);
+    say(
+      `Saved to the history (${total} measurement${total === 1 ? '' : 's'}): measurement ${id} in ${(await store.opened()).file}`,
+    );
     return 0;
   } catch (e) {
     err(`History save error: ${errorText(e)}`);
