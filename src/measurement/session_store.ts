@@ -4,6 +4,7 @@
 
 import { computeMeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { StoredSummary } from '../platform/measurement_store.js';
 import type { SessionGap, SessionSample, SessionSink, SessionState } from './logging_session.js';
 import type { SessionPlan } from './session_plan.js';
 import { StateError } from '../util/errors.js';
@@ -24,21 +25,7 @@ export interface SessionRecord {
 }
 
 /** The headline figures stored with each sample's measurement (for lists and search). */
-export interface SampleSummary {
-  X: number | null;
-  Y: number | null;
-  Z: number | null;
-  x: number | null;
-  y: number | null;
-  u: number | null;
-  v: number | null;
-  cct: number | null;
-  duv: number | null;
-  ra: number | null;
-  r9: number | null;
-  rf: number | null;
-  rg: number | null;
-}
+export type SampleSummary = Omit<StoredSummary, 'relative'>;
 
 export interface StoredSample {
   sample: SessionSample;
