@@ -55,10 +55,16 @@ export async function verifyReport(
       text: `OK: ${file} holds the data of report ${expected.number} (SHA-256 ${actual})`,
     };
   }
+  // A table or TM-27 file holds no exposure settings: it can match only a report made from it.
+  const withoutSettings =
+    imported.settings === undefined
+      ? `\n  ${file} holds no exposure settings; a report of a measurement is checked against the` +
+        ` measurement CSV the app exports (Share → CSV, or q58 measure --csv)`
+      : '';
   return {
     matches: false,
     text:
       `MISMATCH: ${file} does not hold the data of report ${expected.number}\n` +
-      `  report SHA-256 ${expected.digest}\n  file   SHA-256 ${actual}`,
+      `  report SHA-256 ${expected.digest}\n  file   SHA-256 ${actual}${withoutSettings}`,
   };
 }

@@ -178,6 +178,15 @@ describe('q58 report', () => {
     const otherExposure = path.join(dir, 'exposure.csv');
     await fs.writeFile(otherExposure, text.replace('"Exposure [us]","6400"', '"Exposure [us]","6401"'));
     expect((await report('--verify', out, otherExposure)).code).toBe(1);
+    expect(bad.out.join('\n')).not.toContain('holds no exposure settings');
+    // The same spectrum as a plain table lacks the settings the report covers, and says so.
+    const table = path.join(dir, 'verify-table.csv');
+    await fs.writeFile(table, measurement.spd.map((v, i) => `${380 + i},${v}`).join('\n'));
+    const plain = await report('--verify', out, table);
+    expect(plain.code).toBe(1);
+    expect(plain.out.join('\n')).toContain(
+      `${table} holds no exposure settings; a report of a measurement is checked against the measurement CSV`,
+    );
   });
 
   it('verifies a relative table reported with --lux when --verify gets the same --lux', async () => {
