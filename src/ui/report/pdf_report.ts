@@ -57,7 +57,7 @@ export interface MeasurementReportRequest {
   readonly colorimetry: MeasurementColorimetry;
   readonly audit: ReportAudit;
   readonly paper: PaperSize;
-  /** The verdict of the specification the measurement was judged by, if any. */
+  /** The verdict of the limit sheet the measurement was judged by, if any. */
   readonly verdict?: Verdict;
 }
 
