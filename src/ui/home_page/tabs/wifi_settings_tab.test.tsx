@@ -79,7 +79,7 @@ describe('_WifiSettingsTab', () => {
   it('connected over USB: enabled, the password obscured; other instrument work disables it', () => {
     const { client } = scanningClient();
     render(tabProps({ client }));
-    // Not the spec's start text, which reads like a fault while the USB link stands.
+    // Not a start text that reads like a fault while the USB link stands.
     expect(status()).toBe('Connected over USB: scan for networks or join one');
     expect(controlsDisabled()).toEqual(Array(6).fill(false));
     expect(input('Password').type).toBe('password');
