@@ -74,7 +74,7 @@ function ChoiceDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'choi
 function TextDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'text' }> }): ReactElement {
   const { spec } = overlay;
   const field = spec.field;
-  const text = useSyncExternalStore(field.subscribe.bind(field), () => field.text);
+  const text = useSyncExternalStore(field.subscribe, () => field.text);
   const finish = (result: 'none' | 'empty' | 'field') =>
     overlay.close(result === 'none' ? undefined : result === 'empty' ? '' : field.text);
   return (
@@ -116,7 +116,7 @@ function TextDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'text' 
 
 function ProgressDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'progress' }> }): ReactElement {
   const { text: notifier, detail, cancel } = overlay.spec;
-  const text = useSyncExternalStore(notifier.subscribe.bind(notifier), () => notifier.value);
+  const text = useSyncExternalStore(notifier.subscribe, () => notifier.value);
   const [cancelPressed, setCancelPressed] = useState(false);
   // Neither a tap outside nor Escape closes it: the download closes it when it ends.
   return (
@@ -147,7 +147,7 @@ function ProgressDialogView({ overlay }: { overlay: Extract<Overlay, { kind: 'pr
 }
 
 function ProgressDetailView({ detail }: { detail: ValueNotifier<ProgressDetail> }): ReactElement {
-  const { bars, summary } = useSyncExternalStore(detail.subscribe.bind(detail), () => detail.value);
+  const { bars, summary } = useSyncExternalStore(detail.subscribe, () => detail.value);
   return (
     <Box sx={{ mt: 2, display: 'grid', gap: 1 }} data-testid="progress-detail">
       {bars.map((bar) => (

@@ -32,11 +32,14 @@ export class TextEditingController {
     this._listeners.delete(listener);
   }
 
-  /** Same as addListener, returning the remover (shape of React's useSyncExternalStore). */
-  subscribe(listener: () => void): () => void {
+  /**
+   * Same as addListener, returning the remover (shape of React's useSyncExternalStore). Bound
+   * once, so a view can pass it as is and React does not resubscribe on every render.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.addListener(listener);
     return () => this.removeListener(listener);
-  }
+  };
 
   dispose(): void {
     this._disposed = true;

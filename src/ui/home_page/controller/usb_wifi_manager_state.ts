@@ -73,10 +73,20 @@ export class _UsbWifiManagerSectionState {
 
   /** The screen's current inputs; a newly known Wi-Fi mode (e.g. after a connect) moves the switch. */
   set inputs(next: UsbWifiManagerInputs) {
-    if (next.wifiModeOn !== undefined && next.wifiModeOn !== this._inputs.wifiModeOn) {
+    const prev = this._inputs;
+    if (next.wifiModeOn !== undefined && next.wifiModeOn !== prev.wifiModeOn) {
       this.wifiModeOn = next.wifiModeOn;
     }
     this._inputs = next;
+    // The view hands its inputs over after rendering: redraw when what it shows depends on them.
+    if (
+      next.client !== prev.client ||
+      next.instrumentBusy !== prev.instrumentBusy ||
+      next.wifiModeOn !== prev.wifiModeOn
+    ) {
+      this._version++;
+      for (const l of [...this._listeners]) l();
+    }
   }
 
   get mounted(): boolean {

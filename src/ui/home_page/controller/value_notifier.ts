@@ -24,14 +24,17 @@ export class ValueNotifier<T> {
     return this._disposed;
   }
 
-  /** Returns the unsubscribe function (shape of React's useSyncExternalStore). */
-  subscribe(listener: () => void): () => void {
+  /**
+   * Returns the unsubscribe function (shape of React's useSyncExternalStore). Bound once, so a
+   * view can pass it as is and React does not resubscribe on every render.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
     if (this._disposed) return () => undefined;
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
     };
-  }
+  };
 
   /** Drops every listener; later changes are ignored. */
   dispose(): void {

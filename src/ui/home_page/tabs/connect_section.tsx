@@ -42,7 +42,7 @@ function IpField({
   /** Enter in the field: connects, as the button next to it does. */
   onSubmit(): void;
 }): ReactElement {
-  const text = useSyncExternalStore(controller.subscribe.bind(controller), () => controller.text);
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     <TextField
       label="IP"

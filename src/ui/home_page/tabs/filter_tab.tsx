@@ -93,7 +93,7 @@ const cardStyle: CSSProperties = {
 };
 
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(controller.subscribe.bind(controller), () => controller.text);
+  return useSyncExternalStore(controller.subscribe, () => controller.text);
 }
 
 /**

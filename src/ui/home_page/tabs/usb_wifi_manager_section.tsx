@@ -19,7 +19,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import {
   _UsbWifiManagerSectionState,
@@ -78,7 +78,7 @@ function ControlledField({
   password?: boolean;
   onEnter?(): void;
 }): ReactElement {
-  const text = useSyncExternalStore(controller.subscribe.bind(controller), () => controller.text);
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     <TextField
       label={label}
@@ -224,11 +224,23 @@ function JoinResultDialog({
   );
 }
 
+/** Each scan line keyed by its text, a repeated line by its repeat count too. */
+function scanLineKeys(lines: readonly string[]): { line: string; key: string }[] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const n = seen.get(line) ?? 0;
+    seen.set(line, n + 1);
+    return { line, key: `${n}:${line}` };
+  });
+}
+
 function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement {
   const [state] = useState(() => new _UsbWifiManagerSectionState(props));
-  // Rebuilt with the screen's current inputs, as the panel's widget would be.
-  state.inputs = props;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Handed over after each render (never during one); a change that shows redraws before paint.
+  useLayoutEffect(() => {
+    state.inputs = props;
+  });
   useEffect(() => {
     state.mount();
     return () => state.unmount();
@@ -287,8 +299,8 @@ function UsbWifiManagerSection(props: UsbWifiManagerSectionProps): ReactElement 
           aria-label="Access points"
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y', py: 0 }}
         >
-          {state.scanLines.map((line, i) => (
-            <ScanEntry key={i} line={line} busy={busy} onPick={(l) => state._pickScanLine(l)} />
+          {scanLineKeys(state.scanLines).map(({ line, key }) => (
+            <ScanEntry key={key} line={line} busy={busy} onPick={(l) => state._pickScanLine(l)} />
           ))}
         </List>
       )}

@@ -88,6 +88,29 @@ describe('_WifiSettingsTab', () => {
     expect(controlsDisabled()).toEqual(Array(6).fill(true));
   });
 
+  it('a USB client that arrives after the first render enables the panel and clears the hint', () => {
+    const { client } = scanningClient();
+    render(tabProps());
+    expect(controlsDisabled()).toEqual(Array(6).fill(true));
+    render(tabProps({ client }));
+    expect(status()).toBe('Connected over USB: scan for networks or join one');
+    expect(controlsDisabled()).toEqual(Array(6).fill(false));
+  });
+
+  it('a scan that reports the same line twice lists it twice', async () => {
+    const { client, finish } = scanningClient();
+    render(tabProps({ client, runWifiOperation: (op) => op(client) }));
+    act(() => button('Scan').click());
+    const line = '+CWLAP:(3,"Lab 2",-63,"5c:cf:7f:3a:10:02",11)';
+    await act(async () => finish([line, '+CWLAP:(0,"Hall",-70,"5c:cf:7f:3a:10:09",6)', line]));
+    const entries = [...dom.host.querySelector('[aria-label="Access points"]')!.children];
+    expect(entries.map((e) => e.getAttribute('title'))).toEqual([
+      line,
+      '+CWLAP:(0,"Hall",-70,"5c:cf:7f:3a:10:09",6)',
+      line,
+    ]);
+  });
+
   it('a scan disables the panel, then lists the lines; tapping an SSID fills the field', async () => {
     const { client, finish } = scanningClient();
     render(tabProps({ client, runWifiOperation: (op) => op(client) }));
