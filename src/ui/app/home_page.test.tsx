@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { StrictMode } from 'react';
+import { act, StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, instrumentDevice, until } from '../../../test/home_page/home_harness.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
@@ -26,9 +26,12 @@ describe('HomePage', () => {
     expect(usb.usbEvents!.hasListener).toBe(true);
 
     // A plugged-in instrument is opened once: the controller of the first mount is gone.
-    usb.attach(instrumentDevice);
-    await until(() => usb.ports.length > 0, 5000, 'a port for the attached instrument');
-    await new Promise((r) => setTimeout(r, 50));
+    // The open updates the screen: inside act, so React applies it as it would in the browser.
+    await act(async () => {
+      usb.attach(instrumentDevice);
+      await until(() => usb.ports.length > 0, 5000, 'a port for the attached instrument');
+      await new Promise((r) => setTimeout(r, 50));
+    });
     expect(usb.ports).toHaveLength(1);
 
     dom.unmount();

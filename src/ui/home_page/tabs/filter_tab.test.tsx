@@ -231,7 +231,7 @@ describe('_FilterTab chart', () => {
     });
     render(props({ filterBase: base, filterSample: sample, filterCurve: curve }));
     const state = { _filterBase: base, _filterSample: sample, _filterCurve: curve, _filterChartKey: key };
-    await _writeFilterPng(state, { files: new MemoryFileFacility(), clock: systemClock }, ui);
+    await act(() => _writeFilterPng(state, { files: new MemoryFileFacility(), clock: systemClock }, ui));
     expect(during).toEqual([360 * filterPngPixelRatio, 240 * filterPngPixelRatio]);
     expect([canvas.width, canvas.height]).toEqual([360, 240]);
   });
@@ -243,7 +243,7 @@ describe('_FilterTab capture boundary', () => {
     render(props({ filterBase: base, filterSample: sample, filterCurve: curve, filterLight }));
     const files = new MemoryFileFacility();
     const state = { _filterBase: base, _filterSample: sample, _filterCurve: curve, _filterChartKey: key };
-    const file = await _writeFilterPng(state, { files, clock: systemClock }, ui);
+    const file = await act(() => _writeFilterPng(state, { files, clock: systemClock }, ui));
     expect(captured).toHaveLength(1);
     expect(captured[0].ratio).toBe(3);
     const card = captured[0].element;

@@ -436,7 +436,7 @@ describe('share from the header', () => {
         <_HistoryTab {...p} />
       </UiHostContext.Provider>,
     );
-    expect(await ui.captureRegionPng(p.historyPreviewKey, 2)).toEqual(new Uint8Array([2]));
+    expect(await act(() => ui.captureRegionPng(p.historyPreviewKey, 2))).toEqual(new Uint8Array([2]));
     const region = captured.at(-1)!;
     expect(region.textContent).toBe('Spectrum preview - 10:00:02');
     expect(region.querySelector('canvas[aria-label="Spectrum"]')).not.toBeNull();
