@@ -3,7 +3,7 @@
 // stay at the left edge while the values scroll, and an arrow at the right edge shows that
 // there is more to see (a tap on it scrolls on).
 
-import { Box, Checkbox } from '@mui/material';
+import { Box, ButtonBase, Checkbox } from '@mui/material';
 import {
   memo,
   useCallback,
@@ -216,16 +216,10 @@ function _HistoryDescriptionCell({
         cursor: 'pointer',
       }}
     >
-      <Box
-        role="button"
-        tabIndex={0}
+      <ButtonBase
+        component="div"
         aria-label={empty ? 'Add description' : `Edit description: ${description}`}
-        onKeyDown={(e: KeyboardEvent) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            activate(e);
-          }
-        }}
+        onClick={activate}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -280,7 +274,7 @@ function _HistoryDescriptionCell({
           data-testid="history-description-pencil"
           sx={{ fontSize: 14, color: dimText, flex: 'none' }}
         />
-      </Box>
+      </ButtonBase>
     </Box>
   );
 }
