@@ -6,10 +6,10 @@ import { doubleToFixed } from '../util/dart_number.js';
 import { fillCircle, paintRoundedBox, strokeLine, type Point } from './canvas_shapes.js';
 import { boxesOverlap, layoutText, paintText, type TextBox, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
+import { axisColor, mutedTextColor, textColor } from './theme.js';
 import { argbToCss } from './wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
 import {
-  axisColor,
   gridWavelengths,
   paintChartBackground,
   paintWavelengthGrid,
@@ -30,13 +30,13 @@ export interface SpectrumPlotData {
 const margins: ChartMargins = { left: 44, top: 12, right: 12, bottom: 30 };
 
 const areaShade = 0x59000000;
-const curveColor = 0xffffffff;
+const curveColor = textColor;
 const peakLineColor = 0x59ffffff;
 const peakDotInner = 0xff1fb6ff;
 const labelBoxFill = 0x8c000000;
 const labelBoxOutline = 0x40ffffff;
-const peakLabelStyle: TextStyle = { color: 0xffffffff, size: 12, weight: 600 };
-const tickLabelStyle: TextStyle = { color: 0xffbdbdbd, size: 10 };
+const peakLabelStyle: TextStyle = { color: textColor, size: 12, weight: 600 };
+const tickLabelStyle: TextStyle = { color: mutedTextColor, size: 10 };
 
 /** The y-axis title, turned to read upwards along the left edge. */
 export const yAxisTitle = 'Relative power';

@@ -4,6 +4,7 @@
 import { strokeLine } from './canvas_shapes.js';
 import { argbToCss } from './wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
+import { axisColor, gridColor, plotBackground } from './theme.js';
 
 /** Space around the plot area, in logical pixels. */
 export interface ChartMargins {
@@ -18,11 +19,6 @@ export interface PlotArea extends PlotRect {
   height: number;
 }
 
-const backgroundColor = 0xff0f0f10;
-const gridColor = 0xff2a2a2c;
-/** The axes' colour, also for tick marks on them. */
-export const axisColor = 0xff3a3a3a;
-
 /** The wavelengths of the vertical grid lines. */
 export const gridWavelengths = [400, 450, 500, 550, 600, 650, 700, 750];
 const gridFractions = [0.25, 0.5, 0.75];
@@ -33,7 +29,7 @@ export function paintChartBackground(
   size: Size,
   margins: ChartMargins,
 ): PlotArea {
-  ctx.fillStyle = argbToCss(backgroundColor);
+  ctx.fillStyle = argbToCss(plotBackground);
   ctx.fillRect(0, 0, size.width, size.height);
   return plotAreaOf(size, margins);
 }

@@ -24,8 +24,9 @@ import { homeTabs, wideScreenQuery } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
+import { cssHex, screenBackground as screenArgb } from '../theme.js';
 
-export const screenBackground = '#0b0b0c';
+const screenBackground = cssHex(screenArgb);
 
 const SWIPE_MIN_PX = 60;
 

@@ -8,7 +8,8 @@ import type { Platform } from '../../platform/platform.js';
 import type { BridgeClient, HostConfig } from '../../platform/remote/bridge_client.js';
 import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { bridgeLoggingApi } from '../../platform/remote/remote_logging.js';
-import { HomePage, screenBackground } from './home_page.js';
+import { HomePage } from './home_page.js';
+import { accentColor, cardBackground, cssHex, screenBackground } from '../theme.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
 
@@ -18,8 +19,8 @@ const theme = createTheme(
   {
     palette: {
       mode: 'dark',
-      primary: { main: '#2c91ff' },
-      background: { default: screenBackground, paper: '#161618' },
+      primary: { main: cssHex(accentColor) },
+      background: { default: cssHex(screenBackground), paper: cssHex(cardBackground) },
     },
     shape: { borderRadius: 12 },
     typography: { button: { textTransform: 'none', fontWeight: 600 } },

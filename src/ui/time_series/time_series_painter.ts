@@ -6,6 +6,7 @@ import { fillCircle, paintRoundedBox, strokeLine } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import type { Size } from '../painter.js';
 import { paintChartBackground, type PlotArea } from '../wavelength_chart_frame.js';
+import { axisColor, gridColor, mutedTextColor, textColor } from '../theme.js';
 import { argbToCss } from '../wavelength_color.js';
 import { columnRuns, runsRange, type ColumnRun, type TimeWindow } from './column_extents.js';
 import { niceTicks, timeTicks } from './time_axis.js';
@@ -33,14 +34,12 @@ export interface TimeSeriesData {
 }
 
 /** Colours of the left and the right quantity (apart for the colour-blind as well). */
-export const seriesColors = [0xff4fc3f7, 0xffffb74d] as const;
+export { seriesColors } from '../theme.js';
 
-const gridColor = 0xff2a2a2c;
-const axisLineColor = 0xff3a3a3a;
 const gapFill = 0x33ff5252;
 const pickColor = 0x99ffffff;
-const tickStyle: TextStyle = { color: 0xffbdbdbd, size: 10 };
-const readoutStyle: TextStyle = { color: 0xffffffff, size: 11, weight: 600 };
+const tickStyle: TextStyle = { color: mutedTextColor, size: 10 };
+const readoutStyle: TextStyle = { color: textColor, size: 11, weight: 600 };
 const emptyStyle: TextStyle = { color: 0x99ffffff, size: 13 };
 
 /** The chart's margins: room for a right axis only when there is a second line. */
@@ -173,13 +172,13 @@ export function paintTimeSeries(ctx: CanvasRenderingContext2D, size: Size, data:
   });
   ctx.restore();
 
-  strokeLine(ctx, plot.left, plot.top, plot.left, plot.bottom, axisLineColor, 1);
-  strokeLine(ctx, plot.left, plot.bottom, plot.right, plot.bottom, axisLineColor, 1);
-  if (lines.length > 1) strokeLine(ctx, plot.right, plot.top, plot.right, plot.bottom, axisLineColor, 1);
+  strokeLine(ctx, plot.left, plot.top, plot.left, plot.bottom, axisColor, 1);
+  strokeLine(ctx, plot.left, plot.bottom, plot.right, plot.bottom, axisColor, 1);
+  if (lines.length > 1) strokeLine(ctx, plot.right, plot.top, plot.right, plot.bottom, axisColor, 1);
 
   for (const tick of ticks.ticks) {
     const x = timeToX(plot, window, tick);
-    strokeLine(ctx, x, plot.bottom, x, plot.bottom + 4, axisLineColor, 1);
+    strokeLine(ctx, x, plot.bottom, x, plot.bottom + 4, axisColor, 1);
     const label = layoutText(ctx, ticks.label(tick), tickStyle);
     paintText(
       ctx,

@@ -15,6 +15,7 @@ import {
 } from '../../canvas_text.js';
 import type { PlotRect } from '../../painter.js';
 import { wavelengthGradient } from '../../wavelength_gradient.js';
+import { screenBackground, textColor } from '../../theme.js';
 import { argbToCss } from '../../wavelength_color.js';
 
 export const reportWidth = 1200;
@@ -66,11 +67,11 @@ export interface SpectrumReportLayout {
   readonly cells: readonly ReportCell[];
 }
 
-const pageFill = 0xff0b0b0c;
+const pageFill = screenBackground;
 const panelFill = 0xff101012;
 const panelOutline = 0xff2e2e34;
 const gridColor = 0xff303036;
-const white = 0xffffffff;
+const white = textColor;
 const white70 = 0xb3ffffff;
 const white54 = 0x8affffff;
 const white35 = 0x59ffffff;

@@ -6,8 +6,8 @@ import { layoutText, paintText, type TextStyle } from '../../canvas_text.js';
 import { clampChart } from '../../chart_clamp.js';
 import { drawGamutBackground, gamutXMax, gamutYMax, planckianLocusXy } from '../../data/gamut_chart.js';
 import type { Size } from '../../painter.js';
+import { axisColor, plotBackground, seriesColors, textColor } from '../../theme.js';
 import {
-  axisColor,
   gridWavelengths,
   paintChartBackground,
   paintWavelengthGrid,
@@ -16,10 +16,10 @@ import {
 import { argbToCss } from '../../wavelength_color.js';
 
 /** A (older) and B: colours that stay apart for the colour-blind as well. */
-export const compareColors = { a: 0xff4fc3f7, b: 0xffffb74d } as const;
+export const compareColors = { a: seriesColors[0], b: seriesColors[1] } as const;
 
 const tickStyle: TextStyle = { color: 0xb3ffffff, size: 11 };
-const labelStyle: TextStyle = { color: 0xffffffff, size: 12, weight: 700 };
+const labelStyle: TextStyle = { color: textColor, size: 12, weight: 700 };
 
 export interface CompareSpectraData {
   a: ArrayLike<number>;
@@ -114,7 +114,7 @@ export function compareWindow(
 export function paintCompareGamut(ctx: CanvasRenderingContext2D, size: Size, data: CompareGamutData): void {
   const w = Math.max(1, size.width);
   const h = Math.max(1, size.height);
-  ctx.fillStyle = argbToCss(0xff0f0f10);
+  ctx.fillStyle = argbToCss(plotBackground);
   ctx.fillRect(0, 0, w, h);
   const aspect = w / h;
   const win = compareWindow(data.a, data.b, aspect);
@@ -152,7 +152,7 @@ export function paintCompareGamut(ctx: CanvasRenderingContext2D, size: Size, dat
     const y = py(p.y);
     fillCircle(ctx, x, y, 6, 0xff000000);
     fillCircle(ctx, x, y, 5, compareColors[key]);
-    strokeCircle(ctx, x, y, 6, 0xffffffff, 1);
+    strokeCircle(ctx, x, y, 6, textColor, 1);
     // A to the left, B to the right: readable even when the points coincide.
     const label = layoutText(ctx, key.toUpperCase(), labelStyle);
     paintText(ctx, label, key === 'a' ? x - 8 - label.width : x + 8, y - 16);

@@ -20,6 +20,7 @@ import {
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
+import { accentColor, cssHex, screenBackground } from '../../theme.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
 import { readableFixed } from '../../../util/number_text.js';
@@ -33,8 +34,8 @@ export function _v(value: number | undefined, digits: number): string {
 /** The table's content width at least; wider when the Time column shows dates. */
 const historyTableWidth = 960;
 const selectedLineColor = argbToCss(0xff173b63);
-const shownBarColor = argbToCss(0xff2c91ff);
-const screenColor = '#0b0b0c';
+const shownBarColor = argbToCss(accentColor);
+const screenColor = cssHex(screenBackground);
 
 interface Column {
   title: string;
