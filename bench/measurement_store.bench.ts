@@ -87,7 +87,8 @@ export default async function measurementStoreBench(): Promise<void> {
 
     const e0 = process.hrtime.bigint();
     let rows = -1;
-    for await (const _line of archiveCsvLines(store, {})) rows++;
+    const lines = archiveCsvLines(store, {});
+    while (!(await lines.next()).done) rows++;
     const seconds = ms(e0) / 1000;
     console.log(`CSV export of ${rows} rows: ${seconds.toFixed(2)} s, ${Math.round(rows / seconds)} rows/s`);
 

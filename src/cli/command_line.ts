@@ -1,6 +1,7 @@
 // The one command-line parser of `q58` and `npm start`: each command states its options in one
 // table, from which both the parsing (node:util parseArgs) and the help text come.
 
+import type { Io } from './io.js';
 import { parseArgs } from 'node:util';
 
 /** A command line the command cannot run; the command prints it with its usage, exit code 2. */
@@ -143,11 +144,6 @@ function wantsHelp(args: readonly string[]): boolean {
   return (end < 0 ? args : args.slice(0, end)).some((a) => a === '--help' || a === '-h');
 }
 
-export interface UsageIo {
-  out(line: string): void;
-  err(line: string): void;
-}
-
 /**
  * Parses a command's arguments with `parse`, or answers for it: the usage on `out` for --help
  * (exit 0), the error and the usage on `err` for a usage error (exit 2).
@@ -155,7 +151,7 @@ export interface UsageIo {
 export function parseOrExit<O>(
   args: readonly string[],
   usage: string,
-  io: UsageIo,
+  io: Io,
   parse: (args: readonly string[]) => O,
 ): { options: O } | { exitCode: number } {
   if (wantsHelp(args)) {

@@ -27,10 +27,7 @@ import { verdictExit } from './limit_check_options.js';
 
 export { specOptionTable, verdictExit, verdictExitHelp } from './limit_check_options.js';
 
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
-}
+import type { Io } from './io.js';
 
 /** The sheet of a file, or the message why it cannot be used. */
 export async function readLimitSheetFile(file: string): Promise<LimitSheet | string> {

@@ -61,16 +61,6 @@ export function _parseIni(text: string): Map<string, string> {
   return new Map([...parseIniLines(text)].map(([k, v]) => [k, v.value]));
 }
 
-/** Lines split at LF or CR LF, trimmed, empty ones dropped. */
-function _splitLines(text: string): string[] {
-  const out: string[] = [];
-  for (const piece of text.split(/\r?\n/)) {
-    const t = piece.trim();
-    if (t !== '') out.push(t);
-  }
-  return out;
-}
-
 /** A calibration file that was not used: the documents file (the built-in one is used instead) or a built-in one. */
 export interface CalibrationProblem extends FileRefusal {
   file: string;

@@ -150,7 +150,7 @@ export function _SpectrumPainter(ctx: CanvasRenderingContext2D, size: Size, data
   const xp = xToPx(wavelengths[g.peak]);
   const yp = ys[g.peak];
   strokeLine(ctx, xp, marginTop, xp, yb, peakLineColor, 1);
-  fillCircle(ctx, xp, yp, 4.5, 0xffffffff);
+  fillCircle(ctx, xp, yp, 4.5, textColor);
   fillCircle(ctx, xp, yp, 3, peakDotInner);
   _drawTooltip(ctx, plot, { x: xp, y: yp }, peakText(data, g));
 
@@ -256,7 +256,7 @@ export function _SpectrumCrosshairPainter(
   ctx.clip();
   strokeLine(ctx, x, plot.top, x, plot.bottom, crosshairColor, 1);
   strokeLine(ctx, plot.left, y, plot.right, y, crosshairColor, 1);
-  fillCircle(ctx, x, y, 4, 0xffffffff);
+  fillCircle(ctx, x, y, 4, textColor);
   fillCircle(ctx, x, y, 2.5, 0xff000000);
 
   const layout = layoutText(ctx, crosshairReading(size, data, i), peakLabelStyle);

@@ -20,6 +20,13 @@ export const accentColor = 0xff2c91ff;
 /** The two series of a comparison or time series: first, second. */
 export const seriesColors = [0xff4fc3f7, 0xffffb74d] as const;
 
+/** A limit sheet's verdicts. */
+export const passColor = 0xff5fd38a;
+export const failColor = 0xffff6b6b;
+export const notJudgedColor = 0xfff2b84b;
+/** Stop, delete and other actions that end or destroy something. */
+export const destructiveColor = 0xffb33a3a;
+
 /** `#rrggbb` for an opaque ARGB colour, as MUI and CSS take it. */
 export function cssHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

@@ -51,6 +51,7 @@ import { readSpectrumFile } from '../spectrum_file_reader.js';
 import { terminalText } from '../terminal_text.js';
 import { writeExportFiles } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
+import { consoleIo, type Io } from '../io.js';
 import { numberValue } from '../command_line.js';
 
 const analyzeOptionTable = {
@@ -132,12 +133,6 @@ ${optionHelp(analyzeOptionTable)}
 
 ${verdictExitHelp}`;
 
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
-}
-
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 const assets = new NodeAssetBundle();
 
 interface AnalyzeOptions {

@@ -23,6 +23,7 @@ import {
 } from '../command_line.js';
 import { linkOptionTable, linkOptionsFrom, requireLink, type LinkOptions } from '../link_options.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+import { consoleIo, onProcessInterrupt, type Io } from '../io.js';
 
 const calibrationOptionTable = { ...linkOptionTable, ...helpOption } as const satisfies OptionTable;
 
@@ -55,25 +56,20 @@ export const exitMismatch = 3;
 /** The shell's code for a command stopped by Ctrl-C. */
 export const exitInterrupted = 130;
 
-export interface Io extends LinkIo {
-  out(line: string): void;
+export interface CalibrationIo extends LinkIo, Io {
   /** stderr when it is a terminal: the download's progress is one line rewritten in place. */
   terminal?: Terminal;
   /** Calls the handler on Ctrl-C until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
 }
 
-const consoleIo: Io = {
-  out: (l) => console.log(l),
-  err: (l) => console.error(l),
+const calibrationConsoleIo: CalibrationIo = {
+  ...consoleIo,
   terminal: process.stderr.isTTY ? { write: (t) => process.stderr.write(t) } : undefined,
-  onInterrupt: (handler) => {
-    process.on('SIGINT', handler);
-    return () => process.off('SIGINT', handler);
-  },
+  onInterrupt: onProcessInterrupt,
 };
 
-export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+export async function run(args: string[], io: CalibrationIo = calibrationConsoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseCalibrationArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { link, action } = parsed.options;
@@ -87,7 +83,7 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   });
 }
 
-async function check(l: InstrumentLink, io: Io): Promise<number> {
+async function check(l: InstrumentLink, io: CalibrationIo): Promise<number> {
   io.out('Checking calibration match (WSP2 + DARK2)\u2026');
   let wsp2: number[] | undefined;
   let dark: { a: number; b: number } | undefined;
@@ -129,7 +125,7 @@ async function check(l: InstrumentLink, io: Io): Promise<number> {
   return exitMismatch;
 }
 
-async function download(l: InstrumentLink, io: Io): Promise<number> {
+async function download(l: InstrumentLink, io: CalibrationIo): Promise<number> {
   const printer = new DownloadProgressPrinter(io.terminal, io.err);
   const say = (line: string) => {
     printer.clear();

@@ -25,7 +25,8 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import { SpectrumFileError } from '../../measurement/spectrum_file.js';
-import { readSpectrum, type Io } from './analyze.js';
+import { consoleIo, type Io } from '../io.js';
+import { readSpectrum } from './analyze.js';
 
 const compareOptionTable = {
   json: {
@@ -49,7 +50,6 @@ ${optionHelp(compareOptionTable)}
 
 Exit status: 0 done, 1 a file cannot be read or analysed, 2 wrong usage.`;
 
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 const assets = new NodeAssetBundle();
 
 interface CompareOptions {

@@ -3,6 +3,7 @@
 import { isInstrument } from '../../core/usb_transport.js';
 import { createNodeUsbHost } from '../../platform/node/node_usb_host.js';
 import type { UsbDevice } from '../../platform/platform.js';
+import { consoleIo } from '../io.js';
 import {
   helpOption,
   optionHelp,
@@ -30,8 +31,6 @@ function parseDevicesArgs(args: readonly string[]): { json: boolean } {
   if (positionals.length > 0) throw new UsageError(`Unexpected: ${positionals[0]}`);
   return { json: values.json ?? false };
 }
-
-const consoleIo = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
 
 const hex4 = (v: number | undefined) => (v === undefined ? '----' : v.toString(16).padStart(4, '0'));
 

@@ -34,7 +34,7 @@ import {
 } from '../command_line.js';
 import { STDOUT_NAME, writeExportFiles, type ExportOutput } from '../export_output.js';
 import { terminalText } from '../terminal_text.js';
-import type { Io } from './analyze.js';
+import { consoleIo, type Io } from '../io.js';
 import { qualityJson } from '../../measurement/measurement_quality.js';
 import { measurementJson } from '../measurement_json.js';
 import type { HistoryLookup } from '../../measurement/limit_reference.js';
@@ -135,8 +135,6 @@ Exit status: 0 done, 1 the history or an output file cannot be read or written, 
 --json {"spec", "verdict", "entries": [{"index", "id", "time", "description", "verdict",
 "reasons", "limits"}]}); its status is 0 when all pass, 5 when any fails, else 6 when any
 cannot be judged, 4 when the sheet cannot be used.`;
-
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 interface HistoryOptions {
   action: 'list' | 'export' | 'check' | 'set-aside';

@@ -38,6 +38,7 @@ import {
 } from '../command_line.js';
 import { linkOptionTable, linkOptionsFrom, requireLink, type LinkOptions } from '../link_options.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+import { consoleIo, type Io } from '../io.js';
 import type { Clock } from '../../util/clock.js';
 import path from 'node:path';
 
@@ -176,18 +177,15 @@ export function parseLogArgs(args: readonly string[], now = Date.now()): LogOpti
   }
 }
 
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
+export interface LogIo extends Io {
   /** The session's clock; the system clock unless a test speeds it up. */
   clock?: Clock;
   /** Tells the command to stop (Ctrl-C) or that it is being interrupted (SIGTERM). */
   signals?(handler: (how: 'stop' | 'interrupt') => void): () => void;
 }
 
-const consoleIo: Io = {
-  out: (l) => console.log(l),
-  err: (l) => console.error(l),
+const logConsoleIo: LogIo = {
+  ...consoleIo,
   signals(handler) {
     const stop = () => handler('stop');
     const interrupt = () => handler('interrupt');
@@ -248,7 +246,7 @@ function summaryLine(p: SessionProgress): string {
   return `${how[p.state]}: ${p.taken}${of} samples, ${gaps}; ${jitter}`;
 }
 
-export async function run(args: string[], io: Io = consoleIo): Promise<number> {
+export async function run(args: string[], io: LogIo = logConsoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, (a) => parseLogArgs(a));
   if ('exitCode' in parsed) return parsed.exitCode;
   const { link, json, resume } = parsed.options;

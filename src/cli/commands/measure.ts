@@ -48,6 +48,7 @@ import {
 import { checkExportTargets, STDOUT_NAME } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
+import { consoleIo, onProcessInterrupt, type Io } from '../io.js';
 import type { ResolvedReference } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
@@ -146,21 +147,12 @@ export interface MeasureOptions {
   noCheck?: boolean;
 }
 
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
+export interface MeasureIo extends Io {
   /** Calls the handler on Ctrl-C until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
 }
 
-const consoleIo: Io = {
-  out: (l) => console.log(l),
-  err: (l) => console.error(l),
-  onInterrupt: (handler) => {
-    process.on('SIGINT', handler);
-    return () => process.off('SIGINT', handler);
-  },
-};
+const measureConsoleIo: MeasureIo = { ...consoleIo, onInterrupt: onProcessInterrupt };
 
 /** The shell's code for a command stopped by Ctrl-C. */
 const exitInterrupted = 130;
@@ -310,7 +302,7 @@ async function printResults(
 }
 
 /** Builds the platform, store, transport and client for the link the options name. */
-export function buildMeasureLink(options: MeasureOptions, io: Io): Promise<InstrumentLink> {
+export function buildMeasureLink(options: MeasureOptions, io: MeasureIo): Promise<InstrumentLink> {
   return prepareInstrumentLink(options.link, io);
 }
 
@@ -364,7 +356,7 @@ async function saveToHistory(
   }
 }
 
-export function run(args: string[], io: Io = consoleIo): Promise<number> {
+export function run(args: string[], io: MeasureIo = measureConsoleIo): Promise<number> {
   return runMeasurement(args, io, 'measure');
 }
 
@@ -375,7 +367,11 @@ function parseCheckArgs(args: readonly string[]): MeasureOptions {
 }
 
 /** `q58 measure` or `q58 check` (the same with a required --spec). */
-export async function runMeasurement(args: string[], io: Io, command: 'measure' | 'check'): Promise<number> {
+export async function runMeasurement(
+  args: string[],
+  io: MeasureIo,
+  command: 'measure' | 'check',
+): Promise<number> {
   const parsed =
     command === 'check'
       ? parseOrExit(args, checkUsage, io, parseCheckArgs)

@@ -40,7 +40,7 @@ import type * as LimitCheck from '../limit_check.js';
 import { specOptionTable, verdictExit } from '../limit_check_options.js';
 import { reportSubject, type ReportSubject } from '../report_subject.js';
 import { verifyReport } from '../report_verify.js';
-import type { Io } from './analyze.js';
+import { consoleIo, type Io } from '../io.js';
 
 const reportOptionTable = {
   pdf: {
@@ -120,8 +120,6 @@ ${optionHelp(reportOptionTable)}
 Exit status: 0 done (or verified), 1 the measurement, a file or the check failed, 2 wrong usage,
 4 the --spec sheet cannot be used (nothing written). The report's exit status does not depend
 on the verdict; q58 check gives one that does.`;
-
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 interface ReportOptions {
   subject?: string;

@@ -27,6 +27,7 @@ import {
   type OptionSpec,
   type OptionTable,
 } from '../command_line.js';
+import { consoleIo, type Io } from '../io.js';
 import { driftFromOptions, driftOptionTable } from '../drift_option.js';
 
 const isInt = (n: number): boolean => Number.isInteger(n);
@@ -214,11 +215,6 @@ export function parseSimulateArgs(args: readonly string[]): SimulateOptions {
   return o;
 }
 
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
-}
-
 export interface RunningSimulator {
   simulator: Q58Simulator;
   server: SimulatorTcpServer;
@@ -331,8 +327,6 @@ export async function startSimulate(o: SimulateOptions, io: Io): Promise<Running
     },
   };
 }
-
-const consoleIo: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
 
 export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseSimulateArgs);

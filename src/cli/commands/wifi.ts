@@ -20,6 +20,7 @@ import {
   type OptionTable,
 } from '../command_line.js';
 import { linkOptionsFrom, usbLinkOptionTable, type LinkOptions } from '../link_options.js';
+import { consoleIo, type Io } from '../io.js';
 import { PromptAborted, promptHidden, readSecretFromStream } from '../password_prompt.js';
 
 const wifiOptionTable = {
@@ -46,15 +47,13 @@ const usage = `Usage: q58 wifi scan|join SSID|ip|on|off --usb [DEVICE] [--docume
 
 ${optionHelp(wifiOptionTable)}`;
 
-export interface WifiIo extends LinkIo {
-  out(line: string): void;
+export interface WifiIo extends LinkIo, Io {
   /** The join password: from standard input, or from a prompt without echo. */
   password(ssid: string, fromStdin: boolean): Promise<string>;
 }
 
-const consoleIo: WifiIo = {
-  out: (l) => console.log(l),
-  err: (l) => console.error(l),
+const wifiConsoleIo: WifiIo = {
+  ...consoleIo,
   password: (ssid, fromStdin) =>
     fromStdin
       ? readSecretFromStream(process.stdin)
@@ -95,7 +94,7 @@ function parseWifiArgs(args: readonly string[]): { link: LinkOptions; action: Ac
   throw new UsageError(`Unexpected: ${verb}`);
 }
 
-export async function run(args: string[], io: WifiIo = consoleIo): Promise<number> {
+export async function run(args: string[], io: WifiIo = wifiConsoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseWifiArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { link, action } = parsed.options;

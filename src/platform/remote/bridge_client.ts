@@ -145,7 +145,7 @@ export class BridgeClient {
       throw this._status.state === 'refused' ? this._refusedError() : new Error(HOST_LOST_MESSAGE);
     }
     const id = this._nextId++;
-    const limitMs = this._requestLimitMs(op, args);
+    const limitMs = this._requestLimitMs(args);
     return new Promise<OpResult<K>>((resolve, reject) => {
       // A reply that never comes (lost by the host, or a host that hangs) must not leave the
       // operation waiting for ever; a late reply then finds nothing to answer.
@@ -169,7 +169,7 @@ export class BridgeClient {
     });
   }
 
-  private _requestLimitMs<K extends BridgeOp>(op: K, args: OpArgs<K>): number {
+  private _requestLimitMs(args: OpArgs<BridgeOp>): number {
     const base = this._options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     const own = (args as { timeoutMs?: unknown }).timeoutMs;
     return typeof own === 'number' && Number.isFinite(own) && own > 0 ? base + own : base;

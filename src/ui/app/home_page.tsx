@@ -24,7 +24,7 @@ import { homeTabs, wideScreenQuery } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
-import { cssHex, screenBackground as screenArgb } from '../theme.js';
+import { cssHex, screenBackground as screenArgb, textColor } from '../theme.js';
 
 const screenBackground = cssHex(screenArgb);
 
@@ -67,7 +67,7 @@ const TitleBar = memo(function TitleBar({
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: screenBackground, backgroundImage: 'none' }}>
       <Toolbar variant="dense">
-        <Typography variant="h6" component="h1" sx={{ color: '#fff', flex: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ color: cssHex(textColor), flex: 1 }}>
           Q58 Spectrometer
         </Typography>
         {actions}

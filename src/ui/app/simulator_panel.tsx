@@ -27,6 +27,7 @@ import type {
 import { durationText, parseDuration } from '../../util/duration_text.js';
 import { errorText } from '../../util/errors.js';
 import { CloseIcon, TuneIcon } from '../icons.js';
+import { cssHex, textColor } from '../theme.js';
 
 const simulatorPanelTitle = 'Simulated instrument';
 
@@ -296,7 +297,11 @@ export function SimulatorButton({
   return (
     <>
       <Tooltip title={simulatorPanelTitle}>
-        <IconButton aria-label={simulatorPanelTitle} onClick={() => setOpen(true)} sx={{ color: '#fff' }}>
+        <IconButton
+          aria-label={simulatorPanelTitle}
+          onClick={() => setOpen(true)}
+          sx={{ color: cssHex(textColor) }}
+        >
           <TuneIcon />
         </IconButton>
       </Tooltip>

@@ -23,6 +23,7 @@ import {
 import { usePanZoom } from './pan_zoom.js';
 import { gamutZoomLimits, type ZoomView } from './zoom_transform.js';
 import { RefreshIcon } from '../icons.js';
+import { cssHex, textColor } from '../theme.js';
 
 export interface GamutChartData {
   xy: { readonly x: number; readonly y: number };
@@ -114,7 +115,7 @@ const captionStyle: CSSProperties = {
   padding: '4px 8px',
   borderRadius: '8px',
   background: 'rgba(0, 0, 0, 0.55)',
-  color: '#fff',
+  color: cssHex(textColor),
   fontSize: 12,
   pointerEvents: 'none',
 };
@@ -128,7 +129,7 @@ const toggleSx = {
   borderRadius: '10px',
   fontSize: 12,
   fontWeight: 600,
-  color: '#fff',
+  color: cssHex(textColor),
 } as const;
 
 export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: number } }): ReactElement {
@@ -183,7 +184,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
           p: '8px',
           borderRadius: '10px',
           bgcolor: argbToCss(0x59000000),
-          color: '#fff',
+          color: cssHex(textColor),
         }}
       >
         <RefreshIcon sx={{ fontSize: 18 }} />

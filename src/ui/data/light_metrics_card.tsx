@@ -14,6 +14,7 @@ import {
   type LightMetricRow,
 } from '../../colorimetry/metrics/light_metric_rows.js';
 import { argbToCss } from '../wavelength_color.js';
+import { cssHex, textColor } from '../theme.js';
 
 const lightMetricsTitle = 'Light metrics';
 export const moreAlphaOpicText = 'Show S-cone, M-cone, L-cone and rhodopic EDI';
@@ -36,7 +37,7 @@ function MetricLine({ row }: { row: LightMetricRow }): ReactElement {
           sx={{
             fontSize: 14,
             fontWeight: 600,
-            color: '#fff',
+            color: cssHex(textColor),
             fontVariantNumeric: 'tabular-nums',
             whiteSpace: 'nowrap',
           }}
@@ -155,7 +156,7 @@ function LightMetricsCardView({
   }
   return (
     <Box data-testid="light-metrics-card">
-      <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700, color: '#fff' }}>
+      <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700, color: cssHex(textColor) }}>
         {lightMetricsTitle}
       </Box>
       {body}

@@ -8,6 +8,7 @@ import { strokeLine } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { Size } from '../painter.js';
+import { textColor } from '../theme.js';
 
 export interface BarChartData {
   readonly labels: readonly string[];
@@ -29,7 +30,7 @@ export interface BarChartData {
 const gridColor = 0x33ffffff;
 const zeroColor = 0x99ffffff;
 const labelStyle: TextStyle = { color: 0xb3ffffff, size: 7 };
-const valueStyle: TextStyle = { color: 0xffffffff, size: 7.5, weight: 600 };
+const valueStyle: TextStyle = { color: textColor, size: 7.5, weight: 600 };
 const tickStyle: TextStyle = { color: 0x99ffffff, size: 7.5 };
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));

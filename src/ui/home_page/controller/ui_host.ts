@@ -5,6 +5,7 @@
 import type { Rect } from '../../../platform/platform.js';
 import type { TextEditingController } from './text_editing_controller.js';
 import type { ValueNotifier } from './value_notifier.js';
+import { destructiveColor, textColor } from '../../theme.js';
 
 /** Identifies a laid-out screen region (a capture boundary) across redraws. */
 export class RegionKey {
@@ -20,8 +21,8 @@ export class RegionKey {
 export type ActionStyle = 'plain' | 'emphasised' | 'destructive';
 
 /** Fill and text colour (ARGB) of a destructive confirming action. */
-export const destructiveActionColor = 0xffb33a3a;
-export const destructiveActionTextColor = 0xffffffff;
+export const destructiveActionColor = destructiveColor;
+export const destructiveActionTextColor = textColor;
 
 /** The standard duration of a snack bar. */
 export const snackBarDurationMs = 4000;

@@ -9,8 +9,9 @@ import { ConnectionMode } from '../controller/connection_mode.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { RefreshIcon } from '../../icons.js';
+import { accentColor, cssHex, textColor } from '../../theme.js';
 
-const connectBlue = argbToCss(0xff2c91ff);
+const connectBlue = argbToCss(accentColor);
 const disconnectDark = argbToCss(0xff1a1a1e);
 
 export interface ConnectSectionProps {
@@ -89,7 +90,7 @@ function ConnectSectionView(props: ConnectSectionProps): ReactElement {
       sx={{
         flexShrink: 0,
         bgcolor: connected ? disconnectDark : connectBlue,
-        color: '#fff',
+        color: cssHex(textColor),
         '&:hover': { bgcolor: connected ? disconnectDark : connectBlue, filter: 'brightness(1.15)' },
         ...focusRing,
       }}

@@ -14,6 +14,7 @@ import type { TextEditingController } from '../controller/text_editing_controlle
 import { _dateTimeForExport } from '../exports/export_format.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { FilterAltIcon, LooksOneIcon, ShareIcon, ShowChartIcon } from '../../icons.js';
+import { accentColor, cssHex, textColor } from '../../theme.js';
 
 export interface FilterTabProps {
   /** The capture boundary of the chart card. */
@@ -33,7 +34,7 @@ export interface FilterTabProps {
   onShareFilter(): void;
 }
 
-const baseBlue = argbToCss(0xff2c91ff);
+const baseBlue = argbToCss(accentColor);
 const sampleGreen = argbToCss(0xff168a50);
 const white70 = argbToCss(0xb3ffffff);
 const white54 = argbToCss(0x8affffff);
@@ -53,7 +54,7 @@ function buttonSx(bg: string) {
     py: '14px',
     borderRadius: '12px',
     bgcolor: bg,
-    color: '#fff',
+    color: cssHex(textColor),
     textTransform: 'none',
     '&:hover': { bgcolor: bg, filter: 'brightness(1.15)' },
   } as const;
@@ -200,7 +201,7 @@ function ChartCard({
             borderTop: `1px solid ${white12}`,
           }}
         >
-          <_LegendDot color={0xffffffff} label="Base" />
+          <_LegendDot color={textColor} label="Base" />
           <_LegendDot color={sampleColor} label="Base + filter" />
           <_LegendDot color={curveColor} label="Filter curve [%]" />
         </Box>

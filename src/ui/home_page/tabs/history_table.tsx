@@ -20,7 +20,15 @@ import {
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
-import { accentColor, cssHex, screenBackground } from '../../theme.js';
+import {
+  accentColor,
+  cssHex,
+  failColor,
+  notJudgedColor,
+  passColor,
+  screenBackground,
+  textColor,
+} from '../../theme.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
 import { readableFixed } from '../../../util/number_text.js';
@@ -72,9 +80,9 @@ const columnsWithVerdict: readonly Column[] = [
 ];
 
 const verdictColors: Readonly<Record<string, string>> = {
-  PASS: '#5fd38a',
-  FAIL: '#ff6b6b',
-  'NOT JUDGED': '#f2b84b',
+  PASS: cssHex(passColor),
+  FAIL: cssHex(failColor),
+  'NOT JUDGED': cssHex(notJudgedColor),
 };
 
 const lineText = argbToCss(0xdeffffff);
@@ -135,7 +143,7 @@ function _HistoryCell({
         textAlign: 'center',
         fontSize: 13,
         fontWeight: header ? 700 : 400,
-        color: header ? '#fff' : lineText,
+        color: header ? cssHex(textColor) : lineText,
         ...oneLine,
         ...pinned(pin, background, lastPinned),
         ...(bar ? { borderLeft: `3px solid ${shownBarColor}` } : {}),
@@ -555,7 +563,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
             background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
           }}
         >
-          <ChevronRightIcon sx={{ color: '#fff', opacity: 0.85 }} />
+          <ChevronRightIcon sx={{ color: cssHex(textColor), opacity: 0.85 }} />
         </Box>
       )}
     </Box>

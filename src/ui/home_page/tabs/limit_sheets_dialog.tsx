@@ -32,9 +32,10 @@ import {
 } from '../controller/limit_sheets_state.js';
 import { ContentCopyIcon, DeleteIcon, DownloadIcon, EditIcon } from '../../icons.js';
 import { argbToCss } from '../../wavelength_color.js';
+import { cssHex, failColor as failArgb, textColor } from '../../theme.js';
 
 const dim = argbToCss(0xb3ffffff);
-const failColor = '#ff6b6b';
+const failColor = cssHex(failArgb);
 
 /** Saves the sheet's text as a download named after it. */
 function downloadSheet(entry: SheetEntry): void {
@@ -248,7 +249,7 @@ function SheetRow({
         slotProps={{ input: { 'aria-label': `Make ${entry.name} active` } }}
       />
       <Box sx={{ flex: 1, minWidth: 120 }}>
-        <Box sx={{ color: '#fff', fontSize: 14 }}>{entry.name}</Box>
+        <Box sx={{ color: cssHex(textColor), fontSize: 14 }}>{entry.name}</Box>
         {!valid ? (
           <Box sx={{ color: failColor, fontSize: 12 }}>
             {entry.problems.length === 1 ? '1 problem' : `${entry.problems.length} problems`}

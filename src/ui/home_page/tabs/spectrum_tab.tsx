@@ -17,10 +17,11 @@ import { ConnectionMode } from '../controller/connection_mode.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { DownloadIcon, FolderOpenIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
 import { readableFixed } from '../../../util/number_text.js';
+import { accentColor, cssHex, destructiveColor, textColor } from '../../theme.js';
 
-const measureBlue = argbToCss(0xff2c91ff);
+const measureBlue = argbToCss(accentColor);
 const liveGreen = argbToCss(0xff168a50);
-const stopRed = argbToCss(0xffb33a3a);
+const stopRed = argbToCss(destructiveColor);
 
 export interface SpectrumTabProps extends ConnectSectionProps {
   measuring: boolean;
@@ -123,7 +124,7 @@ function statusText(connected: boolean, mode: ConnectionMode): string {
 function colored(bg: string) {
   return {
     bgcolor: bg,
-    color: '#fff',
+    color: cssHex(textColor),
     '&:hover': { bgcolor: bg, filter: 'brightness(1.15)' },
     ...focusRing,
   };
@@ -175,7 +176,7 @@ export function _SpectrumTab(props: SpectrumTabProps): ReactElement {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
           data-testid="connection-status"
-          sx={{ fontWeight: 700, color: connected ? '#fff' : 'text.disabled', flex: 1 }}
+          sx={{ fontWeight: 700, color: connected ? cssHex(textColor) : 'text.disabled', flex: 1 }}
         >
           {statusText(connected, props.mode)}
         </Typography>

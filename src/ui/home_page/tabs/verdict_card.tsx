@@ -9,11 +9,18 @@ import { limitText, marginText, quantityText, verdictWord } from '../../../measu
 import type { LimitSheetsState, VerdictResult } from '../controller/limit_sheets_state.js';
 import { argbToCss } from '../../wavelength_color.js';
 import { LimitSheetsDialog, type ReferenceChoice } from './limit_sheets_dialog.js';
+import {
+  cssHex,
+  failColor as failArgb,
+  notJudgedColor as notJudgedArgb,
+  passColor as passArgb,
+  textColor,
+} from '../../theme.js';
 
 const dim = argbToCss(0xb3ffffff);
-const failColor = '#ff6b6b';
-const passColor = '#5fd38a';
-const notJudgedColor = '#f2b84b';
+const failColor = cssHex(failArgb);
+const passColor = cssHex(passArgb);
+const notJudgedColor = cssHex(notJudgedArgb);
 
 const outcomeColor = { pass: passColor, fail: failColor, notJudged: notJudgedColor } as const;
 
@@ -25,7 +32,7 @@ function LimitRow({ line }: { line: VerdictLine }): ReactElement {
       data-testid="verdict-line"
       data-quantity={line.quantity}
       data-pass={line.pass}
-      sx={{ color: state === 'fail' ? failColor : state === 'none' ? notJudgedColor : '#fff' }}
+      sx={{ color: state === 'fail' ? failColor : state === 'none' ? notJudgedColor : cssHex(textColor) }}
     >
       <Box component="td" sx={{ py: '4px', pr: '8px', color: state === 'pass' ? dim : 'inherit' }}>
         {line.label}
@@ -137,7 +144,7 @@ export function VerdictCard({
   return (
     <Box data-testid="verdict-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-        <Box sx={{ fontSize: 15, fontWeight: 700, color: '#fff', flex: 1 }}>Specification</Box>
+        <Box sx={{ fontSize: 15, fontWeight: 700, color: cssHex(textColor), flex: 1 }}>Specification</Box>
         <Button size="small" onClick={() => setDialog(true)}>
           Specifications…
         </Button>
