@@ -6,7 +6,8 @@ import tseslint from 'typescript-eslint';
 // ← colorimetry ← measurement ← drawing (painters on the platform canvas, the PNG and PDF
 // reports) ← ui (controller, then views) ← main.tsx; cli imports drawing and below, never ui.
 // bridge/ is spoken by platform/remote/ and host/ only. platform/node/, host/, simulator/ and
-// cli/ are Node-side: nothing that runs in the browser imports them or Node's modules. Tests may reach across (they run in Node).
+// cli/ are Node-side: nothing that runs in the browser imports them or Node's modules. Tests may
+// reach across (they run in Node).
 const folder = (name) => ({ regex: `(^|/)${name}/`, message: `${name}/ is outside this layer.` });
 const nodeOnly = {
   regex: '^(node:|(serialport|ws|@napi-rs/canvas|env-paths|vite|tsx)(/|$))',
