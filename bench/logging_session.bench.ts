@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Bench } from 'tinybench';
-import { ColorimetryAssets } from '../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../src/colorimetry/tables/colorimetry_assets.js';
 import { CalibrationStore } from '../src/core/calibration_store.js';
 import { SpectroClient } from '../src/core/spectro_client.js';
 import { TcpSpectroTransport } from '../src/core/tcp_transport.js';

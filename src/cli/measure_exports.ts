@@ -1,7 +1,7 @@
 // `q58 measure … --csv [FILE] --png [FILE]`: the same measurement CSV and PNG report the app
 // shares, written where the user says (default: the app's file names in the current directory).
 
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { Verdict } from '../measurement/limit_verdict.js';

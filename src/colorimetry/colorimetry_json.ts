@@ -1,6 +1,6 @@
 // The colorimetry of a measurement as plain JSON values, with the records' field names. JSON has
 // no NaN or infinity, so a value that is not a finite number, or is absent, becomes null.
-import type { AnsiClassification } from './ansi_c78377.js';
+import type { AnsiClassification } from './ansi/ansi_c78377.js';
 import type { MeasurementColorimetry } from './measurement_colorimetry.js';
 import type { AlphaOpicValues } from './metrics/alpha_opic.js';
 import type { LightMetricReasonKey, LightMetrics } from './metrics/light_metrics.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { colorimetryJson } from '../colorimetry/colorimetry_json.js';
 import { computeMeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import { parseHistory, serializeHistory } from '../core/history_file.js';

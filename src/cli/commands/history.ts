@@ -1,7 +1,7 @@
 // `q58 history list|export`: the measurements the app keeps in the store in its documents folder:
 // the History tab's latest 60, or with --all every stored one (filtered by date and session).
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';

@@ -1,7 +1,7 @@
 // `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
 // instrument, printed as a short summary or as one JSON object.
 
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
 import {
   computeMeasurementColorimetry,

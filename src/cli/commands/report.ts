@@ -4,7 +4,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { CALIBRATION_SET_FILE, digestOf } from '../../core/calibration_set_record.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';

@@ -4,7 +4,7 @@
 
 import { ButtonBase } from '@mui/material';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
-import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi_c78377.js';
+import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi/ansi_c78377.js';
 import { loadAnsiBins } from '../../colorimetry/measurement_colorimetry.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { doubleToFixed } from '../../util/dart_number.js';

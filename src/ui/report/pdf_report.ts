@@ -7,8 +7,8 @@
 
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFPage } from 'pdf-lib';
-import { ansiBinsOf, uvToXy } from '../../colorimetry/ansi_c78377.js';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ansiBinsOf, uvToXy } from '../../colorimetry/ansi/ansi_c78377.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { noLightMeasured } from '../../colorimetry/light_presence.js';
 import type { MeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import {

@@ -194,7 +194,7 @@ describe('measurement CSV', () => {
 
 describe('measurementCsvText far from the Planckian locus', () => {
   it('leaves the colour cells empty and says why in notes; the metric notes follow their rows', async () => {
-    const { ColorimetryAssets } = await import('../../../colorimetry/colorimetry_assets.js');
+    const { ColorimetryAssets } = await import('../../../colorimetry/tables/colorimetry_assets.js');
     const { computeMeasurementColorimetry } = await import('../../../colorimetry/measurement_colorimetry.js');
     const { NodeAssetBundle } = await import('../../../platform/node/node_assets.js');
     ColorimetryAssets.setBundle(new NodeAssetBundle());

@@ -23,7 +23,7 @@ import {
   type SheetProblem,
   type SheetReference,
 } from '../../../measurement/limit_sheet.js';
-import { ansiCategories } from '../../../colorimetry/ansi_c78377.js';
+import { ansiCategories } from '../../../colorimetry/ansi/ansi_c78377.js';
 import {
   newSheetTemplate,
   sheetFileName,

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
