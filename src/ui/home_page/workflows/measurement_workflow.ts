@@ -10,7 +10,7 @@ import type { Platform } from '../../../platform/platform.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
 import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { historyMaxEntries } from '../../../core/history_file.js';
-import { measuredHistoryItem } from './history_persistence.js';
+import { measuredHistoryItem } from '../../../measurement/measurement_history_item.js';
 
 /** What the single and live measurements read and change on the home controller. */
 export interface MeasurementController extends InstrumentWorkflowHost, DisplayedMeasurementHost {
