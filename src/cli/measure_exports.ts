@@ -1,14 +1,14 @@
 // `q58 measure … --csv [FILE] --png [FILE]`: the same measurement CSV and PNG report the app
 // shares, written where the user says (default: the app's file names in the current directory).
 
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { Verdict } from '../measurement/limit_verdict.js';
 import type { Platform } from '../platform/platform.js';
-import { measurementCsvText, type MeasurementExportState } from '../ui/home_page/exports/csv_export.js';
-import { exportTimeStamp } from '../ui/home_page/exports/export_format.js';
-import { renderSpectrumReportPng } from '../ui/home_page/exports/png_report.js';
+import { measurementCsvText, type MeasurementExportState } from '../measurement/exports/csv_export.js';
+import { exportTimeStamp } from '../measurement/exports/export_format.js';
+import { renderSpectrumReportPng } from '../drawing/report/png_report.js';
 import { descriptionProblem, normalisedDescription } from '../measurement/description_rule.js';
 import { tm27ForMeasurement, type Tm27ExportInfo } from '../measurement/tm27_export.js';
 import { tm27XmlText } from '../measurement/tm27_xml.js';

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { TextDialogSpec } from '../controller/ui_host.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { EventListeners } from '../controller/event_listeners.js';
 import type { MeasurementApplied } from './measurement_workflow.js';
 import { onOpenSpectrumFile, type OpenSpectrumController } from './open_spectrum_workflow.js';
