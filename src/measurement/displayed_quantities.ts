@@ -25,7 +25,7 @@ export interface QuantitySource {
  * Where a value is read: `screen` for the app's tables, the terminal and the PDF report, which
  * people read; `file` for the CSV files and the PNG report's cells, which keep more decimals.
  */
-export type QuantityMedium = 'screen' | 'file';
+type QuantityMedium = 'screen' | 'file';
 
 export interface DisplayedQuantity {
   /** The short name a column or line is headed with: "CCT", "x", "Ra". */
