@@ -35,13 +35,16 @@ export interface KernelInstance {
 
 const pageBytes = 65536;
 
+/** The compiled kernels, once per process (compiling is the costly step; a module is immutable). */
+let compiled: WebAssembly.Module | undefined;
+
 /** The kernels over a fresh memory of `layout.bytes`; undefined where they cannot run here. */
 export function instantiateKernels(layout: KernelLayout): KernelInstance | undefined {
   if (typeof WebAssembly === 'undefined') return undefined;
   try {
     const memory = new WebAssembly.Memory({ initial: Math.max(1, Math.ceil(layout.bytes / pageBytes)) });
-    const module = new WebAssembly.Module(kernelModuleBytes());
-    const instance = new WebAssembly.Instance(module, { env: { memory } });
+    compiled ??= new WebAssembly.Module(kernelModuleBytes());
+    const instance = new WebAssembly.Instance(compiled, { env: { memory } });
     const exports = instance.exports as unknown as KernelExports;
     // The memory never grows, so views stay valid.
     return { exports, view: (offset, count) => new Float64Array(memory.buffer, offset, count) };
