@@ -3,7 +3,7 @@
 // their plain JavaScript path, which gives the same results).
 import { kernelModuleBytes } from './kernel_module.js';
 
-export interface KernelExports {
+interface KernelExports {
   sampleSums(packed: number, groups: number, wX: number, wY: number, wZ: number, out: number): void;
   criSums(ts: number, xb: number, yb: number, zb: number, samples: number, groups: number, out: number): void;
   planckRelative(lambda: number, invLambda5: number, T: number, out: number): void;

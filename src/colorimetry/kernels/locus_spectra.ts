@@ -60,6 +60,11 @@ export class LocusSpectra {
       this._kernel === undefined ? new Float64Array(N) : this._kernel.k.view(this._kernel.spectrum, N);
   }
 
+  /** Whether the sums run on the WebAssembly kernels (else in plain JavaScript). */
+  get usesSimd(): boolean {
+    return this._kernel !== undefined;
+  }
+
   /** The locus spectrum at T (not normalised) into `spectrum`. */
   fill(T: number): Float64Array {
     const kernel = this._kernel;

@@ -137,6 +137,11 @@ export class Tm30SampleSums {
     this.wZ = kernel === undefined ? new Float64Array(N) : kernel.k.view(kernel.wZ, N);
   }
 
+  /** Whether the sums run on the WebAssembly kernels (else in plain JavaScript). */
+  get usesSimd(): boolean {
+    return this._kernel !== undefined;
+  }
+
   /** The sums of every sample under the current weights into `sums`. */
   run(): Float64Array {
     const kernel = this._kernel;
