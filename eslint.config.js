@@ -79,7 +79,7 @@ const layers = [
   ['src/ui/home_page/workflows/**', [...nodeSide, platformRemote, react, ...views, wholeController]],
   ['src/ui/home_page/exports/**', [...nodeSide, platformRemote, react, ...views, wholeController, workflows]],
   ['src/host/**', [ui, cli, platformRemote, react]],
-  ['src/cli/**', [platformRemote, react, ...views]],
+  ['src/cli/**', [ui, platformRemote, react]],
   ['src/main.tsx', [...nodeSide]],
 ].map(([files, patterns]) => ({
   files: [files],

@@ -6,10 +6,7 @@ import { comparedPair } from '../../src/ui/home_page/workflows/history_selection
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { StoreError } from '../../src/platform/measurement_store.js';
 import type { DraftStorage } from '../../src/platform/platform.js';
-import {
-  measuredHistoryItem,
-  newMeasurementOfItem,
-} from '../../src/ui/home_page/workflows/history_persistence.js';
+import { measuredHistoryItem, newMeasurementOfItem } from '../../src/measurement/measurement_history_item.js';
 import { MemoryMeasurementStore } from '../support/memory_store.js';
 import { loadSpectrum } from '../support/spectra.js';
 import { VirtualClock } from '../support/virtual_clock.js';

@@ -69,6 +69,8 @@ describe('layer rules', () => {
     ['src/host/probe.ts', '../ui/painter.js'],
     ['src/host/probe.ts', '../cli/link_options.js'],
     ['src/cli/probe.ts', '../ui/data/data_tab.js'],
+    ['src/cli/probe.ts', '../ui/home_page/workflows/history_persistence.js'],
+    ['src/cli/commands/probe.ts', '../../ui/home_page/exports/pdf_export.js'],
     ['src/cli/probe.ts', 'react'],
     ['src/main.tsx', './host/host_server.js'],
   ])('%s may not import %s', async (file, from) => {
@@ -97,6 +99,7 @@ describe('layer rules', () => {
     ['src/ui/home_page/tabs/probe.tsx', '@mui/material'],
     ['src/host/probe.ts', '../bridge/bridge_protocol.js'],
     ['src/cli/probe.ts', '../measurement/measurement_quality.js'],
+    ['src/cli/commands/probe.ts', '../../measurement/measurement_history_item.js'],
     ['src/cli/probe.ts', 'node:fs'],
   ])('%s may import %s', async (file, from) => {
     expect(await restrictedImports(file, from)).toEqual([]);

@@ -11,7 +11,7 @@ import type { EventListeners } from '../controller/event_listeners.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
 import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { historyMaxEntries } from '../../../core/history_file.js';
-import { measuredHistoryItem } from './history_persistence.js';
+import { measuredHistoryItem } from '../../../measurement/measurement_history_item.js';
 
 /** A measurement put on display, told after the state changed and before the redraw shows it. */
 export interface MeasurementApplied {
