@@ -9,10 +9,10 @@
 // reference meet temperatures not met before), and a cold start for every run (the locus
 // points and TM-30 references met so far forgotten; the coarse locus of the table set kept).
 import { Bench } from 'tinybench';
-import { ColorimetryAssets } from '../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../src/colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryService } from '../src/colorimetry/colorimetry_service.js';
-import { referenceLocusOf } from '../src/colorimetry/reference_locus.js';
-import { tm30ReferencesOf } from '../src/colorimetry/tm30_reference.js';
+import { referenceLocusOf } from '../src/colorimetry/cct/reference_locus.js';
+import { tm30ReferencesOf } from '../src/colorimetry/tm30/tm30_reference.js';
 import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
 import { loadSpectrum } from '../test/support/spectra.js';
 

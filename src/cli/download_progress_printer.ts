@@ -2,7 +2,7 @@
 // plain lines at every tenth of the way (and at each block's end) otherwise.
 
 import type { CalibrationDownloadProgress } from '../core/eeprom_access.js';
-import { progressLine } from '../ui/home_page/workflows/calibration_download_progress.js';
+import { progressLine } from '../measurement/calibration_download_progress.js';
 
 /** stderr when it is a terminal. */
 export interface Terminal {

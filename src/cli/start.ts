@@ -8,7 +8,7 @@ import { startEmbeddedSimulator, type EmbeddedSimulator } from '../host/embedded
 import { startHost, type RunningHost } from '../host/host_server.js';
 import { LoggingService } from '../host/logging_service.js';
 import { openBrowser } from '../host/open_browser.js';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { sessionStoreOf } from '../platform/node/sqlite_session_store.js';
 import { INSTRUMENT_WIFI_PORT, parseStartOptions, startUsage, type StartOptions } from './start_options.js';
 import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { ArgumentError } from '../util/errors.js';
 import { loadSpectrum, planckSpectrum } from '../../test/support/spectra.js';
-import { ColorimetryAssets } from './colorimetry_assets.js';
+import { ColorimetryAssets } from './tables/colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
 import { Lab, Uv1960, XYZ } from './models.js';
 

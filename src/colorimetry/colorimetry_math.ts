@@ -1,13 +1,13 @@
 // Tristimulus values, chromaticity, CIELAB, CCT and Duv, reference illuminants and the CIE
 // colour rendering index of 401-value spectra (380..780 nm, 1 nm): the operations load their
 // tables and hand them to the kernels, one module per method.
-import { ColorimetryAssets } from './colorimetry_assets.js';
-import { xyzToLabD65 } from './cielab.js';
-import { cdToUpVp, computeCri, uvToCd } from './cie_cri.js';
-import { daylightChromaticity, daylightSpdInto } from './cie_daylight.js';
-import { isothermCct } from './isotherm_cct.js';
-import { estimateCctDuv, refineCct, signedDistanceToLocus } from './locus_search.js';
-import { mcCamyCct } from './mccamy_cct.js';
+import { ColorimetryAssets } from './tables/colorimetry_assets.js';
+import { xyzToLabD65 } from './cie15/cielab.js';
+import { cdToUpVp, computeCri, uvToCd } from './cri/cie_cri.js';
+import { daylightChromaticity, daylightSpdInto } from './cie15/cie_daylight.js';
+import { isothermCct } from './cct/isotherm_cct.js';
+import { estimateCctDuv, refineCct, signedDistanceToLocus } from './cct/locus_search.js';
+import { mcCamyCct } from './cct/mccamy_cct.js';
 import {
   BasicColorimetry,
   type CctDuvEstimate,
@@ -18,10 +18,10 @@ import {
   type XYZ,
   type Xy,
 } from './models.js';
-import { ohnoDuv } from './ohno_duv.js';
-import { planckRelativeInto } from './planckian.js';
-import { type ReferenceLocus, referenceLocusOf } from './reference_locus.js';
-import { requireSpectrum, spectrumLength as N } from './spectrum_grid.js';
+import { ohnoDuv } from './cct/ohno_duv.js';
+import { planckRelativeInto } from './cie15/planckian.js';
+import { type ReferenceLocus, referenceLocusOf } from './cct/reference_locus.js';
+import { requireSpectrum, spectrumLength as N } from './cie15/spectrum_grid.js';
 import {
   normalizeToY100Into,
   photometricXyz,
@@ -31,8 +31,8 @@ import {
   xyzRaw,
   xyzToUv1960,
   xyzToXy,
-} from './tristimulus.js';
-import { inValidUvRegion } from './uv_valid_region.js';
+} from './cie15/tristimulus.js';
+import { inValidUvRegion } from './cct/uv_valid_region.js';
 
 async function referenceLocus(): Promise<ReferenceLocus> {
   const cmf = await ColorimetryAssets.loadCmf2Deg();

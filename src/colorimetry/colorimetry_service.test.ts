@@ -14,7 +14,7 @@ import {
   morvaneIsothermsAsset,
   tcs14Asset,
   tm30Ces99Asset,
-} from './colorimetry_assets.js';
+} from './tables/colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
 import { ColorimetryService } from './colorimetry_service.js';
 import { noLightMeasured } from './light_presence.js';

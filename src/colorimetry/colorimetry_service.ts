@@ -4,15 +4,15 @@
 // further light metrics; one far from the Planckian locus no CCT, Duv, CRI or TM-30.
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { errorText } from '../util/errors.js';
-import { ColorimetryAssets } from './colorimetry_assets.js';
+import { ColorimetryAssets } from './tables/colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
-import { farFromLocusReason } from './cct_validity.js';
+import { farFromLocusReason } from './cct/cct_validity.js';
 import { carriesLight, noLightText, tooDarkText } from './light_presence.js';
 import { ColorimetrySummary, type CriResult, type Lab, type Spectrum, type Tm30Result } from './models.js';
-import { spectrumLength } from './spectrum_grid.js';
+import { spectrumLength } from './cie15/spectrum_grid.js';
 import { absentLightMetrics, computeLightMetrics, type LightMetrics } from './metrics/light_metrics.js';
 import { loadMetricTables } from './metrics/metric_tables.js';
-import { Tm30Math } from './tm30_math.js';
+import { Tm30Math } from './tm30/tm30_math.js';
 
 /**
  * What the service reads of a measurement: its spectrum, and its verdict where there is one (a

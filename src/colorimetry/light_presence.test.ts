@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { loadSpectrum } from '../../test/support/spectra.js';
-import { ColorimetryAssets } from './colorimetry_assets.js';
+import { ColorimetryAssets } from './tables/colorimetry_assets.js';
 import { carriesLight } from './light_presence.js';
 import type { Cmf } from './models.js';
 

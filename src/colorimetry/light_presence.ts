@@ -2,8 +2,8 @@
 // not a number, or so small that scaling it to Y = 100 overflows) there is no colour to speak
 // of: the CCT, Duv, CRI and TM-30 are left absent, while the illuminance and XYZ still stand.
 import type { Cmf, ColorimetrySummary, Spectrum } from './models.js';
-import { farFromLocusText } from './cct_validity.js';
-import { requireCmf, weightedSum } from './tristimulus.js';
+import { farFromLocusText } from './cct/cct_validity.js';
+import { requireCmf, weightedSum } from './cie15/tristimulus.js';
 
 /** What the screens and the CLI say in place of the colour measures of such a spectrum. */
 export const noLightText = 'No light measured';

@@ -1,6 +1,6 @@
 // The colorimetric results of one measurement, computed in the order the controller uses.
-import { ansiBinsOf, type AnsiBins, type AnsiClassification } from './ansi_c78377.js';
-import { ColorimetryAssets } from './colorimetry_assets.js';
+import { ansiBinsOf, type AnsiBins, type AnsiClassification } from './ansi/ansi_c78377.js';
+import { ColorimetryAssets } from './tables/colorimetry_assets.js';
 import { ColorimetryService, type MeasuredSpectrum } from './colorimetry_service.js';
 import { noLightMeasured } from './light_presence.js';
 import type { LightMetrics } from './metrics/light_metrics.js';

@@ -6,7 +6,7 @@ import {
   uvPrimeDistance,
   type ComparedColorimetry,
 } from './measurement_comparison.js';
-import { farFromLocusReason } from './cct_validity.js';
+import { farFromLocusReason } from './cct/cct_validity.js';
 import { noLightText } from './light_presence.js';
 import { ColorimetrySummary, CriResult, Tm30Result } from './models.js';
 

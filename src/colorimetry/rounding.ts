@@ -1,6 +1,6 @@
 // Whole-number conversions of the colorimetry: ties go away from zero, and a value that is not
 // finite cannot become a whole number.
-import { UnsupportedError } from './table_errors.js';
+import { UnsupportedError } from './tables/table_errors.js';
 
 /** Nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3); never −0. */
 export function roundHalfAwayFromZero(x: number): number {

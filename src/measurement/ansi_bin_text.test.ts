@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { flexibleTargetDuv, xyToUv, type AnsiBins } from '../colorimetry/ansi_c78377.js';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { flexibleTargetDuv, xyToUv, type AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { loadAnsiBins } from '../colorimetry/measurement_colorimetry.js';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { ansiBinText, ansiFlexibleText } from './ansi_bin_text.js';

@@ -1,5 +1,5 @@
 // The ANSI C78.377 category of a measurement as one short line, for the CLI and the screens.
-import type { AnsiClassification } from '../colorimetry/ansi_c78377.js';
+import type { AnsiClassification } from '../colorimetry/ansi/ansi_c78377.js';
 import { doubleToFixed } from '../util/dart_number.js';
 
 const signed = (v: number, digits: number): string =>

@@ -1,11 +1,11 @@
 // The reference light a sheet names, made ready to compare with: a stored measurement, a
 // built-in illuminant at a CCT, or the centre of an ANSI C78.377 category.
-import { uvToXy, type AnsiBins } from '../colorimetry/ansi_c78377.js';
+import { uvToXy, type AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
 import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
 } from '../colorimetry/measurement_colorimetry.js';
-import { illuminantLabel, illuminantSpectrum } from '../colorimetry/reference_illuminants.js';
+import { illuminantLabel, illuminantSpectrum } from '../colorimetry/tables/reference_illuminants.js';
 import { chromaticityOf, type Chromaticity } from './limit_quantities.js';
 import { LimitSheetError, type LimitSheet, type SheetReference } from './limit_sheet.js';
 

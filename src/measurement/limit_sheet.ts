@@ -3,12 +3,12 @@
 // the measurement; each problem names its line and field, and a sheet with any problem is never
 // used to judge.
 import { parseTree, printParseErrorCode, type Node, type ParseError } from 'jsonc-parser';
-import { ansiCategories } from '../colorimetry/ansi_c78377.js';
+import { ansiCategories } from '../colorimetry/ansi/ansi_c78377.js';
 import {
   illuminantCctRange,
   illuminantKinds,
   type IlluminantKind,
-} from '../colorimetry/reference_illuminants.js';
+} from '../colorimetry/tables/reference_illuminants.js';
 import { limitQuantity, type LimitQuantity } from './limit_quantities.js';
 
 export type SheetReference =

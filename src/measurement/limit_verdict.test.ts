@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AnsiBins } from '../colorimetry/ansi_c78377.js';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import type { AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { computeMeasurementColorimetry, loadAnsiBins } from '../colorimetry/measurement_colorimetry.js';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { loadSpectrum } from '../../test/support/spectra.js';

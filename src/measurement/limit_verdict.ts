@@ -1,7 +1,7 @@
 // Judges one measurement by a limit sheet: every limit's value, its bound and its margin, and
 // one verdict. A measurement whose values cannot be trusted (no light, saturated, too dark, a
 // calibration that is not the instrument's) is never passed: it is "not judged", with why.
-import type { AnsiBins } from '../colorimetry/ansi_c78377.js';
+import type { AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
 import type { MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import { noLightMeasured, noLightText } from '../colorimetry/light_presence.js';
 import { measuredOnSsiGrid, ssi } from '../colorimetry/metrics/ssi.js';

@@ -1,6 +1,6 @@
 // A logging session over the protocol client against the simulator, on virtual time.
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { sleep } from '../util/clock.js';
 import { CalibrationStore } from '../core/calibration_store.js';
 import { SpectroClient } from '../core/spectro_client.js';

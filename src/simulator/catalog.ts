@@ -1,6 +1,6 @@
 // The light sources and filters the simulator offers, read from assets/simulator/, and the
 // luminous efficiency curve that scales a source to an illuminance.
-import { cmf2DegAsset } from '../colorimetry/colorimetry_assets.js';
+import { cmf2DegAsset } from '../colorimetry/tables/colorimetry_assets.js';
 import type { AssetBundle } from '../platform/platform.js';
 import { FormatError } from '../util/errors.js';
 import { curveComment, parseCurveCsv, unityCurve, type SampledCurve } from './sampled_curve.js';

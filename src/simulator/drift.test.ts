@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { clientRigs } from '../../test/support/client_rig.js';

@@ -1,7 +1,7 @@
 // The simulator's frames, converted by the app's own conversion with the matching calibration,
 // give the simulated light back (up to noise and resampling).
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
 import { CalibrationStore } from '../core/calibration_store.js';
 import { spectrumFromRaw288 } from '../core/raw_frame_conversion.js';

@@ -2,7 +2,7 @@
 // active, duplicate and delete, what the file holds, an unreadable file set aside, and the
 // verdicts of a measurement by the active sheet, history references included.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';

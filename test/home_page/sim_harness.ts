@@ -3,7 +3,7 @@
 import { NodeUsbHost } from '../../src/platform/node/node_usb_host.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
 import type { Q58Simulator, SimulatorOptions } from '../../src/simulator/q58_simulator.js';
-import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { calibrationFileNames } from '../../src/core/calibration_store.js';
 import { CALIBRATION_SET_FILE, setRecordText } from '../../src/core/calibration_set_record.js';

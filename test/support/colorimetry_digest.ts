@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../../src/colorimetry/colorimetry_math.js';
 import { computeMeasurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';

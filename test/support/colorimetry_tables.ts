@@ -1,9 +1,9 @@
 // The shipped reference tables, loaded through the asset bundle as the app loads them, for tests
 // that call the colorimetry kernels directly.
-import { ColorimetryAssets } from '../../src/colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import type { LightMetricTables } from '../../src/colorimetry/metrics/light_metrics.js';
 import { loadMetricTables } from '../../src/colorimetry/metrics/metric_tables.js';
-import type { LocusTables } from '../../src/colorimetry/reference_locus.js';
+import type { LocusTables } from '../../src/colorimetry/cct/reference_locus.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 
 export async function locusTables(): Promise<LocusTables> {

@@ -2,21 +2,21 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { measurementCsvText } from '../../ui/home_page/exports/csv_export.js';
+import { measurementCsvText } from '../../measurement/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
-import { Tm30Math } from '../../colorimetry/tm30_math.js';
+import { Tm30Math } from '../../colorimetry/tm30/tm30_math.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { run } from './analyze.js';
 import { writeMeasurementExports } from '../measure_exports.js';
 import { NodePictureFacility } from '../../platform/node/node_pictures.js';
 import { systemClock } from '../../util/clock.js';
-import { historySpectraCsvText } from '../../ui/home_page/exports/history_exports.js';
-import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
+import { historySpectraCsvText } from '../../measurement/exports/history_exports.js';
+import { measuredHistoryItem } from '../../measurement/measurement_history_item.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);
 

@@ -2,8 +2,8 @@
 // file (a two-column table, a measurement CSV of this app or an IES TM-27 XML document), as a
 // readable summary or as one JSON object; optionally the spectrum written as TM-27.
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
-import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { colorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,

@@ -2,7 +2,7 @@
 // interval, averaged) every interval, each stored in the measurement store as it is taken and
 // printed as one line. Ctrl-C stops it; a lost link is a gap, retried until it comes back.
 
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { clientInstrument } from '../../measurement/client_instrument.js';
 import {

@@ -4,7 +4,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { CALIBRATION_SET_FILE, digestOf } from '../../core/calibration_set_record.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
@@ -24,7 +24,7 @@ import { SpectrumFileError } from '../../measurement/spectrum_file.js';
 import type { ImportOptions } from '../../measurement/imported_spectrum.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { NodeDirectory, documentsDirPath } from '../../platform/node/node_files.js';
-import { renderMeasurementReportPdf, type PaperSize } from '../../ui/report/pdf_report.js';
+import { renderMeasurementReportPdf, type PaperSize } from '../../drawing/report/pdf_report.js';
 import { errorText } from '../../util/errors.js';
 import {
   helpOption,

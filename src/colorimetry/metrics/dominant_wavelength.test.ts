@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
+import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import { dominantWavelength, spectralLocus, type SpectralLocus } from './dominant_wavelength.js';
 
 let locus: SpectralLocus;

@@ -1,9 +1,9 @@
 // The further light metrics of one spectrum, together: circadian (α-opic), film and TV (SSI,
 // TLCI), plants (photon flux), vision (S/P) and the shape of the spectrum. A value that cannot
 // be computed is absent, with the reason where it is not plain from the light itself.
-import { daylightChromaticity } from '../cie_daylight.js';
+import { daylightChromaticity } from '../cie15/cie_daylight.js';
 import { carriesLight, noLightText } from '../light_presence.js';
-import { TableKeyedCache } from '../table_keyed_cache.js';
+import { TableKeyedCache } from '../tables/table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { alphaOpic, type AlphaOpic } from './alpha_opic.js';
 import {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import type { AssetBundle } from '../../platform/platform.js';
 import { FormatError } from '../../util/errors.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
+import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import { _griddedFromRows, d55Asset, loadMetricTables } from './metric_tables.js';
 
 const rows = (text: string): string[][] => text.split('\n').map((line) => line.split(','));

@@ -2,7 +2,7 @@
 // bundle. Each table is checked for the wavelength grid its method relies on, so a damaged or
 // shortened file fails loudly instead of shifting every value by a few nanometres.
 import { FormatError } from '../../util/errors.js';
-import { ColorimetryAssets, parseTableNumber as _parseDouble } from '../colorimetry_assets.js';
+import { ColorimetryAssets, parseTableNumber as _parseDouble } from '../tables/colorimetry_assets.js';
 
 const alphaOpicAsset = 'assets/colorimetry/cie_s026_alpha_opic_380_780_1nm.csv';
 const scotopicAsset = 'assets/colorimetry/cie_1951_scotopic_380_780_1nm.csv';

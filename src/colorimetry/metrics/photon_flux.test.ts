@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../colorimetry_assets.js';
+import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import type { Cmf } from '../models.js';
 import { pfd, photonFluxDensity, ppfd } from './photon_flux.js';
 

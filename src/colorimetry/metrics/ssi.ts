@@ -1,7 +1,7 @@
 // Academy Spectral Similarity Index (SMPTE ST 2122:2020): test and reference on 375..675 nm
 // at 1 nm, compared in 30 bins of 10 nm.
 import type { Spectrum } from '../models.js';
-import { daylightFactors } from '../cie_daylight.js';
+import { daylightFactors } from '../cie15/cie_daylight.js';
 import type { GriddedTable } from './metric_tables.js';
 
 const ssiFirstNm = 375;

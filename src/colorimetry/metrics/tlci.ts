@@ -1,8 +1,8 @@
 // EBU Tech 3355 (TLCI-2012), Television Lighting Consistency Index: the 18 colour-checker
 // samples seen by the standard camera and display under the test light and under its
 // reference, compared in CIEDE2000.
-import { daylightChromaticity } from '../cie_daylight.js';
-import { TableKeyedCache } from '../table_keyed_cache.js';
+import { daylightChromaticity } from '../cie15/cie_daylight.js';
+import { TableKeyedCache } from '../tables/table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { ciede2000 } from './ciede2000.js';
 import type { LocusTable, TlciTables } from './metric_tables.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result, Xy } from '../../colorimetry/models.js';
 import { recordCanvases, type RecordedCanvases } from '../../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { doubleToFixed } from '../../util/dart_number.js';

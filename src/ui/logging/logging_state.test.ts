@@ -13,7 +13,7 @@ import { MemoryMeasurementStore } from '../../../test/support/memory_store.js';
 import { LoggingState, planOfForm, type LoggingForm } from './logging_state.js';
 import { sessionSpectraCsvRows, sessionSummaryCsvText } from './session_export.js';
 import { seriesOfMeasurements } from './selection_series.js';
-import { ColorimetryAssets } from '../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';

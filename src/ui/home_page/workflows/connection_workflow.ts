@@ -1,7 +1,7 @@
 // Start-up, link kind, connect and disconnect, lost link and removed cable, the log, the
 // delayed save of the host, and tear-down of the home screen.
 
-import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
 import { CalibrationStore } from '../../../core/calibration_store.js';
 import { instrumentProductId, instrumentVendorId } from '../../../core/instrument_usb_id.js';

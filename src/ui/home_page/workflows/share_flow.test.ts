@@ -16,7 +16,7 @@ import {
 } from './share_flow.js';
 import { RegionKey, type BottomSheetSpec, type TextDialogSpec } from '../controller/ui_host.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
-import { ColorimetryAssets } from '../../../colorimetry/colorimetry_assets.js';
+import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
 import { PDFDocument } from 'pdf-lib';
 import { execFile } from 'node:child_process';
