@@ -7,6 +7,7 @@ import { planckRelativeInto } from '../cie15/planckian.js';
 import { uvOfNormalized } from '../cie15/tristimulus.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { CriSampleSums } from './cri_sample_sums.js';
 import { LocusSpectra } from './locus_spectra.js';
 import { Tm30SampleSums } from './tm30_sample_sums.js';
 
@@ -150,6 +151,31 @@ describe('TM-30 sample sums', () => {
       weightsInto(simd, seeded(run));
       weightsInto(plain, seeded(run));
       expect(differences(simd.run(), plain.run())).toEqual([]);
+    }
+  });
+});
+
+describe('CRI sample sums', () => {
+  /** A seeded spectrum over decades, with a few zero and negative entries. */
+  function spectrum(random: () => number): Float64Array {
+    return Float64Array.from({ length: N }, () => {
+      const r = random();
+      return r < 0.02 ? 0 : r < 0.04 ? -random() : Math.exp(6 * (random() - 0.5));
+    });
+  }
+
+  // Counts around the kernel's groups of three and the JavaScript pairs, up to the 14 samples.
+  it.each([1, 2, 3, 4, 7, 13, 14])('of %i samples are those of the JavaScript passes', async (count) => {
+    const t = await locusTables();
+    const tcs = await ColorimetryAssets.loadTcs14();
+    const samples = tcs.samples.slice(0, count);
+    const simd = new CriSampleSums(t.cmf, samples, count);
+    const plain = withoutWebAssembly(() => new CriSampleSums(t.cmf, samples, count));
+    expect([simd.usesSimd, plain.usesSimd]).toEqual([true, false]);
+    for (let run = 0; run < 5; run++) {
+      const St = spectrum(seeded(2 * run + 1));
+      const Sr = spectrum(seeded(2 * run + 2));
+      expect(differences(simd.run(St, Sr), plain.run(St, Sr))).toEqual([]);
     }
   });
 });
