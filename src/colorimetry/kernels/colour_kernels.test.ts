@@ -3,12 +3,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locusTables } from '../../../test/support/colorimetry_tables.js';
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
-import { planckRelativeInto } from '../cie15/planckian.js';
+import { planckRadianceInto, planckRelativeInto } from '../cie15/planckian.js';
 import { uvOfNormalized } from '../cie15/tristimulus.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import { CriSampleSums } from './cri_sample_sums.js';
 import { LocusSpectra } from './locus_spectra.js';
+import { PlanckRadiance } from './planck_kernel.js';
 import { Tm30SampleSums } from './tm30_sample_sums.js';
 
 const N = 401;
@@ -104,6 +105,22 @@ describe('locus spectra', () => {
       expect(plain.fill(T)).toEqual(simd.fill(T));
       expect(plain.uv()).toEqual(simd.uv());
     }
+  });
+});
+
+describe('Planck radiance', () => {
+  it('is that of the plain function at the TM-30 temperatures and beyond the kernel', () => {
+    const random = seeded(11);
+    const planck = new PlanckRadiance();
+    expect(planck.usesSimd).toBe(true);
+    const temperatures = [1000, 4000, 4000.5, 4999.9, 99.9, 100, 15000, 15000.1, 60, 25000];
+    temperatures.push(...Array.from({ length: 1000 }, () => 1000 + 4000 * random()));
+    const got = new Float64Array(N);
+    const want = new Float64Array(N);
+    const wrong = temperatures.flatMap((T) =>
+      differences(planck.into(T, got), planckRadianceInto(T, want)).map((d) => `${T} K: ${d}`),
+    );
+    expect(wrong).toEqual([]);
   });
 });
 
