@@ -28,7 +28,6 @@ export interface CalibrationController extends InstrumentWorkflowHost {
   readonly _measuring: boolean;
   _calibChecked: boolean;
   _downloadingCal: boolean;
-  _downloadCalibrationFromDevice(): Promise<void>;
 }
 
 const calibrationCheckOperation = 'calibration check';
@@ -77,7 +76,7 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
     return;
   }
   const answer = await s.ui.showChoiceDialog(calibrationMismatchDialogFor(result));
-  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+  if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
 /** The download may start only while connected with nothing else on the instrument. */
@@ -92,7 +91,7 @@ export async function _confirmAndDownloadCalibrationFromDevice(s: CalibrationCon
     return;
   }
   const answer = await s.ui.showChoiceDialog(downloadCalibrationDialog);
-  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+  if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
 export async function _downloadCalibrationFromDevice(s: CalibrationController): Promise<void> {

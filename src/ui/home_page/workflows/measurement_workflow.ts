@@ -41,6 +41,8 @@ export interface MeasurementController extends InstrumentWorkflowHost, Measureme
   _measureProgress: MeasureProgress | undefined;
   /** Cancels the single measurement under way. */
   _measureCancel: AbortController | undefined;
+  /** Why Measure and Live are unavailable (the host's logging session holds the instrument). */
+  readonly _hostSessionNote: string | undefined;
 }
 
 const livePauseMs = 80;
@@ -72,6 +74,11 @@ function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasureme
 }
 
 export async function onMeasure(s: MeasurementController): Promise<void> {
+  const note = s._hostSessionNote;
+  if (note !== undefined) {
+    s._log(note);
+    return;
+  }
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -129,6 +136,12 @@ export function onCancelMeasure(s: Pick<MeasurementController, '_measureCancel' 
 }
 
 export async function onToggleLive(s: MeasurementController): Promise<void> {
+  // Stopping stays possible; starting waits until the host's session ends.
+  const note = s._hostSessionNote;
+  if (note !== undefined && !s._live) {
+    s._log(note);
+    return;
+  }
   if (!s._connected) {
     s._log('Not connected');
     return;
