@@ -1,7 +1,7 @@
 // The history table: eleven columns, scrolled sideways on narrow screens, one line per entry
 // (newest first), the selected line highlighted. Index (with the entry's check box) and Time
 // stay at the left edge while the values scroll, and an arrow at the right edge shows that
-// there is more to see (a tap on it scrolls on).
+// there is more to see (a button: a tap, Enter or Space scrolls on).
 
 import { Box, ButtonBase, Checkbox } from '@mui/material';
 import {
@@ -541,8 +541,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
         </Box>
       </Box>
       {more && (
-        <Box
-          role="button"
+        <ButtonBase
           aria-label="Scroll for more values"
           title="More values to the right"
           data-testid="history-scroll-hint"
@@ -559,12 +558,12 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
             alignItems: 'flex-start',
             pt: '6px',
             justifyContent: 'flex-end',
-            cursor: 'pointer',
             background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
+            '&.Mui-focusVisible': { outline: `2px solid ${shownBarColor}`, outlineOffset: -2 },
           }}
         >
           <ChevronRightIcon sx={{ color: cssHex(textColor), opacity: 0.85 }} />
-        </Box>
+        </ButtonBase>
       )}
     </Box>
   );
