@@ -24,7 +24,7 @@ import { homeTabs, wideScreenQuery } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
-import { cssHex, screenBackground as screenArgb, textColor } from '../theme.js';
+import { cssHex, screenBackground as screenArgb, textColor } from '../../drawing/theme.js';
 
 const screenBackground = cssHex(screenArgb);
 

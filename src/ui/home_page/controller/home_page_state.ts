@@ -36,7 +36,7 @@ import {
   onShareCheckedHistory,
 } from '../workflows/history_selection.js';
 import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
-import type { MeasurementHistoryItem } from './measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import {
   _applyMeasurement,
   onCancelMeasure,

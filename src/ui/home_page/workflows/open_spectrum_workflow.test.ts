@@ -6,7 +6,7 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../co
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { TextDialogSpec } from '../controller/ui_host.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { _applyMeasurement, type MeasurementController } from './measurement_workflow.js';
 import { onOpenSpectrumFile, type OpenSpectrumController } from './open_spectrum_workflow.js';
 

@@ -1,8 +1,8 @@
-import { absentLightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
+import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { describe, expect, it } from 'vitest';
-import { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorimetry/models.js';
-import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import type { Verdict } from '../../../measurement/limit_verdict.js';
+import { ColorimetrySummary, CriResult, Tm30Result } from '../../colorimetry/models.js';
+import { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import type { Verdict } from '../limit_verdict.js';
 import { _importantParameterRowsForPng, _peakWavelengthFor } from './report_rows.js';
 
 const verdict = (outcome: Verdict['outcome'], reasons: string[]): Verdict => ({

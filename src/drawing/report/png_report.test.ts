@@ -1,9 +1,9 @@
 import { loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { NodePictureFacility } from '../../../platform/node/node_pictures.js';
-import { MemoryFileFacility } from '../../../../test/support/memory_files.js';
-import { VirtualClock } from '../../../../test/support/virtual_clock.js';
+import { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { NodePictureFacility } from '../../platform/node/node_pictures.js';
+import { MemoryFileFacility } from '../../../test/support/memory_files.js';
+import { VirtualClock } from '../../../test/support/virtual_clock.js';
 import { _writePng } from './png_report.js';
 
 const m = new SpectroMeasurement({

@@ -1,7 +1,7 @@
 // Comparison of the calibration stored on the phone with the one read from the instrument's
 // EEPROM, and the lines that report it. Pure, so that the command line can run the same check.
 
-import { doubleToFixed } from '../../../util/dart_number.js';
+import { doubleToFixed } from '../util/dart_number.js';
 
 export interface StoredCalibration {
   wsp2: readonly number[];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NodePictureFacility } from '../../../platform/node/node_pictures.js';
+import { NodePictureFacility } from '../../platform/node/node_pictures.js';
 import {
   pathPoints,
   RecordingContext,
   type RecordedGradient,
-} from '../../../../test/support/recording_context.js';
+} from '../../../test/support/recording_context.js';
 import {
   _FilterCurvePainter,
   filterChartYMax,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
+import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { MeasurementHistoryItem } from './measurement_history_item.js';
 
 function item(time: Date, cct: number, isLive = false): MeasurementHistoryItem {

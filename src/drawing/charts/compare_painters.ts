@@ -1,19 +1,19 @@
 // The Compare view's two charts: both spectra overlaid (each normalised to its own peak, or
 // both on one absolute scale), and both chromaticities on the CIE 1931 diagram, zoomed to them.
 
-import { fillCircle, strokeCircle, strokeLine } from '../../canvas_shapes.js';
-import { layoutText, paintText, type TextStyle } from '../../canvas_text.js';
-import { clampChart } from '../../chart_clamp.js';
-import { drawGamutBackground, gamutXMax, gamutYMax, planckianLocusXy } from '../../data/gamut_chart.js';
-import type { Size } from '../../painter.js';
-import { axisColor, plotBackground, seriesColors, textColor } from '../../theme.js';
+import { fillCircle, strokeCircle, strokeLine } from '../canvas_shapes.js';
+import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
+import { clampChart } from '../chart_clamp.js';
+import { drawGamutBackground, gamutXMax, gamutYMax, planckianLocusXy } from './gamut_chart.js';
+import type { Size } from '../painter.js';
+import { axisColor, plotBackground, seriesColors, textColor } from '../theme.js';
 import {
   gridWavelengths,
   paintChartBackground,
   paintWavelengthGrid,
   wavelengthX,
-} from '../../wavelength_chart_frame.js';
-import { argbToCss } from '../../wavelength_color.js';
+} from '../wavelength_chart_frame.js';
+import { argbToCss } from '../wavelength_color.js';
 
 /** A (older) and B: colours that stay apart for the colour-blind as well. */
 export const compareColors = { a: seriesColors[0], b: seriesColors[1] } as const;

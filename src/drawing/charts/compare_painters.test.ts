@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingContext } from '../../../../test/support/recording_context.js';
+import { RecordingContext } from '../../../test/support/recording_context.js';
 import { compareScales, compareWindow, paintCompareGamut, paintCompareSpectra } from './compare_painters.js';
 
 describe('compareScales', () => {

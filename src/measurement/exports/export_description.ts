@@ -1,4 +1,4 @@
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 
 /** The part of a history entry the exports read. */
 export interface DescribedMeasurement {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NodePictureFacility } from '../../../platform/node/node_pictures.js';
-import { boxesOverlap, type TextBox } from '../../canvas_text.js';
+import { NodePictureFacility } from '../../platform/node/node_pictures.js';
+import { boxesOverlap, type TextBox } from '../canvas_text.js';
 import {
   paintSpectrumReport,
   reportHeight,

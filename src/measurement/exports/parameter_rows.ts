@@ -1,10 +1,10 @@
 // The calculated parameters of a measurement as key/value texts, in file order.
 
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { doubleToFixed } from '../../util/dart_number.js';
 import { _fmt, isoLocalDateTime } from './export_format.js';
-import { relativeScaleKey, relativeScaleValue } from '../../../measurement/spectrum_file.js';
+import { relativeScaleKey, relativeScaleValue } from '../spectrum_file.js';
 
 export interface ParameterRow {
   readonly key: string;

@@ -1,13 +1,17 @@
 // The PNG report of a measurement, drawn off-screen and written to the temporary directory.
 
-import type { PictureFacility } from '../../../platform/platform.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import type { MeasurementExportState } from './csv_export.js';
-import { _descriptionForMeasurement } from './export_description.js';
-import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
+import type { PictureFacility } from '../../platform/platform.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { qualityWarnings } from '../../measurement/measurement_quality.js';
+import type { MeasurementExportState } from '../../measurement/exports/csv_export.js';
+import { _descriptionForMeasurement } from '../../measurement/exports/export_description.js';
+import {
+  writeExportFile,
+  type ExportFilePlatform,
+  type ExportedFile,
+} from '../../measurement/exports/export_file.js';
 import { paintSpectrumReport, reportHeight, reportWidth } from './png_report_painter.js';
-import { _importantParameterRowsForPng } from './report_rows.js';
+import { _importantParameterRowsForPng } from '../../measurement/exports/report_rows.js';
 
 export interface PngExportPlatform extends ExportFilePlatform {
   readonly pictures: PictureFacility;

@@ -1,10 +1,10 @@
 // The colorimetry of a measurement as plain JSON values, with the records' field names. JSON has
 // no NaN or infinity, so a value that is not a finite number, or is absent, becomes null.
-import type { AnsiClassification } from './ansi/ansi_c78377.js';
-import type { MeasurementColorimetry } from './measurement_colorimetry.js';
-import type { AlphaOpicValues } from './metrics/alpha_opic.js';
-import type { LightMetricReasonKey, LightMetrics } from './metrics/light_metrics.js';
-import type { BinPoint, ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
+import type { AnsiClassification } from '../colorimetry/ansi/ansi_c78377.js';
+import type { MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import type { AlphaOpicValues } from '../colorimetry/metrics/alpha_opic.js';
+import type { LightMetricReasonKey, LightMetrics } from '../colorimetry/metrics/light_metrics.js';
+import type { BinPoint, ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
 
 type JsonNumber = number | null;
 

@@ -3,8 +3,8 @@
 // out from the top and from the bottom edge by their measured text, so that no text overlaps
 // another and nothing runs past the page, whatever the values and the description.
 
-import { doubleToFixed } from '../../../util/dart_number.js';
-import { fillCircle, paintRoundedBox, strokeLine } from '../../canvas_shapes.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { fillCircle, paintRoundedBox, strokeLine } from '../canvas_shapes.js';
 import {
   fitTextSize,
   layoutText,
@@ -12,11 +12,11 @@ import {
   type TextBox,
   type TextLayout,
   type TextStyle,
-} from '../../canvas_text.js';
-import type { PlotRect } from '../../painter.js';
-import { wavelengthGradient } from '../../wavelength_gradient.js';
-import { screenBackground, textColor } from '../../theme.js';
-import { argbToCss } from '../../wavelength_color.js';
+} from '../canvas_text.js';
+import type { PlotRect } from '../painter.js';
+import { wavelengthGradient } from '../wavelength_gradient.js';
+import { screenBackground, textColor } from '../theme.js';
+import { argbToCss } from '../wavelength_color.js';
 
 export const reportWidth = 1200;
 export const reportHeight = 880;

@@ -2,18 +2,18 @@
 // the base's scale, base peak = 100 %) and the transmission curve in percent, over a dimmed
 // wavelength-coloured band.
 
-import { layoutText, paintText, type TextStyle } from '../../canvas_text.js';
-import { clampChart } from '../../chart_clamp.js';
-import type { Size } from '../../painter.js';
+import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
+import { clampChart } from '../chart_clamp.js';
+import type { Size } from '../painter.js';
 import {
   paintChartBackground,
   paintWavelengthGrid,
   wavelengthX,
   type ChartMargins,
-} from '../../wavelength_chart_frame.js';
-import { wavelengthGradient } from '../../wavelength_gradient.js';
-import { argbToCss } from '../../wavelength_color.js';
-import { textColor } from '../../theme.js';
+} from '../wavelength_chart_frame.js';
+import { wavelengthGradient } from '../wavelength_gradient.js';
+import { argbToCss } from '../wavelength_color.js';
+import { textColor } from '../theme.js';
 
 export interface FilterCurvePlotData {
   /** Nanometres of the base measurement (or of the sample without a base); empty without either. */

@@ -1,6 +1,6 @@
 // Text forms shared by the CSV files and the PNG report.
 
-import { doubleToFixed } from '../../../util/dart_number.js';
+import { doubleToFixed } from '../../util/dart_number.js';
 
 /** Fixed decimals, or the empty text for an absent, not-a-number or infinite value. */
 export function _fmt(value: number | null | undefined, digits: number): string {

@@ -5,7 +5,7 @@
 import { strokeLine } from '../canvas_shapes.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { PlotRect } from '../painter.js';
-import { gamutToPlot } from '../data/gamut_chart.js';
+import { gamutToPlot } from '../charts/gamut_chart.js';
 
 export interface ChromaticityOutlineData {
   readonly plotRect: PlotRect;

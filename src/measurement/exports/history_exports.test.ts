@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { MeasurementHistoryItem } from '../measurement_history_item.js';
 import { historySpectraCsvText, historySummaryCsvText } from './history_exports.js';
 
 function item(minute: number, spd: number[], description: string, duv?: number): MeasurementHistoryItem {

@@ -1,11 +1,11 @@
 // One entry of the in-memory measurement history.
 
-import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import { cctAbsentText } from '../../../colorimetry/light_presence.js';
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import { newEntryId } from '../../../core/history_file.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
+import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
+import { cctAbsentText } from '../colorimetry/light_presence.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
+import { newEntryId } from '../core/history_file.js';
+import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import { doubleToFixed } from '../util/dart_number.js';
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);

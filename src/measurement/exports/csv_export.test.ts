@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { absentLightMetrics, type LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { MemoryFileFacility } from '../../../../test/support/memory_files.js';
-import { VirtualClock } from '../../../../test/support/virtual_clock.js';
+import { absentLightMetrics, type LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
+import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { MemoryFileFacility } from '../../../test/support/memory_files.js';
+import { VirtualClock } from '../../../test/support/virtual_clock.js';
 import { _writeCsv, measurementCsvText, type MeasurementExportState } from './csv_export.js';
 
 function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(new URL(`../../../../test/fixtures/${name}`, import.meta.url)));
+  return new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${name}`, import.meta.url)));
 }
 
 const full = new SpectroMeasurement({
@@ -194,9 +194,9 @@ describe('measurement CSV', () => {
 
 describe('measurementCsvText far from the Planckian locus', () => {
   it('leaves the colour cells empty and says why in notes; the metric notes follow their rows', async () => {
-    const { ColorimetryAssets } = await import('../../../colorimetry/tables/colorimetry_assets.js');
-    const { computeMeasurementColorimetry } = await import('../../../colorimetry/measurement_colorimetry.js');
-    const { NodeAssetBundle } = await import('../../../platform/node/node_assets.js');
+    const { ColorimetryAssets } = await import('../../colorimetry/tables/colorimetry_assets.js');
+    const { computeMeasurementColorimetry } = await import('../../colorimetry/measurement_colorimetry.js');
+    const { NodeAssetBundle } = await import('../../platform/node/node_assets.js');
     ColorimetryAssets.setBundle(new NodeAssetBundle());
     const line = new SpectroMeasurement({
       wavelengths: Array.from({ length: 401 }, (_, i) => 380 + i),

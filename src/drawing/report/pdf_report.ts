@@ -16,7 +16,7 @@ import {
   lightMetricRows,
   lightMetricText,
   relativeScaleRows,
-} from '../../colorimetry/metrics/light_metric_rows.js';
+} from '../../measurement/light_metric_rows.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { isoDateTimeWithOffset } from '../../measurement/iso_time.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
@@ -29,10 +29,10 @@ import { doubleToFixed } from '../../util/dart_number.js';
 import { paintRoundedBox } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { _BarChartPainter, type BarChartData } from './bar_chart_painter.js';
-import { criBarColors, criBarLabels, tm30HueBinColors, tm30HueBinLabels } from '../data/bar_layout.js';
+import { criBarColors, criBarLabels, tm30HueBinColors, tm30HueBinLabels } from '../charts/bar_layout.js';
 import { _ChromaticityOutlinePainter } from './chromaticity_outline_painter.js';
-import { _GamutOverlayPainter, gamutChartLayout } from '../data/gamut_chart.js';
-import { _Tm30VectorPainter, tm30VectorFrame } from '../data/tm30_vector_painter.js';
+import { _GamutOverlayPainter, gamutChartLayout } from '../charts/gamut_chart.js';
+import { _Tm30VectorPainter, tm30VectorFrame } from '../charts/tm30_vector_painter.js';
 import { PdfCanvasContext, type PdfFonts } from '../pdf_canvas.js';
 import type { Size } from '../painter.js';
 import { _SpectrumPainter } from '../spectrum_plot.js';

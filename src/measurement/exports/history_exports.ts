@@ -2,12 +2,12 @@
 // column per measurement). UTF-8, LF line ends, cells quoted and numbers formatted as in the
 // single-measurement file; spectrum values in the shortest form that reads back exactly.
 
-import { absentLightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import { lightMetricRows } from '../../../colorimetry/metrics/light_metric_rows.js';
-import { doubleToString } from '../../../util/dart_number.js';
+import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
+import { lightMetricRows } from '../light_metric_rows.js';
+import { doubleToString } from '../../util/dart_number.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
 import { _csvCell, _dateTimeForExport, _fmt } from './export_format.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../measurement_history_item.js';
 
 interface SummaryColumn {
   title: string;

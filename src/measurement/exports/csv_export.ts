@@ -1,19 +1,19 @@
 // The measurement CSV: who and when, the calculated parameters, the light metrics, and the
 // spectrum, which stays last so that the file reads back as a spectrum.
 
-import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import { lightMetricRows, relativeScaleRows } from '../../../colorimetry/metrics/light_metric_rows.js';
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import type { Verdict } from '../../../measurement/limit_verdict.js';
-import { verdictCsvRows } from '../../../measurement/verdict_export_rows.js';
-import { qualityLine } from '../../../measurement/measurement_quality.js';
-import { doubleToString } from '../../../util/dart_number.js';
+import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
+import { lightMetricRows, relativeScaleRows } from '../light_metric_rows.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import type { Verdict } from '../limit_verdict.js';
+import { verdictCsvRows } from '../verdict_export_rows.js';
+import { qualityLine } from '../measurement_quality.js';
+import { doubleToString } from '../../util/dart_number.js';
 import { _descriptionForMeasurement, type DescribedMeasurement } from './export_description.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
 import { _csvCell, _dateTimeForExport } from './export_format.js';
 import { _parameterRowsFor } from './parameter_rows.js';
-import { noLightMeasured } from '../../../colorimetry/light_presence.js';
+import { noLightMeasured } from '../../colorimetry/light_presence.js';
 
 /** The controller fields a measurement export reads: the results on display and the history. */
 export interface MeasurementExportState {

@@ -1,9 +1,9 @@
 // The ten value cells of the PNG report.
 
-import { cctAbsentText } from '../../../colorimetry/light_presence.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
-import { verdictSummaryText } from '../../../measurement/verdict_export_rows.js';
+import { cctAbsentText } from '../../colorimetry/light_presence.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import { doubleToFixed } from '../../util/dart_number.js';
+import { verdictSummaryText } from '../verdict_export_rows.js';
 import type { MeasurementExportState } from './csv_export.js';
 import { _dateTimeForExport, _fmt } from './export_format.js';
 import type { ParameterRow } from './parameter_rows.js';

@@ -1,7 +1,7 @@
 // Files the exports write into the platform's temporary directory, named by prefix and time.
 
-import type { AppDirectory, FileFacility } from '../../../platform/platform.js';
-import type { Clock } from '../../../util/clock.js';
+import type { AppDirectory, FileFacility } from '../../platform/platform.js';
+import type { Clock } from '../../util/clock.js';
 import { exportTimeStamp } from './export_format.js';
 
 /** A written export: the directory and the file name in it. */

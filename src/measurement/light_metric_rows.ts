@@ -1,8 +1,8 @@
 // The light metrics as named rows with units, grouped by who asks for them: one list for the
 // screen and the exports, so that both say the same thing in the same words.
-import type { AlphaOpicKey } from './alpha_opic.js';
-import type { LightMetrics } from './light_metrics.js';
-import { readableFixed } from '../../util/number_text.js';
+import type { AlphaOpicKey } from '../colorimetry/metrics/alpha_opic.js';
+import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
+import { readableFixed } from '../util/number_text.js';
 
 export type LightMetricGroup = 'Circadian' | 'Film and TV' | 'Plants' | 'Vision' | 'Spectrum';
 
