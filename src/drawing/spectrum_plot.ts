@@ -6,7 +6,7 @@ import { doubleToFixed } from '../util/dart_number.js';
 import { fillCircle, paintRoundedBox, strokeLine, type Point } from './canvas_shapes.js';
 import { boxesOverlap, layoutText, paintText, type TextBox, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
-import { axisColor, mutedTextColor, textColor } from './theme.js';
+import { axisColor, markerContrastColor, mutedTextColor, peakDotColor, textColor } from './theme.js';
 import { argbToCss } from './wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
 import {
@@ -32,7 +32,6 @@ const margins: ChartMargins = { left: 44, top: 12, right: 12, bottom: 30 };
 const areaShade = 0x59000000;
 const curveColor = textColor;
 const peakLineColor = 0x59ffffff;
-const peakDotInner = 0xff1fb6ff;
 const labelBoxFill = 0x8c000000;
 const labelBoxOutline = 0x40ffffff;
 const peakLabelStyle: TextStyle = { color: textColor, size: 12, weight: 600 };
@@ -151,7 +150,7 @@ export function _SpectrumPainter(ctx: CanvasRenderingContext2D, size: Size, data
   const yp = ys[g.peak];
   strokeLine(ctx, xp, marginTop, xp, yb, peakLineColor, 1);
   fillCircle(ctx, xp, yp, 4.5, textColor);
-  fillCircle(ctx, xp, yp, 3, peakDotInner);
+  fillCircle(ctx, xp, yp, 3, peakDotColor);
   _drawTooltip(ctx, plot, { x: xp, y: yp }, peakText(data, g));
 
   ctx.restore();
@@ -257,7 +256,7 @@ export function _SpectrumCrosshairPainter(
   strokeLine(ctx, x, plot.top, x, plot.bottom, crosshairColor, 1);
   strokeLine(ctx, plot.left, y, plot.right, y, crosshairColor, 1);
   fillCircle(ctx, x, y, 4, textColor);
-  fillCircle(ctx, x, y, 2.5, 0xff000000);
+  fillCircle(ctx, x, y, 2.5, markerContrastColor);
 
   const layout = layoutText(ctx, crosshairReading(size, data, i), peakLabelStyle);
   const w = layout.width + 16;

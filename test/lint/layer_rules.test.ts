@@ -61,6 +61,8 @@ describe('layer rules', () => {
     ['src/ui/app/probe.tsx', '../../host/host_server.js'],
     ['src/host/probe.ts', '../ui/painter.js'],
     ['src/host/probe.ts', '../cli/link_options.js'],
+    ['src/host/probe.ts', '../drawing/painter.js'],
+    ['src/host/probe.ts', '../drawing/report/png_report_painter.js'],
     ['src/cli/probe.ts', '../ui/data/data_tab.js'],
     ['src/cli/probe.ts', 'react'],
     ['src/main.tsx', './host/host_server.js'],
@@ -84,6 +86,7 @@ describe('layer rules', () => {
     ['src/ui/home_page/workflows/probe.ts', '../controller/ui_host.js'],
     ['src/ui/home_page/tabs/probe.tsx', '@mui/material'],
     ['src/host/probe.ts', '../bridge/bridge_protocol.js'],
+    ['src/host/probe.ts', '../drawing/theme.js'],
     ['src/cli/probe.ts', '../measurement/measurement_quality.js'],
     ['src/cli/probe.ts', 'node:fs'],
   ])('%s may import %s', async (file, from) => {

@@ -6,7 +6,7 @@ import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { clampChart } from '../chart_clamp.js';
 import { drawGamutBackground, gamutXMax, gamutYMax, planckianLocusXy } from './gamut_chart.js';
 import type { Size } from '../painter.js';
-import { axisColor, plotBackground, seriesColors, textColor } from '../theme.js';
+import { axisColor, markerContrastColor, plotBackground, seriesColors, textColor } from '../theme.js';
 import {
   gridWavelengths,
   paintChartBackground,
@@ -150,7 +150,7 @@ export function paintCompareGamut(ctx: CanvasRenderingContext2D, size: Size, dat
     const p = data[key];
     const x = px(p.x);
     const y = py(p.y);
-    fillCircle(ctx, x, y, 6, 0xff000000);
+    fillCircle(ctx, x, y, 6, markerContrastColor);
     fillCircle(ctx, x, y, 5, compareColors[key]);
     strokeCircle(ctx, x, y, 6, textColor, 1);
     // A to the left, B to the right: readable even when the points coincide.

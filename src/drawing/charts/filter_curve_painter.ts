@@ -13,7 +13,7 @@ import {
 } from '../wavelength_chart_frame.js';
 import { wavelengthGradient } from '../wavelength_gradient.js';
 import { argbToCss } from '../wavelength_color.js';
-import { textColor } from '../theme.js';
+import { filterCurveColor, filterSampleColor, textColor } from '../theme.js';
 
 export interface FilterCurvePlotData {
   /** Nanometres of the base measurement (or of the sample without a base); empty without either. */
@@ -30,8 +30,8 @@ const margins: ChartMargins = { left: 44, top: 14, right: 12, bottom: 32 };
 const bandAlpha = 87;
 const bandShade = 0x61000000;
 const baseColor = textColor;
-const sampleColor = 0xff4da3ff;
-const curveColor = 0xffffc247;
+const sampleColor = filterSampleColor;
+const curveColor = filterCurveColor;
 const labelStyle: TextStyle = { color: 0x8affffff, size: 10 };
 const placeholderStyle: TextStyle = { color: 0x8affffff, size: 16 };
 

@@ -11,6 +11,7 @@ import { clampChart } from '../chart_clamp.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { PlotRect, Size } from '../painter.js';
 import type { ZoomView } from './zoom_transform.js';
+import { diagramInk, measuredPointColor, quadrangleHoldingColor, textColor, withOpacity } from '../theme.js';
 
 export const gamutBackgroundAsset = 'assets/colorimetry/gamut.png';
 
@@ -63,10 +64,10 @@ function paintQuadrangles(
     pts.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
     ctx.closePath();
     if (q.holdsPoint) {
-      ctx.fillStyle = argbToCss(0x665fd38a);
+      ctx.fillStyle = argbToCss(withOpacity(quadrangleHoldingColor, 0.4));
       ctx.fill();
     }
-    ctx.strokeStyle = argbToCss(q.holdsPoint ? 0xff5fd38a : 0xd9ffffff);
+    ctx.strokeStyle = argbToCss(q.holdsPoint ? quadrangleHoldingColor : 0xd9ffffff);
     ctx.lineWidth = clamp(1.2 * s, 0.9, 1.4);
     ctx.stroke();
     const xs = pts.map((p) => p.x);
@@ -323,7 +324,7 @@ export function _GamutOverlayPainter(
     if (t === 2000) ctx.moveTo(p.x, p.y);
     else ctx.lineTo(p.x, p.y);
   }
-  ctx.strokeStyle = argbToCss(0xff000000);
+  ctx.strokeStyle = argbToCss(diagramInk);
   ctx.lineWidth = clamp(1.32 * s, 1.0, 1.6);
   ctx.stroke();
 
@@ -331,14 +332,14 @@ export function _GamutOverlayPainter(
   const ticks = locusTickTemperatures.map((t) => locusTick(content, s, t));
   for (const { p, n, halfLength: l } of ticks) {
     if (l > 0)
-      strokeLine(ctx, p.x - n.x * l, p.y - n.y * l, p.x + n.x * l, p.y + n.y * l, 0xff000000, tickWidth);
+      strokeLine(ctx, p.x - n.x * l, p.y - n.y * l, p.x + n.x * l, p.y + n.y * l, diagramInk, tickWidth);
   }
 
   if (data.quadrangles !== undefined) paintQuadrangles(ctx, data.quadrangles, map, s);
 
   const point = map(xy.x, xy.y);
-  strokeCircle(ctx, point.x, point.y, clamp(6 * s, 4, 7), 0xffffffff, clamp(2 * s, 1.4, 2.2));
-  fillCircle(ctx, point.x, point.y, clamp(4.5 * s, 3, 5.5), 0xff49a7ff);
+  strokeCircle(ctx, point.x, point.y, clamp(6 * s, 4, 7), textColor, clamp(2 * s, 1.4, 2.2));
+  fillCircle(ctx, point.x, point.y, clamp(4.5 * s, 3, 5.5), measuredPointColor);
   ctx.restore();
 
   const tickStyle: TextStyle = { color: 0xbfffffff, size: tickLabelSize, weight: 500 };
@@ -381,7 +382,7 @@ export function _GamutOverlayPainter(
     { x: pillLeft, y: pillTop, width: pillW, height: pillH },
     rectBox(gamutResetButtonBox(size)),
   ];
-  const labelStyle: TextStyle = { color: 0xff000000, size: temperatureLabelSize, weight: 500 };
+  const labelStyle: TextStyle = { color: diagramInk, size: temperatureLabelSize, weight: 500 };
   for (const t of temperatureLabelOrder) {
     const { p, n, halfLength: l } = ticks[locusTickTemperatures.indexOf(t)];
     const at = { x: p.x + n.x * (l + 3 * s) + 2 * s, y: p.y + n.y * (l + 3 * s) - 2 * s };

@@ -34,6 +34,7 @@ import type { MeasurementHistoryItem } from '../../../measurement/measurement_hi
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ArrowBackIcon } from '../../icons.js';
+import { cssHex, matchColor, warningColor } from '../../../drawing/theme.js';
 
 export interface HistoryCompareViewProps {
   /** The older entry. */
@@ -164,7 +165,7 @@ export function HistoryCompareView({ a, b, now, onBack }: HistoryCompareViewProp
       </Box>
       <Typography
         data-testid="compare-match"
-        sx={{ fontSize: 14, fontWeight: 600, color: match.matches ? '#81c784' : '#ffb74d' }}
+        sx={{ fontSize: 14, fontWeight: 600, color: cssHex(match.matches ? matchColor : warningColor) }}
       >
         {match.text}
       </Typography>

@@ -27,7 +27,10 @@ import {
   notJudgedColor,
   passColor,
   screenBackground,
+  selectedLineColor,
   textColor,
+  warningColor,
+  withOpacity,
 } from '../../../drawing/theme.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
@@ -41,7 +44,7 @@ export function _v(value: number | undefined, digits: number): string {
 
 /** The table's content width at least; wider when the Time column shows dates. */
 const historyTableWidth = 960;
-const selectedLineColor = argbToCss(0xff173b63);
+const selectedLine = argbToCss(selectedLineColor);
 const shownBarColor = argbToCss(accentColor);
 const screenColor = cssHex(screenBackground);
 
@@ -88,7 +91,7 @@ const verdictColors: Readonly<Record<string, string>> = {
 const lineText = argbToCss(0xdeffffff);
 const dimText = argbToCss(0x8affffff);
 /** The mark of an entry the store has not confirmed. */
-const notSavedColor = argbToCss(0xffffb74d);
+const notSavedColor = argbToCss(warningColor);
 const lineDivider = argbToCss(0x14ffffff);
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -340,7 +343,7 @@ const HistoryLine = memo(function HistoryLine({
   onCheck(i: number): void;
 }): ReactElement {
   const selected = checked;
-  const pinBackground = selected ? selectedLineColor : undefined;
+  const pinBackground = selected ? selectedLine : undefined;
   return (
     <Box
       role="row"
@@ -361,8 +364,8 @@ const HistoryLine = memo(function HistoryLine({
         cursor: 'pointer',
         // A thin divider between lines.
         borderTop: index > 0 ? `1px solid ${lineDivider}` : 'none',
-        bgcolor: selected ? selectedLineColor : undefined,
-        '&:hover': { bgcolor: selected ? selectedLineColor : 'rgba(255, 255, 255, 0.04)' },
+        bgcolor: selected ? selectedLine : undefined,
+        '&:hover': { bgcolor: selected ? selectedLine : 'rgba(255, 255, 255, 0.04)' },
         '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
       }}
     >
@@ -558,7 +561,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
             alignItems: 'flex-start',
             pt: '6px',
             justifyContent: 'flex-end',
-            background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
+            background: `linear-gradient(to right, ${argbToCss(withOpacity(screenBackground, 0))}, ${screenColor} 70%)`,
             '&.Mui-focusVisible': { outline: `2px solid ${shownBarColor}`, outlineOffset: -2 },
           }}
         >
