@@ -1,10 +1,11 @@
 // The app's colours, named by role. Painters draw with the ARGB values; the MUI theme and views
-// take the same colours as CSS (`cssHex`, or `argbToCss` for translucent ones), and the host's
-// web app manifest and the page's first paint take the screen colour, so that screen, canvas,
-// reports and the installed app never drift apart. Two roles may share a value (the warning
-// amber and the second series colour): each follows its own role when one of them changes.
-// Colours that are data (wavelength colours, the CRI and TM-30 sample and hue-bin colours) are
-// not here: they belong to the tables they colour.
+// take the same colours as CSS (`cssHex`, or `argbToCss` for translucent ones); lesser emphasis
+// is a role's colour at an opacity (`withOpacity(textColor, 0.7)`). The host's web app manifest
+// and the page's first paint take the screen colour as well, so that screen, canvas, reports and
+// the installed app never drift apart. Two roles may share a value (the warning amber and the
+// second series colour): each follows its own role when one of them changes. Colours that are
+// data (wavelength colours, the CRI and TM-30 sample and hue-bin colours) are not here: they
+// belong to the tables they colour.
 
 // The screen.
 
@@ -20,6 +21,8 @@ export const plotBackground = 0xff0f0f10;
 export const legendBackground = 0xff121214;
 /** Main text and curves on the dark background. */
 export const textColor = 0xffffffff;
+/** Black laid over a chart or a picture to darken it, and behind a label on a chart. */
+export const shadeColor = 0xff000000;
 /** Tick labels and other secondary text. */
 export const mutedTextColor = 0xffbdbdbd;
 /** Text on a chip or badge filled with a series colour. */
@@ -36,6 +39,10 @@ export const secondActionColor = 0xff168a50;
 export const quietActionColor = 0xff1a1a1e;
 /** The history line whose spectrum the preview shows. */
 export const selectedLineColor = 0xff173b63;
+/** An archive line ticked for sharing or comparing (as a tint). */
+export const markedLineColor = 0xff2196f3;
+/** A chart's toggle that is on (the gamut chart's ANSI bins). */
+export const toggleOnColor = 0xff2e7d4f;
 /** Values and group titles the Data tab singles out (the CCT, the light metric groups). */
 export const highlightColor = 0xffe3c26a;
 /** A text button inside a card ("show more"). */
@@ -44,8 +51,8 @@ export const linkColor = 0xff8ab4f8;
 export const seriesColors = [0xff4fc3f7, 0xffffb74d] as const;
 /** The Data tab's view chips: the chosen one and the others. */
 export const chipColors = {
-  selected: { background: 0xff2b2b2f, border: 0xff4d4d52, text: 0xffffffff },
-  other: { background: 0xff1b1b1d, border: 0xff2a2a2c, text: 0xb3ffffff },
+  selected: { background: 0xff2b2b2f, border: 0xff4d4d52, text: textColor },
+  other: { background: 0xff1b1b1d, border: 0xff2a2a2c, text: withOpacity(textColor, 0.7) },
 } as const;
 /** A log's panel: the Wi-Fi module's replies. */
 export const logBackground = 0xff111114;
@@ -71,6 +78,8 @@ export const matchColor = 0xff81c784;
 export const peakDotColor = 0xff1fb6ff;
 /** The dark part that sets a marker off from what lies under it (the crosshair dot's centre, the rim of a compared point). */
 export const markerContrastColor = 0xff000000;
+/** A stretch of a logging session without samples (as a tint). */
+export const gapColor = 0xffff5252;
 /** The filter tab: the spectrum with the filter, and the filter's transmission curve. */
 export const filterSampleColor = 0xff4da3ff;
 export const filterCurveColor = 0xffffc247;

@@ -8,7 +8,7 @@ import { fillCircle, strokeCircle, type Point } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { Size } from '../painter.js';
-import { diagramInk, tm30CentreColor, tm30SpokeColor, tm30TestColor } from '../theme.js';
+import { diagramInk, tm30CentreColor, tm30SpokeColor, tm30TestColor, withOpacity } from '../theme.js';
 
 export const tm30BackgroundAsset = 'assets/colorimetry/TM-30.png';
 
@@ -140,8 +140,8 @@ export function _Tm30VectorPainter(ctx: CanvasRenderingContext2D, size: Size, re
 
   for (let i = 0; i < 16; i++) _drawDashed(ctx, c, polarPoint(frame, i * 22.5 * deg, r), tm30SpokeColor, 1);
 
-  strokeCircle(ctx, c.x, c.y, r, 0xa6000000, 10);
-  strokeCircle(ctx, c.x, c.y, r, 0xd9000000, 2);
+  strokeCircle(ctx, c.x, c.y, r, withOpacity(diagramInk, 0.65), 10);
+  strokeCircle(ctx, c.x, c.y, r, withOpacity(diagramInk, 0.85), 2);
 
   const ref = result.refPoints.map((p) => binPointToScreen(frame, p));
   const test = result.testPoints.map((p) => binPointToScreen(frame, p));
@@ -157,7 +157,7 @@ export function _Tm30VectorPainter(ctx: CanvasRenderingContext2D, size: Size, re
     ctx.moveTo(a.x, a.y);
     ctx.lineTo(b.x, b.y);
   }
-  ctx.strokeStyle = argbToCss(0x8c000000);
+  ctx.strokeStyle = argbToCss(withOpacity(diagramInk, 0.55));
   ctx.lineWidth = 3;
   ctx.lineCap = 'round';
   ctx.stroke();

@@ -44,6 +44,7 @@ import {
   paperRule,
   reportPanel,
   reportPanelOutline,
+  withOpacity,
 } from '../theme.js';
 
 export type PaperSize = 'a4' | 'letter';
@@ -287,7 +288,7 @@ function paintHueSectors(ctx: CanvasRenderingContext2D, size: Size): void {
     ctx.moveTo(c.x, c.y);
     ctx.arc(c.x, c.y, r * 1.3, a0, a1);
     ctx.closePath();
-    ctx.fillStyle = argbToCss((tm30HueBinColors[j] & 0x00ffffff) | 0x59000000);
+    ctx.fillStyle = argbToCss(withOpacity(tm30HueBinColors[j], 0.35));
     ctx.fill();
   }
 }

@@ -23,8 +23,10 @@ import {
   reportPanel,
   reportPanelOutline,
   screenBackground,
+  shadeColor,
   textColor,
   warningColor,
+  withOpacity,
 } from '../theme.js';
 import { argbToCss } from '../wavelength_color.js';
 
@@ -79,10 +81,10 @@ export interface SpectrumReportLayout {
 
 const pageFill = screenBackground;
 const white = textColor;
-const white70 = 0xb3ffffff;
-const white54 = 0x8affffff;
-const white35 = 0x59ffffff;
-const black35 = 0x59000000;
+const white70 = withOpacity(textColor, 0.7);
+const white54 = withOpacity(textColor, 0.54);
+const white35 = withOpacity(textColor, 0.35);
+const black35 = withOpacity(shadeColor, 0.35);
 /** The unit the app computes spectra in (Y in lux). */
 const spectralUnitText = 'mW/(m²·nm)';
 

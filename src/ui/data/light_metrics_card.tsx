@@ -14,14 +14,14 @@ import {
   type LightMetricRow,
 } from '../../measurement/light_metric_rows.js';
 import { argbToCss } from '../../drawing/wavelength_color.js';
-import { cssHex, highlightColor, linkColor, textColor } from '../../drawing/theme.js';
+import { cssHex, highlightColor, linkColor, textColor, withOpacity } from '../../drawing/theme.js';
 
 const lightMetricsTitle = 'Light metrics';
 export const moreAlphaOpicText = 'Show S-cone, M-cone, L-cone and rhodopic EDI';
 export const lessAlphaOpicText = 'Hide the other α-opic EDIs';
 
-const dim = argbToCss(0xb3ffffff);
-const faint = argbToCss(0x80ffffff);
+const dim = argbToCss(withOpacity(textColor, 0.7));
+const faint = argbToCss(withOpacity(textColor, 0.5));
 
 function MetricLine({ row }: { row: LightMetricRow }): ReactElement {
   const text = lightMetricText(row);

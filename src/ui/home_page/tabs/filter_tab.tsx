@@ -26,6 +26,7 @@ import {
   plotBackground,
   secondActionColor,
   textColor,
+  withOpacity,
 } from '../../../drawing/theme.js';
 
 export interface FilterTabProps {
@@ -48,9 +49,9 @@ export interface FilterTabProps {
 
 const baseBlue = argbToCss(accentColor);
 const sampleGreen = argbToCss(secondActionColor);
-const white70 = argbToCss(0xb3ffffff);
-const white54 = argbToCss(0x8affffff);
-const white12 = argbToCss(0x1fffffff);
+const white70 = argbToCss(withOpacity(textColor, 0.7));
+const white54 = argbToCss(withOpacity(textColor, 0.54));
+const white12 = argbToCss(withOpacity(textColor, 0.12));
 const chartCardBackground = argbToCss(plotBackground);
 
 // One list for "no wavelengths", so that the chart does not repaint on every redraw.

@@ -28,6 +28,7 @@ import {
   passColor,
   screenBackground,
   selectedLineColor,
+  shadeColor,
   textColor,
   warningColor,
   withOpacity,
@@ -88,11 +89,11 @@ const verdictColors: Readonly<Record<string, string>> = {
   'NOT JUDGED': cssHex(notJudgedColor),
 };
 
-const lineText = argbToCss(0xdeffffff);
-const dimText = argbToCss(0x8affffff);
+const lineText = argbToCss(withOpacity(textColor, 0.87));
+const dimText = argbToCss(withOpacity(textColor, 0.54));
 /** The mark of an entry the store has not confirmed. */
 const notSavedColor = argbToCss(warningColor);
-const lineDivider = argbToCss(0x14ffffff);
+const lineDivider = argbToCss(withOpacity(textColor, 0.08));
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Where a column stays while the others scroll sideways: its left offset, or none. */
@@ -109,7 +110,9 @@ function pinned(pin: Pin, background: string | undefined, last: boolean): CSSPro
     alignItems: 'center',
     justifyContent: 'center',
     background: background ?? screenColor,
-    boxShadow: last ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px rgba(0, 0, 0, 0.8)` : undefined,
+    boxShadow: last
+      ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px ${argbToCss(withOpacity(shadeColor, 0.8))}`
+      : undefined,
   };
 }
 
@@ -241,7 +244,7 @@ function _HistoryDescriptionCell({
           gap: '4px',
           cursor: 'pointer',
           borderRadius: '6px',
-          '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
+          '&:hover, &:focus-visible': { bgcolor: argbToCss(withOpacity(textColor, 0.06)), outline: 'none' },
         }}
       >
         {warnings.length > 0 && (
@@ -365,8 +368,11 @@ const HistoryLine = memo(function HistoryLine({
         // A thin divider between lines.
         borderTop: index > 0 ? `1px solid ${lineDivider}` : 'none',
         bgcolor: selected ? selectedLine : undefined,
-        '&:hover': { bgcolor: selected ? selectedLine : 'rgba(255, 255, 255, 0.04)' },
-        '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
+        '&:hover': { bgcolor: selected ? selectedLine : argbToCss(withOpacity(textColor, 0.04)) },
+        '&:focus-visible': {
+          outline: `1px solid ${argbToCss(withOpacity(textColor, 0.3))}`,
+          outlineOffset: -1,
+        },
       }}
     >
       {columns.map((c) => {
@@ -504,7 +510,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
               top: 0,
               zIndex: 2,
               bgcolor: screenColor,
-              borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+              borderBottom: `1px solid ${argbToCss(withOpacity(textColor, 0.12))}`,
             }}
           >
             {columns.map((c, k) => (
