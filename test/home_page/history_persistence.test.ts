@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { digestOf } from '../../src/core/calibration_set_record.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
-import type { _HomePageState } from '../../src/ui/home_page/controller/home_page_state.js';
+import type { _HomePageState } from '../../src/ui/home_page/home_page_state.js';
 import { comparedPair } from '../../src/ui/home_page/workflows/history_selection.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { StoreError } from '../../src/platform/measurement_store.js';
 import type { DraftStorage } from '../../src/platform/platform.js';
-import {
-  measuredHistoryItem,
-  newMeasurementOfItem,
-} from '../../src/ui/home_page/workflows/history_persistence.js';
+import { measuredHistoryItem, newMeasurementOfItem } from '../../src/measurement/measurement_history_item.js';
 import { MemoryMeasurementStore } from '../support/memory_store.js';
 import { loadSpectrum } from '../support/spectra.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { createHarness, logLines, until, type Harness } from './home_harness.js';
+import { _applyMeasurement } from '../../src/ui/home_page/workflows/measurement_workflow.js';
 
 const wavelengths = Array.from({ length: 401 }, (_, i) => 380 + i);
 const spectra = ['cie_a', 'cie_d65', 'cie_f11'].map(loadSpectrum);
@@ -65,7 +63,7 @@ function describeEntry(s: _HomePageState, i: number, text: string): Promise<void
     spec.field.text = text;
     return 'Save';
   });
-  return s._editHistoryDescription(i);
+  return s.actions.editHistoryDescription(i);
 }
 
 function stored(store: MemoryMeasurementStore): Array<[string, string]> {
@@ -81,7 +79,7 @@ describe('the history in the measurement store', () => {
   it('three described measurements come back after a restart: order, descriptions, selection, display', async () => {
     const store = new MemoryMeasurementStore();
     const first = await started(store);
-    for (let k = 0; k < 3; k++) await first.s._applyMeasurement(measurement(k), true, false);
+    for (let k = 0; k < 3; k++) await _applyMeasurement(first.s, measurement(k), true, false);
     await describeEntry(first.s, 0, '  Desk lamp  ');
     await describeEntry(first.s, 2, 'Hall "north", 50%');
     await saved(first.s);
@@ -96,13 +94,13 @@ describe('the history in the measurement store', () => {
     expect(logLines(again.s, 'History loaded')).toEqual(['History loaded: 3 measurements']);
 
     // Delete and clear reach the store as well.
-    again.s._toggleHistoryChecked(0);
+    again.s.actions.toggleHistoryChecked(0);
     again.ui.answerChoice('Delete');
-    await again.s._deleteHistoryWithConfirmation();
+    await again.s.actions.deleteHistoryWithConfirmation();
     await saved(again.s);
     expect(stored(store).map(([, d]) => d)).toEqual(['', 'Hall "north", 50%']);
     again.ui.answerChoice('Clear all');
-    await again.s._deleteHistoryWithConfirmation();
+    await again.s.actions.deleteHistoryWithConfirmation();
     await saved(again.s);
     expect(stored(store)).toEqual([]);
   });
@@ -110,7 +108,7 @@ describe('the history in the measurement store', () => {
   it('a measurement that comes while the history loads goes in front of the stored ones', async () => {
     const store = new MemoryMeasurementStore();
     const first = await started(store);
-    await first.s._applyMeasurement(measurement(0), true, false);
+    await _applyMeasurement(first.s, measurement(0), true, false);
     await saved(first.s);
     first.s.dispose();
 
@@ -123,7 +121,7 @@ describe('the history in the measurement store', () => {
     };
     const h = createHarness({ store });
     h.s.initState();
-    const applied = h.s._applyMeasurement(measurement(1), true, false);
+    const applied = _applyMeasurement(h.s, measurement(1), true, false);
     await new Promise((r) => setTimeout(r, 20));
     expect(h.s._history).toEqual([]);
     release();
@@ -137,7 +135,7 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const a = await started(store);
     const b = await started(store);
-    await a.s._applyMeasurement(measurement(0), true, false);
+    await _applyMeasurement(a.s, measurement(0), true, false);
     await saved(a.s);
     await until(() => b.s._history.length === 1, 2000, 'the other tab’s entry');
     const m = measurement(1);
@@ -163,11 +161,11 @@ describe('the history in the measurement store', () => {
     // a's clear takes what a showed; an entry b made meanwhile and a has not seen stays.
     a.s._selectedHistory = -1;
     a.ui.choiceAnswers.push(async () => {
-      await b.s._applyMeasurement(measurement(2), true, false);
+      await _applyMeasurement(b.s, measurement(2), true, false);
       await saved(b.s);
       return 'Clear all';
     });
-    await a.s._deleteHistoryWithConfirmation();
+    await a.s.actions.deleteHistoryWithConfirmation();
     await saved(a.s);
     expect(stored(store)).toHaveLength(1);
   });
@@ -177,9 +175,9 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const h = await clock.run(started(store, { clock }));
     store.failWrites = diskFull;
-    await clock.run(h.s._applyMeasurement(measurement(0), true, false));
+    await clock.run(_applyMeasurement(h.s, measurement(0), true, false));
     await clock.run(saved(h.s));
-    await clock.run(h.s._applyMeasurement(measurement(1), true, false));
+    await clock.run(_applyMeasurement(h.s, measurement(1), true, false));
     await clock.run(saved(h.s));
     expect(h.s._history.map((i) => i.saveProblem)).toEqual([
       'Not saved: the disk is full',
@@ -205,10 +203,10 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const drafts = new MemoryDrafts();
     const first = await clock.run(started(store, { clock, drafts }));
-    await clock.run(first.s._applyMeasurement(measurement(0), true, false));
+    await clock.run(_applyMeasurement(first.s, measurement(0), true, false));
     await clock.run(saved(first.s));
     store.failWrites = new Error('Lost the connection to the host');
-    await clock.run(first.s._applyMeasurement(measurement(1), true, false));
+    await clock.run(_applyMeasurement(first.s, measurement(1), true, false));
     await clock.run(describeEntry(first.s, 1, 'typed while the host was down'));
     await clock.run(saved(first.s));
     expect(first.s._historyPersistence?.pendingCount).toBe(2);
@@ -238,7 +236,7 @@ describe('the history in the measurement store', () => {
       });
     }
     await until(() => h.s._history.length === 60, 5000, 'sixty entries from elsewhere');
-    await h.s._applyMeasurement(measurement(99), true, false);
+    await _applyMeasurement(h.s, measurement(99), true, false);
     await saved(h.s);
     expect(h.s._history).toHaveLength(60);
     expect(h.s._history[0].measurement.exposureUs).toBe(1099);
@@ -266,11 +264,11 @@ describe('the history in the measurement store', () => {
   it('saves the calibration set in use with each measurement', async () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
-    await h.s._applyMeasurement(measurement(0), true, false);
+    await _applyMeasurement(h.s, measurement(0), true, false);
     await saved(h.s);
     const record = '{"version":1,"files":{}}\n';
     h.files.documents.put('calibration_set.json', record);
-    await h.s._applyMeasurement(measurement(1), true, false);
+    await _applyMeasurement(h.s, measurement(1), true, false);
     await saved(h.s);
     expect(store.all.map((m) => m.calibration)).toEqual([digestOf(new TextEncoder().encode(record)), null]);
   });
@@ -278,7 +276,7 @@ describe('the history in the measurement store', () => {
   it('live frames change the display, not the stored history', async () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
-    await h.s._applyMeasurement(measurement(0), false, true);
+    await _applyMeasurement(h.s, measurement(0), false, true);
     await saved(h.s);
     expect(store.all).toEqual([]);
     expect(h.s._historyPersistence?.hasUnsavedChanges).toBe(false);
@@ -290,12 +288,12 @@ describe('marked entries', () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
     const files = h.files;
-    for (let k = 0; k < 3; k++) await h.s._applyMeasurement(measurement(k), true, false);
-    await h.s.onShareCheckedHistory();
+    for (let k = 0; k < 3; k++) await _applyMeasurement(h.s, measurement(k), true, false);
+    await h.s.actions.onShareCheckedHistory();
     expect(logLines(h.s, 'Nothing to share')).toEqual(['Nothing to share (no measurement marked).']);
-    h.s._toggleHistoryChecked(0);
-    h.s._toggleHistoryChecked(2);
-    h.s._setComparing(true);
+    h.s.actions.toggleHistoryChecked(0);
+    h.s.actions.toggleHistoryChecked(2);
+    h.s.actions.setComparing(true);
     expect(h.s._comparing).toBe(true);
     expect(comparedPair(h.s)?.map((i) => i.measurement.exposureUs)).toEqual([1000, 1002]);
     await describeEntry(h.s, 2, 'oldest');
@@ -304,8 +302,8 @@ describe('marked entries', () => {
       'Summary CSV (one row per measurement)',
       'Spectra CSV (one column per measurement)',
     );
-    await h.s.onShareCheckedHistory();
-    await h.s.onShareCheckedHistory();
+    await h.s.actions.onShareCheckedHistory();
+    await h.s.actions.onShareCheckedHistory();
     const shared = (h.platform.share as RecordingShareFacility).requests;
     expect(shared.map((r) => r.name)).toEqual([
       expect.stringMatching(/^history_summary_[0-9T-]+\.csv$/),
@@ -322,10 +320,10 @@ describe('marked entries', () => {
 
     // Deleting the two ends the comparison; an entry added later is not marked.
     h.ui.answerChoice('Delete');
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect(h.ui.choiceDialogs.at(-1)?.title).toBe('Delete 2 measurements?');
     expect(comparedPair(h.s)).toBeUndefined();
-    await h.s._applyMeasurement(measurement(3), true, false);
+    await _applyMeasurement(h.s, measurement(3), true, false);
     expect(h.s._history.map((i) => h.s._historyChecked.has(i.id))).toEqual([false, false]);
   });
 });

@@ -15,10 +15,7 @@ import { compareCalibration } from '../../measurement/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
 import { calibrationSetDigest } from '../../measurement/stored_measurement.js';
-import {
-  measuredHistoryItem,
-  newMeasurementOfItem,
-} from '../../ui/home_page/workflows/history_persistence.js';
+import { historyItemOf, newMeasurementOfItem } from '../../measurement/measurement_history_item.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../measurement/exports/export_format.js';
@@ -194,10 +191,11 @@ function exportsToStdout(options: MeasureOptions): boolean {
 export async function measureReportJson(
   m: SpectroMeasurement,
   onColorimetryError?: (e: unknown) => void,
+  computed: () => Promise<MeasurementColorimetry> = () => computeMeasurementColorimetry(m),
 ): Promise<Record<string, unknown>> {
   let colorimetry: ColorimetryJson | null = null;
   try {
-    colorimetry = colorimetryJson(await computeMeasurementColorimetry(m));
+    colorimetry = colorimetryJson(await computed());
   } catch (e) {
     onColorimetryError?.(e);
   }
@@ -287,6 +285,7 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
 /** The human output of one measurement: heading, raw figures with --verbose, the results. */
 async function printResults(
   m: SpectroMeasurement,
+  computed: () => Promise<MeasurementColorimetry>,
   verbose: boolean,
   out: (line: string) => void,
   err: (line: string) => void,
@@ -295,7 +294,7 @@ async function printResults(
   out(heading);
   if (verbose) for (const line of raw) out(line);
   try {
-    for (const line of resultLines(m, await computeMeasurementColorimetry(m))) out(line);
+    for (const line of resultLines(m, await computed())) out(line);
   } catch (e) {
     err(`Colorimetry error: ${errorText(e)}`);
   }
@@ -327,6 +326,7 @@ async function takeMeasurements(
 async function saveToHistory(
   l: InstrumentLink,
   m: SpectroMeasurement,
+  computed: () => Promise<MeasurementColorimetry>,
   options: MeasureOptions,
   say: (line: string) => void,
   err: (line: string) => void,
@@ -337,7 +337,7 @@ async function saveToHistory(
     say: err,
   });
   try {
-    const item = await measuredHistoryItem(m, {
+    const item = historyItemOf(m, await computed(), {
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
@@ -451,21 +451,29 @@ export async function runMeasurement(
     } finally {
       stopListening?.();
     }
+    // Worked out once, on first need, for the verdict, the output, the exports and the history.
+    let colorimetry: Promise<MeasurementColorimetry> | undefined;
+    const computed = (): Promise<MeasurementColorimetry> =>
+      (colorimetry ??= computeMeasurementColorimetry(m));
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
       try {
-        verdict = await verdictOf(sheet, reference, await computeMeasurementColorimetry(m), m.spd, m.quality);
+        verdict = await verdictOf(sheet, reference, await computed(), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;
       }
       if (!options.json && options.live === undefined)
-        await printResults(m, options.link.verbose, out, io.err);
+        await printResults(m, computed, options.link.verbose, out, io.err);
       printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
     } else if (options.json) {
-      const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
+      const report = await measureReportJson(
+        m,
+        (e) => io.err(`Colorimetry error: ${errorText(e)}`),
+        computed,
+      );
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) await printResults(m, options.link.verbose, out, io.err);
+    } else if (options.live === undefined) await printResults(m, computed, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(
@@ -475,13 +483,14 @@ export async function runMeasurement(
         documentsDir,
         `Q58 over ${l.description}`,
         verdict,
+        computed,
       );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save && (await saveToHistory(l, m, options, say, io.err)) !== 0) return 1;
+    if (options.save && (await saveToHistory(l, m, computed, options, say, io.err)) !== 0) return 1;
     return verdict === undefined ? 0 : verdictExit[verdict.outcome];
   });
 }

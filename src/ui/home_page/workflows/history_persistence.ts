@@ -5,14 +5,8 @@
 // and the entry it concerns is marked with why it is not saved. What other tabs and the command
 // line save comes in through the store's change events.
 
-import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
 import { historyMaxEntries, newEntryId } from '../../../core/history_file.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import {
-  calibrationSetDigest,
-  newMeasurementOf,
-  spectroMeasurementOf,
-} from '../../../measurement/stored_measurement.js';
+import { calibrationSetDigest, spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
 import {
   notSavedText,
   storeProblemOf,
@@ -26,62 +20,18 @@ import type { Timer } from '../../../util/clock.js';
 import { errorText } from '../../../util/errors.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
-import { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
+import {
+  measuredHistoryItem,
+  newMeasurementOfItem,
+  storedHistoryItem,
+  type MeasurementHistoryItem,
+} from '../../../measurement/measurement_history_item.js';
 
 const historyRetryMs = 2000;
 const snackMs = 6000;
 const draftPrefix = 'unsaved.';
 /** The History tab lists single measurements; a logging session's samples are in the Archive. */
 const historyRows = { withoutSessions: true } as const;
-
-/** A history entry with its colorimetry worked out, as a measurement puts it on display. */
-export async function measuredHistoryItem(
-  measurement: SpectroMeasurement,
-  fields: { isLive: boolean; description?: string; id?: string; storeId?: number },
-): Promise<MeasurementHistoryItem> {
-  const colorimetry = await ColorimetryService.fromMeasurement(measurement);
-  const lab = await ColorimetryService.labFromMeasurement(measurement);
-  const cri = await ColorimetryService.criFromMeasurement(measurement);
-  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
-  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
-  return new MeasurementHistoryItem({
-    measurement,
-    colorimetry,
-    lab,
-    cri,
-    tm30,
-    metrics,
-    time: measurement.time,
-    isLive: fields.isLive,
-    description: fields.description ?? '',
-    id: fields.id,
-    storeId: fields.storeId,
-  });
-}
-
-/** A stored measurement as a history entry. */
-export function storedHistoryItem(row: StoredMeasurement): Promise<MeasurementHistoryItem> {
-  return measuredHistoryItem(spectroMeasurementOf(row), {
-    isLive: row.isLive,
-    description: row.description,
-    id: row.uid,
-    storeId: row.id,
-  });
-}
-
-/** What the store should hear of a new entry. */
-export function newMeasurementOfItem(item: MeasurementHistoryItem): NewMeasurement {
-  return newMeasurementOf({
-    uid: item.id,
-    measurement: item.measurement,
-    description: item.description,
-    isLive: item.isLive,
-    origin: 'app',
-    colorimetry: item.colorimetry,
-    cri: item.cri,
-    tm30: item.tm30,
-  });
-}
 
 /** A change the host has not confirmed yet. */
 type PendingChange =
