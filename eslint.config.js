@@ -3,10 +3,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Layers: who may import whom. From the bottom: util ← platform/platform.ts (interfaces) ← core
-// ← colorimetry ← measurement ← ui (controller, then views) ← main.tsx; cli imports measurement
-// and below, never ui. bridge/ is spoken by platform/remote/
-// and host/ only. platform/node/, host/, simulator/ and cli/ are Node-side: nothing that runs in
-// the browser imports them or Node's modules. Tests may reach across (they run in Node).
+// ← colorimetry ← measurement ← drawing (painters on the platform canvas, the PNG and PDF
+// reports) ← ui (controller, then views) ← main.tsx; cli imports drawing and below, never ui.
+// bridge/ is spoken by platform/remote/ and host/ only. platform/node/, host/, simulator/ and
+// cli/ are Node-side: nothing that runs in the browser imports them or Node's modules. Tests may
+// reach across (they run in Node).
 const folder = (name) => ({ regex: `(^|/)${name}/`, message: `${name}/ is outside this layer.` });
 const nodeOnly = {
   regex: '^(node:|(serialport|ws|@napi-rs/canvas|env-paths|vite|tsx)(/|$))',
@@ -16,10 +17,11 @@ const react = {
   regex: '^(react|react-dom|@mui/.+|@emotion/.+|html-to-image)(/|$)',
   message: 'React belongs to the views; controllers and everything below stay framework-free.',
 };
-const [core, colorimetry, measurement, ui, bridge, host, simulator, cli] = [
+const [core, colorimetry, measurement, drawing, ui, bridge, host, simulator, cli] = [
   'core',
   'colorimetry',
   'measurement',
+  'drawing',
   'ui',
   'bridge',
   'host',
@@ -46,10 +48,11 @@ const wholeController = {
 const nodeSide = [bridge, host, simulator, cli, platformNode, nodeOnly];
 const layers = [
   ['src/util/**', [{ regex: '^\\.\\./', message: 'util/ imports only util/.' }, nodeOnly, react]],
-  ['src/platform/*.ts', [core, colorimetry, measurement, ui, ...nodeSide, platformRemote, react]],
-  ['src/core/**', [colorimetry, measurement, ui, ...nodeSide, platformRemote, react]],
-  ['src/colorimetry/**', [coreBeyondRecords, measurement, ui, ...nodeSide, platformRemote, react]],
-  ['src/measurement/**', [ui, ...nodeSide, platformRemote, react]],
+  ['src/platform/*.ts', [core, colorimetry, measurement, drawing, ui, ...nodeSide, platformRemote, react]],
+  ['src/core/**', [colorimetry, measurement, drawing, ui, ...nodeSide, platformRemote, react]],
+  ['src/colorimetry/**', [coreBeyondRecords, measurement, drawing, ui, ...nodeSide, platformRemote, react]],
+  ['src/measurement/**', [drawing, ui, ...nodeSide, platformRemote, react]],
+  ['src/drawing/**', [ui, ...nodeSide, platformRemote, react]],
   [
     'src/bridge/**',
     [core, colorimetry, ui, host, simulator, cli, platformNode, platformRemote, nodeOnly, react],
@@ -64,10 +67,7 @@ const layers = [
   ['src/ui/home_page/tabs/**', [...nodeSide, platformRemote, folder('app')]],
   ['src/ui/home_page/controller/**', [...nodeSide, platformRemote, react, ...views]],
   ['src/ui/home_page/workflows/**', [...nodeSide, platformRemote, react, ...views, wholeController]],
-  [
-    'src/ui/home_page/{exports,charts}/**',
-    [...nodeSide, platformRemote, react, ...views, wholeController, workflows],
-  ],
+  ['src/ui/home_page/exports/**', [...nodeSide, platformRemote, react, ...views, wholeController, workflows]],
   ['src/host/**', [ui, cli, platformRemote, react]],
   ['src/cli/**', [platformRemote, react, ...views]],
   ['src/main.tsx', [...nodeSide]],
@@ -85,7 +85,7 @@ export default tseslint.config(
     // The classic hook rules. The React Compiler's rules (refs, immutability…) are left out: the
     // views hand typed text to framework-free controllers by design, and no compiler runs.
     files: ['src/ui/**/*.ts', '**/*.tsx'],
-    ignores: ['src/ui/home_page/{controller,workflows,exports,charts}/**'],
+    ignores: ['src/ui/home_page/{controller,workflows,exports}/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },

@@ -4,10 +4,10 @@
 import { Bench } from 'tinybench';
 import { BinPoint, Tm30Result } from '../src/colorimetry/models.js';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
-import { _GamutOverlayPainter, gamutChartLayout } from '../src/ui/data/gamut_chart.js';
-import { _Tm30VectorPainter } from '../src/ui/data/tm30_vector_painter.js';
-import { _FilterCurvePainter } from '../src/ui/home_page/charts/filter_curve_painter.js';
-import { _SpectrumPainter } from '../src/ui/spectrum_plot.js';
+import { _GamutOverlayPainter, gamutChartLayout } from '../src/drawing/charts/gamut_chart.js';
+import { _Tm30VectorPainter } from '../src/drawing/charts/tm30_vector_painter.js';
+import { _FilterCurvePainter } from '../src/drawing/charts/filter_curve_painter.js';
+import { _SpectrumPainter } from '../src/drawing/spectrum_plot.js';
 
 export default async function run(): Promise<void> {
   const wavelengths = Array.from({ length: 401 }, (_, i) => 380 + i);

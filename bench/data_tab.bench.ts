@@ -6,10 +6,10 @@ import { Bench } from 'tinybench';
 import { BinPoint, Tm30Result } from '../src/colorimetry/models.js';
 import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
-import { gamutBackgroundAsset } from '../src/ui/data/gamut_chart.js';
+import { gamutBackgroundAsset } from '../src/drawing/charts/gamut_chart.js';
 import { paintGamutChart } from '../src/ui/data/gamut_chart_view.js';
 import { paintTm30VectorCard } from '../src/ui/data/tm30_vector_card.js';
-import { tm30BackgroundAsset } from '../src/ui/data/tm30_vector_painter.js';
+import { tm30BackgroundAsset } from '../src/drawing/charts/tm30_vector_painter.js';
 
 export default async function run(): Promise<void> {
   const assets = new NodeAssetBundle();

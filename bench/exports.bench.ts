@@ -4,8 +4,8 @@ import { Bench } from 'tinybench';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../src/colorimetry/models.js';
 import { SpectroMeasurement } from '../src/core/spectro_measurement.js';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
-import { measurementCsvText, type MeasurementExportState } from '../src/ui/home_page/exports/csv_export.js';
-import { renderSpectrumReportPng } from '../src/ui/home_page/exports/png_report.js';
+import { measurementCsvText, type MeasurementExportState } from '../src/measurement/exports/csv_export.js';
+import { renderSpectrumReportPng } from '../src/drawing/report/png_report.js';
 
 export default async function run(): Promise<void> {
   const measurement = new SpectroMeasurement({

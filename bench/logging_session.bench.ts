@@ -22,7 +22,7 @@ import { SqliteMeasurementStore } from '../src/platform/node/sqlite_measurement_
 import { SqliteSessionStore } from '../src/platform/node/sqlite_session_store.js';
 import { createSimulator } from '../src/simulator/create_simulator.js';
 import { startSimulatorTcpServer } from '../src/simulator/tcp_server.js';
-import { paintTimeSeries, seriesColors } from '../src/ui/time_series/time_series_painter.js';
+import { paintTimeSeries, seriesColors } from '../src/drawing/time_series/time_series_painter.js';
 import { systemClock, type Clock } from '../src/util/clock.js';
 import { MemoryFileFacility } from '../test/support/memory_files.js';
 import { scaledClock } from '../test/support/scaled_clock.js';

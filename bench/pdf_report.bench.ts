@@ -4,7 +4,7 @@ import { Bench } from 'tinybench';
 import { ColorimetryAssets } from '../src/colorimetry/tables/colorimetry_assets.js';
 import { computeMeasurementColorimetry } from '../src/colorimetry/measurement_colorimetry.js';
 import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
-import { renderMeasurementReportPdf } from '../src/ui/report/pdf_report.js';
+import { renderMeasurementReportPdf } from '../src/drawing/report/pdf_report.js';
 
 export default async function run(): Promise<void> {
   const assets = new NodeAssetBundle();

@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
-import { _filterWavelengthToColor, argbToCss } from '../src/ui/wavelength_color.js';
+import { _filterWavelengthToColor, argbToCss } from '../src/drawing/wavelength_color.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(repo, 'assets', 'app');

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
-import { tm30VectorFrame } from '../src/ui/data/tm30_vector_painter.js';
+import { tm30VectorFrame } from '../src/drawing/charts/tm30_vector_painter.js';
 import {
   chromaticityToSrgb8,
   gamutOutsideColor,

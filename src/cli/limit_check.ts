@@ -19,7 +19,7 @@ import {
 import { judge, type Verdict } from '../measurement/limit_verdict.js';
 import type { MeasurementQuality } from '../measurement/measurement_quality.js';
 import { verdictJson, verdictTableLines } from '../measurement/limit_verdict_text.js';
-import { _dateTimeForExport } from '../ui/home_page/exports/export_format.js';
+import { _dateTimeForExport } from '../measurement/exports/export_format.js';
 import { errorText } from '../util/errors.js';
 
 /** Exit statuses of a check, for scripts on a production line. */

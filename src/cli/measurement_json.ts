@@ -1,7 +1,7 @@
 // The measurement part of the commands' JSON output, in a module of its own: the commands that
 // print stored measurements need it without the measure command's instrument link.
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
-import { isoLocalDateTime } from '../ui/home_page/exports/export_format.js';
+import { isoLocalDateTime } from '../measurement/exports/export_format.js';
 
 /** The measurement as the JSON output carries it. */
 export interface MeasurementJson {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
-import { measurementCsvText } from '../ui/home_page/exports/csv_export.js';
+import { measurementCsvText } from './exports/csv_export.js';
 import {
   LineSplitter,
   MultiColumnTableError,

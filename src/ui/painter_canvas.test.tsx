@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordCanvases, type RecordedCanvases } from '../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../test/support/render_dom.js';
-import type { Size } from './painter.js';
+import type { Size } from '../drawing/painter.js';
 import { PainterCanvas, sameFields } from './painter_canvas.js';
 
 type ResizeCallback = (entries: Array<{ contentRect: { width: number; height: number } }>) => void;

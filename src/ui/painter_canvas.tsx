@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { Painter, Size } from './painter.js';
+import type { Painter, Size } from '../drawing/painter.js';
 
 export interface PainterCanvasProps<D extends object> {
   painter: Painter<D>;

@@ -18,7 +18,7 @@ import {
   crosshairIndex,
   crosshairReading,
   type SpectrumPlotData,
-} from './spectrum_plot.js';
+} from '../drawing/spectrum_plot.js';
 
 const boxStyle: CSSProperties = {
   position: 'relative',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lightMetricText } from '../colorimetry/metrics/light_metric_rows.js';
+import { lightMetricText } from '../measurement/light_metric_rows.js';
 import { summaryValue } from '../ui/home_page/tabs/spectrum_tab.js';
 import { readableFixed } from './number_text.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
-import { colorimetryJson } from '../colorimetry/colorimetry_json.js';
+import { colorimetryJson } from '../measurement/colorimetry_json.js';
 import { computeMeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import { parseHistory, serializeHistory } from '../core/history_file.js';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';

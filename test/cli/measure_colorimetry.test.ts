@@ -8,7 +8,7 @@ import {
   tcs14Asset,
   tm30Ces99Asset,
 } from '../../src/colorimetry/tables/colorimetry_assets.js';
-import { colorimetryJson } from '../../src/colorimetry/colorimetry_json.js';
+import { colorimetryJson } from '../../src/measurement/colorimetry_json.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { computeMeasurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
 import { measureReportJson } from '../../src/cli/commands/measure.js';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { destructiveActionColor } from '../../src/ui/home_page/controller/ui_host.js';
 import { logLines } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
+import { _applyMeasurement } from '../../src/ui/home_page/workflows/measurement_workflow.js';
 
 describe('filter transmission', () => {
   it('base, then sample through the filter, gives the filter curve', async () => {
@@ -232,7 +233,7 @@ describe('history', () => {
   describe('a measurement that arrives while a dialog is open', () => {
     /** Adds one more single measurement to the history, as a finished onMeasure does. */
     async function arrives(h: SimHarness): Promise<void> {
-      await h.s._applyMeasurement(h.s._history[0].measurement, true, false);
+      await _applyMeasurement(h.s, h.s._history[0].measurement, true, false);
     }
 
     it('the description goes to the entry that was edited', async () => {

@@ -14,6 +14,7 @@ import { MemoryMeasurementStore } from '../support/memory_store.js';
 import { loadSpectrum } from '../support/spectra.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { createHarness, logLines, until, type Harness } from './home_harness.js';
+import { _applyMeasurement } from '../../src/ui/home_page/workflows/measurement_workflow.js';
 
 const wavelengths = Array.from({ length: 401 }, (_, i) => 380 + i);
 const spectra = ['cie_a', 'cie_d65', 'cie_f11'].map(loadSpectrum);
@@ -81,7 +82,7 @@ describe('the history in the measurement store', () => {
   it('three described measurements come back after a restart: order, descriptions, selection, display', async () => {
     const store = new MemoryMeasurementStore();
     const first = await started(store);
-    for (let k = 0; k < 3; k++) await first.s._applyMeasurement(measurement(k), true, false);
+    for (let k = 0; k < 3; k++) await _applyMeasurement(first.s, measurement(k), true, false);
     await describeEntry(first.s, 0, '  Desk lamp  ');
     await describeEntry(first.s, 2, 'Hall "north", 50%');
     await saved(first.s);
@@ -110,7 +111,7 @@ describe('the history in the measurement store', () => {
   it('a measurement that comes while the history loads goes in front of the stored ones', async () => {
     const store = new MemoryMeasurementStore();
     const first = await started(store);
-    await first.s._applyMeasurement(measurement(0), true, false);
+    await _applyMeasurement(first.s, measurement(0), true, false);
     await saved(first.s);
     first.s.dispose();
 
@@ -123,7 +124,7 @@ describe('the history in the measurement store', () => {
     };
     const h = createHarness({ store });
     h.s.initState();
-    const applied = h.s._applyMeasurement(measurement(1), true, false);
+    const applied = _applyMeasurement(h.s, measurement(1), true, false);
     await new Promise((r) => setTimeout(r, 20));
     expect(h.s._history).toEqual([]);
     release();
@@ -137,7 +138,7 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const a = await started(store);
     const b = await started(store);
-    await a.s._applyMeasurement(measurement(0), true, false);
+    await _applyMeasurement(a.s, measurement(0), true, false);
     await saved(a.s);
     await until(() => b.s._history.length === 1, 2000, 'the other tab’s entry');
     const m = measurement(1);
@@ -163,7 +164,7 @@ describe('the history in the measurement store', () => {
     // a's clear takes what a showed; an entry b made meanwhile and a has not seen stays.
     a.s._selectedHistory = -1;
     a.ui.choiceAnswers.push(async () => {
-      await b.s._applyMeasurement(measurement(2), true, false);
+      await _applyMeasurement(b.s, measurement(2), true, false);
       await saved(b.s);
       return 'Clear all';
     });
@@ -177,9 +178,9 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const h = await clock.run(started(store, { clock }));
     store.failWrites = diskFull;
-    await clock.run(h.s._applyMeasurement(measurement(0), true, false));
+    await clock.run(_applyMeasurement(h.s, measurement(0), true, false));
     await clock.run(saved(h.s));
-    await clock.run(h.s._applyMeasurement(measurement(1), true, false));
+    await clock.run(_applyMeasurement(h.s, measurement(1), true, false));
     await clock.run(saved(h.s));
     expect(h.s._history.map((i) => i.saveProblem)).toEqual([
       'Not saved: the disk is full',
@@ -205,10 +206,10 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const drafts = new MemoryDrafts();
     const first = await clock.run(started(store, { clock, drafts }));
-    await clock.run(first.s._applyMeasurement(measurement(0), true, false));
+    await clock.run(_applyMeasurement(first.s, measurement(0), true, false));
     await clock.run(saved(first.s));
     store.failWrites = new Error('Lost the connection to the host');
-    await clock.run(first.s._applyMeasurement(measurement(1), true, false));
+    await clock.run(_applyMeasurement(first.s, measurement(1), true, false));
     await clock.run(describeEntry(first.s, 1, 'typed while the host was down'));
     await clock.run(saved(first.s));
     expect(first.s._historyPersistence?.pendingCount).toBe(2);
@@ -238,7 +239,7 @@ describe('the history in the measurement store', () => {
       });
     }
     await until(() => h.s._history.length === 60, 5000, 'sixty entries from elsewhere');
-    await h.s._applyMeasurement(measurement(99), true, false);
+    await _applyMeasurement(h.s, measurement(99), true, false);
     await saved(h.s);
     expect(h.s._history).toHaveLength(60);
     expect(h.s._history[0].measurement.exposureUs).toBe(1099);
@@ -266,11 +267,11 @@ describe('the history in the measurement store', () => {
   it('saves the calibration set in use with each measurement', async () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
-    await h.s._applyMeasurement(measurement(0), true, false);
+    await _applyMeasurement(h.s, measurement(0), true, false);
     await saved(h.s);
     const record = '{"version":1,"files":{}}\n';
     h.files.documents.put('calibration_set.json', record);
-    await h.s._applyMeasurement(measurement(1), true, false);
+    await _applyMeasurement(h.s, measurement(1), true, false);
     await saved(h.s);
     expect(store.all.map((m) => m.calibration)).toEqual([digestOf(new TextEncoder().encode(record)), null]);
   });
@@ -278,7 +279,7 @@ describe('the history in the measurement store', () => {
   it('live frames change the display, not the stored history', async () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
-    await h.s._applyMeasurement(measurement(0), false, true);
+    await _applyMeasurement(h.s, measurement(0), false, true);
     await saved(h.s);
     expect(store.all).toEqual([]);
     expect(h.s._historyPersistence?.hasUnsavedChanges).toBe(false);
@@ -290,7 +291,7 @@ describe('marked entries', () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
     const files = h.files;
-    for (let k = 0; k < 3; k++) await h.s._applyMeasurement(measurement(k), true, false);
+    for (let k = 0; k < 3; k++) await _applyMeasurement(h.s, measurement(k), true, false);
     await h.s.onShareCheckedHistory();
     expect(logLines(h.s, 'Nothing to share')).toEqual(['Nothing to share (no measurement marked).']);
     h.s._toggleHistoryChecked(0);
@@ -325,7 +326,7 @@ describe('marked entries', () => {
     await h.s._deleteHistoryWithConfirmation();
     expect(h.ui.choiceDialogs.at(-1)?.title).toBe('Delete 2 measurements?');
     expect(comparedPair(h.s)).toBeUndefined();
-    await h.s._applyMeasurement(measurement(3), true, false);
+    await _applyMeasurement(h.s, measurement(3), true, false);
     expect(h.s._history.map((i) => h.s._historyChecked.has(i.id))).toEqual([false, false]);
   });
 });

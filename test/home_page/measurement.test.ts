@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
-import type { SpectroClient } from '../../src/core/spectro_client.js';
+import { measurementCancelledText, type SpectroClient } from '../../src/core/spectro_client.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { logLines } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
+import {
+  _applyMeasurement,
+  type MeasurementApplied,
+} from '../../src/ui/home_page/workflows/measurement_workflow.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -125,7 +129,7 @@ describe('single measurement', () => {
     const h = await connectedOverUsb();
     await h.clock.run(h.s.onMeasure(), 120_000, 50);
     const first = h.s._measurement!;
-    for (let i = 0; i < 60; i++) await h.s._applyMeasurement(first, true, false);
+    for (let i = 0; i < 60; i++) await _applyMeasurement(h.s, first, true, false);
     expect(h.s._history).toHaveLength(60);
     expect(h.s._selectedHistory).toBe(0);
     expect(h.s._history.every((e) => e.measurement === first)).toBe(true);
@@ -140,6 +144,70 @@ describe('single measurement', () => {
     expect(h.s._logLines).toContain('Auto-disconnect detected');
     expect([h.s._connected, h.s._connecting]).toEqual([false, false]);
     expect(idleFlags(h)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('the "measurement applied" event', () => {
+  /** Records what the controller tells, with what was on display at that moment. */
+  function watchApplied(h: SimHarness) {
+    const seen: { event: MeasurementApplied; displayed: SpectroMeasurement | undefined; entries: number }[] =
+      [];
+    h.s.measurementApplied.listen((event) =>
+      seen.push({ event, displayed: h.s._measurement, entries: h.s._history.length }),
+    );
+    return seen;
+  }
+
+  it('tells each single measurement once, after it is on display and in the history', async () => {
+    const h = await connectedOverUsb();
+    const seen = watchApplied(h);
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(seen.map((s) => [s.event.addedToHistory, s.event.live, s.entries])).toEqual([
+      [true, false, 1],
+      [true, false, 2],
+    ]);
+    expect(seen.map((s) => s.event.measurement)).toEqual([h.s._history[1].measurement, h.s._measurement]);
+    expect(seen.every((s) => s.displayed === s.event.measurement)).toBe(true);
+    expect(seen.every((s) => s.event.startedAt <= performance.now())).toBe(true);
+  });
+
+  it('tells each live frame once, and nothing for a measurement that fails or is cancelled', async () => {
+    const h = await connectedOverUsb();
+    const stats = watchLiveFrames(h.s._client!);
+    const seen = watchApplied(h);
+    const loop = h.s.onToggleLive();
+    await advanceUntil(h.clock, () => stats.calls >= 4);
+    await h.s.onToggleLive();
+    await h.clock.run(loop, 20_000, 20);
+    expect(seen).toHaveLength(stats.calls);
+    expect(seen.every((s) => s.event.live && !s.event.addedToHistory && s.entries === 0)).toBe(true);
+    expect(new Set(seen.map((s) => s.event.measurement)).size).toBe(seen.length);
+    expect(seen.at(-1)!.event.measurement).toBe(h.s._measurement);
+
+    const cancelled = h.s.onMeasure();
+    h.s.onCancelMeasure();
+    await h.clock.run(cancelled, 120_000, 50);
+    expect(h.s._logLines).toContain(measurementCancelledText);
+    h.sim.setFaults({ linkLossAfter: 10 });
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(logLines(h.s, 'Measure error: ')).toHaveLength(1);
+    expect(seen).toHaveLength(stats.calls);
+  });
+
+  it('stops telling a listener that unsubscribed, and tells nobody after dispose', async () => {
+    const h = await connectedOverUsb();
+    const told: string[] = [];
+    const stop = h.s.measurementApplied.listen(() => told.push('first'));
+    h.s.measurementApplied.listen(() => told.push('second'));
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    stop();
+    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    expect(told).toEqual(['first', 'second', 'second']);
+    const m = h.s._measurement!;
+    h.s.dispose();
+    await _applyMeasurement(h.s, m, false, false);
+    expect(told).toEqual(['first', 'second', 'second']);
   });
 });
 

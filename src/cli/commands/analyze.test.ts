@@ -6,7 +6,7 @@ import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.j
 import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { measurementCsvText } from '../../ui/home_page/exports/csv_export.js';
+import { measurementCsvText } from '../../measurement/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
 import { Tm30Math } from '../../colorimetry/tm30/tm30_math.js';
@@ -15,7 +15,7 @@ import { run } from './analyze.js';
 import { writeMeasurementExports } from '../measure_exports.js';
 import { NodePictureFacility } from '../../platform/node/node_pictures.js';
 import { systemClock } from '../../util/clock.js';
-import { historySpectraCsvText } from '../../ui/home_page/exports/history_exports.js';
+import { historySpectraCsvText } from '../../measurement/exports/history_exports.js';
 import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);

@@ -3,7 +3,7 @@
 // readable summary or as one JSON object; optionally the spectrum written as TM-27.
 import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { colorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,

@@ -3,7 +3,7 @@
 
 import { calibrationFileNames } from '../../core/calibration_store.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
-import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
+import { compareCalibration } from '../../measurement/calibration_check.js';
 import { CancelledError, errorText } from '../../util/errors.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { DownloadProgressPrinter, type Terminal } from '../download_progress_printer.js';

@@ -1,7 +1,7 @@
 // `q58 compare FILE_A FILE_B [--json]`: two spectra side by side, with b − a for the figures
 // lights are matched by and their u′v′ distance.
 import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { colorimetryJson, jsonNumber } from '../../colorimetry/colorimetry_json.js';
+import { colorimetryJson, jsonNumber } from '../../measurement/colorimetry_json.js';
 import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,

@@ -2,7 +2,7 @@
 // the History tab's latest 60, or with --all every stored one (filtered by date and session).
 import path from 'node:path';
 import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { colorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { colorimetryJson } from '../../measurement/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { historyMaxEntries } from '../../core/history_file.js';
@@ -18,10 +18,10 @@ import type {
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { errorText } from '../../util/errors.js';
-import { historySpectraCsvText, historySummaryCsvText } from '../../ui/home_page/exports/history_exports.js';
+import { historySpectraCsvText, historySummaryCsvText } from '../../measurement/exports/history_exports.js';
 import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
-import type { MeasurementHistoryItem } from '../../ui/home_page/controller/measurement_history_item.js';
-import { _dateTimeForExport, exportTimeStamp } from '../../ui/home_page/exports/export_format.js';
+import type { MeasurementHistoryItem } from '../../measurement/measurement_history_item.js';
+import { _dateTimeForExport, exportTimeStamp } from '../../measurement/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
 import {

@@ -2,7 +2,7 @@
 // instrument, printed as a short summary or as one JSON object.
 
 import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { colorimetryJson, type ColorimetryJson } from '../../colorimetry/colorimetry_json.js';
+import { colorimetryJson, type ColorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
   computeMeasurementColorimetry,
   type MeasurementColorimetry,
@@ -10,8 +10,8 @@ import {
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { measurementCancelledText } from '../../core/spectro_client.js';
-import { _peakWavelengthFor } from '../../ui/home_page/exports/report_rows.js';
-import { compareCalibration } from '../../ui/home_page/workflows/calibration_check.js';
+import { _peakWavelengthFor } from '../../measurement/exports/report_rows.js';
+import { compareCalibration } from '../../measurement/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
 import { calibrationSetDigest } from '../../measurement/stored_measurement.js';
@@ -21,7 +21,7 @@ import {
 } from '../../ui/home_page/workflows/history_persistence.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
-import { isoLocalDateTime } from '../../ui/home_page/exports/export_format.js';
+import { isoLocalDateTime } from '../../measurement/exports/export_format.js';
 import { qualityJson, qualityLine } from '../../measurement/measurement_quality.js';
 import { CancelledError, errorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';

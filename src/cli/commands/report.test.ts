@@ -11,7 +11,7 @@ import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
 import { summaryRows } from '../../measurement/summary_rows.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { measurementCsvText } from '../../ui/home_page/exports/csv_export.js';
+import { measurementCsvText } from '../../measurement/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
 import { run } from './report.js';

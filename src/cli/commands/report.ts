@@ -24,7 +24,7 @@ import { SpectrumFileError } from '../../measurement/spectrum_file.js';
 import type { ImportOptions } from '../../measurement/imported_spectrum.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { NodeDirectory, documentsDirPath } from '../../platform/node/node_files.js';
-import { renderMeasurementReportPdf, type PaperSize } from '../../ui/report/pdf_report.js';
+import { renderMeasurementReportPdf, type PaperSize } from '../../drawing/report/pdf_report.js';
 import { errorText } from '../../util/errors.js';
 import {
   helpOption,

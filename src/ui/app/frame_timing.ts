@@ -1,52 +1,56 @@
 // Opt-in frame timing (the page's address has ?perf=1): performance marks from the start of
 // applying a measurement (its colorimetry) to the end of the redraw that shows it, as
 // "q58:frame" measures in the browser's performance timeline, split into "q58:colorimetry"
-// (until the redraw starts) and "q58:redraw" (rendering and painting the charts).
+// (until the new state is set) and "q58:redraw" (rendering and painting the charts).
 
-import type { _HomePageState } from '../home_page/controller/home_page_state.js';
+import type { MeasurementApplied } from '../home_page/workflows/measurement_workflow.js';
 
 const FRAME_MEASURE = 'q58:frame';
 const COLORIMETRY_MEASURE = 'q58:colorimetry';
 const REDRAW_MEASURE = 'q58:redraw';
 const START = 'q58:frame:start';
-const RENDER = 'q58:frame:render';
+const APPLIED = 'q58:frame:applied';
 const END = 'q58:frame:end';
 
 export function frameTimingWanted(search: string): boolean {
   return new URLSearchParams(search).get('perf') === '1';
 }
 
-export interface FrameTiming {
-  /** The screen starts rendering with `displayed` as the measurement on display. */
-  rendering(displayed: object | undefined): void;
-  /** The screen has laid out and painted `displayed`. */
-  drawn(displayed: object | undefined): void;
+/** Where applied measurements are told: the home controller's event. */
+export interface MeasurementAppliedSource {
+  readonly measurementApplied: {
+    listen(listener: (event: MeasurementApplied) => void): () => void;
+  };
 }
 
-/** Marks the start of every applied measurement and the redraw that follows it. */
-export function instrumentFrames(state: _HomePageState): FrameTiming {
-  const apply = state._applyMeasurement.bind(state);
-  let phase: 'idle' | 'applying' | 'rendering' = 'idle';
-  let last: object | undefined = state._measurement;
-  state._applyMeasurement = (measurement, addToHistory, live) => {
-    performance.mark(START);
-    phase = 'applying';
-    return apply(measurement, addToHistory, live);
-  };
+export interface FrameTiming {
+  /** The screen has laid out and painted `displayed` (called after every commit). */
+  drawn(displayed: object | undefined): void;
+  /** Stops listening; later measurements are not timed. */
+  dispose(): void;
+}
+
+/** Times every measurement the controller applies, up to the commit that shows it. */
+export function recordFrames(source: MeasurementAppliedSource): FrameTiming {
+  // The measurement applied last whose redraw has not been painted yet.
+  let pending: object | undefined;
+  const stop = source.measurementApplied.listen((event) => {
+    performance.mark(START, { startTime: event.startedAt });
+    performance.mark(APPLIED);
+    pending = event.measurement;
+  });
   return {
-    rendering(displayed) {
-      if (phase !== 'applying' || displayed === last) return;
-      phase = 'rendering';
-      performance.mark(RENDER);
-    },
     drawn(displayed) {
-      if (phase !== 'rendering' || displayed === last) return;
-      last = displayed;
-      phase = 'idle';
+      if (pending === undefined || displayed !== pending) return;
+      pending = undefined;
       performance.mark(END);
-      performance.measure(COLORIMETRY_MEASURE, START, RENDER);
-      performance.measure(REDRAW_MEASURE, RENDER, END);
+      performance.measure(COLORIMETRY_MEASURE, START, APPLIED);
+      performance.measure(REDRAW_MEASURE, APPLIED, END);
       performance.measure(FRAME_MEASURE, START, END);
+    },
+    dispose() {
+      stop();
+      pending = undefined;
     },
   };
 }

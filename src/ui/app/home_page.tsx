@@ -8,7 +8,6 @@ import {
   useEffect,
   useEffectEvent,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -18,13 +17,13 @@ import {
 } from 'react';
 import type { Platform } from '../../platform/platform.js';
 import { _HomePageState, type HomePageConfig } from '../home_page/controller/home_page_state.js';
-import { frameTimingWanted, instrumentFrames } from './frame_timing.js';
+import { frameTimingWanted, recordFrames, type FrameTiming } from './frame_timing.js';
 import { useHistoryPageEvents } from './history_page_events.js';
 import { homeTabs, wideScreenQuery } from './home_tabs.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostContext } from '../home_page/tabs/ui_host_context.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
-import { cssHex, screenBackground as screenArgb, textColor } from '../theme.js';
+import { cssHex, screenBackground as screenArgb, textColor } from '../../drawing/theme.js';
 
 const screenBackground = cssHex(screenArgb);
 
@@ -115,6 +114,22 @@ function useHomePageState(create: () => _HomePageState): _HomePageState {
   return state;
 }
 
+/** With ?perf=1, times each applied measurement until the commit that shows it has painted. */
+function useFrameTiming(state: _HomePageState): void {
+  const frames = useRef<FrameTiming | undefined>(undefined);
+  useEffect(() => {
+    if (!frameTimingWanted(window.location.search)) return undefined;
+    const timing = recordFrames(state);
+    frames.current = timing;
+    return () => {
+      timing.dispose();
+      if (frames.current === timing) frames.current = undefined;
+    };
+  }, [state]);
+  // Runs after the tab's own layout effects, so the charts have painted.
+  useLayoutEffect(() => frames.current?.drawn(state._measurement));
+}
+
 /** While saves fail: how many changes wait, and that they are not lost. */
 function UnsavedBanner({ state }: { state: _HomePageState }): ReactElement | null {
   const p = state._historyPersistence;
@@ -141,19 +156,10 @@ export function HomePage({
 }): ReactElement {
   const [ui] = useState(() => new ReactUiHost());
   const state = useHomePageState(() => new _HomePageState(platform, ui, config));
-  const frames = useMemo(
-    () =>
-      typeof window !== 'undefined' && frameTimingWanted(window.location.search)
-        ? instrumentFrames(state)
-        : undefined,
-    [state],
-  );
   const [tab, setTab] = useState(0);
   const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  frames?.rendering(state._measurement);
-  // Runs after the tab's own layout effects, so the charts have painted.
-  useLayoutEffect(() => frames?.drawn(state._measurement));
+  useFrameTiming(state);
 
   useHistoryPageEvents(state);
 

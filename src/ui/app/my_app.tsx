@@ -9,7 +9,7 @@ import type { BridgeClient, HostConfig } from '../../platform/remote/bridge_clie
 import { bridgeSimulatorApi } from '../../platform/remote/remote_simulator.js';
 import { bridgeLoggingApi } from '../../platform/remote/remote_logging.js';
 import { HomePage } from './home_page.js';
-import { accentColor, cardBackground, cssHex, screenBackground } from '../theme.js';
+import { accentColor, cardBackground, cssHex, screenBackground } from '../../drawing/theme.js';
 import { HostBanner } from './host_banner.js';
 import { SimulatorButton } from './simulator_panel.js';
 

@@ -27,7 +27,7 @@ import type {
 import { durationText, parseDuration } from '../../util/duration_text.js';
 import { errorText } from '../../util/errors.js';
 import { CloseIcon, TuneIcon } from '../icons.js';
-import { cssHex, textColor } from '../theme.js';
+import { cssHex, textColor } from '../../drawing/theme.js';
 
 const simulatorPanelTitle = 'Simulated instrument';
 

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import {
   destructiveActionColor,
   destructiveActionTextColor,

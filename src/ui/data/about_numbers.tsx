@@ -3,7 +3,7 @@
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState, type ReactElement } from 'react';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import { HelpOutlineIcon } from '../icons.js';
 
 const aboutNumbersTitle = 'About these numbers';

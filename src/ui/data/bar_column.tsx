@@ -3,8 +3,8 @@
 
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
-import { argbToCss } from '../wavelength_color.js';
-import { barFraction, barValueText } from './bar_layout.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
+import { barFraction, barValueText } from '../../drawing/charts/bar_layout.js';
 
 export interface BarColumnStyle {
   /** Font size of the value and the label. */

@@ -2,7 +2,7 @@
 
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 
 export function CenteredNote({ text }: { text: string }): ReactElement {
   return (

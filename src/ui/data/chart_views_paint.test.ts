@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BinPoint, Tm30Result } from '../../colorimetry/models.js';
 import { RecordingContext, transformPoint } from '../../../test/support/recording_context.js';
-import { gamutChartLayout, gamutToPlot } from './gamut_chart.js';
+import { gamutChartLayout, gamutToPlot } from '../../drawing/charts/gamut_chart.js';
 import { paintGamutChart } from './gamut_chart_view.js';
 import { drawCover, paintTm30VectorCard } from './tm30_vector_card.js';
 

@@ -4,8 +4,8 @@ import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { summaryRows, type SummaryRow } from '../../measurement/summary_rows.js';
-import { argbToCss } from '../wavelength_color.js';
-import { cssHex, textColor } from '../theme.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
+import { cssHex, textColor } from '../../drawing/theme.js';
 
 const noDataText = 'Brak danych \u2013 wykonaj pomiar';
 

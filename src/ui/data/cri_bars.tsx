@@ -2,9 +2,9 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
-import { criBarColors, criBarLabels, criBarValues, criHeaderText } from './bar_layout.js';
+import { criBarColors, criBarLabels, criBarValues, criHeaderText } from '../../drawing/charts/bar_layout.js';
 
 const criColumnStyle: BarColumnStyle = {
   fontSize: 10,

@@ -14,7 +14,7 @@ import {
 } from '../../colorimetry/models.js';
 import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { cctAbsentText, noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import { AboutNumbersButton } from './about_numbers.js';
 import { DescriptionIcon } from '../icons.js';
 import { focusRing } from '../focus_ring.js';

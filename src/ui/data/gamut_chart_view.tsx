@@ -8,9 +8,9 @@ import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi/ansi_c7837
 import { loadAnsiBins } from '../../colorimetry/measurement_colorimetry.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { doubleToFixed } from '../../util/dart_number.js';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
-import type { Size } from '../painter.js';
+import type { Size } from '../../drawing/painter.js';
 import { useChartImage } from './chart_images.js';
 import {
   _GamutOverlayPainter,
@@ -19,11 +19,11 @@ import {
   gamutChartLayout,
   zoomedRect,
   type GamutQuadrangle,
-} from './gamut_chart.js';
+} from '../../drawing/charts/gamut_chart.js';
 import { usePanZoom } from './pan_zoom.js';
-import { gamutZoomLimits, type ZoomView } from './zoom_transform.js';
+import { gamutZoomLimits, type ZoomView } from '../../drawing/charts/zoom_transform.js';
 import { RefreshIcon } from '../icons.js';
-import { cssHex, textColor } from '../theme.js';
+import { cssHex, textColor } from '../../drawing/theme.js';
 
 export interface GamutChartData {
   xy: { readonly x: number; readonly y: number };

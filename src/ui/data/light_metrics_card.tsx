@@ -12,9 +12,9 @@ import {
   lightMetricText,
   type LightMetricGroup,
   type LightMetricRow,
-} from '../../colorimetry/metrics/light_metric_rows.js';
-import { argbToCss } from '../wavelength_color.js';
-import { cssHex, textColor } from '../theme.js';
+} from '../../measurement/light_metric_rows.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
+import { cssHex, textColor } from '../../drawing/theme.js';
 
 const lightMetricsTitle = 'Light metrics';
 export const moreAlphaOpicText = 'Show S-cone, M-cone, L-cone and rhodopic EDI';

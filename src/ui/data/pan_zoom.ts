@@ -3,8 +3,8 @@
 // it survives re-renders with new data; updates are applied once per animation frame.
 
 import { useCallback, useEffect, useRef, useState, type RefCallback } from 'react';
-import type { Point } from '../canvas_shapes.js';
-import type { Size } from '../painter.js';
+import type { Point } from '../../drawing/canvas_shapes.js';
+import type { Size } from '../../drawing/painter.js';
 import {
   identityView,
   panBy,
@@ -12,7 +12,7 @@ import {
   zoomAbout,
   type ZoomLimits,
   type ZoomView,
-} from './zoom_transform.js';
+} from '../../drawing/charts/zoom_transform.js';
 
 export interface PanZoom {
   view: ZoomView;

@@ -3,11 +3,11 @@
 
 import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
-import { argbToCss } from '../wavelength_color.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import { PainterCanvas } from '../painter_canvas.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
-import { tm30HueBarValues, tm30HueBinColors, tm30HueBinLabels } from './bar_layout.js';
-import { _HueXAxisPainter } from './tm30_hue_axis_painter.js';
+import { tm30HueBarValues, tm30HueBinColors, tm30HueBinLabels } from '../../drawing/charts/bar_layout.js';
+import { _HueXAxisPainter } from '../../drawing/charts/tm30_hue_axis_painter.js';
 
 // Chart text is never below 10 px.
 const hueColumnStyle: BarColumnStyle = {

@@ -5,9 +5,13 @@ import { Box } from '@mui/material';
 import { memo, type ReactElement } from 'react';
 import type { Tm30Result } from '../../colorimetry/models.js';
 import { PainterCanvas } from '../painter_canvas.js';
-import type { Size } from '../painter.js';
+import type { Size } from '../../drawing/painter.js';
 import { useChartImage } from './chart_images.js';
-import { _Tm30VectorPainter, tm30BackgroundAsset, type Tm30VectorData } from './tm30_vector_painter.js';
+import {
+  _Tm30VectorPainter,
+  tm30BackgroundAsset,
+  type Tm30VectorData,
+} from '../../drawing/charts/tm30_vector_painter.js';
 
 export interface Tm30VectorCardData {
   tm30: Tm30VectorData;

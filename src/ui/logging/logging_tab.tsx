@@ -31,14 +31,14 @@ import { seriesKeys, seriesQuantities } from '../../measurement/session_quantiti
 import { clockText, durationText } from '../../util/duration_text.js';
 import { ArrowBackIcon, PauseIcon, PlayArrowIcon, StopIcon } from '../icons.js';
 import { PainterCanvas } from '../painter_canvas.js';
-import { compareColors, paintCompareSpectra } from '../home_page/tabs/compare_painters.js';
-import { argbToCss } from '../wavelength_color.js';
+import { compareColors, paintCompareSpectra } from '../../drawing/charts/compare_painters.js';
+import { argbToCss } from '../../drawing/wavelength_color.js';
 import {
   paintTimeSeries,
   seriesColors,
   timeSeriesPlot,
   xToTime,
-} from '../time_series/time_series_painter.js';
+} from '../../drawing/time_series/time_series_painter.js';
 import { plotDataOf } from './plot_data.js';
 import type { LoggingState, StopBy } from './logging_state.js';
 

@@ -3,8 +3,8 @@
 
 import { seriesQuantities, type SeriesKey } from '../../measurement/session_quantities.js';
 import type { SessionSeriesWire } from '../../platform/logging_api.js';
-import type { TimeWindow } from '../time_series/column_extents.js';
-import { seriesColors, type TimeSeriesData } from '../time_series/time_series_painter.js';
+import type { TimeWindow } from '../../drawing/time_series/column_extents.js';
+import { seriesColors, type TimeSeriesData } from '../../drawing/time_series/time_series_painter.js';
 
 export function plotDataOf(
   series: SessionSeriesWire | undefined,

@@ -5,7 +5,7 @@
 import type { SessionSeriesWire } from '../../platform/logging_api.js';
 import { doubleToString } from '../../util/dart_number.js';
 import { seriesKeys, seriesQuantities } from '../../measurement/session_quantities.js';
-import { _csvCell, _dateTimeForExport, _fmt } from '../home_page/exports/export_format.js';
+import { _csvCell, _dateTimeForExport, _fmt } from '../../measurement/exports/export_format.js';
 
 const lines = (rows: readonly string[]): string => rows.map((r) => `${r}\n`).join('');
 

@@ -36,13 +36,14 @@ import {
   onShareCheckedHistory,
 } from '../workflows/history_selection.js';
 import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
-import type { MeasurementHistoryItem } from './measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import {
-  _applyMeasurement,
   onCancelMeasure,
   onMeasure,
   onToggleLive,
+  type MeasurementApplied,
 } from '../workflows/measurement_workflow.js';
+import { EventListeners } from './event_listeners.js';
 import { onShare, onShareFilter, onShareReport } from '../workflows/share_flow.js';
 import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
 import { TextEditingController } from './text_editing_controller.js';
@@ -122,6 +123,8 @@ export class _HomePageState {
   _metrics: LightMetrics | undefined;
   /** Oldest first, at most 300; replaced (not mutated) on every change. */
   _logLines: readonly string[] = [];
+  /** Told of every measurement put on display (a single one, a live frame, an opened file). */
+  readonly measurementApplied = new EventListeners<MeasurementApplied>();
 
   // ------------------------------------------------------------ beyond the screen's fields
   readonly platform: Platform;
@@ -255,6 +258,7 @@ export class _HomePageState {
     this._archive.dispose();
     this._mounted = false;
     this._listeners.clear();
+    this.measurementApplied.clear();
   }
 
   // ------------------------------------------------------------ instrument operations
@@ -337,9 +341,6 @@ export class _HomePageState {
   /** The stored calibration set is known to differ from the connected instrument's. */
   get _calibrationDiffers(): boolean {
     return this._connected && this._client?.calibrationAgreement === 'differs';
-  }
-  _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void> {
-    return _applyMeasurement(this, measurement, addToHistory, live);
   }
   /** The instrument as a report names it: the link of this moment; undefined when not connected. */
   get _instrumentText(): string | undefined {

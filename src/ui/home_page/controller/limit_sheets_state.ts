@@ -22,7 +22,7 @@ import { LimitSheetStore, newSheetId, type SheetCollection } from '../../../meas
 import { judge, type Verdict } from '../../../measurement/limit_verdict.js';
 import type { Platform } from '../../../platform/platform.js';
 import { errorText } from '../../../util/errors.js';
-import { _dateTimeForExport } from '../exports/export_format.js';
+import { _dateTimeForExport } from '../../../measurement/exports/export_format.js';
 
 export interface SheetEntry {
   readonly id: string;

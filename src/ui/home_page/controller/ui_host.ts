@@ -5,7 +5,7 @@
 import type { Rect } from '../../../platform/platform.js';
 import type { TextEditingController } from './text_editing_controller.js';
 import type { ValueNotifier } from './value_notifier.js';
-import { destructiveColor, textColor } from '../../theme.js';
+import { destructiveColor, textColor } from '../../../drawing/theme.js';
 
 /** Identifies a laid-out screen region (a capture boundary) across redraws. */
 export class RegionKey {

@@ -7,7 +7,7 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../co
 import type { SpectroClient } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { ReleaseLock } from './instrument_lock.js';
-import type { MeasurementHistoryItem } from './measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 
 export interface WorkflowHost {
   readonly mounted: boolean;

@@ -4,8 +4,12 @@
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { doubleToFixed, doubleToString } from '../../../util/dart_number.js';
 import { StateError } from '../../../util/errors.js';
-import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
-import { _csvCell, isoLocalDateTime } from './export_format.js';
+import {
+  writeExportFile,
+  type ExportFilePlatform,
+  type ExportedFile,
+} from '../../../measurement/exports/export_file.js';
+import { _csvCell, isoLocalDateTime } from '../../../measurement/exports/export_format.js';
 import type { RegionKey, UiHost } from '../controller/ui_host.js';
 
 /** The controller fields the filter export reads. */

@@ -20,10 +20,14 @@ import { softwareVersion } from '../../../measurement/software_version.js';
 import { tm27ForMeasurement } from '../../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../../measurement/tm27_xml.js';
 import type { AppDirectory, AssetBundle } from '../../../platform/platform.js';
-import { renderMeasurementReportPdf } from '../../report/pdf_report.js';
+import { renderMeasurementReportPdf } from '../../../drawing/report/pdf_report.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
 import type { TextDialogSpec, UiHost } from '../controller/ui_host.js';
-import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
+import {
+  writeExportFile,
+  type ExportFilePlatform,
+  type ExportedFile,
+} from '../../../measurement/exports/export_file.js';
 
 export interface PdfExportPlatform extends ExportFilePlatform {
   readonly assets: AssetBundle;

@@ -6,7 +6,7 @@ import { Alert, Box, Button, Checkbox, IconButton, TextField, Tooltip, Typograph
 import { useEffect, type ReactElement } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import type { MeasurementListing } from '../../../platform/measurement_store.js';
-import { _fmt } from '../exports/export_format.js';
+import { _fmt } from '../../../measurement/exports/export_format.js';
 import { archivePageSize, type ArchiveBrowser } from '../workflows/archive_browser.js';
 import { HistoryCompareView } from './history_compare_view.js';
 import { historyTimeText } from './time_text.js';

@@ -7,9 +7,9 @@ import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import type { UsbDevice } from '../../../platform/platform.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
-import { argbToCss } from '../../wavelength_color.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { RefreshIcon } from '../../icons.js';
-import { accentColor, cssHex, textColor } from '../../theme.js';
+import { accentColor, cssHex, textColor } from '../../../drawing/theme.js';
 
 const connectBlue = argbToCss(accentColor);
 const disconnectDark = argbToCss(0xff1a1a1e);

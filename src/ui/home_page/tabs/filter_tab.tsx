@@ -6,15 +6,18 @@ import { useSyncExternalStore, type CSSProperties, type ReactElement, type React
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { CaptureRegion } from './ui_host_context.js';
 import { PainterCanvas } from '../../painter_canvas.js';
-import { _FilterCurvePainter, type FilterCurvePlotData } from '../charts/filter_curve_painter.js';
+import {
+  _FilterCurvePainter,
+  type FilterCurvePlotData,
+} from '../../../drawing/charts/filter_curve_painter.js';
 import { _curveInfo } from './filter_summary.js';
 import { _timeText } from './time_text.js';
 import type { RegionKey } from '../controller/ui_host.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
-import { _dateTimeForExport } from '../exports/export_format.js';
-import { argbToCss } from '../../wavelength_color.js';
+import { _dateTimeForExport } from '../../../measurement/exports/export_format.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { FilterAltIcon, LooksOneIcon, ShareIcon, ShowChartIcon } from '../../icons.js';
-import { accentColor, cssHex, textColor } from '../../theme.js';
+import { accentColor, cssHex, textColor } from '../../../drawing/theme.js';
 
 export interface FilterTabProps {
   /** The capture boundary of the chart card. */

@@ -21,14 +21,18 @@ import {
   uvPrimeAbsentReason,
   uvPrimeDistance,
 } from '../../../colorimetry/measurement_comparison.js';
-import { gamutBackgroundAsset } from '../../data/gamut_chart.js';
+import { gamutBackgroundAsset } from '../../../drawing/charts/gamut_chart.js';
 import { useChartImage } from '../../data/chart_images.js';
 import { PainterCanvas } from '../../painter_canvas.js';
-import { compareColors, paintCompareGamut, paintCompareSpectra } from './compare_painters.js';
+import {
+  compareColors,
+  paintCompareGamut,
+  paintCompareSpectra,
+} from '../../../drawing/charts/compare_painters.js';
 import { _v } from './history_table.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
-import { argbToCss } from '../../wavelength_color.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ArrowBackIcon } from '../../icons.js';
 
 export interface HistoryCompareViewProps {

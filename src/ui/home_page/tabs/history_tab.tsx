@@ -7,7 +7,7 @@ import { CaptureRegion } from './ui_host_context.js';
 import { SpectrumPlot } from '../../spectrum_plot_view.js';
 import { HistoryCompareView } from './history_compare_view.js';
 import { HistoryTable } from './history_table.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import type { RegionKey } from '../controller/ui_host.js';
 import { CompareArrowsIcon, DeleteIcon, HistoryIcon, ShareIcon, ShowChartIcon } from '../../icons.js';

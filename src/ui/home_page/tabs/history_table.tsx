@@ -18,7 +18,7 @@ import {
   type RefObject,
 } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { historyTimeText } from './time_text.js';
 import {
   accentColor,
@@ -28,8 +28,8 @@ import {
   passColor,
   screenBackground,
   textColor,
-} from '../../theme.js';
-import { argbToCss } from '../../wavelength_color.js';
+} from '../../../drawing/theme.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
 import { readableFixed } from '../../../util/number_text.js';
 

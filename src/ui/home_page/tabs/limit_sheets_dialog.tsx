@@ -31,8 +31,8 @@ import {
   type SheetEntry,
 } from '../controller/limit_sheets_state.js';
 import { ContentCopyIcon, DeleteIcon, DownloadIcon, EditIcon } from '../../icons.js';
-import { argbToCss } from '../../wavelength_color.js';
-import { cssHex, failColor as failArgb, textColor } from '../../theme.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
+import { cssHex, failColor as failArgb, textColor } from '../../../drawing/theme.js';
 
 const dim = argbToCss(0xb3ffffff);
 const failColor = cssHex(failArgb);

@@ -14,10 +14,10 @@ import { focusRing } from '../../focus_ring.js';
 import { SpectrumPlot } from '../../spectrum_plot_view.js';
 import { _ConnectSection, type ConnectSectionProps } from './connect_section.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
-import { argbToCss } from '../../wavelength_color.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { DownloadIcon, FolderOpenIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
 import { readableFixed } from '../../../util/number_text.js';
-import { accentColor, cssHex, destructiveColor, textColor } from '../../theme.js';
+import { accentColor, cssHex, destructiveColor, textColor } from '../../../drawing/theme.js';
 
 const measureBlue = argbToCss(accentColor);
 const liveGreen = argbToCss(0xff168a50);

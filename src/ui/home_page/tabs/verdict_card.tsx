@@ -7,7 +7,7 @@ import { useState, type ReactElement } from 'react';
 import type { VerdictLine } from '../../../measurement/limit_verdict.js';
 import { limitText, marginText, quantityText, verdictWord } from '../../../measurement/limit_verdict_text.js';
 import type { LimitSheetsState, VerdictResult } from '../controller/limit_sheets_state.js';
-import { argbToCss } from '../../wavelength_color.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { LimitSheetsDialog, type ReferenceChoice } from './limit_sheets_dialog.js';
 import {
   cssHex,
@@ -15,7 +15,7 @@ import {
   notJudgedColor as notJudgedArgb,
   passColor as passArgb,
   textColor,
-} from '../../theme.js';
+} from '../../../drawing/theme.js';
 
 const dim = argbToCss(0xb3ffffff);
 const failColor = cssHex(failArgb);

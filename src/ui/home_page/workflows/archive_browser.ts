@@ -12,13 +12,13 @@ import type {
 import type { Platform, ShareFacility } from '../../../platform/platform.js';
 import type { Subscription } from '../../../util/broadcast.js';
 import { errorText } from '../../../util/errors.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { WorkflowHost } from '../controller/workflow_host.js';
-import { writeExportFile } from '../exports/export_file.js';
+import { writeExportFile } from '../../../measurement/exports/export_file.js';
 import { _writePdfReport, type PdfExportPlatform } from '../exports/pdf_export.js';
 import { spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
-import { writeHistoryCsv } from '../exports/history_exports.js';
+import { writeHistoryCsv } from '../../../measurement/exports/history_exports.js';
 import { storedHistoryItem } from './history_persistence.js';
 import { _shareSingleFile } from './share_flow.js';
 

@@ -3,7 +3,7 @@
 
 import { calibrationBlocks, type CalibrationDownloadProgress } from '../../../core/eeprom_access.js';
 import { CancelledError, errorText } from '../../../util/errors.js';
-import { compareCalibration } from './calibration_check.js';
+import { compareCalibration } from '../../../measurement/calibration_check.js';
 import { progressBars, progressSummary } from './calibration_download_progress.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { UiHost } from '../controller/ui_host.js';

@@ -26,7 +26,7 @@ import type { Timer } from '../../../util/clock.js';
 import { errorText } from '../../../util/errors.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
-import { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 
 const historyRetryMs = 2000;
 const snackMs = 6000;

@@ -2,14 +2,18 @@
 // two of them for the Compare view. Marks follow entries by identity, not by line.
 
 import { errorText } from '../../../util/errors.js';
-import { writeHistoryCsv, type HistoryExportKind, type HistoryVerdicts } from '../exports/history_exports.js';
+import {
+  writeHistoryCsv,
+  type HistoryExportKind,
+  type HistoryVerdicts,
+} from '../../../measurement/exports/history_exports.js';
 import type { LimitSheetsState } from '../controller/limit_sheets_state.js';
 import { verdictShortText } from '../../../measurement/verdict_export_rows.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { WorkflowHost } from '../controller/workflow_host.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import type { ShareFacility } from '../../../platform/platform.js';
-import type { ExportFilePlatform } from '../exports/export_file.js';
+import type { ExportFilePlatform } from '../../../measurement/exports/export_file.js';
 import { _shareSingleFile } from './share_flow.js';
 import type { BottomSheetSpec } from '../controller/ui_host.js';
 

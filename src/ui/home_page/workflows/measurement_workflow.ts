@@ -7,13 +7,30 @@ import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { errorText } from '../../../util/errors.js';
 import type { Platform } from '../../../platform/platform.js';
+import type { EventListeners } from '../controller/event_listeners.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
 import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { historyMaxEntries } from '../../../core/history_file.js';
 import { measuredHistoryItem } from './history_persistence.js';
 
+/** A measurement put on display, told after the state changed and before the redraw shows it. */
+export interface MeasurementApplied {
+  readonly measurement: SpectroMeasurement;
+  readonly addedToHistory: boolean;
+  readonly live: boolean;
+  /** `performance.now()` when applying began, before its colorimetry was computed. */
+  readonly startedAt: number;
+}
+
+/** What putting a measurement with its colorimetry on display reads and changes. */
+export interface MeasurementDisplayHost extends DisplayedMeasurementHost {
+  /** The stored history; a new entry waits until it is loaded. */
+  readonly _historyPersistence?: { readonly loaded: Promise<void> };
+  readonly measurementApplied: EventListeners<MeasurementApplied>;
+}
+
 /** What the single and live measurements read and change on the home controller. */
-export interface MeasurementController extends InstrumentWorkflowHost, DisplayedMeasurementHost {
+export interface MeasurementController extends InstrumentWorkflowHost, MeasurementDisplayHost {
   readonly platform: Pick<Platform, 'clock'>;
   readonly _instrumentLock: InstrumentLock;
   _measuring: boolean;
@@ -24,10 +41,6 @@ export interface MeasurementController extends InstrumentWorkflowHost, Displayed
   _measureProgress: MeasureProgress | undefined;
   /** Cancels the single measurement under way. */
   _measureCancel: AbortController | undefined;
-  /** The stored history; a new entry waits until it is loaded. */
-  readonly _historyPersistence?: { readonly loaded: Promise<void> };
-  /** Called through the controller, where the frame timing can observe it. */
-  _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void>;
 }
 
 const livePauseMs = 80;
@@ -89,7 +102,7 @@ export async function onMeasure(s: MeasurementController): Promise<void> {
     cancel.signal.throwIfAborted();
     // From here on the measurement is recorded: there is nothing left to cancel.
     s.setState(() => (s._measureCancel = undefined));
-    await s._applyMeasurement(measurement, true, false);
+    await _applyMeasurement(s, measurement, true, false);
     for (const line of singleMeasurementLogLines(s, measurement)) s._log(line);
   } catch (e) {
     // A cancel is the user's choice, not a failure: nothing is recorded and the link stays.
@@ -154,7 +167,7 @@ export async function onToggleLive(s: MeasurementController): Promise<void> {
       try {
         const frame = await client.measureLiveFrame();
         n++;
-        await s._applyMeasurement(frame, false, true);
+        await _applyMeasurement(s, frame, false, true);
         if (n % liveLogEvery === 0) {
           s._log(
             `LIVE frame ${n}  exposure=${doubleToFixed(frame.exposureUs, 0)} us  max288=${doubleToFixed(frame.max288, 0)}`,
@@ -183,11 +196,12 @@ export async function onToggleLive(s: MeasurementController): Promise<void> {
 }
 
 export async function _applyMeasurement(
-  s: MeasurementController,
+  s: MeasurementDisplayHost,
   measurement: SpectroMeasurement,
   addToHistory: boolean,
   live: boolean,
 ): Promise<void> {
+  const startedAt = performance.now();
   const item = await measuredHistoryItem(measurement, { isLive: live });
   // The stored history comes first, so that a new entry goes in front of it.
   if (addToHistory) await s._historyPersistence?.loaded;
@@ -206,4 +220,5 @@ export async function _applyMeasurement(
       s._selectedHistory = 0;
     }
   });
+  s.measurementApplied.emit({ measurement, addedToHistory: addToHistory, live, startedAt });
 }

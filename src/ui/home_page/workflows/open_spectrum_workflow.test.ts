@@ -6,8 +6,9 @@ import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../co
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import type { TextDialogSpec } from '../controller/ui_host.js';
-import type { MeasurementHistoryItem } from '../controller/measurement_history_item.js';
-import { _applyMeasurement, type MeasurementController } from './measurement_workflow.js';
+import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
+import { EventListeners } from '../controller/event_listeners.js';
+import type { MeasurementApplied } from './measurement_workflow.js';
 import { onOpenSpectrumFile, type OpenSpectrumController } from './open_spectrum_workflow.js';
 
 beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
@@ -42,9 +43,7 @@ function controller(answer?: string) {
     _cri: undefined as CriResult | undefined,
     _tm30: undefined as Tm30Result | undefined,
     _metrics: undefined as LightMetrics | undefined,
-    _applyMeasurement(m: SpectroMeasurement, add: boolean, live: boolean): Promise<void> {
-      return _applyMeasurement(s as unknown as MeasurementController, m, add, live);
-    },
+    measurementApplied: new EventListeners<MeasurementApplied>(),
   } satisfies OpenSpectrumController & Record<string, unknown>;
   return { s, dialogs, log };
 }

@@ -9,15 +9,14 @@ import { parseSpectrumSource } from '../../../measurement/spectrum_source.js';
 import { errorText } from '../../../util/errors.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
 import type { TextDialogSpec, UiHost } from '../controller/ui_host.js';
-import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
+import { _applyMeasurement, type MeasurementDisplayHost } from './measurement_workflow.js';
 import { descriptionFromText } from '../../../measurement/description_rule.js';
 
-export interface OpenSpectrumController extends DisplayedMeasurementHost {
+export interface OpenSpectrumController extends MeasurementDisplayHost {
   readonly ui: Pick<UiHost, 'showTextDialog'>;
   readonly platform: { readonly clock: { now(): number } };
   readonly _live: boolean;
   readonly _measuring: boolean;
-  _applyMeasurement(measurement: SpectroMeasurement, addToHistory: boolean, live: boolean): Promise<void>;
 }
 
 /** A file the user picked: its name and its bytes. */
@@ -95,7 +94,7 @@ export async function onOpenSpectrumFile(s: OpenSpectrumController, file: Picked
       time: headerTime(imported.header?.measurementDate) ?? new Date(s.platform.clock.now()),
       relative: imported.relative,
     });
-    await s._applyMeasurement(measurement, true, false);
+    await _applyMeasurement(s, measurement, true, false);
     if (!s.mounted) return;
     const item = s._history.find((h) => h.measurement === measurement);
     const description = imported.header?.description || file.name;

@@ -5,11 +5,11 @@
 import type { AssetBundle, Rect, ShareFacility, ShareOutcome } from '../../../platform/platform.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { errorText } from '../../../util/errors.js';
-import { _writeCsv, type MeasurementExportState } from '../exports/csv_export.js';
-import { _descriptionForMeasurement } from '../exports/export_description.js';
-import type { ExportedFile } from '../exports/export_file.js';
+import { _writeCsv, type MeasurementExportState } from '../../../measurement/exports/csv_export.js';
+import { _descriptionForMeasurement } from '../../../measurement/exports/export_description.js';
+import type { ExportedFile } from '../../../measurement/exports/export_file.js';
 import { _writeFilterCsv, _writeFilterPng, type FilterExportState } from '../exports/filter_export.js';
-import { _writePng, type PngExportPlatform } from '../exports/png_report.js';
+import { _writePng, type PngExportPlatform } from '../../../drawing/report/png_report.js';
 import { filterShareSheet, measurementShareSheet, ShareChoice } from '../controller/share_choice.js';
 import type { UiHost } from '../controller/ui_host.js';
 import { _writePdfReport, _writeTm27 } from '../exports/pdf_export.js';

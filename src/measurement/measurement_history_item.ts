@@ -1,0 +1,68 @@
+// One entry of the in-memory measurement history.
+
+import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
+import { cctAbsentText } from '../colorimetry/light_presence.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
+import { newEntryId } from '../core/history_file.js';
+import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import { doubleToFixed } from '../util/dart_number.js';
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export class MeasurementHistoryItem {
+  readonly measurement: SpectroMeasurement;
+  readonly colorimetry: ColorimetrySummary;
+  readonly lab: Lab;
+  /** Absent when the spectrum carries no light, as is the TM-30 result. */
+  readonly cri: CriResult | undefined;
+  readonly tm30: Tm30Result | undefined;
+  /** Absent for an entry made without them. */
+  readonly metrics: LightMetrics | undefined;
+  readonly time: Date;
+  readonly isLive: boolean;
+  /** The user's description, "" when none; the only field that changes. */
+  description: string;
+  /** Identity of the entry in the stored history, across tabs and restarts. */
+  readonly id: string;
+  /** The row of the measurement store once it is saved there (the order of saving). */
+  storeId: number | undefined;
+  /** Why the entry is not saved yet ("Not saved: the disk is full"); undefined once saved. */
+  saveProblem: string | undefined;
+
+  constructor(fields: {
+    measurement: SpectroMeasurement;
+    colorimetry: ColorimetrySummary;
+    lab: Lab;
+    cri: CriResult | undefined;
+    tm30: Tm30Result | undefined;
+    metrics?: LightMetrics;
+    time: Date;
+    isLive: boolean;
+    description?: string;
+    id?: string;
+    storeId?: number;
+  }) {
+    this.measurement = fields.measurement;
+    this.colorimetry = fields.colorimetry;
+    this.lab = fields.lab;
+    this.cri = fields.cri;
+    this.tm30 = fields.tm30;
+    this.metrics = fields.metrics;
+    this.time = fields.time;
+    this.isLive = fields.isLive;
+    this.description = fields.description ?? '';
+    this.id = fields.id ?? newEntryId();
+    this.storeId = fields.storeId;
+    this.saveProblem = undefined;
+  }
+
+  /** "MEAS  hh:mm:ss  2856 K" (LIVE for a live frame), local time; "No light measured" (or "No CCT (far from the locus)") for an absent CCT. */
+  get label(): string {
+    const t = this.time;
+    const hms = `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
+    const cct = this.colorimetry.cct;
+    return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${cct === undefined ? cctAbsentText(this.colorimetry) : `${doubleToFixed(cct, 0)} K`}`;
+  }
+}
