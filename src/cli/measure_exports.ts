@@ -1,7 +1,7 @@
 // `q58 measure … --csv [FILE] --png [FILE]`: the same measurement CSV and PNG report the app
 // shares, written where the user says (default: the app's file names in the current directory).
 
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { Verdict } from '../measurement/limit_verdict.js';
@@ -87,12 +87,12 @@ async function exportStateFor(
   description: string,
   verdict: Verdict | undefined,
 ): Promise<MeasurementExportState> {
-  ColorimetryAssets.setBundle(platform.assets);
-  const colorimetry = await ColorimetryService.fromMeasurement(measurement);
-  const lab = await ColorimetryService.labFromMeasurement(measurement);
-  const cri = await ColorimetryService.criFromMeasurement(measurement);
-  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
-  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
+  const tables = await loadColorimetryTables(platform.assets);
+  const colorimetry = ColorimetryService.fromMeasurement(measurement, tables);
+  const lab = ColorimetryService.labFromMeasurement(measurement, tables);
+  const cri = ColorimetryService.criFromMeasurement(measurement, tables);
+  const tm30 = ColorimetryService.tm30FromMeasurement(measurement, tables);
+  const metrics = ColorimetryService.metricsFromMeasurement(measurement, tables, tm30?.cct);
   return {
     _colorimetry: colorimetry,
     _lab: lab,

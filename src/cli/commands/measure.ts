@@ -1,10 +1,14 @@
 // `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
 // instrument, printed as a short summary or as one JSON object.
 
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import type { DebugLog } from '../../colorimetry/colorimetry_service.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson, type ColorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
@@ -191,13 +195,15 @@ function exportsToStdout(options: MeasureOptions): boolean {
  * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`)
  * and its quality verdict ({"saturated", "tooDark", "calibration"}).
  */
-export async function measureReportJson(
+export function measureReportJson(
   m: SpectroMeasurement,
+  tables: ColorimetryTables,
   onColorimetryError?: (e: unknown) => void,
-): Promise<Record<string, unknown>> {
+  debugLog?: DebugLog,
+): Record<string, unknown> {
   let colorimetry: ColorimetryJson | null = null;
   try {
-    colorimetry = colorimetryJson(await computeMeasurementColorimetry(m));
+    colorimetry = colorimetryJson(measurementColorimetry(m, tables, debugLog));
   } catch (e) {
     onColorimetryError?.(e);
   }
@@ -285,17 +291,18 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
 }
 
 /** The human output of one measurement: heading, raw figures with --verbose, the results. */
-async function printResults(
+function printResults(
   m: SpectroMeasurement,
+  tables: ColorimetryTables,
   verbose: boolean,
   out: (line: string) => void,
   err: (line: string) => void,
-): Promise<void> {
+): void {
   const [heading, ...raw] = summaryLines(m);
   out(heading);
   if (verbose) for (const line of raw) out(line);
   try {
-    for (const line of resultLines(m, await computeMeasurementColorimetry(m))) out(line);
+    for (const line of resultLines(m, measurementColorimetry(m, tables))) out(line);
   } catch (e) {
     err(`Colorimetry error: ${errorText(e)}`);
   }
@@ -337,7 +344,7 @@ async function saveToHistory(
     say: err,
   });
   try {
-    const item = await measuredHistoryItem(m, {
+    const item = measuredHistoryItem(m, await loadColorimetryTables(l.platform.assets), {
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
@@ -399,7 +406,7 @@ export async function runMeasurement(
   const out = exportsToStdout(options) ? io.err : io.out;
 
   const l = await buildMeasureLink(options, io);
-  ColorimetryAssets.setBundle(l.platform.assets);
+  const tables = await loadColorimetryTables(l.platform.assets);
   return runOnInstrumentLink(l, options.link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
       await disableDeviceWifi(l.client, (m) => options.link.verbose && io.err(m), io.err);
@@ -454,18 +461,18 @@ export async function runMeasurement(
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
       try {
-        verdict = await verdictOf(sheet, reference, await computeMeasurementColorimetry(m), m.spd, m.quality);
+        verdict = await verdictOf(sheet, reference, measurementColorimetry(m, tables), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;
       }
       if (!options.json && options.live === undefined)
-        await printResults(m, options.link.verbose, out, io.err);
+        printResults(m, tables, options.link.verbose, out, io.err);
       printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
     } else if (options.json) {
-      const report = await measureReportJson(m, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
+      const report = measureReportJson(m, tables, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) await printResults(m, options.link.verbose, out, io.err);
+    } else if (options.live === undefined) printResults(m, tables, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(

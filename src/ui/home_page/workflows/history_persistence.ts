@@ -5,7 +5,11 @@
 // and the entry it concerns is marked with why it is not saved. What other tabs and the command
 // line save comes in through the store's change events.
 
-import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
+import { ColorimetryService, type DebugLog } from '../../../colorimetry/colorimetry_service.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../../colorimetry/tables/colorimetry_tables.js';
 import { historyMaxEntries, newEntryId } from '../../../core/history_file.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import {
@@ -35,15 +39,17 @@ const draftPrefix = 'unsaved.';
 const historyRows = { withoutSessions: true } as const;
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
-export async function measuredHistoryItem(
+export function measuredHistoryItem(
   measurement: SpectroMeasurement,
+  tables: ColorimetryTables,
   fields: { isLive: boolean; description?: string; id?: string; storeId?: number },
-): Promise<MeasurementHistoryItem> {
-  const colorimetry = await ColorimetryService.fromMeasurement(measurement);
-  const lab = await ColorimetryService.labFromMeasurement(measurement);
-  const cri = await ColorimetryService.criFromMeasurement(measurement);
-  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
-  const metrics = await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct);
+  log?: DebugLog,
+): MeasurementHistoryItem {
+  const colorimetry = ColorimetryService.fromMeasurement(measurement, tables);
+  const lab = ColorimetryService.labFromMeasurement(measurement, tables);
+  const cri = ColorimetryService.criFromMeasurement(measurement, tables);
+  const tm30 = ColorimetryService.tm30FromMeasurement(measurement, tables, log);
+  const metrics = ColorimetryService.metricsFromMeasurement(measurement, tables, tm30?.cct, log);
   return new MeasurementHistoryItem({
     measurement,
     colorimetry,
@@ -60,8 +66,8 @@ export async function measuredHistoryItem(
 }
 
 /** A stored measurement as a history entry. */
-export function storedHistoryItem(row: StoredMeasurement): Promise<MeasurementHistoryItem> {
-  return measuredHistoryItem(spectroMeasurementOf(row), {
+export function storedHistoryItem(row: StoredMeasurement, tables: ColorimetryTables): MeasurementHistoryItem {
+  return measuredHistoryItem(spectroMeasurementOf(row), tables, {
     isLive: row.isLive,
     description: row.description,
     id: row.uid,
@@ -99,7 +105,7 @@ function isPendingChange(v: unknown): v is PendingChange {
 
 /** What keeping the history in the store reads and changes on the home controller. */
 export interface HistoryPersistenceController extends DisplayedMeasurementHost {
-  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts' | 'files'>;
+  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts' | 'files' | 'assets' | 'debugLog'>;
   readonly ui: Pick<UiHost, 'showSnackBar'>;
   /** Redraw listeners; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
@@ -251,7 +257,7 @@ export class HistoryPersistence {
     for (const c of this._pending) {
       if (c.kind === 'insert' && !byUid.has(c.uid)) {
         try {
-          const item = await measuredHistoryItem(spectroMeasurementOf(c.row), {
+          const item = measuredHistoryItem(spectroMeasurementOf(c.row), await this._tables(), {
             isLive: c.row.isLive,
             description: c.row.description,
             id: c.uid,
@@ -536,6 +542,10 @@ export class HistoryPersistence {
     }
   }
 
+  private _tables(): Promise<ColorimetryTables> {
+    return loadColorimetryTables(this._s.platform.assets);
+  }
+
   /** Rows as history items: known ones keep their object, others get their colorimetry. */
   private async _itemsOf(
     rows: readonly StoredMeasurement[],
@@ -549,7 +559,7 @@ export class HistoryPersistence {
         continue;
       }
       try {
-        items.push(await storedHistoryItem(r));
+        items.push(storedHistoryItem(r, await this._tables()));
       } catch (err) {
         this._s._log(`History entry skipped: ${errorText(err)}`);
       }
