@@ -22,6 +22,18 @@ if (!esbuild || !vite) {
   process.exit(0);
 }
 
+// Packages stay outside the build (native addons, and big libraries loaded on first use), except
+// small pure-ESM ones that every start would otherwise resolve and load file by file.
+const bundled = ['env-paths', '@noble/hashes'];
+const externalPackages = {
+  name: 'external-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      bundled.some((p) => path === p || path.startsWith(`${p}/`)) ? undefined : { external: true },
+    );
+  },
+};
+
 await esbuild.build({
   entryPoints: ['src/cli/q58.ts', 'src/cli/start.ts'],
   outbase: 'src',
@@ -34,7 +46,7 @@ await esbuild.build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  packages: 'external',
+  plugins: [externalPackages],
   logLevel: 'warning',
 });
 await vite.build({ logLevel: 'warn' });

@@ -2,7 +2,7 @@
 // plain lines at every tenth of the way (and at each block's end) otherwise.
 
 import type { CalibrationDownloadProgress } from '../core/eeprom_access.js';
-import { progressLine } from '../ui/home_page/workflows/calibration_download_progress.js';
+import { progressLine } from '../measurement/calibration_download_progress.js';
 
 /** stderr when it is a terminal. */
 export interface Terminal {
@@ -23,19 +23,20 @@ export class DownloadProgressPrinter {
     private readonly _line: (text: string) => void,
   ) {}
 
+  // Called after every byte: the line is worded only when it is shown.
   update(p: CalibrationDownloadProgress): void {
-    const text = progressLine(p);
-    const blocksDone = p.blocks.filter((b) => b.bytesRead === b.bytes).length;
     if (this._terminal) {
       const finished = p.bytesRead === p.totalBytes;
       if (p.elapsedMs - this._shownAt < REDRAW_MS && !finished) return;
+      const text = progressLine(p);
       this._shownAt = p.elapsedMs;
       this._shown = text;
       this._terminal.write(`${CLEAR_LINE}${text}`);
       return;
     }
+    const blocksDone = p.blocks.filter((b) => b.bytesRead === b.bytes).length;
     const tenths = Math.floor((10 * p.bytesRead) / p.totalBytes);
-    if (tenths > this._tenths || blocksDone > this._blocksDone) this._line(text);
+    if (tenths > this._tenths || blocksDone > this._blocksDone) this._line(progressLine(p));
     this._tenths = tenths;
     this._blocksDone = blocksDone;
   }

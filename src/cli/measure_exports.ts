@@ -2,7 +2,10 @@
 // shares, written where the user says (default: the app's file names in the current directory).
 
 import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
-import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
+import {
+  measurementColorimetry,
+  type MeasurementColorimetry,
+} from '../colorimetry/measurement_colorimetry.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { Verdict } from '../measurement/limit_verdict.js';
 import type { Platform } from '../platform/platform.js';
@@ -80,25 +83,19 @@ export function exportOptionsFrom(values: OptionValues<typeof exportOptionTable>
   return options;
 }
 
-/** The results the app shows beside a measurement, computed the same way. */
-async function exportStateFor(
-  platform: Pick<Platform, 'assets'>,
+/** The results the app shows beside a measurement. */
+function exportStateFor(
   measurement: SpectroMeasurement,
+  c: MeasurementColorimetry,
   description: string,
   verdict: Verdict | undefined,
-): Promise<MeasurementExportState> {
-  const tables = await loadColorimetryTables(platform.assets);
-  const colorimetry = ColorimetryService.fromMeasurement(measurement, tables);
-  const lab = ColorimetryService.labFromMeasurement(measurement, tables);
-  const cri = ColorimetryService.criFromMeasurement(measurement, tables);
-  const tm30 = ColorimetryService.tm30FromMeasurement(measurement, tables);
-  const metrics = ColorimetryService.metricsFromMeasurement(measurement, tables, tm30?.cct);
+): MeasurementExportState {
   return {
-    _colorimetry: colorimetry,
-    _lab: lab,
-    _cri: cri,
-    _tm30: tm30,
-    _metrics: metrics,
+    _colorimetry: c.summary,
+    _lab: c.lab,
+    _cri: c.cri,
+    _tm30: c.tm30,
+    _metrics: c.metrics,
     _history: [{ measurement, description }],
     ...(verdict === undefined ? {} : { _verdict: verdict }),
   };
@@ -144,10 +141,13 @@ export async function writeMeasurementExports(
   /** The instrument, named in the TM-27 header. */
   instrument?: string,
   verdict?: Verdict,
+  /** The measurement's colorimetry where the caller has it already. */
+  computed?: () => MeasurementColorimetry,
 ): Promise<WrittenExport[]> {
   const targets = measurementExportTargets(options, platform.clock.now());
   if (targets.length === 0) return [];
-  const state = await exportStateFor(platform, measurement, options.description ?? '', verdict);
+  const c = computed?.() ?? measurementColorimetry(measurement, await loadColorimetryTables(platform.assets));
+  const state = exportStateFor(measurement, c, options.description ?? '', verdict);
   const outputs = [];
   for (const t of targets) {
     outputs.push({

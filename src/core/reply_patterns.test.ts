@@ -196,6 +196,9 @@ describe('replies in forms the documents leave open', () => {
     { asked: '2D00', line: '  A7C3  ', byte: undefined },
     // Another address echoed after g0200: a late reply to an earlier request.
     { asked: '2E00', line: 'g02002D00A7C3', byte: undefined },
+    { asked: '2D00', line: 'G02002E00A7C3', byte: undefined },
+    // What follows g0200 is no address: nothing is echoed, the byte is read as usual.
+    { asked: '2D00', line: 'g0200zz00A7C3', byte: 0xa7 },
     { asked: '2D00', line: 'G02002D00A7', byte: 0x00 },
     { asked: '2D00', line: 'g0zz00', byte: undefined },
   ])('EEPROM $line asked for $asked: $byte', ({ asked, line, byte }) => {

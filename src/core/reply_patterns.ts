@@ -58,23 +58,46 @@ export const frameReply: ReplyParser<string> = (line) => {
   return line.length > FRAME_HEADER_CHARS ? line.slice(FRAME_HEADER_CHARS).replace(/[^0-9A-Fa-f]/g, '') : '';
 };
 
-/** "g0200" and the address, where a unit echoes the request (it need not). */
-const ECHOED_ADDRESS = /^g0200([0-9a-f]{4})/i;
+/** The value of a hex digit's character code; -1 for any other character. */
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const lower = c | 32;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/** The 4 hex digits at `at` as a number; -1 when any of them is not a hex digit. */
+function hex4At(t: string, at: number): number {
+  let v = 0;
+  for (let i = at; i < at + 4; i++) {
+    const d = hexDigit(t.charCodeAt(i));
+    if (d < 0) return -1;
+    v = v * 16 + d;
+  }
+  return v;
+}
+
+/** "g0200" (either case of the g) and 4 hex digits: a unit echoing the request (it need not). */
+function echoedAddress(t: string): number {
+  if (t.length < 9 || (t.charCodeAt(0) | 32) !== 103 || !t.startsWith('0200', 1)) return -1;
+  return hex4At(t, 5);
+}
 
 /**
  * "G0200" + address: the byte is the two characters before the last two of a trimmed line of
  * at least 6 characters, as hex; the last two are not interpreted. A line that echoes another
- * address after "g0200" answers an earlier request (a late reply) and is not taken.
+ * address after "g0200" answers an earlier request (a late reply) and is not taken. Read by
+ * character codes: it runs for every line of a calibration download.
  */
 export function eepromByteReply(addressHex: string): ReplyParser<number> {
-  const asked = addressHex.toUpperCase();
+  const asked = addressHex.length === 4 ? hex4At(addressHex, 0) : -1;
   return (line) => {
     const t = line.trim();
     if (t.length < 6) return undefined;
-    const echoed = ECHOED_ADDRESS.exec(t);
-    if (echoed && echoed[1].toUpperCase() !== asked) return undefined;
-    const h = t.slice(t.length - 4, t.length - 2);
-    return isHex(h) ? Number.parseInt(h, 16) : undefined;
+    const echoed = echoedAddress(t);
+    if (echoed >= 0 && echoed !== asked) return undefined;
+    const hi = hexDigit(t.charCodeAt(t.length - 4));
+    const lo = hexDigit(t.charCodeAt(t.length - 3));
+    return hi < 0 || lo < 0 ? undefined : hi * 16 + lo;
   };
 }
 

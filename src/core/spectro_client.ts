@@ -201,7 +201,7 @@ export class SpectroClient implements ClientExchange {
       const line = this._rxQueue.shift();
       if (line !== undefined) {
         if (this._rxQueue.length === 0) this._queueOverflowed = false;
-        await this._keepCommandGap();
+        if (this.commandGapMs > 0) await this._keepCommandGap();
         return line;
       }
       if (this._linkLost) throw new LinkLostError();
@@ -240,12 +240,12 @@ export class SpectroClient implements ClientExchange {
   }
 
   private _wakeAll(): void {
-    for (const wake of [...this._wakers]) wake();
+    // Each waker deletes itself, which a Set's iteration allows; resolving adds none.
+    for (const wake of this._wakers) wake();
   }
 
   /** An instrument that needs pacing gets its gap between a reply and the next command. */
   private async _keepCommandGap(): Promise<void> {
-    if (this.commandGapMs <= 0) return;
     const left = this._lastLineAt + this.commandGapMs - this.clock.now();
     if (left > 0) await sleep(this.clock, left);
   }

@@ -1,11 +1,20 @@
-// One entry of the in-memory measurement history.
+// One entry of the in-memory measurement history, made from a measurement (its colorimetry
+// worked out once) or from a stored row, and what the store hears of a new one.
 
 import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
 import { cctAbsentText } from '../colorimetry/light_presence.js';
+import type { DebugLog } from '../colorimetry/colorimetry_service.js';
+import {
+  measurementColorimetry,
+  type MeasurementColorimetry,
+} from '../colorimetry/measurement_colorimetry.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
 import { newEntryId } from '../core/history_file.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { NewMeasurement, StoredMeasurement } from '../platform/measurement_store.js';
 import { doubleToFixed } from '../util/dart_number.js';
+import { newMeasurementOf, spectroMeasurementOf } from './stored_measurement.js';
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -65,4 +74,67 @@ export class MeasurementHistoryItem {
     const cct = this.colorimetry.cct;
     return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${cct === undefined ? cctAbsentText(this.colorimetry) : `${doubleToFixed(cct, 0)} K`}`;
   }
+}
+
+/** What an entry holds besides its measurement and colorimetry. */
+export interface HistoryItemFields {
+  isLive: boolean;
+  description?: string;
+  id?: string;
+  storeId?: number;
+}
+
+/** A history entry of a measurement whose colorimetry is already worked out. */
+export function historyItemOf(
+  measurement: SpectroMeasurement,
+  c: MeasurementColorimetry,
+  fields: HistoryItemFields,
+): MeasurementHistoryItem {
+  return new MeasurementHistoryItem({
+    measurement,
+    colorimetry: c.summary,
+    lab: c.lab,
+    cri: c.cri,
+    tm30: c.tm30,
+    metrics: c.metrics,
+    time: measurement.time,
+    isLive: fields.isLive,
+    description: fields.description ?? '',
+    id: fields.id,
+    storeId: fields.storeId,
+  });
+}
+
+/** A history entry with its colorimetry worked out, as a measurement puts it on display. */
+export function measuredHistoryItem(
+  measurement: SpectroMeasurement,
+  tables: ColorimetryTables,
+  fields: HistoryItemFields,
+  log?: DebugLog,
+): MeasurementHistoryItem {
+  return historyItemOf(measurement, measurementColorimetry(measurement, tables, log), fields);
+}
+
+/** A stored measurement as a history entry. */
+export function storedHistoryItem(row: StoredMeasurement, tables: ColorimetryTables): MeasurementHistoryItem {
+  return measuredHistoryItem(spectroMeasurementOf(row), tables, {
+    isLive: row.isLive,
+    description: row.description,
+    id: row.uid,
+    storeId: row.id,
+  });
+}
+
+/** What the store should hear of a new entry. */
+export function newMeasurementOfItem(item: MeasurementHistoryItem): NewMeasurement {
+  return newMeasurementOf({
+    uid: item.id,
+    measurement: item.measurement,
+    description: item.description,
+    isLive: item.isLive,
+    origin: 'app',
+    colorimetry: item.colorimetry,
+    cri: item.cri,
+    tm30: item.tm30,
+  });
 }

@@ -12,6 +12,8 @@ interface Listener<T> {
   active: boolean;
 }
 
+const resolved = Promise.resolve();
+
 /**
  * Listeners subscribed when an event is added receive it on a later microtask, in order;
  * nothing is replayed for late listeners; `close()` ends the stream for everyone.
@@ -33,7 +35,9 @@ export class Broadcast<T> {
     // Listeners present now receive it; one cancelled before delivery receives nothing.
     const targets = [...this._listeners];
     if (targets.length === 0) return;
-    queueMicrotask(() => {
+    // A resolved promise's reaction rather than queueMicrotask: the same turn, without the async
+    // resource Node wraps every queueMicrotask callback in (a cost per received line).
+    void resolved.then(() => {
       for (const l of targets) {
         if (!l.active) continue;
         try {
@@ -49,7 +53,14 @@ export class Broadcast<T> {
     const l: Listener<T> = { onData, onDone, active: true };
     if (this._closed) {
       l.active = false;
-      if (onDone) queueMicrotask(onDone);
+      if (onDone)
+        void resolved.then(() => {
+          try {
+            onDone();
+          } catch (e) {
+            reportListenerError(e);
+          }
+        });
     } else {
       this._listeners.add(l);
     }
@@ -67,7 +78,7 @@ export class Broadcast<T> {
     this._closed = true;
     const targets = [...this._listeners];
     this._listeners.clear();
-    queueMicrotask(() => {
+    void resolved.then(() => {
       for (const l of targets) {
         if (!l.active) continue;
         l.active = false;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { shippedTables } from '../support/colorimetry_tables.js';
 import {
   cmf10DegAsset,
@@ -10,7 +10,10 @@ import {
 } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import { colorimetryJson } from '../../src/measurement/colorimetry_json.js';
 import { measurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
-import { loadColorimetryTables } from '../../src/colorimetry/tables/colorimetry_tables.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../src/colorimetry/tables/colorimetry_tables.js';
 import { measureReportJson } from '../../src/cli/commands/measure.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
@@ -28,15 +31,20 @@ const measurement = (spd: number[]) =>
     cctApprox: 4000,
   });
 
+let t: ColorimetryTables;
+beforeAll(async () => {
+  t = await shippedTables();
+});
+
 describe('q58 measure --json colorimetry', () => {
   it('carries the four results of the measurement next to it', async () => {
     const m = measurement(loadSpectrum('cie_f7'));
-    const report = JSON.parse(JSON.stringify(measureReportJson(m, await shippedTables())));
+    const report = JSON.parse(JSON.stringify(measureReportJson(m, () => measurementColorimetry(m, t))));
     expect(Object.keys(report)).toEqual(['measurement', 'colorimetry', 'quality']);
     // A record made without a verdict says so rather than passing for a sound one.
     expect(report.quality).toBeNull();
     expect(report.colorimetry).toEqual(
-      JSON.parse(JSON.stringify(colorimetryJson(measurementColorimetry(m, await shippedTables())))),
+      JSON.parse(JSON.stringify(colorimetryJson(measurementColorimetry(m, t)))),
     );
     expect(report.colorimetry.tm30.rfHj).toHaveLength(16);
     expect(Math.abs(report.colorimetry.cri.ra - 90)).toBeLessThanOrEqual(1);
@@ -46,7 +54,7 @@ describe('q58 measure --json colorimetry', () => {
     const quality = { saturated: false, tooDark: true, calibration: 'differs' as const };
     const spd = loadSpectrum('cie_f7');
     const m = new SpectroMeasurement({ ...measurement(spd), time: new Date(), quality });
-    const report = JSON.parse(JSON.stringify(measureReportJson(m, await shippedTables())));
+    const report = JSON.parse(JSON.stringify(measureReportJson(m, () => measurementColorimetry(m, t))));
     expect(report.quality).toEqual(quality);
     expect(report.colorimetry.summary.cct).toBeNull();
     expect(report.colorimetry.cri).toBeNull();
@@ -62,11 +70,12 @@ describe('q58 measure --json colorimetry', () => {
     }
     const errors: string[] = [];
     const debugLines: string[] = [];
+    const m = measurement(loadSpectrum('cie_f7'));
+    const tables = await loadColorimetryTables(bundle);
     const report = measureReportJson(
-      measurement(loadSpectrum('cie_f7')),
-      await loadColorimetryTables(bundle),
+      m,
+      () => measurementColorimetry(m, tables, (line) => debugLines.push(line)),
       (e) => errors.push(errorText(e)),
-      (line) => debugLines.push(line),
     );
     expect(report.colorimetry).toBeNull();
     expect(report.measurement).toMatchObject({ exposureUs: 2000 });

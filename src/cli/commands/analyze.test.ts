@@ -16,7 +16,7 @@ import { writeMeasurementExports } from '../measure_exports.js';
 import { NodePictureFacility } from '../../platform/node/node_pictures.js';
 import { systemClock } from '../../util/clock.js';
 import { historySpectraCsvText } from '../../measurement/exports/history_exports.js';
-import { measuredHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
+import { measuredHistoryItem } from '../../measurement/measurement_history_item.js';
 
 const analyze = (...args: string[]) => runCommand(run, args);
 

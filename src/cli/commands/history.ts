@@ -19,8 +19,10 @@ import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { errorText } from '../../util/errors.js';
 import { historySpectraCsvText, historySummaryCsvText } from '../../measurement/exports/history_exports.js';
-import { storedHistoryItem } from '../../ui/home_page/workflows/history_persistence.js';
-import type { MeasurementHistoryItem } from '../../measurement/measurement_history_item.js';
+import {
+  storedHistoryItem,
+  type MeasurementHistoryItem,
+} from '../../measurement/measurement_history_item.js';
 import { _dateTimeForExport, exportTimeStamp } from '../../measurement/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';

@@ -1,11 +1,7 @@
 // `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
 // instrument, printed as a short summary or as one JSON object.
 
-import type { DebugLog } from '../../colorimetry/colorimetry_service.js';
-import {
-  type ColorimetryTables,
-  loadColorimetryTables,
-} from '../../colorimetry/tables/colorimetry_tables.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson, type ColorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
   measurementColorimetry,
@@ -19,10 +15,7 @@ import { compareCalibration } from '../../measurement/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
 import { calibrationSetDigest } from '../../measurement/stored_measurement.js';
-import {
-  measuredHistoryItem,
-  newMeasurementOfItem,
-} from '../../ui/home_page/workflows/history_persistence.js';
+import { historyItemOf, newMeasurementOfItem } from '../../measurement/measurement_history_item.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../measurement/exports/export_format.js';
@@ -197,13 +190,12 @@ function exportsToStdout(options: MeasureOptions): boolean {
  */
 export function measureReportJson(
   m: SpectroMeasurement,
-  tables: ColorimetryTables,
+  computed: () => MeasurementColorimetry,
   onColorimetryError?: (e: unknown) => void,
-  debugLog?: DebugLog,
 ): Record<string, unknown> {
   let colorimetry: ColorimetryJson | null = null;
   try {
-    colorimetry = colorimetryJson(measurementColorimetry(m, tables, debugLog));
+    colorimetry = colorimetryJson(computed());
   } catch (e) {
     onColorimetryError?.(e);
   }
@@ -293,7 +285,7 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
 /** The human output of one measurement: heading, raw figures with --verbose, the results. */
 function printResults(
   m: SpectroMeasurement,
-  tables: ColorimetryTables,
+  computed: () => MeasurementColorimetry,
   verbose: boolean,
   out: (line: string) => void,
   err: (line: string) => void,
@@ -302,7 +294,7 @@ function printResults(
   out(heading);
   if (verbose) for (const line of raw) out(line);
   try {
-    for (const line of resultLines(m, measurementColorimetry(m, tables))) out(line);
+    for (const line of resultLines(m, computed())) out(line);
   } catch (e) {
     err(`Colorimetry error: ${errorText(e)}`);
   }
@@ -334,6 +326,7 @@ async function takeMeasurements(
 async function saveToHistory(
   l: InstrumentLink,
   m: SpectroMeasurement,
+  computed: () => MeasurementColorimetry,
   options: MeasureOptions,
   say: (line: string) => void,
   err: (line: string) => void,
@@ -344,7 +337,7 @@ async function saveToHistory(
     say: err,
   });
   try {
-    const item = measuredHistoryItem(m, await loadColorimetryTables(l.platform.assets), {
+    const item = historyItemOf(m, computed(), {
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
@@ -458,21 +451,24 @@ export async function runMeasurement(
     } finally {
       stopListening?.();
     }
+    // Worked out once, on first need, for the verdict, the output, the exports and the history.
+    let colorimetry: MeasurementColorimetry | undefined;
+    const computed = (): MeasurementColorimetry => (colorimetry ??= measurementColorimetry(m, tables));
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
       try {
-        verdict = await verdictOf(sheet, reference, measurementColorimetry(m, tables), m.spd, m.quality);
+        verdict = await verdictOf(sheet, reference, computed(), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;
       }
       if (!options.json && options.live === undefined)
-        printResults(m, tables, options.link.verbose, out, io.err);
+        printResults(m, computed, options.link.verbose, out, io.err);
       printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
     } else if (options.json) {
-      const report = measureReportJson(m, tables, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
+      const report = measureReportJson(m, computed, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) printResults(m, tables, options.link.verbose, out, io.err);
+    } else if (options.live === undefined) printResults(m, computed, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(
@@ -482,13 +478,14 @@ export async function runMeasurement(
         documentsDir,
         `Q58 over ${l.description}`,
         verdict,
+        computed,
       );
       for (const w of written) if (!w.toStdout) say(`Written: ${w.file}`);
     } catch (e) {
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save && (await saveToHistory(l, m, options, say, io.err)) !== 0) return 1;
+    if (options.save && (await saveToHistory(l, m, computed, options, say, io.err)) !== 0) return 1;
     return verdict === undefined ? 0 : verdictExit[verdict.outcome];
   });
 }

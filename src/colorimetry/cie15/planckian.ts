@@ -9,6 +9,13 @@ const lambdaM = Float64Array.from(wavelengthsM);
 const invLambda5 = Float64Array.from(lambdaM, (l) => 1 / Math.pow(l, 5));
 const lambda5 = Float64Array.from(lambdaM, (l) => Math.pow(l, 5));
 
+/** The per-wavelength terms of both forms, for kernels that evaluate them the same way. */
+export const planckTerms: {
+  readonly lambdaM: ArrayLike<number>;
+  readonly invLambda5: ArrayLike<number>;
+  readonly lambda5: ArrayLike<number>;
+} = { lambdaM, invLambda5, lambda5 };
+
 /** (1/λ⁵)·1/(exp(c2/(λT)) − 1) into `out`: no first radiation constant. */
 export function planckRelativeInto(T: number, out: Float64Array): Float64Array {
   for (let i = 0; i < N; i++) {

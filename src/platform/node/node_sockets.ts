@@ -6,8 +6,15 @@ const CLOSE_GRACE_MS = 500;
 
 export class NodeSocket implements PlatformSocket {
   readonly input: ByteStream;
-  /** Settles when the last write so far has been handed to the OS (or failed). */
-  private _lastWrite: Promise<void> = Promise.resolve();
+  /** Writes not yet handed to the OS (or failed), and who waits for them all to be. */
+  private _unwritten = 0;
+  private _flushWaiters: Array<() => void> = [];
+  private readonly _written = (): void => {
+    if (--this._unwritten > 0) return;
+    const waiters = this._flushWaiters;
+    this._flushWaiters = [];
+    for (const w of waiters) w();
+  };
   private readonly _closed: Promise<void>;
 
   constructor(private readonly _s: net.Socket) {
@@ -46,13 +53,16 @@ export class NodeSocket implements PlatformSocket {
 
   write(bytes: Uint8Array): void {
     if (this._s.destroyed) return;
-    this._lastWrite = new Promise((resolve) => this._s.write(bytes, () => resolve()));
+    // One bound callback for every write, no promise: a command line is written per exchange.
+    this._unwritten++;
+    this._s.write(bytes, this._written);
   }
 
   flush(): Promise<void> {
     // 'drain' comes only after a write that filled the buffer, so the write callbacks tell.
-    if (this._s.destroyed) return Promise.resolve();
-    return Promise.race([this._lastWrite, this._closed]);
+    if (this._s.destroyed || this._unwritten === 0) return Promise.resolve();
+    const written = new Promise<void>((resolve) => this._flushWaiters.push(resolve));
+    return Promise.race([written, this._closed]);
   }
 
   close(): Promise<void> {

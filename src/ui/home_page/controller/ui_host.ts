@@ -2,6 +2,7 @@
 // tests answer them from a script. Every title, text and action is passed as data so that
 // both render exactly the same words.
 
+import type { ProgressBarRow } from '../../../measurement/calibration_download_progress.js';
 import type { Rect } from '../../../platform/platform.js';
 import type { TextEditingController } from './text_editing_controller.js';
 import type { ValueNotifier } from './value_notifier.js';
@@ -63,13 +64,6 @@ export interface TextDialogSpec {
   maxLength: number;
   keyboardAction: 'done';
   actions: readonly TextDialogAction[];
-}
-
-/** One determinate bar: a name, the share done (0..1) and the amount in words. */
-export interface ProgressBarRow {
-  label: string;
-  fraction: number;
-  detail: string;
 }
 
 /** How far a long operation has come: bars (empty until something is known) and a summary line. */

@@ -10,7 +10,7 @@ import { UiHostContext } from './ui_host_context.js';
 import { UiHostOverlays } from '../../app/ui_host_overlays.js';
 import { _v, historyColumns } from './history_table.js';
 import { _HistoryTab, historyShareDelayMs, type HistoryTabProps } from './history_tab.js';
-import { _HomePageState } from '../controller/home_page_state.js';
+import { _HomePageState } from '../home_page_state.js';
 import { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { RegionKey } from '../controller/ui_host.js';
 import { mountDom, typeInto, type DomMount } from '../../../../test/support/render_dom.js';

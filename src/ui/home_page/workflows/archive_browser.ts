@@ -19,7 +19,7 @@ import { writeExportFile } from '../../../measurement/exports/export_file.js';
 import { _writePdfReport, type PdfExportPlatform } from '../exports/pdf_export.js';
 import { spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
 import { writeHistoryCsv } from '../../../measurement/exports/history_exports.js';
-import { storedHistoryItem } from './history_persistence.js';
+import { storedHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
 import { _shareSingleFile } from './share_flow.js';
 

@@ -4,7 +4,7 @@
 import { calibrationBlocks, type CalibrationDownloadProgress } from '../../../core/eeprom_access.js';
 import { CancelledError, errorText } from '../../../util/errors.js';
 import { compareCalibration } from '../../../measurement/calibration_check.js';
-import { progressBars, progressSummary } from './calibration_download_progress.js';
+import { progressBars, progressSummary } from '../../../measurement/calibration_download_progress.js';
 import type { CalibrationStore } from '../../../core/calibration_store.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
@@ -28,7 +28,6 @@ export interface CalibrationController extends InstrumentWorkflowHost {
   readonly _measuring: boolean;
   _calibChecked: boolean;
   _downloadingCal: boolean;
-  _downloadCalibrationFromDevice(): Promise<void>;
 }
 
 const calibrationCheckOperation = 'calibration check';
@@ -77,7 +76,7 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
     return;
   }
   const answer = await s.ui.showChoiceDialog(calibrationMismatchDialogFor(result));
-  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+  if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
 /** The download may start only while connected with nothing else on the instrument. */
@@ -92,7 +91,7 @@ export async function _confirmAndDownloadCalibrationFromDevice(s: CalibrationCon
     return;
   }
   const answer = await s.ui.showChoiceDialog(downloadCalibrationDialog);
-  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+  if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
 export async function _downloadCalibrationFromDevice(s: CalibrationController): Promise<void> {

@@ -16,10 +16,14 @@ import type { Platform, UsbDevice } from '../../../platform/platform.js';
 import type { Subscription } from '../../../util/broadcast.js';
 import type { Timer } from '../../../util/clock.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
-import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
+import {
+  _checkCalibrationAndAskFetchIfMismatch,
+  type CalibrationController,
+} from './calibration_workflow.js';
 
 /** What start-up, the link and its log read and change on the home controller. */
-export interface ConnectionController extends InstrumentWorkflowHost, CalibrationProblemsController {
+export interface ConnectionController extends CalibrationController, CalibrationProblemsController {
+  readonly ui: CalibrationController['ui'] & CalibrationProblemsController['ui'];
   readonly platform: Platform;
   readonly _wifiPort: number;
   readonly _commandGapMs: number;
@@ -47,14 +51,7 @@ export interface ConnectionController extends InstrumentWorkflowHost, Calibratio
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
   _calibProblemSub: Subscription | undefined;
-  _logLines: readonly string[];
-  _setMode(mode: ConnectionMode): void;
-  onConnect(): Promise<void>;
-  _checkCalibrationAndAskFetchIfMismatch(): Promise<void>;
 }
-
-const logMaxLines = 300;
-const logDropLines = 100;
 const saveEndpointDelayMs = 400;
 const usbWatchdogPeriodMs = 800;
 
@@ -123,22 +120,22 @@ async function _loadWifiEndpoint(s: ConnectionController): Promise<void> {
 function initialModeDecision(s: ConnectionController): void {
   if (!s.mounted) return;
   if (s._selectedUsbDevice === undefined) {
-    s._setMode(ConnectionMode.wifi);
+    _setMode(s, ConnectionMode.wifi);
     return;
   }
-  s._setMode(ConnectionMode.usb);
-  if (!s._connected && !s._connecting) void s.onConnect();
+  _setMode(s, ConnectionMode.usb);
+  if (!s._connected && !s._connecting) void onConnect(s);
 }
 
 async function onUsbAttached(s: ConnectionController, device: UsbDevice): Promise<void> {
   await _refreshUsbDevices(s);
   if (!s.mounted) return;
-  if (s._mode !== ConnectionMode.usb) s._setMode(ConnectionMode.usb);
+  if (s._mode !== ConnectionMode.usb) _setMode(s, ConnectionMode.usb);
   s.setState(() => {
     s._selectedUsbDevice = device;
   });
   _startUsbWatchdog(s);
-  if (!s._connected && !s._connecting) await s.onConnect();
+  if (!s._connected && !s._connecting) await onConnect(s);
 }
 
 // ---------------------------------------------------------------- link kind
@@ -176,6 +173,13 @@ function isInstrument(d: UsbDevice): boolean {
   return d.vendorId === instrumentVendorId && d.productId === instrumentProductId;
 }
 
+/** The device selector's choice; nothing else happens until the next connect. */
+export function _selectUsbDevice(s: ConnectionController, device: UsbDevice | undefined): void {
+  s.setState(() => {
+    s._selectedUsbDevice = device;
+  });
+}
+
 /** Lists the devices and settles the selection; a failed listing is logged, never thrown. */
 export async function _refreshUsbDevices(s: ConnectionController): Promise<void> {
   try {
@@ -203,7 +207,7 @@ async function refreshUsbDevicesOrFail(s: ConnectionController): Promise<void> {
     !s._connected &&
     !s._connecting
   ) {
-    s._setMode(ConnectionMode.wifi);
+    _setMode(s, ConnectionMode.wifi);
   }
 }
 
@@ -252,7 +256,7 @@ async function onUsbCableRemoved(s: ConnectionController): Promise<void> {
       s._connecting = false;
       s._selectedUsbDevice = undefined;
     });
-    s._setMode(ConnectionMode.wifi);
+    _setMode(s, ConnectionMode.wifi);
   } finally {
     s._usbRemovalRunning = false;
   }
@@ -320,7 +324,7 @@ export async function onConnect(s: ConnectionController): Promise<void> {
     });
     if (s._mode === ConnectionMode.usb) await switchDeviceWifiOff(s, client);
     if (superseded()) return;
-    await s._checkCalibrationAndAskFetchIfMismatch();
+    await _checkCalibrationAndAskFetchIfMismatch(s);
   } catch (e) {
     if (superseded()) return;
     s._log(`Connect error: ${errorText(e)}`);
@@ -387,13 +391,6 @@ async function onLinkLost(s: ConnectionController): Promise<void> {
 }
 
 // ---------------------------------------------------------------- log and host field
-
-export function _log(s: ConnectionController, line: string): void {
-  s.setState(() => {
-    const next = [...s._logLines, line];
-    s._logLines = next.length > logMaxLines ? next.slice(logDropLines) : next;
-  });
-}
 
 export function _scheduleSaveEndpoint(s: ConnectionController): void {
   s._saveEndpointTimer?.cancel();

@@ -5,18 +5,12 @@
 // and the entry it concerns is marked with why it is not saved. What other tabs and the command
 // line save comes in through the store's change events.
 
-import { ColorimetryService, type DebugLog } from '../../../colorimetry/colorimetry_service.js';
 import {
   type ColorimetryTables,
   loadColorimetryTables,
 } from '../../../colorimetry/tables/colorimetry_tables.js';
 import { historyMaxEntries, newEntryId } from '../../../core/history_file.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import {
-  calibrationSetDigest,
-  newMeasurementOf,
-  spectroMeasurementOf,
-} from '../../../measurement/stored_measurement.js';
+import { calibrationSetDigest, spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
 import {
   notSavedText,
   storeProblemOf,
@@ -30,64 +24,18 @@ import type { Timer } from '../../../util/clock.js';
 import { errorText } from '../../../util/errors.js';
 import type { UiHost } from '../controller/ui_host.js';
 import type { DisplayedMeasurementHost } from '../controller/workflow_host.js';
-import { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
+import {
+  measuredHistoryItem,
+  newMeasurementOfItem,
+  storedHistoryItem,
+  type MeasurementHistoryItem,
+} from '../../../measurement/measurement_history_item.js';
 
 const historyRetryMs = 2000;
 const snackMs = 6000;
 const draftPrefix = 'unsaved.';
 /** The History tab lists single measurements; a logging session's samples are in the Archive. */
 const historyRows = { withoutSessions: true } as const;
-
-/** A history entry with its colorimetry worked out, as a measurement puts it on display. */
-export function measuredHistoryItem(
-  measurement: SpectroMeasurement,
-  tables: ColorimetryTables,
-  fields: { isLive: boolean; description?: string; id?: string; storeId?: number },
-  log?: DebugLog,
-): MeasurementHistoryItem {
-  const colorimetry = ColorimetryService.fromMeasurement(measurement, tables);
-  const lab = ColorimetryService.labFromMeasurement(measurement, tables);
-  const cri = ColorimetryService.criFromMeasurement(measurement, tables);
-  const tm30 = ColorimetryService.tm30FromMeasurement(measurement, tables, log);
-  const metrics = ColorimetryService.metricsFromMeasurement(measurement, tables, tm30?.cct, log);
-  return new MeasurementHistoryItem({
-    measurement,
-    colorimetry,
-    lab,
-    cri,
-    tm30,
-    metrics,
-    time: measurement.time,
-    isLive: fields.isLive,
-    description: fields.description ?? '',
-    id: fields.id,
-    storeId: fields.storeId,
-  });
-}
-
-/** A stored measurement as a history entry. */
-export function storedHistoryItem(row: StoredMeasurement, tables: ColorimetryTables): MeasurementHistoryItem {
-  return measuredHistoryItem(spectroMeasurementOf(row), tables, {
-    isLive: row.isLive,
-    description: row.description,
-    id: row.uid,
-    storeId: row.id,
-  });
-}
-
-/** What the store should hear of a new entry. */
-export function newMeasurementOfItem(item: MeasurementHistoryItem): NewMeasurement {
-  return newMeasurementOf({
-    uid: item.id,
-    measurement: item.measurement,
-    description: item.description,
-    isLive: item.isLive,
-    origin: 'app',
-    colorimetry: item.colorimetry,
-    cri: item.cri,
-    tm30: item.tm30,
-  });
-}
 
 /** A change the host has not confirmed yet. */
 type PendingChange =

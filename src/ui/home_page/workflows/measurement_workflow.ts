@@ -11,7 +11,7 @@ import type { EventListeners } from '../controller/event_listeners.js';
 import type { InstrumentLock } from '../controller/instrument_lock.js';
 import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { historyMaxEntries } from '../../../core/history_file.js';
-import { measuredHistoryItem } from './history_persistence.js';
+import { measuredHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
 
 /** A measurement put on display, told after the state changed and before the redraw shows it. */
@@ -43,6 +43,8 @@ export interface MeasurementController extends InstrumentWorkflowHost, Measureme
   _measureProgress: MeasureProgress | undefined;
   /** Cancels the single measurement under way. */
   _measureCancel: AbortController | undefined;
+  /** Why Measure and Live are unavailable (the host's logging session holds the instrument). */
+  readonly _hostSessionNote: string | undefined;
 }
 
 const livePauseMs = 80;
@@ -74,6 +76,11 @@ function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasureme
 }
 
 export async function onMeasure(s: MeasurementController): Promise<void> {
+  const note = s._hostSessionNote;
+  if (note !== undefined) {
+    s._log(note);
+    return;
+  }
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -131,6 +138,12 @@ export function onCancelMeasure(s: Pick<MeasurementController, '_measureCancel' 
 }
 
 export async function onToggleLive(s: MeasurementController): Promise<void> {
+  // Stopping stays possible; starting waits until the host's session ends.
+  const note = s._hostSessionNote;
+  if (note !== undefined && !s._live) {
+    s._log(note);
+    return;
+  }
   if (!s._connected) {
     s._log('Not connected');
     return;

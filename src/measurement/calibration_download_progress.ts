@@ -1,8 +1,14 @@
 // How far a calibration download has come, in words and bars: for the progress dialog and
 // the command line alike.
 
-import type { CalibrationDownloadProgress } from '../../../core/eeprom_access.js';
-import type { ProgressBarRow } from '../controller/ui_host.js';
+import type { CalibrationDownloadProgress } from '../core/eeprom_access.js';
+
+/** One determinate bar: a name, the share done (0..1) and the amount in words. */
+export interface ProgressBarRow {
+  label: string;
+  fraction: number;
+  detail: string;
+}
 
 /** Below this the rate says little (the first exchanges include the link's start-up). */
 const ESTIMATE_AFTER_MS = 1000;
