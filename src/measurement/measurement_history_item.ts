@@ -14,6 +14,7 @@ import { newEntryId } from '../core/history_file.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { NewMeasurement, StoredMeasurement } from '../platform/measurement_store.js';
 import { doubleToFixed } from '../util/dart_number.js';
+import type { QuantitySource } from './displayed_quantities.js';
 import { newMeasurementOf, spectroMeasurementOf } from './stored_measurement.js';
 
 function pad2(n: number): string {
@@ -74,6 +75,18 @@ export class MeasurementHistoryItem {
     const cct = this.colorimetry.cct;
     return `${this.isLive ? 'LIVE' : 'MEAS'}  ${hms}  ${cct === undefined ? cctAbsentText(this.colorimetry) : `${doubleToFixed(cct, 0)} K`}`;
   }
+}
+
+/** The entry's results as the table of displayed quantities reads them. */
+export function historyQuantitySource(item: MeasurementHistoryItem): QuantitySource {
+  return {
+    measurement: item.measurement,
+    summary: item.colorimetry,
+    lab: item.lab,
+    cri: item.cri,
+    tm30: item.tm30,
+    metrics: item.metrics,
+  };
 }
 
 /** What an entry holds besides its measurement and colorimetry. */

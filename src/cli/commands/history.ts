@@ -23,6 +23,7 @@ import {
   storedHistoryItem,
   type MeasurementHistoryItem,
 } from '../../measurement/measurement_history_item.js';
+import { quantities as q } from '../../measurement/displayed_quantities.js';
 import { _dateTimeForExport, exportTimeStamp } from '../../measurement/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
@@ -252,32 +253,30 @@ async function* allListings(
   }
 }
 
-function summaryLine(m: MeasurementListing, number: number): string {
-  const c = m.summary;
+/** The figures of a list line: CCT, illuminance and Ra, each to the screen's decimals. */
+function listFigures(cct: number | undefined, lux: number | undefined, ra: number | undefined): string[] {
   return [
-    String(number).padStart(3),
-    _dateTimeForExport(new Date(m.takenAt)),
-    `${_v(c?.cct ?? undefined, 0)} K`.padStart(8),
-    `${_v(c?.Y ?? undefined, 2)} lx`.padStart(12),
-    `Ra ${_v(c?.ra ?? undefined, 1)}`.padEnd(8),
-    terminalText(m.description),
-  ]
+    `${_v(cct, q.cct.decimals.screen)} ${q.cct.unit}`.padStart(8),
+    `${_v(lux, q.illuminance.decimals.screen)} ${q.illuminance.unit}`.padStart(12),
+    `${q.ra.label} ${_v(ra, q.ra.decimals.screen)}`.padEnd(8),
+  ];
+}
+
+function listLineOf(number: number, time: Date, figures: string[], description: string): string {
+  return [String(number).padStart(3), _dateTimeForExport(time), ...figures, terminalText(description)]
     .join('  ')
     .trimEnd();
 }
 
+function summaryLine(m: MeasurementListing, number: number): string {
+  const c = m.summary;
+  const figures = listFigures(c?.cct ?? undefined, c?.Y ?? undefined, c?.ra ?? undefined);
+  return listLineOf(number, new Date(m.takenAt), figures, m.description);
+}
+
 function listLine(item: MeasurementHistoryItem, number: number): string {
-  const c = item.colorimetry;
-  return [
-    String(number).padStart(3),
-    _dateTimeForExport(item.time),
-    `${_v(c.cct, 0)} K`.padStart(8),
-    `${_v(c.Y, 2)} lx`.padStart(12),
-    `Ra ${_v(item.cri?.ra, 1)}`.padEnd(8),
-    terminalText(item.description),
-  ]
-    .join('  ')
-    .trimEnd();
+  const figures = listFigures(item.colorimetry.cct, item.colorimetry.Y, item.cri?.ra);
+  return listLineOf(number, item.time, figures, item.description);
 }
 
 type AnsiJson = Awaited<ReturnType<typeof ansiOfSummary>>;

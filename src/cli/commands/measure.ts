@@ -10,7 +10,12 @@ import {
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { measurementCancelledText } from '../../core/spectro_client.js';
-import { _peakWavelengthFor } from '../../measurement/exports/report_rows.js';
+import { highestValueIndex } from '../../colorimetry/metrics/peak_fwhm.js';
+import {
+  quantities as q,
+  type DisplayedQuantity,
+  type QuantitySource,
+} from '../../measurement/displayed_quantities.js';
 import { compareCalibration } from '../../measurement/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
@@ -204,10 +209,7 @@ export function measureReportJson(
 
 /** The raw figures of one measurement: exposure, raw peak, rough CCT, the spectrum's highest value. */
 export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): string[] {
-  let peakIndex = -1;
-  for (let i = 0; i < m.spd.length; i++) {
-    if (Number.isFinite(m.spd[i]) && (peakIndex < 0 || m.spd[i] > m.spd[peakIndex])) peakIndex = i;
-  }
+  const peakIndex = highestValueIndex(m.spd);
   const cct = m.cctApprox === undefined ? 'n/a' : `${Math.round(m.cctApprox)} K`;
   const lines = [
     `${label} at ${isoLocalDateTime(m.time)}`,
@@ -222,30 +224,36 @@ export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): stri
   return lines;
 }
 
-const fixed = (v: number | undefined, digits: number): string =>
-  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+/** "x 0.3127", "CCT 6504 K": the quantity's label, its value to the screen's decimals, its unit. */
+function shown(quantity: DisplayedQuantity, r: QuantitySource): string {
+  const v = quantity.value(r);
+  const text = v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, quantity.decimals.screen);
+  return quantity.unit === '' || text === 'n/a'
+    ? `${quantity.label} ${text}`
+    : `${quantity.label} ${text} ${quantity.unit}`;
+}
 
 /**
  * What a reader wants of one measurement: illuminance, chromaticity (x y and CIE 1976 u′ v′),
  * CCT and Duv, Ra and R9, Rf and Rg, the peak wavelength and the quality verdict.
  */
 export function resultLines(m: SpectroMeasurement, c: MeasurementColorimetry): string[] {
-  const s = c.summary;
-  const dark = noLightMeasured(s);
+  const dark = noLightMeasured(c.summary);
   // Without light the highest value is noise.
-  const peak = dark ? undefined : (c.metrics.peakWavelength ?? _peakWavelengthFor(m));
+  const r: QuantitySource = dark ? { ...c, metrics: undefined } : { ...c, measurement: m };
   const lines = [
-    `  Illuminance ${fixed(s.Y, 2)} lx`,
-    `  x ${fixed(s.x, 4)}  y ${fixed(s.y, 4)}   u\u2032 ${fixed(s.u, 4)}  v\u2032 ${fixed(s.v * 1.5, 4)}`,
+    `  ${shown(q.illuminance, r)}`,
+    `  ${shown(q.x, r)}  ${shown(q.y, r)}   ${shown(q.uPrime, r)}  ${shown(q.vPrime, r)}`,
   ];
   if (dark) {
-    lines.push(`  CCT ${noLightText}`);
+    lines.push(`  ${q.cct.label} ${noLightText}`);
   } else {
-    lines.push(`  CCT ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 4)}`);
-    if (c.cri !== undefined) lines.push(`  Ra ${fixed(c.cri.ra, 1)}   R9 ${fixed(c.cri.ri[8], 1)}`);
-    if (c.tm30 !== undefined && !isEmptyTm30Result(c.tm30)) lines.push(`  Rf ${c.tm30.rf}   Rg ${c.tm30.rg}`);
+    lines.push(`  ${shown(q.cct, r)} (${q.cct.note})   ${shown(q.duv, r)}`);
+    if (c.cri !== undefined) lines.push(`  ${shown(q.ra, r)}   ${shown(q.r9, r)}`);
+    if (c.tm30 !== undefined && !isEmptyTm30Result(c.tm30))
+      lines.push(`  ${shown(q.rf, r)}   ${shown(q.rg, r)}`);
   }
-  lines.push(`  Peak ${peak === undefined ? 'n/a' : `${doubleToFixed(peak, 0)} nm`}`);
+  lines.push(`  ${shown(q.peak, r)}`);
   lines.push(`  Quality: ${qualityLine(m.quality)}`);
   return lines;
 }
