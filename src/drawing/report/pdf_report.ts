@@ -8,7 +8,10 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFPage } from 'pdf-lib';
 import { ansiBinsOf, uvToXy } from '../../colorimetry/ansi/ansi_c78377.js';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../colorimetry/tables/colorimetry_tables.js';
 import { noLightMeasured } from '../../colorimetry/light_presence.js';
 import type { MeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import {
@@ -396,10 +399,11 @@ interface Quad {
   readonly holds: boolean;
 }
 
-async function chartGeometry(
+function chartGeometry(
   c: MeasurementColorimetry,
-): Promise<{ locus: { x: number; y: number }[]; quads: Quad[] }> {
-  const cmf = await ColorimetryAssets.loadCmf2Deg();
+  tables: ColorimetryTables,
+): { locus: { x: number; y: number }[]; quads: Quad[] } {
+  const cmf = tables.cmf2;
   const locus: { x: number; y: number }[] = [];
   for (let i = 0; i < cmf.xBar.length; i++) {
     const sum = cmf.xBar[i] + cmf.yBar[i] + cmf.zBar[i];
@@ -435,7 +439,7 @@ export async function renderMeasurementReportPdf(
     ascent: dejaVuAscent,
     descent: dejaVuDescent,
   };
-  const { locus, quads } = await chartGeometry(r.colorimetry);
+  const { locus, quads } = chartGeometry(r.colorimetry, await loadColorimetryTables(assets));
   const size = paperSizes[r.paper];
   const painters = [
     (f: PageFrame) => paintPage1(f, r, locus, quads),

@@ -5,7 +5,9 @@
 import { ButtonBase } from '@mui/material';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi/ansi_c78377.js';
-import { loadAnsiBins } from '../../colorimetry/measurement_colorimetry.js';
+import { ansiBins } from '../../colorimetry/measurement_colorimetry.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
+import { useChartAssets } from './chart_images.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../../drawing/wavelength_color.js';
@@ -74,20 +76,23 @@ const viewportStyle: CSSProperties = {
   cursor: 'grab',
 };
 
-/** The ANSI bins once loaded (they are built from the 2° observer table). */
+/** The ANSI bins once loaded (they are built from the 2° observer table of the charts' assets). */
 function useAnsiBins(on: boolean): AnsiBins | undefined {
+  const assets = useChartAssets();
   const [bins, setBins] = useState<AnsiBins | undefined>(undefined);
   useEffect(() => {
-    if (!on || bins !== undefined) return undefined;
+    if (!on || bins !== undefined || assets === undefined) return undefined;
     let live = true;
-    loadAnsiBins().then(
-      (b) => live && setBins(b),
-      () => undefined,
-    );
+    loadColorimetryTables(assets)
+      .then((tables) => ansiBins(tables))
+      .then(
+        (b) => live && setBins(b),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [on, bins]);
+  }, [on, bins, assets]);
   return bins;
 }
 

@@ -18,7 +18,15 @@ import {
   type RefObject,
 } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
+import {
+  historyQuantitySource,
+  type MeasurementHistoryItem,
+} from '../../../measurement/measurement_history_item.js';
+import {
+  quantities as q,
+  quantityHeading,
+  type DisplayedQuantity,
+} from '../../../measurement/displayed_quantities.js';
 import { historyTimeText } from './time_text.js';
 import {
   accentColor,
@@ -61,18 +69,27 @@ const indexColumnWidth = 58;
 /** Wide enough for a date as well, once an entry is not from today. */
 const datedTimeColumnWidth = 142;
 
+/** A quantity's column: its heading, its value to the screen's decimals. */
+function quantityColumn(quantity: DisplayedQuantity, width: number): Column {
+  return {
+    title: quantityHeading(quantity),
+    width,
+    text: (e) => _v(quantity.value(historyQuantitySource(e)), quantity.decimals.screen),
+  };
+}
+
 export const historyColumns: readonly Column[] = [
   { title: 'Index', width: indexColumnWidth },
   { title: 'Time', width: 78, text: (e, now) => historyTimeText(e.time, now) },
   { title: 'Description', width: 200 },
-  { title: 'CCT [K]', width: 78, text: (e) => _v(e.colorimetry.cct, 0) },
-  { title: 'Y', width: 90, text: (e) => _v(e.colorimetry.Y, 3) },
-  { title: 'x', width: 72, text: (e) => _v(e.colorimetry.x, 4) },
-  { title: 'y', width: 72, text: (e) => _v(e.colorimetry.y, 4) },
-  { title: 'Duv', width: 86, text: (e) => _v(e.colorimetry.duv, 6) },
-  { title: 'Ra', width: 68, text: (e) => _v(e.cri?.ra, 1) },
-  { title: 'Rf', width: 68, text: (e) => _v(e.tm30?.rf, 0) },
-  { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
+  quantityColumn(q.cct, 78),
+  quantityColumn(q.Y, 90),
+  quantityColumn(q.x, 72),
+  quantityColumn(q.y, 72),
+  quantityColumn(q.duv, 86),
+  quantityColumn(q.ra, 68),
+  quantityColumn(q.rf, 68),
+  quantityColumn(q.rg, 68),
 ];
 
 /** Shown after Time while a specification is active: on a phone it is in sight with the time. */
