@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { measurementCancelledText, type SpectroClient } from '../../src/core/spectro_client.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
@@ -90,7 +91,7 @@ describe('single measurement', () => {
     expect(h.s._measurement).toBe(dark);
     expect(h.s._history[0].measurement).toBe(dark);
     expect(h.s._history).toHaveLength(2);
-    expect(h.s._colorimetry!.Y).toBe((await ColorimetryService.fromMeasurement(dark)).Y);
+    expect(h.s._colorimetry!.Y).toBe(ColorimetryService.fromMeasurement(dark, await shippedTables()).Y);
     expect(h.s._colorimetry!.cct).toBeUndefined();
     expect([h.s._cri, h.s._tm30, h.s._history[0].cri, h.s._history[0].tm30]).toEqual([
       undefined,
@@ -115,9 +116,9 @@ describe('single measurement', () => {
 
   it('a TM-30 failure shows nothing, logs the error and leaves no flag set', async () => {
     const h = await connectedOverUsb();
-    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(
-      new Error('TM-30 reference has no luminance'),
-    );
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockImplementationOnce(() => {
+      throw new Error('TM-30 reference has no luminance');
+    });
     await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._logLines.at(-1)).toBe('Measure error: TM-30 reference has no luminance');
     expect(h.s._measurement).toBeUndefined();
@@ -350,7 +351,9 @@ describe('live mode', () => {
   it('a frame whose TM-30 fails is skipped and the loop goes on', async () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
-    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(new Error('no TM-30'));
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockImplementationOnce(() => {
+      throw new Error('no TM-30');
+    });
     const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => stats.calls >= 3);
     expect(logLines(h.s, 'LIVE error: ')).toEqual(['LIVE error: no TM-30']);

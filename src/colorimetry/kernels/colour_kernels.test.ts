@@ -1,13 +1,13 @@
 // The WebAssembly kernels give the doubles of the plain JavaScript path, to the last bit, and
 // the JavaScript path takes over where WebAssembly cannot run.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locusTables } from '../../../test/support/colorimetry_tables.js';
+import { locusTables, shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
-import { planckRelativeInto } from '../cie15/planckian.js';
+import { planckRadianceInto, planckRelativeInto } from '../cie15/planckian.js';
 import { uvOfNormalized } from '../cie15/tristimulus.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { CriSampleSums } from './cri_sample_sums.js';
 import { LocusSpectra } from './locus_spectra.js';
+import { PlanckRadiance } from './planck_kernel.js';
 import { Tm30SampleSums } from './tm30_sample_sums.js';
 
 const N = 401;
@@ -106,6 +106,22 @@ describe('locus spectra', () => {
   });
 });
 
+describe('Planck radiance', () => {
+  it('is that of the plain function at the TM-30 temperatures and beyond the kernel', () => {
+    const random = seeded(11);
+    const planck = new PlanckRadiance();
+    expect(planck.usesSimd).toBe(true);
+    const temperatures = [1000, 4000, 4000.5, 4999.9, 99.9, 100, 15000, 15000.1, 60, 25000];
+    temperatures.push(...Array.from({ length: 1000 }, () => 1000 + 4000 * random()));
+    const got = new Float64Array(N);
+    const want = new Float64Array(N);
+    const wrong = temperatures.flatMap((T) =>
+      differences(planck.into(T, got), planckRadianceInto(T, want)).map((d) => `${T} K: ${d}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('where WebAssembly cannot run', () => {
   it('compiling refused (as by a content security policy): the JavaScript path', async () => {
     const real = WebAssembly;
@@ -141,8 +157,7 @@ describe('TM-30 sample sums', () => {
 
   // Counts around the kernel's groups of six samples (three pairs), and the real 99.
   it.each([1, 2, 5, 6, 7, 12, 13, 99])('of %i samples are those of the JavaScript passes', async (count) => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
-    const ces = (await ColorimetryAssets.loadTm30Ces99()).slice(0, count);
+    const ces = (await shippedTables()).ces.slice(0, count);
     const simd = new Tm30SampleSums(ces);
     const plain = withoutWebAssembly(() => new Tm30SampleSums(ces));
     expect([simd.usesSimd, plain.usesSimd]).toEqual([true, false]);
@@ -150,6 +165,31 @@ describe('TM-30 sample sums', () => {
       weightsInto(simd, seeded(run));
       weightsInto(plain, seeded(run));
       expect(differences(simd.run(), plain.run())).toEqual([]);
+    }
+  });
+});
+
+describe('CRI sample sums', () => {
+  /** A seeded spectrum over decades, with a few zero and negative entries. */
+  function spectrum(random: () => number): Float64Array {
+    return Float64Array.from({ length: N }, () => {
+      const r = random();
+      return r < 0.02 ? 0 : r < 0.04 ? -random() : Math.exp(6 * (random() - 0.5));
+    });
+  }
+
+  // Counts around the kernel's groups of three and the JavaScript pairs, up to the 14 samples.
+  it.each([1, 2, 3, 4, 7, 13, 14])('of %i samples are those of the JavaScript passes', async (count) => {
+    const t = await locusTables();
+    const tcs = (await shippedTables()).tcs14;
+    const samples = tcs.samples.slice(0, count);
+    const simd = new CriSampleSums(t.cmf, samples, count);
+    const plain = withoutWebAssembly(() => new CriSampleSums(t.cmf, samples, count));
+    expect([simd.usesSimd, plain.usesSimd]).toEqual([true, false]);
+    for (let run = 0; run < 5; run++) {
+      const St = spectrum(seeded(2 * run + 1));
+      const Sr = spectrum(seeded(2 * run + 2));
+      expect(differences(simd.run(St, Sr), plain.run(St, Sr))).toEqual([]);
     }
   });
 });

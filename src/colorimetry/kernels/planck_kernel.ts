@@ -1,8 +1,8 @@
 // The Planck spectra of the WebAssembly kernels: their per-wavelength tables in an instance's
-// memory, and the temperatures the kernels' exponential covers.
+// memory, the temperatures the kernels' exponential covers, and the radiance form on its own.
 import { spectrumLength as N } from '../cie15/spectrum_grid.js';
-import { planckTerms } from '../cie15/planckian.js';
-import type { KernelInstance, KernelLayout } from './kernel_instance.js';
+import { planckRadianceInto, planckTerms } from '../cie15/planckian.js';
+import { type KernelInstance, KernelLayout, instantiateKernels } from './kernel_instance.js';
 import { paddedLength } from './kernel_module.js';
 
 /** Byte offsets of the tables, each padded to 402 entries with a copy of the last. */
@@ -36,4 +36,33 @@ export function fillPlanck(k: KernelInstance, o: PlanckOffsets): void {
  */
 export function planckKernelCovers(T: number): boolean {
   return T >= 100 && T <= 15000;
+}
+
+/** Planck's law as spectral radiance (c1, c2 = 0.014388 m·K), as planckRadianceInto gives it. */
+export class PlanckRadiance {
+  private readonly _kernel:
+    { k: KernelInstance; planck: PlanckOffsets; out: number; view: Float64Array } | undefined;
+
+  constructor() {
+    const layout = new KernelLayout();
+    const planck = allocatePlanck(layout);
+    const out = layout.f64(paddedLength);
+    const k = instantiateKernels(layout);
+    if (k !== undefined) fillPlanck(k, planck);
+    this._kernel = k === undefined ? undefined : { k, planck, out, view: k.view(out, N) };
+  }
+
+  /** Whether the spectra come from the WebAssembly kernels (else from plain JavaScript). */
+  get usesSimd(): boolean {
+    return this._kernel !== undefined;
+  }
+
+  /** c1/(λ⁵·(exp(c2/(λT)) − 1)) into `out`. */
+  into(T: number, out: Float64Array): Float64Array {
+    const kernel = this._kernel;
+    if (kernel === undefined || !planckKernelCovers(T)) return planckRadianceInto(T, out);
+    kernel.k.exports.planckRadiance(kernel.planck.lambda, kernel.planck.lambda5, T, kernel.out);
+    out.set(kernel.view);
+    return out;
+  }
 }
