@@ -3,10 +3,12 @@
 
 import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
 import { cctAbsentText } from '../colorimetry/light_presence.js';
+import type { DebugLog } from '../colorimetry/colorimetry_service.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../colorimetry/measurement_colorimetry.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
 import { newEntryId } from '../core/history_file.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
@@ -117,16 +119,18 @@ export function historyItemOf(
 }
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
-export async function measuredHistoryItem(
+export function measuredHistoryItem(
   measurement: SpectroMeasurement,
+  tables: ColorimetryTables,
   fields: HistoryItemFields,
-): Promise<MeasurementHistoryItem> {
-  return historyItemOf(measurement, await computeMeasurementColorimetry(measurement), fields);
+  log?: DebugLog,
+): MeasurementHistoryItem {
+  return historyItemOf(measurement, measurementColorimetry(measurement, tables, log), fields);
 }
 
 /** A stored measurement as a history entry. */
-export function storedHistoryItem(row: StoredMeasurement): Promise<MeasurementHistoryItem> {
-  return measuredHistoryItem(spectroMeasurementOf(row), {
+export function storedHistoryItem(row: StoredMeasurement, tables: ColorimetryTables): MeasurementHistoryItem {
+  return measuredHistoryItem(spectroMeasurementOf(row), tables, {
     isLive: row.isLive,
     description: row.description,
     id: row.uid,

@@ -1,9 +1,9 @@
 // `q58 compare FILE_A FILE_B [--json]`: two spectra side by side, with b − a for the figures
 // lights are matched by and their u′v′ distance.
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson, jsonNumber } from '../../measurement/colorimetry_json.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
 import {
@@ -123,12 +123,12 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseCompareArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { files, json } = parsed.options;
-  ColorimetryAssets.setBundle(assets);
+  const tables = await loadColorimetryTables(assets);
   const results: MeasurementColorimetry[] = [];
   for (const file of files) {
     try {
       const { spd } = await readSpectrum(file);
-      results.push(await computeMeasurementColorimetry({ spd }));
+      results.push(measurementColorimetry({ spd }, tables));
     } catch (e) {
       const reason = e instanceof SpectrumFileError ? e.message : `colorimetry error: ${errorText(e)}`;
       io.err(`Cannot compare ${file}: ${reason}`);

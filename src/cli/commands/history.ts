@@ -1,7 +1,7 @@
 // `q58 history list|export`: the measurements the app keeps in the store in its documents folder:
 // the History tab's latest 60, or with --all every stored one (filtered by date and session).
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson } from '../../measurement/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
@@ -226,14 +226,16 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
   };
 }
 
+const shipped = new NodeAssetBundle();
+
 /** The latest 60 (or the page of `--all` from `before`) as history items, colorimetry recomputed. */
 async function historyItems(
   store: MeasurementStore,
   rows: readonly { id: number }[],
 ): Promise<MeasurementHistoryItem[]> {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
+  const tables = await loadColorimetryTables(shipped);
   const items: MeasurementHistoryItem[] = [];
-  for (const r of await store.get(rows.map((m) => m.id))) items.push(await storedHistoryItem(r));
+  for (const r of await store.get(rows.map((m) => m.id))) items.push(storedHistoryItem(r, tables));
   return items;
 }
 
@@ -326,7 +328,8 @@ async function runLatest(store: MeasurementStore, options: HistoryOptions, io: I
   const items = await historyItems(store, rows);
   if (options.action === 'list') {
     if (options.json) {
-      const ansi = await Promise.all(items.map((item) => ansiOfSummary(item.colorimetry)));
+      const tables = await loadColorimetryTables(shipped);
+      const ansi = items.map((item) => ansiOfSummary(item.colorimetry, tables));
       const entries = items.map((item, i) => entryJson(item, items.length - i, rows[i], ansi[i]));
       io.out(JSON.stringify({ entries }));
     } else if (items.length === 0) {
@@ -379,7 +382,7 @@ async function runAll(
       for await (const rows of allListings(store, query)) {
         const items = await historyItems(store, rows);
         for (let i = 0; i < items.length; i++) {
-          const ansi = await ansiOfSummary(items[i].colorimetry);
+          const ansi = ansiOfSummary(items[i].colorimetry, await loadColorimetryTables(shipped));
           io.out(`${first ? '' : ','}${JSON.stringify(entryJson(items[i], n--, rows[i], ansi))}`);
           first = false;
         }
@@ -497,7 +500,7 @@ async function checkHistory(
       tm30: item.tm30,
       metrics: item.metrics ?? absentLightMetrics('not computed'),
     };
-    const ansi = await ansiOfSummary(item.colorimetry);
+    const ansi = ansiOfSummary(item.colorimetry, await loadColorimetryTables(shipped));
     verdicts.push(
       await verdictOf(
         sheet,

@@ -1,10 +1,10 @@
 // `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
 // instrument, printed as a short summary or as one JSON object.
 
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson, type ColorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
@@ -64,6 +64,7 @@ import {
   verdictExitHelp,
   verdictOf,
 } from '../limit_check.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../../core/eeprom_access.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -193,14 +194,14 @@ function exportsToStdout(options: MeasureOptions): boolean {
  * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`)
  * and its quality verdict ({"saturated", "tooDark", "calibration"}).
  */
-export async function measureReportJson(
+export function measureReportJson(
   m: SpectroMeasurement,
+  computed: () => MeasurementColorimetry,
   onColorimetryError?: (e: unknown) => void,
-  computed: () => Promise<MeasurementColorimetry> = () => computeMeasurementColorimetry(m),
-): Promise<Record<string, unknown>> {
+): Record<string, unknown> {
   let colorimetry: ColorimetryJson | null = null;
   try {
-    colorimetry = colorimetryJson(await computed());
+    colorimetry = colorimetryJson(computed());
   } catch (e) {
     onColorimetryError?.(e);
   }
@@ -267,8 +268,8 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
   let wsp2: number[] | undefined;
   let dark: { a: number; b: number } | undefined;
   try {
-    wsp2 = await l.client.readWsp2FromDevice();
-    dark = wsp2 === undefined ? undefined : await l.client.readDark2FromDevice();
+    wsp2 = await readWsp2FromDevice(l.client);
+    dark = wsp2 === undefined ? undefined : await readDark2FromDevice(l.client);
   } catch (e) {
     err(`Warning: the calibration could not be checked: ${errorText(e)}`);
     return;
@@ -291,18 +292,18 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
 }
 
 /** The human output of one measurement: heading, raw figures with --verbose, the results. */
-async function printResults(
+function printResults(
   m: SpectroMeasurement,
-  computed: () => Promise<MeasurementColorimetry>,
+  computed: () => MeasurementColorimetry,
   verbose: boolean,
   out: (line: string) => void,
   err: (line: string) => void,
-): Promise<void> {
+): void {
   const [heading, ...raw] = summaryLines(m);
   out(heading);
   if (verbose) for (const line of raw) out(line);
   try {
-    for (const line of resultLines(m, await computed())) out(line);
+    for (const line of resultLines(m, computed())) out(line);
   } catch (e) {
     err(`Colorimetry error: ${errorText(e)}`);
   }
@@ -334,7 +335,7 @@ async function takeMeasurements(
 async function saveToHistory(
   l: InstrumentLink,
   m: SpectroMeasurement,
-  computed: () => Promise<MeasurementColorimetry>,
+  computed: () => MeasurementColorimetry,
   options: MeasureOptions,
   say: (line: string) => void,
   err: (line: string) => void,
@@ -345,7 +346,7 @@ async function saveToHistory(
     say: err,
   });
   try {
-    const item = historyItemOf(m, await computed(), {
+    const item = historyItemOf(m, computed(), {
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
@@ -407,7 +408,7 @@ export async function runMeasurement(
   const out = exportsToStdout(options) ? io.err : io.out;
 
   const l = await buildMeasureLink(options, io);
-  ColorimetryAssets.setBundle(l.platform.assets);
+  const tables = await loadColorimetryTables(l.platform.assets);
   return runOnInstrumentLink(l, options.link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
       await disableDeviceWifi(l.client, (m) => options.link.verbose && io.err(m), io.err);
@@ -460,28 +461,23 @@ export async function runMeasurement(
       stopListening?.();
     }
     // Worked out once, on first need, for the verdict, the output, the exports and the history.
-    let colorimetry: Promise<MeasurementColorimetry> | undefined;
-    const computed = (): Promise<MeasurementColorimetry> =>
-      (colorimetry ??= computeMeasurementColorimetry(m));
+    let colorimetry: MeasurementColorimetry | undefined;
+    const computed = (): MeasurementColorimetry => (colorimetry ??= measurementColorimetry(m, tables));
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
       try {
-        verdict = await verdictOf(sheet, reference, await computed(), m.spd, m.quality);
+        verdict = await verdictOf(sheet, reference, computed(), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;
       }
       if (!options.json && options.live === undefined)
-        await printResults(m, computed, options.link.verbose, out, io.err);
+        printResults(m, computed, options.link.verbose, out, io.err);
       printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
     } else if (options.json) {
-      const report = await measureReportJson(
-        m,
-        (e) => io.err(`Colorimetry error: ${errorText(e)}`),
-        computed,
-      );
+      const report = measureReportJson(m, computed, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) await printResults(m, computed, options.link.verbose, out, io.err);
+    } else if (options.live === undefined) printResults(m, computed, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result, Xy } from '../../colorimetry/models.js';
 import { recordCanvases, type RecordedCanvases } from '../../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { measurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
 import { DataTab, summaryXy, type DataTabProps } from './data_tab.js';
@@ -150,8 +149,7 @@ describe('DataTab for a spectrum without light', () => {
   ])(
     '%s: keeps Y, XYZ and CIELAB, and says "No light measured" for the rest and in every view',
     async (_name, spd) => {
-      ColorimetryAssets.setBundle(new NodeAssetBundle());
-      const { summary: s, lab, cri, tm30 } = await computeMeasurementColorimetry({ spd });
+      const { summary: s, lab, cri, tm30 } = measurementColorimetry({ spd }, await shippedTables());
       render({ summary: s, lab, cri, tm30, xy: summaryXy(s) });
       const table = new Map(rows());
       expect(table.get('CCT [K] (McCamy)')).toBe('No light measured');

@@ -39,6 +39,7 @@ import { quantityHeading } from '../../../measurement/displayed_quantities.js';
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ArrowBackIcon } from '../../icons.js';
+import { cssHex, matchColor, textColor, warningColor, withOpacity } from '../../../drawing/theme.js';
 
 export interface HistoryCompareViewProps {
   /** The older entry. */
@@ -118,7 +119,12 @@ export function HistoryCompareView({ a, b, now, onBack }: HistoryCompareViewProp
   const [absolute, setAbsolute] = useState(false);
   const image = useChartImage(gamutBackgroundAsset);
   const match = matchText(a, b);
-  const cell = { px: 0.75, py: 0.5, fontSize: 13, borderColor: 'rgba(255, 255, 255, 0.08)' } as const;
+  const cell = {
+    px: 0.75,
+    py: 0.5,
+    fontSize: 13,
+    borderColor: argbToCss(withOpacity(textColor, 0.08)),
+  } as const;
   return (
     <Box
       data-testid="history-compare"
@@ -166,7 +172,7 @@ export function HistoryCompareView({ a, b, now, onBack }: HistoryCompareViewProp
       </Box>
       <Typography
         data-testid="compare-match"
-        sx={{ fontSize: 14, fontWeight: 600, color: match.matches ? '#81c784' : '#ffb74d' }}
+        sx={{ fontSize: 14, fontWeight: 600, color: cssHex(match.matches ? matchColor : warningColor) }}
       >
         {match.text}
       </Typography>
