@@ -10,7 +10,7 @@ import { ColorimetryMath } from './colorimetry_math.js';
 import { farFromLocusReason } from './cct/cct_validity.js';
 import { carriesLight, noLightText, tooDarkText } from './light_presence.js';
 import { ColorimetrySummary, type CriResult, type Lab, type Spectrum, type Tm30Result } from './models.js';
-import { spectrumLength } from './cie15/spectrum_grid.js';
+import { spectrumLength } from '../util/spectrum_grid.js';
 import { absentLightMetrics, computeLightMetrics, type LightMetrics } from './metrics/light_metrics.js';
 import { Tm30Math } from './tm30/tm30_math.js';
 
