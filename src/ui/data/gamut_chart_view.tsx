@@ -25,7 +25,7 @@ import {
 import { usePanZoom } from './pan_zoom.js';
 import { gamutZoomLimits, type ZoomView } from '../../drawing/charts/zoom_transform.js';
 import { RefreshIcon } from '../icons.js';
-import { cssHex, textColor } from '../../drawing/theme.js';
+import { cssHex, shadeColor, textColor, toggleOnColor, withOpacity } from '../../drawing/theme.js';
 
 export interface GamutChartData {
   xy: { readonly x: number; readonly y: number };
@@ -119,7 +119,7 @@ const captionStyle: CSSProperties = {
   bottom: '48px',
   padding: '4px 8px',
   borderRadius: '8px',
-  background: 'rgba(0, 0, 0, 0.55)',
+  background: argbToCss(withOpacity(shadeColor, 0.55)),
   color: cssHex(textColor),
   fontSize: 12,
   pointerEvents: 'none',
@@ -169,7 +169,10 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
         aria-pressed={ansi}
         title="ANSI C78.377 quadrangles"
         onClick={() => setAnsi((on) => !on)}
-        sx={{ ...toggleSx, bgcolor: argbToCss(ansi ? 0xcc2e7d4f : 0x59000000) }}
+        sx={{
+          ...toggleSx,
+          bgcolor: argbToCss(ansi ? withOpacity(toggleOnColor, 0.8) : withOpacity(shadeColor, 0.35)),
+        }}
       >
         ANSI bins
       </ButtonBase>
@@ -188,7 +191,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
           bottom: '48px',
           p: '8px',
           borderRadius: '10px',
-          bgcolor: argbToCss(0x59000000),
+          bgcolor: argbToCss(withOpacity(shadeColor, 0.35)),
           color: cssHex(textColor),
         }}
       >

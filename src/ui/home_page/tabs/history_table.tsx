@@ -1,7 +1,7 @@
 // The history table: eleven columns, scrolled sideways on narrow screens, one line per entry
 // (newest first), the selected line highlighted. Index (with the entry's check box) and Time
 // stay at the left edge while the values scroll, and an arrow at the right edge shows that
-// there is more to see (a tap on it scrolls on).
+// there is more to see (a button: a tap, Enter or Space scrolls on).
 
 import { Box, ButtonBase, Checkbox } from '@mui/material';
 import {
@@ -35,7 +35,11 @@ import {
   notJudgedColor,
   passColor,
   screenBackground,
+  selectedLineColor,
+  shadeColor,
   textColor,
+  warningColor,
+  withOpacity,
 } from '../../../drawing/theme.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
@@ -49,7 +53,7 @@ export function _v(value: number | undefined, digits: number): string {
 
 /** The table's content width at least; wider when the Time column shows dates. */
 const historyTableWidth = 960;
-const selectedLineColor = argbToCss(0xff173b63);
+const selectedLine = argbToCss(selectedLineColor);
 const shownBarColor = argbToCss(accentColor);
 const screenColor = cssHex(screenBackground);
 
@@ -102,11 +106,11 @@ const verdictColors: Readonly<Record<string, string>> = {
   'NOT JUDGED': cssHex(notJudgedColor),
 };
 
-const lineText = argbToCss(0xdeffffff);
-const dimText = argbToCss(0x8affffff);
+const lineText = argbToCss(withOpacity(textColor, 0.87));
+const dimText = argbToCss(withOpacity(textColor, 0.54));
 /** The mark of an entry the store has not confirmed. */
-const notSavedColor = argbToCss(0xffffb74d);
-const lineDivider = argbToCss(0x14ffffff);
+const notSavedColor = argbToCss(warningColor);
+const lineDivider = argbToCss(withOpacity(textColor, 0.08));
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Where a column stays while the others scroll sideways: its left offset, or none. */
@@ -123,7 +127,9 @@ function pinned(pin: Pin, background: string | undefined, last: boolean): CSSPro
     alignItems: 'center',
     justifyContent: 'center',
     background: background ?? screenColor,
-    boxShadow: last ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px rgba(0, 0, 0, 0.8)` : undefined,
+    boxShadow: last
+      ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px ${argbToCss(withOpacity(shadeColor, 0.8))}`
+      : undefined,
   };
 }
 
@@ -255,7 +261,7 @@ function _HistoryDescriptionCell({
           gap: '4px',
           cursor: 'pointer',
           borderRadius: '6px',
-          '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
+          '&:hover, &:focus-visible': { bgcolor: argbToCss(withOpacity(textColor, 0.06)), outline: 'none' },
         }}
       >
         {warnings.length > 0 && (
@@ -357,7 +363,7 @@ const HistoryLine = memo(function HistoryLine({
   onCheck(i: number): void;
 }): ReactElement {
   const selected = checked;
-  const pinBackground = selected ? selectedLineColor : undefined;
+  const pinBackground = selected ? selectedLine : undefined;
   return (
     <Box
       role="row"
@@ -378,9 +384,12 @@ const HistoryLine = memo(function HistoryLine({
         cursor: 'pointer',
         // A thin divider between lines.
         borderTop: index > 0 ? `1px solid ${lineDivider}` : 'none',
-        bgcolor: selected ? selectedLineColor : undefined,
-        '&:hover': { bgcolor: selected ? selectedLineColor : 'rgba(255, 255, 255, 0.04)' },
-        '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
+        bgcolor: selected ? selectedLine : undefined,
+        '&:hover': { bgcolor: selected ? selectedLine : argbToCss(withOpacity(textColor, 0.04)) },
+        '&:focus-visible': {
+          outline: `1px solid ${argbToCss(withOpacity(textColor, 0.3))}`,
+          outlineOffset: -1,
+        },
       }}
     >
       {columns.map((c) => {
@@ -518,7 +527,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
               top: 0,
               zIndex: 2,
               bgcolor: screenColor,
-              borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+              borderBottom: `1px solid ${argbToCss(withOpacity(textColor, 0.12))}`,
             }}
           >
             {columns.map((c, k) => (
@@ -558,8 +567,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
         </Box>
       </Box>
       {more && (
-        <Box
-          role="button"
+        <ButtonBase
           aria-label="Scroll for more values"
           title="More values to the right"
           data-testid="history-scroll-hint"
@@ -576,12 +584,12 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
             alignItems: 'flex-start',
             pt: '6px',
             justifyContent: 'flex-end',
-            cursor: 'pointer',
-            background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
+            background: `linear-gradient(to right, ${argbToCss(withOpacity(screenBackground, 0))}, ${screenColor} 70%)`,
+            '&.Mui-focusVisible': { outline: `2px solid ${shownBarColor}`, outlineOffset: -2 },
           }}
         >
           <ChevronRightIcon sx={{ color: cssHex(textColor), opacity: 0.85 }} />
-        </Box>
+        </ButtonBase>
       )}
     </Box>
   );
