@@ -17,7 +17,7 @@ import {
   type Spectrum,
   type Tm30Result,
 } from './models.js';
-import { spectrumLength } from './cie15/spectrum_grid.js';
+import { spectrumLength } from '../util/spectrum_grid.js';
 import { absentLightMetrics, computeLightMetrics, type LightMetrics } from './metrics/light_metrics.js';
 import { Tm30Math } from './tm30/tm30_math.js';
 
