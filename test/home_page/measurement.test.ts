@@ -10,6 +10,7 @@ import {
   _applyMeasurement,
   type MeasurementApplied,
 } from '../../src/ui/home_page/workflows/measurement_workflow.js';
+import { usbWifiGetIp, usbWifiScanRaw } from '../../src/core/wifi_provisioning.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -385,7 +386,7 @@ describe('one instrument operation at a time', () => {
     await h.s.actions.onToggleLive();
     expect(h.s._logLines.at(-1)).toBe('Instrument busy: single measurement in progress.');
     expect(h.s._live).toBe(false);
-    await expect(h.s.actions.runWifiOperation((c) => c.usbWifiScanRaw())).rejects.toThrow(
+    await expect(h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c))).rejects.toThrow(
       'Instrument busy: single measurement in progress.',
     );
     await h.clock.run(measure, 120_000, 50);
@@ -395,7 +396,7 @@ describe('one instrument operation at a time', () => {
 
   it('refuses a measurement while a Wi-Fi operation runs, then lets it through', async () => {
     const h = await connectedOverUsb();
-    const scan = h.s.actions.runWifiOperation((c) => c.usbWifiScanRaw());
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
     await h.clock.advance(100);
     expect(h.s._instrumentOperation).toBe('Wi\u2011Fi operation');
     await h.s.actions.onMeasure();
@@ -411,6 +412,6 @@ describe('one instrument operation at a time', () => {
   it('a Wi-Fi operation needs a connection', async () => {
     const h = await connectedOverUsb();
     await h.clock.run(h.s.actions.onConnect());
-    await expect(h.s.actions.runWifiOperation((c) => c.usbWifiGetIp())).rejects.toThrow('Not connected');
+    await expect(h.s.actions.runWifiOperation((c) => usbWifiGetIp(c))).rejects.toThrow('Not connected');
   });
 });

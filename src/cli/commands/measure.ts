@@ -64,6 +64,7 @@ import {
   verdictExitHelp,
   verdictOf,
 } from '../limit_check.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../../core/eeprom_access.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -267,8 +268,8 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
   let wsp2: number[] | undefined;
   let dark: { a: number; b: number } | undefined;
   try {
-    wsp2 = await l.client.readWsp2FromDevice();
-    dark = wsp2 === undefined ? undefined : await l.client.readDark2FromDevice();
+    wsp2 = await readWsp2FromDevice(l.client);
+    dark = wsp2 === undefined ? undefined : await readDark2FromDevice(l.client);
   } catch (e) {
     err(`Warning: the calibration could not be checked: ${errorText(e)}`);
     return;

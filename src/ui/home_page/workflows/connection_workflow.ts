@@ -20,6 +20,7 @@ import {
   _checkCalibrationAndAskFetchIfMismatch,
   type CalibrationController,
 } from './calibration_workflow.js';
+import { usbWifiModeOff } from '../../../core/wifi_provisioning.js';
 
 /** What start-up, the link and its log read and change on the home controller. */
 export interface ConnectionController extends CalibrationController, CalibrationProblemsController {
@@ -349,7 +350,7 @@ async function switchDeviceWifiOff(s: ConnectionController, client: SpectroClien
   s._deviceWifiModeOn = undefined;
   try {
     s._log('USB: disabling device Wi\u2011Fi\u2026');
-    const reply = await client.usbWifiModeOff();
+    const reply = await usbWifiModeOff(client);
     if (reply !== '') s._log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
     s._deviceWifiModeOn = false;
   } catch (e) {
