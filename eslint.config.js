@@ -41,6 +41,11 @@ const coreBeyondRecords = {
   regex: '(^|/)core/(?!spectro_measurement\\.js$)',
   message: 'colorimetry/ reads only the measurement record of core/.',
 };
+// The host serves the app and draws nothing; the theme gives it the installed app's colour.
+const drawingBeyondTheme = {
+  regex: '(^|/)drawing/(?!theme\\.js$)',
+  message: 'host/ takes only the theme of drawing/.',
+};
 const wholeController = {
   regex: '/home_page_(state|actions)\\.js$',
   message: 'A workflow states the narrow controller it uses instead of taking _HomePageState.',
@@ -78,7 +83,7 @@ const layers = [
   ],
   ['src/ui/home_page/workflows/**', [...nodeSide, platformRemote, react, ...views, wholeController]],
   ['src/ui/home_page/exports/**', [...nodeSide, platformRemote, react, ...views, wholeController, workflows]],
-  ['src/host/**', [ui, cli, platformRemote, react]],
+  ['src/host/**', [ui, cli, platformRemote, react, drawingBeyondTheme]],
   ['src/cli/**', [ui, platformRemote, react]],
   ['src/main.tsx', [...nodeSide]],
 ].map(([files, patterns]) => ({

@@ -10,6 +10,7 @@ import {
   _checkCalibrationAndAskFetchIfMismatch,
   _downloadCalibrationFromDevice,
 } from '../../src/ui/home_page/workflows/calibration_workflow.js';
+import { readWsp2FromDevice } from '../../src/core/eeprom_access.js';
 
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 400_000): Promise<void> {
   for (let spent = 0; !cond(); spent += 100) {
@@ -336,7 +337,7 @@ describe('download from the download button', () => {
     expect(h.files.documents.files).toEqual(before);
     expect([h.s._connected, h.s._downloadingCal]).toEqual([true, false]);
     // The instrument answers the next operation as usual.
-    expect(await h.clock.run(h.s._client!.readWsp2FromDevice())).toEqual(image.wsp2);
+    expect(await h.clock.run(readWsp2FromDevice(h.s._client!))).toEqual(image.wsp2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import { digestOf } from '../../src/core/calibration_set_record.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import type { _HomePageState } from '../../src/ui/home_page/home_page_state.js';
@@ -141,7 +142,7 @@ describe('the history in the measurement store', () => {
     const m = measurement(1);
     const id = store.insertElsewhere({
       ...newMeasurementOfItem(
-        await measuredHistoryItem(m, { isLive: false, description: 'from q58 measure' }),
+        measuredHistoryItem(m, await shippedTables(), { isLive: false, description: 'from q58 measure' }),
       ),
       origin: 'cli',
     });
@@ -231,7 +232,9 @@ describe('the history in the measurement store', () => {
     const h = await started(store);
     for (let k = 0; k < 60; k++) {
       store.insertElsewhere({
-        ...newMeasurementOfItem(await measuredHistoryItem(measurement(k), { isLive: false })),
+        ...newMeasurementOfItem(
+          measuredHistoryItem(measurement(k), await shippedTables(), { isLive: false }),
+        ),
         takenAt: Date.UTC(9999, 0, 1, 0, k),
       });
     }
@@ -249,7 +252,7 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
     const row = async (k: number) =>
-      newMeasurementOfItem(await measuredHistoryItem(measurement(k), { isLive: false }));
+      newMeasurementOfItem(measuredHistoryItem(measurement(k), await shippedTables(), { isLive: false }));
     store.insertElsewhere({ ...(await row(0)), origin: 'session', sessionId: 1, sessionSeq: 0 });
     const single = store.insertElsewhere({ ...(await row(1)), origin: 'cli' });
     store.insertElsewhere({ ...(await row(2)), origin: 'session', sessionId: 1, sessionSeq: 1 });

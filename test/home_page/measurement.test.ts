@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { measurementCancelledText, type SpectroClient } from '../../src/core/spectro_client.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
@@ -9,6 +10,7 @@ import {
   _applyMeasurement,
   type MeasurementApplied,
 } from '../../src/ui/home_page/workflows/measurement_workflow.js';
+import { usbWifiGetIp, usbWifiScanRaw } from '../../src/core/wifi_provisioning.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -89,7 +91,7 @@ describe('single measurement', () => {
     expect(h.s._measurement).toBe(dark);
     expect(h.s._history[0].measurement).toBe(dark);
     expect(h.s._history).toHaveLength(2);
-    expect(h.s._colorimetry!.Y).toBe((await ColorimetryService.fromMeasurement(dark)).Y);
+    expect(h.s._colorimetry!.Y).toBe(ColorimetryService.fromMeasurement(dark, await shippedTables()).Y);
     expect(h.s._colorimetry!.cct).toBeUndefined();
     expect([h.s._cri, h.s._tm30, h.s._history[0].cri, h.s._history[0].tm30]).toEqual([
       undefined,
@@ -114,9 +116,9 @@ describe('single measurement', () => {
 
   it('a TM-30 failure shows nothing, logs the error and leaves no flag set', async () => {
     const h = await connectedOverUsb();
-    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(
-      new Error('TM-30 reference has no luminance'),
-    );
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockImplementationOnce(() => {
+      throw new Error('TM-30 reference has no luminance');
+    });
     await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._logLines.at(-1)).toBe('Measure error: TM-30 reference has no luminance');
     expect(h.s._measurement).toBeUndefined();
@@ -349,7 +351,9 @@ describe('live mode', () => {
   it('a frame whose TM-30 fails is skipped and the loop goes on', async () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
-    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(new Error('no TM-30'));
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockImplementationOnce(() => {
+      throw new Error('no TM-30');
+    });
     const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => stats.calls >= 3);
     expect(logLines(h.s, 'LIVE error: ')).toEqual(['LIVE error: no TM-30']);
@@ -382,7 +386,7 @@ describe('one instrument operation at a time', () => {
     await h.s.actions.onToggleLive();
     expect(h.s._logLines.at(-1)).toBe('Instrument busy: single measurement in progress.');
     expect(h.s._live).toBe(false);
-    await expect(h.s.actions.runWifiOperation((c) => c.usbWifiScanRaw())).rejects.toThrow(
+    await expect(h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c))).rejects.toThrow(
       'Instrument busy: single measurement in progress.',
     );
     await h.clock.run(measure, 120_000, 50);
@@ -392,7 +396,7 @@ describe('one instrument operation at a time', () => {
 
   it('refuses a measurement while a Wi-Fi operation runs, then lets it through', async () => {
     const h = await connectedOverUsb();
-    const scan = h.s.actions.runWifiOperation((c) => c.usbWifiScanRaw());
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
     await h.clock.advance(100);
     expect(h.s._instrumentOperation).toBe('Wi\u2011Fi operation');
     await h.s.actions.onMeasure();
@@ -408,6 +412,6 @@ describe('one instrument operation at a time', () => {
   it('a Wi-Fi operation needs a connection', async () => {
     const h = await connectedOverUsb();
     await h.clock.run(h.s.actions.onConnect());
-    await expect(h.s.actions.runWifiOperation((c) => c.usbWifiGetIp())).rejects.toThrow('Not connected');
+    await expect(h.s.actions.runWifiOperation((c) => usbWifiGetIp(c))).rejects.toThrow('Not connected');
   });
 });

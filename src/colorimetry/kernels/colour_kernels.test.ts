@@ -1,13 +1,11 @@
 // The WebAssembly kernels give the doubles of the plain JavaScript path, to the last bit, and
 // the JavaScript path takes over where WebAssembly cannot run.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locusTables } from '../../../test/support/colorimetry_tables.js';
+import { locusTables, shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import { planckRadianceInto, planckRelativeInto } from '../cie15/planckian.js';
 import { uvOfNormalized } from '../cie15/tristimulus.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { Cmf } from '../models.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import { CriSampleSums } from './cri_sample_sums.js';
 import { LocusSpectra } from './locus_spectra.js';
 import { PlanckRadiance } from './planck_kernel.js';
@@ -169,8 +167,7 @@ describe('TM-30 sample sums', () => {
 
   // Counts around the kernel's groups of six samples (three pairs), and the real 99.
   it.each([1, 2, 5, 6, 7, 12, 13, 99])('of %i samples are those of the JavaScript passes', async (count) => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
-    const ces = (await ColorimetryAssets.loadTm30Ces99()).slice(0, count);
+    const ces = (await shippedTables()).ces.slice(0, count);
     const simd = new Tm30SampleSums(ces);
     const plain = withoutWebAssembly(() => new Tm30SampleSums(ces));
     expect([simd.usesSimd, plain.usesSimd]).toEqual([true, false]);
@@ -194,7 +191,7 @@ describe('CRI sample sums', () => {
   // Counts around the kernel's groups of three and the JavaScript pairs, up to the 14 samples.
   it.each([1, 2, 3, 4, 7, 13, 14])('of %i samples are those of the JavaScript passes', async (count) => {
     const t = await locusTables();
-    const tcs = await ColorimetryAssets.loadTcs14();
+    const tcs = (await shippedTables()).tcs14;
     const samples = tcs.samples.slice(0, count);
     const simd = new CriSampleSums(t.cmf, samples, count);
     const plain = withoutWebAssembly(() => new CriSampleSums(t.cmf, samples, count));

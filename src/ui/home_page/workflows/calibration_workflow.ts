@@ -1,7 +1,12 @@
 // Keeping the stored calibration in step with the instrument's EEPROM: the check after every
 // connection and the full download with its progress dialog.
 
-import { calibrationBlocks, type CalibrationDownloadProgress } from '../../../core/eeprom_access.js';
+import {
+  calibrationBlocks,
+  type CalibrationDownloadProgress,
+  readDark2FromDevice,
+  readWsp2FromDevice,
+} from '../../../core/eeprom_access.js';
 import { CancelledError, errorText } from '../../../util/errors.js';
 import { compareCalibration } from '../../../measurement/calibration_check.js';
 import { progressBars, progressSummary } from '../../../measurement/calibration_download_progress.js';
@@ -47,9 +52,9 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   let wsp2: readonly number[] | undefined;
   let dark: { a: number; b: number } | undefined;
   try {
-    wsp2 = await client.readWsp2FromDevice();
+    wsp2 = await readWsp2FromDevice(client);
     // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
-    if (wsp2 !== undefined) dark = await client.readDark2FromDevice();
+    if (wsp2 !== undefined) dark = await readDark2FromDevice(client);
   } catch (e) {
     s._log(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return;

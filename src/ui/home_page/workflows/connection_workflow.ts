@@ -1,8 +1,6 @@
 // Start-up, link kind, connect and disconnect, lost link and removed cable, the log, the
 // delayed save of the host, and tear-down of the home screen.
 
-import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
-import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
 import { CalibrationStore } from '../../../core/calibration_store.js';
 import { instrumentProductId, instrumentVendorId } from '../../../core/instrument_usb_id.js';
 import { SpectroClient } from '../../../core/spectro_client.js';
@@ -22,6 +20,7 @@ import {
   _checkCalibrationAndAskFetchIfMismatch,
   type CalibrationController,
 } from './calibration_workflow.js';
+import { usbWifiModeOff } from '../../../core/wifi_provisioning.js';
 
 /** What start-up, the link and its log read and change on the home controller. */
 export interface ConnectionController extends CalibrationController, CalibrationProblemsController {
@@ -61,9 +60,6 @@ const usbWatchdogPeriodMs = 800;
 
 export function initState(s: ConnectionController): void {
   const p = s.platform;
-  // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
-  ColorimetryAssets.setBundle(p.assets);
-  ColorimetryService.setDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
   s._calibProblemSub = s.calib.newProblems.listen((problems) => _reportCalibrationProblems(s, problems));
   s._transport = new TcpSpectroTransport(p.sockets);
@@ -354,7 +350,7 @@ async function switchDeviceWifiOff(s: ConnectionController, client: SpectroClien
   s._deviceWifiModeOn = undefined;
   try {
     s._log('USB: disabling device Wi\u2011Fi\u2026');
-    const reply = await client.usbWifiModeOff();
+    const reply = await usbWifiModeOff(client);
     if (reply !== '') s._log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
     s._deviceWifiModeOn = false;
   } catch (e) {

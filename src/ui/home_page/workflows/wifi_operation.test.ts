@@ -5,13 +5,14 @@ import { DEFAULT_WIFI_PASSWORD } from '../../../simulator/wifi_module.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { _UsbWifiManagerSectionState } from '../controller/usb_wifi_manager_state.js';
 import { ipResultAction } from '../tabs/wifi_settings_tab.js';
+import { usbWifiScanRaw } from '../../../core/wifi_provisioning.js';
 
 describe('Wi-Fi operations through the home screen', () => {
   it('show as busy on every redraw while they hold the instrument, and refuse measurements', async () => {
     const h = await connectedOverUsb();
     const seen: boolean[] = [];
     h.s.subscribe(() => seen.push(h.s._wifiBusy));
-    const scan = h.s.actions.runWifiOperation((c) => c.usbWifiScanRaw());
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
     expect(h.s._wifiBusy).toBe(true);
     expect(seen).toEqual([true]);
     await h.clock.advance(100);
@@ -39,7 +40,7 @@ describe('Wi-Fi operations through the home screen', () => {
 
   it('an operation of a replaced client does not hold the new one', async () => {
     const h = await connectedOverUsb();
-    const scan = h.s.actions.runWifiOperation((c) => c.usbWifiScanRaw());
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
     h.s.actions.setMode(ConnectionMode.wifi);
     expect(h.s._wifiBusy).toBe(false);
     await h.clock.run(
