@@ -4,7 +4,7 @@
 // elsewhere; both give the same doubles.
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import { planckRelativeInto } from '../cie15/planckian.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { uvOfNormalized, xyzToUv1960 } from '../cie15/tristimulus.js';
 import type { Cmf, DaylightS012, Uv1960 } from '../models.js';
 import { type KernelInstance, KernelLayout, instantiateKernels } from './kernel_instance.js';

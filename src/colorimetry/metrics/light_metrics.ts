@@ -1,6 +1,7 @@
 // The further light metrics of one spectrum, together: circadian (α-opic), film and TV (SSI,
 // TLCI), plants (photon flux), vision (S/P) and the shape of the spectrum. A value that cannot
 // be computed is absent, with the reason where it is not plain from the light itself.
+import { photometricScale } from '../cie15/photometry.js';
 import { daylightChromaticity } from '../cie15/cie_daylight.js';
 import { carriesLight, noLightText } from '../light_presence.js';
 import { BoundedMemo, TableKeyedCache } from '../tables/table_keyed_cache.js';
@@ -237,7 +238,7 @@ export function computeLightMetrics(
   if (!carriesLight(cmf, S) || !(X + Y + Z > 0)) return absentLightMetrics(noLightText);
 
   const d = _derived(t);
-  const illuminance = 0.683 * Y;
+  const illuminance = photometricScale * Y;
   const reasons: Partial<Record<LightMetricReasonKey, string>> = {};
   const dominant = _dominantOnScale(
     d,
