@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 
 // Layers: who may import whom. From the bottom: util ← platform/platform.ts (interfaces) ← core
 // ← colorimetry ← measurement ← drawing (painters on the platform canvas, the PNG and PDF
-// reports) ← ui (controller, then views) ← main.tsx; cli imports drawing and below, never ui.
+// reports) ← ui (home_page: controller ← workflows ← home_page_state, then views) ← main.tsx; cli imports drawing and below, never ui.
 // bridge/ is spoken by platform/remote/ and host/ only. platform/node/, host/, simulator/ and
 // cli/ are Node-side: nothing that runs in the browser imports them or Node's modules. Tests may
 // reach across (they run in Node).
@@ -41,9 +41,20 @@ const coreBeyondRecords = {
   regex: '(^|/)core/(?!spectro_measurement\\.js$)',
   message: 'colorimetry/ reads only the measurement record of core/.',
 };
+// The host serves the app and draws nothing; the theme gives it the installed app's colour.
+const drawingBeyondTheme = {
+  regex: '(^|/)drawing/(?!theme\\.js$)',
+  message: 'host/ takes only the theme of drawing/.',
+};
 const wholeController = {
-  regex: '/home_page_state\\.js$',
+  regex: '/home_page_(state|actions)\\.js$',
   message: 'A workflow states the narrow controller it uses instead of taking _HomePageState.',
+};
+// The home screen in one direction: home_page_*.ts composes workflows/, which build on the
+// pieces in controller/; controller/ knows neither the workflows nor the composition.
+const homeComposition = {
+  regex: '/home_page_(state|actions)\\.js$',
+  message: 'controller/ holds the pieces the workflows build on; the composition imports it, not back.',
 };
 const nodeSide = [bridge, host, simulator, cli, platformNode, nodeOnly];
 const layers = [
@@ -65,10 +76,14 @@ const layers = [
   ['src/ui/*.{ts,tsx}', [...nodeSide, platformRemote, homePage, ...views]],
   ['src/ui/data/**', [...nodeSide, platformRemote, folder('app'), homePage]],
   ['src/ui/home_page/tabs/**', [...nodeSide, platformRemote, folder('app')]],
-  ['src/ui/home_page/controller/**', [...nodeSide, platformRemote, react, ...views]],
+  ['src/ui/home_page/*.ts', [...nodeSide, platformRemote, react, ...views]],
+  [
+    'src/ui/home_page/controller/**',
+    [...nodeSide, platformRemote, react, ...views, workflows, homeComposition],
+  ],
   ['src/ui/home_page/workflows/**', [...nodeSide, platformRemote, react, ...views, wholeController]],
   ['src/ui/home_page/exports/**', [...nodeSide, platformRemote, react, ...views, wholeController, workflows]],
-  ['src/host/**', [ui, cli, platformRemote, react]],
+  ['src/host/**', [ui, cli, platformRemote, react, drawingBeyondTheme]],
   ['src/cli/**', [ui, platformRemote, react]],
   ['src/main.tsx', [...nodeSide]],
 ].map(([files, patterns]) => ({
@@ -85,7 +100,7 @@ export default tseslint.config(
     // The classic hook rules. The React Compiler's rules (refs, immutability…) are left out: the
     // views hand typed text to framework-free controllers by design, and no compiler runs.
     files: ['src/ui/**/*.ts', '**/*.tsx'],
-    ignores: ['src/ui/home_page/{controller,workflows,exports}/**'],
+    ignores: ['src/ui/home_page/{controller,workflows,exports}/**', 'src/ui/home_page/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },

@@ -9,7 +9,10 @@
 // reference meet temperatures not met before), and a cold start for every run (the locus
 // points and TM-30 references met so far forgotten; the coarse locus of the table set kept).
 import { Bench } from 'tinybench';
-import { ColorimetryAssets } from '../src/colorimetry/tables/colorimetry_assets.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../src/colorimetry/tables/colorimetry_tables.js';
 import { ColorimetryService } from '../src/colorimetry/colorimetry_service.js';
 import { referenceLocusOf } from '../src/colorimetry/cct/reference_locus.js';
 import { tm30ReferencesOf } from '../src/colorimetry/tm30/tm30_reference.js';
@@ -18,16 +21,16 @@ import { loadSpectrum } from '../test/support/spectra.js';
 
 type Measured = { spd: number[] };
 
-async function allFour(m: Measured): Promise<number | undefined> {
-  await ColorimetryService.fromMeasurement(m);
-  await ColorimetryService.labFromMeasurement(m);
-  await ColorimetryService.criFromMeasurement(m);
-  return (await ColorimetryService.tm30FromMeasurement(m))?.cct;
+function allFour(m: Measured, t: ColorimetryTables): number | undefined {
+  ColorimetryService.fromMeasurement(m, t);
+  ColorimetryService.labFromMeasurement(m, t);
+  ColorimetryService.criFromMeasurement(m, t);
+  return ColorimetryService.tm30FromMeasurement(m, t)?.cct;
 }
 
 /** What the controller runs per frame: the four, then the metrics at the TM-30 CCT. */
-async function allWithMetrics(m: Measured): Promise<void> {
-  await ColorimetryService.metricsFromMeasurement(m, await allFour(m));
+function allWithMetrics(m: Measured, t: ColorimetryTables): void {
+  ColorimetryService.metricsFromMeasurement(m, t, allFour(m, t));
 }
 
 function seededRandom(): () => number {
@@ -65,13 +68,10 @@ function variedLamps(): () => Measured {
 }
 
 export default async function run(): Promise<void> {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
+  const t = await loadColorimetryTables(new NodeAssetBundle());
   const f11: Measured = { spd: loadSpectrum('cie_f11') };
-  await allWithMetrics(f11); // tables loaded and parsed before timing
-  const cmf = await ColorimetryAssets.loadCmf2Deg();
-  const cmf10 = await ColorimetryAssets.loadCmf10Deg();
-  const ces = await ColorimetryAssets.loadTm30Ces99();
-  const daylight = await ColorimetryAssets.loadDaylightS012();
+  allWithMetrics(f11, t); // tables parsed before timing
+  const { cmf2: cmf, cmf10, ces, daylight } = t;
   const locus = referenceLocusOf({ cmf, daylight });
   const references = tm30ReferencesOf({ cmf2: cmf, cmf10, ces, daylight });
   const cold = (): void => {
@@ -84,26 +84,26 @@ export default async function run(): Promise<void> {
 
   const bench = new Bench({ time: 1500, warmupTime: 300 });
   bench
-    .add('F11, same spectrum: all four', () => allFour(f11))
-    .add('F11, same spectrum: fromMeasurement', () => ColorimetryService.fromMeasurement(f11))
-    .add('F11, same spectrum: labFromMeasurement', () => ColorimetryService.labFromMeasurement(f11))
-    .add('F11, same spectrum: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11))
-    .add('F11, same spectrum: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11))
-    .add('F11 live frames (0.3 % noise): all four', () => allFour(frame()))
-    .add('F11 live frames: all four and the light metrics', () => allWithMetrics(frame()))
+    .add('F11, same spectrum: all four', () => allFour(f11, t))
+    .add('F11, same spectrum: fromMeasurement', () => ColorimetryService.fromMeasurement(f11, t))
+    .add('F11, same spectrum: labFromMeasurement', () => ColorimetryService.labFromMeasurement(f11, t))
+    .add('F11, same spectrum: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11, t))
+    .add('F11, same spectrum: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11, t))
+    .add('F11 live frames (0.3 % noise): all four', () => allFour(frame(), t))
+    .add('F11 live frames: all four and the light metrics', () => allWithMetrics(frame(), t))
     .add('F11 live frames: metricsFromMeasurement', () =>
-      ColorimetryService.metricsFromMeasurement(frame(), 4000),
+      ColorimetryService.metricsFromMeasurement(frame(), t, 4000),
     )
-    .add('F11 live frames: criFromMeasurement', () => ColorimetryService.criFromMeasurement(frame()))
-    .add('F11 live frames: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(frame()))
-    .add('a new lamp each run: all four and the light metrics', () => allWithMetrics(lamp()))
-    .add('a new lamp each run: criFromMeasurement', () => ColorimetryService.criFromMeasurement(lamp()))
-    .add('a new lamp each run: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(lamp()))
-    .add('F11 cold: all four', () => allFour(f11), { beforeEach: cold })
-    .add('F11 cold: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11), {
+    .add('F11 live frames: criFromMeasurement', () => ColorimetryService.criFromMeasurement(frame(), t))
+    .add('F11 live frames: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(frame(), t))
+    .add('a new lamp each run: all four and the light metrics', () => allWithMetrics(lamp(), t))
+    .add('a new lamp each run: criFromMeasurement', () => ColorimetryService.criFromMeasurement(lamp(), t))
+    .add('a new lamp each run: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(lamp(), t))
+    .add('F11 cold: all four', () => allFour(f11, t), { beforeEach: cold })
+    .add('F11 cold: criFromMeasurement', () => ColorimetryService.criFromMeasurement(f11, t), {
       beforeEach: cold,
     })
-    .add('F11 cold: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11), {
+    .add('F11 cold: tm30FromMeasurement', () => ColorimetryService.tm30FromMeasurement(f11, t), {
       beforeEach: cold,
     });
   await bench.run();

@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Bench } from 'tinybench';
-import { ColorimetryAssets } from '../src/colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../src/colorimetry/tables/colorimetry_tables.js';
 import { CalibrationStore } from '../src/core/calibration_store.js';
 import { SpectroClient } from '../src/core/spectro_client.js';
 import { TcpSpectroTransport } from '../src/core/tcp_transport.js';
@@ -45,6 +45,7 @@ async function logSession(count: number, clock: Clock, onSample: (s: SessionSamp
   const sink = storeSink({
     store: new SqliteSessionStore(store, clock),
     plan: { name: 'bench', intervalMs: 1000, count, mode: 'single' },
+    tables: await loadColorimetryTables(assets),
     createdAt: () => clock.now(),
     onStored: (s) => onSample(s),
   });
@@ -131,7 +132,6 @@ async function plot(): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  ColorimetryAssets.setBundle(assets);
   await plot();
   await jitter();
   await memory();

@@ -281,6 +281,25 @@ test.describe('many measurements at once on a phone', () => {
     await shot(page, info, 'history-360-scrolled');
     await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await expect(hint).toHaveCount(0);
+    // The hint is a button for the keyboard as well: focused, Enter and Space scroll on.
+    for (const key of ['Enter', ' ']) {
+      await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
+      await expect(hint).toBeVisible();
+      await hint.focus();
+      await expect(hint).toBeFocused();
+      await page.keyboard.press(key);
+      await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
+    }
+    await expect(page.getByRole('button', { name: 'Scroll for more values' })).toBeVisible();
+    // Pressed on to the last column, the hint goes and the focus stays on the table.
+    await hint.focus();
+    await expect
+      .poll(async () => {
+        if ((await hint.count()) > 0) await page.keyboard.press('Enter');
+        return hint.count();
+      })
+      .toBe(0);
+    await expect(scroller).toBeFocused();
     await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
 
     // Mark all three: Share offers the two CSVs.

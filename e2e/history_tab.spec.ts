@@ -46,9 +46,9 @@ test('three measurements in the history: describe, tick, share, delete and clear
   const cells = lines.nth(0).getByRole('cell');
   expect(Number(await cells.nth(3).textContent())).toBeGreaterThan(2790);
   expect(Number(await cells.nth(3).textContent())).toBeLessThan(2920);
-  await expect(cells.nth(4)).toHaveText(/^7\d\d\.\d{3}$/);
+  await expect(cells.nth(4)).toHaveText(/^7\d\d\.\d{4}$/);
   await expect(cells.nth(5)).toHaveText(/^0\.4\d{3}$/);
-  await expect(cells.nth(7)).toHaveText(/^-?\d\.\d{6}$/);
+  await expect(cells.nth(7)).toHaveText(/^-?\d\.\d{4}$/);
   // 960 px of columns on a 420 px screen: the table scrolls sideways.
   expect(await table.evaluate((el) => el.getBoundingClientRect().width)).toBe(960);
   expect(await table.evaluate((el) => el.parentElement!.scrollWidth > el.parentElement!.clientWidth)).toBe(

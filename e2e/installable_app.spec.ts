@@ -30,6 +30,10 @@ test('at 360 px the page is installable, and its manifest opens this start with 
     expect(r.headers()['content-type']).toBe('image/png');
   }
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0b0b0c');
+  // The page's own style paints the screen colour before the app does.
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+    'rgb(11, 11, 12)',
+  );
 
   const cdp = await page.context().newCDPSession(page);
   const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };

@@ -6,10 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodePictureFacility } from '../src/platform/node/node_pictures.js';
 import { _filterWavelengthToColor, argbToCss } from '../src/drawing/wavelength_color.js';
+import { cssHex, screenBackground } from '../src/drawing/theme.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(repo, 'assets', 'app');
-const background = '#0b0b0c';
+const background = cssHex(screenBackground);
 
 /** The icon at `size` px; `safe` is the part of the width that must hold the drawing. */
 async function icon(size: number, safe: number, rounded: boolean): Promise<Uint8Array> {

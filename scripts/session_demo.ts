@@ -22,7 +22,7 @@ import { createSimulatorUsbDevice } from '../src/simulator/usb_device.js';
 import type { UnitId } from '../src/simulator/unit.js';
 import { errorText } from '../src/util/errors.js';
 import { ConnectionMode } from '../src/ui/home_page/controller/connection_mode.js';
-import { _HomePageState } from '../src/ui/home_page/controller/home_page_state.js';
+import { _HomePageState } from '../src/ui/home_page/home_page_state.js';
 import type {
   BottomSheetSpec,
   ChoiceDialogSpec,
@@ -146,24 +146,24 @@ async function main(): Promise<number> {
     if (values.wifi) {
       await waitFor(s, () => s._mode === ConnectionMode.wifi && s._logLines.length > 0, 'start-up');
       s._ipController.text = '127.0.0.1';
-      await s.onConnect();
+      await s.actions.onConnect();
     }
     await waitFor(s, () => s._calibChecked && !s._connecting, 'the connection and its check', 600_000);
     if (!s._connected) throw new Error('no connection');
 
     step('single measurement');
-    await s.onMeasure();
+    await s.actions.onMeasure();
 
     step('live mode for ten frames');
-    const loop = s.onToggleLive();
+    const loop = s.actions.onToggleLive();
     await waitFor(s, () => s._logLines.some((l) => l.startsWith('LIVE frame 10 ')), 'ten live frames');
-    await s.onToggleLive();
+    await s.actions.onToggleLive();
     await loop;
 
     step('filter transmission: the source, then through a neutral density filter');
-    await s.onMeasureFilterBase();
+    await s.actions.onMeasureFilterBase();
     sim.updateSettings({ filter: 'ND0.5' });
-    await s.onMeasureFilterSample();
+    await s.actions.onMeasureFilterSample();
     sim.updateSettings({ filter: 'none' });
     const curve = s._filterCurve ?? [];
     const mid = curve.slice(100, 300);
@@ -173,19 +173,19 @@ async function main(): Promise<number> {
 
     step('history: a second measurement, a description, selection, deletion');
     sim.updateSettings({ lux: Number(values.lux) / 2 });
-    await s.onMeasure();
+    await s.actions.onMeasure();
     ui.nextDescription = '  Desk lamp 50%  ';
-    await s._editHistoryDescription(0);
-    s._toggleHistorySelection(1);
-    s._toggleHistorySelection(1);
-    s._selectHistory(0);
-    await s._deleteHistoryWithConfirmation();
+    await s.actions.editHistoryDescription(0);
+    s.actions.toggleHistorySelection(1);
+    s.actions.toggleHistorySelection(1);
+    s.actions.selectHistory(0);
+    await s.actions.deleteHistoryWithConfirmation();
     console.log(
       `    [history] ${s._history.length} entry left: ${s._history.map((e) => e.label).join(', ')}`,
     );
 
     step('disconnect');
-    await s.onConnect();
+    await s.actions.onConnect();
     return 0;
   } catch (e) {
     console.error(`session failed: ${errorText(e)}`);

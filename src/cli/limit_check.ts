@@ -1,7 +1,9 @@
 // `--spec SHEET.json` of q58 check, analyze and history check: reads the limit sheet, judges a
 // measurement by it, prints the verdict, and turns it into the exit status.
 import { promises as fs } from 'node:fs';
-import { loadAnsiBins, type MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { ansiBins, type MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
+import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { openDocumentsStore } from '../host/documents_store.js';
 import type { MeasurementStore } from '../platform/measurement_store.js';
 import {
@@ -66,6 +68,8 @@ export function storedEntriesLookup(store: Pick<MeasurementStore, 'page' | 'get'
   };
 }
 
+const shipped = new NodeAssetBundle();
+
 /** The sheet's reference, resolved; a message (exit 4) when it names what no longer exists. */
 export async function sheetReference(
   sheet: LimitSheet,
@@ -73,7 +77,7 @@ export async function sheetReference(
   file: string,
 ): Promise<ResolvedReference | undefined | { problem: string }> {
   try {
-    return await resolveReference(sheet, await loadAnsiBins(), lookup);
+    return await resolveReference(sheet, await loadColorimetryTables(shipped), lookup);
   } catch (e) {
     if (!(e instanceof LimitSheetError)) throw e;
     return { problem: `Cannot use specification ${file}: ${e.message}` };
@@ -112,7 +116,7 @@ export async function verdictOf(
   quality: MeasurementQuality | undefined,
 ): Promise<Verdict> {
   const light = quality === undefined ? { colorimetry, spd } : { colorimetry, spd, quality };
-  return judge(sheet, light, reference, await loadAnsiBins());
+  return judge(sheet, light, reference, ansiBins(await loadColorimetryTables(shipped)));
 }
 
 /** Prints the verdict (table or JSON) and returns its exit status. */

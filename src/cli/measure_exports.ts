@@ -1,9 +1,9 @@
 // `q58 measure … --csv [FILE] --png [FILE]`: the same measurement CSV and PNG report the app
 // shares, written where the user says (default: the app's file names in the current directory).
 
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../colorimetry/measurement_colorimetry.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
@@ -142,12 +142,11 @@ export async function writeMeasurementExports(
   instrument?: string,
   verdict?: Verdict,
   /** The measurement's colorimetry where the caller has it already. */
-  computed?: () => Promise<MeasurementColorimetry>,
+  computed?: () => MeasurementColorimetry,
 ): Promise<WrittenExport[]> {
   const targets = measurementExportTargets(options, platform.clock.now());
   if (targets.length === 0) return [];
-  ColorimetryAssets.setBundle(platform.assets);
-  const c = await (computed ?? (() => computeMeasurementColorimetry(measurement)))();
+  const c = computed?.() ?? measurementColorimetry(measurement, await loadColorimetryTables(platform.assets));
   const state = exportStateFor(measurement, c, options.description ?? '', verdict);
   const outputs = [];
   for (const t of targets) {

@@ -1,6 +1,8 @@
 // What `q58 report` reports on: an entry of the stored history (by its id, or the newest with
 // --last), a row of the measurement store (by its number), or a spectrum file.
 
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
+import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
@@ -74,7 +76,8 @@ async function fromStore(
 }
 
 async function fromFile(file: string, options: ImportOptions): Promise<ReportSubject> {
-  const imported = await importSpectrum(await readSpectrumFile(file), options);
+  const tables = await loadColorimetryTables(new NodeAssetBundle());
+  const imported = await importSpectrum(await readSpectrumFile(file), tables, options);
   const recorded = imported.header?.measurementDate ?? imported.settings?.time;
   const headerTime = recorded === undefined ? NaN : Date.parse(recorded);
   // Without a time of its own, the file's: a report of the same file stays the same.

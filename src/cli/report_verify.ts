@@ -1,6 +1,8 @@
 // `q58 report --verify REPORT.pdf FILE`: the data digest a report carries (in its keywords,
 // beside the printed audit block) against the digest of the measurement in FILE.
 
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
+import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { promises as fs } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import { importSpectrum, type ImportOptions } from '../measurement/imported_spectrum.js';
@@ -40,7 +42,8 @@ export async function verifyReport(
   options: ImportOptions = {},
 ): Promise<Verification> {
   const expected = await reportDigest(report);
-  const imported = await importSpectrum(await readSpectrumFile(file), options);
+  const tables = await loadColorimetryTables(new NodeAssetBundle());
+  const imported = await importSpectrum(await readSpectrumFile(file), tables, options);
   // A file without the settings was reported with none.
   const actual = measurementDataDigest({
     wavelengths: imported.spd.map((_, i) => 380 + i),

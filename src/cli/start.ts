@@ -8,7 +8,6 @@ import { startEmbeddedSimulator, type EmbeddedSimulator } from '../host/embedded
 import { startHost, type RunningHost } from '../host/host_server.js';
 import { LoggingService } from '../host/logging_service.js';
 import { openBrowser } from '../host/open_browser.js';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { sessionStoreOf } from '../platform/node/sqlite_session_store.js';
 import { INSTRUMENT_WIFI_PORT, parseStartOptions, startUsage, type StartOptions } from './start_options.js';
 import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
@@ -65,8 +64,6 @@ export async function run(argv: string[]): Promise<number> {
   // Opened now, so that the old history moves in at the first start and a problem shows at once.
   void store.opened().catch((e: unknown) => console.error(`Measurement store: ${errorText(e)}`));
   const platform = { ...createNodePlatform({ usb, documentsDir: options.documentsDir, store }), files };
-  // Logging sessions compute each sample's colorimetry in the host.
-  ColorimetryAssets.setBundle(platform.assets);
   let simulator: EmbeddedSimulator | undefined;
   if (options.simulator) {
     try {

@@ -3,6 +3,7 @@
 
 import type { SpectroClient } from '../core/spectro_client.js';
 import { errorText } from '../util/errors.js';
+import { usbWifiModeOff } from '../core/wifi_provisioning.js';
 
 export async function disableDeviceWifi(
   client: SpectroClient,
@@ -11,7 +12,7 @@ export async function disableDeviceWifi(
 ): Promise<void> {
   try {
     log('USB: disabling device Wi\u2011Fi\u2026');
-    const reply = await client.usbWifiModeOff();
+    const reply = await usbWifiModeOff(client);
     if (reply !== '') log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
   } catch (e) {
     warn(`[warn] Failed to disable device Wi\u2011Fi: ${errorText(e)}`);

@@ -1,18 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { ArgumentError } from '../util/errors.js';
 import { loadSpectrum, planckSpectrum } from '../../test/support/spectra.js';
-import { ColorimetryAssets } from './tables/colorimetry_assets.js';
+import type { ColorimetryTables } from './tables/colorimetry_tables.js';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from './colorimetry_math.js';
 import { Lab, Uv1960, XYZ } from './models.js';
 
-beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
+let t: ColorimetryTables;
+beforeAll(async () => {
+  t = await shippedTables();
+});
 
 const zeros = () => new Array<number>(401).fill(0);
 
 /** CIE 1960 uv of a spectrum by plain 2° sums. */
 async function uvOf(S: number[]): Promise<Uv1960> {
-  const xyz = await ColorimetryMath.spdToXyzRaw(S);
+  const xyz = ColorimetryMath.spdToXyzRaw(S, t);
   const xy = ColorimetryMath.xyzToXy(xyz.X, xyz.Y, xyz.Z);
   return ColorimetryMath.xyToUv1960(xy.x, xy.y);
 }
@@ -21,30 +24,34 @@ describe('spectrum length', () => {
   it.each([
     [
       'spdToXyzRaw',
-      (S: number[]) => ColorimetryMath.spdToXyzRaw(S),
+      (S: number[]) => ColorimetryMath.spdToXyzRaw(S, t),
       'SPD must be 401 (380..780, 1nm), got 400',
     ],
     [
       'spdToXyz380_780_1nm',
-      (S: number[]) => ColorimetryMath.spdToXyz380_780_1nm(S),
+      (S: number[]) => ColorimetryMath.spdToXyz380_780_1nm(S, t),
       'SPD must be 401 (380..780, 1nm), got 400',
     ],
     [
       'computeBasics',
-      (S: number[]) => ColorimetryMath.computeBasics(S),
+      (S: number[]) => ColorimetryMath.computeBasics(S, t),
       'SPD must be 401 (380..780, 1nm), got 400',
     ],
-    ['normalizeToY100', (S: number[]) => ColorimetryMath.normalizeToY100(S), 'SPD must be 401'],
-    ['estimateCctDuvFromSpd', (S: number[]) => ColorimetryMath.estimateCctDuvFromSpd(S), 'SPD must be 401'],
-    ['computeCri', (S: number[]) => ColorimetryMath.computeCri(S), 'SPD must be 401 (380..780), got 400'],
-  ])('%s rejects 400 values with an argument error', async (_name, op, message) => {
-    const error = await op(new Array<number>(400).fill(1)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ArgumentError);
-    expect((error as Error).message).toBe(message);
+    ['normalizeToY100', (S: number[]) => ColorimetryMath.normalizeToY100(S, t), 'SPD must be 401'],
+    [
+      'estimateCctDuvFromSpd',
+      (S: number[]) => ColorimetryMath.estimateCctDuvFromSpd(S, t),
+      'SPD must be 401',
+    ],
+    ['computeCri', (S: number[]) => ColorimetryMath.computeCri(S, t), 'SPD must be 401 (380..780), got 400'],
+  ])('%s rejects 400 values with an argument error', (_name, op, message) => {
+    expect(() => op(new Array<number>(400).fill(1))).toThrow(
+      expect.objectContaining({ constructor: ArgumentError, message }),
+    );
   });
 
-  it('names the actual length', async () => {
-    await expect(ColorimetryMath.computeCri(new Array<number>(288).fill(1))).rejects.toThrow(
+  it('names the actual length', () => {
+    expect(() => ColorimetryMath.computeCri(new Array<number>(288).fill(1), t)).toThrow(
       'SPD must be 401 (380..780), got 288',
     );
   });
@@ -53,38 +60,38 @@ describe('spectrum length', () => {
 describe('tristimulus values, chromaticity and CIELAB', () => {
   it('gives zero records for an all-zero spectrum', async () => {
     const S = zeros();
-    const b = await ColorimetryMath.computeBasics(S);
+    const b = ColorimetryMath.computeBasics(S, t);
     expect([b.xyz.X, b.xyz.Y, b.xyz.Z]).toEqual([0, 0, 0]);
     expect([b.xy.x, b.xy.y, b.uv.u, b.uv.v, b.cct]).toEqual([0, 0, 0, 0, 0]);
     expect(b.duv).toBeUndefined();
-    const normalised = await ColorimetryMath.normalizeToY100(S);
+    const normalised = ColorimetryMath.normalizeToY100(S, t);
     expect(normalised).toEqual(S);
     expect(normalised).not.toBe(S);
   });
 
   it('scales by 0.683 for the photometric values', async () => {
     const S = loadSpectrum('cie_d65');
-    const raw = await ColorimetryMath.spdToXyzRaw(S);
-    const scaled = await ColorimetryMath.spdToXyz380_780_1nm(S);
+    const raw = ColorimetryMath.spdToXyzRaw(S, t);
+    const scaled = ColorimetryMath.spdToXyz380_780_1nm(S, t);
     expect([scaled.X, scaled.Y, scaled.Z]).toEqual([raw.X * 0.683, raw.Y * 0.683, raw.Z * 0.683]);
   });
 
   it('normalises to Y = 100 and leaves a non-positive Y alone', async () => {
-    const cmf = await ColorimetryAssets.loadCmf2Deg();
+    const cmf = t.cmf2;
     let sy = 0;
     for (let i = 0; i < 401; i++) sy += cmf.yBar[i];
     const S = new Array<number>(401).fill(50 / sy);
-    const doubled = await ColorimetryMath.normalizeToY100(S);
+    const doubled = ColorimetryMath.normalizeToY100(S, t);
     doubled.forEach((v, i) => expect(v).toBeCloseTo(2 * S[i], 14));
     const negative = S.map((v) => -v);
-    expect(await ColorimetryMath.normalizeToY100(negative)).toEqual(negative);
+    expect(ColorimetryMath.normalizeToY100(negative, t)).toEqual(negative);
   });
 
   it('does not change its argument', async () => {
     const S = loadSpectrum('cie_f2');
     const copy = [...S];
-    await ColorimetryMath.normalizeToY100(S);
-    await ColorimetryMath.computeCri(S);
+    ColorimetryMath.normalizeToY100(S, t);
+    ColorimetryMath.computeCri(S, t);
     expect(S).toEqual(copy);
   });
 
@@ -125,7 +132,7 @@ describe('tristimulus values, chromaticity and CIELAB', () => {
   it('propagates NaN values', async () => {
     const S = loadSpectrum('cie_a');
     S[100] = NaN;
-    const b = await ColorimetryMath.computeBasics(S);
+    const b = ColorimetryMath.computeBasics(S, t);
     expect(b.xyz.Y).toBeNaN();
     expect(b.cct).toBeNaN();
     expect(b.duv).toBeUndefined();
@@ -154,7 +161,7 @@ describe('CCT and Duv', () => {
 
   it('McCamy of NaN is NaN; isotherms and Duv give none', async () => {
     expect(ColorimetryMath.xyToCctMcCamy(NaN, 0.3)).toBeNaN();
-    expect(await ColorimetryMath.uvToCctMorvane(NaN, 0.3)).toBeUndefined();
+    expect(ColorimetryMath.uvToCctMorvane(NaN, 0.3, t)).toBeUndefined();
     expect(ColorimetryMath.uvToDuv(0.2, NaN)).toBeUndefined();
   });
 
@@ -172,9 +179,9 @@ describe('CCT and Duv', () => {
       ['second line', 0.448, onSecond(0.448)],
     ])('on the %s', async (_name, u, v) => {
       expect(ColorimetryMath.uvToDuv(u, v)).toEqual(expect.any(Number));
-      expect(await ColorimetryMath.uvToCctMorvane(u, v)).toEqual(expect.any(Number));
+      expect(ColorimetryMath.uvToCctMorvane(u, v, t)).toEqual(expect.any(Number));
       expect(ColorimetryMath.uvToDuv(u, below(v))).toBeUndefined();
-      expect(await ColorimetryMath.uvToCctMorvane(u, below(v))).toBeUndefined();
+      expect(ColorimetryMath.uvToCctMorvane(u, below(v), t)).toBeUndefined();
     });
   });
 
@@ -182,24 +189,24 @@ describe('CCT and Duv', () => {
     // Between 1-mired rows, interpolation linear in 1/mired drifts beyond 1 K above about 17.7 kK.
     for (let T = 1000; T <= 17000; T += 137) {
       const uv = await uvOf(planckSpectrum(T));
-      const cct = await ColorimetryMath.uvToCctMorvane(uv.u, uv.v);
+      const cct = ColorimetryMath.uvToCctMorvane(uv.u, uv.v, t);
       expect(Math.abs((cct ?? NaN) - T), `T = ${T}`).toBeLessThanOrEqual(1);
       expect(Number.isInteger(cct)).toBe(true);
     }
     for (const T of [1625, 1626, 20000, 25000, 50000]) {
       const uv = await uvOf(planckSpectrum(T));
-      expect(await ColorimetryMath.uvToCctMorvane(uv.u, uv.v)).toBe(T);
+      expect(ColorimetryMath.uvToCctMorvane(uv.u, uv.v, t)).toBe(T);
     }
   });
 
   it('beyond the first isotherm gives 10⁶/mired₀ + 1', async () => {
-    expect(await ColorimetryMath.uvToCctMorvane(0.18, 0.2658)).toBe(100001);
+    expect(ColorimetryMath.uvToCctMorvane(0.18, 0.2658, t)).toBe(100001);
   });
 
   it('beyond the last isotherm gives 10⁶ over the mean mired of the last two rows', async () => {
     const u = 0.448;
     const v = 11.534561419537615 * u - 4.812984199997588 + 0.0002;
-    expect(await ColorimetryMath.uvToCctMorvane(u, v)).toBe(Math.round(1e6 / 999.5));
+    expect(ColorimetryMath.uvToCctMorvane(u, v, t)).toBe(Math.round(1e6 / 999.5));
   });
 
   it.each([
@@ -209,21 +216,21 @@ describe('CCT and Duv', () => {
     ['cie_d65', 1],
   ])('%s: Ohno Duv and the locus distance of the CRI have opposite signs', async (name, ohnoSign) => {
     const S = loadSpectrum(name);
-    const b = await ColorimetryMath.computeBasics(S);
-    const cri = await ColorimetryMath.computeCri(S);
+    const b = ColorimetryMath.computeBasics(S, t);
+    const cri = ColorimetryMath.computeCri(S, t);
     expect(Math.sign(b.duv ?? NaN)).toBe(ohnoSign);
     if (name !== 'cie_d65') expect(Math.sign(cri.duv)).toBe(-ohnoSign);
   });
 
   it('D65 has a McCamy CCT of 6500 to 6506 K and Ohno Duv 0.0032', async () => {
-    const b = await ColorimetryMath.computeBasics(loadSpectrum('cie_d65'));
+    const b = ColorimetryMath.computeBasics(loadSpectrum('cie_d65'), t);
     expect(b.cct).toBeGreaterThanOrEqual(6500);
     expect(b.cct).toBeLessThanOrEqual(6506);
     expect(b.duv).toBeCloseTo(0.0032, 4);
   });
 
   it('builds D65 from the daylight components at 6504 K', async () => {
-    const d = await ColorimetryMath.daylightSpdDT(6504);
+    const d = ColorimetryMath.daylightSpdDT(6504, t);
     const d65 = loadSpectrum('cie_d65');
     // Same 5 nm basis; the published D65 rounds M1 and M2, this does not.
     for (let i = 0; i < 401; i += 5) expect(Math.abs(d[i] - d65[i])).toBeLessThan(0.2);
@@ -232,12 +239,12 @@ describe('CCT and Duv', () => {
 
 describe('the locus search', () => {
   it('ends F8 exactly on the 5000 K switch and takes CIE daylight there', async () => {
-    const St = await ColorimetryMath.normalizeToY100(loadSpectrum('cie_f8'));
-    const est = await ColorimetryMath.estimateCctDuvFromSpd(St);
+    const St = ColorimetryMath.normalizeToY100(loadSpectrum('cie_f8'), t);
+    const est = ColorimetryMath.estimateCctDuvFromSpd(St, t);
     expect(est.cct).toBe(5000);
     // The bracket closes symmetrically around 5000 and its midpoint is 5000 exactly.
-    expect(await ColorimetryMath._refineCctAsync(est.uvTest, 4500, 5500)).toBe(5000);
-    const cri = await ColorimetryMath.computeCri(loadSpectrum('cie_f8'));
+    expect(ColorimetryMath._refineCct(est.uvTest, 4500, 5500, t)).toBe(5000);
+    const cri = ColorimetryMath.computeCri(loadSpectrum('cie_f8'), t);
     expect(cri.cct).toBe(5000);
     // T < 5000 is false here: daylight. A Planckian reference at 5000 K would give Ra 95.54.
     expect(cri.ra).toBeCloseTo(95.1887, 4);
@@ -245,28 +252,24 @@ describe('the locus search', () => {
 
   it('switches the reference illuminant at 5000 K', async () => {
     const below = 4999.999999999999;
-    const daylight = await ColorimetryMath.normalizeToY100(await ColorimetryMath.daylightSpdDT(5000));
-    expect(await ColorimetryMath.referenceIlluminantSpd(5000)).toEqual(daylight);
+    const daylight = ColorimetryMath.normalizeToY100(ColorimetryMath.daylightSpdDT(5000, t), t);
+    expect(ColorimetryMath.referenceIlluminantSpd(5000, t)).toEqual(daylight);
     // Just below the switch the reference is the Planckian radiator: its chromaticity is on the
     // Planckian locus, not on the daylight locus a few thousandths above it.
-    const planckUv = await ColorimetryMath._uvBlackbody1960(below);
-    const xyz = await ColorimetryMath.spdToXyzRaw(await ColorimetryMath.referenceIlluminantSpd(below));
+    const planckUv = ColorimetryMath._uvBlackbody1960(below, t);
+    const xyz = ColorimetryMath.spdToXyzRaw(ColorimetryMath.referenceIlluminantSpd(below, t), t);
     const uv = ColorimetryMath.xyzToUv1960(xyz);
     expect(uv.u).toBeCloseTo(planckUv.u, 12);
     expect(uv.v).toBeCloseTo(planckUv.v, 12);
     expect(xyz.Y).toBeCloseTo(100, 10);
-    expect(await ColorimetryMath._uvReference1960(below)).toEqual(
-      await ColorimetryMath._uvBlackbody1960(below),
-    );
-    expect(await ColorimetryMath._uvReference1960(5000)).not.toEqual(
-      await ColorimetryMath._uvBlackbody1960(5000),
-    );
+    expect(ColorimetryMath._uvReference1960(below, t)).toEqual(ColorimetryMath._uvBlackbody1960(below, t));
+    expect(ColorimetryMath._uvReference1960(5000, t)).not.toEqual(ColorimetryMath._uvBlackbody1960(5000, t));
   });
 });
 
 describe('CIE colour rendering index', () => {
   it('rates a 3000 K Planckian radiator 100 at 3000 K', async () => {
-    const cri = await ColorimetryMath.computeCri(planckSpectrum(3000));
+    const cri = ColorimetryMath.computeCri(planckSpectrum(3000), t);
     expect(Math.abs(cri.cct - 3000)).toBeLessThan(1);
     expect(cri.ra).toBeGreaterThanOrEqual(99.5);
     expect(cri.ri).toHaveLength(14);
@@ -274,7 +277,7 @@ describe('CIE colour rendering index', () => {
   });
 
   it('rates D65 100', async () => {
-    const cri = await ColorimetryMath.computeCri(loadSpectrum('cie_d65'));
+    const cri = ColorimetryMath.computeCri(loadSpectrum('cie_d65'), t);
     expect(cri.ra).toBeGreaterThanOrEqual(99.5);
     expect(cri.cct).toBeGreaterThan(5000);
   });
@@ -293,7 +296,7 @@ describe('CIE colour rendering index', () => {
     ['cie_f11', 83],
     ['cie_f12', 83],
   ])('%s has the published Ra %d within ±1', async (name, ra) => {
-    const cri = await ColorimetryMath.computeCri(loadSpectrum(name));
+    const cri = ColorimetryMath.computeCri(loadSpectrum(name), t);
     expect(Math.abs(cri.ra - ra)).toBeLessThanOrEqual(1);
     // Ra is the plain mean of the unrounded R1..R8; R9..R14 stay out.
     expect(cri.ra).toBeCloseTo(cri.ri.slice(0, 8).reduce((a, b) => a + b) / 8, 12);
@@ -301,14 +304,17 @@ describe('CIE colour rendering index', () => {
 
   it('scales freely: the same lamp at any level has the same CRI', async () => {
     const S = loadSpectrum('cie_f11');
-    const a = await ColorimetryMath.computeCri(S);
-    const b = await ColorimetryMath.computeCri(S.map((v) => v * 1000));
+    const a = ColorimetryMath.computeCri(S, t);
+    const b = ColorimetryMath.computeCri(
+      S.map((v) => v * 1000),
+      t,
+    );
     expect(b.ra).toBeCloseTo(a.ra, 9);
     expect(b.cct).toBeCloseTo(a.cct, 6);
   });
 
   it('gives finite indices for an all-zero spectrum', async () => {
-    const cri = await ColorimetryMath.computeCri(zeros());
+    const cri = ColorimetryMath.computeCri(zeros(), t);
     expect(Number.isFinite(cri.ra)).toBe(true);
     for (const r of cri.ri) expect(Number.isFinite(r)).toBe(true);
     expect(cri.cct).toBeGreaterThanOrEqual(1000);
@@ -317,7 +323,7 @@ describe('CIE colour rendering index', () => {
   it('propagates NaN into the indices without hanging', async () => {
     const S = loadSpectrum('cie_f2');
     S[200] = NaN;
-    const cri = await ColorimetryMath.computeCri(S);
+    const cri = ColorimetryMath.computeCri(S, t);
     expect(cri.ra).toBeNaN();
     for (const r of cri.ri) expect(r).toBeNaN();
   });

@@ -1,12 +1,12 @@
 // Tristimulus values, chromaticity, CIELAB, CCT and Duv, reference illuminants and the CIE
-// colour rendering index of 401-value spectra (380..780 nm, 1 nm): the operations load their
-// tables and hand them to the kernels, one module per method.
-import { ColorimetryAssets } from './tables/colorimetry_assets.js';
+// colour rendering index of 401-value spectra (380..780 nm, 1 nm): the operations hand the
+// tables they are given to the kernels, one module per method.
+import type { ColorimetryTables } from './tables/colorimetry_tables.js';
 import { xyzToLabD65 } from './cie15/cielab.js';
-import { cdToUpVp, computeCri, uvToCd } from './cri/cie_cri.js';
-import { daylightChromaticity, daylightSpdInto } from './cie15/cie_daylight.js';
+import { computeCri } from './cri/cie_cri.js';
+import { daylightSpdInto } from './cie15/cie_daylight.js';
 import { isothermCct } from './cct/isotherm_cct.js';
-import { estimateCctDuv, refineCct, signedDistanceToLocus } from './cct/locus_search.js';
+import { estimateCctDuv, refineCct } from './cct/locus_search.js';
 import { mcCamyCct } from './cct/mccamy_cct.js';
 import {
   BasicColorimetry,
@@ -21,7 +21,7 @@ import {
 import { ohnoDuv } from './cct/ohno_duv.js';
 import { planckRelativeInto } from './cie15/planckian.js';
 import { type ReferenceLocus, referenceLocusOf } from './cct/reference_locus.js';
-import { requireSpectrum, spectrumLength as N } from './cie15/spectrum_grid.js';
+import { requireSpectrum, spectrumLength as N } from '../util/spectrum_grid.js';
 import {
   normalizeToY100Into,
   photometricXyz,
@@ -34,28 +34,26 @@ import {
 } from './cie15/tristimulus.js';
 import { inValidUvRegion } from './cct/uv_valid_region.js';
 
-async function referenceLocus(): Promise<ReferenceLocus> {
-  const cmf = await ColorimetryAssets.loadCmf2Deg();
-  const daylight = await ColorimetryAssets.loadDaylightS012();
-  return referenceLocusOf({ cmf, daylight });
+function referenceLocus(t: ColorimetryTables): ReferenceLocus {
+  return referenceLocusOf({ cmf: t.cmf2, daylight: t.daylight });
 }
 
 export class ColorimetryMath {
   // CIE 15 tristimulus summation, 1 nm step, no photometric factor.
-  static async spdToXyzRaw(S: Spectrum): Promise<XYZ> {
+  static spdToXyzRaw(S: Spectrum, t: ColorimetryTables): XYZ {
     requireSpectrum(S, `SPD must be 401 (380..780, 1nm), got ${S.length}`);
-    return xyzRaw(await ColorimetryAssets.loadCmf2Deg(), S);
+    return xyzRaw(t.cmf2, S);
   }
 
-  // CIE 15 tristimulus values scaled by 683 lm/W × 10⁻³ (Y in lux for a spectral irradiance).
-  static async spdToXyz380_780_1nm(S: Spectrum): Promise<XYZ> {
-    return photometricXyz(await ColorimetryMath.spdToXyzRaw(S));
+  // CIE 15 tristimulus values scaled by K_m × 10⁻³ (Y in lux for a spectral irradiance).
+  static spdToXyz380_780_1nm(S: Spectrum, t: ColorimetryTables): XYZ {
+    return photometricXyz(ColorimetryMath.spdToXyzRaw(S, t));
   }
 
   // Relative spectral power scaled to Y = 100 (CIE 13.3 §5).
-  static async normalizeToY100(S: Spectrum): Promise<number[]> {
+  static normalizeToY100(S: Spectrum, t: ColorimetryTables): number[] {
     requireSpectrum(S, 'SPD must be 401');
-    return Array.from(normalizeToY100Into(await ColorimetryAssets.loadCmf2Deg(), S, new Float64Array(N)));
+    return Array.from(normalizeToY100Into(t.cmf2, S, new Float64Array(N)));
   }
 
   // CIE 15 §7.3 chromaticity coordinates.
@@ -79,8 +77,8 @@ export class ColorimetryMath {
   }
 
   // Photometric XYZ, xy, uv, McCamy CCT and Ohno Duv of one spectrum.
-  static async computeBasics(S: Spectrum): Promise<BasicColorimetry> {
-    const xyz = await ColorimetryMath.spdToXyz380_780_1nm(S);
+  static computeBasics(S: Spectrum, t: ColorimetryTables): BasicColorimetry {
+    const xyz = ColorimetryMath.spdToXyz380_780_1nm(S, t);
     const xy = xyzToXy(xyz.X, xyz.Y, xyz.Z);
     const uv = xyToUv1960(xy.x, xy.y);
     const cct = mcCamyCct(xy.x, xy.y);
@@ -94,9 +92,9 @@ export class ColorimetryMath {
   }
 
   // Robertson 1968 isotherm interpolation, linear in 1/mired, whole kelvin.
-  static async uvToCctMorvane(u: number, v: number): Promise<number | undefined> {
+  static uvToCctMorvane(u: number, v: number, t: ColorimetryTables): number | undefined {
     if (!inValidUvRegion(u, v)) return undefined;
-    return isothermCct(await ColorimetryAssets.loadMorvaneIsotherms(), u, v);
+    return isothermCct(t.isotherms, u, v);
   }
 
   // Ohno 2014 Duv; positive above the Planckian locus.
@@ -105,68 +103,47 @@ export class ColorimetryMath {
   }
 
   // Nearest point of the reference locus (Planckian < 5000 K, daylight ≥ 5000 K).
-  static async estimateCctDuvFromSpd(S: Spectrum): Promise<CctDuvEstimate> {
+  static estimateCctDuvFromSpd(S: Spectrum, t: ColorimetryTables): CctDuvEstimate {
     requireSpectrum(S, 'SPD must be 401');
-    return estimateCctDuv(await referenceLocus(), S);
+    return estimateCctDuv(referenceLocus(t), S);
   }
 
   // Golden-section search, 36 steps, on the squared uv distance to the locus.
-  static async _refineCctAsync(p: Uv1960, lo: number, hi: number): Promise<number> {
-    return refineCct(await referenceLocus(), p, lo, hi);
-  }
-
-  // Distance of p from the locus at q along the normal of the chord a→b; positive below the locus.
-  static _signedDistanceToLocus(p: Uv1960, q: Uv1960, a: Uv1960, b: Uv1960): number {
-    return signedDistanceToLocus(p, q, a, b);
+  static _refineCct(p: Uv1960, lo: number, hi: number, t: ColorimetryTables): number {
+    return refineCct(referenceLocus(t), p, lo, hi);
   }
 
   // Reference locus point: Planckian below 5000 K, CIE daylight from 5000 K.
-  static async _uvReference1960(T: number): Promise<Uv1960> {
-    if (T < 5000) return ColorimetryMath._uvBlackbody1960(T);
-    return (await referenceLocus()).at(T);
+  static _uvReference1960(T: number, t: ColorimetryTables): Uv1960 {
+    if (T < 5000) return ColorimetryMath._uvBlackbody1960(T, t);
+    return referenceLocus(t).at(T);
   }
 
   // Planckian locus point in CIE 1960 uv (c2 = 0.014387769 m·K).
-  static async _uvBlackbody1960(T: number): Promise<Uv1960> {
-    const cmf = await ColorimetryAssets.loadCmf2Deg();
+  static _uvBlackbody1960(T: number, t: ColorimetryTables): Uv1960 {
+    const cmf = t.cmf2;
     requireCmf(cmf);
     return uvOfNormalized(cmf, planckRelativeInto(T, new Float64Array(N)));
   }
 
-  // CIE 15:2004 eq. 3.3 and 3.4, daylight locus chromaticity.
-  static daylightChromaticity(T: number): Xy {
-    return daylightChromaticity(T);
-  }
-
   // CIE 15:2004 eq. 3.5 and 3.6, daylight spectrum from S0, S1, S2 (M1, M2 unrounded).
-  static async daylightSpdDT(T: number): Promise<number[]> {
-    return Array.from(daylightSpdInto(await ColorimetryAssets.loadDaylightS012(), T, new Float64Array(N)));
+  static daylightSpdDT(T: number, t: ColorimetryTables): number[] {
+    return Array.from(daylightSpdInto(t.daylight, T, new Float64Array(N)));
   }
 
   // CIE 13.3 §5.2 reference illuminant, Planckian below 5000 K, daylight from 5000 K, Y = 100.
-  static async referenceIlluminantSpd(T: number): Promise<number[]> {
-    const cmf = await ColorimetryAssets.loadCmf2Deg();
+  static referenceIlluminantSpd(T: number, t: ColorimetryTables): number[] {
+    const cmf = t.cmf2;
     const raw =
       T < 5000
         ? planckRelativeInto(T, new Float64Array(N))
-        : daylightSpdInto(await ColorimetryAssets.loadDaylightS012(), T, new Float64Array(N));
+        : daylightSpdInto(t.daylight, T, new Float64Array(N));
     return Array.from(normalizeToY100Into(cmf, raw, new Float64Array(N)));
   }
 
   // CIE 13.3-1995 colour rendering index, test-colour method, R1..R14 and Ra.
-  static async computeCri(S: Spectrum): Promise<CriResult> {
+  static computeCri(S: Spectrum, t: ColorimetryTables): CriResult {
     requireSpectrum(S, `SPD must be 401 (380..780), got ${S.length}`);
-    const locus = await referenceLocus();
-    return computeCri(locus, await ColorimetryAssets.loadTcs14(), S);
-  }
-
-  // CIE 13.3 eq. 5 (c, d) of a CIE 1960 chromaticity.
-  static uvToCd(u: number, v: number): [number, number] {
-    return uvToCd(u, v);
-  }
-
-  // CIE 13.3 eq. 6 von Kries adaptation of a test sample to the reference illuminant.
-  static cdToUpVp(cr: number, ct: number, cti: number, dr: number, dt: number, dti: number): Uv1960 {
-    return cdToUpVp(cr, ct, cti, dr, dt, dti);
+    return computeCri(referenceLocus(t), t.tcs14, S);
   }
 }

@@ -1,13 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
-import { NodeAssetBundle, projectRoot } from '../platform/node/node_assets.js';
+import { projectRoot } from '../platform/node/node_assets.js';
 import { errorText } from '../util/errors.js';
 import { MemoryAssetBundle } from '../../test/support/memory_files.js';
 import { loadSpectrum } from '../../test/support/spectra.js';
 import {
-  ColorimetryAssets,
   cmf10DegAsset,
   cmf2DegAsset,
   daylightS012Asset,
@@ -16,7 +15,9 @@ import {
   tm30Ces99Asset,
 } from './tables/colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
-import { ColorimetryService } from './colorimetry_service.js';
+import { ColorimetryService, spectrumLightOf } from './colorimetry_service.js';
+import { type ColorimetryTables, loadColorimetryTables } from './tables/colorimetry_tables.js';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { noLightMeasured } from './light_presence.js';
 
 const measurement = (spd: number[]) =>
@@ -30,9 +31,10 @@ const measurement = (spd: number[]) =>
   });
 
 const debugLines: string[] = [];
-beforeAll(() => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  ColorimetryService.setDebugLog((m) => debugLines.push(m));
+const debugLog = (line: string) => void debugLines.push(line);
+let t: ColorimetryTables;
+beforeAll(async () => {
+  t = await shippedTables();
 });
 afterEach(() => {
   debugLines.length = 0;
@@ -41,8 +43,8 @@ afterEach(() => {
 describe('ColorimetryService', () => {
   it('flattens the basic colorimetry; Y is the illuminance', async () => {
     const spd = loadSpectrum('cie_f11');
-    const s = await ColorimetryService.fromMeasurement(measurement(spd));
-    const b = await ColorimetryMath.computeBasics(spd);
+    const s = ColorimetryService.fromMeasurement(measurement(spd), t);
+    const b = ColorimetryMath.computeBasics(spd, t);
     expect({ ...s }).toEqual({
       X: b.xyz.X,
       Y: b.xyz.Y,
@@ -54,26 +56,26 @@ describe('ColorimetryService', () => {
       x: b.xy.x,
       y: b.xy.y,
     });
-    const cmf = await ColorimetryAssets.loadCmf2Deg();
+    const cmf = t.cmf2;
     expect(s.Y).toBeCloseTo(0.683 * spd.reduce((sum, v, i) => sum + v * cmf.yBar[i], 0), 9);
-    expect(await ColorimetryService.fromMeasurement(measurement(spd))).toEqual(s);
+    expect(ColorimetryService.fromMeasurement(measurement(spd), t)).toEqual(s);
   });
 
   it('gives CIELAB of the absolute level, so L* follows the illuminance', async () => {
     const spd = loadSpectrum('cie_d65');
-    const dim = await ColorimetryService.labFromMeasurement(measurement(spd.map((v) => v * 0.001)));
-    const bright = await ColorimetryService.labFromMeasurement(measurement(spd));
+    const dim = ColorimetryService.labFromMeasurement(measurement(spd.map((v) => v * 0.001)), t);
+    const bright = ColorimetryService.labFromMeasurement(measurement(spd), t);
     expect(bright.L).toBeGreaterThan(dim.L);
-    const xyz = await ColorimetryMath.spdToXyz380_780_1nm(spd);
+    const xyz = ColorimetryMath.spdToXyz380_780_1nm(spd, t);
     expect(bright).toEqual(ColorimetryMath.xyzToLabD65(xyz));
   });
 
   it('passes CRI and TM-30 through', async () => {
     const spd = loadSpectrum('cie_f2');
-    expect(await ColorimetryService.criFromMeasurement(measurement(spd))).toEqual(
-      await ColorimetryMath.computeCri(spd),
+    expect(ColorimetryService.criFromMeasurement(measurement(spd), t)).toEqual(
+      ColorimetryMath.computeCri(spd, t),
     );
-    const tm30 = await ColorimetryService.tm30FromMeasurement(measurement(spd));
+    const tm30 = ColorimetryService.tm30FromMeasurement(measurement(spd), t, debugLog);
     expect([tm30?.rf, tm30?.rg]).toEqual([70, 86]);
     expect(debugLines).toEqual([]);
   });
@@ -88,32 +90,32 @@ describe('ColorimetryService', () => {
   ])('without light (%s)', (_name, spd) => {
     it('keeps the illuminance and XYZ but gives no CCT, Duv, CRI or TM-30, and throws nothing', async () => {
       const m = measurement(spd());
-      const s = await ColorimetryService.fromMeasurement(m);
-      const xyz = await ColorimetryMath.spdToXyz380_780_1nm(m.spd);
+      const s = ColorimetryService.fromMeasurement(m, t);
+      const xyz = ColorimetryMath.spdToXyz380_780_1nm(m.spd, t);
       expect([s.X, s.Y, s.Z]).toEqual([xyz.X, xyz.Y, xyz.Z]);
       expect(s.cct).toBeUndefined();
       expect(s.duv).toBeUndefined();
       expect(noLightMeasured(s)).toBe(true);
-      expect(await ColorimetryService.labFromMeasurement(m)).toEqual(ColorimetryMath.xyzToLabD65(xyz));
-      expect(await ColorimetryService.criFromMeasurement(m)).toBeUndefined();
-      expect(await ColorimetryService.tm30FromMeasurement(m)).toBeUndefined();
+      expect(ColorimetryService.labFromMeasurement(m, t)).toEqual(ColorimetryMath.xyzToLabD65(xyz));
+      expect(ColorimetryService.criFromMeasurement(m, t)).toBeUndefined();
+      expect(ColorimetryService.tm30FromMeasurement(m, t, debugLog)).toBeUndefined();
       expect(debugLines).toEqual([]);
     });
   });
 
   it('treats a frame judged too dark as no light: its noise gets no colour, and says why', async () => {
     const m = { spd: f2, quality: { saturated: false, tooDark: true, calibration: 'matches' as const } };
-    const s = await ColorimetryService.fromMeasurement(m);
+    const s = ColorimetryService.fromMeasurement(m, t);
     expect(s.Y).toBeGreaterThan(0);
     expect(noLightMeasured(s)).toBe(true);
-    expect(await ColorimetryService.criFromMeasurement(m)).toBeUndefined();
-    expect(await ColorimetryService.tm30FromMeasurement(m)).toBeUndefined();
-    const metrics = await ColorimetryService.metricsFromMeasurement(m, 4000);
+    expect(ColorimetryService.criFromMeasurement(m, t)).toBeUndefined();
+    expect(ColorimetryService.tm30FromMeasurement(m, t, debugLog)).toBeUndefined();
+    const metrics = ColorimetryService.metricsFromMeasurement(m, t, 4000, debugLog);
     expect(metrics.absentReason).toBe('Too dark');
     expect(metrics.peakWavelength).toBeUndefined();
     // A saturated frame keeps its (low) figures.
     const bright = { spd: f2, quality: { saturated: true, tooDark: false, calibration: 'matches' as const } };
-    expect((await ColorimetryService.fromMeasurement(bright)).cct).toBeGreaterThan(0);
+    expect(ColorimetryService.fromMeasurement(bright, t).cct).toBeGreaterThan(0);
   });
 
   it.each([
@@ -121,12 +123,12 @@ describe('ColorimetryService', () => {
     ['bright, at 1e300 of F2', 1e300],
   ])('gives a %s spectrum the colour of F2', async (_name, k) => {
     const m = measurement(f2.map((v) => v * k));
-    const s = await ColorimetryService.fromMeasurement(m);
-    const cri = await ColorimetryService.criFromMeasurement(m);
-    const tm30 = await ColorimetryService.tm30FromMeasurement(m);
-    const reference = await ColorimetryService.fromMeasurement(measurement(f2));
+    const s = ColorimetryService.fromMeasurement(m, t);
+    const cri = ColorimetryService.criFromMeasurement(m, t);
+    const tm30 = ColorimetryService.tm30FromMeasurement(m, t, debugLog);
+    const reference = ColorimetryService.fromMeasurement(measurement(f2), t);
     expect(s.cct).toBeCloseTo(reference.cct ?? NaN, 6);
-    expect(cri?.ra).toBeCloseTo((await ColorimetryMath.computeCri(f2)).ra, 6);
+    expect(cri?.ra).toBeCloseTo(ColorimetryMath.computeCri(f2, t).ra, 6);
     expect([tm30?.rf, tm30?.rg]).toEqual([70, 86]);
   });
 
@@ -134,15 +136,18 @@ describe('ColorimetryService', () => {
     ['fromMeasurement', ColorimetryService.fromMeasurement, 'SPD must be 401 (380..780, 1nm), got 288'],
     ['labFromMeasurement', ColorimetryService.labFromMeasurement, 'SPD must be 401 (380..780, 1nm), got 288'],
     ['criFromMeasurement', ColorimetryService.criFromMeasurement, 'SPD must be 401 (380..780), got 288'],
-  ])('%s fails on 288 values without a diagnostic line', async (_name, op, message) => {
-    await expect(op({ spd: new Array<number>(288).fill(1) })).rejects.toThrow(message);
+  ])('%s fails on 288 values without a diagnostic line', (_name, op, message) => {
+    expect(() => op({ spd: new Array<number>(288).fill(1) }, t)).toThrow(message);
     expect(debugLines).toEqual([]);
   });
 
-  it('reports a TM-30 failure on the diagnostic console and rethrows the same error', async () => {
-    const error = await ColorimetryService.tm30FromMeasurement({ spd: new Array<number>(288).fill(1) }).catch(
-      (e: unknown) => e,
-    );
+  it('reports a TM-30 failure on the diagnostic console and rethrows the same error', () => {
+    let error: unknown;
+    try {
+      ColorimetryService.tm30FromMeasurement({ spd: new Array<number>(288).fill(1) }, t, debugLog);
+    } catch (e) {
+      error = e;
+    }
     expect(errorText(error)).toBe('Invalid argument(s): TM-30 SPD must be 401 (380..780, 1nm). Got 288.');
     expect(debugLines[0]).toBe(
       '[TM30] tm30FromMeasurement error: Invalid argument(s): TM-30 SPD must be 401 (380..780, 1nm). Got 288.',
@@ -158,44 +163,38 @@ describe('the service on broken tables', () => {
       (p) => [p, readFileSync(path.join(projectRoot, p), 'utf8')],
     ),
   );
-  const withAsset = (asset: string, edit: (text: string) => string) => {
-    ColorimetryAssets.setBundle(new MemoryAssetBundle({ ...real, [asset]: edit(real[asset]) }));
-  };
+  const withAsset = (asset: string, edit: (text: string) => string) =>
+    loadColorimetryTables(new MemoryAssetBundle({ ...real, [asset]: edit(real[asset]) }));
   /** Drops the last data line. */
   const shorter = (text: string) => text.trimEnd().split('\n').slice(0, -1).join('\n');
   const f11 = () => measurement(loadSpectrum('cie_f11'));
-  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
+  type Op = (m: SpectroMeasurement, tables: ColorimetryTables) => unknown;
 
-  it.each([
-    ['2° table', cmf2DegAsset, (m: SpectroMeasurement) => ColorimetryService.fromMeasurement(m)],
-    [
-      'daylight table',
-      daylightS012Asset,
-      (m: SpectroMeasurement) => ColorimetryService.criFromMeasurement(m),
-    ],
-    ['test colour samples', tcs14Asset, (m: SpectroMeasurement) => ColorimetryService.criFromMeasurement(m)],
-    ['10° table', cmf10DegAsset, (m: SpectroMeasurement) => ColorimetryService.tm30FromMeasurement(m)],
+  it.each<[string, string, Op]>([
+    ['2° table', cmf2DegAsset, (m, tables) => ColorimetryService.fromMeasurement(m, tables)],
+    ['daylight table', daylightS012Asset, (m, tables) => ColorimetryService.criFromMeasurement(m, tables)],
+    ['test colour samples', tcs14Asset, (m, tables) => ColorimetryService.criFromMeasurement(m, tables)],
+    ['10° table', cmf10DegAsset, (m, tables) => ColorimetryService.tm30FromMeasurement(m, tables, debugLog)],
   ])('fails with an index error when the %s has 400 rows', async (_name, asset, op) => {
-    withAsset(asset, shorter);
-    await expect(op(f11())).rejects.toThrow(/Index out of range/);
+    const tables = await withAsset(asset, shorter);
+    expect(() => op(f11(), tables)).toThrow(/Index out of range/);
   });
 
   it('passes "Invalid double" through from a broken table', async () => {
-    withAsset(tcs14Asset, (t) => t.replace('\n500,0.223,', '\n500,0.22x,'));
-    await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toMatchObject({
-      message: 'Invalid double',
-      source: '0.22x',
-    });
+    const tables = await withAsset(tcs14Asset, (text) => text.replace('\n500,0.223,', '\n500,0.22x,'));
+    expect(() => ColorimetryService.criFromMeasurement(f11(), tables)).toThrow(
+      expect.objectContaining({ message: 'Invalid double', source: '0.22x' }),
+    );
   });
 
   it('skips a line that a semicolon leaves short, so the table comes out a row short', async () => {
-    withAsset(tcs14Asset, (t) => t.replace('\n500,', '\n500;'));
-    await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toThrow(/Index out of range/);
+    const tables = await withAsset(tcs14Asset, (text) => text.replace('\n500,', '\n500;'));
+    expect(() => ColorimetryService.criFromMeasurement(f11(), tables)).toThrow(/Index out of range/);
   });
 
   it('passes the TM-30 shape error through, with its diagnostic line', async () => {
-    withAsset(tm30Ces99Asset, shorter);
-    await expect(ColorimetryService.tm30FromMeasurement(f11())).rejects.toThrow(
+    const tables = await withAsset(tm30Ces99Asset, shorter);
+    expect(() => ColorimetryService.tm30FromMeasurement(f11(), tables, debugLog)).toThrow(
       'TM-30 CES: unsupported shape rows=400 cols=100. Expected 401x(1+99) or 99x401/402.',
     );
     expect(debugLines[0]).toBe(
@@ -203,11 +202,9 @@ describe('the service on broken tables', () => {
     );
   });
 
-  it('recovers once the table is whole again', async () => {
-    withAsset(cmf2DegAsset, shorter);
-    await expect(ColorimetryService.criFromMeasurement(f11())).rejects.toThrow(/Index out of range/);
-    ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
-    const cri = await ColorimetryService.criFromMeasurement(f11());
+  it('keeps the other results of a damaged table set', async () => {
+    const tables = await withAsset(tm30Ces99Asset, shorter);
+    const cri = ColorimetryService.criFromMeasurement(f11(), tables);
     expect(Math.abs((cri?.ra ?? NaN) - 83)).toBeLessThanOrEqual(1);
   });
 });
@@ -225,27 +222,61 @@ describe('the light metrics of a measurement', () => {
     }
   }
   const camera = 'assets/colorimetry/tlci_2012/camera_rgb_380_760_5nm.csv';
-  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
+  const f2 = () => measurement(loadSpectrum('cie_f2'));
 
   it('are computed at the CCT given for the automatic SSI reference', async () => {
-    ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
-    const m = await ColorimetryService.metricsFromMeasurement(measurement(loadSpectrum('cie_f2')), 4225.4);
+    const tables = await loadColorimetryTables(new MemoryAssetBundle(real));
+    const m = ColorimetryService.metricsFromMeasurement(f2(), tables, 4225.4, debugLog);
     expect(m.ssi.autoReference).toBe('CIE daylight 4225 K');
     expect(m.tlci).toBeCloseTo(29.49, 2);
   });
 
   it('leave every value absent with the reason when a table is damaged, and come back once it is whole', async () => {
-    ColorimetryAssets.setBundle(
-      new MemoryAssetBundle({ ...real, [camera]: real[camera].replace('\n500,', '\n501,') }),
+    const bundle = new MemoryAssetBundle({ ...real, [camera]: real[camera].replace('\n500,', '\n501,') });
+    const broken = ColorimetryService.metricsFromMeasurement(
+      f2(),
+      await loadColorimetryTables(bundle),
+      4225,
+      debugLog,
     );
-    const broken = await ColorimetryService.metricsFromMeasurement(measurement(loadSpectrum('cie_f2')), 4225);
     expect(broken.absentReason).toMatch(
       /^Light metrics unavailable: .*TLCI camera: row 25 is at 501 nm, expected 500 nm/,
     );
     expect(broken.tlci).toBeUndefined();
     expect(debugLines[0]).toMatch(/^\[METRICS\] metricsFromMeasurement error: /);
-    ColorimetryAssets.setBundle(new MemoryAssetBundle(real));
-    const whole = await ColorimetryService.metricsFromMeasurement(measurement(loadSpectrum('cie_f2')), 4225);
+    bundle.assets.set(camera, real[camera]);
+    const whole = ColorimetryService.metricsFromMeasurement(f2(), await loadColorimetryTables(bundle), 4225);
     expect(whole.absentReason).toBeUndefined();
+  });
+});
+
+describe('what the steps know of a spectrum before they start', () => {
+  let tables: ColorimetryTables;
+  beforeAll(async () => {
+    tables = await shippedTables();
+  });
+
+  const dot = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+    let s = 0;
+    for (let i = 0; i < a.length; i++) s += a[i] * b[i];
+    return s;
+  };
+  /** Light under the 2° observer, none under the 10° one: ȳ₂ − λ·ȳ₁₀ with λ between the two bounds. */
+  const darkAt10Only = (): number[] => {
+    const [y2, y10] = [tables.cmf2.yBar, tables.cmf10.yBar];
+    const lambda = (dot(y2, y2) / dot(y2, y10) + dot(y2, y10) / dot(y10, y10)) / 2;
+    return Array.from({ length: 401 }, (_, i) => y2[i] - lambda * y10[i]);
+  };
+  const tooDark = { saturated: false, tooDark: true, calibration: 'matches' } as const;
+
+  it.each([
+    ['daylight', () => ({ spd: loadSpectrum('cie_d65') }), false, false, true],
+    ['no light', () => ({ spd: new Array<number>(401).fill(0) }), true, true, true],
+    ['a frame judged too dark', () => ({ spd: loadSpectrum('cie_d65'), quality: tooDark }), true, true, true],
+    ['light for the 2° observer only', () => ({ spd: darkAt10Only() }), false, true, true],
+    ['a spectrum of the wrong length', () => ({ spd: [1, 2, 3] }), false, false, false],
+  ])('%s', (_name, m, dark, darkAt10, hasBasics) => {
+    const light = spectrumLightOf(m(), tables);
+    expect([light.dark, light.darkAt10, light.basics !== undefined]).toEqual([dark, darkAt10, hasBasics]);
   });
 });

@@ -1,7 +1,13 @@
 // The colorimetric results of one measurement, computed in the order the controller uses.
 import { ansiBinsOf, type AnsiBins, type AnsiClassification } from './ansi/ansi_c78377.js';
-import { ColorimetryAssets } from './tables/colorimetry_assets.js';
-import { ColorimetryService, type MeasuredSpectrum } from './colorimetry_service.js';
+import type { ColorimetryTables } from './tables/colorimetry_tables.js';
+import {
+  ColorimetryService,
+  type DebugLog,
+  type MeasuredSpectrum,
+  spectrumLightOf,
+  stderrDebugLog,
+} from './colorimetry_service.js';
 import { noLightMeasured } from './light_presence.js';
 import type { LightMetrics } from './metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from './models.js';
@@ -19,27 +25,39 @@ export interface MeasurementColorimetry {
 }
 
 /** The ANSI C78.377 quadrangles under the CIE 1931 2° observer. */
-export async function loadAnsiBins(): Promise<AnsiBins> {
-  return ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
+export function ansiBins(t: ColorimetryTables): AnsiBins {
+  return ansiBinsOf(t.cmf2);
 }
 
 /**
  * The ANSI C78.377 category of a summary's chromaticity; undefined when there was no light or
  * the colour is too far from the Planckian locus for a CCT (the summary has none then).
  */
-export async function ansiOfSummary(summary: ColorimetrySummary): Promise<AnsiClassification | undefined> {
+export function ansiOfSummary(
+  summary: ColorimetrySummary,
+  t: ColorimetryTables,
+): AnsiClassification | undefined {
   if (noLightMeasured(summary) || summary.cct === undefined) return undefined;
-  return (await loadAnsiBins()).classify({ u: summary.u, v: summary.v });
+  return ansiBins(t).classify({ u: summary.u, v: summary.v });
 }
 
-/** fromMeasurement, labFromMeasurement, criFromMeasurement, tm30FromMeasurement, metricsFromMeasurement. */
-export async function computeMeasurementColorimetry(m: MeasuredSpectrum): Promise<MeasurementColorimetry> {
-  const summary = await ColorimetryService.fromMeasurement(m);
-  const lab = await ColorimetryService.labFromMeasurement(m);
-  const cri = await ColorimetryService.criFromMeasurement(m);
-  const tm30 = await ColorimetryService.tm30FromMeasurement(m);
-  const metrics = await ColorimetryService.metricsFromMeasurement(m, tm30?.cct);
-  const ansi = await ansiOfSummary(summary);
+/**
+ * Everything the app shows of one measurement, computed once: the summary, CIELAB, CRI, TM-30,
+ * the further light metrics and the ANSI category. Failures of TM-30 and of the metrics' tables
+ * go to `log`.
+ */
+export function measurementColorimetry(
+  m: MeasuredSpectrum,
+  t: ColorimetryTables,
+  log: DebugLog = stderrDebugLog,
+): MeasurementColorimetry {
+  const light = spectrumLightOf(m, t);
+  const summary = ColorimetryService.fromMeasurement(m, t, light);
+  const lab = ColorimetryService.labFromMeasurement(m, t);
+  const cri = ColorimetryService.criFromMeasurement(m, t, light);
+  const tm30 = ColorimetryService.tm30FromMeasurement(m, t, log, light);
+  const metrics = ColorimetryService.metricsFromMeasurement(m, t, tm30?.cct, log);
+  const ansi = ansiOfSummary(summary, t);
   return ansi === undefined
     ? { summary, lab, cri, tm30, metrics }
     : { summary, lab, cri, tm30, metrics, ansi };

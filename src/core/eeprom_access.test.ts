@@ -6,6 +6,7 @@ import { CancelledError, StateError } from '../util/errors.js';
 import type { CalibrationDownloadProgress } from './eeprom_access.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
+import { _readFloat32, readDark2FromDevice, readEepromByte, readWsp2FromDevice } from './eeprom_access.js';
 
 function hex2(b: number): string {
   return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
@@ -94,8 +95,8 @@ describe('readEepromByte', () => {
     img.bytes[45] = 0xa7;
     img.bytes[2089] = 0x05;
     const s = await setup(img);
-    expect(await run(s, s.client.readEepromByte(45))).toBe(167);
-    expect(await run(s, s.client.readEepromByte(2089))).toBe(5);
+    expect(await run(s, readEepromByte(s.client, 45))).toBe(167);
+    expect(await run(s, readEepromByte(s.client, 2089))).toBe(5);
     expect(s.transport.sentLines).toEqual(['G02002D00', 'G02002908']);
     expect(s.log).toEqual([]);
   });
@@ -106,14 +107,14 @@ describe('readEepromByte', () => {
     const s = await setup(img);
     s.transport.inject(byteReply(45, 0x99));
     await flushMicrotasks();
-    expect(await run(s, s.client.readEepromByte(45))).toBe(0x11);
+    expect(await run(s, readEepromByte(s.client, 45))).toBe(0x11);
   });
 
   it('skips, and logs, lines too short, without hex digits where the byte stands, or for another address', async () => {
     const s = await setup();
     const stale = byteReply(44, 0x42);
     s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', stale, 'G02002d0042??']);
-    expect(await run(s, s.client.readEepromByte(45))).toBe(0x42);
+    expect(await run(s, readEepromByte(s.client, 45))).toBe(0x42);
     expect(s.log).toEqual(
       ['g0200', 'OK', 'g02002D00zzC3', stale].map((l) => `[warn] Unexpected line "${l}"`),
     );
@@ -126,8 +127,8 @@ describe('readEepromByte', () => {
     const s = await setup(img, (addr, n) => addr === 45 && n === 1);
     // The first request's reply comes late, while the client already waits for address 46.
     s.transport.replyOnce('G02002D00', byteReply(45, 0x11), 1300);
-    expect(await run(s, s.client.readEepromByte(45), 1)).toBe(0x11);
-    expect(await run(s, s.client.readEepromByte(46), 1)).toBe(0x22);
+    expect(await run(s, readEepromByte(s.client, 45), 1)).toBe(0x11);
+    expect(await run(s, readEepromByte(s.client, 46), 1)).toBe(0x22);
   });
 
   it('warns per silent attempt with a growing pause, then gives up after four', async () => {
@@ -135,7 +136,7 @@ describe('readEepromByte', () => {
     const start = s.clock.now();
     const times: number[] = [];
     s.client.log.listen(() => times.push(s.clock.now() - start));
-    expect(await run(s, s.client.readEepromByte(45), 1)).toBeUndefined();
+    expect(await run(s, readEepromByte(s.client, 45), 1)).toBeUndefined();
     expect(s.log).toEqual([
       '[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4',
       '[warn] EEPROM timeout addr=45 hex=2D00 attempt=2/4',
@@ -154,7 +155,7 @@ describe('readEepromByte', () => {
   it('ignores a 5-character reply and succeeds on the second attempt', async () => {
     const s = await setup();
     s.transport.replyOnce('G02002D00', 'g0200').reply('G02002D00', byteReply(45, 0xa7));
-    expect(await run(s, s.client.readEepromByte(45), 1)).toBe(0xa7);
+    expect(await run(s, readEepromByte(s.client, 45), 1)).toBe(0xa7);
     expect(s.log).toEqual([
       '[warn] Unexpected line "g0200"',
       '[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4',
@@ -165,7 +166,7 @@ describe('readEepromByte', () => {
     const s = await setup();
     await s.transport.close();
     const start = s.clock.now();
-    expect(await run(s, s.client.readEepromByte(77), 1)).toBeUndefined();
+    expect(await run(s, readEepromByte(s.client, 77), 1)).toBeUndefined();
     expect(s.clock.now() - start).toBeGreaterThanOrEqual(600);
     expect(s.log).toEqual([
       '[err] EEPROM write failed addr=77 attempt=1: Bad state: Not connected',
@@ -183,7 +184,7 @@ describe('_readFloat32 and the block reads', () => {
     img.putFloat(45, 300);
     // Byte 46 is lost on its first four requests (one whole byte read).
     const s = await setup(img, (addr, n) => addr === 46 && n <= 4);
-    expect(await run(s, s.client._readFloat32(45), 5)).toBe(300);
+    expect(await run(s, _readFloat32(s.client, 45), 5)).toBe(300);
     expect(s.requests.slice(0, 7)).toEqual([45, 46, 46, 46, 46, 47, 48]);
     expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
       '[warn] Float32 read retry addr=45 attempt=1/3',
@@ -192,7 +193,7 @@ describe('_readFloat32 and the block reads', () => {
 
   it('gives up on a float after three attempts', async () => {
     const s = await setup(new EepromImage(), (addr) => addr === 48);
-    expect(await run(s, s.client._readFloat32(45), 10)).toBeUndefined();
+    expect(await run(s, _readFloat32(s.client, 45), 10)).toBeUndefined();
     expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
       '[warn] Float32 read retry addr=45 attempt=1/3',
       '[warn] Float32 read retry addr=45 attempt=2/3',
@@ -204,17 +205,17 @@ describe('_readFloat32 and the block reads', () => {
   it('WSP2 stops at the first lost float', async () => {
     const img = EepromImage.calibration({ wsp2: [1, 2, 3, 4, 5, 6], a: 0, b: 0, tProbe: 1, table: [] });
     const s = await setup(img, (addr) => addr === 53);
-    expect(await run(s, s.client.readWsp2FromDevice(), 10)).toBeUndefined();
+    expect(await run(s, readWsp2FromDevice(s.client), 10)).toBeUndefined();
     expect(Math.max(...s.requests)).toBe(56);
   });
 
   it('DARK2 reads both floats even when the first is lost', async () => {
     const img = EepromImage.calibration({ wsp2: [], a: 0.5, b: 100, tProbe: 1, table: [] });
     const lost = await setup(img, (addr) => addr === 77);
-    expect(await run(lost, lost.client.readDark2FromDevice(), 10)).toBeUndefined();
+    expect(await run(lost, readDark2FromDevice(lost.client), 10)).toBeUndefined();
     expect(lost.requests).toContain(84);
     const ok = await setup(img);
-    expect(await run(ok, ok.client.readDark2FromDevice())).toEqual({ a: 0.5, b: 100 });
+    expect(await run(ok, readDark2FromDevice(ok.client))).toEqual({ a: 0.5, b: 100 });
   });
 });
 
@@ -247,7 +248,7 @@ describe('block reads confirmed by reading twice', () => {
     },
   ])('$name', async ({ answers, reads, ok }) => {
     const { s, img } = await withByte46(answers.map((v) => (v < 0 ? image().bytes[46] : v)));
-    const got = await run(s, s.client.readWsp2FromDevice(), 5);
+    const got = await run(s, readWsp2FromDevice(s.client), 5);
     expect(s.requests.filter((a) => a === 46)).toHaveLength(reads);
     if (ok) expect(got).toEqual(wsp2.map(Math.fround));
     else {
@@ -260,7 +261,7 @@ describe('block reads confirmed by reading twice', () => {
   it('on a link that skipped a line, every byte needs a third agreeing read', async () => {
     const s = await setup(image());
     s.transport.replyOnce('G02002D00', ['noise', byteReply(45, image().bytes[45])]);
-    const got = await run(s, s.client.readWsp2FromDevice(), 5);
+    const got = await run(s, readWsp2FromDevice(s.client), 5);
     expect(got).toEqual(wsp2.map(Math.fround));
     expect(s.requests.filter((a) => a === 49)).toHaveLength(3);
   });
@@ -403,7 +404,7 @@ describe('downloadAndStoreFullCalibration', () => {
       expect(s.requests.length).toBe(requestsAtAbort);
       // The link still answers.
       image.bytes[45] = 0x5a;
-      expect(await run(s, s.client.readEepromByte(45))).toBe(0x5a);
+      expect(await run(s, readEepromByte(s.client, 45))).toBe(0x5a);
     },
   );
 

@@ -24,7 +24,7 @@ export interface Dark2 {
   b: number;
 }
 
-export interface Wzorc2 {
+interface Wzorc2 {
   tProbe: number;
   table500: number[];
 }
@@ -278,7 +278,7 @@ export async function readDark2FromDevice(
 }
 
 /** tProbe and the 500-entry table; absent at the first lost float or when tProbe is 0. */
-export async function readWzorc2FromDevice(
+async function readWzorc2FromDevice(
   x: ClientExchange,
   control: EepromReadControl = {},
 ): Promise<Wzorc2 | undefined> {

@@ -5,6 +5,7 @@ import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.
 import { CalibrationStore } from './calibration_store.js';
 import { eepromByteReply, exposureReply, frameReply, quotedLine, statusReply } from './reply_patterns.js';
 import { SpectroClient } from './spectro_client.js';
+import { readEepromByte } from './eeprom_access.js';
 
 interface Dialogue {
   client: SpectroClient;
@@ -115,7 +116,7 @@ describe('every documented example, and what the client does with it', () => {
     // EEPROM.
     {
       example: 'g02002D00A7C3 for address 45 gives 0xA7 = 167',
-      outcome: () => answered('G02002D00', 'g02002D00A7C3', (c) => c.readEepromByte(45)),
+      outcome: () => answered('G02002D00', 'g02002D00A7C3', (c) => readEepromByte(c, 45)),
       expected: { value: 167, log: [] },
     },
     // Frames.

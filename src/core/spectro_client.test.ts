@@ -13,6 +13,7 @@ import { CalibrationStore } from './calibration_store.js';
 import { setExposureCommand } from './command_codec.js';
 import { _cctApproxFromSpd, spectrumFromRaw288 } from './raw_frame_conversion.js';
 import { MAX_QUEUED_LINES, SpectroClient } from './spectro_client.js';
+import { usbWifiScanRaw } from './wifi_provisioning.js';
 
 const TABLE = Array.from({ length: 500 }, () => '1.0').join('\n');
 
@@ -158,7 +159,7 @@ describe('client core', () => {
     { name: 'a pause', op: (c) => c._pause(5000) },
     { name: 'a single measurement', op: (c) => c.measureFull() },
     { name: 'a calibration download', op: (c) => c.downloadAndStoreFullCalibration(() => {}) },
-    { name: 'a Wi-Fi scan', op: (c) => c.usbWifiScanRaw() },
+    { name: 'a Wi-Fi scan', op: (c) => usbWifiScanRaw(c) },
   ])('the link lost during $name ends it at once with "link lost"', async ({ op }) => {
     const { client, transport, clock } = await setup();
     clock.setTimeout(() => transport.peerClose(), 50);

@@ -19,8 +19,7 @@ import {
   setExposureCommand,
 } from './command_codec.js';
 import * as eeprom from './eeprom_access.js';
-import type { CalibrationDownloadOptions, Dark2, Wzorc2 } from './eeprom_access.js';
-import { _float32From4 as float32From4 } from './eeprom_float.js';
+import type { CalibrationDownloadOptions } from './eeprom_access.js';
 import { frameQuality, type SearchEnd } from './frame_quality.js';
 import {
   _cctApproxFromSpd,
@@ -31,10 +30,9 @@ import {
 import { exposureReply, frameReply, statusReply } from './reply_patterns.js';
 import { SpectroMeasurement, type CalibrationAgreement } from './spectro_measurement.js';
 import { DISCONNECTED_LINE, ERROR_LINE_PREFIX, type SpectroTransport } from './spectro_transport.js';
-import * as wifi from './wifi_provisioning.js';
 import type { UsbWifiJoinResult } from './wifi_provisioning.js';
 
-export type { Dark2, Wzorc2, UsbWifiJoinResult };
+export type { UsbWifiJoinResult };
 
 const DEFAULT_READ_TIMEOUT_MS = 1200;
 /** Status polls that find the sensor busy are at least this far apart. */
@@ -490,7 +488,7 @@ export class SpectroClient implements ClientExchange {
         }
       }
     }
-    const measurement = this._measurementFromRaw288(raw, a);
+    const measurement = this._measurement(raw, a, true);
     // This frame was taken at the old exposure (and was out of band): it is shown alone and
     // must not enter the average of the frames at the new exposure.
     if (exposureChanged) this._liveWindow = [];
@@ -516,19 +514,6 @@ export class SpectroClient implements ClientExchange {
       out[j] = sum / n;
     }
     return out;
-  }
-
-  /** The live-frame conversion, moving average included. */
-  _measurementFromRaw288(raw: readonly number[], exposureUs: number): SpectroMeasurement {
-    return this._measurement(raw, exposureUs, true);
-  }
-
-  _wavelengthsFromWsp2(wsp2: readonly number[]): number[] {
-    return _wavelengthsFromWsp2(wsp2);
-  }
-
-  _cctApproxFromSpd(spd: readonly number[]): number | undefined {
-    return _cctApproxFromSpd(spd);
   }
 
   private _measurement(
@@ -560,30 +545,8 @@ export class SpectroClient implements ClientExchange {
   }
 
   // ------------------------------------------------------------------ EEPROM
-
-  readEepromByte(addr: number): Promise<number | undefined> {
-    return eeprom.readEepromByte(this, addr);
-  }
-
-  _readFloat32(addr: number): Promise<number | undefined> {
-    return eeprom._readFloat32(this, addr);
-  }
-
-  _float32From4(b0: number, b1: number, b2: number, b3: number): number {
-    return float32From4(b0, b1, b2, b3);
-  }
-
-  readWsp2FromDevice(): Promise<number[] | undefined> {
-    return eeprom.readWsp2FromDevice(this);
-  }
-
-  readDark2FromDevice(): Promise<Dark2 | undefined> {
-    return eeprom.readDark2FromDevice(this);
-  }
-
-  readWzorc2FromDevice(): Promise<Wzorc2 | undefined> {
-    return eeprom.readWzorc2FromDevice(this);
-  }
+  // The single reads (WSP2, DARK2, WZORC2, a byte) are the functions of eeprom_access.ts and the
+  // Wi-Fi module's operations those of wifi_provisioning.ts, each over this client.
 
   /** The full download; `options` reports the bytes read and can cancel it. */
   downloadAndStoreFullCalibration(
@@ -594,44 +557,6 @@ export class SpectroClient implements ClientExchange {
       // The stored set is now the one the instrument holds.
       this.calibrationAgreement = 'matches';
     });
-  }
-
-  // ------------------------------------------------------------------ Wi-Fi module over USB
-
-  _enterAtModeUsb(): Promise<void> {
-    return wifi._enterAtModeUsb(this);
-  }
-
-  _exitAtModeUsb(): Promise<void> {
-    return wifi._exitAtModeUsb(this);
-  }
-
-  atUsb(command: string, timeout: number): Promise<string> {
-    return wifi.atUsb(this, command, timeout);
-  }
-
-  _readUntilOkOrError(timeout: number): Promise<string> {
-    return wifi._readUntilOkOrError(this, timeout);
-  }
-
-  usbWifiScanRaw(): Promise<string[]> {
-    return wifi.usbWifiScanRaw(this);
-  }
-
-  usbWifiJoin(ssid: string, password: string): Promise<UsbWifiJoinResult> {
-    return wifi.usbWifiJoin(this, ssid, password);
-  }
-
-  usbWifiGetIp(): Promise<string | undefined> {
-    return wifi.usbWifiGetIp(this);
-  }
-
-  usbWifiModeOn(): Promise<string> {
-    return wifi.usbWifiModeOn(this);
-  }
-
-  usbWifiModeOff(): Promise<string> {
-    return wifi.usbWifiModeOff(this);
   }
 }
 

@@ -5,7 +5,14 @@ import { VirtualClock, flushMicrotasks } from '../../test/support/virtual_clock.
 import { ArgumentError, LinkLostError, StateError } from '../util/errors.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
-import { unusableStationAddress } from './wifi_provisioning.js';
+import {
+  unusableStationAddress,
+  usbWifiGetIp,
+  usbWifiJoin,
+  usbWifiModeOff,
+  usbWifiModeOn,
+  usbWifiScanRaw,
+} from './wifi_provisioning.js';
 
 /** Unescapes the quoted fields of an AT command ("a\"b" -> a"b, "c\\" -> c\). */
 function quotedFields(text: string): string[] {
@@ -96,7 +103,7 @@ async function run<T>(clock: VirtualClock, p: Promise<T>): Promise<T> {
 describe('usbWifiJoin', () => {
   it('joins, reads the station address and leaves pass-through', async () => {
     const s = await setup({ password: 'secret-1', echo: false });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'secret-1'));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', 'secret-1'));
     expect(r).toEqual({
       ip: '10.11.12.13',
       ok: true,
@@ -118,7 +125,7 @@ describe('usbWifiJoin', () => {
 
   it('masks the password in raw when the module echoes the join command', async () => {
     const s = await setup({ password: 'hunter2!', echo: true });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'hunter2!'));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', 'hunter2!'));
     expect(r.ok).toBe(true);
     expect(r.raw).toContain('AT+CWJAP="Lab 2","********"');
     expect(r.raw).not.toContain('hunter2');
@@ -131,7 +138,7 @@ describe('usbWifiJoin', () => {
     { name: 'both', password: '\\"', sent: 'AT+CWJAP="Lab 2","\\\\\\""' },
   ])('escapes $name so the module reads the password intact', async ({ password, sent }) => {
     const s = await setup({ password, echo: true });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', password));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', password));
     expect(s.transport.sentWith('AT+CWJAP=')).toEqual([sent]);
     expect(r.ok).toBe(true);
     expect(r.raw).toContain('AT+CWJAP="Lab 2","********"');
@@ -140,13 +147,13 @@ describe('usbWifiJoin', () => {
 
   it('escapes a quote in the SSID too', async () => {
     const s = await setup({ password: 'x', echo: false });
-    await run(s.clock, s.client.usbWifiJoin('My "Net"', 'x'));
+    await run(s.clock, usbWifiJoin(s.client, 'My "Net"', 'x'));
     expect(s.transport.sentWith('AT+CWJAP=')).toEqual(['AT+CWJAP="My \\"Net\\"","x"']);
   });
 
   it('reports a refused join as a result with the module lines, without asking for an address', async () => {
     const s = await setup({ password: 'right', echo: false });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'wrong'));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', 'wrong'));
     expect(r).toEqual({ ip: undefined, ok: false, raw: 'FAIL\nERROR' });
     expect(s.transport.sentWith('AT+CIPSTA?')).toEqual([]);
     expect(s.module.exits).toBe(1);
@@ -162,14 +169,14 @@ describe('usbWifiJoin', () => {
     { name: 'ERROR and OK both present', reply: ['ERROR 3', 'OK'], ok: true, asks: true },
   ])('looks at the collected text as a whole: $name', async ({ reply, ok, asks }) => {
     const s = await setup({ password: 'p', echo: false, joinReply: reply });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'p'));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', 'p'));
     expect(r.ok).toBe(ok);
     expect(s.transport.sentWith('AT+CIPSTA?').length > 0).toBe(asks);
   });
 
   it('is not ok when no address can be read after the join', async () => {
     const s = await setup({ password: 'p', echo: false, stationReply: ['+CIPSTA:ip:0.0.0.0', 'OK'] });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'p'));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', 'p'));
     expect(r.ip).toBeUndefined();
     expect(r.ok).toBe(false);
   });
@@ -181,7 +188,7 @@ describe('usbWifiJoin', () => {
     { name: 'DEL in the SSID', ssid: 'Lab\x7f', password: 'p', what: 'SSID' },
   ])('refuses $name before anything is sent', async ({ ssid, password, what }) => {
     const s = await setup({ password });
-    const p = s.client.usbWifiJoin(ssid, password);
+    const p = usbWifiJoin(s.client, ssid, password);
     await expect(p).rejects.toThrow(ArgumentError);
     await expect(p).rejects.toThrow(new RegExp(`^${what} must not contain control characters`));
     expect(s.transport.written).toEqual([]);
@@ -189,12 +196,12 @@ describe('usbWifiJoin', () => {
 
   it('keeps the password out of the refusal message', async () => {
     const s = await setup({ password: 'x' });
-    await expect(s.client.usbWifiJoin('Lab', 'topsecret\n')).rejects.not.toThrow(/topsecret/);
+    await expect(usbWifiJoin(s.client, 'Lab', 'topsecret\n')).rejects.not.toThrow(/topsecret/);
   });
 
   it('fails a non-ASCII SSID with the encoding error after leaving pass-through', async () => {
     const s = await setup({ password: 'p' });
-    const p = s.client.usbWifiJoin('Caf\u00e9', 'p');
+    const p = usbWifiJoin(s.client, 'Caf\u00e9', 'p');
     await expect(run(s.clock, p)).rejects.toThrow(ArgumentError);
     expect(s.module).toMatchObject({ entries: 1, exits: 1, passThrough: false });
     expect(s.transport.sentWith('AT+CWJAP')).toEqual([]);
@@ -203,14 +210,14 @@ describe('usbWifiJoin', () => {
   it('fails with "Not connected" when the link is closed, after trying to leave', async () => {
     const s = await setup({ password: 'p' });
     await s.transport.close();
-    await expect(run(s.clock, s.client.usbWifiJoin('Lab', 'p'))).rejects.toThrow(
+    await expect(run(s.clock, usbWifiJoin(s.client, 'Lab', 'p'))).rejects.toThrow(
       new StateError('Not connected'),
     );
   });
 
   it('leaves pass-through when the cable goes mid-join', async () => {
     const s = await setup({ password: 'p', echo: false, joinReply: [] });
-    const p = s.client.usbWifiJoin('Lab', 'p');
+    const p = usbWifiJoin(s.client, 'Lab', 'p');
     const done = run(s.clock, p);
     // Gone during the 35 s wait for the join reply: the address query cannot be sent.
     s.clock.setTimeout(() => void s.transport.close(), 10_000);
@@ -221,7 +228,7 @@ describe('usbWifiJoin', () => {
 describe('scan, address and Wi-Fi mode', () => {
   it('scans in station mode with echo off and returns the +CWLAP lines', async () => {
     const s = await setup({ password: 'p', echo: true });
-    const r = await run(s.clock, s.client.usbWifiScanRaw());
+    const r = await run(s.clock, usbWifiScanRaw(s.client));
     expect(r).toEqual(['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)']);
     expect(s.transport.sentLines.slice(4)).toEqual(['AT', 'ATE0', 'AT+CWMODE=1', 'AT+CWLAP']);
     expect(s.module.exits).toBe(1);
@@ -230,15 +237,15 @@ describe('scan, address and Wi-Fi mode', () => {
   it('returns an empty list when the scan finds nothing', async () => {
     const s = await setup({ password: 'p' });
     s.transport.replyOnce('AT+CWLAP', ['OK']);
-    const r = await run(s.clock, s.client.usbWifiScanRaw());
+    const r = await run(s.clock, usbWifiScanRaw(s.client));
     expect(r).toEqual([]);
     expect(Array.from(s.transport.sentBytes.at(-1)!)).toEqual([26]);
   });
 
   it.each([
-    { name: 'scan', op: (c: SpectroClient): Promise<unknown> => c.usbWifiScanRaw() },
-    { name: 'join', op: (c: SpectroClient) => c.usbWifiJoin('Lab 2', 'p') },
-    { name: 'address read', op: (c: SpectroClient) => c.usbWifiGetIp() },
+    { name: 'scan', op: (c: SpectroClient): Promise<unknown> => usbWifiScanRaw(c) },
+    { name: 'join', op: (c: SpectroClient) => usbWifiJoin(c, 'Lab 2', 'p') },
+    { name: 'address read', op: (c: SpectroClient) => usbWifiGetIp(c) },
   ])('a $name on a module that answers nothing fails with "link lost" after the first AT', async ({ op }) => {
     const s = await setup({ password: 'p' });
     s.transport.clearRules();
@@ -251,8 +258,8 @@ describe('scan, address and Wi-Fi mode', () => {
   });
 
   it.each([
-    { name: 'a scan', command: 'AT+CWLAP', op: (c: SpectroClient): Promise<unknown> => c.usbWifiScanRaw() },
-    { name: 'an address read', command: 'AT+CIPSTA?', op: (c: SpectroClient) => c.usbWifiGetIp() },
+    { name: 'a scan', command: 'AT+CWLAP', op: (c: SpectroClient): Promise<unknown> => usbWifiScanRaw(c) },
+    { name: 'an address read', command: 'AT+CIPSTA?', op: (c: SpectroClient) => usbWifiGetIp(c) },
   ])(
     '$name that the module stops answering fails with "link lost", not an empty result',
     async ({ command, op }) => {
@@ -276,7 +283,7 @@ describe('scan, address and Wi-Fi mode', () => {
 
   it('a join after which the module reports 0.0.0.0 is not ok and gives no address', async () => {
     const s = await setup({ password: 'p', stationReply: ['+CIPSTA:ip:"0.0.0.0"', 'OK'] });
-    const r = await run(s.clock, s.client.usbWifiJoin('Lab 2', 'p'));
+    const r = await run(s.clock, usbWifiJoin(s.client, 'Lab 2', 'p'));
     expect(r.ok).toBe(false);
     expect(r.ip).toBeUndefined();
     expect(r.raw).toContain('+CIPSTA:ip:"0.0.0.0"');
@@ -293,7 +300,7 @@ describe('scan, address and Wi-Fi mode', () => {
     { name: 'no ip line', reply: ['OK'], ip: undefined },
   ])('usbWifiGetIp: $name', async ({ reply, ip }) => {
     const s = await setup({ password: 'p', echo: false, stationReply: reply });
-    expect(await run(s.clock, s.client.usbWifiGetIp())).toBe(ip);
+    expect(await run(s.clock, usbWifiGetIp(s.client))).toBe(ip);
     expect(s.module.exits).toBe(1);
   });
 
@@ -306,7 +313,7 @@ describe('scan, address and Wi-Fi mode', () => {
       at.push([line, s.clock.now() - start]);
       orig(line);
     };
-    await run(s.clock, s.client.usbWifiGetIp());
+    await run(s.clock, usbWifiGetIp(s.client));
     expect(at.slice(0, 4)).toEqual([
       ['K010000', 0],
       ['[', 900],
@@ -321,7 +328,7 @@ describe('scan, address and Wi-Fi mode', () => {
     // The module answers the entry's "AT"s only after the client has moved on.
     s.transport.replyOnce('AT', 'OK', 200).replyOnce('AT', 'OK', 250);
     s.transport.replyOnce('AT+CWLAP', ['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)', 'OK'], 1000);
-    const lines = await run(s.clock, s.client.usbWifiScanRaw());
+    const lines = await run(s.clock, usbWifiScanRaw(s.client));
     expect(lines).toEqual(['+CWLAP:(3,"Lab 2",-51)', '+CWLAP:(4,"Guest",-70)']);
   });
 
@@ -329,7 +336,7 @@ describe('scan, address and Wi-Fi mode', () => {
     const s = await setup({ password: 'p' });
     s.transport.clearRules();
     const start = s.clock.now();
-    expect(await run(s.clock, s.client.usbWifiModeOn())).toBe('');
+    expect(await run(s.clock, usbWifiModeOn(s.client))).toBe('');
     expect(s.clock.now() - start).toBeGreaterThanOrEqual(5800);
     expect(s.clock.now() - start).toBeLessThan(5800 + 20);
     expect(s.transport.sentLines).toEqual(['|010001']);
@@ -339,7 +346,7 @@ describe('scan, address and Wi-Fi mode', () => {
     const s = await setup({ password: 'p' });
     s.transport.inject('|010001 WIFI ON');
     await flushMicrotasks();
-    expect(await run(s.clock, s.client.usbWifiModeOff())).toBe('|010000 WIFI OFF');
+    expect(await run(s.clock, usbWifiModeOff(s.client))).toBe('|010000 WIFI OFF');
   });
 
   it.each([
@@ -352,7 +359,7 @@ describe('scan, address and Wi-Fi mode', () => {
       const s = await setup({ password: 'p' });
       s.transport.clearRules();
       s.transport.reply('|010000', reply);
-      expect(await run(s.clock, s.client.usbWifiModeOff())).toBe(result);
+      expect(await run(s.clock, usbWifiModeOff(s.client))).toBe(result);
       expect(s.log.filter((l) => l.startsWith('[warn]'))).toEqual([]);
     },
   );

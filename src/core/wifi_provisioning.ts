@@ -17,10 +17,6 @@ export interface UsbWifiJoinResult {
 const CTRL_Z = 26;
 const PASSWORD_MASK = '"********"';
 
-export async function _enterAtModeUsb(x: ClientExchange): Promise<void> {
-  await enterPassThrough(x);
-}
-
 /** The entry into pass-through; how many of its two blind "AT"s were answered. */
 async function enterPassThrough(x: ClientExchange): Promise<number> {
   x._drainRx();
@@ -65,7 +61,7 @@ function answered(reply: string): boolean {
 }
 
 /** Sends Ctrl-Z; never fails. */
-export async function _exitAtModeUsb(x: ClientExchange): Promise<void> {
+async function _exitAtModeUsb(x: ClientExchange): Promise<void> {
   try {
     x.transport.sendBytes([CTRL_Z]);
   } catch {
@@ -81,7 +77,7 @@ export async function _exitAtModeUsb(x: ClientExchange): Promise<void> {
 }
 
 /** Reply lines (trimmed, non-empty) up to "OK" or "ERROR" or the time-out, joined by LF. */
-export async function _readUntilOkOrError(x: ClientExchange, timeout: number): Promise<string> {
+async function _readUntilOkOrError(x: ClientExchange, timeout: number): Promise<string> {
   return (await readAnswer(x, timeout, 0)).text;
 }
 
@@ -112,7 +108,7 @@ async function readAnswer(
   return { text: collected.join('\n'), lateSeen };
 }
 
-export async function atUsb(x: ClientExchange, command: string, timeout: number): Promise<string> {
+async function atUsb(x: ClientExchange, command: string, timeout: number): Promise<string> {
   x._drainRx();
   x._writeLine(command);
   return _readUntilOkOrError(x, timeout);

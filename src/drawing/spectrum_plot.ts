@@ -6,7 +6,15 @@ import { doubleToFixed } from '../util/dart_number.js';
 import { fillCircle, paintRoundedBox, strokeLine, type Point } from './canvas_shapes.js';
 import { boxesOverlap, layoutText, paintText, type TextBox, type TextStyle } from './canvas_text.js';
 import { clampChart } from './chart_clamp.js';
-import { axisColor, mutedTextColor, textColor } from './theme.js';
+import {
+  axisColor,
+  markerContrastColor,
+  mutedTextColor,
+  peakDotColor,
+  shadeColor,
+  textColor,
+  withOpacity,
+} from './theme.js';
 import { argbToCss } from './wavelength_color.js';
 import type { PlotRect, Size } from './painter.js';
 import {
@@ -29,12 +37,11 @@ export interface SpectrumPlotData {
 
 const margins: ChartMargins = { left: 44, top: 12, right: 12, bottom: 30 };
 
-const areaShade = 0x59000000;
+const areaShade = withOpacity(shadeColor, 0.35);
 const curveColor = textColor;
-const peakLineColor = 0x59ffffff;
-const peakDotInner = 0xff1fb6ff;
-const labelBoxFill = 0x8c000000;
-const labelBoxOutline = 0x40ffffff;
+const peakLineColor = withOpacity(textColor, 0.35);
+const labelBoxFill = withOpacity(shadeColor, 0.55);
+const labelBoxOutline = withOpacity(textColor, 0.25);
 const peakLabelStyle: TextStyle = { color: textColor, size: 12, weight: 600 };
 const tickLabelStyle: TextStyle = { color: mutedTextColor, size: 10 };
 
@@ -151,7 +158,7 @@ export function _SpectrumPainter(ctx: CanvasRenderingContext2D, size: Size, data
   const yp = ys[g.peak];
   strokeLine(ctx, xp, marginTop, xp, yb, peakLineColor, 1);
   fillCircle(ctx, xp, yp, 4.5, textColor);
-  fillCircle(ctx, xp, yp, 3, peakDotInner);
+  fillCircle(ctx, xp, yp, 3, peakDotColor);
   _drawTooltip(ctx, plot, { x: xp, y: yp }, peakText(data, g));
 
   ctx.restore();
@@ -232,7 +239,7 @@ export function crosshairReading(size: Size, data: SpectrumPlotData, i: number):
   return `${doubleToFixed(data.wavelengths[i], 0)} nm  •  ${doubleToFixed(g.level(i), 2)}`;
 }
 
-const crosshairColor = 0x99ffffff;
+const crosshairColor = withOpacity(textColor, 0.6);
 
 /**
  * The crosshair layer over the chart (transparent elsewhere): lines through the sample nearest
@@ -257,7 +264,7 @@ export function _SpectrumCrosshairPainter(
   strokeLine(ctx, x, plot.top, x, plot.bottom, crosshairColor, 1);
   strokeLine(ctx, plot.left, y, plot.right, y, crosshairColor, 1);
   fillCircle(ctx, x, y, 4, textColor);
-  fillCircle(ctx, x, y, 2.5, 0xff000000);
+  fillCircle(ctx, x, y, 2.5, markerContrastColor);
 
   const layout = layoutText(ctx, crosshairReading(size, data, i), peakLabelStyle);
   const w = layout.width + 16;

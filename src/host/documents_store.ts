@@ -1,7 +1,7 @@
 // The measurement store of a host or a command: the one database in the documents folder,
 // with the history file of earlier versions moved into it when it is first opened.
 
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import { migrateHistoryFile, migrationText } from '../measurement/history_migration.js';
 import { LegacyHistoryFile } from '../platform/node/legacy_history_file.js';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
@@ -28,11 +28,11 @@ export function openDocumentsStore(options: DocumentsStoreOptions): NodeMeasurem
     checkIntegrity: options.checkIntegrity,
     clock,
     afterOpen: async (opened) => {
-      ColorimetryAssets.setBundle(assets);
       const report = await migrateHistoryFile(
         new LegacyHistoryFile(store.folder),
         opened,
         fileStamp(clock.now()),
+        () => loadColorimetryTables(assets),
       );
       if (report !== undefined) options.say(migrationText(report));
     },

@@ -75,6 +75,19 @@ describe('serving the built app', () => {
     if (encoding) expect(r.body.length).toBeLessThan(script.length / 10);
   });
 
+  it('lets the page compile WebAssembly but evaluate no strings', async () => {
+    const page = await get(plain.port, '/');
+    const directives = new Map(
+      String(page.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+  });
+
   it('leaves small bodies and pictures as they are', async () => {
     const host = plain;
     const page = await get(host.port, '/', 'br');

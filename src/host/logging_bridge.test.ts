@@ -2,7 +2,6 @@
 // progress sent to every tab as events.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostMessage } from '../bridge/bridge_protocol.js';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import { startSimulatorTcpServer } from '../simulator/tcp_server.js';
 import { systemClock } from '../util/clock.js';
@@ -23,7 +22,6 @@ afterEach(async () => {
 });
 
 async function tabs() {
-  ColorimetryAssets.setBundle(assets);
   const sim = await testSimulator();
   const server = await startSimulatorTcpServer({ simulator: sim, port: 0 });
   const platform = {

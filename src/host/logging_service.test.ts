@@ -2,7 +2,6 @@
 // sessions: a second's interval, a few samples).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LoggingPlanWire, LoggingStatusWire } from '../platform/logging_api.js';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { NodeSocketFacility } from '../platform/node/node_sockets.js';
 import type { UsbDevice } from '../platform/platform.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../simulator/tcp_server.js';
@@ -30,7 +29,6 @@ const device: UsbDevice = {
 };
 
 async function rig() {
-  ColorimetryAssets.setBundle(assets);
   const sim = await testSimulator({ lux: 600 });
   const server: SimulatorTcpServer = await startSimulatorTcpServer({ simulator: sim, port: 0 });
   const store = new MemorySessionStore();

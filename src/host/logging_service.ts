@@ -2,6 +2,7 @@
 // instrument, so that it outlives the page that started it. Every tab sees its progress; a
 // host that stops marks it interrupted, and it can be resumed later as a new part.
 
+import { loadColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import { CalibrationStore } from '../core/calibration_store.js';
 import { SpectroClient } from '../core/spectro_client.js';
 import type { SpectroTransport } from '../core/spectro_transport.js';
@@ -107,6 +108,7 @@ export class LoggingService {
       const sink = storeSink({
         store,
         plan,
+        tables: await loadColorimetryTables(this._o.platform.assets),
         createdAt: () => this._o.clock.now(),
         previousPartId,
         onCreated: (id) => (sessionId = id),

@@ -2,7 +2,9 @@
 // already has it (the manifest link adds the page's token): an installed app then opens for as
 // long as this start of the host runs, and the manifest gives nobody a token they lack.
 
-const themeColor = '#0b0b0c';
+import { cssHex, screenBackground } from '../drawing/theme.js';
+
+const themeColor = cssHex(screenBackground);
 
 export function webAppManifest(startQuery: string): string {
   return JSON.stringify({

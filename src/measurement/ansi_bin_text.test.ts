@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { flexibleTargetDuv, xyToUv, type AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
-import { loadAnsiBins } from '../colorimetry/measurement_colorimetry.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { ansiBins } from '../colorimetry/measurement_colorimetry.js';
 import { ansiBinText, ansiFlexibleText } from './ansi_bin_text.js';
 
 let bins: AnsiBins;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  bins = await loadAnsiBins();
+  bins = ansiBins(await shippedTables());
 });
 
 describe('the ANSI line of a measurement', () => {

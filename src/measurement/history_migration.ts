@@ -5,6 +5,7 @@
 // left where it is and named in the report.
 
 import { ColorimetryService } from '../colorimetry/colorimetry_service.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import {
   HistoryFileError,
   parseHistory,
@@ -47,7 +48,7 @@ function parseAll(text: string): ParsedHistory & { salvaged: boolean } {
   }
 }
 
-async function rowOf(e: StoredHistoryEntry): Promise<NewMeasurement> {
+function rowOf(e: StoredHistoryEntry, tables: ColorimetryTables): NewMeasurement {
   const m = e.measurement;
   return newMeasurementOf({
     uid: e.id,
@@ -55,9 +56,9 @@ async function rowOf(e: StoredHistoryEntry): Promise<NewMeasurement> {
     description: e.description,
     isLive: e.isLive,
     origin: 'history-file',
-    colorimetry: await ColorimetryService.fromMeasurement(m),
-    cri: await ColorimetryService.criFromMeasurement(m),
-    tm30: await ColorimetryService.tm30FromMeasurement(m),
+    colorimetry: ColorimetryService.fromMeasurement(m, tables),
+    cri: ColorimetryService.criFromMeasurement(m, tables),
+    tm30: ColorimetryService.tm30FromMeasurement(m, tables),
   });
 }
 
@@ -66,6 +67,7 @@ export async function migrateHistoryFile(
   file: LegacyHistoryFile,
   store: MeasurementStore,
   stamp: string,
+  loadTables: () => Promise<ColorimetryTables>,
 ): Promise<MigrationReport | undefined> {
   let bytes: Uint8Array | undefined;
   try {
@@ -86,10 +88,11 @@ export async function migrateHistoryFile(
     };
   }
   const refused = [...parsed.refused];
+  const tables = await loadTables();
   // The file lists the newest first.
   for (const entry of [...parsed.entries].reverse()) {
     try {
-      await store.insert(await rowOf(entry));
+      await store.insert(rowOf(entry, tables));
     } catch (e) {
       if ((e as { name?: unknown }).name !== 'ArgumentError') throw e;
       refused.push(`${entry.id}: ${(e as Error).message}`);

@@ -4,6 +4,7 @@
 // PPFD) meaningful. Without one they are relative and must be shown so.
 
 import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import {
   defaultSpectralUnit,
   isRelativeUnit,
@@ -41,13 +42,14 @@ export interface ImportedSpectrum {
 }
 
 /** Y of a spectrum in the app's unit, in lux. */
-async function illuminanceOf(spd: readonly number[]): Promise<number> {
-  return (await ColorimetryMath.spdToXyz380_780_1nm(spd)).Y;
+function illuminanceOf(spd: readonly number[], tables: ColorimetryTables): number {
+  return ColorimetryMath.spdToXyz380_780_1nm(spd, tables).Y;
 }
 
 /** Resamples, converts to mW/(m²·nm) and scales to `lux` when given. */
 export async function importSpectrum(
   source: SpectrumSource,
+  tables: ColorimetryTables,
   options: ImportOptions = {},
 ): Promise<ImportedSpectrum> {
   const fileUnit = source.layout === 'measurement' ? (source.unit ?? defaultSpectralUnit) : source.unit;
@@ -66,7 +68,7 @@ export async function importSpectrum(
   if (source.settings !== undefined) imported.settings = source.settings;
   if (source.columnTitle !== undefined) imported.columnTitle = source.columnTitle;
   if (options.lux !== undefined) {
-    const y = await illuminanceOf(spd);
+    const y = illuminanceOf(spd, tables);
     if (!(y > 0)) {
       throw new SpectrumFileError(
         `the spectrum carries no light; it cannot be scaled to ${String(options.lux)} lx`,

@@ -2,9 +2,11 @@
 // built-in illuminant at a CCT, or the centre of an ANSI C78.377 category.
 import { uvToXy, type AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
 import {
-  computeMeasurementColorimetry,
+  ansiBins,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../colorimetry/measurement_colorimetry.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import { illuminantLabel, illuminantSpectrum } from '../colorimetry/tables/reference_illuminants.js';
 import { chromaticityOf, type Chromaticity } from './limit_quantities.js';
 import { LimitSheetError, type LimitSheet, type SheetReference } from './limit_sheet.js';
@@ -53,12 +55,13 @@ export function ansiCentreReference(bins: AnsiBins, nominal: number): ResolvedRe
   };
 }
 
-async function spectralReference(
+function spectralReference(
   label: string,
   spd: ArrayLike<number>,
   hasIlluminance: boolean,
-): Promise<ResolvedReference> {
-  const colorimetry = await computeMeasurementColorimetry({ spd: Array.from(spd) });
+  tables: ColorimetryTables,
+): ResolvedReference {
+  const colorimetry = measurementColorimetry({ spd: Array.from(spd) }, tables);
   return { label, chromaticity: chromaticityOf(colorimetry), colorimetry, spd, hasIlluminance };
 }
 
@@ -68,7 +71,7 @@ async function spectralReference(
  */
 export async function resolveReference(
   sheet: LimitSheet,
-  bins: AnsiBins,
+  tables: ColorimetryTables,
   lookup: HistoryLookup,
 ): Promise<ResolvedReference | undefined> {
   const ref: SheetReference | undefined = sheet.reference;
@@ -85,16 +88,17 @@ export async function resolveReference(
           },
         ]);
       }
-      return spectralReference(found.label, found.spd, true);
+      return spectralReference(found.label, found.spd, true, tables);
     }
     case 'ansi':
       // The sheet was read against the same table of categories.
-      return ansiCentreReference(bins, ref.nominal)!;
+      return ansiCentreReference(ansiBins(tables), ref.nominal)!;
     default:
       return spectralReference(
         illuminantLabel(ref.kind, ref.cct),
-        await illuminantSpectrum(ref.kind, ref.cct),
+        illuminantSpectrum(ref.kind, ref.cct, tables),
         false,
+        tables,
       );
   }
 }

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import type { AnsiBins } from '../colorimetry/ansi/ansi_c78377.js';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
-import { computeMeasurementColorimetry, loadAnsiBins } from '../colorimetry/measurement_colorimetry.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
+import { measurementColorimetry, ansiBins } from '../colorimetry/measurement_colorimetry.js';
 import { loadSpectrum } from '../../test/support/spectra.js';
 import { resolveReference, type HistoryLookup } from './limit_reference.js';
 import { LimitSheetError, parseLimitSheet } from './limit_sheet.js';
@@ -12,13 +11,12 @@ import { verdictJson, verdictTableLines } from './limit_verdict_text.js';
 
 let bins: AnsiBins;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  bins = await loadAnsiBins();
+  bins = ansiBins(await shippedTables());
 });
 
 async function light(name: string, scale = 1, quality?: MeasurementQuality): Promise<JudgedLight> {
   const spd = loadSpectrum(name).map((v) => v * scale);
-  const colorimetry = await computeMeasurementColorimetry({ spd });
+  const colorimetry = measurementColorimetry({ spd }, await shippedTables());
   return quality === undefined ? { colorimetry, spd } : { colorimetry, spd, quality };
 }
 
@@ -33,7 +31,7 @@ const noHistory: HistoryLookup = () => Promise.resolve(undefined);
 
 async function verdictOf(sheetText: string, l: JudgedLight, lookup: HistoryLookup = noHistory) {
   const sheet = parseLimitSheet(sheetText);
-  return judge(sheet, l, await resolveReference(sheet, bins, lookup), bins);
+  return judge(sheet, l, await resolveReference(sheet, await shippedTables(), lookup), bins);
 }
 
 const office = JSON.stringify({
@@ -126,7 +124,7 @@ describe('verdicts', () => {
 
   it('fails a green light far from the locus on the ANSI bin: it lies outside every one', async () => {
     const spd = Array.from({ length: 401 }, (_, i) => Math.exp(-(((380 + i - 530) / 15) ** 2)));
-    const colorimetry = await computeMeasurementColorimetry({ spd });
+    const colorimetry = measurementColorimetry({ spd }, await shippedTables());
     expect(colorimetry.ansi).toBeUndefined();
     const v = await verdictOf('{"name":"n","limits":{"ansiBin":{"in":["4000","flexible"]}}}', {
       colorimetry,

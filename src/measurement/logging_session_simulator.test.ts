@@ -1,6 +1,5 @@
 // A logging session over the protocol client against the simulator, on virtual time.
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { sleep } from '../util/clock.js';
 import { CalibrationStore } from '../core/calibration_store.js';
 import { SpectroClient } from '../core/spectro_client.js';
@@ -11,6 +10,7 @@ import { VirtualClock } from '../../test/support/virtual_clock.js';
 import type { DriftSetting } from '../simulator/drift.js';
 import { clientInstrument } from './client_instrument.js';
 import { LoggingSession, type SessionGap, type SessionSample, type SessionSink } from './logging_session.js';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { sampleFiguresOf } from './session_store.js';
 
 // Assets from memory: a read from disk would take virtual time on every measurement.
@@ -41,7 +41,6 @@ function listSink() {
 
 describe('a session against the simulator', () => {
   it('follows a drifting light, and rides out a lost link with a gap', async () => {
-    ColorimetryAssets.setBundle(assets);
     const r = await rig({ lux: 800, drift: { kind: 'step', periodMs: 3500 } });
     const { sink, samples, gaps } = listSink();
     const instrument = clientInstrument(r.client, () => r.client.connect());
@@ -69,7 +68,7 @@ describe('a session against the simulator', () => {
     expect(gaps).toHaveLength(1);
     expect(gaps[0].toMs - gaps[0].fromMs).toBeGreaterThanOrEqual(2000);
     const lux = await Promise.all(
-      samples.map(async (s) => (await sampleFiguresOf(s.measurement)).values.lux ?? NaN),
+      samples.map(async (s) => sampleFiguresOf(s.measurement, await shippedTables()).values.lux ?? NaN),
     );
     for (const y of lux.slice(0, 3)) expect(y / 800).toBeCloseTo(1, 1);
     for (const y of lux.slice(-3)) expect(y / 400).toBeCloseTo(1, 1);

@@ -1,9 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { computeMeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
+import { measurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
 import { SpectroMeasurement, type MeasurementQuality } from '../core/spectro_measurement.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { MemoryMeasurementStore } from '../../test/support/memory_store.js';
 import { loadSpectrum } from '../../test/support/spectra.js';
 import {
@@ -47,8 +46,6 @@ describe('MeasurementHistoryItem.label', () => {
 });
 
 describe('history items of a measurement', () => {
-  beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
-
   const wavelengths = Array.from({ length: 401 }, (_, i) => 380 + i);
   const tooDark: MeasurementQuality = { saturated: false, tooDark: true, calibration: 'matches' };
   const cases: [string, number[], MeasurementQuality | undefined][] = [
@@ -69,8 +66,8 @@ describe('history items of a measurement', () => {
 
   it.each(cases)('%s: the entry shows the colorimetry of the measurement', async (_, spd, quality) => {
     const m = measurementOf(spd, quality);
-    const c = await computeMeasurementColorimetry(m);
-    const item = await measuredHistoryItem(m, { isLive: true, description: 'bench' });
+    const c = measurementColorimetry(m, await shippedTables());
+    const item = measuredHistoryItem(m, await shippedTables(), { isLive: true, description: 'bench' });
     expect({
       colorimetry: item.colorimetry,
       lab: item.lab,
@@ -85,13 +82,13 @@ describe('history items of a measurement', () => {
     '%s: saved and read back, the entry keeps its identity and results',
     async (_, spd, quality) => {
       const store = new MemoryMeasurementStore();
-      const made = await measuredHistoryItem(measurementOf(spd, quality), {
+      const made = measuredHistoryItem(measurementOf(spd, quality), await shippedTables(), {
         isLive: false,
         description: 'shelf',
       });
       const id = await store.insert(newMeasurementOfItem(made));
       const [row] = await store.get([id]);
-      const back = await storedHistoryItem(row);
+      const back = storedHistoryItem(row, await shippedTables());
       expect([back.id, back.storeId, back.description, back.isLive]).toEqual([made.id, id, 'shelf', false]);
       expect([back.colorimetry, back.cri, back.tm30, back.metrics]).toEqual([
         made.colorimetry,

@@ -3,15 +3,18 @@
 
 import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
 import { cctAbsentText } from '../colorimetry/light_presence.js';
+import type { DebugLog } from '../colorimetry/colorimetry_service.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../colorimetry/measurement_colorimetry.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
 import { newEntryId } from '../core/history_file.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { NewMeasurement, StoredMeasurement } from '../platform/measurement_store.js';
 import { doubleToFixed } from '../util/dart_number.js';
+import type { QuantitySource } from './displayed_quantities.js';
 import { newMeasurementOf, spectroMeasurementOf } from './stored_measurement.js';
 
 function pad2(n: number): string {
@@ -74,6 +77,18 @@ export class MeasurementHistoryItem {
   }
 }
 
+/** The entry's results as the table of displayed quantities reads them. */
+export function historyQuantitySource(item: MeasurementHistoryItem): QuantitySource {
+  return {
+    measurement: item.measurement,
+    summary: item.colorimetry,
+    lab: item.lab,
+    cri: item.cri,
+    tm30: item.tm30,
+    metrics: item.metrics,
+  };
+}
+
 /** What an entry holds besides its measurement and colorimetry. */
 export interface HistoryItemFields {
   isLive: boolean;
@@ -104,16 +119,18 @@ export function historyItemOf(
 }
 
 /** A history entry with its colorimetry worked out, as a measurement puts it on display. */
-export async function measuredHistoryItem(
+export function measuredHistoryItem(
   measurement: SpectroMeasurement,
+  tables: ColorimetryTables,
   fields: HistoryItemFields,
-): Promise<MeasurementHistoryItem> {
-  return historyItemOf(measurement, await computeMeasurementColorimetry(measurement), fields);
+  log?: DebugLog,
+): MeasurementHistoryItem {
+  return historyItemOf(measurement, measurementColorimetry(measurement, tables, log), fields);
 }
 
 /** A stored measurement as a history entry. */
-export function storedHistoryItem(row: StoredMeasurement): Promise<MeasurementHistoryItem> {
-  return measuredHistoryItem(spectroMeasurementOf(row), {
+export function storedHistoryItem(row: StoredMeasurement, tables: ColorimetryTables): MeasurementHistoryItem {
+  return measuredHistoryItem(spectroMeasurementOf(row), tables, {
     isLive: row.isLive,
     description: row.description,
     id: row.uid,

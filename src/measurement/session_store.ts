@@ -2,7 +2,8 @@
 // with its plotted quantities, and the gaps. The SQLite store implements it on Node; the sink
 // below turns a running session's events into its calls.
 
-import { computeMeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import type { ColorimetryTables } from '../colorimetry/tables/colorimetry_tables.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
 import type { StoredSummary } from '../platform/measurement_store.js';
 import type { SessionGap, SessionSample, SessionSink, SessionState } from './logging_session.js';
@@ -81,10 +82,11 @@ export function nextPartPlan(record: SessionRecord): SessionPlan {
 const num = (v: number | undefined): number | null => (v !== undefined && Number.isFinite(v) ? v : null);
 
 /** The quantities and the summary of one measurement, from one colorimetry computation. */
-export async function sampleFiguresOf(
+export function sampleFiguresOf(
   m: SpectroMeasurement,
-): Promise<{ values: SampleValues; summary: SampleSummary }> {
-  const c = await computeMeasurementColorimetry(m);
+  tables: ColorimetryTables,
+): { values: SampleValues; summary: SampleSummary } {
+  const c = measurementColorimetry(m, tables);
   const s = c.summary;
   return {
     values: sampleValuesOf(c),
@@ -109,6 +111,8 @@ export async function sampleFiguresOf(
 export interface StoreSinkOptions {
   store: SessionStore;
   plan: SessionPlan;
+  /** The tables each sample's colorimetry is computed with. */
+  tables: ColorimetryTables;
   createdAt: () => number;
   previousPartId?: number | null;
   unit?: string | null;
@@ -135,7 +139,7 @@ export function storeSink(o: StoreSinkOptions): SessionSink & { readonly session
       o.onCreated?.(id);
     },
     async sample(sample) {
-      const { values, summary } = await sampleFiguresOf(sample.measurement);
+      const { values, summary } = sampleFiguresOf(sample.measurement, o.tables);
       await o.store.addSample(sessionId(), {
         sample,
         values,

@@ -4,6 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { clientRigs } from '../../test/support/client_rig.js';
 import { calibrationFilesOf } from './calibration_files.js';
 import { unitA, unitB } from './unit.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../core/eeprom_access.js';
+import {
+  usbWifiGetIp,
+  usbWifiJoin,
+  usbWifiModeOff,
+  usbWifiModeOn,
+  usbWifiScanRaw,
+} from '../core/wifi_provisioning.js';
 
 const rig = clientRigs();
 
@@ -65,8 +73,8 @@ describe('EEPROM calibration', () => {
 
   it('unit B reads back its own coefficients, which differ from the shipped calibration', async () => {
     const r = await rig({ unit: 'b' });
-    const wsp2 = await r.clock.run(r.client.readWsp2FromDevice());
-    const dark = await r.clock.run(r.client.readDark2FromDevice());
+    const wsp2 = await r.clock.run(readWsp2FromDevice(r.client));
+    const dark = await r.clock.run(readDark2FromDevice(r.client));
     expect(wsp2).toEqual([...unitB.wsp2]);
     expect(dark).toEqual({ a: unitB.darkA, b: unitB.darkB });
     await r.client.calib.reload();
@@ -78,7 +86,7 @@ describe('EEPROM calibration', () => {
 describe('Wi-Fi provisioning through the pass-through', () => {
   it('scan lists the simulated access points and leaves the pass-through', async () => {
     const r = await rig();
-    const lines = await r.clock.run(r.client.usbWifiScanRaw());
+    const lines = await r.clock.run(usbWifiScanRaw(r.client));
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^\+CWLAP:\(3,"Q58-Lab",-47,/);
     expect(await r.clock.run(r.client.getExposureUs())).toBe(40000);
@@ -87,19 +95,19 @@ describe('Wi-Fi provisioning through the pass-through', () => {
   it('join with the configured password reports the station address', async () => {
     const r = await rig({ wifiPassword: 'pa"ss\\word' });
     r.transport.simulator.wifi.stationIp = '127.0.0.1';
-    const result = await r.clock.run(r.client.usbWifiJoin('Lab 2', 'pa"ss\\word'));
+    const result = await r.clock.run(usbWifiJoin(r.client, 'Lab 2', 'pa"ss\\word'));
     expect(result).toMatchObject({ ok: true, ip: '127.0.0.1' });
     expect(result.raw).toContain('WIFI GOT IP');
     // The module echoes the join command; the client shows the password only masked.
     expect(result.raw).toContain('"********"');
     expect(result.raw).not.toContain('ss\\\\word');
     expect(r.transport.simulator.status().wifi.joinedSsid).toBe('Lab 2');
-    expect(await r.clock.run(r.client.usbWifiGetIp())).toBe('127.0.0.1');
+    expect(await r.clock.run(usbWifiGetIp(r.client))).toBe('127.0.0.1');
   });
 
   it('join with another password fails', async () => {
     const r = await rig({ wifiPassword: 'right-one' });
-    const result = await r.clock.run(r.client.usbWifiJoin('Q58-Lab', 'wrong-one'));
+    const result = await r.clock.run(usbWifiJoin(r.client, 'Q58-Lab', 'wrong-one'));
     expect(result.ok).toBe(false);
     expect(result.raw).toContain('FAIL');
     expect(r.transport.simulator.status().wifi.joinedSsid).toBeUndefined();
@@ -107,7 +115,7 @@ describe('Wi-Fi provisioning through the pass-through', () => {
 
   it('Wi-Fi mode commands answer a readable line', async () => {
     const r = await rig();
-    expect(await r.clock.run(r.client.usbWifiModeOff())).toBe('|010000 WIFI OFF');
-    expect(await r.clock.run(r.client.usbWifiModeOn())).toBe('|010001 WIFI ON');
+    expect(await r.clock.run(usbWifiModeOff(r.client))).toBe('|010000 WIFI OFF');
+    expect(await r.clock.run(usbWifiModeOn(r.client))).toBe('|010001 WIFI ON');
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { clientRigs } from '../../test/support/client_rig.js';
 import { testSimulator } from '../../test/support/simulator_transport.js';
 import { VirtualClock } from '../../test/support/virtual_clock.js';
@@ -50,11 +49,8 @@ describe('drift curves', () => {
 });
 
 describe('the simulated light follows the drift on the simulator clock', () => {
-  const assets = new NodeAssetBundle();
-
   async function basicsNow(sim: Awaited<ReturnType<typeof testSimulator>>) {
-    ColorimetryAssets.setBundle(assets);
-    return ColorimetryMath.computeBasics(sim.trueSpectrum380_780());
+    return ColorimetryMath.computeBasics(sim.trueSpectrum380_780(), await shippedTables());
   }
 
   it('warm-up: illuminance and CCT move as stated', async () => {
@@ -95,12 +91,12 @@ describe('measurements through the client see the drift', () => {
   const rig = clientRigs();
 
   it('a single measurement after the step reads half the light', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const r = await rig({ lux: 800, drift: { kind: 'step', periodMs: 30_000 } });
     const before = await r.clock.run(r.client.measureFull());
     await r.clock.advance(30_000);
     const after = await r.clock.run(r.client.measureFull());
-    const y = async (spd: readonly number[]) => (await ColorimetryMath.computeBasics([...spd])).xyz.Y;
+    const y = async (spd: readonly number[]) =>
+      ColorimetryMath.computeBasics([...spd], await shippedTables()).xyz.Y;
     expect((await y(after.spd)) / (await y(before.spd))).toBeCloseTo(0.5, 2);
   });
 });

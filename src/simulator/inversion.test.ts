@@ -1,7 +1,7 @@
 // The simulator's frames, converted by the app's own conversion with the matching calibration,
 // give the simulated light back (up to noise and resampling).
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from '../colorimetry/colorimetry_math.js';
 import { CalibrationStore } from '../core/calibration_store.js';
 import { spectrumFromRaw288 } from '../core/raw_frame_conversion.js';
@@ -91,11 +91,11 @@ describe('frame → app conversion with the shipped calibration → the source',
   it.each(['A', 'D65', 'F2', 'F11', 'LED-B1', 'LED-RGB1'])(
     '%s: the app computes the illuminance and chromaticity of the source from a noisy frame',
     async (source) => {
-      ColorimetryAssets.setBundle(assets);
       const sim = await testSimulator({ source, lux: 750 });
-      const truth = await ColorimetryMath.computeBasics(sim.trueSpectrum380_780());
-      const got = await ColorimetryMath.computeBasics(
+      const truth = ColorimetryMath.computeBasics(sim.trueSpectrum380_780(), await shippedTables());
+      const got = ColorimetryMath.computeBasics(
         measure(sim, await appCalibration(), new SeededRandom(3)),
+        await shippedTables(),
       );
       expect(truth.xyz.Y).toBeCloseTo(750, 6);
       expect(got.xyz.Y / 750).toBeCloseTo(1, 2);

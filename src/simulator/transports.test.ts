@@ -19,6 +19,7 @@ import { serveSimulatorOnSerialPort } from './serial_line.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from './tcp_server.js';
 import { createSimulatorUsbDevice } from './usb_device.js';
 import { unitA } from './unit.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../core/eeprom_access.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -139,7 +140,7 @@ describe('in-process USB device', () => {
     expect(listed).toMatchObject({ vendorId: 0x1209, productId: 1, serialNumber: unitA.serialNumber });
     await r.clock.run(r.client.connect());
     expect(r.device.isOpen).toBe(true);
-    expect(await r.clock.run(r.client.readWsp2FromDevice())).toEqual([...unitA.wsp2]);
+    expect(await r.clock.run(readWsp2FromDevice(r.client))).toEqual([...unitA.wsp2]);
     await r.clock.run(r.client.disconnect());
     expect(r.device.isOpen).toBe(false);
   });
@@ -202,7 +203,7 @@ describe.skipIf(!socatAvailable)('serial line (pseudo-terminal pair)', () => {
     const { client } = clientOn(transport);
     await client.connect();
     expect(await client.getExposureUs()).toBe(40000);
-    expect(await client.readDark2FromDevice()).toEqual({ a: unitA.darkA, b: unitA.darkB });
+    expect(await readDark2FromDevice(client)).toEqual({ a: unitA.darkA, b: unitA.darkB });
     await client.disconnect();
   });
 });

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../colorimetry/tables/colorimetry_assets.js';
+import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { colorimetryJson } from '../measurement/colorimetry_json.js';
-import { computeMeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 import { parseHistory, serializeHistory } from '../core/history_file.js';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { checkSumsFinite } from '../measurement/spectrum_file.js';
-import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { measurementParams } from '../platform/node/measurement_db_rows.js';
 import { sampleMeasurement } from '../../test/support/sample_measurements.js';
 import { spectrumRangeProblem } from './spectrum_range.js';
@@ -66,10 +65,9 @@ describe('one range rule for spectra wherever they enter', () => {
   });
 
   it('gives finite results for the largest spectrum it takes', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const largest = flat(2.2e302);
     expect(spectrumRangeProblem(largest)).toBeUndefined();
-    const json = colorimetryJson(await computeMeasurementColorimetry({ spd: largest }));
+    const json = colorimetryJson(measurementColorimetry({ spd: largest }, await shippedTables()));
     const m = json.metrics;
     for (const v of [json.summary.X, json.summary.Y, json.summary.Z, json.lab.L, m.ppfd, m.pfd, m.spRatio]) {
       expect(v).not.toBeNull();

@@ -100,7 +100,7 @@ describe('q58 measure says what it measured and how far to trust it', () => {
       '  CCT # K (McCamy)   Duv #',
       '  Ra #   R# #',
       '  Rf #   Rg #',
-      '  Peak # nm',
+      '  Peak wavelength # nm',
       "  Quality: ok; calibration matches the instrument's",
     ]);
     const lux = Number(/Illuminance (\S+)/.exec(plain.out[1])![1]);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import {
-  ColorimetryAssets,
   cmf10DegAsset,
   cmf2DegAsset,
   daylightS012Asset,
@@ -9,8 +9,11 @@ import {
   tm30Ces99Asset,
 } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import { colorimetryJson } from '../../src/measurement/colorimetry_json.js';
-import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
-import { computeMeasurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../src/colorimetry/tables/colorimetry_tables.js';
 import { measureReportJson } from '../../src/cli/commands/measure.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
@@ -28,21 +31,20 @@ const measurement = (spd: number[]) =>
     cctApprox: 4000,
   });
 
-const debugLines: string[] = [];
-beforeAll(() => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  ColorimetryService.setDebugLog((l) => debugLines.push(l));
+let t: ColorimetryTables;
+beforeAll(async () => {
+  t = await shippedTables();
 });
 
 describe('q58 measure --json colorimetry', () => {
   it('carries the four results of the measurement next to it', async () => {
     const m = measurement(loadSpectrum('cie_f7'));
-    const report = JSON.parse(JSON.stringify(await measureReportJson(m)));
+    const report = JSON.parse(JSON.stringify(measureReportJson(m, () => measurementColorimetry(m, t))));
     expect(Object.keys(report)).toEqual(['measurement', 'colorimetry', 'quality']);
     // A record made without a verdict says so rather than passing for a sound one.
     expect(report.quality).toBeNull();
     expect(report.colorimetry).toEqual(
-      JSON.parse(JSON.stringify(colorimetryJson(await computeMeasurementColorimetry(m)))),
+      JSON.parse(JSON.stringify(colorimetryJson(measurementColorimetry(m, t)))),
     );
     expect(report.colorimetry.tm30.rfHj).toHaveLength(16);
     expect(Math.abs(report.colorimetry.cri.ra - 90)).toBeLessThanOrEqual(1);
@@ -52,7 +54,7 @@ describe('q58 measure --json colorimetry', () => {
     const quality = { saturated: false, tooDark: true, calibration: 'differs' as const };
     const spd = loadSpectrum('cie_f7');
     const m = new SpectroMeasurement({ ...measurement(spd), time: new Date(), quality });
-    const report = JSON.parse(JSON.stringify(await measureReportJson(m)));
+    const report = JSON.parse(JSON.stringify(measureReportJson(m, () => measurementColorimetry(m, t))));
     expect(report.quality).toEqual(quality);
     expect(report.colorimetry.summary.cct).toBeNull();
     expect(report.colorimetry.cri).toBeNull();
@@ -66,17 +68,20 @@ describe('q58 measure --json colorimetry', () => {
     for (const asset of [cmf2DegAsset, cmf10DegAsset, daylightS012Asset, tcs14Asset, morvaneIsothermsAsset]) {
       bundle.assets.set(asset, await real.loadString(asset));
     }
-    ColorimetryAssets.setBundle(bundle);
     const errors: string[] = [];
-    try {
-      const report = await measureReportJson(measurement(loadSpectrum('cie_f7')), (e) =>
-        errors.push(errorText(e)),
-      );
-      expect(report.colorimetry).toBeNull();
-      expect(report.measurement).toMatchObject({ exposureUs: 2000 });
-      expect(errors).toEqual([`Unable to load asset: "${tm30Ces99Asset}".`]);
-    } finally {
-      ColorimetryAssets.setBundle(real);
-    }
+    const debugLines: string[] = [];
+    const m = measurement(loadSpectrum('cie_f7'));
+    const tables = await loadColorimetryTables(bundle);
+    const report = measureReportJson(
+      m,
+      () => measurementColorimetry(m, tables, (line) => debugLines.push(line)),
+      (e) => errors.push(errorText(e)),
+    );
+    expect(report.colorimetry).toBeNull();
+    expect(report.measurement).toMatchObject({ exposureUs: 2000 });
+    expect(errors).toEqual([`Unable to load asset: "${tm30Ces99Asset}".`]);
+    expect(debugLines[0]).toBe(
+      `[TM30] tm30FromMeasurement error: Unable to load asset: "${tm30Ces99Asset}".`,
+    );
   });
 });

@@ -10,6 +10,14 @@ import { DEFAULT_WIFI_PASSWORD } from '../../src/simulator/wifi_module.js';
 import { CancelledError, LinkLostError, StateError } from '../../src/util/errors.js';
 import { clientRigs } from '../support/client_rig.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../../src/core/eeprom_access.js';
+import {
+  usbWifiGetIp,
+  usbWifiJoin,
+  usbWifiModeOff,
+  usbWifiModeOn,
+  usbWifiScanRaw,
+} from '../../src/core/wifi_provisioning.js';
 
 const rig = clientRigs();
 
@@ -289,8 +297,8 @@ describe('under faults a result is right or the operation fails with a message',
 
   it.each(replyFaults)('the calibration check reads under %j', async (faults) => {
     const r = await rig({ unit: 'b', seed: 4, faults });
-    const wsp2 = await r.clock.run(r.client.readWsp2FromDevice(), 3_600_000, 20);
-    const dark = await r.clock.run(r.client.readDark2FromDevice(), 3_600_000, 20);
+    const wsp2 = await r.clock.run(readWsp2FromDevice(r.client), 3_600_000, 20);
+    const dark = await r.clock.run(readDark2FromDevice(r.client), 3_600_000, 20);
     const unit = r.transport.simulator.unit;
     if (wsp2 !== undefined) expect(wsp2).toEqual(unit.wsp2.map(Math.fround));
     if (dark !== undefined) expect(dark).toEqual({ a: Math.fround(unit.darkA), b: Math.fround(unit.darkB) });
@@ -327,8 +335,8 @@ describe('the client relies only on the documented reply fields', () => {
     const live: Array<readonly number[]> = [];
     for (let i = 0; i < 4; i++) live.push((await r.clock.run(r.client.measureLiveFrame())).spd);
     const check = {
-      wsp2: await r.clock.run(r.client.readWsp2FromDevice(), 600_000, 5),
-      dark: await r.clock.run(r.client.readDark2FromDevice(), 600_000, 5),
+      wsp2: await r.clock.run(readWsp2FromDevice(r.client), 600_000, 5),
+      dark: await r.clock.run(readDark2FromDevice(r.client), 600_000, 5),
     };
     await r.clock.run(
       r.client.downloadAndStoreFullCalibration(() => undefined),
@@ -336,11 +344,11 @@ describe('the client relies only on the documented reply fields', () => {
       20,
     );
     const files = ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'].map((f) => r.documents.text(f));
-    const off = await r.clock.run(r.client.usbWifiModeOff());
+    const off = await r.clock.run(usbWifiModeOff(r.client));
     const modeAfterOff = r.transport.simulator.wifiModeOn;
-    const on = await r.clock.run(r.client.usbWifiModeOn());
-    const networks = await r.clock.run(r.client.usbWifiScanRaw(), 600_000, 10);
-    const ip = await r.clock.run(r.client.usbWifiGetIp(), 600_000, 10);
+    const on = await r.clock.run(usbWifiModeOn(r.client));
+    const networks = await r.clock.run(usbWifiScanRaw(r.client), 600_000, 10);
+    const ip = await r.clock.run(usbWifiGetIp(r.client), 600_000, 10);
     const unexpected = r.log.filter((l) => l.startsWith('[warn]') || l.startsWith('[err]'));
     return {
       spd: measured.spd,
@@ -396,7 +404,7 @@ describe('Wi-Fi provisioning under the faults of the link', () => {
       const outcome = async <T>(op: () => Promise<T>): Promise<T | Error> =>
         r.clock.run(op(), 600_000, 10).catch((e: unknown) => e as Error);
 
-      const scan = await outcome(() => r.client.usbWifiScanRaw());
+      const scan = await outcome(() => usbWifiScanRaw(r.client));
       if (scan instanceof Error) expect(scan).toBeInstanceOf(StateError);
       else {
         expect(scan.length).toBeGreaterThan(0);
@@ -406,10 +414,10 @@ describe('Wi-Fi provisioning under the faults of the link', () => {
             line,
           ).toBe(true);
       }
-      const ip = await outcome(() => r.client.usbWifiGetIp());
+      const ip = await outcome(() => usbWifiGetIp(r.client));
       if (ip instanceof Error) expect(ip).toBeInstanceOf(StateError);
       else if (ip !== undefined) expect(ip).toBe(sim.wifi.stationIp);
-      const join = await outcome(() => r.client.usbWifiJoin('Lab 2', DEFAULT_WIFI_PASSWORD));
+      const join = await outcome(() => usbWifiJoin(r.client, 'Lab 2', DEFAULT_WIFI_PASSWORD));
       if (join instanceof Error) expect(join).toBeInstanceOf(StateError);
       else if (join.ok) expect(join.ip).toBe(sim.wifi.stationIp);
     },

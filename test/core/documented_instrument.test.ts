@@ -16,6 +16,13 @@ import {
 } from '../support/documented_stand_in.js';
 import { runCommand } from '../support/run_command.js';
 import { scaledClock } from '../support/scaled_clock.js';
+import {
+  usbWifiGetIp,
+  usbWifiJoin,
+  usbWifiModeOff,
+  usbWifiModeOn,
+  usbWifiScanRaw,
+} from '../../src/core/wifi_provisioning.js';
 
 const SEEDS = [1, 2, 3, 4];
 
@@ -171,18 +178,18 @@ describe('Wi-Fi procedures against the documented stand-in', () => {
 
   it.each(SEEDS)('mode off and on, scan, join and IP (seed %i)', async (seed) => {
     const { s, l, log } = await link(seed);
-    expect(await l.client.usbWifiModeOff()).not.toBe('');
+    expect(await usbWifiModeOff(l.client)).not.toBe('');
     expect(s.wifiMode).toBe(false);
-    expect(await l.client.usbWifiModeOn()).not.toBe('');
+    expect(await usbWifiModeOn(l.client)).not.toBe('');
     expect(s.wifiMode).toBe(true);
-    expect(await l.client.usbWifiScanRaw()).toEqual([
+    expect(await usbWifiScanRaw(l.client)).toEqual([
       '+CWLAP:(3,"Lab 2",-48,"02:00:00:00:00:01",6)',
       '+CWLAP:(0,"Guests",-77,"02:00:00:00:00:02",11)',
     ]);
-    const joined = await l.client.usbWifiJoin('Lab 2', 'pa"ss');
+    const joined = await usbWifiJoin(l.client, 'Lab 2', 'pa"ss');
     expect(joined).toMatchObject({ ok: true, ip: '192.0.2.44' });
     expect(joined.raw).not.toContain('pa\\"ss');
-    expect(await l.client.usbWifiGetIp()).toBe('192.0.2.44');
+    expect(await usbWifiGetIp(l.client)).toBe('192.0.2.44');
     expect(s.received).toContain('AT+CWJAP="Lab 2","pa\\"ss"');
     expect(log.filter((line) => /^\[(warn|err)\]/.test(line))).toEqual([]);
   });

@@ -6,6 +6,11 @@ import { VirtualClock } from '../support/virtual_clock.js';
 import type { ProgressDetail } from '../../src/ui/home_page/controller/ui_host.js';
 import { assetCalibration, EepromInstrument, type CalibrationImage } from './eeprom_instrument.js';
 import { createHarness, instrumentDevice, logLines, sharedAssets } from './home_harness.js';
+import {
+  _checkCalibrationAndAskFetchIfMismatch,
+  _downloadCalibrationFromDevice,
+} from '../../src/ui/home_page/workflows/calibration_workflow.js';
+import { readWsp2FromDevice } from '../../src/core/eeprom_access.js';
 
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 400_000): Promise<void> {
   for (let spent = 0; !cond(); spent += 100) {
@@ -159,10 +164,10 @@ describe('calibration check after connecting', () => {
 
   it('runs once per connection and again after a reconnect', async () => {
     const h = await connectedTo(await assetCalibration());
-    await h.s._checkCalibrationAndAskFetchIfMismatch();
+    await _checkCalibrationAndAskFetchIfMismatch(h.s);
     expect(logLines(h.s, 'Checking calibration')).toHaveLength(1);
-    await h.clock.run(h.s.onConnect());
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     expect(logLines(h.s, '[ok] Calibration data are correct.')).toHaveLength(2);
   });
 
@@ -200,7 +205,7 @@ describe('download from the download button', () => {
   it('asks first; "Cancel" does nothing, "Download" runs it', async () => {
     const h = await connectedTo(await assetCalibration());
     h.ui.answerChoice('Cancel');
-    await h.s._confirmAndDownloadCalibrationFromDevice();
+    await h.s.actions.confirmAndDownloadCalibrationFromDevice();
     expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Download calibration?']);
     expect(h.ui.choiceDialogs[0].text).toBe(
       'Are you sure you want to download calibration data from the spectrometer?\n\n' +
@@ -210,11 +215,11 @@ describe('download from the download button', () => {
     // Each byte takes a millisecond of virtual time, so the download is still running below.
     h.instrument.replyDelay = { clock: h.clock, ms: 1 };
     h.ui.answerChoice('Download');
-    const done = h.s._confirmAndDownloadCalibrationFromDevice();
+    const done = h.s.actions.confirmAndDownloadCalibrationFromDevice();
     await h.clock.advance(10);
     expect(h.s._downloadingCal).toBe(true);
     // A second press while it runs does nothing.
-    await h.s._confirmAndDownloadCalibrationFromDevice();
+    await h.s.actions.confirmAndDownloadCalibrationFromDevice();
     expect(h.ui.choiceDialogs).toHaveLength(2);
     await h.clock.run(done, 600_000, 100);
     expect(h.s._downloadingCal).toBe(false);
@@ -224,8 +229,8 @@ describe('download from the download button', () => {
   it('during a measurement shows the snack bar and no dialog', async () => {
     const h = await connectedTo(await assetCalibration());
     h.s._measuring = true;
-    await h.s._confirmAndDownloadCalibrationFromDevice();
-    await h.s._downloadCalibrationFromDevice();
+    await h.s.actions.confirmAndDownloadCalibrationFromDevice();
+    await _downloadCalibrationFromDevice(h.s);
     expect(h.ui.snackBars).toEqual([
       { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
       { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
@@ -237,7 +242,7 @@ describe('download from the download button', () => {
     const image = await assetCalibration();
     image.tProbe = 0; // WZORC2 counts as absent
     const h = await connectedTo(image);
-    await h.clock.run(h.s._downloadCalibrationFromDevice(), 600_000, 100);
+    await h.clock.run(_downloadCalibrationFromDevice(h.s), 600_000, 100);
     expect(h.s._logLines.at(-1)).toBe('[err] Calibration download error: Bad state: WZORC2 read failed');
     expect(h.ui.snackBars).toEqual([
       { text: 'Calibration download error: Bad state: WZORC2 read failed', durationMs: 4000 },
@@ -258,7 +263,7 @@ describe('download from the download button', () => {
       h.usb.lastPort!.end();
       return [];
     };
-    const done = h.s._downloadCalibrationFromDevice();
+    const done = _downloadCalibrationFromDevice(h.s);
     await h.clock.run(done, 900_000, 10);
     expect(h.ui.progressDialogs[0].texts).toContain('Reading WZORC2 (501 floats)\u2026');
     expect(h.clock.now() - lostAt).toBeLessThan(1000);
@@ -274,7 +279,7 @@ describe('download from the download button', () => {
     const h = await connectedTo(await assetCalibration());
     // About two seconds of virtual time for the bytes, so the screen goes in the middle.
     h.instrument.replyDelay = { clock: h.clock, ms: 1 };
-    const done = h.s._downloadCalibrationFromDevice();
+    const done = _downloadCalibrationFromDevice(h.s);
     await h.clock.advance(1000);
     expect(h.s._downloadingCal).toBe(true);
     const before = h.s._logLines.length;
@@ -289,7 +294,7 @@ describe('download from the download button', () => {
   it('shows the bytes read per block and overall as bars while it runs', async () => {
     const h = await connectedTo(await assetCalibration());
     h.instrument.replyDelay = { clock: h.clock, ms: 5 };
-    const done = h.s._downloadCalibrationFromDevice();
+    const done = _downloadCalibrationFromDevice(h.s);
     const detail = () => h.ui.progressDialogs[0].spec.detail!.value;
     expect(detail().bars.map((b) => [b.label, b.fraction, b.detail])).toEqual([
       ['WSP2', 0, '0 / 24 bytes'],
@@ -316,7 +321,7 @@ describe('download from the download button', () => {
     for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'])
       h.files.documents.put(name, `kept ${name}\n`);
     const before = new Map(h.files.documents.files);
-    const done = h.s._downloadCalibrationFromDevice();
+    const done = _downloadCalibrationFromDevice(h.s);
     await advanceUntil(h.clock, () =>
       h.ui.progressDialogs[0].texts.includes('Reading WZORC2 (501 floats)\u2026'),
     );
@@ -332,7 +337,7 @@ describe('download from the download button', () => {
     expect(h.files.documents.files).toEqual(before);
     expect([h.s._connected, h.s._downloadingCal]).toEqual([true, false]);
     // The instrument answers the next operation as usual.
-    expect(await h.clock.run(h.s._client!.readWsp2FromDevice())).toEqual(image.wsp2);
+    expect(await h.clock.run(readWsp2FromDevice(h.s._client!))).toEqual(image.wsp2);
   });
 });
 

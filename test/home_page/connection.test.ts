@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { SocketFacility } from '../../src/platform/platform.js';
 import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
-import type { HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
+import type { HomePageConfig } from '../../src/ui/home_page/home_page_state.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
 import { VirtualClock } from '../support/virtual_clock.js';
 import { assetCalibration, EepromInstrument } from './eeprom_instrument.js';
@@ -120,11 +120,11 @@ describe('link kind and USB devices', () => {
     const h = await usbSetup();
     h.s.initState();
     await advanceUntil(h.clock, () => h.s._connected && !h.s._connecting);
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     h.usb.listDevices = () => Promise.reject(new Error('device list unavailable'));
-    await expect(h.s._refreshUsbDevices()).resolves.toBeUndefined();
+    await expect(h.s.actions.refreshUsbDevices()).resolves.toBeUndefined();
     expect(h.s._logLines.at(-1)).toBe('USB device list error: device list unavailable');
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     expect(h.s._logLines.at(-1)).toBe('Connect error: device list unavailable');
     expect(idle(h.s)).toBe(true);
   });
@@ -134,7 +134,7 @@ describe('link kind and USB devices', () => {
     h.s.initState();
     await h.clock.advance(100);
     const wifiTransport = h.s._transport;
-    h.s._setMode(ConnectionMode.usb);
+    h.s.actions.setMode(ConnectionMode.usb);
     expect(h.s._mode).toBe(ConnectionMode.usb);
     await h.clock.advance(10);
     expect(h.s._mode).toBe(ConnectionMode.wifi);
@@ -144,14 +144,14 @@ describe('link kind and USB devices', () => {
   it('keeps a chosen device while it is listed and replaces it by the first one when gone', async () => {
     const h = await usbSetup([adapterDevice, instrumentDevice]);
     h.s.initState();
-    await h.s._refreshUsbDevices();
+    await h.s.actions.refreshUsbDevices();
     expect(h.s._selectedUsbDevice?.deviceId).toBe(instrumentDevice.deviceId); // the instrument first
-    h.s._selectUsbDevice(h.s._usbDevices[0]);
-    await h.s._refreshUsbDevices();
+    h.s.actions.selectUsbDevice(h.s._usbDevices[0]);
+    await h.s.actions.refreshUsbDevices();
     expect(h.s._selectedUsbDevice?.deviceId).toBe(adapterDevice.deviceId);
     const other = { ...adapterDevice, deviceId: 2000, vendorId: 0x10c4 };
     h.usb.devices = [other, instrumentDevice];
-    await h.s._refreshUsbDevices();
+    await h.s.actions.refreshUsbDevices();
     expect(h.s._selectedUsbDevice?.deviceId).toBe(2000);
   });
 
@@ -230,7 +230,7 @@ describe('Wi-Fi connect', () => {
     h.s.initState();
     await until(() => h.s._logLines.includes('Calibration loaded (docs dir).'));
     h.s._ipController.text = ' 127.0.0.1 ';
-    await h.s.onConnect();
+    await h.s.actions.onConnect();
     expect(logLines(h.s, 'Connect error: ')).toHaveLength(1);
     expect(logLines(h.s, 'Connect error: ')[0]).toMatch(/ECONNREFUSED/);
     expect(idle(h.s)).toBe(true);
@@ -252,7 +252,7 @@ describe('Wi-Fi connect', () => {
     h.s.initState();
     await clock.advance(10);
     h.s._ipController.text = '127.0.0.1';
-    const done = h.s.onConnect();
+    const done = h.s.actions.onConnect();
     await clock.advance(2990);
     expect(h.s._connecting).toBe(true);
     await clock.run(done);
@@ -270,9 +270,9 @@ describe('Wi-Fi connect', () => {
     const h = createHarness({ clock, sockets, usb: new ScriptedUsbHost() });
     h.s.initState();
     await clock.advance(10);
-    const done = h.s.onConnect();
+    const done = h.s.actions.onConnect();
     await clock.advance(100);
-    h.s._setMode(ConnectionMode.usb);
+    h.s.actions.setMode(ConnectionMode.usb);
     await clock.run(done);
     await clock.advance(10);
     // The old attempt's failure belongs to a link that is gone.
@@ -287,13 +287,13 @@ describe('disconnect', () => {
     h.s.initState();
     await advanceUntil(h.clock, () => h.s._connected && !h.s._connecting);
     expect(h.s._calibChecked).toBe(true);
-    const done = h.s.onConnect();
+    const done = h.s.actions.onConnect();
     expect([h.s._connected, h.s._connecting]).toEqual([true, true]);
     await h.clock.run(done);
     expect(idle(h.s)).toBe(true);
     expect(h.s._calibChecked).toBe(false);
     expect(h.s._logLines.slice(-1)).toEqual(['Disconnected']);
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     expect(logLines(h.s, 'Checking calibration match')).toHaveLength(2);
   });
 
@@ -303,7 +303,7 @@ describe('disconnect', () => {
     await advanceUntil(h.clock, () => h.s._connected && !h.s._connecting);
     const client = h.s._client!;
     client.disconnect = () => Promise.reject(new Error('port close failed'));
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     expect(idle(h.s)).toBe(true);
     expect(h.debugLines).toEqual(['Disconnect error: port close failed']);
   });

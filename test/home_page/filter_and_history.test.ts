@@ -7,7 +7,7 @@ import { _applyMeasurement } from '../../src/ui/home_page/workflows/measurement_
 describe('filter transmission', () => {
   it('base, then sample through the filter, gives the filter curve', async () => {
     const h = await connectedOverUsb({ source: 'A', lux: 800 });
-    await h.clock.run(h.s.onMeasureFilterBase(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasureFilterBase(), 120_000, 50);
     expect(h.s._logLines.at(-1)).toBe('Filter base measured');
     expect([h.s._filterBase !== undefined, h.s._filterSample, h.s._filterCurve]).toEqual([
       true,
@@ -15,7 +15,7 @@ describe('filter transmission', () => {
       undefined,
     ]);
     h.sim.updateSettings({ filter: 'ND0.5' });
-    const sample = h.s.onMeasureFilterSample();
+    const sample = h.s.actions.onMeasureFilterSample();
     expect(h.s._filterBusy).toBe(true);
     await h.clock.run(sample, 120_000, 50);
     expect(h.s._filterBusy).toBe(false);
@@ -33,33 +33,33 @@ describe('filter transmission', () => {
 
     // A new base clears sample and curve at once.
     h.sim.updateSettings({ filter: 'none' });
-    await h.clock.run(h.s.onMeasureFilterBase(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasureFilterBase(), 120_000, 50);
     expect([h.s._filterSample, h.s._filterCurve]).toEqual([undefined, undefined]);
   });
 
   it('guards: not connected, no base, live mode', async () => {
     const h = await connectedOverUsb();
-    const loop = h.s.onToggleLive();
-    await h.s.onMeasureFilterSample();
+    const loop = h.s.actions.onToggleLive();
+    await h.s.actions.onMeasureFilterSample();
     expect(h.s._logLines.at(-1)).toBe('Measure filter base first.');
-    await h.s.onMeasureFilterBase();
+    await h.s.actions.onMeasureFilterBase();
     expect(h.s._logLines.at(-1)).toBe('Stop LIVE mode before filter measurement.');
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     await h.clock.run(loop, 20_000, 20);
-    await h.clock.run(h.s.onConnect());
-    await h.s.onMeasureFilterBase();
+    await h.clock.run(h.s.actions.onConnect());
+    await h.s.actions.onMeasureFilterBase();
     expect(h.s._logLines.at(-1)).toBe('Not connected');
-    await h.s.onMeasureFilterSample();
+    await h.s.actions.onMeasureFilterSample();
     expect(h.s._logLines.at(-1)).toBe('Not connected');
   });
 
   it('a failed sample keeps the previous sample and curve', async () => {
     const h = await connectedOverUsb();
-    await h.clock.run(h.s.onMeasureFilterBase(), 120_000, 50);
-    await h.clock.run(h.s.onMeasureFilterSample(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasureFilterBase(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasureFilterSample(), 120_000, 50);
     const [sample, curve] = [h.s._filterSample, h.s._filterCurve];
     h.sim.setFaults({ neverReady: true });
-    await h.clock.run(h.s.onMeasureFilterSample(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasureFilterSample(), 120_000, 50);
     expect(h.s._logLines.at(-1)).toBe('Filter sample error: Bad state: Not ready');
     expect(h.s._filterSample).toBe(sample);
     expect(h.s._filterCurve).toBe(curve);
@@ -73,7 +73,7 @@ describe('history', () => {
     const h = await connectedOverUsb();
     for (const lux of [100, 200, 300]) {
       h.sim.updateSettings({ lux });
-      await h.clock.run(h.s.onMeasure(), 120_000, 50);
+      await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     }
     expect(h.s._history).toHaveLength(3);
     return h;
@@ -81,7 +81,7 @@ describe('history', () => {
 
   it('a tap ticks the entry and shows it; a second tap takes the tick away and keeps the display', async () => {
     const h = await withThree();
-    h.s._toggleHistorySelection(2);
+    h.s.actions.toggleHistorySelection(2);
     const oldest = h.s._history[2];
     expect(h.s._selectedHistory).toBe(2);
     expect([...h.s._historyChecked]).toEqual([oldest.id]);
@@ -95,7 +95,7 @@ describe('history', () => {
     ]);
     expect(h.s._metrics).toBeDefined();
     expect(h.s._logLines.at(-1)).toBe(`Selected history: ${oldest.label}`);
-    h.s._toggleHistorySelection(2);
+    h.s.actions.toggleHistorySelection(2);
     expect(h.s._historyChecked.size).toBe(0);
     expect(h.s._measurement).toBe(oldest.measurement);
   });
@@ -104,9 +104,9 @@ describe('history', () => {
     const h = await withThree();
     const lines = h.s._logLines.length;
     for (const i of [-1, 3, 1.5, NaN]) {
-      h.s._selectHistory(i);
-      h.s._toggleHistorySelection(i);
-      await h.s._editHistoryDescription(i);
+      h.s.actions.selectHistory(i);
+      h.s.actions.toggleHistorySelection(i);
+      await h.s.actions.editHistoryDescription(i);
     }
     expect(h.s._logLines.length).toBe(lines);
     expect(h.ui.textDialogs).toEqual([]);
@@ -117,7 +117,7 @@ describe('history', () => {
     const h = await withThree();
     const lines = h.s._logLines.length;
     h.ui.answerText('  Desk lamp 50%  ');
-    await h.s._editHistoryDescription(1);
+    await h.s.actions.editHistoryDescription(1);
     expect(h.s._history[1].description).toBe('Desk lamp 50%');
     const spec = h.ui.textDialogs[0];
     expect(spec.title).toBe('Measurement description');
@@ -131,16 +131,16 @@ describe('history', () => {
       s.field.text = 'changed';
       return 'Cancel';
     });
-    await h.s._editHistoryDescription(1);
+    await h.s.actions.editHistoryDescription(1);
     expect(h.s._history[1].description).toBe('Desk lamp 50%');
     h.ui.answerText(undefined); // closed without a choice
-    await h.s._editHistoryDescription(1);
+    await h.s.actions.editHistoryDescription(1);
     expect(h.s._history[1].description).toBe('Desk lamp 50%');
     h.ui.answerText('kept?', 'Clear');
-    await h.s._editHistoryDescription(1);
+    await h.s.actions.editHistoryDescription(1);
     expect(h.s._history[1].description).toBe('');
     h.ui.answerText('   ', 'done');
-    await h.s._editHistoryDescription(0);
+    await h.s.actions.editHistoryDescription(0);
     expect(h.s._history[0].description).toBe('');
     expect(h.s._logLines.length).toBe(lines);
   });
@@ -148,23 +148,23 @@ describe('history', () => {
   it('describe: a description the history could not keep is refused with the reason', async () => {
     const h = await withThree();
     h.ui.answerText('Desk lamp');
-    await h.s._editHistoryDescription(1);
+    await h.s.actions.editHistoryDescription(1);
     h.ui.answerText('lamp \u001b[2J');
-    await h.s._editHistoryDescription(1);
+    await h.s.actions.editHistoryDescription(1);
     expect(h.s._history[1].description).toBe('Desk lamp');
     expect(h.ui.snackBars.at(-1)?.text).toMatch(/^The description contains a control character \(U\+001B/);
   });
 
   it('delete with one tick removes that entry only; Cancel keeps it', async () => {
     const h = await withThree();
-    h.s._toggleHistorySelection(1);
+    h.s.actions.toggleHistorySelection(1);
     const target = h.s._history[1];
     target.description = 'lamp B';
     h.ui.answerChoice('Cancel');
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect(h.s._history).toHaveLength(3);
     h.ui.answerChoice('Delete');
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     const [cancelled, confirmed] = h.ui.choiceDialogs;
     expect(cancelled).toEqual(confirmed);
     expect([confirmed.title, confirmed.text]).toEqual([
@@ -188,12 +188,12 @@ describe('history', () => {
   it('delete acts on the ticked entries, however many, and says how many; the one on display stays shown', async () => {
     const h = await withThree();
     const [newest, middle, oldest] = h.s._history;
-    h.s._toggleHistoryChecked(0);
-    h.s._toggleHistoryChecked(2);
+    h.s.actions.toggleHistoryChecked(0);
+    h.s.actions.toggleHistoryChecked(2);
     // The highlighted line of before is only the one on display now: it is not deleted.
-    h.s._selectHistory(1);
+    h.s.actions.selectHistory(1);
     h.ui.answerChoice('Delete');
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect([h.ui.choiceDialogs[0].title, h.ui.choiceDialogs[0].text]).toEqual([
       'Delete 2 measurements?',
       'Only the 2 ticked measurements will be deleted.',
@@ -206,9 +206,9 @@ describe('history', () => {
 
   it('a single tick without a description: no brackets in the question', async () => {
     const h = await withThree();
-    h.s._toggleHistoryChecked(0);
+    h.s.actions.toggleHistoryChecked(0);
     h.ui.answerChoice(undefined);
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect(h.ui.choiceDialogs[0].text).toBe('Only the ticked measurement will be deleted.');
     expect(h.s._history).toHaveLength(3);
   });
@@ -216,7 +216,7 @@ describe('history', () => {
   it('delete without a tick offers to clear all and names their number', async () => {
     const h = await withThree();
     h.ui.answerChoice('Clear all');
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect([h.ui.choiceDialogs[0].title, h.ui.choiceDialogs[0].text]).toEqual([
       'Clear measurement history?',
       'No measurement is ticked. All 3 measurements will be deleted, from the stored history too.',
@@ -226,7 +226,7 @@ describe('history', () => {
     expect(h.s._logLines.at(-1)).toBe('Measurement history cleared');
     expect(h.s._measurement).toBeDefined();
     // Nothing left: no dialog at all.
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect(h.ui.choiceDialogs).toHaveLength(1);
   });
 
@@ -244,7 +244,7 @@ describe('history', () => {
         spec.field.text = 'lamp B';
         return 'Save';
       });
-      await h.s._editHistoryDescription(1);
+      await h.s.actions.editHistoryDescription(1);
       expect(h.s._history).toHaveLength(4);
       expect(h.s._history.map((e) => e.description)).toEqual(['', '', 'lamp B', '']);
       expect([target.description, newest.description]).toEqual(['lamp B', '']);
@@ -257,7 +257,7 @@ describe('history', () => {
         await arrives(h);
         return 'Clear all';
       });
-      await h.s._deleteHistoryWithConfirmation();
+      await h.s.actions.deleteHistoryWithConfirmation();
       expect(h.ui.choiceDialogs[0].text).toContain('All 3 measurements');
       expect(h.s._history).toHaveLength(1);
       expect(asked.some((e) => h.s._history.includes(e))).toBe(false);
@@ -267,13 +267,13 @@ describe('history', () => {
 
     it('delete removes the entry the question named, not the one now at its index', async () => {
       const h = await withThree();
-      h.s._toggleHistorySelection(1);
+      h.s.actions.toggleHistorySelection(1);
       const before = [...h.s._history];
       h.ui.choiceAnswers.push(async () => {
         await arrives(h);
         return 'Delete';
       });
-      await h.s._deleteHistoryWithConfirmation();
+      await h.s.actions.deleteHistoryWithConfirmation();
       expect(h.s._history).toHaveLength(3);
       expect(h.s._history).not.toContain(before[1]);
       for (const kept of [before[0], before[2]]) expect(h.s._history).toContain(kept);
@@ -285,13 +285,13 @@ describe('history', () => {
     it('delete of an entry pushed out of the full history deletes nothing else', async () => {
       const h = await withThree();
       while (h.s._history.length < 60) await arrives(h);
-      h.s._toggleHistorySelection(59);
+      h.s.actions.toggleHistorySelection(59);
       const oldest = h.s._history[59];
       h.ui.choiceAnswers.push(async () => {
         await arrives(h);
         return 'Delete';
       });
-      await h.s._deleteHistoryWithConfirmation();
+      await h.s.actions.deleteHistoryWithConfirmation();
       expect(h.s._history).toHaveLength(60);
       expect(h.s._history).not.toContain(oldest);
       expect(h.s._logLines.at(-1)).toBe(`Selected history: ${oldest.label}`);
@@ -300,11 +300,11 @@ describe('history', () => {
 
   it('a live frame changes the display but not the history or the selection', async () => {
     const h = await withThree();
-    h.s._selectHistory(2);
-    const loop = h.s.onToggleLive();
+    h.s.actions.selectHistory(2);
+    const loop = h.s.actions.onToggleLive();
     const shown = h.s._measurement;
     await advanceUntil(h.clock, () => h.s._measurement !== shown);
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     await h.clock.run(loop, 20_000, 20);
     expect(h.s._history).toHaveLength(3);
     expect(h.s._selectedHistory).toBe(2);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import { digestOf } from '../../src/core/calibration_set_record.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
-import type { _HomePageState } from '../../src/ui/home_page/controller/home_page_state.js';
+import type { _HomePageState } from '../../src/ui/home_page/home_page_state.js';
 import { comparedPair } from '../../src/ui/home_page/workflows/history_selection.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { StoreError } from '../../src/platform/measurement_store.js';
@@ -63,7 +64,7 @@ function describeEntry(s: _HomePageState, i: number, text: string): Promise<void
     spec.field.text = text;
     return 'Save';
   });
-  return s._editHistoryDescription(i);
+  return s.actions.editHistoryDescription(i);
 }
 
 function stored(store: MemoryMeasurementStore): Array<[string, string]> {
@@ -94,13 +95,13 @@ describe('the history in the measurement store', () => {
     expect(logLines(again.s, 'History loaded')).toEqual(['History loaded: 3 measurements']);
 
     // Delete and clear reach the store as well.
-    again.s._toggleHistoryChecked(0);
+    again.s.actions.toggleHistoryChecked(0);
     again.ui.answerChoice('Delete');
-    await again.s._deleteHistoryWithConfirmation();
+    await again.s.actions.deleteHistoryWithConfirmation();
     await saved(again.s);
     expect(stored(store).map(([, d]) => d)).toEqual(['', 'Hall "north", 50%']);
     again.ui.answerChoice('Clear all');
-    await again.s._deleteHistoryWithConfirmation();
+    await again.s.actions.deleteHistoryWithConfirmation();
     await saved(again.s);
     expect(stored(store)).toEqual([]);
   });
@@ -141,7 +142,7 @@ describe('the history in the measurement store', () => {
     const m = measurement(1);
     const id = store.insertElsewhere({
       ...newMeasurementOfItem(
-        await measuredHistoryItem(m, { isLive: false, description: 'from q58 measure' }),
+        measuredHistoryItem(m, await shippedTables(), { isLive: false, description: 'from q58 measure' }),
       ),
       origin: 'cli',
     });
@@ -165,7 +166,7 @@ describe('the history in the measurement store', () => {
       await saved(b.s);
       return 'Clear all';
     });
-    await a.s._deleteHistoryWithConfirmation();
+    await a.s.actions.deleteHistoryWithConfirmation();
     await saved(a.s);
     expect(stored(store)).toHaveLength(1);
   });
@@ -231,7 +232,9 @@ describe('the history in the measurement store', () => {
     const h = await started(store);
     for (let k = 0; k < 60; k++) {
       store.insertElsewhere({
-        ...newMeasurementOfItem(await measuredHistoryItem(measurement(k), { isLive: false })),
+        ...newMeasurementOfItem(
+          measuredHistoryItem(measurement(k), await shippedTables(), { isLive: false }),
+        ),
         takenAt: Date.UTC(9999, 0, 1, 0, k),
       });
     }
@@ -249,7 +252,7 @@ describe('the history in the measurement store', () => {
     const store = new MemoryMeasurementStore();
     const h = await started(store);
     const row = async (k: number) =>
-      newMeasurementOfItem(await measuredHistoryItem(measurement(k), { isLive: false }));
+      newMeasurementOfItem(measuredHistoryItem(measurement(k), await shippedTables(), { isLive: false }));
     store.insertElsewhere({ ...(await row(0)), origin: 'session', sessionId: 1, sessionSeq: 0 });
     const single = store.insertElsewhere({ ...(await row(1)), origin: 'cli' });
     store.insertElsewhere({ ...(await row(2)), origin: 'session', sessionId: 1, sessionSeq: 1 });
@@ -289,11 +292,11 @@ describe('marked entries', () => {
     const h = await started(store);
     const files = h.files;
     for (let k = 0; k < 3; k++) await _applyMeasurement(h.s, measurement(k), true, false);
-    await h.s.onShareCheckedHistory();
+    await h.s.actions.onShareCheckedHistory();
     expect(logLines(h.s, 'Nothing to share')).toEqual(['Nothing to share (no measurement marked).']);
-    h.s._toggleHistoryChecked(0);
-    h.s._toggleHistoryChecked(2);
-    h.s._setComparing(true);
+    h.s.actions.toggleHistoryChecked(0);
+    h.s.actions.toggleHistoryChecked(2);
+    h.s.actions.setComparing(true);
     expect(h.s._comparing).toBe(true);
     expect(comparedPair(h.s)?.map((i) => i.measurement.exposureUs)).toEqual([1000, 1002]);
     await describeEntry(h.s, 2, 'oldest');
@@ -302,8 +305,8 @@ describe('marked entries', () => {
       'Summary CSV (one row per measurement)',
       'Spectra CSV (one column per measurement)',
     );
-    await h.s.onShareCheckedHistory();
-    await h.s.onShareCheckedHistory();
+    await h.s.actions.onShareCheckedHistory();
+    await h.s.actions.onShareCheckedHistory();
     const shared = (h.platform.share as RecordingShareFacility).requests;
     expect(shared.map((r) => r.name)).toEqual([
       expect.stringMatching(/^history_summary_[0-9T-]+\.csv$/),
@@ -320,7 +323,7 @@ describe('marked entries', () => {
 
     // Deleting the two ends the comparison; an entry added later is not marked.
     h.ui.answerChoice('Delete');
-    await h.s._deleteHistoryWithConfirmation();
+    await h.s.actions.deleteHistoryWithConfirmation();
     expect(h.ui.choiceDialogs.at(-1)?.title).toBe('Delete 2 measurements?');
     expect(comparedPair(h.s)).toBeUndefined();
     await _applyMeasurement(h.s, measurement(3), true, false);

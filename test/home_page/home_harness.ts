@@ -4,7 +4,7 @@ import { afterEach, expect } from 'vitest';
 import type { Platform, SocketFacility, UsbDevice, UsbHost } from '../../src/platform/platform.js';
 import { NodeSocketFacility } from '../../src/platform/node/node_sockets.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
-import { _HomePageState, type HomePageConfig } from '../../src/ui/home_page/controller/home_page_state.js';
+import { _HomePageState, type HomePageConfig } from '../../src/ui/home_page/home_page_state.js';
 import { systemClock, type Clock } from '../../src/util/clock.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { MemoryMeasurementStore } from '../support/memory_store.js';

@@ -1,11 +1,11 @@
 // The specifications the app keeps: saving (never a sheet with problems), the first one made
 // active, duplicate and delete, what the file holds, an unreadable file set aside, and the
 // verdicts of a measurement by the active sheet, history references included.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
+import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
-import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
+import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import {
   LimitSheetsState,
   type JudgedItem,
@@ -15,8 +15,6 @@ import {
 import { systemClock } from '../../src/util/clock.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { loadSpectrum } from '../support/spectra.js';
-
-beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
 interface Entry {
   id: string;
@@ -28,7 +26,11 @@ function host(files = new MemoryFileFacility()) {
   const log: string[] = [];
   let redraws = 0;
   const h: LimitSheetsHost & { _history: Entry[] } = {
-    platform: { files, clock: { ...systemClock, now: () => Date.UTC(2027, 0, 2, 8, 0, 0) } },
+    platform: {
+      files,
+      clock: { ...systemClock, now: () => Date.UTC(2027, 0, 2, 8, 0, 0) },
+      assets: new NodeAssetBundle(),
+    },
     mounted: true,
     _history: [],
     setState: () => {
@@ -51,15 +53,16 @@ async function item(name: string): Promise<JudgedItem> {
     max288: 40000,
     time: new Date(Date.UTC(2027, 0, 2, 7, 0, 0)),
   });
-  const summary = await ColorimetryService.fromMeasurement(measurement);
-  const tm30 = await ColorimetryService.tm30FromMeasurement(measurement);
+  const tables = await shippedTables();
+  const summary = ColorimetryService.fromMeasurement(measurement, tables);
+  const tm30 = ColorimetryService.tm30FromMeasurement(measurement, tables);
   return {
     measurement,
     summary,
-    lab: await ColorimetryService.labFromMeasurement(measurement),
-    cri: await ColorimetryService.criFromMeasurement(measurement),
+    lab: ColorimetryService.labFromMeasurement(measurement, tables),
+    cri: ColorimetryService.criFromMeasurement(measurement, tables),
     tm30,
-    metrics: await ColorimetryService.metricsFromMeasurement(measurement, tm30?.cct),
+    metrics: ColorimetryService.metricsFromMeasurement(measurement, tables, tm30?.cct),
   };
 }
 

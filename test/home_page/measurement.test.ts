@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shippedTables } from '../support/colorimetry_tables.js';
 import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
 import { measurementCancelledText, type SpectroClient } from '../../src/core/spectro_client.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
+import type { LoggingStatusWire } from '../../src/platform/logging_api.js';
 import { logLines } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, type SimHarness } from './sim_harness.js';
 import {
   _applyMeasurement,
   type MeasurementApplied,
 } from '../../src/ui/home_page/workflows/measurement_workflow.js';
+import { usbWifiGetIp, usbWifiScanRaw } from '../../src/core/wifi_provisioning.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -37,7 +40,7 @@ describe('single measurement', () => {
   it('puts the measurement on display, adds it to the history selected, and logs the summary', async () => {
     const h = await connectedOverUsb({ source: 'D65', lux: 500 });
     const before = h.s._logLines.length;
-    const done = h.s.onMeasure();
+    const done = h.s.actions.onMeasure();
     expect(h.s._measuring).toBe(true);
     await h.clock.run(done, 120_000, 50);
     expect(h.s._measuring).toBe(false);
@@ -79,16 +82,16 @@ describe('single measurement', () => {
     ['denormal', 1e-310],
   ])('a measurement without light (%s) is shown and kept, with no colour measures', async (_name, k) => {
     const h = await connectedOverUsb();
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     const lit = h.s._measurement!;
     const dark = new SpectroMeasurement({ ...lit, time: lit.time, spd: lit.spd.map((v) => v * k) });
     vi.spyOn(h.s._client!, 'measureFull').mockResolvedValueOnce(dark);
     const before = h.s._logLines.length;
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._measurement).toBe(dark);
     expect(h.s._history[0].measurement).toBe(dark);
     expect(h.s._history).toHaveLength(2);
-    expect(h.s._colorimetry!.Y).toBe((await ColorimetryService.fromMeasurement(dark)).Y);
+    expect(h.s._colorimetry!.Y).toBe(ColorimetryService.fromMeasurement(dark, await shippedTables()).Y);
     expect(h.s._colorimetry!.cct).toBeUndefined();
     expect([h.s._cri, h.s._tm30, h.s._history[0].cri, h.s._history[0].tm30]).toEqual([
       undefined,
@@ -103,9 +106,9 @@ describe('single measurement', () => {
 
   it('while disconnected logs "Not connected" and changes nothing', async () => {
     const h = await connectedOverUsb();
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     const version = h.s.getSnapshot();
-    await h.s.onMeasure();
+    await h.s.actions.onMeasure();
     expect(h.s._logLines.at(-1)).toBe('Not connected');
     expect(h.s.getSnapshot()).toBe(version + 1); // the log line only
     expect(h.s._history).toEqual([]);
@@ -113,10 +116,10 @@ describe('single measurement', () => {
 
   it('a TM-30 failure shows nothing, logs the error and leaves no flag set', async () => {
     const h = await connectedOverUsb();
-    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(
-      new Error('TM-30 reference has no luminance'),
-    );
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockImplementationOnce(() => {
+      throw new Error('TM-30 reference has no luminance');
+    });
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._logLines.at(-1)).toBe('Measure error: TM-30 reference has no luminance');
     expect(h.s._measurement).toBeUndefined();
     expect(h.s._colorimetry).toBeUndefined();
@@ -127,7 +130,7 @@ describe('single measurement', () => {
 
   it('the 61st measurement pushes the oldest entry out', async () => {
     const h = await connectedOverUsb();
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     const first = h.s._measurement!;
     for (let i = 0; i < 60; i++) await _applyMeasurement(h.s, first, true, false);
     expect(h.s._history).toHaveLength(60);
@@ -138,11 +141,59 @@ describe('single measurement', () => {
   it('a link lost during the measurement ends in idle with the error logged', async () => {
     const h = await connectedOverUsb();
     h.sim.setFaults({ linkLossAfter: 10 });
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     await h.clock.advance(100);
     expect(logLines(h.s, 'Measure error: ')).toHaveLength(1);
     expect(h.s._logLines).toContain('Auto-disconnect detected');
     expect([h.s._connected, h.s._connecting]).toEqual([false, false]);
+    expect(idleFlags(h)).toEqual([false, false, false, false]);
+  });
+});
+
+describe("while the host's logging session holds the instrument", () => {
+  const session: LoggingStatusWire = {
+    sessionId: 1,
+    plan: { name: 'hall', intervalMs: 1000, count: 10, durationMs: null, startAt: null, mode: 'single' },
+    state: 'running',
+    phase: 'waiting',
+    taken: 2,
+    planned: 10,
+    startAt: 0,
+    nextAt: 1000,
+    gaps: 0,
+    jitterMaxMs: 0,
+    jitterMeanMs: 0,
+    lastError: null,
+    endedAt: null,
+    link: 'USB Q58 (simulated)',
+    hostNow: 0,
+  };
+  const note =
+    'The logging session “hall” in the host uses the instrument (sample 2 of 10); Measure and Live are unavailable until it ends.';
+
+  it('Measure and starting Live say why and leave the instrument alone', async () => {
+    const h = await connectedOverUsb();
+    const frames = watchLiveFrames(h.s._client!);
+    const measureFull = vi.spyOn(h.s._client!, 'measureFull');
+    h.s.setState(() => (h.s._hostLogging = session));
+    await h.s.actions.onMeasure();
+    await h.s.actions.onToggleLive();
+    expect(h.s._logLines.slice(-2)).toEqual([note, note]);
+    expect([h.s._measuring, h.s._live, measureFull.mock.calls.length, frames.calls]).toEqual([
+      false,
+      false,
+      0,
+      0,
+    ]);
+  });
+
+  it('a live mode that ran before the session started can still be stopped', async () => {
+    const h = await connectedOverUsb();
+    const loop = h.s.actions.onToggleLive();
+    h.s.setState(() => (h.s._hostLogging = session));
+    await h.s.actions.onToggleLive();
+    expect(h.s._logLines.at(-1)).toBe('LIVE mode stopping...');
+    await h.clock.run(loop, 20_000, 20);
     expect(idleFlags(h)).toEqual([false, false, false, false]);
   });
 });
@@ -161,8 +212,8 @@ describe('the "measurement applied" event', () => {
   it('tells each single measurement once, after it is on display and in the history', async () => {
     const h = await connectedOverUsb();
     const seen = watchApplied(h);
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(seen.map((s) => [s.event.addedToHistory, s.event.live, s.entries])).toEqual([
       [true, false, 1],
       [true, false, 2],
@@ -176,21 +227,21 @@ describe('the "measurement applied" event', () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
     const seen = watchApplied(h);
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => stats.calls >= 4);
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     await h.clock.run(loop, 20_000, 20);
     expect(seen).toHaveLength(stats.calls);
     expect(seen.every((s) => s.event.live && !s.event.addedToHistory && s.entries === 0)).toBe(true);
     expect(new Set(seen.map((s) => s.event.measurement)).size).toBe(seen.length);
     expect(seen.at(-1)!.event.measurement).toBe(h.s._measurement);
 
-    const cancelled = h.s.onMeasure();
-    h.s.onCancelMeasure();
+    const cancelled = h.s.actions.onMeasure();
+    h.s.actions.onCancelMeasure();
     await h.clock.run(cancelled, 120_000, 50);
     expect(h.s._logLines).toContain(measurementCancelledText);
     h.sim.setFaults({ linkLossAfter: 10 });
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(logLines(h.s, 'Measure error: ')).toHaveLength(1);
     expect(seen).toHaveLength(stats.calls);
   });
@@ -200,9 +251,9 @@ describe('the "measurement applied" event', () => {
     const told: string[] = [];
     const stop = h.s.measurementApplied.listen(() => told.push('first'));
     h.s.measurementApplied.listen(() => told.push('second'));
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     stop();
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(told).toEqual(['first', 'second', 'second']);
     const m = h.s._measurement!;
     h.s.dispose();
@@ -215,7 +266,7 @@ describe('live mode', () => {
   it('shows frames, logs every fifth, adds no history, and stops after the frame in progress', async () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     expect(h.s._logLines.at(-1)).toBe('LIVE mode started');
     expect([h.s._live, h.s._measuring, h.s._liveLoopRunning]).toEqual([true, true, true]);
     await advanceUntil(h.clock, () => logLines(h.s, 'LIVE frame ').length >= 2);
@@ -226,7 +277,7 @@ describe('live mode', () => {
     expect(logLines(h.s, 'LIVE frame 5')[0]).toMatch(/^LIVE frame 5 {2}exposure=\d+ us {2}max288=\d+$/);
     expect(h.s._measurement).toBeDefined();
     expect(h.s._history).toEqual([]);
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     expect(h.s._logLines.at(-1)).toBe('LIVE mode stopping...');
     expect([h.s._live, h.s._measuring, h.s._liveLoopRunning]).toEqual([false, false, true]);
     await h.clock.run(loop, 20_000, 20);
@@ -238,17 +289,17 @@ describe('live mode', () => {
   it('stop and start again quickly keeps one loop running', async () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => stats.calls >= 2);
-    await h.s.onToggleLive();
-    const second = h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
+    const second = h.s.actions.onToggleLive();
     await second; // the restart returns at once: the first loop carries on
     const framesAtRestart = stats.calls;
     await advanceUntil(h.clock, () => stats.calls >= framesAtRestart + 5);
     expect(stats.maxConcurrent).toBe(1);
     const events = logLines(h.s, 'LIVE mode');
     expect(events).toEqual(['LIVE mode started', 'LIVE mode stopping...', 'LIVE mode started']);
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     await h.clock.run(loop, 20_000, 20);
     expect(logLines(h.s, 'LIVE mode stopped')).toHaveLength(1);
   });
@@ -257,7 +308,7 @@ describe('live mode', () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
     h.sim.setFaults({ dropRate: 1 });
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     const t0 = h.clock.now();
     await advanceUntil(h.clock, () => stats.calls >= 4, 60_000);
     const errors = logLines(h.s, 'LIVE error: ');
@@ -266,7 +317,7 @@ describe('live mode', () => {
     // Each attempt: start wait, the 800 ms status poll, then 300 + 80 ms of pause.
     const perAttempt = (h.clock.now() - t0) / (stats.calls - 1);
     expect(perAttempt).toBeGreaterThan(1180);
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     await h.clock.run(loop, 20_000, 20);
     expect(logLines(h.s, 'LIVE error: ').length).toBe(stats.calls);
     expect(idleFlags(h)).toEqual([false, false, false, false]);
@@ -274,9 +325,9 @@ describe('live mode', () => {
 
   it('a disconnect ends the loop', async () => {
     const h = await connectedOverUsb();
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => h.s._measurement !== undefined);
-    await h.clock.run(h.s.onConnect());
+    await h.clock.run(h.s.actions.onConnect());
     await h.clock.run(loop, 20_000, 20);
     expect(h.s._logLines.filter((l) => l.startsWith('LIVE mode'))).toEqual([
       'LIVE mode started',
@@ -287,7 +338,7 @@ describe('live mode', () => {
 
   it('a lost link ends the loop and leaves idle', async () => {
     const h = await connectedOverUsb();
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => h.s._measurement !== undefined);
     h.sim.setFaults({ linkLossAfter: 3 });
     await h.clock.run(loop, 60_000, 20);
@@ -300,12 +351,14 @@ describe('live mode', () => {
   it('a frame whose TM-30 fails is skipped and the loop goes on', async () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
-    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockRejectedValueOnce(new Error('no TM-30'));
-    const loop = h.s.onToggleLive();
+    vi.spyOn(ColorimetryService, 'tm30FromMeasurement').mockImplementationOnce(() => {
+      throw new Error('no TM-30');
+    });
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => stats.calls >= 3);
     expect(logLines(h.s, 'LIVE error: ')).toEqual(['LIVE error: no TM-30']);
     expect(h.s._measurement).toBeDefined();
-    await h.s.onToggleLive();
+    await h.s.actions.onToggleLive();
     await h.clock.run(loop, 20_000, 20);
   });
 });
@@ -314,14 +367,14 @@ describe('one instrument operation at a time', () => {
   it('refuses a single measurement during live mode and while it is still stopping', async () => {
     const h = await connectedOverUsb();
     const stats = watchLiveFrames(h.s._client!);
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => stats.calls >= 1);
-    await h.s.onMeasure();
+    await h.s.actions.onMeasure();
     expect(h.s._logLines.at(-1)).toBe('Stop LIVE mode before single measurement.');
-    await h.s.onToggleLive();
-    await h.s.onMeasure();
+    await h.s.actions.onToggleLive();
+    await h.s.actions.onMeasure();
     expect(h.s._logLines.at(-1)).toBe('Instrument busy: LIVE mode in progress.');
-    await h.s.onMeasureFilterBase();
+    await h.s.actions.onMeasureFilterBase();
     expect(h.s._logLines.at(-1)).toBe('Instrument busy: LIVE mode in progress.');
     await h.clock.run(loop, 20_000, 20);
     expect(h.s._history).toEqual([]);
@@ -329,11 +382,11 @@ describe('one instrument operation at a time', () => {
 
   it('refuses live mode and a Wi-Fi operation during a single measurement', async () => {
     const h = await connectedOverUsb();
-    const measure = h.s.onMeasure();
-    await h.s.onToggleLive();
+    const measure = h.s.actions.onMeasure();
+    await h.s.actions.onToggleLive();
     expect(h.s._logLines.at(-1)).toBe('Instrument busy: single measurement in progress.');
     expect(h.s._live).toBe(false);
-    await expect(h.s._runWifiOperation((c) => c.usbWifiScanRaw())).rejects.toThrow(
+    await expect(h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c))).rejects.toThrow(
       'Instrument busy: single measurement in progress.',
     );
     await h.clock.run(measure, 120_000, 50);
@@ -343,22 +396,22 @@ describe('one instrument operation at a time', () => {
 
   it('refuses a measurement while a Wi-Fi operation runs, then lets it through', async () => {
     const h = await connectedOverUsb();
-    const scan = h.s._runWifiOperation((c) => c.usbWifiScanRaw());
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
     await h.clock.advance(100);
     expect(h.s._instrumentOperation).toBe('Wi\u2011Fi operation');
-    await h.s.onMeasure();
+    await h.s.actions.onMeasure();
     expect(h.s._logLines.at(-1)).toBe('Instrument busy: Wi\u2011Fi operation in progress.');
     const lines = await h.clock.run(scan, 60_000, 50);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((l) => l.includes('+CWLAP:'))).toBe(true);
     expect(h.s._instrumentOperation).toBeUndefined();
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._history).toHaveLength(1);
   });
 
   it('a Wi-Fi operation needs a connection', async () => {
     const h = await connectedOverUsb();
-    await h.clock.run(h.s.onConnect());
-    await expect(h.s._runWifiOperation((c) => c.usbWifiGetIp())).rejects.toThrow('Not connected');
+    await h.clock.run(h.s.actions.onConnect());
+    await expect(h.s.actions.runWifiOperation((c) => usbWifiGetIp(c))).rejects.toThrow('Not connected');
   });
 });

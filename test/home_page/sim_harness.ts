@@ -3,8 +3,7 @@
 import { NodeUsbHost } from '../../src/platform/node/node_usb_host.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
 import type { Q58Simulator, SimulatorOptions } from '../../src/simulator/q58_simulator.js';
-import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
-import { ColorimetryService } from '../../src/colorimetry/colorimetry_service.js';
+import { loadColorimetryTables } from '../../src/colorimetry/tables/colorimetry_tables.js';
 import { calibrationFileNames } from '../../src/core/calibration_store.js';
 import { CALIBRATION_SET_FILE, setRecordText } from '../../src/core/calibration_set_record.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
@@ -32,25 +31,15 @@ export async function advanceUntil(
   }
 }
 
-let tablesLoaded: Promise<unknown> | undefined;
-
-/** Reads the colorimetric tables once, so that later loads never wait for the disk. */
-function loadColorimetryTables(): Promise<unknown> {
-  ColorimetryAssets.setBundle(sharedAssets);
-  const flat = { spd: new Array<number>(401).fill(1) };
-  tablesLoaded ??= Promise.all([
-    ColorimetryService.fromMeasurement(flat),
-    ColorimetryService.labFromMeasurement(flat),
-    ColorimetryService.criFromMeasurement(flat),
-    ColorimetryService.tm30FromMeasurement(flat),
-  ]);
-  return tablesLoaded;
+/** Reads the colorimetric tables of the harness's bundle, so that later loads never wait for the disk. */
+function readColorimetryTables(): Promise<unknown> {
+  return loadColorimetryTables(sharedAssets);
 }
 
 export async function simulatorHarness(
   options: Omit<SimulatorOptions, 'catalog' | 'clock'> & { plugged?: boolean } = {},
 ): Promise<SimHarness> {
-  await loadColorimetryTables();
+  await readColorimetryTables();
   const clock = new VirtualClock();
   const { plugged = true, ...simOptions } = options;
   const sim = await createSimulator({ assets: sharedAssets, clock, seed: 7, ...simOptions });

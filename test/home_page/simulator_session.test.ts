@@ -4,6 +4,7 @@ import { createSimulator } from '../../src/simulator/create_simulator.js';
 import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
 import { afterThisTest, createHarness, logLines, sharedAssets, until } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, simulatorHarness } from './sim_harness.js';
+import { _downloadCalibrationFromDevice } from '../../src/ui/home_page/workflows/calibration_workflow.js';
 
 describe('against the simulator over USB', () => {
   it('another unit: mismatch, "Tak", download, reload, and measurements in its calibration', async () => {
@@ -18,18 +19,18 @@ describe('against the simulator over USB', () => {
     expect(h.s.calib.wsp2).toEqual(unit.wsp2.map((v) => Math.fround(v)));
     expect(h.s.calib.tProbe).toBe(Math.fround(unit.tProbe));
     // The next connection agrees.
-    await h.clock.run(h.s.onConnect());
-    await h.clock.run(h.s.onConnect(), 120_000, 50);
+    await h.clock.run(h.s.actions.onConnect());
+    await h.clock.run(h.s.actions.onConnect(), 120_000, 50);
     expect(logLines(h.s, '[ok] Calibration data are correct.')).toHaveLength(1);
     h.sim.updateSettings({ source: 'D65', lux: 500 });
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._colorimetry!.Y).toBeGreaterThan(480);
     expect(h.s._colorimetry!.Y).toBeLessThan(520);
   });
 
   it('the cable pulled during live mode ends the loop and leaves USB mode idle', async () => {
     const h = await connectedOverUsb();
-    const loop = h.s.onToggleLive();
+    const loop = h.s.actions.onToggleLive();
     await advanceUntil(h.clock, () => h.s._measurement !== undefined);
     h.usbHost.removeVirtualDevice(h.device);
     await h.clock.run(loop, 60_000, 20);
@@ -76,11 +77,11 @@ describe('against the simulator over Wi-Fi (TCP on 127.0.0.1)', () => {
       () => h.s._logLines.includes('Calibration loaded (docs dir).') && h.s._mode === ConnectionMode.wifi,
     );
     h.s._ipController.text = '127.0.0.1';
-    await h.s.onConnect();
+    await h.s.actions.onConnect();
     expect([h.s._connected, h.s._connecting]).toEqual([true, false]);
     expect(logLines(h.s, 'USB:')).toEqual([]);
     expect(h.s._logLines).toContain('[ok] Calibration data are correct.');
-    await h.s.onMeasure();
+    await h.s.actions.onMeasure();
     expect(h.s._history).toHaveLength(1);
     expect(h.s._colorimetry!.cct).toBeGreaterThan(3500);
     expect(h.s._colorimetry!.cct).toBeLessThan(4500);
@@ -97,21 +98,21 @@ describe('the quality verdict and Cancel in the app', () => {
     h.s.initState();
     await advanceUntil(h.clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting, 600_000, 200);
     expect(h.s._calibrationDiffers).toBe(true);
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._history[0].measurement.quality).toEqual({
       saturated: false,
       tooDark: false,
       calibration: 'differs',
     });
-    await h.clock.run(h.s._downloadCalibrationFromDevice(), 3_600_000, 200);
+    await h.clock.run(_downloadCalibrationFromDevice(h.s), 3_600_000, 200);
     expect(h.s._calibrationDiffers).toBe(false);
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._history[0].measurement.quality?.calibration).toBe('matches');
   });
 
   it('in the dark: "No light measured" and "Too dark", no CCT, CRI or TM-30 from noise', async () => {
     const h = await connectedOverUsb({ source: 'LED-RGB1', lux: 0 });
-    await h.clock.run(h.s.onMeasure(), 600_000, 100);
+    await h.clock.run(h.s.actions.onMeasure(), 600_000, 100);
     expect(h.s._measurement?.quality?.tooDark).toBe(true);
     expect(h.s._colorimetry?.cct).toBeUndefined();
     expect([h.s._cri, h.s._tm30, h.s._metrics?.absentReason]).toEqual([undefined, undefined, 'Too dark']);
@@ -121,20 +122,20 @@ describe('the quality verdict and Cancel in the app', () => {
   it('Cancel during a long search records nothing, leaves the link usable and Live possible', async () => {
     const h = await connectedOverUsb({ source: 'LED-RGB1', lux: 0 });
     const before = h.s._history.length;
-    const measuring = h.s.onMeasure();
+    const measuring = h.s.actions.onMeasure();
     await advanceUntil(
       h.clock,
       () => h.s._measureProgress?.stage === 'try' && h.s._measureProgress.attempt === 3,
     );
     expect(h.s._measureProgress).toMatchObject({ of: 8, exposureUs: expect.any(Number) });
-    h.s.onCancelMeasure();
+    h.s.actions.onCancelMeasure();
     await h.clock.run(measuring, 5000, 20);
     expect(h.s._history).toHaveLength(before);
     expect(h.s._measurement).toBeUndefined();
     expect([h.s._measuring, h.s._measureProgress, h.s._measureCancel]).toEqual([false, undefined, undefined]);
     expect(h.s._logLines.slice(-2)).toEqual(['Cancelling the measurement\u2026', 'Measurement cancelled']);
     h.sim.updateSettings({ lux: 500 });
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._history).toHaveLength(before + 1);
     expect(h.s._connected).toBe(true);
   });

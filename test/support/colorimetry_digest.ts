@@ -6,9 +6,12 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../../src/colorimetry/colorimetry_math.js';
-import { computeMeasurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry } from '../../src/colorimetry/measurement_colorimetry.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../src/colorimetry/tables/colorimetry_tables.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 import { loadSimulatorCatalog } from '../../src/simulator/catalog.js';
 import { illuminanceScale, sceneAt } from '../../src/simulator/scene.js';
@@ -57,14 +60,15 @@ function ledMix(random: () => number): number[] {
 }
 
 /** S0 + M1·S1 + M2·S2 at T, the daylight spectrum of the reference tables. */
-async function daylightSpectrum(T: number): Promise<number[]> {
-  return ColorimetryMath.daylightSpdDT(T);
+function daylightSpectrum(T: number, tables: ColorimetryTables): number[] {
+  return ColorimetryMath.daylightSpdDT(T, tables);
 }
 
 /** The named spectra of the set, in a fixed order. */
-async function digestSpectra(): Promise<Array<[string, number[]]>> {
-  const assets = new NodeAssetBundle();
-  ColorimetryAssets.setBundle(assets);
+async function digestSpectra(
+  assets: NodeAssetBundle,
+  tables: ColorimetryTables,
+): Promise<Array<[string, number[]]>> {
   const out: Array<[string, number[]]> = cieSpectra.map((name) => [name, loadSpectrum(name)]);
 
   const catalog = await loadSimulatorCatalog(assets);
@@ -87,7 +91,7 @@ async function digestSpectra(): Promise<Array<[string, number[]]>> {
   for (const T of [1200, 1900, 2700, 3500, 4000, 4500, 4999, 5000, 5600, 6504, 8000, 12000, 20000])
     out.push([`planck ${T} K`, planckSpectrum(T)]);
   for (const T of [4000, 4600, 5000, 6504, 7500, 9000, 15000, 24000])
-    out.push([`daylight ${T} K`, await daylightSpectrum(T)]);
+    out.push([`daylight ${T} K`, daylightSpectrum(T, tables)]);
 
   const frame = seeded(12345);
   const f11 = loadSpectrum('cie_f11');
@@ -97,7 +101,7 @@ async function digestSpectra(): Promise<Array<[string, number[]]>> {
   const mixes = seeded(2027);
   for (let k = 0; out.filter(([n]) => n.startsWith('led mix')).length < 24 && k < 200; k++) {
     const spd = ledMix(mixes);
-    const basics = await ColorimetryMath.computeBasics(spd);
+    const basics = ColorimetryMath.computeBasics(spd, tables);
     // Near the locus only: far from it some metrics are not defined.
     if (basics.duv !== undefined && Math.abs(basics.duv) < 0.02) out.push([`led mix ${k}`, spd]);
   }
@@ -116,10 +120,10 @@ function exact(_key: string, value: unknown): unknown {
 }
 
 /** Every result of one spectrum: the measurement colorimetry and the locus search on it. */
-async function resultsOf(spd: number[]): Promise<string> {
+function resultsOf(spd: number[], tables: ColorimetryTables): string {
   // The parts named, so that a result added beside them leaves the digest alone.
-  const { summary, lab, cri, tm30, metrics, ansi } = await computeMeasurementColorimetry({ spd });
-  const locus = await ColorimetryMath.estimateCctDuvFromSpd(spd);
+  const { summary, lab, cri, tm30, metrics, ansi } = measurementColorimetry({ spd }, tables);
+  const locus = ColorimetryMath.estimateCctDuvFromSpd(spd, tables);
   return JSON.stringify({ colorimetry: { summary, lab, cri, tm30, metrics, ansi }, locus }, exact);
 }
 
@@ -127,8 +131,10 @@ async function resultsOf(spd: number[]): Promise<string> {
 export async function colorimetryDigest(): Promise<{ all: string; spectra: Record<string, string> }> {
   const spectra: Record<string, string> = {};
   const all = createHash('sha256');
-  for (const [name, spd] of await digestSpectra()) {
-    const text = await resultsOf(spd);
+  const assets = new NodeAssetBundle();
+  const tables = await loadColorimetryTables(assets);
+  for (const [name, spd] of await digestSpectra(assets, tables)) {
+    const text = resultsOf(spd, tables);
     spectra[name] = createHash('sha256').update(text).digest('hex');
     all.update(text);
   }

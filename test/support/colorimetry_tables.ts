@@ -1,18 +1,27 @@
 // The shipped reference tables, loaded through the asset bundle as the app loads them, for tests
 // that call the colorimetry kernels directly.
-import { ColorimetryAssets } from '../../src/colorimetry/tables/colorimetry_assets.js';
 import type { LightMetricTables } from '../../src/colorimetry/metrics/light_metrics.js';
-import { loadMetricTables } from '../../src/colorimetry/metrics/metric_tables.js';
 import type { LocusTables } from '../../src/colorimetry/cct/reference_locus.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../src/colorimetry/tables/colorimetry_tables.js';
 import { NodeAssetBundle } from '../../src/platform/node/node_assets.js';
 
+const shipped = new NodeAssetBundle();
+
+/** Every table the app ships, the same object on every call. */
+export function shippedTables(): Promise<ColorimetryTables> {
+  return loadColorimetryTables(shipped);
+}
+
 export async function locusTables(): Promise<LocusTables> {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  return { cmf: await ColorimetryAssets.loadCmf2Deg(), daylight: await ColorimetryAssets.loadDaylightS012() };
+  const t = await shippedTables();
+  return { cmf: t.cmf2, daylight: t.daylight };
 }
 
 /** The tables of the further light metrics with the 2° colour matching functions. */
 export async function lightMetricTables(): Promise<LightMetricTables> {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  return { metrics: await loadMetricTables(), cmf: await ColorimetryAssets.loadCmf2Deg() };
+  const t = await shippedTables();
+  return { metrics: t.metrics, cmf: t.cmf2 };
 }

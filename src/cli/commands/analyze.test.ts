@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
@@ -10,7 +10,7 @@ import { measurementCsvText } from '../../measurement/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum, spectraDir } from '../../../test/support/spectra.js';
 import { Tm30Math } from '../../colorimetry/tm30/tm30_math.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { run } from './analyze.js';
 import { writeMeasurementExports } from '../measure_exports.js';
 import { NodePictureFacility } from '../../platform/node/node_pictures.js';
@@ -23,7 +23,6 @@ const analyze = (...args: string[]) => runCommand(run, args);
 let dir: string;
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'q58-analyze-'));
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
 });
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
@@ -73,13 +72,13 @@ describe('q58 analyze', () => {
       'testPoints',
     ]);
     const spd = loadSpectrum('cie_f11');
-    const cri = await ColorimetryMath.computeCri(spd);
-    const tm30 = await Tm30Math.computeTm30(spd);
+    const cri = ColorimetryMath.computeCri(spd, await shippedTables());
+    const tm30 = Tm30Math.computeTm30(spd, await shippedTables());
     expect(json.cri.ra).toBe(cri.ra);
     expect(json.cri.ri).toEqual(cri.ri);
     expect([json.tm30.rf, json.tm30.rg, json.tm30.cct]).toEqual([tm30.rf, tm30.rg, tm30.cct]);
     expect(json.tm30.testPoints[3]).toEqual({ x: tm30.testPoints[3].x, y: tm30.testPoints[3].y });
-    expect(json.summary.Y).toBeCloseTo((await ColorimetryMath.spdToXyz380_780_1nm(spd)).Y, 9);
+    expect(json.summary.Y).toBeCloseTo(ColorimetryMath.spdToXyz380_780_1nm(spd, await shippedTables()).Y, 9);
   });
 
   it('gives the light metrics in one fixed layout, with the automatic SSI at the TM-30 CCT', async () => {
@@ -183,7 +182,7 @@ describe('q58 analyze', () => {
       max288: 50000,
       time: new Date(),
     });
-    const metrics = (await computeMeasurementColorimetry(m)).metrics;
+    const metrics = measurementColorimetry(m, await shippedTables()).metrics;
     const text = measurementCsvText({ _history: [], _metrics: metrics }, m);
     // The metrics come before the spectrum, which stays the last section.
     expect(text.indexOf('Light metrics\nMetric,Value,Unit\n')).toBeGreaterThan(0);
@@ -566,7 +565,7 @@ describe("q58 analyze of the app's spectra CSV (one column per measurement)", ()
       max288: 40000,
       time: new Date(2026, 0, 2, 9, minute, 0),
     });
-    const item = await measuredHistoryItem(m, { isLive: false });
+    const item = measuredHistoryItem(m, await shippedTables(), { isLive: false });
     item.description = description;
     return item;
   };

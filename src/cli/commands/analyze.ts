@@ -2,10 +2,10 @@
 // file (a two-column table, a measurement CSV of this app or an IES TM-27 XML document), as a
 // readable summary or as one JSON object; optionally the spectrum written as TM-27.
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
@@ -181,8 +181,7 @@ export async function readSpectrum(
   options: ImportOptions = {},
   read: SpectrumReadOptions = {},
 ): Promise<ImportedSpectrum> {
-  ColorimetryAssets.setBundle(assets);
-  return importSpectrum(await readSpectrumFile(file, read), options);
+  return importSpectrum(await readSpectrumFile(file, read), await loadColorimetryTables(assets), options);
 }
 
 const sourceNames: Record<ImportedSpectrum['layout'], string> = {
@@ -259,7 +258,6 @@ export async function run(args: string[], io: Io = consoleIo): Promise<number> {
   const parsed = parseOrExit(args, usage, io, parseAnalyzeArgs);
   if ('exitCode' in parsed) return parsed.exitCode;
   const { options } = parsed;
-  ColorimetryAssets.setBundle(assets);
   let sheet: LimitSheet | undefined;
   let reference: ResolvedReference | undefined;
   if (options.spec !== undefined) {
@@ -331,7 +329,10 @@ async function analyzeFile(
     return 1;
   }
   try {
-    return { spectrum, result: await computeMeasurementColorimetry({ spd: spectrum.spd }) };
+    return {
+      spectrum,
+      result: measurementColorimetry({ spd: spectrum.spd }, await loadColorimetryTables(assets)),
+    };
   } catch (e) {
     io.err(`Colorimetry error: ${errorText(e)}`);
     return 1;

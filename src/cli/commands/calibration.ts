@@ -24,6 +24,7 @@ import {
 import { linkOptionTable, linkOptionsFrom, requireLink, type LinkOptions } from '../link_options.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 import { consoleIo, onProcessInterrupt, type Io } from '../io.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../../core/eeprom_access.js';
 
 const calibrationOptionTable = { ...linkOptionTable, ...helpOption } as const satisfies OptionTable;
 
@@ -88,9 +89,9 @@ async function check(l: InstrumentLink, io: CalibrationIo): Promise<number> {
   let wsp2: number[] | undefined;
   let dark: { a: number; b: number } | undefined;
   try {
-    wsp2 = await l.client.readWsp2FromDevice();
+    wsp2 = await readWsp2FromDevice(l.client);
     // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
-    if (wsp2 !== undefined) dark = await l.client.readDark2FromDevice();
+    if (wsp2 !== undefined) dark = await readDark2FromDevice(l.client);
   } catch (e) {
     io.err(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return 1;

@@ -1,7 +1,8 @@
 // `q58 history list|export`: the measurements the app keeps in the store in its documents folder:
 // the History tab's latest 60, or with --all every stored one (filtered by date and session).
+import { gridWavelengthsNm } from '../../util/spectrum_grid.js';
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson } from '../../measurement/colorimetry_json.js';
 import { ansiOfSummary } from '../../colorimetry/measurement_colorimetry.js';
 import { absentLightMetrics } from '../../colorimetry/metrics/light_metrics.js';
@@ -23,6 +24,7 @@ import {
   storedHistoryItem,
   type MeasurementHistoryItem,
 } from '../../measurement/measurement_history_item.js';
+import { quantities as q } from '../../measurement/displayed_quantities.js';
 import { _dateTimeForExport, exportTimeStamp } from '../../measurement/exports/export_format.js';
 import { tm27ForMeasurement } from '../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../measurement/tm27_xml.js';
@@ -225,14 +227,16 @@ function parseHistoryArgs(args: readonly string[]): HistoryOptions {
   };
 }
 
+const shipped = new NodeAssetBundle();
+
 /** The latest 60 (or the page of `--all` from `before`) as history items, colorimetry recomputed. */
 async function historyItems(
   store: MeasurementStore,
   rows: readonly { id: number }[],
 ): Promise<MeasurementHistoryItem[]> {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
+  const tables = await loadColorimetryTables(shipped);
   const items: MeasurementHistoryItem[] = [];
-  for (const r of await store.get(rows.map((m) => m.id))) items.push(await storedHistoryItem(r));
+  for (const r of await store.get(rows.map((m) => m.id))) items.push(storedHistoryItem(r, tables));
   return items;
 }
 
@@ -250,32 +254,30 @@ async function* allListings(
   }
 }
 
-function summaryLine(m: MeasurementListing, number: number): string {
-  const c = m.summary;
+/** The figures of a list line: CCT, illuminance and Ra, each to the screen's decimals. */
+function listFigures(cct: number | undefined, lux: number | undefined, ra: number | undefined): string[] {
   return [
-    String(number).padStart(3),
-    _dateTimeForExport(new Date(m.takenAt)),
-    `${_v(c?.cct ?? undefined, 0)} K`.padStart(8),
-    `${_v(c?.Y ?? undefined, 2)} lx`.padStart(12),
-    `Ra ${_v(c?.ra ?? undefined, 1)}`.padEnd(8),
-    terminalText(m.description),
-  ]
+    `${_v(cct, q.cct.decimals.screen)} ${q.cct.unit}`.padStart(8),
+    `${_v(lux, q.illuminance.decimals.screen)} ${q.illuminance.unit}`.padStart(12),
+    `${q.ra.label} ${_v(ra, q.ra.decimals.screen)}`.padEnd(8),
+  ];
+}
+
+function listLineOf(number: number, time: Date, figures: string[], description: string): string {
+  return [String(number).padStart(3), _dateTimeForExport(time), ...figures, terminalText(description)]
     .join('  ')
     .trimEnd();
 }
 
+function summaryLine(m: MeasurementListing, number: number): string {
+  const c = m.summary;
+  const figures = listFigures(c?.cct ?? undefined, c?.Y ?? undefined, c?.ra ?? undefined);
+  return listLineOf(number, new Date(m.takenAt), figures, m.description);
+}
+
 function listLine(item: MeasurementHistoryItem, number: number): string {
-  const c = item.colorimetry;
-  return [
-    String(number).padStart(3),
-    _dateTimeForExport(item.time),
-    `${_v(c.cct, 0)} K`.padStart(8),
-    `${_v(c.Y, 2)} lx`.padStart(12),
-    `Ra ${_v(item.cri?.ra, 1)}`.padEnd(8),
-    terminalText(item.description),
-  ]
-    .join('  ')
-    .trimEnd();
+  const figures = listFigures(item.colorimetry.cct, item.colorimetry.Y, item.cri?.ra);
+  return listLineOf(number, item.time, figures, item.description);
 }
 
 type AnsiJson = Awaited<ReturnType<typeof ansiOfSummary>>;
@@ -327,7 +329,8 @@ async function runLatest(store: MeasurementStore, options: HistoryOptions, io: I
   const items = await historyItems(store, rows);
   if (options.action === 'list') {
     if (options.json) {
-      const ansi = await Promise.all(items.map((item) => ansiOfSummary(item.colorimetry)));
+      const tables = await loadColorimetryTables(shipped);
+      const ansi = items.map((item) => ansiOfSummary(item.colorimetry, tables));
       const entries = items.map((item, i) => entryJson(item, items.length - i, rows[i], ansi[i]));
       io.out(JSON.stringify({ entries }));
     } else if (items.length === 0) {
@@ -380,7 +383,7 @@ async function runAll(
       for await (const rows of allListings(store, query)) {
         const items = await historyItems(store, rows);
         for (let i = 0; i < items.length; i++) {
-          const ansi = await ansiOfSummary(items[i].colorimetry);
+          const ansi = ansiOfSummary(items[i].colorimetry, await loadColorimetryTables(shipped));
           io.out(`${first ? '' : ','}${JSON.stringify(entryJson(items[i], n--, rows[i], ansi))}`);
           first = false;
         }
@@ -399,7 +402,7 @@ async function runAll(
     { option: '--csv', file: options.csv ?? '', content: `${csv.join('\n')}\n` },
   ];
   if (options.spectra !== undefined) {
-    const lines = [['"Id"', '"Time"', ...Array.from({ length: 401 }, (_, i) => String(380 + i))].join(',')];
+    const lines = [['"Id"', '"Time"', ...gridWavelengthsNm.map(String)].join(',')];
     for await (const rows of allListings(store, query)) {
       for (const m of await store.get(rows.map((r) => r.id))) {
         lines.push(
@@ -498,7 +501,7 @@ async function checkHistory(
       tm30: item.tm30,
       metrics: item.metrics ?? absentLightMetrics('not computed'),
     };
-    const ansi = await ansiOfSummary(item.colorimetry);
+    const ansi = ansiOfSummary(item.colorimetry, await loadColorimetryTables(shipped));
     verdicts.push(
       await verdictOf(
         sheet,

@@ -2,7 +2,7 @@
 // interval, averaged) every interval, each stored in the measurement store as it is taken and
 // printed as one line. Ctrl-C stops it; a lost link is a gap, retried until it comes back.
 
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { clientInstrument } from '../../measurement/client_instrument.js';
 import {
@@ -253,7 +253,6 @@ export async function run(args: string[], io: LogIo = logConsoleIo): Promise<num
   const say = json ? io.err : io.out;
 
   const l = await prepareInstrumentLink(link, io);
-  ColorimetryAssets.setBundle(l.platform.assets);
   const clock = io.clock ?? l.platform.clock;
   const measurements = new NodeMeasurementStore({ documentsDir: link.documents });
   try {
@@ -290,6 +289,7 @@ export async function run(args: string[], io: LogIo = logConsoleIo): Promise<num
       const sink = storeSink({
         store,
         plan,
+        tables: await loadColorimetryTables(l.platform.assets),
         createdAt: () => clock.now(),
         previousPartId: resume ?? null,
         onCreated: (id) => (sessionId = id),

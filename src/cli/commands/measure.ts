@@ -1,16 +1,21 @@
 // `q58 measure`: one single measurement with automatic exposure (or N live frames) from the
 // instrument, printed as a short summary or as one JSON object.
 
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson, type ColorimetryJson } from '../../measurement/colorimetry_json.js';
 import {
-  computeMeasurementColorimetry,
+  measurementColorimetry,
   type MeasurementColorimetry,
 } from '../../colorimetry/measurement_colorimetry.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { measurementCancelledText } from '../../core/spectro_client.js';
-import { _peakWavelengthFor } from '../../measurement/exports/report_rows.js';
+import { highestValueIndex } from '../../colorimetry/metrics/peak_fwhm.js';
+import {
+  quantities as q,
+  type DisplayedQuantity,
+  type QuantitySource,
+} from '../../measurement/displayed_quantities.js';
 import { compareCalibration } from '../../measurement/calibration_check.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
@@ -59,6 +64,7 @@ import {
   verdictExitHelp,
   verdictOf,
 } from '../limit_check.js';
+import { readDark2FromDevice, readWsp2FromDevice } from '../../core/eeprom_access.js';
 
 const measureOptionTable = {
   ...linkOptionTable,
@@ -188,14 +194,14 @@ function exportsToStdout(options: MeasureOptions): boolean {
  * ({"summary", "lab", "cri", "tm30"}; null when it cannot be computed, after `onColorimetryError`)
  * and its quality verdict ({"saturated", "tooDark", "calibration"}).
  */
-export async function measureReportJson(
+export function measureReportJson(
   m: SpectroMeasurement,
+  computed: () => MeasurementColorimetry,
   onColorimetryError?: (e: unknown) => void,
-  computed: () => Promise<MeasurementColorimetry> = () => computeMeasurementColorimetry(m),
-): Promise<Record<string, unknown>> {
+): Record<string, unknown> {
   let colorimetry: ColorimetryJson | null = null;
   try {
-    colorimetry = colorimetryJson(await computed());
+    colorimetry = colorimetryJson(computed());
   } catch (e) {
     onColorimetryError?.(e);
   }
@@ -204,10 +210,7 @@ export async function measureReportJson(
 
 /** The raw figures of one measurement: exposure, raw peak, rough CCT, the spectrum's highest value. */
 export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): string[] {
-  let peakIndex = -1;
-  for (let i = 0; i < m.spd.length; i++) {
-    if (Number.isFinite(m.spd[i]) && (peakIndex < 0 || m.spd[i] > m.spd[peakIndex])) peakIndex = i;
-  }
+  const peakIndex = highestValueIndex(m.spd);
   const cct = m.cctApprox === undefined ? 'n/a' : `${Math.round(m.cctApprox)} K`;
   const lines = [
     `${label} at ${isoLocalDateTime(m.time)}`,
@@ -222,30 +225,36 @@ export function summaryLines(m: SpectroMeasurement, label = 'Measurement'): stri
   return lines;
 }
 
-const fixed = (v: number | undefined, digits: number): string =>
-  v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, digits);
+/** "x 0.3127", "CCT 6504 K": the quantity's label, its value to the screen's decimals, its unit. */
+function shown(quantity: DisplayedQuantity, r: QuantitySource): string {
+  const v = quantity.value(r);
+  const text = v === undefined || !Number.isFinite(v) ? 'n/a' : doubleToFixed(v, quantity.decimals.screen);
+  return quantity.unit === '' || text === 'n/a'
+    ? `${quantity.label} ${text}`
+    : `${quantity.label} ${text} ${quantity.unit}`;
+}
 
 /**
  * What a reader wants of one measurement: illuminance, chromaticity (x y and CIE 1976 u′ v′),
  * CCT and Duv, Ra and R9, Rf and Rg, the peak wavelength and the quality verdict.
  */
 export function resultLines(m: SpectroMeasurement, c: MeasurementColorimetry): string[] {
-  const s = c.summary;
-  const dark = noLightMeasured(s);
+  const dark = noLightMeasured(c.summary);
   // Without light the highest value is noise.
-  const peak = dark ? undefined : (c.metrics.peakWavelength ?? _peakWavelengthFor(m));
+  const r: QuantitySource = dark ? { ...c, metrics: undefined } : { ...c, measurement: m };
   const lines = [
-    `  Illuminance ${fixed(s.Y, 2)} lx`,
-    `  x ${fixed(s.x, 4)}  y ${fixed(s.y, 4)}   u\u2032 ${fixed(s.u, 4)}  v\u2032 ${fixed(s.v * 1.5, 4)}`,
+    `  ${shown(q.illuminance, r)}`,
+    `  ${shown(q.x, r)}  ${shown(q.y, r)}   ${shown(q.uPrime, r)}  ${shown(q.vPrime, r)}`,
   ];
   if (dark) {
-    lines.push(`  CCT ${noLightText}`);
+    lines.push(`  ${q.cct.label} ${noLightText}`);
   } else {
-    lines.push(`  CCT ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 4)}`);
-    if (c.cri !== undefined) lines.push(`  Ra ${fixed(c.cri.ra, 1)}   R9 ${fixed(c.cri.ri[8], 1)}`);
-    if (c.tm30 !== undefined && !isEmptyTm30Result(c.tm30)) lines.push(`  Rf ${c.tm30.rf}   Rg ${c.tm30.rg}`);
+    lines.push(`  ${shown(q.cct, r)} (${q.cct.note})   ${shown(q.duv, r)}`);
+    if (c.cri !== undefined) lines.push(`  ${shown(q.ra, r)}   ${shown(q.r9, r)}`);
+    if (c.tm30 !== undefined && !isEmptyTm30Result(c.tm30))
+      lines.push(`  ${shown(q.rf, r)}   ${shown(q.rg, r)}`);
   }
-  lines.push(`  Peak ${peak === undefined ? 'n/a' : `${doubleToFixed(peak, 0)} nm`}`);
+  lines.push(`  ${shown(q.peak, r)}`);
   lines.push(`  Quality: ${qualityLine(m.quality)}`);
   return lines;
 }
@@ -259,8 +268,8 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
   let wsp2: number[] | undefined;
   let dark: { a: number; b: number } | undefined;
   try {
-    wsp2 = await l.client.readWsp2FromDevice();
-    dark = wsp2 === undefined ? undefined : await l.client.readDark2FromDevice();
+    wsp2 = await readWsp2FromDevice(l.client);
+    dark = wsp2 === undefined ? undefined : await readDark2FromDevice(l.client);
   } catch (e) {
     err(`Warning: the calibration could not be checked: ${errorText(e)}`);
     return;
@@ -283,18 +292,18 @@ async function checkCalibration(l: InstrumentLink, err: (line: string) => void):
 }
 
 /** The human output of one measurement: heading, raw figures with --verbose, the results. */
-async function printResults(
+function printResults(
   m: SpectroMeasurement,
-  computed: () => Promise<MeasurementColorimetry>,
+  computed: () => MeasurementColorimetry,
   verbose: boolean,
   out: (line: string) => void,
   err: (line: string) => void,
-): Promise<void> {
+): void {
   const [heading, ...raw] = summaryLines(m);
   out(heading);
   if (verbose) for (const line of raw) out(line);
   try {
-    for (const line of resultLines(m, await computed())) out(line);
+    for (const line of resultLines(m, computed())) out(line);
   } catch (e) {
     err(`Colorimetry error: ${errorText(e)}`);
   }
@@ -326,7 +335,7 @@ async function takeMeasurements(
 async function saveToHistory(
   l: InstrumentLink,
   m: SpectroMeasurement,
-  computed: () => Promise<MeasurementColorimetry>,
+  computed: () => MeasurementColorimetry,
   options: MeasureOptions,
   say: (line: string) => void,
   err: (line: string) => void,
@@ -337,7 +346,7 @@ async function saveToHistory(
     say: err,
   });
   try {
-    const item = historyItemOf(m, await computed(), {
+    const item = historyItemOf(m, computed(), {
       isLive: options.live !== undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
@@ -399,7 +408,7 @@ export async function runMeasurement(
   const out = exportsToStdout(options) ? io.err : io.out;
 
   const l = await buildMeasureLink(options, io);
-  ColorimetryAssets.setBundle(l.platform.assets);
+  const tables = await loadColorimetryTables(l.platform.assets);
   return runOnInstrumentLink(l, options.link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
       await disableDeviceWifi(l.client, (m) => options.link.verbose && io.err(m), io.err);
@@ -452,28 +461,23 @@ export async function runMeasurement(
       stopListening?.();
     }
     // Worked out once, on first need, for the verdict, the output, the exports and the history.
-    let colorimetry: Promise<MeasurementColorimetry> | undefined;
-    const computed = (): Promise<MeasurementColorimetry> =>
-      (colorimetry ??= computeMeasurementColorimetry(m));
+    let colorimetry: MeasurementColorimetry | undefined;
+    const computed = (): MeasurementColorimetry => (colorimetry ??= measurementColorimetry(m, tables));
     let verdict: Verdict | undefined;
     if (sheet !== undefined) {
       try {
-        verdict = await verdictOf(sheet, reference, await computed(), m.spd, m.quality);
+        verdict = await verdictOf(sheet, reference, computed(), m.spd, m.quality);
       } catch (e) {
         io.err(`Colorimetry error: ${errorText(e)}`);
         return 1;
       }
       if (!options.json && options.live === undefined)
-        await printResults(m, computed, options.link.verbose, out, io.err);
+        printResults(m, computed, options.link.verbose, out, io.err);
       printVerdict(verdict, options.json, { out: options.json ? io.out : out, err: io.err });
     } else if (options.json) {
-      const report = await measureReportJson(
-        m,
-        (e) => io.err(`Colorimetry error: ${errorText(e)}`),
-        computed,
-      );
+      const report = measureReportJson(m, computed, (e) => io.err(`Colorimetry error: ${errorText(e)}`));
       io.out(JSON.stringify(report));
-    } else if (options.live === undefined) await printResults(m, computed, options.link.verbose, out, io.err);
+    } else if (options.live === undefined) printResults(m, computed, options.link.verbose, out, io.err);
     const say = options.json ? io.err : out;
     try {
       const written = await writeMeasurementExports(

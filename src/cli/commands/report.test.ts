@@ -4,13 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
+import { measurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { historyFileName, serializeHistory } from '../../core/history_file.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
 import { summaryRows } from '../../measurement/summary_rows.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { measurementCsvText } from '../../measurement/exports/csv_export.js';
 import { runCommand } from '../../../test/support/run_command.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
@@ -24,7 +23,6 @@ let docs: string;
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'q58-report-'));
   docs = path.join(dir, 'documents');
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
 });
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
@@ -101,7 +99,7 @@ describe('q58 report', () => {
         expect(page.replace(/\s+/g, ' ')).toContain(field);
       }
     }
-    const c = await computeMeasurementColorimetry(measurement);
+    const c = measurementColorimetry(measurement, await shippedTables());
     const first = pages[0].replace(/\s+/g, ' ');
     for (const row of summaryRows(c.summary, c.lab, c.cri, c.tm30)) {
       expect(first).toContain(`${row.title} ${row.value}`);

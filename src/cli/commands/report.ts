@@ -4,8 +4,8 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
+import { measurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { CALIBRATION_SET_FILE, digestOf } from '../../core/calibration_set_record.js';
 import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
@@ -224,7 +224,6 @@ async function sheetOf(
 
 async function writeReport(options: ReportOptions, io: Io): Promise<number> {
   const assets = new NodeAssetBundle();
-  ColorimetryAssets.setBundle(assets);
   const judged = options.spec === undefined ? undefined : await sheetOf(options.spec, options.documents, io);
   if (options.spec !== undefined && judged === undefined) return verdictExit.badSheet;
   let subject: ReportSubject;
@@ -236,7 +235,7 @@ async function writeReport(options: ReportOptions, io: Io): Promise<number> {
   }
   const m = subject.measurement;
   try {
-    const colorimetry = await computeMeasurementColorimetry(m);
+    const colorimetry = measurementColorimetry(m, await loadColorimetryTables(assets));
     const verdict: Verdict | undefined =
       judged === undefined
         ? undefined

@@ -3,7 +3,14 @@
 
 import { UsbSpectroTransport } from '../../core/usb_transport.js';
 import { WifiEndpointStore } from '../../core/wifi_endpoint_store.js';
-import { unusableStationAddress } from '../../core/wifi_provisioning.js';
+import {
+  unusableStationAddress,
+  usbWifiGetIp,
+  usbWifiJoin,
+  usbWifiModeOff,
+  usbWifiModeOn,
+  usbWifiScanRaw,
+} from '../../core/wifi_provisioning.js';
 import { errorText } from '../../util/errors.js';
 import {
   prepareInstrumentLink,
@@ -129,14 +136,14 @@ async function perform(l: InstrumentLink, action: Action, password: string, io: 
   switch (action.kind) {
     case 'scan': {
       io.err(`Scanning Wi${H}Fi\u2026`);
-      const lines = await client.usbWifiScanRaw();
+      const lines = await usbWifiScanRaw(client);
       for (const line of lines) io.out(line);
       io.err(`Scan done: ${lines.length}`);
       return 0;
     }
     case 'join': {
       io.err('Joining\u2026');
-      const result = await client.usbWifiJoin(action.ssid, password);
+      const result = await usbWifiJoin(client, action.ssid, password);
       if (result.ok && result.ip !== undefined) await rememberHost(l, result.ip, io);
       if (result.ok) io.out(`Connected. IP=${result.ip ?? '-'}`);
       else io.err('Join failed');
@@ -145,7 +152,7 @@ async function perform(l: InstrumentLink, action: Action, password: string, io: 
     }
     case 'ip': {
       io.err('Reading IP\u2026');
-      const ip = await client.usbWifiGetIp();
+      const ip = await usbWifiGetIp(client);
       if (ip === undefined) {
         io.err('No IP');
         return 1;
@@ -164,7 +171,7 @@ async function perform(l: InstrumentLink, action: Action, password: string, io: 
     case 'off': {
       const word = action.kind.toUpperCase();
       io.err(`Turning ${word} Wi${H}Fi mode\u2026`);
-      const reply = action.kind === 'on' ? await client.usbWifiModeOn() : await client.usbWifiModeOff();
+      const reply = action.kind === 'on' ? await usbWifiModeOn(client) : await usbWifiModeOff(client);
       io.out(`Wi${H}Fi mode ${word}${reply === '' ? '' : ` \u2192 ${reply}`}`);
       return 0;
     }

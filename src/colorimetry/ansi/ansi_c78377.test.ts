@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import {
   ansiBinsOf,
   ansiCategories,
@@ -12,12 +11,12 @@ import {
   type AnsiBins,
   type UvPoint,
 } from './ansi_c78377.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 
 let bins: AnsiBins;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  bins = ansiBinsOf(await ColorimetryAssets.loadCmf2Deg());
+  const tables = await shippedTables();
+  bins = ansiBinsOf(tables.cmf2);
 });
 
 const add = (p: UvPoint, q: UvPoint, k = 1): UvPoint => ({ u: p.u + k * q.u, v: p.v + k * q.v });

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { publishedIlluminants } from '../../../test/support/published_cie15.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { isothermCct } from './isotherm_cct.js';
 import { type Cmf, MorvaneIsoTerm } from '../models.js';
 import { xyToUv1960, xyzRaw, xyzToXy } from '../cie15/tristimulus.js';
@@ -10,9 +9,9 @@ import { xyToUv1960, xyzRaw, xyzToXy } from '../cie15/tristimulus.js';
 let cmf: Cmf;
 let rows: readonly MorvaneIsoTerm[];
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  cmf = await ColorimetryAssets.loadCmf2Deg();
-  rows = await ColorimetryAssets.loadMorvaneIsotherms();
+  const tables = await shippedTables();
+  cmf = tables.cmf2;
+  rows = tables.isotherms;
 });
 
 describe('isotherm CCT', () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { locusTables } from '../../../test/support/colorimetry_tables.js';
+import { locusTables, shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { loadSpectrum, planckSpectrum } from '../../../test/support/spectra.js';
 import { computeCri } from '../cri/cie_cri.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import { estimateCctDuv } from './locus_search.js';
 import { Cmf, DaylightS012 } from '../models.js';
 import {
@@ -57,7 +56,7 @@ describe('the reference locus', () => {
 
   it('changes no result: fresh, cold and warm searches are identical', async () => {
     const t = await tables();
-    const tcs = await ColorimetryAssets.loadTcs14();
+    const tcs = (await shippedTables()).tcs14;
     const run = (locus: ReferenceLocus, S: number[]) => ({
       estimate: estimateCctDuv(locus, S),
       cri: computeCri(locus, tcs, S),

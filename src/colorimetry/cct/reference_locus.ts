@@ -6,7 +6,7 @@ import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import { LocusTable, referencePieceOf } from './locus_table.js';
 import type { Cmf, DaylightS012, Uv1960 } from '../models.js';
 import { planckRelativeInto } from '../cie15/planckian.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { LocusSpectra } from '../kernels/locus_spectra.js';
 import { BoundedMemo, TableKeyedCache } from '../tables/table_keyed_cache.js';
 import { requireCmf, uvOfNormalized } from '../cie15/tristimulus.js';
 
@@ -44,24 +44,32 @@ export function uvReferenceComputed(t: LocusTables, T: number, scratch: Float64A
 export class ReferenceLocus {
   private readonly _points = new BoundedMemo<Uv1960>(1 << 15);
   /** Working spectrum of the computations on these tables (which run synchronously). */
-  private readonly _scratch = new Float64Array(N);
-  /** The temperature whose locus spectrum `_scratch` holds; NaN when it holds none. */
+  private readonly _spectra: LocusSpectra;
+  /** The temperature whose locus spectrum the working spectrum holds; NaN when it holds none. */
   private _scratchT = NaN;
   private _coarse: CoarseLocus | undefined;
   private _table: LocusTable | undefined;
 
-  constructor(readonly tables: LocusTables) {}
+  constructor(readonly tables: LocusTables) {
+    this._spectra = new LocusSpectra(tables.cmf, tables.daylight);
+  }
 
-  /** The locus point at T. */
+  /** The locus point at T: uvReferenceComputed's. */
   at(T: number): Uv1960 {
     let r = this._points.get(T);
     if (r === undefined) {
-      this._scratchT = NaN;
-      r = uvReferenceComputed(this.tables, T, this._scratch);
-      this._scratchT = T;
+      r = this._computed(T);
       this._points.set(T, r);
     }
     return r;
+  }
+
+  private _computed(T: number): Uv1960 {
+    requireCmf(this.tables.cmf);
+    this._scratchT = NaN;
+    this._spectra.fill(T);
+    this._scratchT = T;
+    return this._spectra.uv();
   }
 
   /**
@@ -72,10 +80,10 @@ export class ReferenceLocus {
   spectrumAt(T: number): Float64Array {
     if (this._scratchT !== T) {
       this._scratchT = NaN;
-      locusSpectrumInto(this.tables, T, this._scratch);
+      this._spectra.fill(T);
       this._scratchT = T;
     }
-    return this._scratch;
+    return this._spectra.spectrum;
   }
 
   /** The coarse locus as a table of estimates between its points, built on first use. */
@@ -100,13 +108,11 @@ export class ReferenceLocus {
     const n = temperatures.length;
     const u = new Float64Array(n);
     const v = new Float64Array(n);
-    this._scratchT = NaN;
     for (let k = 0; k < n; k++) {
-      const r = uvReferenceComputed(this.tables, temperatures[k], this._scratch);
+      const r = this._computed(temperatures[k]);
       u[k] = r.u;
       v[k] = r.v;
     }
-    this._scratchT = temperatures[n - 1];
     return { temperatures, u, v };
   }
 }

@@ -1,14 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
 import { daylightChromaticity, daylightSpdInto } from './cie_daylight.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import type { DaylightS012 } from '../models.js';
 
 let daylight: DaylightS012;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  daylight = await ColorimetryAssets.loadDaylightS012();
+  const tables = await shippedTables();
+  daylight = tables.daylight;
 });
 
 // Nominal temperatures of the D series on the c2 = 1.4388e-2 m·K scale (CIE 15:2004 §3.1).

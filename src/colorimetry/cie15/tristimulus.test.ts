@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { chromaticityTolerance, publishedIlluminants } from '../../../test/support/published_cie15.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import type { Cmf } from '../models.js';
 import {
   normalizeToY100Into,
@@ -15,8 +14,8 @@ import {
 
 let cmf: Cmf;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  cmf = await ColorimetryAssets.loadCmf2Deg();
+  const tables = await shippedTables();
+  cmf = tables.cmf2;
 });
 
 describe('tristimulus sums and chromaticity', () => {

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { locusTables } from '../../../test/support/colorimetry_tables.js';
+import { locusTables, shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { planckSpectrum } from '../../../test/support/spectra.js';
 import { cdToUpVp, computeCri, uvToCd } from './cie_cri.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
 import type { Tcs14 } from '../models.js';
 import { type ReferenceLocus, referenceLocusOf } from '../cct/reference_locus.js';
 
@@ -10,7 +9,7 @@ let locus: ReferenceLocus;
 let tcs: Tcs14;
 beforeAll(async () => {
   locus = referenceLocusOf(await locusTables());
-  tcs = await ColorimetryAssets.loadTcs14();
+  tcs = (await shippedTables()).tcs14;
 });
 
 describe('CIE 13.3 adaptation', () => {

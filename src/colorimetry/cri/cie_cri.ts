@@ -2,9 +2,11 @@
 // (c, d) form, CIE 1964 U*V*W*, Ri = 100 − 4.6·ΔE, Ra the mean of R1..R8. The reference
 // illuminant's CCT comes from the search along the reference locus.
 import { estimateCctDuv } from '../cct/locus_search.js';
-import { CriResult, type Spectrum, type Tcs14, Uv1960 } from '../models.js';
+import { CriSampleSums } from '../kernels/cri_sample_sums.js';
+import { type Cmf, CriResult, type Spectrum, type Tcs14, Uv1960 } from '../models.js';
+import { TableKeyedCache } from '../tables/table_keyed_cache.js';
 import type { ReferenceLocus } from '../cct/reference_locus.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { requireEntries } from '../tables/table_errors.js';
 import { normalizeToY100Into, requireCmf, xyzRaw, xyzToUv1960 } from '../cie15/tristimulus.js';
 
@@ -27,6 +29,13 @@ function criReferenceInto(locus: ReferenceLocus, T: number, out: Float64Array): 
   return normalizeToY100Into(locus.tables.cmf, locus.spectrumAt(T), out);
 }
 
+const criSums = new TableKeyedCache<CriSampleSums>();
+
+/** The sample sums of these tables, shared by every computation that uses them. */
+function criSumsOf(cmf: Cmf, tcs: Tcs14, count: number): CriSampleSums {
+  return criSums.get([cmf, tcs], () => new CriSampleSums(cmf, tcs.samples, count));
+}
+
 /** R1..R14 and Ra of S (length checked by the caller) with the 14 test colour samples. */
 export function computeCri(locus: ReferenceLocus, tcs: Tcs14, S: Spectrum): CriResult {
   const cmf = locus.tables.cmf;
@@ -45,57 +54,11 @@ export function computeCri(locus: ReferenceLocus, tcs: Tcs14, S: Spectrum): CriR
   const ur = uvr.u;
   const vr = uvr.v;
 
-  const xb = cmf.xBar;
-  const yb = cmf.yBar;
-  const zb = cmf.zBar;
-  // The six sums of every sample under the test source and the reference, two samples per pass
-  // (sharing the loads of the spectra and colour matching functions); each sum still runs over i
-  // in order, with the same products.
+  // The six sums of every sample under the test source and the reference at once; each sum
+  // runs over i in order, with the same products as one sample at a time.
   const count = tcs.samples.length < 14 ? tcs.samples.length : 14;
-  const sums = new Float64Array(6 * 14);
-  let m = 0;
-  for (; m + 1 < 14 && m + 1 < count; m += 2) {
-    const R = tcs.samples[m];
-    const Q = tcs.samples[m + 1];
-    requireEntries(R, N);
-    requireEntries(Q, N);
-    let x1 = 0;
-    let y1 = 0;
-    let z1 = 0;
-    let xr1 = 0;
-    let yr1 = 0;
-    let zr1 = 0;
-    let x2 = 0;
-    let y2 = 0;
-    let z2 = 0;
-    let xr2 = 0;
-    let yr2 = 0;
-    let zr2 = 0;
-    for (let i = 0; i < N; i++) {
-      const t = St[i];
-      const r = Sr[i];
-      const a = xb[i];
-      const b = yb[i];
-      const c = zb[i];
-      const st1 = t * R[i];
-      const sr1 = r * R[i];
-      const st2 = t * Q[i];
-      const sr2 = r * Q[i];
-      x1 += st1 * a;
-      y1 += st1 * b;
-      z1 += st1 * c;
-      xr1 += sr1 * a;
-      yr1 += sr1 * b;
-      zr1 += sr1 * c;
-      x2 += st2 * a;
-      y2 += st2 * b;
-      z2 += st2 * c;
-      xr2 += sr2 * a;
-      yr2 += sr2 * b;
-      zr2 += sr2 * c;
-    }
-    sums.set([x1, y1, z1, xr1, yr1, zr1, x2, y2, z2, xr2, yr2, zr2], 6 * m);
-  }
+  for (let k = 0; k < count; k++) requireEntries(tcs.samples[k], N);
+  const sums = criSumsOf(cmf, tcs, count).run(St, Sr);
   const ri = new Array<number>(14);
   for (let k = 0; k < 14; k++) {
     let Xti: number;
@@ -104,9 +67,10 @@ export function computeCri(locus: ReferenceLocus, tcs: Tcs14, S: Spectrum): CriR
     let Xri: number;
     let Yri: number;
     let Zri: number;
-    if (k < m) {
+    if (k < count) {
       [Xti, Yti, Zti, Xri, Yri, Zri] = sums.subarray(6 * k, 6 * k + 6);
     } else {
+      // Past the end of a short table: fails as the read of a missing sample does.
       const R = tcs.samples[k];
       requireEntries(R, N);
       Xti = 0;
@@ -115,6 +79,9 @@ export function computeCri(locus: ReferenceLocus, tcs: Tcs14, S: Spectrum): CriR
       Xri = 0;
       Yri = 0;
       Zri = 0;
+      const xb = cmf.xBar;
+      const yb = cmf.yBar;
+      const zb = cmf.zBar;
       for (let i = 0; i < N; i++) {
         const st = St[i] * R[i];
         const sr = Sr[i] * R[i];

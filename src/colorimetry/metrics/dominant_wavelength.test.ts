@@ -1,12 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { dominantWavelength, spectralLocus, type SpectralLocus } from './dominant_wavelength.js';
 
 let locus: SpectralLocus;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  locus = spectralLocus(await ColorimetryAssets.loadCmf2Deg());
+  const tables = await shippedTables();
+  locus = spectralLocus(tables.cmf2);
 });
 
 const w = 1 / 3;

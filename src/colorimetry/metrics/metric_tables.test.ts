@@ -1,20 +1,17 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import type { AssetBundle } from '../../platform/platform.js';
 import { FormatError } from '../../util/errors.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
-import { _griddedFromRows, d55Asset, loadMetricTables } from './metric_tables.js';
+import { loadColorimetryTables } from '../tables/colorimetry_tables.js';
+import { _griddedFromRows, d55Asset } from './metric_tables.js';
 
 const rows = (text: string): string[][] => text.split('\n').map((line) => line.split(','));
 
 describe('metric tables', () => {
-  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
-
   it('loads every table on its grid, once per bundle', async () => {
     const bundle = new NodeAssetBundle();
-    ColorimetryAssets.setBundle(bundle);
-    const t = await loadMetricTables();
-    expect(await loadMetricTables()).toBe(t);
+    const t = (await loadColorimetryTables(bundle)).metrics;
+    expect((await loadColorimetryTables(bundle)).metrics).toBe(t);
     expect(t.alphaOpic.mel).toHaveLength(401);
     expect(t.alphaOpic.mel[490 - 380]).toBe(1);
     expect(t.scotopic[507 - 380]).toBeCloseTo(1, 3);
@@ -47,9 +44,11 @@ describe('metric tables', () => {
         return damaged && p === d55Asset ? text.split('\n').slice(0, 50).join('\n') : text;
       },
     };
-    ColorimetryAssets.setBundle(bundle);
-    await expect(loadMetricTables()).rejects.toThrow(/D55: 48 rows, expected 97/);
+    const tables = await loadColorimetryTables(bundle);
+    expect(() => tables.metrics).toThrow(/D55: 48 rows, expected 97/);
+    // The other tables stay usable.
+    expect(tables.cmf2.yBar).toHaveLength(401);
     damaged = false;
-    expect((await loadMetricTables()).d55.columns[0]).toHaveLength(97);
+    expect((await loadColorimetryTables(bundle)).metrics.d55.columns[0]).toHaveLength(97);
   });
 });

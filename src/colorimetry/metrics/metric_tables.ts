@@ -1,8 +1,8 @@
-// The reference tables of the further light metrics, read through the colorimetry's asset
-// bundle. Each table is checked for the wavelength grid its method relies on, so a damaged or
+// The reference tables of the further light metrics, parsed from the texts the colorimetry's
+// tables were read with. Each table is checked for the wavelength grid its method relies on, so a damaged or
 // shortened file fails loudly instead of shifting every value by a few nanometres.
 import { FormatError } from '../../util/errors.js';
-import { ColorimetryAssets, parseTableNumber as _parseDouble } from '../tables/colorimetry_assets.js';
+import { parseTableNumber as _parseDouble } from '../tables/colorimetry_assets.js';
 
 const alphaOpicAsset = 'assets/colorimetry/cie_s026_alpha_opic_380_780_1nm.csv';
 const scotopicAsset = 'assets/colorimetry/cie_1951_scotopic_380_780_1nm.csv';
@@ -134,16 +134,30 @@ function _samplesFromRows(allRows: readonly string[][]): { samples: Float64Array
   return { samples, names };
 }
 
-async function _loadTlci(): Promise<TlciTables> {
-  const load = <T>(path: string, minCols: number, parse: (rows: string[][]) => T): Promise<T> =>
-    ColorimetryAssets.loadParsed(path, minCols, parse);
-  const [camera, samples, basis, planckian, daylight] = await Promise.all([
-    load(tlciCameraAsset, 4, (rows) => _griddedFromRows('TLCI camera', rows, 3, 380, 760, 5)),
-    load(tlciSamplesAsset, 2, _samplesFromRows),
-    load(tlciDaylightBasisAsset, 4, (rows) => _griddedFromRows('TLCI daylight basis', rows, 3, 380, 760, 5)),
-    load(tlciPlanckianLocusAsset, 3, (rows) => _locusFromRows('TLCI Planckian locus', rows)),
-    load(tlciDaylightLocusAsset, 3, (rows) => _locusFromRows('TLCI daylight locus', rows)),
-  ]);
+/** Parses the table at `path` from its data rows of at least `minCols` fields. */
+export type TableReader = <T>(path: string, minCols: number, parse: (rows: string[][]) => T) => T;
+
+/** Every asset the further metrics read. */
+export const metricAssets: readonly string[] = Object.freeze([
+  alphaOpicAsset,
+  scotopicAsset,
+  daylight300_830Asset,
+  d55Asset,
+  tlciCameraAsset,
+  tlciSamplesAsset,
+  tlciDaylightBasisAsset,
+  tlciDaylightLocusAsset,
+  tlciPlanckianLocusAsset,
+]);
+
+function _tlciFrom(load: TableReader): TlciTables {
+  const camera = load(tlciCameraAsset, 4, (rows) => _griddedFromRows('TLCI camera', rows, 3, 380, 760, 5));
+  const samples = load(tlciSamplesAsset, 2, _samplesFromRows);
+  const basis = load(tlciDaylightBasisAsset, 4, (rows) =>
+    _griddedFromRows('TLCI daylight basis', rows, 3, 380, 760, 5),
+  );
+  const planckian = load(tlciPlanckianLocusAsset, 3, (rows) => _locusFromRows('TLCI Planckian locus', rows));
+  const daylight = load(tlciDaylightLocusAsset, 3, (rows) => _locusFromRows('TLCI daylight locus', rows));
   const [cameraR, cameraG, cameraB] = camera.columns;
   const [s0, s1, s2] = basis.columns;
   return {
@@ -160,21 +174,15 @@ async function _loadTlci(): Promise<TlciTables> {
   };
 }
 
-/** Every table of the further metrics, assembled once per asset bundle. */
-export function loadMetricTables(): Promise<MetricTables> {
-  return ColorimetryAssets.loadCached('metric tables', _loadMetricTables);
-}
-
-async function _loadMetricTables(): Promise<MetricTables> {
-  const load = <T>(path: string, minCols: number, parse: (rows: string[][]) => T): Promise<T> =>
-    ColorimetryAssets.loadParsed(path, minCols, parse);
-  const [alpha, scotopic, daylight300_830, d55, tlci] = await Promise.all([
-    load(alphaOpicAsset, 6, (rows) => _griddedFromRows('alpha-opic', rows, 5, 380, 780, 1)),
-    load(scotopicAsset, 2, (rows) => _griddedFromRows('scotopic', rows, 1, 380, 780, 1)),
-    load(daylight300_830Asset, 4, (rows) => _griddedFromRows('daylight 300-830', rows, 3, 300, 830, 5)),
-    load(d55Asset, 2, (rows) => _griddedFromRows('D55', rows, 1, 300, 780, 5)),
-    _loadTlci(),
-  ]);
+/** Every table of the further metrics, each checked for its grid. */
+export function metricTablesFrom(load: TableReader): MetricTables {
+  const alpha = load(alphaOpicAsset, 6, (rows) => _griddedFromRows('alpha-opic', rows, 5, 380, 780, 1));
+  const scotopic = load(scotopicAsset, 2, (rows) => _griddedFromRows('scotopic', rows, 1, 380, 780, 1));
+  const daylight300_830 = load(daylight300_830Asset, 4, (rows) =>
+    _griddedFromRows('daylight 300-830', rows, 3, 300, 830, 5),
+  );
+  const d55 = load(d55Asset, 2, (rows) => _griddedFromRows('D55', rows, 1, 300, 780, 5));
+  const tlci = _tlciFrom(load);
   const [sc, mc, lc, rh, mel] = alpha.columns;
   return { alphaOpic: { sc, mc, lc, rh, mel }, scotopic: scotopic.columns[0], daylight300_830, d55, tlci };
 }

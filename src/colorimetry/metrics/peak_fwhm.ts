@@ -4,11 +4,17 @@ import type { Spectrum } from '../models.js';
 
 const firstNm = 380;
 
+/** Index of the highest finite value, the first of equals; -1 when there is none. */
+export function highestValueIndex(S: Spectrum): number {
+  let best = -1;
+  for (let i = 0; i < S.length; i++) if (Number.isFinite(S[i]) && (best < 0 || S[i] > S[best])) best = i;
+  return best;
+}
+
 /** Index of the largest value, the first of equals; -1 when no value is positive. */
 function _peakIndex(S: Spectrum): number {
-  let best = -1;
-  for (let i = 0; i < S.length; i++) if (S[i] > 0 && (best < 0 || S[i] > S[best])) best = i;
-  return best;
+  const i = highestValueIndex(S);
+  return i >= 0 && S[i] > 0 ? i : -1;
 }
 
 /** Wavelength in nm of the largest value; absent when nothing is positive. */

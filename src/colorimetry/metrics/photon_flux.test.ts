@@ -1,14 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import type { Cmf } from '../models.js';
 import { pfd, photonFluxDensity, ppfd } from './photon_flux.js';
 
 let cmf: Cmf;
 beforeAll(async () => {
-  ColorimetryAssets.setBundle(new NodeAssetBundle());
-  cmf = await ColorimetryAssets.loadCmf2Deg();
+  const tables = await shippedTables();
+  cmf = tables.cmf2;
 });
 
 const spike = (nm: number, value: number): number[] => {

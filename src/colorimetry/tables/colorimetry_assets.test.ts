@@ -1,9 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { FormatError, StateError } from '../../util/errors.js';
 import { MemoryAssetBundle } from '../../../test/support/memory_files.js';
 import {
-  ColorimetryAssets,
   parseCsvRows,
   cmf10DegAsset,
   cmf2DegAsset,
@@ -12,9 +11,19 @@ import {
   tcs14Asset,
   tm30Ces99Asset,
 } from './colorimetry_assets.js';
+import { type ColorimetryTables, loadColorimetryTables } from './colorimetry_tables.js';
 
 /** A memory bundle that counts reads per path. */
 class CountingBundle extends MemoryAssetBundle {
+  readonly reads = new Map<string, number>();
+  override async loadString(path: string): Promise<string> {
+    this.reads.set(path, (this.reads.get(path) ?? 0) + 1);
+    return super.loadString(path);
+  }
+}
+
+/** The shipped bundle, counting reads per path. */
+class CountingNodeBundle extends NodeAssetBundle {
   readonly reads = new Map<string, number>();
   override async loadString(path: string): Promise<string> {
     this.reads.set(path, (this.reads.get(path) ?? 0) + 1);
@@ -67,15 +76,13 @@ describe('_readCsv line handling', () => {
 });
 
 describe('the shipped tables', () => {
-  afterAll(() => ColorimetryAssets.clearCaches());
-  beforeEach(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
+  let t: ColorimetryTables;
+  beforeEach(async () => {
+    t = await loadColorimetryTables(new NodeAssetBundle());
+  });
 
-  it('match the published checksums', async () => {
-    const cmf2 = await ColorimetryAssets.loadCmf2Deg();
-    const cmf10 = await ColorimetryAssets.loadCmf10Deg();
-    const day = await ColorimetryAssets.loadDaylightS012();
-    const tcs = await ColorimetryAssets.loadTcs14();
-    const ces = await ColorimetryAssets.loadTm30Ces99();
+  it('match the published checksums', () => {
+    const { cmf2, cmf10, daylight: day, tcs14: tcs, ces } = t;
     for (const list of [cmf2.xBar, cmf2.yBar, cmf2.zBar, cmf10.xBar, day.s0, ...tcs.samples, ...ces]) {
       expect(list.length).toBe(401);
     }
@@ -106,8 +113,8 @@ describe('the shipped tables', () => {
     closeRel(sum(ces.map(sum)), 13782.414800464);
   });
 
-  it('keep the isotherm table in increasing mired, with the locus vertex twice', async () => {
-    const rows = await ColorimetryAssets.loadMorvaneIsotherms();
+  it('keep the isotherm table in increasing mired, with the locus vertex twice', () => {
+    const rows = t.isotherms;
     for (let i = 1; i < rows.length; i++) expect(rows[i].mired).toBeGreaterThanOrEqual(rows[i - 1].mired);
     const vertex = rows.filter((r) => Math.abs(r.slope) === 1e6);
     expect(vertex.map((r) => r.slope)).toEqual([-1e6, 1e6]);
@@ -116,16 +123,19 @@ describe('the shipped tables', () => {
     expect(rows[rows.length - 1].mired).toBe(1000);
   });
 
-  it('return the very same record on a second call', async () => {
-    const loaders = [
-      ColorimetryAssets.loadCmf2Deg,
-      ColorimetryAssets.loadCmf10Deg,
-      ColorimetryAssets.loadDaylightS012,
-      ColorimetryAssets.loadTcs14,
-      ColorimetryAssets.loadTm30Ces99,
-      ColorimetryAssets.loadMorvaneIsotherms,
-    ];
-    for (const load of loaders) expect(await load()).toBe(await load());
+  it('return the very same record on a second use', () => {
+    const tables = ['cmf2', 'cmf10', 'daylight', 'tcs14', 'ces', 'isotherms', 'metrics'] as const;
+    for (const name of tables) expect(t[name]).toBe(t[name]);
+  });
+
+  it('are read once per bundle: the same tables again, no asset read twice', async () => {
+    const bundle = new CountingNodeBundle();
+    const first = await loadColorimetryTables(bundle);
+    expect(first.cmf2.yBar).toHaveLength(401);
+    expect(await loadColorimetryTables(bundle)).toBe(first);
+    expect(bundle.reads.get(cmf2DegAsset)).toBe(1);
+    expect([...bundle.reads.values()].every((n) => n === 1)).toBe(true);
+    expect(await loadColorimetryTables(new NodeAssetBundle())).not.toBe(first);
   });
 });
 
@@ -133,19 +143,23 @@ describe('loaders on broken or unusual tables', () => {
   let bundle: CountingBundle;
   beforeEach(() => {
     bundle = new CountingBundle();
-    ColorimetryAssets.setBundle(bundle);
   });
-  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
-  it('rejects a decimal comma with "Invalid double" carrying the field, caching nothing', async () => {
+  it('rejects a decimal comma with "Invalid double" carrying the field, keeping nothing', async () => {
     bundle.assets.set(cmf2DegAsset, '# x\n380;1,5;2,5;3,5\n');
-    const error = await ColorimetryAssets.loadCmf2Deg().catch((e: unknown) => e);
+    const broken = await loadColorimetryTables(bundle);
+    let error: unknown;
+    try {
+      void broken.cmf2;
+    } catch (e) {
+      error = e;
+    }
     expect(error).toBeInstanceOf(FormatError);
     expect((error as FormatError).message).toBe('Invalid double');
     expect((error as FormatError).source).toBe('1,5');
 
     bundle.assets.set(cmf2DegAsset, '380,1.5,2.5,3.5\n');
-    const cmf = await ColorimetryAssets.loadCmf2Deg();
+    const cmf = (await loadColorimetryTables(bundle)).cmf2;
     expect(Array.from(cmf.xBar)).toEqual([1.5]);
     expect(bundle.reads.get(cmf2DegAsset)).toBe(2);
   });
@@ -156,45 +170,46 @@ describe('loaders on broken or unusual tables', () => {
     ['hexadecimal text', '380,0x10,2,3', '0x10'],
   ])('fails on %s', async (_name, line, field) => {
     bundle.assets.set(daylightS012Asset, line);
-    await expect(ColorimetryAssets.loadDaylightS012()).rejects.toMatchObject({
-      message: 'Invalid double',
-      source: field,
-    });
+    const tables = await loadColorimetryTables(bundle);
+    expect(() => tables.daylight).toThrow(
+      expect.objectContaining({ message: 'Invalid double', source: field }),
+    );
   });
 
   it('accepts signs and exponents and ignores fields beyond the used ones', async () => {
     bundle.assets.set(cmf10DegAsset, '380,-1.5e-3,+2,3.,99,extra\n381,.5,1E2,0\n');
-    const cmf = await ColorimetryAssets.loadCmf10Deg();
+    const cmf = (await loadColorimetryTables(bundle)).cmf10;
     expect(Array.from(cmf.xBar)).toEqual([-1.5e-3, 0.5]);
     expect(Array.from(cmf.yBar)).toEqual([2, 100]);
     expect(Array.from(cmf.zBar)).toEqual([3, 0]);
   });
 
-  it('passes a missing asset error through and caches nothing', async () => {
-    await expect(ColorimetryAssets.loadTcs14()).rejects.toThrow(`Unable to load asset: "${tcs14Asset}".`);
+  it('passes a missing asset error through where the table is used, and keeps nothing', async () => {
+    const without = await loadColorimetryTables(bundle);
+    expect(() => without.tcs14).toThrow(`Unable to load asset: "${tcs14Asset}".`);
     bundle.assets.set(tcs14Asset, `380,${Array.from({ length: 14 }, (_, k) => k / 10).join(',')}`);
-    const tcs = await ColorimetryAssets.loadTcs14();
+    const tcs = (await loadColorimetryTables(bundle)).tcs14;
     expect(tcs.samples.map((s) => s[0])).toEqual(Array.from({ length: 14 }, (_, k) => k / 10));
     expect(bundle.reads.get(tcs14Asset)).toBe(2);
   });
 
   it('reads the isotherm columns in order; a title row without "nm" or "wavelength" is data', async () => {
     bundle.assets.set(morvaneIsothermsAsset, '# mired,u,v,slope,intercept\n10,0.18,0.26,-0.25,0.31\n');
-    expect(await ColorimetryAssets.loadMorvaneIsotherms()).toEqual([
+    expect((await loadColorimetryTables(bundle)).isotherms).toEqual([
       { mired: 10, u: 0.18, v: 0.26, slope: -0.25, intercept: 0.31 },
     ]);
-    ColorimetryAssets.clearCaches();
     bundle.assets.set(morvaneIsothermsAsset, 'mired,u,v,slope,intercept\n10,0.18,0.26,-0.25,0.31\n');
-    await expect(ColorimetryAssets.loadMorvaneIsotherms()).rejects.toMatchObject({ source: 'mired' });
+    const titled = await loadColorimetryTables(bundle);
+    expect(() => titled.isotherms).toThrow(expect.objectContaining({ source: 'mired' }));
   });
 
-  it('forgets tables read from another bundle', async () => {
+  it('keeps the tables of each bundle apart', async () => {
     bundle.assets.set(cmf2DegAsset, '380,1,2,3');
-    const first = await ColorimetryAssets.loadCmf2Deg();
+    const first = (await loadColorimetryTables(bundle)).cmf2;
     const other = new CountingBundle({ [cmf2DegAsset]: '380,4,5,6' });
-    ColorimetryAssets.setBundle(other);
-    const second = await ColorimetryAssets.loadCmf2Deg();
+    const second = (await loadColorimetryTables(other)).cmf2;
     expect(second).not.toBe(first);
+    expect(Array.from(first.xBar)).toEqual([1]);
     expect(Array.from(second.xBar)).toEqual([4]);
   });
 });
@@ -203,10 +218,13 @@ describe('TM-30 sample table layouts', () => {
   let bundle: CountingBundle;
   beforeEach(() => {
     bundle = new CountingBundle();
-    ColorimetryAssets.setBundle(bundle);
   });
-  afterAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
-
+  const cesOf = async (): Promise<readonly Float64Array[]> => (await loadColorimetryTables(bundle)).ces;
+  const cesError = async (): Promise<unknown> =>
+    cesOf().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
   const value = (j: number, i: number) => (j * 1000 + i) / 1e6;
   const lines = (rows: number[][]) => rows.map((r) => r.join(',')).join('\n');
   const wavelengthMajor = (cols = 99) =>
@@ -224,7 +242,7 @@ describe('TM-30 sample table layouts', () => {
     ['99 rows of 401 values', () => lines(sampleMajor(() => 401))],
   ])('reads %s as sample j+1 at 380 + i nm', async (_name, text) => {
     bundle.assets.set(tm30Ces99Asset, text());
-    const ces = await ColorimetryAssets.loadTm30Ces99();
+    const ces = await cesOf();
     expect(ces).toHaveLength(99);
     for (const j of [0, 1, 57, 98]) {
       expect(ces[j]).toHaveLength(401);
@@ -246,7 +264,7 @@ describe('TM-30 sample table layouts', () => {
     ],
   ])('fails on %s with a state error', async (_name, text, message) => {
     bundle.assets.set(tm30Ces99Asset, text);
-    const error = await ColorimetryAssets.loadTm30Ces99().catch((e: unknown) => e);
+    const error = await cesError();
     expect(error).toBeInstanceOf(StateError);
     expect((error as StateError).message).toBe(message);
   });
@@ -255,9 +273,9 @@ describe('TM-30 sample table layouts', () => {
     const rows = wavelengthMajor();
     rows[7] = rows[7].slice(0, 50);
     bundle.assets.set(tm30Ces99Asset, lines(rows));
-    await expect(ColorimetryAssets.loadTm30Ces99()).rejects.toBeInstanceOf(RangeError);
+    await expect(cesOf()).rejects.toBeInstanceOf(RangeError);
     bundle.assets.set(tm30Ces99Asset, lines(wavelengthMajor()));
-    await expect(ColorimetryAssets.loadTm30Ces99()).resolves.toHaveLength(99);
+    await expect(cesOf()).resolves.toHaveLength(99);
     expect(bundle.reads.get(tm30Ces99Asset)).toBe(2);
   });
 
@@ -265,7 +283,7 @@ describe('TM-30 sample table layouts', () => {
     const rows: (number | string)[][] = sampleMajor(() => 401, true);
     rows[3][0] = 'four';
     bundle.assets.set(tm30Ces99Asset, rows.map((r) => r.join(',')).join('\n'));
-    await expect(ColorimetryAssets.loadTm30Ces99()).rejects.toMatchObject({
+    await expect(cesOf()).rejects.toMatchObject({
       message: 'Invalid double',
       source: 'four',
     });

@@ -1,37 +1,43 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { ArgumentError, errorText } from '../../util/errors.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import type { ColorimetryTables } from '../tables/colorimetry_tables.js';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from '../colorimetry_math.js';
 import { Tm30Result, isEmptyTm30Result } from '../models.js';
 import { UnsupportedError } from '../tables/table_errors.js';
 import { Tm30Math } from './tm30_math.js';
 
-beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
+let t: ColorimetryTables;
+beforeAll(async () => {
+  t = await shippedTables();
+});
 
 const fSeries = Array.from({ length: 12 }, (_, i) => `cie_f${i + 1}`);
 
 describe('computeTm30', () => {
   it('rejects a wrong length with the TM-30 message', async () => {
-    const error = await Tm30Math.computeTm30(new Array<number>(400).fill(1)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ArgumentError);
-    expect((error as Error).message).toBe('TM-30 SPD must be 401 (380..780, 1nm). Got 400.');
+    expect(() => Tm30Math.computeTm30(new Array<number>(400).fill(1), t)).toThrow(
+      expect.objectContaining({
+        constructor: ArgumentError,
+        message: 'TM-30 SPD must be 401 (380..780, 1nm). Got 400.',
+      }),
+    );
   });
 
   it('returns the empty result for an all-zero spectrum', async () => {
-    const r = await Tm30Math.computeTm30(new Array<number>(401).fill(0));
+    const r = Tm30Math.computeTm30(new Array<number>(401).fill(0), t);
     expect(r).toBe(Tm30Result.empty);
     expect(isEmptyTm30Result(r)).toBe(true);
   });
 
   it('matches the IES TM-30-18 example for F2: Rf 70, Rg 86', async () => {
-    const r = await Tm30Math.computeTm30(loadSpectrum('cie_f2'));
+    const r = Tm30Math.computeTm30(loadSpectrum('cie_f2'), t);
     expect([r.rf, r.rg]).toEqual([70, 86]);
   });
 
   it('rates D65 as its own reference', async () => {
-    const r = await Tm30Math.computeTm30(loadSpectrum('cie_d65'));
+    const r = Tm30Math.computeTm30(loadSpectrum('cie_d65'), t);
     expect(r.rf).toBeGreaterThanOrEqual(99);
     expect(r.rg).toBeGreaterThanOrEqual(99);
     expect(r.rg).toBeLessThanOrEqual(101);
@@ -41,9 +47,9 @@ describe('computeTm30', () => {
 
   it.each([
     ['a 3000 K Planckian radiator', () => Tm30Math._blackbodySpd380_780(3000), 3000],
-    ['the 4500 K blend', async () => Tm30Math._mixedRefSpd(await y10(), await daylight(), 4500), 4500],
+    ['the 4500 K blend', async () => Tm30Math._mixedRefSpd(y10(), daylight(), 4500), 4500],
   ])('gives %s, which is its own reference, Rf 100, Rg 100 and no shifts', async (_name, spectrum, T) => {
-    const r = await Tm30Math.computeTm30(await spectrum());
+    const r = Tm30Math.computeTm30(await spectrum(), t);
     expect(r.cct).toBe(T);
     expect([r.rf, r.rg]).toEqual([100, 100]);
     expect(r.rfHj).toEqual(new Array(16).fill(100));
@@ -54,7 +60,7 @@ describe('computeTm30', () => {
   });
 
   it('places the reference points at the bin centres', async () => {
-    const r = await Tm30Math.computeTm30(loadSpectrum('cie_f11'));
+    const r = Tm30Math.computeTm30(loadSpectrum('cie_f11'), t);
     r.refPoints.forEach((p, b) => {
       const theta = ((b + 1) * Math.PI) / 8 - Math.PI / 16;
       expect(p.x).toBe(Math.cos(theta));
@@ -63,7 +69,7 @@ describe('computeTm30', () => {
   });
 
   it.each(fSeries)('%s: whole-percent chroma shifts, two-decimal hue shifts, 16 of each', async (name) => {
-    const r = await Tm30Math.computeTm30(loadSpectrum(name));
+    const r = Tm30Math.computeTm30(loadSpectrum(name), t);
     for (const list of [r.rfHj, r.rcsHj, r.rhsHj, r.refPoints, r.testPoints]) expect(list).toHaveLength(16);
     for (const v of r.rcsHj) expect(Number.isInteger(v)).toBe(true);
     for (const v of r.rhsHj) expect(Math.round(v * 100) / 100).toBe(v);
@@ -77,8 +83,8 @@ describe('computeTm30', () => {
   it('falls back to McCamy where the isotherms give no CCT', async () => {
     const S = new Array<number>(401).fill(0);
     S[70] = 1; // 450 nm only: far below the valid region
-    const r = await Tm30Math.computeTm30(S);
-    const xyz = await ColorimetryMath.spdToXyzRaw(S);
+    const r = Tm30Math.computeTm30(S, t);
+    const xyz = ColorimetryMath.spdToXyzRaw(S, t);
     const xy = ColorimetryMath.xyzToXy(xyz.X, xyz.Y, xyz.Z);
     expect(r.cct).toBeCloseTo(ColorimetryMath.xyToCctMcCamy(xy.x, xy.y), 6);
     expect(Number.isInteger(r.cct)).toBe(false);
@@ -89,36 +95,37 @@ describe('computeTm30', () => {
     const S = new Array<number>(401).fill(0);
     S[70] = 1;
     S[175] = -0.05; // negative 2° Y, positive 10° Y: y < 0
-    expect(await Tm30Math.computeTm30(S)).toBe(Tm30Result.empty);
+    expect(Tm30Math.computeTm30(S, t)).toBe(Tm30Result.empty);
   });
 
   it('fails with the number-conversion error on a NaN spectrum', async () => {
     const S = loadSpectrum('cie_f2');
     S[150] = NaN;
-    const error = await Tm30Math.computeTm30(S).catch((e: unknown) => e);
+    let error: unknown;
+    try {
+      Tm30Math.computeTm30(S, t);
+    } catch (e) {
+      error = e;
+    }
     expect(error).toBeInstanceOf(UnsupportedError);
     expect(errorText(error)).toBe('Unsupported operation: Infinity or NaN toInt');
   });
 });
 
-async function y10(): Promise<ArrayLike<number>> {
-  return (await ColorimetryAssets.loadCmf10Deg()).yBar;
-}
-async function daylight() {
-  return ColorimetryAssets.loadDaylightS012();
-}
+const y10 = (): ArrayLike<number> => t.cmf10.yBar;
+const daylight = () => t.daylight;
 
 describe('reference spectra', () => {
   it('blends Planckian and daylight half and half at 4500 K, each at unit Σ·ȳ10', async () => {
-    const yb = await y10();
+    const yb = y10();
     const P = Tm30Math._blackbodySpd380_780(4500);
-    const D = Tm30Math._daylightSpdDT(await daylight(), 4500);
+    const D = Tm30Math._daylightSpdDT(daylight(), 4500);
     const sum = (S: number[]) => S.reduce((s, v, i) => s + v * yb[i], 0);
     const sP = sum(P);
     const sD = sum(D);
-    const mixed = Tm30Math._mixedRefSpd(yb, await daylight(), 4500);
+    const mixed = Tm30Math._mixedRefSpd(yb, daylight(), 4500);
     mixed.forEach((v, i) => expect(v).toBeCloseTo((0.5 * P[i]) / sP + (0.5 * D[i]) / sD, 15));
-    const at4000 = Tm30Math._mixedRefSpd(yb, await daylight(), 4000);
+    const at4000 = Tm30Math._mixedRefSpd(yb, daylight(), 4000);
     at4000.forEach((v, i) =>
       expect(v).toBeCloseTo(
         Tm30Math._blackbodySpd380_780(4000)[i] / sum(Tm30Math._blackbodySpd380_780(4000)),
@@ -134,8 +141,8 @@ describe('reference spectra', () => {
   });
 
   it('returns the daylight spectrum of the given components', async () => {
-    const d = await daylight();
-    expect(Tm30Math._daylightSpdDT(d, 6504)).toEqual(await ColorimetryMath.daylightSpdDT(6504));
+    const d = daylight();
+    expect(Tm30Math._daylightSpdDT(d, 6504)).toEqual(ColorimetryMath.daylightSpdDT(6504, t));
   });
 
   it('has no power at 0 K', () => {

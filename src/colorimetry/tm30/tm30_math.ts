@@ -1,27 +1,23 @@
 // IES TM-30-18 colour rendition of a 401-value spectrum: fidelity Rf, gamut Rg, the sixteen
-// hue-bin values and the colour vector graphic. The operations load the tables and hand them to
+// hue-bin values and the colour vector graphic. The operations hand the tables they are given to
 // the kernels; the CCT comes from the isotherm table, with McCamy as the fallback.
-import { cam02Ucs } from './cam02_ucs.js';
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
-import { ColorimetryAssets } from '../tables/colorimetry_assets.js';
+import type { ColorimetryTables } from '../tables/colorimetry_tables.js';
 import { ColorimetryMath } from '../colorimetry_math.js';
 import { mcCamyCct } from '../cct/mccamy_cct.js';
-import { type Cam02Ucs, type DaylightS012, type Spectrum, Tm30Result } from '../models.js';
+import { type DaylightS012, type Spectrum, Tm30Result } from '../models.js';
 import { ohnoDuv } from '../cct/ohno_duv.js';
 import { planckRadianceInto } from '../cie15/planckian.js';
-import { requireSpectrum, spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { requireSpectrum, spectrumLength as N } from '../../util/spectrum_grid.js';
 import { mixedReferenceInto, tm30ReferencesOf } from './tm30_reference.js';
-import { polygonArea16, scaledToY10, tm30Rendition } from './tm30_rendition.js';
+import { scaledToY10, tm30Rendition } from './tm30_rendition.js';
 import { requireCmf, xyToUv1960, xyzRaw, xyzToXy } from '../cie15/tristimulus.js';
 
 export class Tm30Math {
   // IES TM-30-18 §4 (Rf, Rg, Rf,hj, Rcs,hj, Rhs,hj) with the CIE 224:2017 fidelity scale.
-  static async computeTm30(S: Spectrum): Promise<Tm30Result> {
+  static computeTm30(S: Spectrum, t: ColorimetryTables): Tm30Result {
     requireSpectrum(S, `TM-30 SPD must be 401 (380..780, 1nm). Got ${S.length}.`);
-    const cmf2 = await ColorimetryAssets.loadCmf2Deg();
-    const cmf10 = await ColorimetryAssets.loadCmf10Deg();
-    const ces = await ColorimetryAssets.loadTm30Ces99();
-    const daylight = await ColorimetryAssets.loadDaylightS012();
+    const { cmf2, cmf10, ces, daylight } = t;
     requireCmf(cmf2);
     requireCmf(cmf10);
     const St = scaledToY10(cmf10.yBar, S);
@@ -29,14 +25,9 @@ export class Tm30Math {
     const raw = xyzRaw(cmf2, St);
     const xy = xyzToXy(raw.X, raw.Y, raw.Z);
     const uv = xyToUv1960(xy.x, xy.y);
-    const T = (await ColorimetryMath.uvToCctMorvane(uv.u, uv.v)) ?? mcCamyCct(xy.x, xy.y);
+    const T = ColorimetryMath.uvToCctMorvane(uv.u, uv.v, t) ?? mcCamyCct(xy.x, xy.y);
     const duv = Tm30Math._uvToDuv(uv.u, uv.v);
     return tm30Rendition(tm30ReferencesOf({ cmf2, cmf10, ces, daylight }), St, T, duv);
-  }
-
-  // CIECAM02 + CAM02-UCS (Luo et al. 2006) of one sample under the white (Xw, 100, Zw).
-  static _cam02Ucs(Xw: number, Zw: number, X: number, Y: number, Z: number): Cam02Ucs {
-    return cam02Ucs(Xw, Zw, X, Y, Z);
   }
 
   // Planck's law with c1 = 3.74177185e-16 W·m², c2 = 0.014388 m·K (TM-30 reference below 4000 K).
@@ -52,11 +43,6 @@ export class Tm30Math {
   // TM-30-18 §4.2 blend, 4000..5000 K: Planckian and daylight each at unit Σ ·ȳ10.
   static _mixedRefSpd(yBar10: ArrayLike<number>, daylight: DaylightS012, T: number): number[] {
     return Array.from(mixedReferenceInto(yBar10, daylight, T, new Float64Array(N)));
-  }
-
-  // Shoelace formula over the 16 bin means, in bin order.
-  static _polygonArea16(x: ArrayLike<number>, y: ArrayLike<number>): number {
-    return polygonArea16(x, y);
   }
 
   // Ohno 2014 Duv, the same as ColorimetryMath.uvToDuv.

@@ -4,7 +4,8 @@
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import type { DaylightS012 } from '../models.js';
 import { planckRadianceInto } from '../cie15/planckian.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
+import { PlanckRadiance } from '../kernels/planck_kernel.js';
 import { BoundedMemo, TableKeyedCache } from '../tables/table_keyed_cache.js';
 import { requireEntries } from '../tables/table_errors.js';
 import { SampleWork, sampleCoordinates, type Tm30Tables } from './tm30_samples.js';
@@ -16,9 +17,10 @@ export function mixedReferenceInto(
   d: DaylightS012,
   T: number,
   out: Float64Array,
+  radianceInto: (T: number, out: Float64Array) => Float64Array = planckRadianceInto,
 ): Float64Array {
   requireEntries(yBar10, N);
-  const P = planckRadianceInto(T, new Float64Array(N));
+  const P = radianceInto(T, new Float64Array(N));
   const D = daylightSpdInto(d, T, new Float64Array(N));
   const sP = weightedSum(P, yBar10);
   const sD = weightedSum(D, yBar10);
@@ -35,13 +37,15 @@ export function mixedReferenceInto(
 function referenceCoordinatesComputed(
   t: Tm30Tables,
   T: number,
-  work: SampleWork = new SampleWork(t.ces),
+  work: SampleWork,
+  planck: PlanckRadiance,
 ): Float64Array | null {
   const y10 = t.cmf10.yBar;
   const Sr = new Float64Array(N);
-  if (T <= 4000) planckRadianceInto(T, Sr);
+  const radianceInto = (T: number, out: Float64Array): Float64Array => planck.into(T, out);
+  if (T <= 4000) radianceInto(T, Sr);
   else if (T >= 5000) daylightSpdInto(t.daylight, T, Sr);
-  else mixedReferenceInto(y10, t.daylight, T, Sr);
+  else mixedReferenceInto(y10, t.daylight, T, Sr, radianceInto);
   const sr = weightedSum(Sr, y10);
   if (sr === 0) return null;
   const kr = 100 / sr;
@@ -54,6 +58,7 @@ export class Tm30References {
   private readonly _byCct = new BoundedMemo<Float64Array | null>(256);
   /** Working buffers of the computations on these tables (which run synchronously). */
   readonly work: SampleWork;
+  private readonly _planck = new PlanckRadiance();
 
   constructor(readonly tables: Tm30Tables) {
     this.work = new SampleWork(tables.ces);
@@ -62,7 +67,7 @@ export class Tm30References {
   at(T: number): Float64Array | null {
     let r = this._byCct.get(T);
     if (r === undefined) {
-      r = referenceCoordinatesComputed(this.tables, T, this.work);
+      r = referenceCoordinatesComputed(this.tables, T, this.work, this._planck);
       this._byCct.set(T, r);
     }
     return r;

@@ -6,7 +6,15 @@ import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { clampChart } from '../chart_clamp.js';
 import { drawGamutBackground, gamutXMax, gamutYMax, planckianLocusXy } from './gamut_chart.js';
 import type { Size } from '../painter.js';
-import { axisColor, plotBackground, seriesColors, textColor } from '../theme.js';
+import {
+  axisColor,
+  markerContrastColor,
+  plotBackground,
+  seriesColors,
+  shadeColor,
+  textColor,
+  withOpacity,
+} from '../theme.js';
 import {
   gridWavelengths,
   paintChartBackground,
@@ -18,7 +26,7 @@ import { argbToCss } from '../wavelength_color.js';
 /** A (older) and B: colours that stay apart for the colour-blind as well. */
 export const compareColors = { a: seriesColors[0], b: seriesColors[1] } as const;
 
-const tickStyle: TextStyle = { color: 0xb3ffffff, size: 11 };
+const tickStyle: TextStyle = { color: withOpacity(textColor, 0.7), size: 11 };
 const labelStyle: TextStyle = { color: textColor, size: 12, weight: 700 };
 
 export interface CompareSpectraData {
@@ -134,7 +142,7 @@ export function paintCompareGamut(ctx: CanvasRenderingContext2D, size: Size, dat
       right: px(gamutXMax),
       bottom: py(0),
     });
-    ctx.fillStyle = 'rgba(0, 0, 0, 0.35)';
+    ctx.fillStyle = argbToCss(withOpacity(shadeColor, 0.35));
     ctx.fillRect(0, 0, w, h);
   }
   ctx.beginPath();
@@ -143,14 +151,14 @@ export function paintCompareGamut(ctx: CanvasRenderingContext2D, size: Size, dat
     if (t === 1700) ctx.moveTo(px(p.x), py(p.y));
     else ctx.lineTo(px(p.x), py(p.y));
   }
-  ctx.strokeStyle = 'rgba(255, 255, 255, 0.8)';
+  ctx.strokeStyle = argbToCss(withOpacity(textColor, 0.8));
   ctx.lineWidth = 1.5;
   ctx.stroke();
   for (const key of ['a', 'b'] as const) {
     const p = data[key];
     const x = px(p.x);
     const y = py(p.y);
-    fillCircle(ctx, x, y, 6, 0xff000000);
+    fillCircle(ctx, x, y, 6, markerContrastColor);
     fillCircle(ctx, x, y, 5, compareColors[key]);
     strokeCircle(ctx, x, y, 6, textColor, 1);
     // A to the left, B to the right: readable even when the points coincide.

@@ -13,7 +13,7 @@ import {
 } from '../wavelength_chart_frame.js';
 import { wavelengthGradient } from '../wavelength_gradient.js';
 import { argbToCss } from '../wavelength_color.js';
-import { textColor } from '../theme.js';
+import { filterCurveColor, filterSampleColor, shadeColor, textColor, withOpacity } from '../theme.js';
 
 export interface FilterCurvePlotData {
   /** Nanometres of the base measurement (or of the sample without a base); empty without either. */
@@ -28,12 +28,12 @@ export interface FilterCurvePlotData {
 const margins: ChartMargins = { left: 44, top: 14, right: 12, bottom: 32 };
 
 const bandAlpha = 87;
-const bandShade = 0x61000000;
+const bandShade = withOpacity(shadeColor, 0.38);
 const baseColor = textColor;
-const sampleColor = 0xff4da3ff;
-const curveColor = 0xffffc247;
-const labelStyle: TextStyle = { color: 0x8affffff, size: 10 };
-const placeholderStyle: TextStyle = { color: 0x8affffff, size: 16 };
+const sampleColor = filterSampleColor;
+const curveColor = filterCurveColor;
+const labelStyle: TextStyle = { color: withOpacity(textColor, 0.54), size: 10 };
+const placeholderStyle: TextStyle = { color: withOpacity(textColor, 0.54), size: 16 };
 
 const labelWavelengths = [400, 500, 600, 700, 780];
 const percentLabels = [0, 50, 100];

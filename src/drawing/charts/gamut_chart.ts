@@ -11,6 +11,7 @@ import { clampChart } from '../chart_clamp.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { PlotRect, Size } from '../painter.js';
 import type { ZoomView } from './zoom_transform.js';
+import { diagramInk, measuredPointColor, quadrangleHoldingColor, textColor, withOpacity } from '../theme.js';
 
 export const gamutBackgroundAsset = 'assets/colorimetry/gamut.png';
 
@@ -63,10 +64,10 @@ function paintQuadrangles(
     pts.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
     ctx.closePath();
     if (q.holdsPoint) {
-      ctx.fillStyle = argbToCss(0x665fd38a);
+      ctx.fillStyle = argbToCss(withOpacity(quadrangleHoldingColor, 0.4));
       ctx.fill();
     }
-    ctx.strokeStyle = argbToCss(q.holdsPoint ? 0xff5fd38a : 0xd9ffffff);
+    ctx.strokeStyle = argbToCss(q.holdsPoint ? quadrangleHoldingColor : withOpacity(textColor, 0.85));
     ctx.lineWidth = clamp(1.2 * s, 0.9, 1.4);
     ctx.stroke();
     const xs = pts.map((p) => p.x);
@@ -77,7 +78,7 @@ function paintQuadrangles(
         ctx,
         String(q.nominal),
         { x: cx, y: cy - 5 },
-        { color: 0xe6ffffff, size: 10, weight: 600 },
+        { color: withOpacity(textColor, 0.9), size: 10, weight: 600 },
         'center',
       );
     }
@@ -304,7 +305,7 @@ export function _GamutOverlayPainter(
   ctx.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
   ctx.clip();
 
-  const gridColor = 0x2effffff;
+  const gridColor = withOpacity(textColor, 0.18);
   const gridWidth = clamp(s, 0.8, 1.2);
   for (const x of xRange.values) {
     const a = map(x, 0);
@@ -323,7 +324,7 @@ export function _GamutOverlayPainter(
     if (t === 2000) ctx.moveTo(p.x, p.y);
     else ctx.lineTo(p.x, p.y);
   }
-  ctx.strokeStyle = argbToCss(0xff000000);
+  ctx.strokeStyle = argbToCss(diagramInk);
   ctx.lineWidth = clamp(1.32 * s, 1.0, 1.6);
   ctx.stroke();
 
@@ -331,17 +332,17 @@ export function _GamutOverlayPainter(
   const ticks = locusTickTemperatures.map((t) => locusTick(content, s, t));
   for (const { p, n, halfLength: l } of ticks) {
     if (l > 0)
-      strokeLine(ctx, p.x - n.x * l, p.y - n.y * l, p.x + n.x * l, p.y + n.y * l, 0xff000000, tickWidth);
+      strokeLine(ctx, p.x - n.x * l, p.y - n.y * l, p.x + n.x * l, p.y + n.y * l, diagramInk, tickWidth);
   }
 
   if (data.quadrangles !== undefined) paintQuadrangles(ctx, data.quadrangles, map, s);
 
   const point = map(xy.x, xy.y);
-  strokeCircle(ctx, point.x, point.y, clamp(6 * s, 4, 7), 0xffffffff, clamp(2 * s, 1.4, 2.2));
-  fillCircle(ctx, point.x, point.y, clamp(4.5 * s, 3, 5.5), 0xff49a7ff);
+  strokeCircle(ctx, point.x, point.y, clamp(6 * s, 4, 7), textColor, clamp(2 * s, 1.4, 2.2));
+  fillCircle(ctx, point.x, point.y, clamp(4.5 * s, 3, 5.5), measuredPointColor);
   ctx.restore();
 
-  const tickStyle: TextStyle = { color: 0xbfffffff, size: tickLabelSize, weight: 500 };
+  const tickStyle: TextStyle = { color: withOpacity(textColor, 0.75), size: tickLabelSize, weight: 500 };
   for (const x of xRange.values) {
     const px = map(x, 0).x;
     if (onFrameX(px))
@@ -353,17 +354,17 @@ export function _GamutOverlayPainter(
       _drawText(ctx, tickText(y, yRange.decimals), { x: rect.left - 6, y: py }, tickStyle, 'right');
   }
 
-  const axisColor = 0x73ffffff;
+  const axisColor = withOpacity(textColor, 0.45);
   const axisWidth = clamp(0.9 * s, 0.7, 1.2);
   strokeLine(ctx, rect.left, rect.top, rect.left, rect.bottom, axisColor, axisWidth);
   strokeLine(ctx, rect.left, rect.bottom, rect.right, rect.bottom, axisColor, axisWidth);
 
-  const titleStyle: TextStyle = { color: 0xd9ffffff, size: axisTitleSize, weight: 500 };
+  const titleStyle: TextStyle = { color: withOpacity(textColor, 0.85), size: axisTitleSize, weight: 500 };
   _drawText(ctx, 'x', { x: (rect.left + rect.right) / 2, y: rect.bottom + 21 }, titleStyle, 'center');
   _drawText(ctx, 'y', { x: 8, y: (rect.top + rect.bottom) / 2 }, titleStyle, 'center', -Math.PI / 2);
 
   const pill = layoutText(ctx, `x=${doubleToFixed(xy.x, 4)}  y=${doubleToFixed(xy.y, 4)}`, {
-    color: 0xbf000000,
+    color: withOpacity(diagramInk, 0.75),
     size: clamp(12 * s, 10, 13),
     weight: 500,
   });
@@ -381,7 +382,7 @@ export function _GamutOverlayPainter(
     { x: pillLeft, y: pillTop, width: pillW, height: pillH },
     rectBox(gamutResetButtonBox(size)),
   ];
-  const labelStyle: TextStyle = { color: 0xff000000, size: temperatureLabelSize, weight: 500 };
+  const labelStyle: TextStyle = { color: diagramInk, size: temperatureLabelSize, weight: 500 };
   for (const t of temperatureLabelOrder) {
     const { p, n, halfLength: l } = ticks[locusTickTemperatures.indexOf(t)];
     const at = { x: p.x + n.x * (l + 3 * s) + 2 * s, y: p.y + n.y * (l + 3 * s) - 2 * s };
@@ -397,7 +398,7 @@ export function _GamutOverlayPainter(
   }
 
   roundedRectPath(ctx, pillLeft, pillTop, pillW, pillH, clamp(10 * s, 8, 12));
-  ctx.fillStyle = argbToCss(0xd9ffffff);
+  ctx.fillStyle = argbToCss(withOpacity(textColor, 0.85));
   ctx.fill();
   paintText(ctx, pill, pillLeft + padH, pillTop + padV);
 }

@@ -8,6 +8,7 @@ import { fillCircle, strokeCircle, type Point } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { Size } from '../painter.js';
+import { diagramInk, tm30CentreColor, tm30SpokeColor, tm30TestColor, withOpacity } from '../theme.js';
 
 export const tm30BackgroundAsset = 'assets/colorimetry/TM-30.png';
 
@@ -137,15 +138,15 @@ export function _Tm30VectorPainter(ctx: CanvasRenderingContext2D, size: Size, re
   const frame = tm30VectorFrame(size);
   const { c, r } = frame;
 
-  for (let i = 0; i < 16; i++) _drawDashed(ctx, c, polarPoint(frame, i * 22.5 * deg, r), 0xff757575, 1);
+  for (let i = 0; i < 16; i++) _drawDashed(ctx, c, polarPoint(frame, i * 22.5 * deg, r), tm30SpokeColor, 1);
 
-  strokeCircle(ctx, c.x, c.y, r, 0xa6000000, 10);
-  strokeCircle(ctx, c.x, c.y, r, 0xd9000000, 2);
+  strokeCircle(ctx, c.x, c.y, r, withOpacity(diagramInk, 0.65), 10);
+  strokeCircle(ctx, c.x, c.y, r, withOpacity(diagramInk, 0.85), 2);
 
   const ref = result.refPoints.map((p) => binPointToScreen(frame, p));
   const test = result.testPoints.map((p) => binPointToScreen(frame, p));
-  closedPolygon(ctx, ref, 0xff000000, 5);
-  closedPolygon(ctx, test, 0xfff44336, 4);
+  closedPolygon(ctx, ref, diagramInk, 5);
+  closedPolygon(ctx, test, tm30TestColor, 4);
 
   for (let j = 0; j < 16; j++) _drawArrow(ctx, ref[j], test[j], tm30ArrowColors[j]);
 
@@ -156,22 +157,22 @@ export function _Tm30VectorPainter(ctx: CanvasRenderingContext2D, size: Size, re
     ctx.moveTo(a.x, a.y);
     ctx.lineTo(b.x, b.y);
   }
-  ctx.strokeStyle = argbToCss(0x8c000000);
+  ctx.strokeStyle = argbToCss(withOpacity(diagramInk, 0.55));
   ctx.lineWidth = 3;
   ctx.lineCap = 'round';
   ctx.stroke();
   ctx.lineCap = 'butt';
 
   // Chart text is never below 10 px.
-  const numberStyle: TextStyle = { color: 0xff000000, size: 10, weight: 500 };
+  const numberStyle: TextStyle = { color: diagramInk, size: 10, weight: 500 };
   for (let n = 1; n <= 16; n++)
     _drawText(ctx, String(n), binNumberPosition(frame, n), numberStyle, { center: true });
 
-  fillCircle(ctx, c.x, c.y, 3, 0xff616161);
+  fillCircle(ctx, c.x, c.y, 3, tm30CentreColor);
 
   const { width: w, height: h } = size;
-  const top: TextStyle = { color: 0xff000000, size: 10, weight: 600 };
-  const low: TextStyle = { color: 0xff000000, size: 10, weight: 500 };
+  const top: TextStyle = { color: diagramInk, size: 10, weight: 600 };
+  const low: TextStyle = { color: diagramInk, size: 10, weight: 500 };
   _drawText(ctx, `Rf\n${doubleToFixed(result.rf, 0)}`, { x: 6, y: 6 }, top);
   _drawText(ctx, `Rg\n${doubleToFixed(result.rg, 0)}`, { x: w - 6, y: 6 }, top, { right: true });
   const cct = result.cct === undefined || !Number.isFinite(result.cct) ? '—' : doubleToFixed(result.cct, 0);

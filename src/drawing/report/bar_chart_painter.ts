@@ -8,7 +8,7 @@ import { strokeLine } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { Size } from '../painter.js';
-import { textColor } from '../theme.js';
+import { textColor, withOpacity } from '../theme.js';
 
 export interface BarChartData {
   readonly labels: readonly string[];
@@ -27,11 +27,11 @@ export interface BarChartData {
   readonly unit?: string;
 }
 
-const gridColor = 0x33ffffff;
-const zeroColor = 0x99ffffff;
-const labelStyle: TextStyle = { color: 0xb3ffffff, size: 7 };
+const gridColor = withOpacity(textColor, 0.2);
+const zeroColor = withOpacity(textColor, 0.6);
+const labelStyle: TextStyle = { color: withOpacity(textColor, 0.7), size: 7 };
 const valueStyle: TextStyle = { color: textColor, size: 7.5, weight: 600 };
-const tickStyle: TextStyle = { color: 0x99ffffff, size: 7.5 };
+const tickStyle: TextStyle = { color: withOpacity(textColor, 0.6), size: 7.5 };
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));
 

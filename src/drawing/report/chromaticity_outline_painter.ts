@@ -6,6 +6,13 @@ import { strokeLine } from '../canvas_shapes.js';
 import { argbToCss } from '../wavelength_color.js';
 import type { PlotRect } from '../painter.js';
 import { gamutToPlot } from '../charts/gamut_chart.js';
+import {
+  outlineLocusFill,
+  outlinePlotFill,
+  outlineQuadrangle,
+  outlineQuadrangleHolding,
+  textColor,
+} from '../theme.js';
 
 export interface ChromaticityOutlineData {
   readonly plotRect: PlotRect;
@@ -18,27 +25,21 @@ export interface ChromaticityOutlineData {
   }[];
 }
 
-const plotFill = 0xff15161b;
-const locusFill = 0xffdfe2e8;
-const locusLine = 0xffffffff;
-const quadLine = 0xb3b26a00;
-const quadHolding = 0xffd84315;
-
 export function _ChromaticityOutlinePainter(
   ctx: CanvasRenderingContext2D,
   data: ChromaticityOutlineData,
 ): void {
   const r = data.plotRect;
-  ctx.fillStyle = argbToCss(plotFill);
+  ctx.fillStyle = argbToCss(outlinePlotFill);
   ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
   const points = data.locus.map((p) => gamutToPlot(r, p.x, p.y));
   if (points.length > 2) {
     ctx.beginPath();
     points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
     ctx.closePath();
-    ctx.fillStyle = argbToCss(locusFill);
+    ctx.fillStyle = argbToCss(outlineLocusFill);
     ctx.fill();
-    ctx.strokeStyle = argbToCss(locusLine);
+    ctx.strokeStyle = argbToCss(textColor);
     ctx.lineWidth = 1;
     ctx.stroke();
   }
@@ -47,7 +48,15 @@ export function _ChromaticityOutlinePainter(
     for (let i = 0; i < c.length; i++) {
       const a = c[i];
       const b = c[(i + 1) % c.length];
-      strokeLine(ctx, a.x, a.y, b.x, b.y, q.holds ? quadHolding : quadLine, q.holds ? 1.4 : 0.7);
+      strokeLine(
+        ctx,
+        a.x,
+        a.y,
+        b.x,
+        b.y,
+        q.holds ? outlineQuadrangleHolding : outlineQuadrangle,
+        q.holds ? 1.4 : 0.7,
+      );
     }
   }
 }

@@ -8,7 +8,10 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFPage } from 'pdf-lib';
 import { ansiBinsOf, uvToXy } from '../../colorimetry/ansi/ansi_c78377.js';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../colorimetry/tables/colorimetry_tables.js';
 import { noLightMeasured } from '../../colorimetry/light_presence.js';
 import type { MeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import {
@@ -37,6 +40,15 @@ import { PdfCanvasContext, type PdfFonts } from '../pdf_canvas.js';
 import type { Size } from '../painter.js';
 import { _SpectrumPainter } from '../spectrum_plot.js';
 import { argbToCss } from '../wavelength_color.js';
+import {
+  paperInk,
+  paperMutedInk,
+  paperRowRule,
+  paperRule,
+  reportPanel,
+  reportPanelOutline,
+  withOpacity,
+} from '../theme.js';
 
 export type PaperSize = 'a4' | 'letter';
 
@@ -78,18 +90,14 @@ const reportFontAssets = {
 const dejaVuAscent = 1901 / 2048;
 const dejaVuDescent = 483 / 2048;
 
-const ink = 0xff1b1d22;
-const muted = 0xff5b616e;
-const rule = 0xffc9ccd3;
-const chartPanel = 0xff101012;
 const margin = 36;
 
-const titleStyle: TextStyle = { color: ink, size: 16, weight: 700 };
-const headingStyle: TextStyle = { color: ink, size: 11, weight: 700 };
-const bodyStyle: TextStyle = { color: ink, size: 9 };
-const smallStyle: TextStyle = { color: muted, size: 7.5 };
-const footerLabel: TextStyle = { color: muted, size: 6.5, weight: 700 };
-const footerValue: TextStyle = { color: ink, size: 6.5 };
+const titleStyle: TextStyle = { color: paperInk, size: 16, weight: 700 };
+const headingStyle: TextStyle = { color: paperInk, size: 11, weight: 700 };
+const bodyStyle: TextStyle = { color: paperInk, size: 9 };
+const smallStyle: TextStyle = { color: paperMutedInk, size: 7.5 };
+const footerLabel: TextStyle = { color: paperMutedInk, size: 6.5, weight: 700 };
+const footerValue: TextStyle = { color: paperInk, size: 6.5 };
 
 interface PageFrame {
   readonly ctx: CanvasRenderingContext2D;
@@ -121,7 +129,7 @@ function at(ctx: CanvasRenderingContext2D, x: number, y: number, paint: () => vo
 }
 
 function darkPanel(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-  paintRoundedBox(ctx, { x, y, width: w, height: h }, 6, chartPanel, 0xff2e2e34, 0.5);
+  paintRoundedBox(ctx, { x, y, width: w, height: h }, 6, reportPanel, reportPanelOutline, 0.5);
 }
 
 /** The audit block at the foot of the page, under a rule; returns its top. */
@@ -141,7 +149,7 @@ function paintFooter(
   const pageLine = layoutText(ctx, `Page ${page} of ${pages}`, smallStyle);
   const height = lineLayouts.reduce((h, l) => h + l.height + 1, 0) + pageLine.height + 8;
   const top = size.height - margin + 10 - height;
-  ctx.fillStyle = argbToCss(rule);
+  ctx.fillStyle = argbToCss(paperRule);
   ctx.fillRect(margin, top - 4, width, 0.6);
   let y = top;
   fields.forEach((f, i) => {
@@ -155,7 +163,7 @@ function paintFooter(
 
 function pageHeader(f: PageFrame, title: string, audit: ReportAudit): number {
   const { ctx, size } = f;
-  const number = layoutText(ctx, audit.reportNumber, { ...headingStyle, color: muted });
+  const number = layoutText(ctx, audit.reportNumber, { ...headingStyle, color: paperMutedInk });
   paintText(ctx, number, size.width - margin - number.width, margin + 3);
   return text(ctx, title, margin, margin, titleStyle) + 10;
 }
@@ -202,7 +210,7 @@ function paintPage1(
   ty = text(ctx, 'Summary', margin, ty, headingStyle) + 4;
   for (const row of rows) {
     const value = layoutText(ctx, row.value, { ...bodyStyle, weight: row.highlight ? 700 : 400 });
-    text(ctx, row.title, margin, ty, { ...bodyStyle, color: muted });
+    text(ctx, row.title, margin, ty, { ...bodyStyle, color: paperMutedInk });
     paintText(ctx, value, margin + tableWidth - value.width, ty);
     ty += value.height + 2.5;
   }
@@ -283,7 +291,7 @@ function paintHueSectors(ctx: CanvasRenderingContext2D, size: Size): void {
     ctx.moveTo(c.x, c.y);
     ctx.arc(c.x, c.y, r * 1.3, a0, a1);
     ctx.closePath();
-    ctx.fillStyle = argbToCss((tm30HueBinColors[j] & 0x00ffffff) | 0x59000000);
+    ctx.fillStyle = argbToCss(withOpacity(tm30HueBinColors[j], 0.35));
     ctx.fill();
   }
 }
@@ -379,7 +387,7 @@ function paintPage3(f: PageFrame, r: MeasurementReportRequest): void {
       const why = row.value === undefined && row.reason !== undefined ? ` — ${row.reason}` : '';
       text(ctx, row.name, margin + 8, y, bodyStyle, valueX - margin - 16);
       y = Math.max(y + 11, text(ctx, `${value}${why}`, valueX, y, bodyStyle, size.width - margin - valueX));
-      ctx.fillStyle = argbToCss(0xffe6e8ec);
+      ctx.fillStyle = argbToCss(paperRowRule);
       ctx.fillRect(margin, y, width, 0.4);
       y += 2;
     }
@@ -391,10 +399,11 @@ interface Quad {
   readonly holds: boolean;
 }
 
-async function chartGeometry(
+function chartGeometry(
   c: MeasurementColorimetry,
-): Promise<{ locus: { x: number; y: number }[]; quads: Quad[] }> {
-  const cmf = await ColorimetryAssets.loadCmf2Deg();
+  tables: ColorimetryTables,
+): { locus: { x: number; y: number }[]; quads: Quad[] } {
+  const cmf = tables.cmf2;
   const locus: { x: number; y: number }[] = [];
   for (let i = 0; i < cmf.xBar.length; i++) {
     const sum = cmf.xBar[i] + cmf.yBar[i] + cmf.zBar[i];
@@ -430,7 +439,7 @@ export async function renderMeasurementReportPdf(
     ascent: dejaVuAscent,
     descent: dejaVuDescent,
   };
-  const { locus, quads } = await chartGeometry(r.colorimetry);
+  const { locus, quads } = chartGeometry(r.colorimetry, await loadColorimetryTables(assets));
   const size = paperSizes[r.paper];
   const painters = [
     (f: PageFrame) => paintPage1(f, r, locus, quads),

@@ -15,7 +15,19 @@ import {
 } from '../canvas_text.js';
 import type { PlotRect } from '../painter.js';
 import { wavelengthGradient } from '../wavelength_gradient.js';
-import { screenBackground, textColor } from '../theme.js';
+import {
+  peakDotColor,
+  reportCell,
+  reportCellOutline,
+  reportGridColor,
+  reportPanel,
+  reportPanelOutline,
+  screenBackground,
+  shadeColor,
+  textColor,
+  warningColor,
+  withOpacity,
+} from '../theme.js';
 import { argbToCss } from '../wavelength_color.js';
 
 export const reportWidth = 1200;
@@ -68,18 +80,11 @@ export interface SpectrumReportLayout {
 }
 
 const pageFill = screenBackground;
-const panelFill = 0xff101012;
-const panelOutline = 0xff2e2e34;
-const gridColor = 0xff303036;
 const white = textColor;
-const white70 = 0xb3ffffff;
-const white54 = 0x8affffff;
-const white35 = 0x59ffffff;
-const black35 = 0x59000000;
-const cellFill = 0xff151519;
-const cellOutline = 0xff33333a;
-const peakDot = 0xff1fb6ff;
-const warningAmber = 0xffffb74d;
+const white70 = withOpacity(textColor, 0.7);
+const white54 = withOpacity(textColor, 0.54);
+const white35 = withOpacity(textColor, 0.35);
+const black35 = withOpacity(shadeColor, 0.35);
 /** The unit the app computes spectra in (Y in lux). */
 const spectralUnitText = 'mW/(m²·nm)';
 
@@ -153,7 +158,7 @@ export function spectrumReportLayout(
     data.warning === undefined || data.warning === ''
       ? undefined
       : placed(
-          layoutText(ctx, `\u26a0 ${data.warning}`, style(20, 700, warningAmber), {
+          layoutText(ctx, `\u26a0 ${data.warning}`, style(20, 700, warningColor), {
             maxWidth: contentWidth,
             maxLines: 2,
           }),
@@ -269,7 +274,7 @@ function paintBox(ctx: CanvasRenderingContext2D, box: TextBox, fill: number, out
 }
 
 function paintPanel(ctx: CanvasRenderingContext2D, panel: TextBox): void {
-  paintRoundedBox(ctx, panel, 24, panelFill, panelOutline, 2);
+  paintRoundedBox(ctx, panel, 24, reportPanel, reportPanelOutline, 2);
 }
 
 /** Six lines each way on the chart's edges and fifths, then the bottom and left axes. */
@@ -278,9 +283,9 @@ function paintReportGrid(ctx: CanvasRenderingContext2D, chart: PlotRect): void {
   const h = chart.bottom - chart.top;
   for (let i = 0; i <= 5; i++) {
     const x = chart.left + (i * w) / 5;
-    strokeLine(ctx, x, chart.top, x, chart.bottom, gridColor, 1);
+    strokeLine(ctx, x, chart.top, x, chart.bottom, reportGridColor, 1);
     const y = chart.top + (i * h) / 5;
-    strokeLine(ctx, chart.left, y, chart.right, y, gridColor, 1);
+    strokeLine(ctx, chart.left, y, chart.right, y, reportGridColor, 1);
   }
   strokeLine(ctx, chart.left, chart.bottom, chart.right, chart.bottom, white70, 2);
   strokeLine(ctx, chart.left, chart.top, chart.left, chart.bottom, white70, 2);
@@ -341,7 +346,7 @@ function paintReportCurve(
   ctx.lineCap = 'butt';
   strokeLine(ctx, xp, chart.top, xp, chart.bottom, white35, 1.5);
   fillCircle(ctx, xp, yp, 7, white);
-  fillCircle(ctx, xp, yp, 4.5, peakDot);
+  fillCircle(ctx, xp, yp, 4.5, peakDotColor);
   ctx.restore();
 }
 
@@ -359,11 +364,11 @@ function paintValueTicks(ctx: CanvasRenderingContext2D, chart: PlotRect, vmax: n
 
 function paintReportValues(ctx: CanvasRenderingContext2D, layout: SpectrumReportLayout): void {
   paintPlaced(ctx, layout.heading);
-  paintBox(ctx, layout.descriptionBar, cellFill, cellOutline);
+  paintBox(ctx, layout.descriptionBar, reportCell, reportCellOutline);
   paintPlaced(ctx, layout.descriptionLabel);
   paintPlaced(ctx, layout.descriptionValue);
   for (const cell of layout.cells) {
-    paintBox(ctx, cell.rect, cellFill, cellOutline);
+    paintBox(ctx, cell.rect, reportCell, reportCellOutline);
     paintPlaced(ctx, cell.key);
     paintPlaced(ctx, cell.value);
   }

@@ -6,7 +6,15 @@ import { fillCircle, paintRoundedBox, strokeLine } from '../canvas_shapes.js';
 import { layoutText, paintText, type TextStyle } from '../canvas_text.js';
 import type { Size } from '../painter.js';
 import { paintChartBackground, type PlotArea } from '../wavelength_chart_frame.js';
-import { axisColor, gridColor, mutedTextColor, textColor } from '../theme.js';
+import {
+  axisColor,
+  gapColor,
+  gridColor,
+  mutedTextColor,
+  shadeColor,
+  textColor,
+  withOpacity,
+} from '../theme.js';
 import { argbToCss } from '../wavelength_color.js';
 import { columnRuns, runsRange, type ColumnRun, type TimeWindow } from './column_extents.js';
 import { niceTicks, timeTicks } from './time_axis.js';
@@ -36,11 +44,11 @@ export interface TimeSeriesData {
 /** Colours of the left and the right quantity (apart for the colour-blind as well). */
 export { seriesColors } from '../theme.js';
 
-const gapFill = 0x33ff5252;
-const pickColor = 0x99ffffff;
+const gapFill = withOpacity(gapColor, 0.2);
+const pickColor = withOpacity(textColor, 0.6);
 const tickStyle: TextStyle = { color: mutedTextColor, size: 10 };
 const readoutStyle: TextStyle = { color: textColor, size: 11, weight: 600 };
-const emptyStyle: TextStyle = { color: 0x99ffffff, size: 13 };
+const emptyStyle: TextStyle = { color: withOpacity(textColor, 0.6), size: 13 };
 
 /** The chart's margins: room for a right axis only when there is a second line. */
 export function timeSeriesPlot(size: Size, lines: number): PlotArea {
@@ -255,8 +263,8 @@ function paintPicked(
     ctx,
     { x: left, y: plot.bottom - h - 4, width: w, height: h },
     6,
-    0xcc000000,
-    0x40ffffff,
+    withOpacity(shadeColor, 0.8),
+    withOpacity(textColor, 0.25),
     1,
   );
   paintText(ctx, text, left + 6, plot.bottom - h);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { absentLightMetrics, type LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
@@ -194,10 +195,7 @@ describe('measurement CSV', () => {
 
 describe('measurementCsvText far from the Planckian locus', () => {
   it('leaves the colour cells empty and says why in notes; the metric notes follow their rows', async () => {
-    const { ColorimetryAssets } = await import('../../colorimetry/tables/colorimetry_assets.js');
-    const { computeMeasurementColorimetry } = await import('../../colorimetry/measurement_colorimetry.js');
-    const { NodeAssetBundle } = await import('../../platform/node/node_assets.js');
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
+    const { measurementColorimetry } = await import('../../colorimetry/measurement_colorimetry.js');
     const line = new SpectroMeasurement({
       wavelengths: Array.from({ length: 401 }, (_, i) => 380 + i),
       spd: Array.from({ length: 401 }, (_, i) => (i === 70 ? 1000 : 0)),
@@ -205,7 +203,7 @@ describe('measurementCsvText far from the Planckian locus', () => {
       max288: 30000,
       time: new Date(2026, 0, 2, 10, 0, 0),
     });
-    const c = await computeMeasurementColorimetry(line);
+    const c = measurementColorimetry(line, await shippedTables());
     const text = measurementCsvText(
       { _colorimetry: c.summary, _lab: c.lab, _cri: c.cri, _tm30: c.tm30, _metrics: c.metrics, _history: [] },
       line,

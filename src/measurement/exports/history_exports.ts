@@ -7,7 +7,8 @@ import { lightMetricRows } from '../light_metric_rows.js';
 import { doubleToString } from '../../util/dart_number.js';
 import { writeExportFile, type ExportFilePlatform, type ExportedFile } from './export_file.js';
 import { _csvCell, _dateTimeForExport, _fmt } from './export_format.js';
-import type { MeasurementHistoryItem } from '../measurement_history_item.js';
+import { historyQuantitySource, type MeasurementHistoryItem } from '../measurement_history_item.js';
+import { quantities as q, quantityHeading, type DisplayedQuantity } from '../displayed_quantities.js';
 
 interface SummaryColumn {
   title: string;
@@ -31,21 +32,33 @@ function furtherMetricColumns(): SummaryColumn[] {
   }));
 }
 
+/** A quantity's column: its heading in ASCII, its value to the file's decimals. */
+function quantityColumn(
+  quantity: DisplayedQuantity,
+  text = (v: number | undefined) => _fmt(v, quantity.decimals.file),
+) {
+  return {
+    title: quantityHeading(quantity).replaceAll('\u2032', "'"),
+    value: (e: MeasurementHistoryItem) => text(quantity.value(historyQuantitySource(e))),
+  };
+}
+
 /** The summary's columns in order; further figures of a measurement are added here. */
 const historySummaryColumns: readonly SummaryColumn[] = [
   { title: 'Time', value: (e) => _dateTimeForExport(e.time) },
   { title: 'Description', value: (e) => e.description },
-  { title: 'Illuminance [lx]', value: (e) => _fmt(e.colorimetry.Y, 4) },
-  { title: 'x', value: (e) => _fmt(e.colorimetry.x, 6) },
-  { title: 'y', value: (e) => _fmt(e.colorimetry.y, 6) },
-  { title: "u'", value: (e) => _fmt(e.colorimetry.u, 6) },
-  { title: "v'", value: (e) => _fmt(1.5 * e.colorimetry.v, 6) },
-  { title: 'CCT [K]', value: (e) => _fmt(e.colorimetry.cct, 0) },
-  { title: 'Duv', value: (e) => _fmt(e.colorimetry.duv, 6) },
-  { title: 'Ra', value: (e) => _fmt(e.cri?.ra, 2) },
-  { title: 'R9', value: (e) => _fmt(e.cri?.ri[8], 2) },
-  { title: 'Rf', value: (e) => integer(e.tm30?.rf) },
-  { title: 'Rg', value: (e) => integer(e.tm30?.rg) },
+  quantityColumn(q.illuminance),
+  quantityColumn(q.x),
+  quantityColumn(q.y),
+  quantityColumn(q.uPrime),
+  quantityColumn(q.vPrime),
+  quantityColumn(q.cct),
+  quantityColumn(q.duv),
+  quantityColumn(q.ra),
+  quantityColumn(q.r9),
+  // Rf and Rg are whole numbers already.
+  quantityColumn(q.rf, integer),
+  quantityColumn(q.rg, integer),
   ...furtherMetricColumns(),
 ];
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ColorimetrySummary, CriResult, Tm30Result } from '../../colorimetry/models.js';
 import { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import type { Verdict } from '../limit_verdict.js';
-import { _importantParameterRowsForPng, _peakWavelengthFor } from './report_rows.js';
+import { _importantParameterRowsForPng } from './report_rows.js';
 
 const verdict = (outcome: Verdict['outcome'], reasons: string[]): Verdict => ({
   sheet: 'Office downlight',
@@ -24,24 +24,6 @@ function measurement(spd: number[], wavelengths = spd.map((_, i) => 380 + i), cc
     cctApprox,
   });
 }
-
-describe('_peakWavelengthFor', () => {
-  it.each([
-    ['the highest finite value', [1, 5, 3], 381],
-    ['the first of equal maxima', [2, 7, 7], 381],
-    ['past a NaN first value', [NaN, 1, 4, 2], 382],
-    ['past infinities', [Infinity, 3, -Infinity, 2], 381],
-    ['for all-negative values', [-3, -1, -2], 381],
-    ['nothing for no finite value', [NaN, Infinity], undefined],
-    ['nothing for an empty spectrum', [], undefined],
-  ])('finds %s', (_name, spd, peak) => {
-    expect(_peakWavelengthFor(measurement(spd))).toBe(peak);
-  });
-
-  it('looks only at the common length of the two lists', () => {
-    expect(_peakWavelengthFor(measurement([1, 2, 9], [500, 501]))).toBe(501);
-  });
-});
 
 describe('_importantParameterRowsForPng', () => {
   const summary = new ColorimetrySummary({

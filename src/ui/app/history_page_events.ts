@@ -2,7 +2,7 @@
 // confirmed asks first, and a tab that comes back into view shows what other tabs saved.
 
 import { useEffect } from 'react';
-import type { _HomePageState } from '../home_page/controller/home_page_state.js';
+import type { _HomePageState } from '../home_page/home_page_state.js';
 
 export function useHistoryPageEvents(state: _HomePageState): void {
   useEffect(() => {

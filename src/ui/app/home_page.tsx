@@ -16,7 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Platform } from '../../platform/platform.js';
-import { _HomePageState, type HomePageConfig } from '../home_page/controller/home_page_state.js';
+import { _HomePageState, type HomePageConfig } from '../home_page/home_page_state.js';
 import { frameTimingWanted, recordFrames, type FrameTiming } from './frame_timing.js';
 import { useHistoryPageEvents } from './history_page_events.js';
 import { homeTabs, wideScreenQuery } from './home_tabs.js';

@@ -4,7 +4,7 @@
 import { Box, Typography } from '@mui/material';
 import { LoggingTab, SelectionPlot } from '../logging/logging_tab.js';
 import type { ReactElement } from 'react';
-import type { _HomePageState } from '../home_page/controller/home_page_state.js';
+import type { _HomePageState } from '../home_page/home_page_state.js';
 import { _SpectrumTab } from '../home_page/tabs/spectrum_tab.js';
 import { _FilterTab } from '../home_page/tabs/filter_tab.js';
 import { _HistoryTab } from '../home_page/tabs/history_tab.js';
@@ -64,16 +64,15 @@ function spectrumView(s: _HomePageState): ReactElement {
       measureProgress={s._measureProgress}
       calibrationDiffers={s._calibrationDiffers}
       connectProblem={s._connectProblem}
-      onCancelMeasure={s._measureCancel === undefined ? undefined : () => s.onCancelMeasure()}
-      onModeChanged={(mode) => s._setMode(mode)}
-      // A failed disconnect clears the flags itself and is not reported on screen.
-      onConnect={() => void s.onConnect().catch(() => undefined)}
-      onRefreshUsb={() => void s._refreshUsbDevices()}
-      onUsbDeviceChanged={(d) => s._selectUsbDevice(d)}
-      onMeasure={() => void s.onMeasure()}
-      onOpenSpectrumFile={(file) => void s.onOpenSpectrumFile(file)}
-      onToggleLive={() => void s.onToggleLive()}
-      onDownloadCalibration={() => void s._confirmAndDownloadCalibrationFromDevice()}
+      onCancelMeasure={s._measureCancel === undefined ? undefined : s.actions.onCancelMeasure}
+      onModeChanged={s.actions.setMode}
+      onConnect={s.actions.onConnect}
+      onRefreshUsb={s.actions.refreshUsbDevices}
+      onUsbDeviceChanged={s.actions.selectUsbDevice}
+      onMeasure={s.actions.onMeasure}
+      onOpenSpectrumFile={s.actions.onOpenSpectrumFile}
+      onToggleLive={s.actions.onToggleLive}
+      onDownloadCalibration={s.actions.confirmAndDownloadCalibrationFromDevice}
     />
   );
 }
@@ -89,7 +88,7 @@ function dataTab(s: _HomePageState, screen: HomeScreen): ReactElement {
         xy={summaryXy(s._colorimetry)}
         metrics={s._metrics}
         relative={s._measurement?.relative ?? false}
-        onReport={() => void s.onShareReport()}
+        onReport={s.actions.onShareReport}
         wide={screen.wide}
         verdictFirst={s._limitSheets.active !== undefined}
         {...(s._limitSheets.active === undefined
@@ -132,17 +131,17 @@ function historyTab(s: _HomePageState): ReactElement {
         history={s._history}
         {...historyVerdicts(s)}
         selectedHistory={s._selectedHistory}
-        onSelectHistory={(i) => s._selectHistory(i)}
-        onToggleHistorySelection={(i) => s._toggleHistorySelection(i)}
-        onEditHistoryDescription={(i) => void s._editHistoryDescription(i)}
-        onDeleteHistory={() => void s._deleteHistoryWithConfirmation()}
-        onShare={() => void s.onShare()}
+        onSelectHistory={s.actions.selectHistory}
+        onToggleHistorySelection={s.actions.toggleHistorySelection}
+        onEditHistoryDescription={s.actions.editHistoryDescription}
+        onDeleteHistory={s.actions.deleteHistoryWithConfirmation}
+        onShare={s.actions.onShare}
         checked={s._historyChecked}
         comparing={s._comparing}
-        onToggleChecked={(i) => s._toggleHistoryChecked(i)}
-        onToggleAllChecked={() => s._toggleAllHistoryChecked()}
-        onShareChecked={() => void s.onShareCheckedHistory()}
-        onCompare={(on) => s._setComparing(on)}
+        onToggleChecked={s.actions.toggleHistoryChecked}
+        onToggleAllChecked={s.actions.toggleAllHistoryChecked}
+        onShareChecked={s.actions.onShareCheckedHistory}
+        onCompare={s.actions.setComparing}
       />
     </ChartImagesProvider>
   );
@@ -172,9 +171,9 @@ function filterTab(s: _HomePageState): ReactElement {
       connecting={s._connecting}
       live={s._live}
       busy={s._measuring || s._filterBusy || s._wifiBusy}
-      onMeasureFilterBase={() => void s.onMeasureFilterBase()}
-      onMeasureFilterSample={() => void s.onMeasureFilterSample()}
-      onShareFilter={() => void s.onShareFilter()}
+      onMeasureFilterBase={s.actions.onMeasureFilterBase}
+      onMeasureFilterSample={s.actions.onMeasureFilterSample}
+      onShareFilter={s.actions.onShareFilter}
     />
   );
 }
@@ -187,9 +186,9 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
       client={s._client}
       ipController={s._ipController}
       logLines={s._logLines}
-      scheduleSaveEndpoint={() => s._scheduleSaveEndpoint()}
-      runWifiOperation={(operation) => s._runWifiOperation(operation)}
-      log={(line) => s._log(line)}
+      scheduleSaveEndpoint={s.actions.scheduleSaveEndpoint}
+      runWifiOperation={s.actions.runWifiOperation}
+      log={s.actions.log}
       wifiModeOn={s._deviceWifiModeOn}
       onWifiMode={(on) => {
         s._deviceWifiModeOn = on;

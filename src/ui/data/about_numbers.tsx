@@ -5,6 +5,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '
 import { useState, type ReactElement } from 'react';
 import { argbToCss } from '../../drawing/wavelength_color.js';
 import { HelpOutlineIcon } from '../icons.js';
+import { textColor, withOpacity } from '../../drawing/theme.js';
 
 const aboutNumbersTitle = 'About these numbers';
 
@@ -86,7 +87,7 @@ const aboutNumbers: ReadonlyArray<{ term: string; text: string }> = [
   },
 ];
 
-const white70 = argbToCss(0xb3ffffff);
+const white70 = argbToCss(withOpacity(textColor, 0.7));
 
 /** The help button, and the dialog it opens. */
 export function AboutNumbersButton(): ReactElement {

@@ -5,6 +5,7 @@ import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
 import { argbToCss } from '../../drawing/wavelength_color.js';
 import { barFraction, barValueText } from '../../drawing/charts/bar_layout.js';
+import { textColor, withOpacity } from '../../drawing/theme.js';
 
 export interface BarColumnStyle {
   /** Font size of the value and the label. */
@@ -24,7 +25,7 @@ const upright = {
   alignSelf: 'center',
 } as const;
 
-const valueColor = argbToCss(0xb3ffffff);
+const valueColor = argbToCss(withOpacity(textColor, 0.7));
 
 export function BarColumn({
   label,

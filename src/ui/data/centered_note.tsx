@@ -3,6 +3,7 @@
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
 import { argbToCss } from '../../drawing/wavelength_color.js';
+import { textColor, withOpacity } from '../../drawing/theme.js';
 
 export function CenteredNote({ text }: { text: string }): ReactElement {
   return (
@@ -12,7 +13,7 @@ export function CenteredNote({ text }: { text: string }): ReactElement {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: argbToCss(0xb3ffffff),
+        color: argbToCss(withOpacity(textColor, 0.7)),
         textAlign: 'center',
       }}
     >

@@ -60,6 +60,11 @@ export function loadChartImage(platform: ChartImagePlatform, path: string): Prom
   return pending;
 }
 
+/** The asset bundle of the charts' platform; undefined outside a provider. */
+export function useChartAssets(): ChartImagePlatform['assets'] | undefined {
+  return useContext(ChartImagesContext)?.assets;
+}
+
 /** The picture at `path` once decoded; undefined before, or without a platform to load it from. */
 export function useChartImage(path: string): CanvasImageSource | undefined {
   const platform = useContext(ChartImagesContext);

@@ -5,11 +5,11 @@ import { memo, type ReactElement } from 'react';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
 import { summaryRows, type SummaryRow } from '../../measurement/summary_rows.js';
 import { argbToCss } from '../../drawing/wavelength_color.js';
-import { cssHex, textColor } from '../../drawing/theme.js';
+import { cssHex, highlightColor, textColor, withOpacity } from '../../drawing/theme.js';
 
 const noDataText = 'Brak danych \u2013 wykonaj pomiar';
 
-const dim = argbToCss(0xb3ffffff);
+const dim = argbToCss(withOpacity(textColor, 0.7));
 
 function _Row({ title, value, highlight }: SummaryRow): ReactElement {
   return (
@@ -22,7 +22,7 @@ function _Row({ title, value, highlight }: SummaryRow): ReactElement {
         sx={{
           fontSize: 14,
           fontWeight: highlight ? 700 : 600,
-          color: highlight ? argbToCss(0xffe3c26a) : cssHex(textColor),
+          color: highlight ? argbToCss(highlightColor) : cssHex(textColor),
           fontVariantNumeric: 'tabular-nums',
         }}
       >

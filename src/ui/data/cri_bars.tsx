@@ -5,13 +5,14 @@ import { memo, type ReactElement } from 'react';
 import { argbToCss } from '../../drawing/wavelength_color.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
 import { criBarColors, criBarLabels, criBarValues, criHeaderText } from '../../drawing/charts/bar_layout.js';
+import { textColor, withOpacity } from '../../drawing/theme.js';
 
 const criColumnStyle: BarColumnStyle = {
   fontSize: 10,
   valueGap: 4,
   labelGap: 6,
   radius: 4,
-  labelColor: 0x8affffff,
+  labelColor: withOpacity(textColor, 0.54),
 };
 
 /** A row of equal columns on a 0 to 100 scale, aligned to the bottom. */
@@ -47,7 +48,10 @@ function CriBarsView({ ra, ri }: { ra: number; ri: readonly number[] }): ReactEl
         boxSizing: 'border-box',
       }}
     >
-      <Box data-testid="cri-header" sx={{ color: argbToCss(0xb3ffffff), fontWeight: 600, fontSize: 14 }}>
+      <Box
+        data-testid="cri-header"
+        sx={{ color: argbToCss(withOpacity(textColor, 0.7)), fontWeight: 600, fontSize: 14 }}
+      >
         {criHeaderText(ra)}
       </Box>
       <_Bars labels={criBarLabels} values={criBarValues(ri)} colors={criBarColors} />

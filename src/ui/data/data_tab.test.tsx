@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { ColorimetrySummary, CriResult, Lab, Tm30Result, Xy } from '../../colorimetry/models.js';
 import { recordCanvases, type RecordedCanvases } from '../../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
-import { computeMeasurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
+import { measurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
 import { DataTab, summaryXy, type DataTabProps } from './data_tab.js';
@@ -150,8 +149,7 @@ describe('DataTab for a spectrum without light', () => {
   ])(
     '%s: keeps Y, XYZ and CIELAB, and says "No light measured" for the rest and in every view',
     async (_name, spd) => {
-      ColorimetryAssets.setBundle(new NodeAssetBundle());
-      const { summary: s, lab, cri, tm30 } = await computeMeasurementColorimetry({ spd });
+      const { summary: s, lab, cri, tm30 } = measurementColorimetry({ spd }, await shippedTables());
       render({ summary: s, lab, cri, tm30, xy: summaryXy(s) });
       const table = new Map(rows());
       expect(table.get('CCT [K] (McCamy)')).toBe('No light measured');
@@ -180,18 +178,18 @@ describe('ColorTable', () => {
     });
     expect(rows()).toEqual([
       ['CCT [K] (McCamy)', '6505'],
-      ['Duv (Tint deviation)', '0.003170'],
+      ['Duv (Tint deviation)', '0.0032'],
       ['Y (Illuminance)', '499.9058'],
       ['X (Tristimulus X)', '475.2445'],
       ['Z (Tristimulus Z)', '544.6150'],
       ['x (Chromaticity x)', '0.3127'],
       ['y (Chromaticity y)', '0.3290'],
-      ['u (CIE 1960 u)', '0.197860'],
-      ['v (CIE 1960 v)', '0.312346'],
+      ['u (CIE 1960 u)', '0.1979'],
+      ['v (CIE 1960 v)', '0.3123'],
       ['Lab L* (relative to 100 lx)', '100.000'],
       ['Lab a* (Green - Red)', '-0.000'],
       ['Lab b* (Blue - Yellow)', '12.346'],
-      ['CRI Ra (Color rendering)', '99.86'],
+      ['CRI Ra (Color rendering)', '99.9'],
       ['TM-30 Rf (Color fidelity)', '80'],
       ['TM-30 Rg (Gamut)', '101'],
     ]);
@@ -218,7 +216,7 @@ describe('ColorTable', () => {
 
   it('has the single Ra line with only a CRI result', () => {
     render({ cri: cri(fourteen) });
-    expect(rows()).toEqual([['CRI Ra (Color rendering)', '82.94']]);
+    expect(rows()).toEqual([['CRI Ra (Color rendering)', '82.9']]);
   });
 
   it('shows 0 for both TM-30 lines of the empty result', () => {

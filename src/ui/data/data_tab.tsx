@@ -25,6 +25,7 @@ import { GamutCard } from './gamut_card.js';
 import { Tm30HueBars } from './tm30_hue_bars.js';
 import { LightMetricsCard } from './light_metrics_card.js';
 import { Tm30VectorCard } from './tm30_vector_card.js';
+import { chipColors, dataCardBackground } from '../../drawing/theme.js';
 
 enum _Viz {
   gamut = 'gamut',
@@ -83,11 +84,6 @@ export function summaryXy(summary: ColorimetrySummary | undefined): Xy | undefin
   return xy;
 }
 
-const chipColors = {
-  selected: { bg: 0xff2b2b2f, border: 0xff4d4d52, text: 0xffffffff },
-  other: { bg: 0xff1b1b1d, border: 0xff2a2a2c, text: 0xb3ffffff },
-};
-
 /**
  * The view selector: four chips of equal width. A label that does not fit on one line wraps
  * at its blank (on a phone "TM-30 Vector" and "TM-30 Hue" would both be cut to "TM-30 …").
@@ -108,7 +104,7 @@ function _Segmented({ selected, onChanged }: { selected: _Viz; onChanged(viz: _V
               py: '10px',
               borderRadius: '10px',
               border: `1px solid ${argbToCss(c.border)}`,
-              bgcolor: argbToCss(c.bg),
+              bgcolor: argbToCss(c.background),
               color: argbToCss(c.text),
               transition: 'background-color 120ms, border-color 120ms, color 120ms',
             }}
@@ -157,7 +153,7 @@ function _buildViz(viz: _Viz, { summary, cri, tm30, xy }: DataTabProps): ReactEl
 }
 
 const cardSx = {
-  bgcolor: argbToCss(0xff151517),
+  bgcolor: argbToCss(dataCardBackground),
   borderRadius: '14px',
   p: '12px',
   boxSizing: 'border-box',

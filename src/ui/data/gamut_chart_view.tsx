@@ -5,7 +5,9 @@
 import { ButtonBase } from '@mui/material';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { uvToXy, xyToUv, type AnsiBins } from '../../colorimetry/ansi/ansi_c78377.js';
-import { loadAnsiBins } from '../../colorimetry/measurement_colorimetry.js';
+import { ansiBins } from '../../colorimetry/measurement_colorimetry.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
+import { useChartAssets } from './chart_images.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { argbToCss } from '../../drawing/wavelength_color.js';
@@ -23,7 +25,7 @@ import {
 import { usePanZoom } from './pan_zoom.js';
 import { gamutZoomLimits, type ZoomView } from '../../drawing/charts/zoom_transform.js';
 import { RefreshIcon } from '../icons.js';
-import { cssHex, textColor } from '../../drawing/theme.js';
+import { cssHex, shadeColor, textColor, toggleOnColor, withOpacity } from '../../drawing/theme.js';
 
 export interface GamutChartData {
   xy: { readonly x: number; readonly y: number };
@@ -74,20 +76,23 @@ const viewportStyle: CSSProperties = {
   cursor: 'grab',
 };
 
-/** The ANSI bins once loaded (they are built from the 2° observer table). */
+/** The ANSI bins once loaded (they are built from the 2° observer table of the charts' assets). */
 function useAnsiBins(on: boolean): AnsiBins | undefined {
+  const assets = useChartAssets();
   const [bins, setBins] = useState<AnsiBins | undefined>(undefined);
   useEffect(() => {
-    if (!on || bins !== undefined) return undefined;
+    if (!on || bins !== undefined || assets === undefined) return undefined;
     let live = true;
-    loadAnsiBins().then(
-      (b) => live && setBins(b),
-      () => undefined,
-    );
+    loadColorimetryTables(assets)
+      .then((tables) => ansiBins(tables))
+      .then(
+        (b) => live && setBins(b),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [on, bins]);
+  }, [on, bins, assets]);
   return bins;
 }
 
@@ -114,7 +119,7 @@ const captionStyle: CSSProperties = {
   bottom: '48px',
   padding: '4px 8px',
   borderRadius: '8px',
-  background: 'rgba(0, 0, 0, 0.55)',
+  background: argbToCss(withOpacity(shadeColor, 0.55)),
   color: cssHex(textColor),
   fontSize: 12,
   pointerEvents: 'none',
@@ -164,7 +169,10 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
         aria-pressed={ansi}
         title="ANSI C78.377 quadrangles"
         onClick={() => setAnsi((on) => !on)}
-        sx={{ ...toggleSx, bgcolor: argbToCss(ansi ? 0xcc2e7d4f : 0x59000000) }}
+        sx={{
+          ...toggleSx,
+          bgcolor: argbToCss(ansi ? withOpacity(toggleOnColor, 0.8) : withOpacity(shadeColor, 0.35)),
+        }}
       >
         ANSI bins
       </ButtonBase>
@@ -183,7 +191,7 @@ export function GamutChart({ xy }: { xy: { readonly x: number; readonly y: numbe
           bottom: '48px',
           p: '8px',
           borderRadius: '10px',
-          bgcolor: argbToCss(0x59000000),
+          bgcolor: argbToCss(withOpacity(shadeColor, 0.35)),
           color: cssHex(textColor),
         }}
       >

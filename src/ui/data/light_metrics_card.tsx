@@ -14,14 +14,14 @@ import {
   type LightMetricRow,
 } from '../../measurement/light_metric_rows.js';
 import { argbToCss } from '../../drawing/wavelength_color.js';
-import { cssHex, textColor } from '../../drawing/theme.js';
+import { cssHex, highlightColor, linkColor, textColor, withOpacity } from '../../drawing/theme.js';
 
 const lightMetricsTitle = 'Light metrics';
 export const moreAlphaOpicText = 'Show S-cone, M-cone, L-cone and rhodopic EDI';
 export const lessAlphaOpicText = 'Hide the other α-opic EDIs';
 
-const dim = argbToCss(0xb3ffffff);
-const faint = argbToCss(0x80ffffff);
+const dim = argbToCss(withOpacity(textColor, 0.7));
+const faint = argbToCss(withOpacity(textColor, 0.5));
 
 function MetricLine({ row }: { row: LightMetricRow }): ReactElement {
   const text = lightMetricText(row);
@@ -83,7 +83,7 @@ function Group({
           fontWeight: 700,
           letterSpacing: '0.06em',
           textTransform: 'uppercase',
-          color: argbToCss(0xffe3c26a),
+          color: argbToCss(highlightColor),
         }}
       >
         {group}
@@ -98,7 +98,7 @@ function Group({
           sx={{
             mt: '2px',
             py: '6px',
-            color: argbToCss(0xff8ab4f8),
+            color: argbToCss(linkColor),
             fontSize: 13,
             borderRadius: '6px',
             textAlign: 'left',

@@ -8,6 +8,7 @@ import { PainterCanvas } from '../painter_canvas.js';
 import { BarColumn, type BarColumnStyle } from './bar_column.js';
 import { tm30HueBarValues, tm30HueBinColors, tm30HueBinLabels } from '../../drawing/charts/bar_layout.js';
 import { _HueXAxisPainter } from '../../drawing/charts/tm30_hue_axis_painter.js';
+import { textColor, withOpacity } from '../../drawing/theme.js';
 
 // Chart text is never below 10 px.
 const hueColumnStyle: BarColumnStyle = {
@@ -15,10 +16,10 @@ const hueColumnStyle: BarColumnStyle = {
   valueGap: 3,
   labelGap: 5,
   radius: 3,
-  labelColor: 0xb3ffffff,
+  labelColor: withOpacity(textColor, 0.7),
   uprightValuesOnPhone: true,
 };
-const dim = argbToCss(0xb3ffffff);
+const dim = argbToCss(withOpacity(textColor, 0.7));
 // The axis painter takes no data: one constant object, so it paints only on a resize.
 const noData = {};
 

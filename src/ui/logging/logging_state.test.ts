@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import type {
   InstrumentLinkWire,
   LoggingApi,
@@ -6,6 +7,7 @@ import type {
   LoggingStatusWire,
   SessionSeriesWire,
 } from '../../platform/logging_api.js';
+import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import type { Platform } from '../../platform/platform.js';
 import { Broadcast } from '../../util/broadcast.js';
 import { StateError } from '../../util/errors.js';
@@ -13,9 +15,7 @@ import { MemoryMeasurementStore } from '../../../test/support/memory_store.js';
 import { LoggingState, planOfForm, type LoggingForm } from './logging_state.js';
 import { sessionSpectraCsvRows, sessionSummaryCsvText } from './session_export.js';
 import { seriesOfMeasurements } from './selection_series.js';
-import { ColorimetryAssets } from '../../colorimetry/tables/colorimetry_assets.js';
 import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
-import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
 
 const t0 = new Date(2026, 5, 1, 8, 0, 0).getTime();
@@ -128,7 +128,10 @@ function rig(handOver: () => Promise<InstrumentLinkWire> = async () => ({ kind: 
   const f = fakeApi();
   const store = new MemoryMeasurementStore();
   const log: string[] = [];
-  const platform = { store } as unknown as Pick<Platform, 'store' | 'files' | 'share' | 'pictures' | 'clock'>;
+  const platform = { store } as unknown as Pick<
+    Platform,
+    'store' | 'files' | 'share' | 'pictures' | 'clock' | 'assets'
+  >;
   const state = new LoggingState(f.api, { platform, handOver, log: (l) => log.push(l), now: () => t0 + 400 });
   return { ...f, state, log, store };
 }
@@ -245,9 +248,8 @@ describe('session export texts', () => {
 
 describe('seriesOfMeasurements', () => {
   it('puts archive entries in time order with their stored figures and their melanopic EDI', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const raw = loadSpectrum('cie_d65');
-    const k = 500 / (await ColorimetryMath.computeBasics(raw)).xyz.Y;
+    const k = 500 / ColorimetryMath.computeBasics(raw, await shippedTables()).xyz.Y;
     const d65 = raw.map((v) => v * k);
     const stored = (id: number, takenAt: number, Y: number | null) => ({
       id,
@@ -282,11 +284,10 @@ describe('seriesOfMeasurements', () => {
         rg: 100,
       },
     });
-    const s = await seriesOfMeasurements([
-      stored(7, t0 + 60_000, 500),
-      stored(3, t0, null),
-      stored(5, t0 + 30_000, 250),
-    ]);
+    const s = await seriesOfMeasurements(
+      [stored(7, t0 + 60_000, 500), stored(3, t0, null), stored(5, t0 + 30_000, 250)],
+      new NodeAssetBundle(),
+    );
     expect(s.ids).toEqual([3, 5, 7]);
     expect(s.lux).toEqual([null, 250, 500]);
     expect(s.intervalMs).toBe(30_000);

@@ -68,7 +68,7 @@ export function planOfForm(f: LoggingForm): LoggingPlanWire | string {
 }
 
 export interface LoggingDeps {
-  platform: Pick<Platform, 'store' | 'files' | 'share' | 'pictures' | 'clock'>;
+  platform: Pick<Platform, 'store' | 'files' | 'share' | 'pictures' | 'clock' | 'assets'>;
   /** The home screen lets go of the instrument and names the link for the host. */
   handOver(): Promise<InstrumentLinkWire>;
   log(line: string): void;
@@ -236,7 +236,7 @@ export class LoggingState {
       const found: StoredMeasurement[] = [];
       for (let i = 0; i < ids.length; i += 200)
         found.push(...(await this._deps.platform.store.get(ids.slice(i, i + 200))));
-      const series = await seriesOfMeasurements(found);
+      const series = await seriesOfMeasurements(found, this._deps.platform.assets);
       this.setState(() => {
         this.series = series;
         this.selection = { count: found.length };

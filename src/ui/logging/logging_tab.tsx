@@ -41,6 +41,7 @@ import {
 } from '../../drawing/time_series/time_series_painter.js';
 import { plotDataOf } from './plot_data.js';
 import type { LoggingState, StopBy } from './logging_state.js';
+import { cssHex, onSeriesTextColor } from '../../drawing/theme.js';
 
 const stateText: Record<LoggingStatusWire['state'], string> = {
   running: 'Running',
@@ -359,7 +360,11 @@ function TimeSeriesSection({ state }: { state: LoggingState }): ReactElement | n
               aria-pressed={at >= 0}
               onClick={() => state.toggleQuantity(k)}
               variant={at >= 0 ? 'filled' : 'outlined'}
-              sx={at >= 0 ? { bgcolor: argbToCss(seriesColors[at]), color: '#000' } : undefined}
+              sx={
+                at >= 0
+                  ? { bgcolor: argbToCss(seriesColors[at]), color: cssHex(onSeriesTextColor) }
+                  : undefined
+              }
             />
           );
         })}

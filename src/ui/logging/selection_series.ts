@@ -2,18 +2,20 @@
 // order, the quantities from each one's stored summary, melanopic EDI from its spectrum.
 
 import { alphaOpic } from '../../colorimetry/metrics/alpha_opic.js';
-import { loadMetricTables } from '../../colorimetry/metrics/metric_tables.js';
+import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import type { SessionSeriesWire } from '../../platform/logging_api.js';
 import type { StoredMeasurement } from '../../platform/measurement_store.js';
+import type { AssetBundle } from '../../platform/platform.js';
 
 const finite = (v: number | null | undefined): number | null =>
   v !== null && v !== undefined && Number.isFinite(v) ? v : null;
 
 export async function seriesOfMeasurements(
   measurements: readonly StoredMeasurement[],
+  assets: AssetBundle,
 ): Promise<SessionSeriesWire> {
   const ms = [...measurements].sort((a, b) => a.takenAt - b.takenAt || a.id - b.id);
-  const tables = await loadMetricTables();
+  const tables = (await loadColorimetryTables(assets)).metrics;
   const t = ms.map((m) => m.takenAt);
   // Entries taken at no fixed interval: lines join those closer than one and a half typical steps.
   const steps = t

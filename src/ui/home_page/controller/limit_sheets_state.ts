@@ -1,7 +1,8 @@
 // The specifications the user keeps, which one is active, and the verdicts by the active one of
 // the measurement on display and of the history entries. Framework-free: the views read the
 // fields and call the operations; every change ends in the controller's redraw.
-import { ansiOfSummary, loadAnsiBins } from '../../../colorimetry/measurement_colorimetry.js';
+import { ansiBins, ansiOfSummary } from '../../../colorimetry/measurement_colorimetry.js';
+import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
 import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import { absentLightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
@@ -54,7 +55,7 @@ interface HistoryEntryLike {
 }
 
 export interface LimitSheetsHost {
-  readonly platform: Pick<Platform, 'files' | 'clock'>;
+  readonly platform: Pick<Platform, 'files' | 'clock' | 'assets'>;
   readonly mounted: boolean;
   readonly _history: readonly HistoryEntryLike[];
   setState(fn?: () => void): void;
@@ -224,7 +225,7 @@ export class LimitSheetsState {
     let p = this._references.get(key);
     if (p === undefined) {
       p = (async () =>
-        resolveReference(sheet, await loadAnsiBins(), (id) =>
+        resolveReference(sheet, await loadColorimetryTables(this._host.platform.assets), (id) =>
           Promise.resolve(
             referenceItem?.id === id
               ? { spd: referenceItem.measurement.spd, label: historyLabel(referenceItem) }
@@ -262,7 +263,8 @@ export class LimitSheetsState {
   ): Promise<VerdictResult> {
     try {
       const reference = await this._reference(sheet, referenceItem);
-      const ansi = await ansiOfSummary(item.summary);
+      const tables = await loadColorimetryTables(this._host.platform.assets);
+      const ansi = ansiOfSummary(item.summary, tables);
       const colorimetry = {
         summary: item.summary,
         lab: item.lab,
@@ -276,7 +278,7 @@ export class LimitSheetsState {
         quality === undefined
           ? { colorimetry, spd: item.measurement.spd }
           : { colorimetry, spd: item.measurement.spd, quality };
-      return { verdict: judge(sheet, light, reference, await loadAnsiBins()) };
+      return { verdict: judge(sheet, light, reference, ansiBins(tables)) };
     } catch (e) {
       return { problem: e instanceof LimitSheetError ? e.message : `Specification error: ${errorText(e)}` };
     }

@@ -39,8 +39,22 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A client whose every call waits until the test settles it. */
-class PendingClient implements UsbWifiClient {
+// The Wi-Fi module's operations, each handed to the fake client it is run on.
+vi.mock('../../../core/wifi_provisioning.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../core/wifi_provisioning.js')>();
+  const on = (c: unknown) => c as PendingClient;
+  return {
+    ...real,
+    usbWifiScanRaw: (c: unknown) => on(c).usbWifiScanRaw(),
+    usbWifiJoin: (c: unknown, ssid: string, password: string) => on(c).usbWifiJoin(ssid, password),
+    usbWifiGetIp: (c: unknown) => on(c).usbWifiGetIp(),
+    usbWifiModeOn: (c: unknown) => on(c).usbWifiModeOn(),
+    usbWifiModeOff: (c: unknown) => on(c).usbWifiModeOff(),
+  };
+});
+
+/** A client whose every Wi-Fi module operation waits until the test settles it. */
+class PendingClient {
   readonly calls: string[] = [];
   scan = deferred<string[]>();
   join = deferred<UsbWifiJoinResult>();
@@ -72,9 +86,9 @@ function panel(inputs: Partial<UsbWifiManagerInputs> = {}) {
   const client = new PendingClient();
   const onIp = vi.fn();
   const state = new _UsbWifiManagerSectionState({
-    client,
+    client: client as unknown as UsbWifiClient,
     instrumentBusy: false,
-    run: (op) => op(client),
+    run: (op) => op(client as unknown as UsbWifiClient),
     onIp,
     ...inputs,
   });

@@ -2,16 +2,21 @@
 // the four provisioning actions. It lives as long as the panel is on screen; an operation that
 // ends after the panel left changes nothing on screen (its effect on the instrument stands).
 
-import type { SpectroClient } from '../../../core/spectro_client.js';
-import { unusableStationAddress } from '../../../core/wifi_provisioning.js';
+import type { ClientExchange } from '../../../core/client_exchange.js';
+import {
+  unusableStationAddress,
+  usbWifiGetIp,
+  usbWifiJoin,
+  usbWifiModeOff,
+  usbWifiModeOn,
+  usbWifiScanRaw,
+} from '../../../core/wifi_provisioning.js';
 import { errorText } from '../../../util/errors.js';
 import { TextEditingController } from './text_editing_controller.js';
 import { joinOutcome, type WifiJoinOutcome } from './wifi_join_outcome.js';
 
-export type UsbWifiClient = Pick<
-  SpectroClient,
-  'usbWifiScanRaw' | 'usbWifiJoin' | 'usbWifiGetIp' | 'usbWifiModeOn' | 'usbWifiModeOff'
->;
+/** The instrument's client while connected over USB; the Wi-Fi module is reached through it. */
+export type UsbWifiClient = ClientExchange;
 
 /** Runs one operation on the instrument through the home screen's guard. */
 export type WifiOperationRunner = <T>(operation: (client: UsbWifiClient) => Promise<T>) => Promise<T>;
@@ -166,7 +171,7 @@ export class _UsbWifiManagerSectionState {
       return;
     }
     try {
-      const lines = await this.inputs.run((c) => c.usbWifiScanRaw());
+      const lines = await this.inputs.run(usbWifiScanRaw);
       this._log(`Wi\u2011Fi scan: ${lines.length} ${lines.length === 1 ? 'network' : 'networks'}`);
       for (const line of lines) this._log(line);
       this._setState(() => {
@@ -188,7 +193,7 @@ export class _UsbWifiManagerSectionState {
     if (ssid === '') return;
     if (!this._begin('Joining\u2026')) return;
     try {
-      const result = await this.inputs.run((c) => c.usbWifiJoin(ssid, password));
+      const result = await this.inputs.run((c) => usbWifiJoin(c, ssid, password));
       const outcome = joinOutcome(ssid, result, this.wifiModeOn);
       // The replies are masked by the client: the password never reaches the log or the screen.
       this._log(
@@ -224,7 +229,7 @@ export class _UsbWifiManagerSectionState {
   async _getIp(): Promise<void> {
     if (!this._begin('Reading IP\u2026')) return;
     try {
-      const ip = await this.inputs.run((c) => c.usbWifiGetIp());
+      const ip = await this.inputs.run(usbWifiGetIp);
       // 0.0.0.0 (not joined) or a broadcast address must not replace the host field.
       const problem = ip === undefined ? undefined : unusableStationAddress(ip);
       if (ip === undefined || problem !== undefined) {
@@ -247,7 +252,7 @@ export class _UsbWifiManagerSectionState {
     const word = on ? 'ON' : 'OFF';
     if (!this._begin(`Turning ${word} Wi\u2011Fi mode\u2026`)) return;
     try {
-      const reply = await this.inputs.run((c) => (on ? c.usbWifiModeOn() : c.usbWifiModeOff()));
+      const reply = await this.inputs.run((c) => (on ? usbWifiModeOn(c) : usbWifiModeOff(c)));
       const status = `Wi\u2011Fi mode ${word}` + (reply === '' ? '' : ` \u2192 ${reply}`);
       this._log(status);
       this.inputs.onWifiMode?.(on);

@@ -5,7 +5,8 @@
 import { digestOf } from '../../../core/calibration_set_record.js';
 import { CALIBRATION_SET_FILE } from '../../../core/calibration_set_record.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { computeMeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
+import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
 import { digestedDataOf, measurementDataDigest } from '../../../measurement/measurement_digest.js';
 import type { Verdict } from '../../../measurement/limit_verdict.js';
 import type { ReportCalibration } from '../../../measurement/report_audit.js';
@@ -100,7 +101,7 @@ export async function _writePdfReport(
   verdict?: Verdict,
 ): Promise<ExportedFile | undefined> {
   const docs = await platform.files.documentsDirectory();
-  const colorimetry = await computeMeasurementColorimetry(measurement);
+  const colorimetry = measurementColorimetry(measurement, await loadColorimetryTables(platform.assets));
   const signer = await reportSigner(docs, ui);
   if (signer === undefined) return undefined;
   const dataDigest = measurementDataDigest(digestedDataOf(measurement));

@@ -9,6 +9,7 @@ import type { MeasurementListing } from '../../../platform/measurement_store.js'
 import { _fmt } from '../../../measurement/exports/export_format.js';
 import { archivePageSize, type ArchiveBrowser } from '../workflows/archive_browser.js';
 import { HistoryCompareView } from './history_compare_view.js';
+import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { historyTimeText } from './time_text.js';
 import {
   ChevronLeftIcon,
@@ -21,6 +22,7 @@ import {
   HistoryIcon,
   TableChartIcon,
 } from '../../icons.js';
+import { markedLineColor, textColor, withOpacity } from '../../../drawing/theme.js';
 
 const columns: readonly { title: string; width: number; text(m: MeasurementListing, now: Date): string }[] = [
   { title: 'No.', width: 64, text: (m) => String(m.id) },
@@ -70,8 +72,8 @@ function ArchiveRow({
         alignItems: 'center',
         minHeight: 38,
         cursor: 'pointer',
-        borderTop: '1px solid rgba(255,255,255,0.08)',
-        bgcolor: checked ? 'rgba(33, 150, 243, 0.16)' : undefined,
+        borderTop: `1px solid ${argbToCss(withOpacity(textColor, 0.08))}`,
+        bgcolor: checked ? argbToCss(withOpacity(markedLineColor, 0.16)) : undefined,
       }}
     >
       <Box role="cell" sx={{ ...cellSx, width: checkWidth, px: 0 }}>
@@ -274,7 +276,7 @@ export function ArchiveTab({ archive, now = new Date(), onPlotTicked }: ArchiveT
           flex: 1,
           minHeight: 160,
           overflow: 'auto',
-          border: '1px solid rgba(255,255,255,0.12)',
+          border: `1px solid ${argbToCss(withOpacity(textColor, 0.12))}`,
           borderRadius: 1,
         }}
       >

@@ -9,10 +9,10 @@ import { ConnectionMode } from '../controller/connection_mode.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { RefreshIcon } from '../../icons.js';
-import { accentColor, cssHex, textColor } from '../../../drawing/theme.js';
+import { accentColor, cssHex, quietActionColor, textColor } from '../../../drawing/theme.js';
 
 const connectBlue = argbToCss(accentColor);
-const disconnectDark = argbToCss(0xff1a1a1e);
+const disconnectDark = argbToCss(quietActionColor);
 
 export interface ConnectSectionProps {
   mode: ConnectionMode;

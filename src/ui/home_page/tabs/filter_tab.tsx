@@ -17,7 +17,17 @@ import type { TextEditingController } from '../controller/text_editing_controlle
 import { _dateTimeForExport } from '../../../measurement/exports/export_format.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { FilterAltIcon, LooksOneIcon, ShareIcon, ShowChartIcon } from '../../icons.js';
-import { accentColor, cssHex, textColor } from '../../../drawing/theme.js';
+import {
+  accentColor,
+  cssHex,
+  filterCurveColor,
+  filterSampleColor,
+  legendBackground,
+  plotBackground,
+  secondActionColor,
+  textColor,
+  withOpacity,
+} from '../../../drawing/theme.js';
 
 export interface FilterTabProps {
   /** The capture boundary of the chart card. */
@@ -38,14 +48,11 @@ export interface FilterTabProps {
 }
 
 const baseBlue = argbToCss(accentColor);
-const sampleGreen = argbToCss(0xff168a50);
-const white70 = argbToCss(0xb3ffffff);
-const white54 = argbToCss(0x8affffff);
-const white12 = argbToCss(0x1fffffff);
-const cardBackground = argbToCss(0xff0f0f10);
-const legendBackground = argbToCss(0xff121214);
-const sampleColor = 0xff4da3ff;
-const curveColor = 0xffffc247;
+const sampleGreen = argbToCss(secondActionColor);
+const white70 = argbToCss(withOpacity(textColor, 0.7));
+const white54 = argbToCss(withOpacity(textColor, 0.54));
+const white12 = argbToCss(withOpacity(textColor, 0.12));
+const chartCardBackground = argbToCss(plotBackground);
 
 // One list for "no wavelengths", so that the chart does not repaint on every redraw.
 const noWavelengths: readonly number[] = Object.freeze([]);
@@ -90,7 +97,7 @@ const cardStyle: CSSProperties = {
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
-  background: cardBackground,
+  background: chartCardBackground,
   border: `1px solid ${white12}`,
   borderRadius: 16,
   overflow: 'hidden',
@@ -200,13 +207,13 @@ function ChartCard({
             px: '12px',
             pt: '8px',
             pb: '10px',
-            bgcolor: legendBackground,
+            bgcolor: argbToCss(legendBackground),
             borderTop: `1px solid ${white12}`,
           }}
         >
           <_LegendDot color={textColor} label="Base" />
-          <_LegendDot color={sampleColor} label="Base + filter" />
-          <_LegendDot color={curveColor} label="Filter curve [%]" />
+          <_LegendDot color={filterSampleColor} label="Base + filter" />
+          <_LegendDot color={filterCurveColor} label="Filter curve [%]" />
         </Box>
       </Box>
     </CaptureRegion>

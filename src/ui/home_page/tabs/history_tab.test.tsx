@@ -10,7 +10,7 @@ import { UiHostContext } from './ui_host_context.js';
 import { UiHostOverlays } from '../../app/ui_host_overlays.js';
 import { _v, historyColumns } from './history_table.js';
 import { _HistoryTab, historyShareDelayMs, type HistoryTabProps } from './history_tab.js';
-import { _HomePageState } from '../controller/home_page_state.js';
+import { _HomePageState } from '../home_page_state.js';
 import { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
 import { RegionKey } from '../controller/ui_host.js';
 import { mountDom, typeInto, type DomMount } from '../../../../test/support/render_dom.js';
@@ -202,10 +202,10 @@ describe('_HistoryTab', () => {
         '10:00:03',
         'Desk lamp 50%',
         '2856',
-        '750.123',
+        '750.1235',
         '0.4476',
         '0.4075',
-        '0.000046',
+        '0.0000',
         '99.9',
         '100',
         '100',
@@ -216,10 +216,10 @@ describe('_HistoryTab', () => {
         '09:05:07',
         'Add description\u2026',
         '6504',
-        '750.123',
+        '750.1235',
         '0.4476',
         '0.4075',
-        '0.000046',
+        '0.0000',
         '99.9',
         '100',
         '100',
@@ -486,7 +486,7 @@ describe('marked entries', () => {
       [...r.querySelectorAll('td')].map((c) => c.textContent),
     );
     expect(rows[1]).toEqual(['CCT [K]', '6504', '2856', '-3648']);
-    expect(rows[0]).toEqual(['Illuminance [lx]', '750.1', '750.1', '+0.0 %']);
+    expect(rows[0]).toEqual(['Illuminance [lx]', '750.12', '750.12', '+0.0 %']);
     // Same u, v in the fixture: the colours match.
     expect(view.querySelector('[data-testid="compare-match"]')?.textContent).toBe(
       '\u0394u\u2032v\u2032 0.0000 \u2013 matches (below 0.002)',

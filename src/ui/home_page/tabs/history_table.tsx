@@ -1,7 +1,7 @@
 // The history table: eleven columns, scrolled sideways on narrow screens, one line per entry
 // (newest first), the selected line highlighted. Index (with the entry's check box) and Time
 // stay at the left edge while the values scroll, and an arrow at the right edge shows that
-// there is more to see (a tap on it scrolls on).
+// there is more to see (a button: a tap, Enter or Space scrolls on).
 
 import { Box, ButtonBase, Checkbox } from '@mui/material';
 import {
@@ -13,12 +13,21 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
+import {
+  historyQuantitySource,
+  type MeasurementHistoryItem,
+} from '../../../measurement/measurement_history_item.js';
+import {
+  quantities as q,
+  quantityHeading,
+  type DisplayedQuantity,
+} from '../../../measurement/displayed_quantities.js';
 import { historyTimeText } from './time_text.js';
 import {
   accentColor,
@@ -27,7 +36,11 @@ import {
   notJudgedColor,
   passColor,
   screenBackground,
+  selectedLineColor,
+  shadeColor,
   textColor,
+  warningColor,
+  withOpacity,
 } from '../../../drawing/theme.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ChevronRightIcon, EditIcon } from '../../icons.js';
@@ -41,7 +54,7 @@ export function _v(value: number | undefined, digits: number): string {
 
 /** The table's content width at least; wider when the Time column shows dates. */
 const historyTableWidth = 960;
-const selectedLineColor = argbToCss(0xff173b63);
+const selectedLine = argbToCss(selectedLineColor);
 const shownBarColor = argbToCss(accentColor);
 const screenColor = cssHex(screenBackground);
 
@@ -57,18 +70,27 @@ const indexColumnWidth = 58;
 /** Wide enough for a date as well, once an entry is not from today. */
 const datedTimeColumnWidth = 142;
 
+/** A quantity's column: its heading, its value to the screen's decimals. */
+function quantityColumn(quantity: DisplayedQuantity, width: number): Column {
+  return {
+    title: quantityHeading(quantity),
+    width,
+    text: (e) => _v(quantity.value(historyQuantitySource(e)), quantity.decimals.screen),
+  };
+}
+
 export const historyColumns: readonly Column[] = [
   { title: 'Index', width: indexColumnWidth },
   { title: 'Time', width: 78, text: (e, now) => historyTimeText(e.time, now) },
   { title: 'Description', width: 200 },
-  { title: 'CCT [K]', width: 78, text: (e) => _v(e.colorimetry.cct, 0) },
-  { title: 'Y', width: 90, text: (e) => _v(e.colorimetry.Y, 3) },
-  { title: 'x', width: 72, text: (e) => _v(e.colorimetry.x, 4) },
-  { title: 'y', width: 72, text: (e) => _v(e.colorimetry.y, 4) },
-  { title: 'Duv', width: 86, text: (e) => _v(e.colorimetry.duv, 6) },
-  { title: 'Ra', width: 68, text: (e) => _v(e.cri?.ra, 1) },
-  { title: 'Rf', width: 68, text: (e) => _v(e.tm30?.rf, 0) },
-  { title: 'Rg', width: 68, text: (e) => _v(e.tm30?.rg, 0) },
+  quantityColumn(q.cct, 78),
+  quantityColumn(q.Y, 90),
+  quantityColumn(q.x, 72),
+  quantityColumn(q.y, 72),
+  quantityColumn(q.duv, 86),
+  quantityColumn(q.ra, 68),
+  quantityColumn(q.rf, 68),
+  quantityColumn(q.rg, 68),
 ];
 
 /** Shown after Time while a specification is active: on a phone it is in sight with the time. */
@@ -85,11 +107,12 @@ const verdictColors: Readonly<Record<string, string>> = {
   'NOT JUDGED': cssHex(notJudgedColor),
 };
 
-const lineText = argbToCss(0xdeffffff);
-const dimText = argbToCss(0x8affffff);
+const lineText = argbToCss(withOpacity(textColor, 0.87));
+const dimText = argbToCss(withOpacity(textColor, 0.54));
 /** The mark of an entry the store has not confirmed. */
-const notSavedColor = argbToCss(0xffffb74d);
-const lineDivider = argbToCss(0x14ffffff);
+const notSavedColor = argbToCss(warningColor);
+const lineDivider = argbToCss(withOpacity(textColor, 0.08));
+const focusOutline = `1px solid ${argbToCss(withOpacity(textColor, 0.3))}`;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Where a column stays while the others scroll sideways: its left offset, or none. */
@@ -106,7 +129,9 @@ function pinned(pin: Pin, background: string | undefined, last: boolean): CSSPro
     alignItems: 'center',
     justifyContent: 'center',
     background: background ?? screenColor,
-    boxShadow: last ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px rgba(0, 0, 0, 0.8)` : undefined,
+    boxShadow: last
+      ? `1px 0 0 ${lineDivider}, 6px 0 6px -4px ${argbToCss(withOpacity(shadeColor, 0.8))}`
+      : undefined,
   };
 }
 
@@ -238,7 +263,7 @@ function _HistoryDescriptionCell({
           gap: '4px',
           cursor: 'pointer',
           borderRadius: '6px',
-          '&:hover, &:focus-visible': { bgcolor: 'rgba(255, 255, 255, 0.06)', outline: 'none' },
+          '&:hover, &:focus-visible': { bgcolor: argbToCss(withOpacity(textColor, 0.06)), outline: 'none' },
         }}
       >
         {warnings.length > 0 && (
@@ -340,7 +365,7 @@ const HistoryLine = memo(function HistoryLine({
   onCheck(i: number): void;
 }): ReactElement {
   const selected = checked;
-  const pinBackground = selected ? selectedLineColor : undefined;
+  const pinBackground = selected ? selectedLine : undefined;
   return (
     <Box
       role="row"
@@ -361,9 +386,9 @@ const HistoryLine = memo(function HistoryLine({
         cursor: 'pointer',
         // A thin divider between lines.
         borderTop: index > 0 ? `1px solid ${lineDivider}` : 'none',
-        bgcolor: selected ? selectedLineColor : undefined,
-        '&:hover': { bgcolor: selected ? selectedLineColor : 'rgba(255, 255, 255, 0.04)' },
-        '&:focus-visible': { outline: '1px solid rgba(255, 255, 255, 0.3)', outlineOffset: -1 },
+        bgcolor: selected ? selectedLine : undefined,
+        '&:hover': { bgcolor: selected ? selectedLine : argbToCss(withOpacity(textColor, 0.04)) },
+        '&:focus-visible': { outline: focusOutline, outlineOffset: -1 },
       }}
     >
       {columns.map((c) => {
@@ -468,8 +493,16 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   );
   const scroller = useRef<HTMLDivElement>(null);
   const more = useMoreToTheRight(scroller, tableWidth);
-  const scrollOn = (): void => {
+  // The hint goes once the last column is in view: a focus it had moves to the table, not lost.
+  const hintHadFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (more || !hintHadFocus.current) return;
+    hintHadFocus.current = false;
+    if (document.activeElement === document.body) scroller.current?.focus({ preventScroll: true });
+  }, [more]);
+  const scrollOn = (event: MouseEvent<HTMLElement>): void => {
     const el = scroller.current;
+    hintHadFocus.current = document.activeElement === event.currentTarget;
     el?.scrollBy({
       left: Math.max(80, el.clientWidth - indexColumnWidth - timeWidth - 24),
       behavior: 'smooth',
@@ -477,7 +510,16 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   };
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box ref={scroller} data-testid="history-scroller" sx={{ height: '100%', overflow: 'auto' }}>
+      <Box
+        ref={scroller}
+        data-testid="history-scroller"
+        tabIndex={-1}
+        sx={{
+          height: '100%',
+          overflow: 'auto',
+          '&:focus-visible': { outline: focusOutline, outlineOffset: -1 },
+        }}
+      >
         <Box
           role="table"
           aria-label="Measurement history"
@@ -501,7 +543,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
               top: 0,
               zIndex: 2,
               bgcolor: screenColor,
-              borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+              borderBottom: `1px solid ${argbToCss(withOpacity(textColor, 0.12))}`,
             }}
           >
             {columns.map((c, k) => (
@@ -541,8 +583,7 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
         </Box>
       </Box>
       {more && (
-        <Box
-          role="button"
+        <ButtonBase
           aria-label="Scroll for more values"
           title="More values to the right"
           data-testid="history-scroll-hint"
@@ -559,12 +600,12 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
             alignItems: 'flex-start',
             pt: '6px',
             justifyContent: 'flex-end',
-            cursor: 'pointer',
-            background: `linear-gradient(to right, rgba(11, 11, 12, 0), ${screenColor} 70%)`,
+            background: `linear-gradient(to right, ${argbToCss(withOpacity(screenBackground, 0))}, ${screenColor} 70%)`,
+            '&.Mui-focusVisible': { outline: `2px solid ${shownBarColor}`, outlineOffset: -2 },
           }}
         >
           <ChevronRightIcon sx={{ color: cssHex(textColor), opacity: 0.85 }} />
-        </Box>
+        </ButtonBase>
       )}
     </Box>
   );

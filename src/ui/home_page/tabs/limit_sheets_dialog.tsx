@@ -32,9 +32,9 @@ import {
 } from '../controller/limit_sheets_state.js';
 import { ContentCopyIcon, DeleteIcon, DownloadIcon, EditIcon } from '../../icons.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
-import { cssHex, failColor as failArgb, textColor } from '../../../drawing/theme.js';
+import { cssHex, failColor as failArgb, textColor, withOpacity } from '../../../drawing/theme.js';
 
-const dim = argbToCss(0xb3ffffff);
+const dim = argbToCss(withOpacity(textColor, 0.7));
 const failColor = cssHex(failArgb);
 
 /** Saves the sheet's text as a download named after it. */

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
-import { computeMeasurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
+import { shippedTables } from '../../../../test/support/colorimetry_tables.js';
+import { measurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import type { UsbDevice } from '../../../platform/platform.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
@@ -105,8 +104,10 @@ describe('_SpectrumTab', () => {
   ])(
     'keeps the illuminance of a spectrum without light (%s) and says "No light measured" for its CCT',
     async (_name, k) => {
-      ColorimetryAssets.setBundle(new NodeAssetBundle());
-      const c = await computeMeasurementColorimetry({ spd: loadSpectrum('cie_f11').map((v) => v * k) });
+      const c = measurementColorimetry(
+        { spd: loadSpectrum('cie_f11').map((v) => v * k) },
+        await shippedTables(),
+      );
       render(props({ colorimetry: c.summary, cri: c.cri, tm30: c.tm30 }));
       expect(text('summary-y')).toBe(`Y: ${doubleToFixed(c.summary.Y, 2)} lx`);
       expect(text('summary-cct')).toBe('CCT (McCamy): No light measured');

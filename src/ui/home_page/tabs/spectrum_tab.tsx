@@ -17,10 +17,16 @@ import { ConnectionMode } from '../controller/connection_mode.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { DownloadIcon, FolderOpenIcon, PlayArrowIcon, SensorsIcon, StopIcon } from '../../icons.js';
 import { readableFixed } from '../../../util/number_text.js';
-import { accentColor, cssHex, destructiveColor, textColor } from '../../../drawing/theme.js';
+import {
+  accentColor,
+  cssHex,
+  destructiveColor,
+  secondActionColor,
+  textColor,
+} from '../../../drawing/theme.js';
 
 const measureBlue = argbToCss(accentColor);
-const liveGreen = argbToCss(0xff168a50);
+const liveGreen = argbToCss(secondActionColor);
 const stopRed = argbToCss(destructiveColor);
 
 export interface SpectrumTabProps extends ConnectSectionProps {

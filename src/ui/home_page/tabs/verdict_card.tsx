@@ -15,9 +15,10 @@ import {
   notJudgedColor as notJudgedArgb,
   passColor as passArgb,
   textColor,
+  withOpacity,
 } from '../../../drawing/theme.js';
 
-const dim = argbToCss(0xb3ffffff);
+const dim = argbToCss(withOpacity(textColor, 0.7));
 const failColor = cssHex(failArgb);
 const passColor = cssHex(passArgb);
 const notJudgedColor = cssHex(notJudgedArgb);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpectroClient } from '../../../core/spectro_client.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { _SpectrumTab } from './spectrum_tab.js';
@@ -17,6 +17,17 @@ beforeEach(() => {
 
 afterEach(() => {
   dom.unmount();
+});
+
+// The Wi-Fi module's operations run on the fake clients below, which stand for the instrument.
+vi.mock('../../../core/wifi_provisioning.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../core/wifi_provisioning.js')>();
+  type Fake = Partial<Record<'usbWifiScanRaw' | 'usbWifiJoin', (...args: string[]) => Promise<unknown>>>;
+  return {
+    ...real,
+    usbWifiScanRaw: (c: Fake) => c.usbWifiScanRaw!(),
+    usbWifiJoin: (c: Fake, ssid: string, password: string) => c.usbWifiJoin!(ssid, password),
+  };
 });
 
 /** A client whose scan the test finishes. */

@@ -8,6 +8,7 @@ import { ConnectionMode } from '../controller/connection_mode.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
 import { _UsbWifiManagerSection } from './usb_wifi_manager_section.js';
 import type { WifiOperationRunner } from '../controller/usb_wifi_manager_state.js';
+import { cssHex, logBackground, logBorder, logTextColor } from '../../../drawing/theme.js';
 
 export interface WifiSettingsTabProps {
   mode: ConnectionMode;
@@ -54,8 +55,8 @@ function LogPanel({ lines }: { lines: readonly string[] }): ReactElement {
         overflow: 'auto',
         // Sideways swipes go on to the tab views.
         touchAction: 'pan-y',
-        bgcolor: '#111114',
-        border: '1px solid #26262b',
+        bgcolor: cssHex(logBackground),
+        border: `1px solid ${cssHex(logBorder)}`,
         borderRadius: 2,
         px: 1.25,
         py: 1,
@@ -69,7 +70,7 @@ function LogPanel({ lines }: { lines: readonly string[] }): ReactElement {
             fontSize: 12,
             lineHeight: 1.45,
             fontFamily: 'monospace',
-            color: '#c9c9cf',
+            color: cssHex(logTextColor),
             whiteSpace: 'pre-wrap',
           }}
         >

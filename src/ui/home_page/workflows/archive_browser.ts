@@ -20,6 +20,7 @@ import { _writePdfReport, type PdfExportPlatform } from '../exports/pdf_export.j
 import { spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
 import { writeHistoryCsv } from '../../../measurement/exports/history_exports.js';
 import { storedHistoryItem } from '../../../measurement/measurement_history_item.js';
+import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
 import { _shareSingleFile } from './share_flow.js';
 
 export const archivePageSize = 50;
@@ -35,7 +36,7 @@ export interface ArchiveFilter {
 
 /** What the archive reads and changes on the home controller. */
 export interface ArchiveHost extends WorkflowHost {
-  readonly platform: Pick<Platform, 'store' | 'clock'> &
+  readonly platform: Pick<Platform, 'store' | 'clock' | 'assets'> &
     PdfExportPlatform & { readonly share: ShareFacility };
   readonly ui: Pick<UiHost, 'homePageRect' | 'screenSize' | 'showSnackBar' | 'showTextDialog'>;
 }
@@ -175,8 +176,8 @@ export class ArchiveBrowser {
       const rows = await this._s.platform.store.get(ids);
       if (rows.length !== 2) throw new Error('one of them is no longer stored');
       const pair: [MeasurementHistoryItem, MeasurementHistoryItem] = [
-        await storedHistoryItem(rows[0]),
-        await storedHistoryItem(rows[1]),
+        storedHistoryItem(rows[0], await loadColorimetryTables(this._s.platform.assets)),
+        storedHistoryItem(rows[1], await loadColorimetryTables(this._s.platform.assets)),
       ];
       this._s.setState(() => {
         this.comparing = pair;
@@ -200,7 +201,8 @@ export class ArchiveBrowser {
     if (ids.length === 0) return;
     try {
       const items: MeasurementHistoryItem[] = [];
-      for (const row of await s.platform.store.get(ids)) items.push(await storedHistoryItem(row));
+      const tables = await loadColorimetryTables(s.platform.assets);
+      for (const row of await s.platform.store.get(ids)) items.push(storedHistoryItem(row, tables));
       const file = await writeHistoryCsv(s.platform, kind, items);
       s._log(`Exported ${items.length} measurements from the archive (${kind}): ${file.path}`);
       await _shareSingleFile(

@@ -1,7 +1,12 @@
 // Keeping the stored calibration in step with the instrument's EEPROM: the check after every
 // connection and the full download with its progress dialog.
 
-import { calibrationBlocks, type CalibrationDownloadProgress } from '../../../core/eeprom_access.js';
+import {
+  calibrationBlocks,
+  type CalibrationDownloadProgress,
+  readDark2FromDevice,
+  readWsp2FromDevice,
+} from '../../../core/eeprom_access.js';
 import { CancelledError, errorText } from '../../../util/errors.js';
 import { compareCalibration } from '../../../measurement/calibration_check.js';
 import { progressBars, progressSummary } from '../../../measurement/calibration_download_progress.js';
@@ -28,7 +33,6 @@ export interface CalibrationController extends InstrumentWorkflowHost {
   readonly _measuring: boolean;
   _calibChecked: boolean;
   _downloadingCal: boolean;
-  _downloadCalibrationFromDevice(): Promise<void>;
 }
 
 const calibrationCheckOperation = 'calibration check';
@@ -48,9 +52,9 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
   let wsp2: readonly number[] | undefined;
   let dark: { a: number; b: number } | undefined;
   try {
-    wsp2 = await client.readWsp2FromDevice();
+    wsp2 = await readWsp2FromDevice(client);
     // Without WSP2 the check has failed: DARK2 would only add its own time-outs.
-    if (wsp2 !== undefined) dark = await client.readDark2FromDevice();
+    if (wsp2 !== undefined) dark = await readDark2FromDevice(client);
   } catch (e) {
     s._log(`[err] Error odczytu kalibracji z EEPROM: ${errorText(e)}`);
     return;
@@ -77,7 +81,7 @@ export async function _checkCalibrationAndAskFetchIfMismatch(s: CalibrationContr
     return;
   }
   const answer = await s.ui.showChoiceDialog(calibrationMismatchDialogFor(result));
-  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+  if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
 /** The download may start only while connected with nothing else on the instrument. */
@@ -92,7 +96,7 @@ export async function _confirmAndDownloadCalibrationFromDevice(s: CalibrationCon
     return;
   }
   const answer = await s.ui.showChoiceDialog(downloadCalibrationDialog);
-  if (answer === true && s.mounted) await s._downloadCalibrationFromDevice();
+  if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
 export async function _downloadCalibrationFromDevice(s: CalibrationController): Promise<void> {

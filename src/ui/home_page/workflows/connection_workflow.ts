@@ -1,8 +1,6 @@
 // Start-up, link kind, connect and disconnect, lost link and removed cable, the log, the
 // delayed save of the host, and tear-down of the home screen.
 
-import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
-import { ColorimetryService } from '../../../colorimetry/colorimetry_service.js';
 import { CalibrationStore } from '../../../core/calibration_store.js';
 import { instrumentProductId, instrumentVendorId } from '../../../core/instrument_usb_id.js';
 import { SpectroClient } from '../../../core/spectro_client.js';
@@ -18,10 +16,15 @@ import type { Platform, UsbDevice } from '../../../platform/platform.js';
 import type { Subscription } from '../../../util/broadcast.js';
 import type { Timer } from '../../../util/clock.js';
 import type { TextEditingController } from '../controller/text_editing_controller.js';
-import type { InstrumentWorkflowHost } from '../controller/workflow_host.js';
+import {
+  _checkCalibrationAndAskFetchIfMismatch,
+  type CalibrationController,
+} from './calibration_workflow.js';
+import { usbWifiModeOff } from '../../../core/wifi_provisioning.js';
 
 /** What start-up, the link and its log read and change on the home controller. */
-export interface ConnectionController extends InstrumentWorkflowHost, CalibrationProblemsController {
+export interface ConnectionController extends CalibrationController, CalibrationProblemsController {
+  readonly ui: CalibrationController['ui'] & CalibrationProblemsController['ui'];
   readonly platform: Platform;
   readonly _wifiPort: number;
   readonly _commandGapMs: number;
@@ -49,14 +52,7 @@ export interface ConnectionController extends InstrumentWorkflowHost, Calibratio
   _logSub: Subscription | undefined;
   _disconnectSub: Subscription | undefined;
   _calibProblemSub: Subscription | undefined;
-  _logLines: readonly string[];
-  _setMode(mode: ConnectionMode): void;
-  onConnect(): Promise<void>;
-  _checkCalibrationAndAskFetchIfMismatch(): Promise<void>;
 }
-
-const logMaxLines = 300;
-const logDropLines = 100;
 const saveEndpointDelayMs = 400;
 const usbWatchdogPeriodMs = 800;
 
@@ -64,9 +60,6 @@ const usbWatchdogPeriodMs = 800;
 
 export function initState(s: ConnectionController): void {
   const p = s.platform;
-  // The colorimetric tables come from this platform's assets; TM-30 failures go to its console.
-  ColorimetryAssets.setBundle(p.assets);
-  ColorimetryService.setDebugLog((m) => p.debugLog(m));
   s.calib = new CalibrationStore(p.files, p.assets);
   s._calibProblemSub = s.calib.newProblems.listen((problems) => _reportCalibrationProblems(s, problems));
   s._transport = new TcpSpectroTransport(p.sockets);
@@ -128,22 +121,22 @@ async function _loadWifiEndpoint(s: ConnectionController): Promise<void> {
 function initialModeDecision(s: ConnectionController): void {
   if (!s.mounted) return;
   if (s._selectedUsbDevice === undefined) {
-    s._setMode(ConnectionMode.wifi);
+    _setMode(s, ConnectionMode.wifi);
     return;
   }
-  s._setMode(ConnectionMode.usb);
-  if (!s._connected && !s._connecting) void s.onConnect();
+  _setMode(s, ConnectionMode.usb);
+  if (!s._connected && !s._connecting) void onConnect(s);
 }
 
 async function onUsbAttached(s: ConnectionController, device: UsbDevice): Promise<void> {
   await _refreshUsbDevices(s);
   if (!s.mounted) return;
-  if (s._mode !== ConnectionMode.usb) s._setMode(ConnectionMode.usb);
+  if (s._mode !== ConnectionMode.usb) _setMode(s, ConnectionMode.usb);
   s.setState(() => {
     s._selectedUsbDevice = device;
   });
   _startUsbWatchdog(s);
-  if (!s._connected && !s._connecting) await s.onConnect();
+  if (!s._connected && !s._connecting) await onConnect(s);
 }
 
 // ---------------------------------------------------------------- link kind
@@ -181,6 +174,13 @@ function isInstrument(d: UsbDevice): boolean {
   return d.vendorId === instrumentVendorId && d.productId === instrumentProductId;
 }
 
+/** The device selector's choice; nothing else happens until the next connect. */
+export function _selectUsbDevice(s: ConnectionController, device: UsbDevice | undefined): void {
+  s.setState(() => {
+    s._selectedUsbDevice = device;
+  });
+}
+
 /** Lists the devices and settles the selection; a failed listing is logged, never thrown. */
 export async function _refreshUsbDevices(s: ConnectionController): Promise<void> {
   try {
@@ -208,7 +208,7 @@ async function refreshUsbDevicesOrFail(s: ConnectionController): Promise<void> {
     !s._connected &&
     !s._connecting
   ) {
-    s._setMode(ConnectionMode.wifi);
+    _setMode(s, ConnectionMode.wifi);
   }
 }
 
@@ -257,7 +257,7 @@ async function onUsbCableRemoved(s: ConnectionController): Promise<void> {
       s._connecting = false;
       s._selectedUsbDevice = undefined;
     });
-    s._setMode(ConnectionMode.wifi);
+    _setMode(s, ConnectionMode.wifi);
   } finally {
     s._usbRemovalRunning = false;
   }
@@ -325,7 +325,7 @@ export async function onConnect(s: ConnectionController): Promise<void> {
     });
     if (s._mode === ConnectionMode.usb) await switchDeviceWifiOff(s, client);
     if (superseded()) return;
-    await s._checkCalibrationAndAskFetchIfMismatch();
+    await _checkCalibrationAndAskFetchIfMismatch(s);
   } catch (e) {
     if (superseded()) return;
     s._log(`Connect error: ${errorText(e)}`);
@@ -350,7 +350,7 @@ async function switchDeviceWifiOff(s: ConnectionController, client: SpectroClien
   s._deviceWifiModeOn = undefined;
   try {
     s._log('USB: disabling device Wi\u2011Fi\u2026');
-    const reply = await client.usbWifiModeOff();
+    const reply = await usbWifiModeOff(client);
     if (reply !== '') s._log(`USB Wi\u2011Fi OFF \u2192 ${reply}`);
     s._deviceWifiModeOn = false;
   } catch (e) {
@@ -392,13 +392,6 @@ async function onLinkLost(s: ConnectionController): Promise<void> {
 }
 
 // ---------------------------------------------------------------- log and host field
-
-export function _log(s: ConnectionController, line: string): void {
-  s.setState(() => {
-    const next = [...s._logLines, line];
-    s._logLines = next.length > logMaxLines ? next.slice(logDropLines) : next;
-  });
-}
 
 export function _scheduleSaveEndpoint(s: ConnectionController): void {
   s._saveEndpointTimer?.cancel();

@@ -5,6 +5,10 @@
 // and the entry it concerns is marked with why it is not saved. What other tabs and the command
 // line save comes in through the store's change events.
 
+import {
+  type ColorimetryTables,
+  loadColorimetryTables,
+} from '../../../colorimetry/tables/colorimetry_tables.js';
 import { historyMaxEntries, newEntryId } from '../../../core/history_file.js';
 import { calibrationSetDigest, spectroMeasurementOf } from '../../../measurement/stored_measurement.js';
 import {
@@ -49,7 +53,7 @@ function isPendingChange(v: unknown): v is PendingChange {
 
 /** What keeping the history in the store reads and changes on the home controller. */
 export interface HistoryPersistenceController extends DisplayedMeasurementHost {
-  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts' | 'files'>;
+  readonly platform: Pick<Platform, 'store' | 'clock' | 'drafts' | 'files' | 'assets' | 'debugLog'>;
   readonly ui: Pick<UiHost, 'showSnackBar'>;
   /** Redraw listeners; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
@@ -201,7 +205,7 @@ export class HistoryPersistence {
     for (const c of this._pending) {
       if (c.kind === 'insert' && !byUid.has(c.uid)) {
         try {
-          const item = await measuredHistoryItem(spectroMeasurementOf(c.row), {
+          const item = measuredHistoryItem(spectroMeasurementOf(c.row), await this._tables(), {
             isLive: c.row.isLive,
             description: c.row.description,
             id: c.uid,
@@ -486,6 +490,10 @@ export class HistoryPersistence {
     }
   }
 
+  private _tables(): Promise<ColorimetryTables> {
+    return loadColorimetryTables(this._s.platform.assets);
+  }
+
   /** Rows as history items: known ones keep their object, others get their colorimetry. */
   private async _itemsOf(
     rows: readonly StoredMeasurement[],
@@ -499,7 +507,7 @@ export class HistoryPersistence {
         continue;
       }
       try {
-        items.push(await storedHistoryItem(r));
+        items.push(storedHistoryItem(r, await this._tables()));
       } catch (err) {
         this._s._log(`History entry skipped: ${errorText(err)}`);
       }

@@ -45,7 +45,7 @@ describe('hostSessionNote', () => {
 
 function controller(over: Partial<HandOverController> = {}) {
   const log: string[] = [];
-  const c: HandOverController & { log: string[] } = {
+  const c: HandOverController & { log: string[]; disconnect(): Promise<void> } = {
     log,
     mounted: true,
     setState: (fn) => fn?.(),
@@ -61,7 +61,7 @@ function controller(over: Partial<HandOverController> = {}) {
     _measuring: false,
     _live: false,
     _instrumentOperation: undefined,
-    async onConnect() {
+    async disconnect() {
       (c as { _connected: boolean })._connected = false;
     },
     ...over,
@@ -72,7 +72,11 @@ function controller(over: Partial<HandOverController> = {}) {
 describe('handOverInstrument', () => {
   it('disconnects the page and names its Wi-Fi link', async () => {
     const c = controller();
-    expect(await handOverInstrument(c)).toEqual({ kind: 'wifi', host: '192.168.4.1', port: 23 });
+    expect(await handOverInstrument(c, c.disconnect)).toEqual({
+      kind: 'wifi',
+      host: '192.168.4.1',
+      port: 23,
+    });
     expect(c._connected).toBe(false);
     expect(c.log).toEqual(['Disconnected: the host’s logging session uses the instrument']);
   });
@@ -83,7 +87,7 @@ describe('handOverInstrument', () => {
       _connected: false,
       _selectedUsbDevice: { deviceId: 5, deviceName: 'sim', vendorId: 1, productId: 2 },
     });
-    expect(await handOverInstrument(c)).toEqual({ kind: 'usb', deviceId: 5 });
+    expect(await handOverInstrument(c, c.disconnect)).toEqual({ kind: 'usb', deviceId: 5 });
     expect(c.log).toEqual([]);
   });
 
@@ -103,7 +107,7 @@ describe('handOverInstrument', () => {
     ],
   ])('refuses during %s and keeps the link', async (_name, over, message) => {
     const c = controller(over);
-    await expect(handOverInstrument(c)).rejects.toThrow(message);
+    await expect(handOverInstrument(c, c.disconnect)).rejects.toThrow(message);
     expect(c._connected).toBe(true);
   });
 });

@@ -18,7 +18,6 @@ export interface HandOverController extends InstrumentWorkflowHost {
   readonly _measuring: boolean;
   readonly _live: boolean;
   readonly _instrumentOperation: string | undefined;
-  onConnect(): Promise<void>;
 }
 
 /** Whether the host's session holds the instrument now. */
@@ -40,7 +39,11 @@ export function hostSessionNote(status: LoggingStatusWire | null): string | unde
   return `${name} in the host uses the instrument (sample ${status.taken}${of}); Measure and Live are unavailable until it ends.`;
 }
 
-export async function handOverInstrument(s: HandOverController): Promise<InstrumentLinkWire> {
+/** `disconnect` ends the page's link (the Connect button's toggle while connected). */
+export async function handOverInstrument(
+  s: HandOverController,
+  disconnect: () => Promise<void>,
+): Promise<InstrumentLinkWire> {
   if (s._connecting) throw new StateError('Wait until the connection is made');
   if (s._live) throw new StateError('Stop LIVE mode before starting a session');
   const running = s._instrumentOperation;
@@ -58,7 +61,7 @@ export async function handOverInstrument(s: HandOverController): Promise<Instrum
     link = { kind: 'wifi', host, port: s._wifiPort };
   }
   if (s._connected) {
-    await s.onConnect();
+    await disconnect();
     if (s._connected) throw new StateError('The page could not let go of the instrument');
     s._log('Disconnected: the host’s logging session uses the instrument');
   }

@@ -12,6 +12,7 @@ import type { InstrumentLock } from '../controller/instrument_lock.js';
 import type { DisplayedMeasurementHost, InstrumentWorkflowHost } from '../controller/workflow_host.js';
 import { historyMaxEntries } from '../../../core/history_file.js';
 import { measuredHistoryItem } from '../../../measurement/measurement_history_item.js';
+import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
 
 /** A measurement put on display, told after the state changed and before the redraw shows it. */
 export interface MeasurementApplied {
@@ -24,6 +25,7 @@ export interface MeasurementApplied {
 
 /** What putting a measurement with its colorimetry on display reads and changes. */
 export interface MeasurementDisplayHost extends DisplayedMeasurementHost {
+  readonly platform: Pick<Platform, 'assets' | 'debugLog'>;
   /** The stored history; a new entry waits until it is loaded. */
   readonly _historyPersistence?: { readonly loaded: Promise<void> };
   readonly measurementApplied: EventListeners<MeasurementApplied>;
@@ -31,7 +33,7 @@ export interface MeasurementDisplayHost extends DisplayedMeasurementHost {
 
 /** What the single and live measurements read and change on the home controller. */
 export interface MeasurementController extends InstrumentWorkflowHost, MeasurementDisplayHost {
-  readonly platform: Pick<Platform, 'clock'>;
+  readonly platform: Pick<Platform, 'clock' | 'assets' | 'debugLog'>;
   readonly _instrumentLock: InstrumentLock;
   _measuring: boolean;
   _live: boolean;
@@ -41,6 +43,8 @@ export interface MeasurementController extends InstrumentWorkflowHost, Measureme
   _measureProgress: MeasureProgress | undefined;
   /** Cancels the single measurement under way. */
   _measureCancel: AbortController | undefined;
+  /** Why Measure and Live are unavailable (the host's logging session holds the instrument). */
+  readonly _hostSessionNote: string | undefined;
 }
 
 const livePauseMs = 80;
@@ -72,6 +76,11 @@ function singleMeasurementLogLines(s: MeasurementController, m: SpectroMeasureme
 }
 
 export async function onMeasure(s: MeasurementController): Promise<void> {
+  const note = s._hostSessionNote;
+  if (note !== undefined) {
+    s._log(note);
+    return;
+  }
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -129,6 +138,12 @@ export function onCancelMeasure(s: Pick<MeasurementController, '_measureCancel' 
 }
 
 export async function onToggleLive(s: MeasurementController): Promise<void> {
+  // Stopping stays possible; starting waits until the host's session ends.
+  const note = s._hostSessionNote;
+  if (note !== undefined && !s._live) {
+    s._log(note);
+    return;
+  }
   if (!s._connected) {
     s._log('Not connected');
     return;
@@ -202,7 +217,10 @@ export async function _applyMeasurement(
   live: boolean,
 ): Promise<void> {
   const startedAt = performance.now();
-  const item = await measuredHistoryItem(measurement, { isLive: live });
+  const tables = await loadColorimetryTables(s.platform.assets);
+  const item = measuredHistoryItem(measurement, tables, { isLive: live }, (line) =>
+    s.platform.debugLog(line),
+  );
   // The stored history comes first, so that a new entry goes in front of it.
   if (addToHistory) await s._historyPersistence?.loaded;
   if (!s.mounted) return;

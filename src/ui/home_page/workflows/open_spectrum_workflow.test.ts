@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
+import { describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
@@ -10,8 +9,6 @@ import type { MeasurementHistoryItem } from '../../../measurement/measurement_hi
 import { EventListeners } from '../controller/event_listeners.js';
 import type { MeasurementApplied } from './measurement_workflow.js';
 import { onOpenSpectrumFile, type OpenSpectrumController } from './open_spectrum_workflow.js';
-
-beforeAll(() => ColorimetryAssets.setBundle(new NodeAssetBundle()));
 
 const f11 = loadSpectrum('cie_f11');
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -32,7 +29,11 @@ function controller(answer?: string) {
         return answer;
       },
     },
-    platform: { clock: { now: () => new Date(2026, 0, 2, 8, 0, 0).getTime() } },
+    platform: {
+      clock: { now: () => new Date(2026, 0, 2, 8, 0, 0).getTime() },
+      assets: new NodeAssetBundle(),
+      debugLog: (line: string) => log.push(line),
+    },
     _live: false,
     _measuring: false,
     _history: [] as readonly MeasurementHistoryItem[],

@@ -10,11 +10,13 @@ import { errorText } from '../../../util/errors.js';
 import { TextEditingController } from '../controller/text_editing_controller.js';
 import type { TextDialogSpec, UiHost } from '../controller/ui_host.js';
 import { _applyMeasurement, type MeasurementDisplayHost } from './measurement_workflow.js';
+import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
+import type { Platform } from '../../../platform/platform.js';
 import { descriptionFromText } from '../../../measurement/description_rule.js';
 
 export interface OpenSpectrumController extends MeasurementDisplayHost {
   readonly ui: Pick<UiHost, 'showTextDialog'>;
-  readonly platform: { readonly clock: { now(): number } };
+  readonly platform: { readonly clock: { now(): number } } & Pick<Platform, 'assets' | 'debugLog'>;
   readonly _live: boolean;
   readonly _measuring: boolean;
 }
@@ -85,7 +87,8 @@ export async function onOpenSpectrumFile(s: OpenSpectrumController, file: Picked
       if (answer === undefined || !s.mounted) return;
       if (answer !== 'relative') lux = answer;
     }
-    const imported = await importSpectrum(source, lux === undefined ? {} : { lux });
+    const tables = await loadColorimetryTables(s.platform.assets);
+    const imported = await importSpectrum(source, tables, lux === undefined ? {} : { lux });
     const measurement = new SpectroMeasurement({
       wavelengths: imported.spd.map((_, i) => 380 + i),
       spd: imported.spd,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shippedTables } from '../../../../test/support/colorimetry_tables.js';
 import { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { NodePictureFacility } from '../../../platform/node/node_pictures.js';
 import { RecordingShareFacility } from '../../../platform/node/recording_share.js';
@@ -16,7 +17,6 @@ import {
 } from './share_flow.js';
 import { RegionKey, type BottomSheetSpec, type TextDialogSpec } from '../controller/ui_host.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
-import { ColorimetryAssets } from '../../../colorimetry/tables/colorimetry_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
 import { PDFDocument } from 'pdf-lib';
 import { execFile } from 'node:child_process';
@@ -24,7 +24,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { computeMeasurementColorimetry, loadAnsiBins } from '../../../colorimetry/measurement_colorimetry.js';
+import { measurementColorimetry, ansiBins } from '../../../colorimetry/measurement_colorimetry.js';
 import { parseLimitSheet } from '../../../measurement/limit_sheet.js';
 import { judge } from '../../../measurement/limit_verdict.js';
 
@@ -328,7 +328,6 @@ describe('onShare as a PDF report or TM-27', () => {
   };
 
   it('asks the operator and notes once, remembers them, and shares the numbered report', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const m = lamp();
     const k = controller({ _measurement: m, _history: [{ measurement: m, description: 'Desk' }] });
     k.ui.textAnswers = ['Ada Tester', 'Lab 2'];
@@ -350,7 +349,6 @@ describe('onShare as a PDF report or TM-27', () => {
   });
 
   it('writes no report when the operator question is dismissed, and logs a report of no light', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const k = controller({ _measurement: lamp() });
     await pick(k.ui, onShare(k.c), ShareChoice.pdf);
     expect([k.share.requests, k.log]).toEqual([[], []]);
@@ -363,7 +361,6 @@ describe('onShare as a PDF report or TM-27', () => {
   });
 
   it('makes the report from the Data tab without the format sheet', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const none = controller();
     await onShareReport(none.c);
     expect(none.log).toEqual(['Nothing to report (no measurement).']);
@@ -375,11 +372,10 @@ describe('onShare as a PDF report or TM-27', () => {
   });
 
   it('prints the verdict of the measurement on display on the first page of its report', async () => {
-    ColorimetryAssets.setBundle(new NodeAssetBundle());
     const m = lamp();
     const sheet = parseLimitSheet('{"name":"Gallery","limits":{"ra":{"min":90}}}');
-    const colorimetry = await computeMeasurementColorimetry(m);
-    const verdict = judge(sheet, { colorimetry, spd: m.spd }, undefined, await loadAnsiBins());
+    const colorimetry = measurementColorimetry(m, await shippedTables());
+    const verdict = judge(sheet, { colorimetry, spd: m.spd }, undefined, ansiBins(await shippedTables()));
     const k = controller({ _measurement: m, _verdict: verdict });
     k.ui.textAnswers = ['', ''];
     await onShareReport(k.c);

@@ -5,19 +5,20 @@ import { DEFAULT_WIFI_PASSWORD } from '../../../simulator/wifi_module.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { _UsbWifiManagerSectionState } from '../controller/usb_wifi_manager_state.js';
 import { ipResultAction } from '../tabs/wifi_settings_tab.js';
+import { usbWifiScanRaw } from '../../../core/wifi_provisioning.js';
 
 describe('Wi-Fi operations through the home screen', () => {
   it('show as busy on every redraw while they hold the instrument, and refuse measurements', async () => {
     const h = await connectedOverUsb();
     const seen: boolean[] = [];
     h.s.subscribe(() => seen.push(h.s._wifiBusy));
-    const scan = h.s._runWifiOperation((c) => c.usbWifiScanRaw());
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
     expect(h.s._wifiBusy).toBe(true);
     expect(seen).toEqual([true]);
     await h.clock.advance(100);
-    await h.s.onMeasure();
-    await h.s.onToggleLive();
-    await h.s.onMeasureFilterBase();
+    await h.s.actions.onMeasure();
+    await h.s.actions.onToggleLive();
+    await h.s.actions.onMeasureFilterBase();
     expect(logLines(h.s, 'Instrument busy')).toEqual(
       Array(3).fill('Instrument busy: Wi\u2011Fi operation in progress.'),
     );
@@ -29,16 +30,18 @@ describe('Wi-Fi operations through the home screen', () => {
 
   it('a failing operation does not leave the screen busy', async () => {
     const h = await connectedOverUsb();
-    await expect(h.s._runWifiOperation(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(h.s.actions.runWifiOperation(() => Promise.reject(new Error('boom')))).rejects.toThrow(
+      'boom',
+    );
     expect(h.s._wifiBusy).toBe(false);
-    await h.clock.run(h.s.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._history).toHaveLength(1);
   });
 
   it('an operation of a replaced client does not hold the new one', async () => {
     const h = await connectedOverUsb();
-    const scan = h.s._runWifiOperation((c) => c.usbWifiScanRaw());
-    h.s._setMode(ConnectionMode.wifi);
+    const scan = h.s.actions.runWifiOperation((c) => usbWifiScanRaw(c));
+    h.s.actions.setMode(ConnectionMode.wifi);
     expect(h.s._wifiBusy).toBe(false);
     await h.clock.run(
       scan.catch(() => undefined),
@@ -55,8 +58,8 @@ describe('Wi-Fi manager against the simulated module', () => {
     const state = new _UsbWifiManagerSectionState({
       client: h.s._client,
       instrumentBusy: false,
-      run: (op) => h.s._runWifiOperation(op),
-      onIp: ipResultAction(h.s._ipController, () => h.s._scheduleSaveEndpoint()),
+      run: (op) => h.s.actions.runWifiOperation(op),
+      onIp: ipResultAction(h.s._ipController, () => h.s.actions.scheduleSaveEndpoint()),
       log: (line) => h.s._log(line),
       wifiModeOn: h.s._deviceWifiModeOn,
     });

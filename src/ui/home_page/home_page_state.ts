@@ -1,60 +1,40 @@
 // The state object of the home screen: owns the link, the calibration, the measurement on
-// display, the history, the filter measurements and the log, and offers every action of the
-// screen. Framework-free: views subscribe, read the fields and call the operations.
+// display, the history, the filter measurements and the log. Framework-free: views subscribe,
+// read the fields and call `actions`; the workflows beside it in workflows/ do the work.
 
-import type { LightMetrics } from '../../../colorimetry/metrics/light_metrics.js';
-import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../../colorimetry/models.js';
-import type { CalibrationStore } from '../../../core/calibration_store.js';
-import type { MeasureProgress, SpectroClient } from '../../../core/spectro_client.js';
-import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
-import type { SpectroTransport } from '../../../core/spectro_transport.js';
-import type { UsbSpectroTransport } from '../../../core/usb_transport.js';
-import { defaultWifiHost, wifiPort } from '../../../core/wifi_endpoint_store.js';
-import type { Platform, UsbDevice } from '../../../platform/platform.js';
-import type { Subscription } from '../../../util/broadcast.js';
-import type { Timer } from '../../../util/clock.js';
-import {
-  _checkCalibrationAndAskFetchIfMismatch,
-  _confirmAndDownloadCalibrationFromDevice,
-  _downloadCalibrationFromDevice,
-} from '../workflows/calibration_workflow.js';
-import { ConnectionMode } from './connection_mode.js';
-import * as connection from '../workflows/connection_workflow.js';
-import { onMeasureFilterBase, onMeasureFilterSample } from '../workflows/filter_workflow.js';
-import {
-  _deleteHistoryWithConfirmation,
-  _editHistoryDescription,
-  _selectHistory,
-  _toggleHistorySelection,
-} from '../workflows/history_workflow.js';
-import { HistoryPersistence } from '../workflows/history_persistence.js';
-import { ArchiveBrowser } from '../workflows/archive_browser.js';
-import {
-  _setComparing,
-  _toggleAllHistoryChecked,
-  _toggleHistoryChecked,
-  onShareCheckedHistory,
-} from '../workflows/history_selection.js';
-import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './instrument_lock.js';
-import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
-import {
-  onCancelMeasure,
-  onMeasure,
-  onToggleLive,
-  type MeasurementApplied,
-} from '../workflows/measurement_workflow.js';
-import { EventListeners } from './event_listeners.js';
-import { onShare, onShareFilter, onShareReport } from '../workflows/share_flow.js';
-import { onOpenSpectrumFile, type PickedFile } from '../workflows/open_spectrum_workflow.js';
-import { TextEditingController } from './text_editing_controller.js';
-import type { InstrumentLinkWire, LoggingApi, LoggingStatusWire } from '../../../platform/logging_api.js';
-import { errorText } from '../../../util/errors.js';
-import { handOverInstrument, hostSessionNote } from '../workflows/logging_handover.js';
-import { LoggingState } from '../../logging/logging_state.js';
-import { RegionKey, type UiHost } from './ui_host.js';
-import { _runWifiOperation, wifiOperation } from '../workflows/wifi_operation.js';
-import { LimitSheetsState, type VerdictResult } from './limit_sheets_state.js';
-import type { Verdict } from '../../../measurement/limit_verdict.js';
+import type { LightMetrics } from '../../colorimetry/metrics/light_metrics.js';
+import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../../colorimetry/models.js';
+import type { CalibrationStore } from '../../core/calibration_store.js';
+import type { MeasureProgress, SpectroClient } from '../../core/spectro_client.js';
+import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
+import type { SpectroTransport } from '../../core/spectro_transport.js';
+import type { UsbSpectroTransport } from '../../core/usb_transport.js';
+import { defaultWifiHost, wifiPort } from '../../core/wifi_endpoint_store.js';
+import type { MeasurementHistoryItem } from '../../measurement/measurement_history_item.js';
+import type { Verdict } from '../../measurement/limit_verdict.js';
+import type { LoggingApi, LoggingStatusWire } from '../../platform/logging_api.js';
+import type { Platform, UsbDevice } from '../../platform/platform.js';
+import type { Subscription } from '../../util/broadcast.js';
+import type { Timer } from '../../util/clock.js';
+import { errorText } from '../../util/errors.js';
+import { LoggingState } from '../logging/logging_state.js';
+import { ConnectionMode } from './controller/connection_mode.js';
+import { EventListeners } from './controller/event_listeners.js';
+import { InstrumentLock, instrumentBusyText, type ReleaseLock } from './controller/instrument_lock.js';
+import { LimitSheetsState, type VerdictResult } from './controller/limit_sheets_state.js';
+import { TextEditingController } from './controller/text_editing_controller.js';
+import { RegionKey, type UiHost } from './controller/ui_host.js';
+import { homePageActions, type HomePageActions } from './home_page_actions.js';
+import { ArchiveBrowser } from './workflows/archive_browser.js';
+import * as connection from './workflows/connection_workflow.js';
+import { HistoryPersistence } from './workflows/history_persistence.js';
+import { handOverInstrument, hostSessionNote } from './workflows/logging_handover.js';
+import type { MeasurementApplied } from './workflows/measurement_workflow.js';
+import { wifiOperation } from './workflows/wifi_operation.js';
+
+/** Log lines kept on screen at most; beyond them the oldest hundred go at once. */
+const logMaxLines = 300;
+const logDropLines = 100;
 
 export interface HomePageConfig {
   /** TCP port of the instrument's Wi-Fi module; 23 unless a simulator listens elsewhere. */
@@ -127,6 +107,8 @@ export class _HomePageState {
   readonly measurementApplied = new EventListeners<MeasurementApplied>();
 
   // ------------------------------------------------------------ beyond the screen's fields
+  /** What the views call: made once, so its members keep their identity across redraws. */
+  readonly actions: HomePageActions = homePageActions(this);
   readonly platform: Platform;
   readonly ui: UiHost;
   /** The port every Wi-Fi connect uses. */
@@ -139,7 +121,7 @@ export class _HomePageState {
   _liveLoopId = 0;
   /** A cable removal is being handled (watchdog ticks overlap). */
   _usbRemovalRunning = false;
-  readonly _onIpChanged = (): void => this._scheduleSaveEndpoint();
+  readonly _onIpChanged = (): void => connection._scheduleSaveEndpoint(this);
   readonly _logging: LoggingApi | undefined;
   /** The host's logging session as last reported (it holds the instrument while it runs). */
   _hostLogging: LoggingStatusWire | null = null;
@@ -160,22 +142,15 @@ export class _HomePageState {
     this._wifiPort = config.wifiPort ?? wifiPort;
     this._commandGapMs = config.commandGapMs ?? 0;
     this._logging = config.logging;
-    this._loggingView =
-      config.logging &&
-      new LoggingState(config.logging, {
-        platform,
-        handOver: () => this._handOverInstrument(),
-        log: (line) => this._log(line),
-        now: () => platform.clock.now(),
-      });
-    this._selectionPlot =
-      config.logging &&
-      new LoggingState(config.logging, {
-        platform,
-        handOver: () => this._handOverInstrument(),
-        log: (line) => this._log(line),
-        now: () => platform.clock.now(),
-      });
+    // A session in the host takes the instrument: the page disconnects and names its link.
+    const sessionHost = () => ({
+      platform,
+      handOver: () => handOverInstrument(this, () => connection.onConnect(this)),
+      log: (line: string) => this._log(line),
+      now: () => platform.clock.now(),
+    });
+    this._loggingView = config.logging && new LoggingState(config.logging, sessionHost());
+    this._selectionPlot = config.logging && new LoggingState(config.logging, sessionHost());
     this._limitSheets = new LimitSheetsState(this);
   }
 
@@ -282,66 +257,26 @@ export class _HomePageState {
     return release;
   }
 
-  // ------------------------------------------------------------ start-up and connection
-  _setMode(mode: ConnectionMode): void {
-    connection._setMode(this, mode);
-  }
-  /** Never rejects: a failed listing is logged. */
-  _refreshUsbDevices(): Promise<void> {
-    return connection._refreshUsbDevices(this);
-  }
-  /** The device selector's choice; nothing else happens until the next connect. */
-  _selectUsbDevice(device: UsbDevice | undefined): void {
+  // ------------------------------------------------------------ derived state
+
+  /** The on-screen log: appends `line`, dropping the oldest lines beyond the most kept. */
+  _log(line: string): void {
     this.setState(() => {
-      this._selectedUsbDevice = device;
+      const next = [...this._logLines, line];
+      this._logLines = next.length > logMaxLines ? next.slice(logDropLines) : next;
     });
   }
-  onConnect(): Promise<void> {
-    return connection.onConnect(this);
-  }
-  _log(line: string): void {
-    connection._log(this, line);
-  }
-  _scheduleSaveEndpoint(): void {
-    connection._scheduleSaveEndpoint(this);
-  }
 
-  // ------------------------------------------------------------ measurement
   /** Why Measure and Live are unavailable: the host's logging session holds the instrument. */
   get _hostSessionNote(): string | undefined {
     return hostSessionNote(this._hostLogging);
   }
-  onMeasure(): Promise<void> {
-    const note = this._hostSessionNote;
-    if (note !== undefined) {
-      this._log(note);
-      return Promise.resolve();
-    }
-    return onMeasure(this);
-  }
-  onToggleLive(): Promise<void> {
-    const note = this._hostSessionNote;
-    if (note !== undefined && !this._live) {
-      this._log(note);
-      return Promise.resolve();
-    }
-    return onToggleLive(this);
-  }
-  /**
-   * Lets go of the instrument for a session in the host: refuses while a measurement, live mode
-   * or another instrument operation runs, disconnects, and names the link the host should open.
-   */
-  _handOverInstrument(): Promise<InstrumentLinkWire> {
-    return handOverInstrument(this);
-  }
-  /** Stops the single measurement under way at its next exchange; nothing is recorded. */
-  onCancelMeasure(): void {
-    onCancelMeasure(this);
-  }
+
   /** The stored calibration set is known to differ from the connected instrument's. */
   get _calibrationDiffers(): boolean {
     return this._connected && this._client?.calibrationAgreement === 'differs';
   }
+
   /** The instrument as a report names it: the link of this moment; undefined when not connected. */
   get _instrumentText(): string | undefined {
     if (!this._connected) return undefined;
@@ -351,79 +286,5 @@ export class _HomePageState {
         ? `USB ${[d?.productName ?? d?.deviceName, d?.serialNumber].filter((p) => p).join(' ')}`.trimEnd()
         : `Wi\u2011Fi ${this._ipController.text}:23`;
     return `Q58 over ${link} (connected when the report was made)`;
-  }
-  /** Analyses a spectrum file as the measurement on display; never rejects. */
-  onOpenSpectrumFile(file: PickedFile): Promise<void> {
-    return onOpenSpectrumFile(this, file);
-  }
-
-  // ------------------------------------------------------------ calibration
-  _checkCalibrationAndAskFetchIfMismatch(): Promise<void> {
-    return _checkCalibrationAndAskFetchIfMismatch(this);
-  }
-  _confirmAndDownloadCalibrationFromDevice(): Promise<void> {
-    return _confirmAndDownloadCalibrationFromDevice(this);
-  }
-  _downloadCalibrationFromDevice(): Promise<void> {
-    return _downloadCalibrationFromDevice(this);
-  }
-
-  // ------------------------------------------------------------ filter transmission
-  onMeasureFilterBase(): Promise<void> {
-    return onMeasureFilterBase(this);
-  }
-  onMeasureFilterSample(): Promise<void> {
-    return onMeasureFilterSample(this);
-  }
-
-  // ------------------------------------------------------------ history
-  _selectHistory(i: number): void {
-    _selectHistory(this, i);
-  }
-  _toggleHistorySelection(i: number): void {
-    _toggleHistorySelection(this, i);
-  }
-  _editHistoryDescription(i: number): Promise<void> {
-    return _editHistoryDescription(this, i);
-  }
-  _deleteHistoryWithConfirmation(): Promise<void> {
-    return _deleteHistoryWithConfirmation(this);
-  }
-  _toggleHistoryChecked(i: number): void {
-    _toggleHistoryChecked(this, i);
-  }
-  _toggleAllHistoryChecked(): void {
-    _toggleAllHistoryChecked(this);
-  }
-  /** Shares the marked entries as a summary or spectra CSV; never rejects. */
-  onShareCheckedHistory(): Promise<void> {
-    return onShareCheckedHistory(this);
-  }
-  _setComparing(on: boolean): void {
-    _setComparing(this, on);
-  }
-
-  // ------------------------------------------------------------ export and sharing
-  /** Shares the measurement on display as CSV or PNG; never rejects. */
-  onShare(): Promise<void> {
-    return onShare(this);
-  }
-  /** Shares the PDF report of the measurement on display; never rejects. */
-  onShareReport(): Promise<void> {
-    return onShareReport(this);
-  }
-  /** Shares the filter curve as CSV or PNG; never rejects. */
-  onShareFilter(): Promise<void> {
-    return onShareFilter(this);
-  }
-
-  // ------------------------------------------------------------ Wi-Fi settings tab
-  /**
-   * Runs one Wi-Fi manager operation on the current client while it is connected, holding
-   * the instrument so that no measurement or download interleaves with it. Rejects with
-   * "Bad state: Not connected" or an "Instrument busy" state error instead of running.
-   */
-  _runWifiOperation<T>(operation: (client: SpectroClient) => Promise<T>): Promise<T> {
-    return _runWifiOperation(this, operation);
   }
 }
