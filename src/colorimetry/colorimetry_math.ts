@@ -21,7 +21,7 @@ import {
 import { ohnoDuv } from './cct/ohno_duv.js';
 import { planckRelativeInto } from './cie15/planckian.js';
 import { type ReferenceLocus, referenceLocusOf } from './cct/reference_locus.js';
-import { requireSpectrum, spectrumLength as N } from './cie15/spectrum_grid.js';
+import { requireSpectrum, spectrumLength as N } from '../util/spectrum_grid.js';
 import {
   normalizeToY100Into,
   photometricXyz,
@@ -45,7 +45,7 @@ export class ColorimetryMath {
     return xyzRaw(t.cmf2, S);
   }
 
-  // CIE 15 tristimulus values scaled by 683 lm/W × 10⁻³ (Y in lux for a spectral irradiance).
+  // CIE 15 tristimulus values scaled by K_m × 10⁻³ (Y in lux for a spectral irradiance).
   static spdToXyz380_780_1nm(S: Spectrum, t: ColorimetryTables): XYZ {
     return photometricXyz(ColorimetryMath.spdToXyzRaw(S, t));
   }

@@ -2,6 +2,8 @@
 // is not UTF-8, is cut short, or holds a value that is not a number, or a NaN, infinite, zero
 // or negative value where the conversion multiplies by it. Each refusal names its line.
 
+import { firstWavelengthNm, lastWavelengthNm } from '../util/spectrum_grid.js';
+
 /** A refused calibration file: what is wrong with it, and where. */
 export interface FileRefusal {
   /** 1-based line; absent when the refusal is about the whole file. */
@@ -128,8 +130,8 @@ export function parseDarkLines(lines: readonly NumberedLine[]): Parsed<{ a: numb
 export const TABLE_LENGTH = 500;
 export const TABLE_FIRST_WL = 350;
 /** The entries the conversion multiplies by: 380..780 nm. */
-const USED_FIRST = 380 - TABLE_FIRST_WL;
-const USED_LAST = 780 - TABLE_FIRST_WL;
+const USED_FIRST = firstWavelengthNm - TABLE_FIRST_WL;
+const USED_LAST = lastWavelengthNm - TABLE_FIRST_WL;
 
 /** tablica_kalibracyjna.csv: tProbe, then the 500 factors for 350..849 nm. */
 export function parseTableLines(lines: readonly NumberedLine[]): Parsed<{ tProbe: number; table: number[] }> {

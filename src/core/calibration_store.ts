@@ -2,6 +2,7 @@
 // comes from the documents directory when it is there and usable, else from the shipped
 // default asset; a downloaded calibration is saved as one set of files.
 
+import { firstWavelengthNm, spectrumLength, wavelengthNmAt } from '../util/spectrum_grid.js';
 import type { AppDirectory, AssetBundle, FileFacility, NamedBytes } from '../platform/platform.js';
 import { Broadcast } from '../util/broadcast.js';
 import { doubleToString } from '../util/dart_number.js';
@@ -195,16 +196,17 @@ export class CalibrationStore {
 
   /** The 401 calibration factors for 380..780 nm in 1 nm steps. */
   calibSlice380_780(): number[] {
-    const out = new Array<number>(401);
+    const out = new Array<number>(spectrumLength);
     const table = this.table;
     const n = table.length;
     if (n >= TABLE_LENGTH) {
-      for (let i = 0; i < 401; i++) out[i] = table[30 + i];
+      const offset = firstWavelengthNm - TABLE_FIRST_WL;
+      for (let i = 0; i < spectrumLength; i++) out[i] = table[offset + i];
       return out;
     }
     const last = TABLE_FIRST_WL + n - 1;
-    for (let i = 0; i < 401; i++) {
-      const wl = 380 + i;
+    for (let i = 0; i < spectrumLength; i++) {
+      const wl = wavelengthNmAt(i);
       if (wl < TABLE_FIRST_WL || wl > last) {
         out[i] = 1.0;
         continue;

@@ -13,6 +13,7 @@
 //   ]
 // }
 
+import { spectrumLength, wavelengthNmAt } from '../util/spectrum_grid.js';
 import { qualityFromJson, SpectroMeasurement } from './spectro_measurement.js';
 import { descriptionMaxLength } from '../util/description_limit.js';
 import { spectrumRangeProblem } from '../util/spectrum_range.js';
@@ -21,7 +22,6 @@ export const historyFileName = 'measurement_history.json';
 const historyFormatName = 'q58-measurement-history';
 const historyFormatVersion = 1;
 export const historyMaxEntries = 60;
-const spectrumLength = 401;
 
 export interface StoredHistoryEntry {
   /** Stable identity across tabs and restarts. */
@@ -126,7 +126,7 @@ function parseEntry(raw: unknown): StoredHistoryEntry {
   }
   const wavelengths = numberList(raw, 'wavelengths');
   for (let i = 0; i < wavelengths.length; i++) {
-    if (wavelengths[i] !== 380 + i)
+    if (wavelengths[i] !== wavelengthNmAt(i))
       throw new HistoryFileError('"wavelengths" is not 380..780 nm in 1 nm steps');
   }
   const measurement = new SpectroMeasurement({

@@ -2,6 +2,7 @@
 // write it, or a measurement CSV exported by this app, resampled linearly to 380..780 nm in 1 nm
 // steps. Framework-free: the command line and the app's "Open spectrum file" read the same way.
 
+import { spectrumLength, wavelengthNmAt } from '../util/spectrum_grid.js';
 import { spectrumRangeProblem } from '../util/spectrum_range.js';
 import { spectralUnitInText, type SpectralUnit } from './spectral_unit.js';
 
@@ -461,10 +462,10 @@ export function resampleTo380_780(points: SpectrumPoints): number[] {
     throw new SpectrumFileError(`the spectrum covers ${lo}..${hi} nm; it must cover 380..780 nm`);
   }
   checkNoGap(x);
-  const out = new Array<number>(401);
+  const out = new Array<number>(spectrumLength);
   let j = 0;
-  for (let i = 0; i <= 400; i++) {
-    const wl = 380 + i;
+  for (let i = 0; i < spectrumLength; i++) {
+    const wl = wavelengthNmAt(i);
     while (j < x.length - 2 && wl > x[j + 1]) j++;
     const t = (wl - x[j]) / (x[j + 1] - x[j]);
     out[i] = y[j] * (1 - t) + y[j + 1] * t;

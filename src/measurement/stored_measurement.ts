@@ -2,6 +2,7 @@
 // migration of the old history file hand to the store, and the SpectroMeasurement the app
 // recomputes every figure from.
 
+import { gridWavelengthsNm } from '../util/spectrum_grid.js';
 import type { ColorimetrySummary, CriResult, Tm30Result } from '../colorimetry/models.js';
 import { CALIBRATION_SET_FILE, digestOf } from '../core/calibration_set_record.js';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
@@ -13,8 +14,6 @@ import type {
   StoredQuality,
   StoredSummary,
 } from '../platform/measurement_store.js';
-
-const wavelengths380to780 = Object.freeze(Array.from({ length: 401 }, (_, i) => 380 + i));
 
 /** What a saver knows of one measurement. */
 export interface MeasurementToStore {
@@ -91,7 +90,7 @@ export function spectroMeasurementOf(
   },
 ): SpectroMeasurement {
   return new SpectroMeasurement({
-    wavelengths: wavelengths380to780,
+    wavelengths: gridWavelengthsNm,
     spd: stored.spd,
     exposureUs: stored.exposureUs,
     max288: stored.max288,

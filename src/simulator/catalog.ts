@@ -1,5 +1,6 @@
 // The light sources and filters the simulator offers, read from assets/simulator/, and the
 // luminous efficiency curve that scales a source to an illuminance.
+import { spectrumLength, wavelengthNmAt } from '../util/spectrum_grid.js';
 import { cmf2DegAsset } from '../colorimetry/tables/colorimetry_assets.js';
 import type { AssetBundle } from '../platform/platform.js';
 import { FormatError } from '../util/errors.js';
@@ -65,10 +66,10 @@ export function filterFromCsv(text: string, name: string, label: string): Catalo
 
 export async function loadYbar(assets: AssetBundle): Promise<Float64Array> {
   const cmf = parseCurveCsv(await assets.loadString(cmf2DegAsset), cmf2DegAsset, 2);
-  const ybar = new Float64Array(401);
-  for (let i = 0; i < 401; i++) {
-    const j = cmf.wavelengths.indexOf(380 + i);
-    if (j < 0) throw new FormatError(`${cmf2DegAsset}: no row for ${380 + i} nm`);
+  const ybar = new Float64Array(spectrumLength);
+  for (let i = 0; i < spectrumLength; i++) {
+    const j = cmf.wavelengths.indexOf(wavelengthNmAt(i));
+    if (j < 0) throw new FormatError(`${cmf2DegAsset}: no row for ${wavelengthNmAt(i)} nm`);
     ybar[i] = cmf.values[j];
   }
   return ybar;

@@ -1,5 +1,6 @@
 // A Q58 in software, free of any transport: connections open sessions that take bytes in
 // and give bytes out. Time comes from an injected Clock, randomness from a seed.
+import { gridWavelengthsNm } from '../util/spectrum_grid.js';
 import { Broadcast } from '../util/broadcast.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { ArgumentError } from '../util/errors.js';
@@ -224,7 +225,7 @@ export class Q58Simulator {
   /** The spectrum a correct measurement gives at `atMs` (now): 401 values, 380..780 nm. */
   trueSpectrum380_780(atMs = this.clock.now()): number[] {
     const scene = this.scene(atMs);
-    return Array.from({ length: 401 }, (_, i) => sceneAt(scene, 380 + i));
+    return gridWavelengthsNm.map((wl) => sceneAt(scene, wl));
   }
 
   /** The light on the sensor now (recomputed after a settings change, and as a drift goes on). */

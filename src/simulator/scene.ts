@@ -1,10 +1,8 @@
 // What reaches the sensor: a light source scaled to an illuminance, through an optional
 // filter, turned into a signal rate per pixel for one unit.
+import { photometricScale } from '../colorimetry/cie15/photometry.js';
 import { sampleCurve, type SampledCurve } from './sampled_curve.js';
 import { pixelWavelengths, tableAt, PIXEL_COUNT, type SimulatedUnit } from './unit.js';
-
-/** Photometric scale of the app's tristimulus sums: 683 lm/W × 10⁻³ per 1 nm step. */
-const PHOTOMETRIC_SCALE = 0.683;
 
 /**
  * A source's end values carry on this far beyond its data (the shipped 380..780 nm tables
@@ -27,7 +25,7 @@ export function luminousSum(source: SampledCurve, ybar380_780: Float64Array): nu
 /** The factor that turns the source's relative values into a spectrum of `lux` lux. */
 export function illuminanceScale(source: SampledCurve, ybar380_780: Float64Array, lux: number): number {
   const sum = luminousSum(source, ybar380_780);
-  return sum > 0 ? lux / (PHOTOMETRIC_SCALE * sum) : 0;
+  return sum > 0 ? lux / (photometricScale * sum) : 0;
 }
 
 export interface Scene {

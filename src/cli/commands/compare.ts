@@ -27,6 +27,7 @@ import {
 import { SpectrumFileError } from '../../measurement/spectrum_file.js';
 import { consoleIo, type Io } from '../io.js';
 import { readSpectrum } from './analyze.js';
+import { comparedQuantities } from '../../measurement/compared_quantities.js';
 
 const compareOptionTable = {
   json: {
@@ -101,20 +102,19 @@ export function comparisonLines(a: MeasurementColorimetry, b: MeasurementColorim
     absent !== undefined
       ? `Δu′v′ n/a: ${absent}, so no colour to compare`
       : `Δu′v′ ${fixed(d.uvPrime, 4)}: ${coloursMatch(d) ? 'matches' : 'differs'} (below ${matchingUvPrimeDistance} the colours match)`;
+  const withUnit = (text: string, unit: string) => (unit === '' ? text : `${text} ${unit}`);
   return [
     row('', 'A', 'B', 'B − A'),
-    row(
-      'Illuminance',
-      `${fixed(a.summary.Y, 2)} lx`,
-      `${fixed(b.summary.Y, 2)} lx`,
-      `${fixed(d.yPercent, 1, true)} %`,
-    ),
-    row('CCT', `${fixed(a.summary.cct, 0)} K`, `${fixed(b.summary.cct, 0)} K`, `${fixed(d.cct, 0, true)} K`),
-    row('Duv', fixed(a.summary.duv, 4), fixed(b.summary.duv, 4), fixed(d.duv, 4, true)),
-    row('Ra', fixed(a.cri?.ra, 1), fixed(b.cri?.ra, 1), fixed(d.ra, 1, true)),
-    row('R9', fixed(a.cri?.ri[8], 1), fixed(b.cri?.ri[8], 1), fixed(d.r9, 1, true)),
-    row('Rf', fixed(a.tm30?.rf, 0), fixed(b.tm30?.rf, 0), fixed(d.rf, 0, true)),
-    row('Rg', fixed(a.tm30?.rg, 0), fixed(b.tm30?.rg, 0), fixed(d.rg, 0, true)),
+    ...comparedQuantities.map(({ quantity, delta, deltaDecimals, deltaUnit }) => {
+      const value = (c: MeasurementColorimetry) =>
+        withUnit(fixed(quantity.value(c), quantity.decimals.screen), quantity.unit);
+      return row(
+        quantity.label,
+        value(a),
+        value(b),
+        withUnit(fixed(delta(d), deltaDecimals, true), deltaUnit),
+      );
+    }),
     match,
   ];
 }

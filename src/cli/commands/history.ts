@@ -1,5 +1,6 @@
 // `q58 history list|export`: the measurements the app keeps in the store in its documents folder:
 // the History tab's latest 60, or with --all every stored one (filtered by date and session).
+import { gridWavelengthsNm } from '../../util/spectrum_grid.js';
 import path from 'node:path';
 import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { colorimetryJson } from '../../measurement/colorimetry_json.js';
@@ -401,7 +402,7 @@ async function runAll(
     { option: '--csv', file: options.csv ?? '', content: `${csv.join('\n')}\n` },
   ];
   if (options.spectra !== undefined) {
-    const lines = [['"Id"', '"Time"', ...Array.from({ length: 401 }, (_, i) => String(380 + i))].join(',')];
+    const lines = [['"Id"', '"Time"', ...gridWavelengthsNm.map(String)].join(',')];
     for await (const rows of allListings(store, query)) {
       for (const m of await store.get(rows.map((r) => r.id))) {
         lines.push(

@@ -9,7 +9,7 @@
 import { goldenSectionMinimum } from '../cct/golden_section.js';
 import { LocusTable } from '../cct/locus_table.js';
 import type { Cmf } from '../models.js';
-import { spectrumLength as N, wavelengthsM } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N, wavelengthsM } from '../../util/spectrum_grid.js';
 import { TableKeyedCache } from '../tables/table_keyed_cache.js';
 import { requireCmf } from '../cie15/tristimulus.js';
 

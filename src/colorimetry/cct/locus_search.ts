@@ -3,7 +3,7 @@
 import { CctDuvEstimate, type Spectrum, type Uv1960 } from '../models.js';
 import { goldenSectionMinimum } from './golden_section.js';
 import type { CoarseLocus, ReferenceLocus } from './reference_locus.js';
-import { requireSpectrum } from '../cie15/spectrum_grid.js';
+import { requireSpectrum } from '../../util/spectrum_grid.js';
 import { requireCmf, uvOfNormalized } from '../cie15/tristimulus.js';
 
 /** First strictly smallest squared distance of `p` to the coarse locus; 6500 K when none is. */

@@ -1,6 +1,6 @@
 // CIE 015:2004 §3.1, eq. 3.3–3.6: the daylight locus and the daylight spectrum from S0, S1, S2.
 import { type DaylightS012, Xy } from '../models.js';
-import { spectrumLength as N } from './spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { requireEntries } from '../tables/table_errors.js';
 
 /** x by eq. 3.3 (4000..7000 K) or eq. 3.4 (every other T), y by eq. 3.2. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { xyzToLabD65 } from './cielab.js';
+import { d65White, xyzToLab, xyzToLabD65 } from './cielab.js';
 import { Lab, XYZ } from '../models.js';
 
 describe('CIELAB against D65', () => {
@@ -22,5 +22,28 @@ describe('CIELAB against D65', () => {
 
   it('returns the shared zero record when L* is exactly zero, whatever X and Z', () => {
     expect(xyzToLabD65(new XYZ(3, 0, 1))).toBe(Lab.zero);
+  });
+});
+
+describe('CIELAB against another white', () => {
+  // The whites of CIE 015:2004 Table T.3 (2° observer, Y = 100).
+  const whites: [string, XYZ][] = [
+    ['D65', d65White],
+    ['D50', new XYZ(96.422, 100, 82.521)],
+    ['A', new XYZ(109.85, 100, 35.585)],
+  ];
+
+  it.each(whites)('%s is L* 100, a* 0, b* 0 against itself', (_name, white) => {
+    const lab = xyzToLab(white, white);
+    expect([lab.L, lab.a, lab.b]).toEqual([100, 0, 0]);
+  });
+
+  it.each([
+    ['D50', new XYZ(96.422, 100, 82.521)],
+    ['A', new XYZ(109.85, 100, 35.585)],
+  ])('%s against D65 is yellower: b* above 10', (_name, white) => {
+    const lab = xyzToLabD65(white);
+    expect(lab.L).toBe(100);
+    expect(lab.b).toBeGreaterThan(10);
   });
 });

@@ -1,7 +1,7 @@
 // Planck's law on the 380..780 nm grid, in the two forms the methods use: relative, with
 // c2 = 0.014387769 m·K (CIE 13.3 reference and the CCT locus), and spectral radiance with
 // c1 = 3.74177185e-16 W·m², c2 = 0.014388 m·K (the TM-30 reference).
-import { spectrumLength as N, wavelengthsM } from './spectrum_grid.js';
+import { spectrumLength as N, wavelengthsM } from '../../util/spectrum_grid.js';
 
 // λ, 1/λ⁵ and λ⁵ of every entry (λ in metres), computed once and only read afterwards; local
 // copies, since the loops below read them hundreds of times per locus evaluation.

@@ -1,6 +1,7 @@
 // CIE 015:2004 §7: tristimulus sums of a 1 nm spectrum, chromaticity x, y and CIE 1960 u, v.
+import { photometricScale } from './photometry.js';
 import { type Cmf, Uv1960, XYZ, Xy, type Spectrum } from '../models.js';
-import { spectrumLength as N } from './spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { requireEntries } from '../tables/table_errors.js';
 
 /** Fails as an indexed read past the end would when a colour matching function is short. */
@@ -35,9 +36,9 @@ export function xyzRaw(cmf: Cmf, S: Spectrum): XYZ {
   return new XYZ(X, Y, Z);
 }
 
-/** The raw sums scaled by 683 lm/W × 10⁻³, so that Y of a spectral irradiance is in lux. */
+/** The raw sums scaled by K_m × 10⁻³, so that Y of a spectral irradiance is in lux. */
 export function photometricXyz(raw: XYZ): XYZ {
-  return new XYZ(raw.X * 0.683, raw.Y * 0.683, raw.Z * 0.683);
+  return new XYZ(raw.X * photometricScale, raw.Y * photometricScale, raw.Z * photometricScale);
 }
 
 /** S scaled to Σ S·ȳ = 100 into `out`; an unscaled copy when that sum is not positive. */

@@ -6,7 +6,7 @@ import { CriSampleSums } from '../kernels/cri_sample_sums.js';
 import { type Cmf, CriResult, type Spectrum, type Tcs14, Uv1960 } from '../models.js';
 import { TableKeyedCache } from '../tables/table_keyed_cache.js';
 import type { ReferenceLocus } from '../cct/reference_locus.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { requireEntries } from '../tables/table_errors.js';
 import { normalizeToY100Into, requireCmf, xyzRaw, xyzToUv1960 } from '../cie15/tristimulus.js';
 

@@ -3,7 +3,7 @@
 // lane pair, three samples per pass), in plain JavaScript elsewhere (two samples per pass).
 // Either way every sum runs over the wavelengths in order with the products (S[i]·R[i])·x̄[i]:
 // the same doubles.
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import type { Cmf } from '../models.js';
 import { type KernelInstance, KernelLayout, instantiateKernels } from './kernel_instance.js';
 

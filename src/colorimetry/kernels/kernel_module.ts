@@ -6,7 +6,7 @@
 //   samples, test and reference, X and Y), never two halves of one;
 // - the exponential is the fdlibm one (as JavaScript engines compute Math.exp), written out for
 //   arguments from 1.1 to 700, the only ones the callers pass.
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { FunctionBuilder, encodeModule, op, simd } from './wasm_encoder.js';
 
 /** Bytes of one spectrum of doubles, and of one of pairs of doubles. */

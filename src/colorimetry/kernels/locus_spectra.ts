@@ -4,7 +4,7 @@
 // elsewhere; both give the same doubles.
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import { planckRelativeInto } from '../cie15/planckian.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { uvOfNormalized, xyzToUv1960 } from '../cie15/tristimulus.js';
 import type { Cmf, DaylightS012, Uv1960 } from '../models.js';
 import { type KernelInstance, KernelLayout, instantiateKernels } from './kernel_instance.js';
@@ -47,7 +47,7 @@ function kernelFor(cmf: Cmf): Kernel | undefined {
 }
 
 export class LocusSpectra {
-  /** The working spectrum: the one `fill` wrote last. */
+  /** The working spectrum: the one `fill` wrote last (written by `fill` only). */
   readonly spectrum: Float64Array;
   private readonly _kernel: Kernel | undefined;
 

@@ -1,6 +1,6 @@
 // The Planck spectra of the WebAssembly kernels: their per-wavelength tables in an instance's
 // memory, the temperatures the kernels' exponential covers, and the radiance form on its own.
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { planckRadianceInto, planckTerms } from '../cie15/planckian.js';
 import { type KernelInstance, KernelLayout, instantiateKernels } from './kernel_instance.js';
 import { paddedLength } from './kernel_module.js';

@@ -2,7 +2,7 @@
 // the WebAssembly kernels where they run (two samples per lane pair), in plain JavaScript
 // elsewhere (three samples per pass). Either way every sum runs over the wavelengths in order,
 // term by term, with the products w·R: the same doubles.
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { requireEntries } from '../tables/table_errors.js';
 import { type KernelInstance, KernelLayout, instantiateKernels } from './kernel_instance.js';
 

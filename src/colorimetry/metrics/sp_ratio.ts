@@ -1,5 +1,6 @@
 // Scotopic to photopic ratio, K′m·Σ S·V′ / (Km·Σ S·V), with the CIE 1951 scotopic and the
 // CIE 1931 2° photopic functions.
+import { maxLuminousEfficacy, maxScotopicLuminousEfficacy } from '../cie15/photometry.js';
 import type { Spectrum } from '../models.js';
 
 /** S/P of S; absent when either sum is not positive. */
@@ -15,5 +16,5 @@ export function spRatio(
     phot += S[i] * yBar[i];
   }
   if (!(scot > 0 && phot > 0)) return undefined;
-  return (1700 * scot) / (683 * phot);
+  return (maxScotopicLuminousEfficacy * scot) / (maxLuminousEfficacy * phot);
 }

@@ -4,7 +4,7 @@ import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import type { ColorimetryTables } from './colorimetry_tables.js';
 import { ColorimetryMath } from '../colorimetry_math.js';
 import { planckRadianceInto, planckRelativeInto } from '../cie15/planckian.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { mixedReferenceInto } from '../tm30/tm30_reference.js';
 
 export type IlluminantKind = 'planckian' | 'daylight' | 'cri' | 'tm30';

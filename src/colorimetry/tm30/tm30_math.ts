@@ -8,7 +8,7 @@ import { mcCamyCct } from '../cct/mccamy_cct.js';
 import { type DaylightS012, type Spectrum, Tm30Result } from '../models.js';
 import { ohnoDuv } from '../cct/ohno_duv.js';
 import { planckRadianceInto } from '../cie15/planckian.js';
-import { requireSpectrum, spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { requireSpectrum, spectrumLength as N } from '../../util/spectrum_grid.js';
 import { mixedReferenceInto, tm30ReferencesOf } from './tm30_reference.js';
 import { scaledToY10, tm30Rendition } from './tm30_rendition.js';
 import { requireCmf, xyToUv1960, xyzRaw, xyzToXy } from '../cie15/tristimulus.js';

@@ -4,7 +4,7 @@
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import type { DaylightS012 } from '../models.js';
 import { planckRadianceInto } from '../cie15/planckian.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { PlanckRadiance } from '../kernels/planck_kernel.js';
 import { BoundedMemo, TableKeyedCache } from '../tables/table_keyed_cache.js';
 import { requireEntries } from '../tables/table_errors.js';

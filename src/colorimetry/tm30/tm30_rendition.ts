@@ -4,7 +4,7 @@
 // clamped to [0, 100].
 import { BinPoint, type Spectrum, Tm30Result } from '../models.js';
 import { roundToInt, truncateToInt } from '../rounding.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import type { Tm30References } from './tm30_reference.js';
 import { sampleCoordinates } from './tm30_samples.js';
 import { weightedSum } from '../cie15/tristimulus.js';

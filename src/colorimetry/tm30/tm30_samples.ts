@@ -2,7 +2,7 @@
 // with the CIE 1964 10° observer and the source itself (normalised to Y10 = 100) as the white.
 import { cam02UcsInto, cam02White } from './cam02_ucs.js';
 import type { Cmf, DaylightS012 } from '../models.js';
-import { spectrumLength as N } from '../cie15/spectrum_grid.js';
+import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { Tm30SampleSums } from '../kernels/tm30_sample_sums.js';
 
 /** The tables of one TM-30 computation. */

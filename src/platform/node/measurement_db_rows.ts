@@ -2,6 +2,7 @@
 // values: the app keeps full doubles and recomputes every figure from the stored spectrum, so
 // a round trip must give back the very same numbers (float32 would change the fifth digit).
 
+import { spectrumLength } from '../../util/spectrum_grid.js';
 import type {
   MeasurementListing,
   MeasurementOrigin,
@@ -14,7 +15,6 @@ import { ArgumentError } from '../../util/errors.js';
 import { spectrumRangeProblem } from '../../util/spectrum_range.js';
 import { descriptionMaxLength } from '../../util/description_limit.js';
 
-const spectrumLength = 401;
 /** The longest description the store keeps (characters). */
 const uidPattern = /^[0-9A-Za-z_-]{1,64}$/;
 const origins: readonly MeasurementOrigin[] = ['app', 'cli', 'session', 'history-file'];

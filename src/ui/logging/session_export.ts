@@ -2,6 +2,7 @@
 // plotted quantities), the spectra CSV (one row per sample: number, time, then 380..780 nm, as a
 // session can hold far more samples than a table has useful columns) and the PNG of the plot.
 
+import { gridWavelengthsNm } from '../../util/spectrum_grid.js';
 import type { SessionSeriesWire } from '../../platform/logging_api.js';
 import { doubleToString } from '../../util/dart_number.js';
 import { seriesKeys, seriesQuantities } from '../../measurement/session_quantities.js';
@@ -33,7 +34,7 @@ export interface SessionSpectrum {
 
 /** The header of the spectra file. */
 export function sessionSpectraCsvHeader(): string {
-  const nm = Array.from({ length: 401 }, (_, i) => String(380 + i));
+  const nm = gridWavelengthsNm.map(String);
   return lines([['Sample', 'Time', ...nm].map(_csvCell).join(',')]);
 }
 

@@ -30,7 +30,12 @@ import {
   paintCompareSpectra,
 } from '../../../drawing/charts/compare_painters.js';
 import { _v } from './history_table.js';
-import type { MeasurementHistoryItem } from '../../../measurement/measurement_history_item.js';
+import {
+  historyQuantitySource,
+  type MeasurementHistoryItem,
+} from '../../../measurement/measurement_history_item.js';
+import { comparedQuantities } from '../../../measurement/compared_quantities.js';
+import { quantityHeading } from '../../../measurement/displayed_quantities.js';
 import { historyTimeText } from './time_text.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
 import { ArrowBackIcon } from '../../icons.js';
@@ -62,20 +67,17 @@ function compareRows(a: MeasurementHistoryItem, b: MeasurementHistoryItem): Row[
   const ca = { summary: a.colorimetry, cri: a.cri, tm30: a.tm30 };
   const cb = { summary: b.colorimetry, cri: b.cri, tm30: b.tm30 };
   const d = compareColorimetry(ca, cb);
-  return [
-    {
-      name: 'Illuminance [lx]',
-      a: _v(a.colorimetry.Y, 1),
-      b: _v(b.colorimetry.Y, 1),
-      delta: signed(d.yPercent, 1, ' %'),
-    },
-    { name: 'CCT [K]', a: _v(a.colorimetry.cct, 0), b: _v(b.colorimetry.cct, 0), delta: signed(d.cct, 0) },
-    { name: 'Duv', a: _v(a.colorimetry.duv, 4), b: _v(b.colorimetry.duv, 4), delta: signed(d.duv, 4) },
-    { name: 'Ra', a: _v(a.cri?.ra, 1), b: _v(b.cri?.ra, 1), delta: signed(d.ra, 1) },
-    { name: 'R9', a: _v(a.cri?.ri[8], 1), b: _v(b.cri?.ri[8], 1), delta: signed(d.r9, 1) },
-    { name: 'Rf', a: _v(a.tm30?.rf, 0), b: _v(b.tm30?.rf, 0), delta: signed(d.rf, 0) },
-    { name: 'Rg', a: _v(a.tm30?.rg, 0), b: _v(b.tm30?.rg, 0), delta: signed(d.rg, 0) },
-  ];
+  const [sa, sb] = [historyQuantitySource(a), historyQuantitySource(b)];
+  return comparedQuantities.map(({ quantity, delta, deltaDecimals, deltaUnit }) => ({
+    name: quantityHeading(quantity),
+    a: _v(quantity.value(sa), quantity.decimals.screen),
+    b: _v(quantity.value(sb), quantity.decimals.screen),
+    delta: signed(
+      delta(d),
+      deltaDecimals,
+      deltaUnit === '' || deltaUnit === quantity.unit ? '' : ` ${deltaUnit}`,
+    ),
+  }));
 }
 
 /** "Δu′v′ 0.0012 – matches" or "… – differs", and what the limit is. */

@@ -486,7 +486,7 @@ describe('marked entries', () => {
       [...r.querySelectorAll('td')].map((c) => c.textContent),
     );
     expect(rows[1]).toEqual(['CCT [K]', '6504', '2856', '-3648']);
-    expect(rows[0]).toEqual(['Illuminance [lx]', '750.1', '750.1', '+0.0 %']);
+    expect(rows[0]).toEqual(['Illuminance [lx]', '750.12', '750.12', '+0.0 %']);
     // Same u, v in the fixture: the colours match.
     expect(view.querySelector('[data-testid="compare-match"]')?.textContent).toBe(
       '\u0394u\u2032v\u2032 0.0000 \u2013 matches (below 0.002)',
