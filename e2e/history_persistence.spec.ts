@@ -291,6 +291,15 @@ test.describe('many measurements at once on a phone', () => {
       await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
     }
     await expect(page.getByRole('button', { name: 'Scroll for more values' })).toBeVisible();
+    // Pressed on to the last column, the hint goes and the focus stays on the table.
+    await hint.focus();
+    await expect
+      .poll(async () => {
+        if ((await hint.count()) > 0) await page.keyboard.press('Enter');
+        return hint.count();
+      })
+      .toBe(0);
+    await expect(scroller).toBeFocused();
     await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
 
     // Mark all three: Share offers the two CSVs.

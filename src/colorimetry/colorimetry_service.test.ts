@@ -15,7 +15,7 @@ import {
   tm30Ces99Asset,
 } from './tables/colorimetry_assets.js';
 import { ColorimetryMath } from './colorimetry_math.js';
-import { ColorimetryService } from './colorimetry_service.js';
+import { ColorimetryService, spectrumLightOf } from './colorimetry_service.js';
 import { type ColorimetryTables, loadColorimetryTables } from './tables/colorimetry_tables.js';
 import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { noLightMeasured } from './light_presence.js';
@@ -245,5 +245,36 @@ describe('the light metrics of a measurement', () => {
     bundle.assets.set(camera, real[camera]);
     const whole = ColorimetryService.metricsFromMeasurement(f2(), await loadColorimetryTables(bundle), 4225);
     expect(whole.absentReason).toBeUndefined();
+  });
+});
+
+describe('what the steps know of a spectrum before they start', () => {
+  let tables: ColorimetryTables;
+  beforeAll(async () => {
+    tables = await shippedTables();
+  });
+
+  const dot = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+    let s = 0;
+    for (let i = 0; i < a.length; i++) s += a[i] * b[i];
+    return s;
+  };
+  /** Light under the 2° observer, none under the 10° one: ȳ₂ − λ·ȳ₁₀ with λ between the two bounds. */
+  const darkAt10Only = (): number[] => {
+    const [y2, y10] = [tables.cmf2.yBar, tables.cmf10.yBar];
+    const lambda = (dot(y2, y2) / dot(y2, y10) + dot(y2, y10) / dot(y10, y10)) / 2;
+    return Array.from({ length: 401 }, (_, i) => y2[i] - lambda * y10[i]);
+  };
+  const tooDark = { saturated: false, tooDark: true, calibration: 'matches' } as const;
+
+  it.each([
+    ['daylight', () => ({ spd: loadSpectrum('cie_d65') }), false, false, true],
+    ['no light', () => ({ spd: new Array<number>(401).fill(0) }), true, true, true],
+    ['a frame judged too dark', () => ({ spd: loadSpectrum('cie_d65'), quality: tooDark }), true, true, true],
+    ['light for the 2° observer only', () => ({ spd: darkAt10Only() }), false, true, true],
+    ['a spectrum of the wrong length', () => ({ spd: [1, 2, 3] }), false, false, false],
+  ])('%s', (_name, m, dark, darkAt10, hasBasics) => {
+    const light = spectrumLightOf(m(), tables);
+    expect([light.dark, light.darkAt10, light.basics !== undefined]).toEqual([dark, darkAt10, hasBasics]);
   });
 });

@@ -9,7 +9,14 @@ import type { ColorimetryTables } from './tables/colorimetry_tables.js';
 import { ColorimetryMath } from './colorimetry_math.js';
 import { farFromLocusReason } from './cct/cct_validity.js';
 import { carriesLight, noLightText, tooDarkText } from './light_presence.js';
-import { ColorimetrySummary, type CriResult, type Lab, type Spectrum, type Tm30Result } from './models.js';
+import {
+  type BasicColorimetry,
+  ColorimetrySummary,
+  type CriResult,
+  type Lab,
+  type Spectrum,
+  type Tm30Result,
+} from './models.js';
 import { spectrumLength } from '../util/spectrum_grid.js';
 import { absentLightMetrics, computeLightMetrics, type LightMetrics } from './metrics/light_metrics.js';
 import { Tm30Math } from './tm30/tm30_math.js';
@@ -27,30 +34,45 @@ export const stderrDebugLog: DebugLog = (line) => console.error(line);
 export type MeasuredSpectrum = Pick<SpectroMeasurement, 'spd'> & Partial<Pick<SpectroMeasurement, 'quality'>>;
 
 /**
- * Whether the measurement, of the right length, carries no light: judged too dark, or no light
- * under the 2° (and, if asked, 10°) observer.
+ * What each step asks of a spectrum before it starts, worked out once per measurement: whether
+ * it carries light, and its basic colorimetry (for the distance from the Planckian locus).
  */
-function noLight(m: MeasuredSpectrum, t: ColorimetryTables, tenDegreeToo = false): boolean {
-  const S: Spectrum = m.spd;
-  if (m.quality?.tooDark === true) return true;
-  // A wrong length is for the computation to report, with its own message.
-  if (S.length !== spectrumLength) return false;
-  if (!carriesLight(t.cmf2, S)) return true;
-  return tenDegreeToo && !carriesLight(t.cmf10, S);
+export interface SpectrumLight {
+  /** Judged too dark, or no light under the 2° observer. */
+  readonly dark: boolean;
+  /** Dark, or no light under the 10° observer either (TM-30 reads both). */
+  readonly darkAt10: boolean;
+  /** Undefined for a spectrum of the wrong length: the computation reports that, with its own message. */
+  readonly basics: BasicColorimetry | undefined;
 }
 
-/** Whether S lies too far from the Planckian locus for a CCT (and the references built on one). */
-function farFromLocus(S: Spectrum, t: ColorimetryTables): boolean {
-  if (S.length !== spectrumLength) return false;
-  return farFromLocusReason(ColorimetryMath.computeBasics(S, t).duv) !== undefined;
+export function spectrumLightOf(m: MeasuredSpectrum, t: ColorimetryTables): SpectrumLight {
+  const S: Spectrum = m.spd;
+  const tooDark = m.quality?.tooDark === true;
+  if (S.length !== spectrumLength) return { dark: tooDark, darkAt10: tooDark, basics: undefined };
+  const dark = tooDark || !carriesLight(t.cmf2, S);
+  return {
+    dark,
+    darkAt10: dark || !carriesLight(t.cmf10, S),
+    basics: ColorimetryMath.computeBasics(S, t),
+  };
+}
+
+/** Whether the spectrum lies too far from the Planckian locus for a CCT (and the references built on one). */
+function farFromLocus(light: SpectrumLight): boolean {
+  return light.basics !== undefined && farFromLocusReason(light.basics.duv) !== undefined;
 }
 
 export class ColorimetryService {
   // Basic colorimetry flattened: photometric XYZ (Y in lux), McCamy CCT, Ohno Duv, uv, xy; no
   // CCT or Duv without light or far from the Planckian locus, with the reason.
-  static fromMeasurement(m: MeasuredSpectrum, t: ColorimetryTables): ColorimetrySummary {
-    const b = ColorimetryMath.computeBasics(m.spd, t);
-    const absent = noLight(m, t) ? noLightText : farFromLocusReason(b.duv);
+  static fromMeasurement(
+    m: MeasuredSpectrum,
+    t: ColorimetryTables,
+    light = spectrumLightOf(m, t),
+  ): ColorimetrySummary {
+    const b = light.basics ?? ColorimetryMath.computeBasics(m.spd, t);
+    const absent = light.dark ? noLightText : farFromLocusReason(b.duv);
     return new ColorimetrySummary({
       X: b.xyz.X,
       Y: b.xyz.Y,
@@ -71,8 +93,12 @@ export class ColorimetryService {
   }
 
   // CIE 13.3 colour rendering index; none without light or without a CCT for its reference.
-  static criFromMeasurement(m: MeasuredSpectrum, t: ColorimetryTables): CriResult | undefined {
-    if (noLight(m, t) || farFromLocus(m.spd, t)) return undefined;
+  static criFromMeasurement(
+    m: MeasuredSpectrum,
+    t: ColorimetryTables,
+    light = spectrumLightOf(m, t),
+  ): CriResult | undefined {
+    if (light.dark || farFromLocus(light)) return undefined;
     return ColorimetryMath.computeCri(m.spd, t);
   }
 
@@ -82,9 +108,11 @@ export class ColorimetryService {
     m: MeasuredSpectrum,
     t: ColorimetryTables,
     log: DebugLog = stderrDebugLog,
+    light?: SpectrumLight,
   ): Tm30Result | undefined {
     try {
-      if (noLight(m, t, true) || farFromLocus(m.spd, t)) return undefined;
+      const l = light ?? spectrumLightOf(m, t);
+      if (l.darkAt10 || farFromLocus(l)) return undefined;
       return Tm30Math.computeTm30(m.spd, t);
     } catch (e) {
       log(`[TM30] tm30FromMeasurement error: ${errorText(e)}`);

@@ -5,6 +5,7 @@ import {
   ColorimetryService,
   type DebugLog,
   type MeasuredSpectrum,
+  spectrumLightOf,
   stderrDebugLog,
 } from './colorimetry_service.js';
 import { noLightMeasured } from './light_presence.js';
@@ -50,10 +51,11 @@ export function measurementColorimetry(
   t: ColorimetryTables,
   log: DebugLog = stderrDebugLog,
 ): MeasurementColorimetry {
-  const summary = ColorimetryService.fromMeasurement(m, t);
+  const light = spectrumLightOf(m, t);
+  const summary = ColorimetryService.fromMeasurement(m, t, light);
   const lab = ColorimetryService.labFromMeasurement(m, t);
-  const cri = ColorimetryService.criFromMeasurement(m, t);
-  const tm30 = ColorimetryService.tm30FromMeasurement(m, t, log);
+  const cri = ColorimetryService.criFromMeasurement(m, t, light);
+  const tm30 = ColorimetryService.tm30FromMeasurement(m, t, log, light);
   const metrics = ColorimetryService.metricsFromMeasurement(m, t, tm30?.cct, log);
   const ansi = ansiOfSummary(summary, t);
   return ansi === undefined

@@ -5,6 +5,7 @@ import { locusTables, shippedTables } from '../../../test/support/colorimetry_ta
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import { planckRadianceInto, planckRelativeInto } from '../cie15/planckian.js';
 import { uvOfNormalized } from '../cie15/tristimulus.js';
+import { Cmf } from '../models.js';
 import { CriSampleSums } from './cri_sample_sums.js';
 import { LocusSpectra } from './locus_spectra.js';
 import { PlanckRadiance } from './planck_kernel.js';
@@ -83,15 +84,24 @@ describe('locus spectra', () => {
   });
 
   it.each([
-    ['all zero', () => 0],
+    ['zero', () => 0],
     ['negative', (i: number) => -1 - i],
     ['of mixed sign', (i: number) => (i % 2 === 0 ? 1 : -1.5)],
     ['NaN in one entry', (i: number) => (i === 200 ? NaN : 1)],
-  ])('give the chromaticity of a working spectrum %s as the plain sums do', async (_, value) => {
+  ])('have the chromaticity the plain sums give under a ȳ %s', async (_, yBar) => {
     const t = await locusTables();
-    const spectra = new LocusSpectra(t.cmf, t.daylight);
-    for (let i = 0; i < N; i++) spectra.spectrum[i] = value(i);
-    expect(spectra.uv()).toEqual(uvOfNormalized(t.cmf, spectra.spectrum));
+    const cmf = new Cmf(
+      t.cmf.xBar,
+      Float64Array.from({ length: N }, (_, i) => yBar(i)),
+      t.cmf.zBar,
+    );
+    const spectra = new LocusSpectra(cmf, t.daylight);
+    for (const T of [2700, 6500]) {
+      spectra.fill(T);
+      const uv = spectra.uv();
+      const want = uvOfNormalized(cmf, spectra.spectrum);
+      expect(differences([uv.u, uv.v], [want.u, want.v]), `${T} K`).toEqual([]);
+    }
   });
 
   it('are computed in JavaScript where WebAssembly is missing, with the same results', async () => {

@@ -47,7 +47,7 @@ function kernelFor(cmf: Cmf): Kernel | undefined {
 }
 
 export class LocusSpectra {
-  /** The working spectrum: the one `fill` wrote last. */
+  /** The working spectrum: the one `fill` wrote last (written by `fill` only). */
   readonly spectrum: Float64Array;
   private readonly _kernel: Kernel | undefined;
 

@@ -67,6 +67,19 @@ describe('light metrics of a spectrum', () => {
     expect(numbersIn(m)).toEqual([]);
   });
 
+  it('gives the automatic SSI of a reference met before as of a fresh one', () => {
+    // New table objects: nothing derived from the shared ones (such as references met) applies.
+    const fresh = (): LightMetricTables => ({ metrics: { ...tables.metrics }, cmf: tables.cmf });
+    const spectra = ['cie_a', 'cie_f2', 'cie_d65', 'cie_led_b1'].map(loadSpectrum);
+    const warm = fresh();
+    for (const cct of [2856, 3999.6, 4000, 6504, 2856.4]) {
+      computeLightMetrics(spectra[0], warm, cct);
+      for (const S of spectra.slice(1)) {
+        expect(computeLightMetrics(S, warm, cct).ssi).toEqual(computeLightMetrics(S, fresh(), cct).ssi);
+      }
+    }
+  });
+
   it('gives the reason of a single absent value', () => {
     const m = computeLightMetrics(loadSpectrum('cie_a'), tables, 2856);
     expect(m.fwhm).toBeUndefined();

@@ -4,7 +4,7 @@
 import { photometricScale } from '../cie15/photometry.js';
 import { daylightChromaticity } from '../cie15/cie_daylight.js';
 import { carriesLight, noLightText } from '../light_presence.js';
-import { TableKeyedCache } from '../tables/table_keyed_cache.js';
+import { BoundedMemo, TableKeyedCache } from '../tables/table_keyed_cache.js';
 import type { Cmf, Spectrum } from '../models.js';
 import { alphaOpic, type AlphaOpic } from './alpha_opic.js';
 import {
@@ -104,6 +104,8 @@ interface Derived {
   /** SSI bins of the fixed references, 3200 K and D55 (absent only for a damaged table). */
   readonly ssiTungsten: Float64Array | undefined;
   readonly ssiD55: Float64Array | undefined;
+  /** SSI bins of the automatic references met so far, by whole kelvin (null: a reference without light). */
+  readonly ssiAuto: BoundedMemo<Float64Array | null>;
 }
 
 // Values that depend on the tables alone, built once per table set.
@@ -115,7 +117,14 @@ function _derived(t: LightMetricTables): Derived {
     redEndNm: locusRedEndNm(spectralLocus(t.cmf)),
     ssiTungsten: ssiBins(blackbodyOnSsiGrid(3200)),
     ssiD55: ssiBins(tableOnSsiGrid(t.metrics.d55)),
+    ssiAuto: new BoundedMemo<Float64Array | null>(256),
   }));
+}
+
+/** CIE daylight at T on the SSI grid. */
+function daylightAtSsi(t: LightMetricTables, T: number): Float64Array {
+  const { x, y } = daylightChromaticity(T);
+  return daylightOnSsiGrid(t.metrics.daylight300_830, x, y);
 }
 
 function _ssiValues(
@@ -129,14 +138,13 @@ function _ssiValues(
   let autoReference: string | undefined;
   if (cct !== undefined && Number.isFinite(cct) && cct > 0) {
     const T = Math.round(cct);
-    if (T < 4000) {
-      auto = ssiOfBins(test, ssiBins(blackbodyOnSsiGrid(T)));
-      autoReference = `blackbody ${T} K`;
-    } else {
-      const { x, y } = daylightChromaticity(T);
-      auto = ssiOfBins(test, ssiBins(daylightOnSsiGrid(t.metrics.daylight300_830, x, y)));
-      autoReference = `CIE daylight ${T} K`;
+    let reference = d.ssiAuto.get(T);
+    if (reference === undefined) {
+      reference = (T < 4000 ? ssiBins(blackbodyOnSsiGrid(T)) : ssiBins(daylightAtSsi(t, T))) ?? null;
+      d.ssiAuto.set(T, reference);
     }
+    auto = ssiOfBins(test, reference ?? undefined);
+    autoReference = T < 4000 ? `blackbody ${T} K` : `CIE daylight ${T} K`;
   }
   return Object.freeze({
     t: ssiOfBins(test, d.ssiTungsten),

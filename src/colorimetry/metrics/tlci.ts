@@ -193,11 +193,22 @@ function _cameraWeights(t: TlciTables): CameraWeights {
 function _displayedSamples(cw: CameraWeights, S: ArrayLike<number>): Float64Array {
   const { w, samples } = cw;
   const rgb = new Float64Array((samples + 1) * 3);
-  for (let j = 0; j < rgb.length; j++) {
+  // The three channels of a sample per pass, so that their sums run side by side; each still
+  // adds its products in order.
+  for (let j = 0; j < rgb.length; j += 3) {
     const o = j * points;
-    let sum = 0;
-    for (let k = 0; k < points; k++) sum += w[o + k] * S[k];
-    rgb[j] = sum;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (let k = 0; k < points; k++) {
+      const s = S[k];
+      r += w[o + k] * s;
+      g += w[o + points + k] * s;
+      b += w[o + 2 * points + k] * s;
+    }
+    rgb[j] = r;
+    rgb[j + 1] = g;
+    rgb[j + 2] = b;
   }
   const wr = rgb[samples * 3];
   const wg = rgb[samples * 3 + 1];

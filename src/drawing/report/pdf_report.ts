@@ -24,6 +24,7 @@ import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.j
 import { isoDateTimeWithOffset } from '../../measurement/iso_time.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
 import { auditFields, type ReportAudit } from '../../measurement/report_audit.js';
+import { quantities as q } from '../../measurement/displayed_quantities.js';
 import { summaryRows } from '../../measurement/summary_rows.js';
 import { tm30ReferenceName } from '../../measurement/tm30_reference_name.js';
 import { verdictShortText } from '../../measurement/verdict_export_rows.js';
@@ -263,8 +264,8 @@ function paintPage1(
   }
   const barX = margin + diagram + 18;
   const barW = size.width - margin - barX;
-  const ra = c.cri === undefined ? '—' : doubleToFixed(c.cri.ra, 1);
-  text(ctx, `CIE colour rendering: Ra ${ra}`, barX, y, headingStyle);
+  const ra = c.cri === undefined ? '—' : doubleToFixed(c.cri.ra, q.ra.decimals.screen);
+  text(ctx, `CIE colour rendering: ${q.ra.label} ${ra}`, barX, y, headingStyle);
   const barH = Math.min(diagram, 190);
   darkPanel(ctx, barX, dy, barW, barH);
   at(ctx, barX, dy, () =>
@@ -305,10 +306,11 @@ function paintPage2(f: PageFrame, r: MeasurementReportRequest): void {
     text(ctx, 'No TM-30 result for this spectrum.', margin, y, bodyStyle, width);
     return;
   }
-  y = text(ctx, `Rf ${t.rf}    Rg ${t.rg}`, margin, y, { ...titleStyle, size: 14 }) + 2;
+  y = text(ctx, `${q.rf.label} ${t.rf}    ${q.rg.label} ${t.rg}`, margin, y, { ...titleStyle, size: 14 }) + 2;
   y = text(ctx, `Reference illuminant: ${tm30ReferenceName(t.cct)}`, margin, y, bodyStyle, width);
-  const cctText = t.cct === undefined ? '—' : `${doubleToFixed(t.cct, 0)} K`;
-  const duvText = t.duv === undefined ? '—' : doubleToFixed(t.duv, 4);
+  const cctText =
+    t.cct === undefined ? '—' : `${doubleToFixed(t.cct, q.tm30Cct.decimals.screen)} ${q.tm30Cct.unit}`;
+  const duvText = t.duv === undefined ? '—' : doubleToFixed(t.duv, q.tm30Duv.decimals.screen);
   y = text(ctx, `CCT ${cctText}, Duv ${duvText}`, margin, y + 1, smallStyle, width) + 8;
 
   const room = f.contentBottom - y;

@@ -13,6 +13,7 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -111,6 +112,7 @@ const dimText = argbToCss(withOpacity(textColor, 0.54));
 /** The mark of an entry the store has not confirmed. */
 const notSavedColor = argbToCss(warningColor);
 const lineDivider = argbToCss(withOpacity(textColor, 0.08));
+const focusOutline = `1px solid ${argbToCss(withOpacity(textColor, 0.3))}`;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Where a column stays while the others scroll sideways: its left offset, or none. */
@@ -386,10 +388,7 @@ const HistoryLine = memo(function HistoryLine({
         borderTop: index > 0 ? `1px solid ${lineDivider}` : 'none',
         bgcolor: selected ? selectedLine : undefined,
         '&:hover': { bgcolor: selected ? selectedLine : argbToCss(withOpacity(textColor, 0.04)) },
-        '&:focus-visible': {
-          outline: `1px solid ${argbToCss(withOpacity(textColor, 0.3))}`,
-          outlineOffset: -1,
-        },
+        '&:focus-visible': { outline: focusOutline, outlineOffset: -1 },
       }}
     >
       {columns.map((c) => {
@@ -494,8 +493,16 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   );
   const scroller = useRef<HTMLDivElement>(null);
   const more = useMoreToTheRight(scroller, tableWidth);
-  const scrollOn = (): void => {
+  // The hint goes once the last column is in view: a focus it had moves to the table, not lost.
+  const hintHadFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (more || !hintHadFocus.current) return;
+    hintHadFocus.current = false;
+    if (document.activeElement === document.body) scroller.current?.focus({ preventScroll: true });
+  }, [more]);
+  const scrollOn = (event: MouseEvent<HTMLElement>): void => {
     const el = scroller.current;
+    hintHadFocus.current = document.activeElement === event.currentTarget;
     el?.scrollBy({
       left: Math.max(80, el.clientWidth - indexColumnWidth - timeWidth - 24),
       behavior: 'smooth',
@@ -503,7 +510,16 @@ export function HistoryTable(props: HistoryTableProps): ReactElement {
   };
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box ref={scroller} data-testid="history-scroller" sx={{ height: '100%', overflow: 'auto' }}>
+      <Box
+        ref={scroller}
+        data-testid="history-scroller"
+        tabIndex={-1}
+        sx={{
+          height: '100%',
+          overflow: 'auto',
+          '&:focus-visible': { outline: focusOutline, outlineOffset: -1 },
+        }}
+      >
         <Box
           role="table"
           aria-label="Measurement history"
