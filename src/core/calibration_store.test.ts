@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeFileFacility } from '../platform/node/node_files.js';
 import { MemoryAssetBundle, MemoryFileFacility } from '../../test/support/memory_files.js';
-import { CalibrationStore, _parseDouble, _parseIni, calibrationProblemText } from './calibration_store.js';
+import { CalibrationStore, calibrationProblemText } from './calibration_store.js';
 
 const A = 'assets/calibration/';
 const DEFAULT_WSP2 = [0, 1, 0, 0, 0, 0];
@@ -18,45 +18,6 @@ function setup(assets: Record<string, string> = {}) {
   const store = new CalibrationStore(files, new MemoryAssetBundle(assets));
   return { files, docs: files.documents, store };
 }
-
-describe('_parseDouble', () => {
-  it.each([
-    ['2,5', 2.5],
-    ['  -1.5e-3 ', -1.5e-3],
-    ['+7', 7],
-    ['5.', 5],
-    ['.25', 0.25],
-    ['1E+2', 100],
-    ['Infinity', Infinity],
-    ['-Infinity', -Infinity],
-    ['abc', 42],
-    ['', 42],
-    ['1.2.3', 42],
-    ['0x10', 42],
-    ['1e', 42],
-    ['12abc', 42],
-  ])('%j -> %d', (text, expected) => {
-    expect(_parseDouble(text, 42)).toBe(expected);
-  });
-
-  it('reads NaN as NaN, not as the fallback', () => {
-    expect(_parseDouble('NaN', 42)).toBeNaN();
-  });
-});
-
-describe('_parseIni', () => {
-  it('keeps sections, replaces repeated keys and skips comments and bad lines', () => {
-    const ini = _parseIni(
-      'top = 1\r\n; comment\n# other\n[ szum ]\nwsp_szumu_2 = 0,98\n=x\nnoequals\nk = a=b\nk2 =\n[szum]\nwsp_szumu_2=3',
-    );
-    expect(Object.fromEntries(ini)).toEqual({
-      '.top': '1',
-      'szum.wsp_szumu_2': '3',
-      'szum.k': 'a=b',
-      'szum.k2': '',
-    });
-  });
-});
 
 describe('CalibrationStore.reload', () => {
   it('keeps every default with no files and no assets', async () => {

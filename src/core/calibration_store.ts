@@ -15,7 +15,6 @@ import {
   parseDarkLines,
   parseIniLines,
   parseIniNumbers,
-  parseNumberText,
   parseTableLines,
   parseWspLines,
   type FileRefusal,
@@ -36,11 +35,6 @@ const SET_FILES = [WSP_FILE, DARK_FILE, TABLE_FILE] as const;
 const DECIMAL_INT = /^[+-]?\d+$/;
 const HEX_INT = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
 
-/** A decimal double as the platform parser reads it (sign, exponent, NaN, Infinity); commas become points. */
-export function _parseDouble(text: string, fallback: number): number {
-  return parseNumberText(text) ?? fallback;
-}
-
 /** A whole number in decimal (or 0x hexadecimal) form; the fallback otherwise. */
 function _parseInt(text: string, fallback: number): number {
   const t = text.trim();
@@ -55,11 +49,6 @@ function _parseInt(text: string, fallback: number): number {
     return hex[1] === '-' ? -v : v;
   }
   return fallback;
-}
-
-/** INI text to a map of "section.key" to value; later lines replace earlier ones. */
-export function _parseIni(text: string): Map<string, string> {
-  return new Map([...parseIniLines(text)].map(([k, v]) => [k, v.value]));
 }
 
 /** A calibration file that was not used: the documents file (the built-in one is used instead) or a built-in one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../simulator/prng.js';
-import { frameQuality, isTooDark, pixelNoiseCounts } from './frame_quality.js';
+import { frameQuality, pixelNoiseCounts } from './frame_quality.js';
 
 const DARK = 14732;
 
@@ -48,7 +48,7 @@ describe('frame rules', () => {
   });
 
   it('a NaN dark level is no light, never an exception', () => {
-    expect(isTooDark(frame(80, 30000), NaN)).toBe(true);
+    expect(frameQuality(frame(80, 30000), NaN)).toEqual({ tooDark: true, saturated: false });
   });
 
   it('a search that ended clipped at its shortest exposure is saturated even when the final frame is not', () => {

@@ -59,7 +59,7 @@ function peakMean(raw: ArrayLike<number>): number {
 }
 
 /** True unless the frame carries light above the dark level beyond its noise. */
-export function isTooDark(raw: ArrayLike<number>, darkLevel: number): boolean {
+function isTooDark(raw: ArrayLike<number>, darkLevel: number): boolean {
   const signal = peakMean(raw) - darkLevel;
   const noise = pixelNoiseCounts(raw) / Math.sqrt(SIGNAL_PIXELS);
   // Written so that a NaN (dark level or counts) counts as no light.

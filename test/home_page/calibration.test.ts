@@ -2,14 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationStore } from '../../src/core/calibration_store.js';
 import { MemoryFileFacility } from '../support/memory_files.js';
 import { ScriptedUsbHost } from '../support/scripted_usb_host.js';
-import { VirtualClock } from '../support/virtual_clock.js';
+import { flushMicrotasks, VirtualClock } from '../support/virtual_clock.js';
 import type { ProgressDetail } from '../../src/ui/home_page/controller/ui_host.js';
 import { assetCalibration, EepromInstrument, type CalibrationImage } from './eeprom_instrument.js';
 import { createHarness, instrumentDevice, logLines, sharedAssets } from './home_harness.js';
-import {
-  _checkCalibrationAndAskFetchIfMismatch,
-  _downloadCalibrationFromDevice,
-} from '../../src/ui/home_page/workflows/calibration_workflow.js';
+import { _checkCalibrationAndAskFetchIfMismatch } from '../../src/ui/home_page/workflows/calibration_workflow.js';
 import { readWsp2FromDevice } from '../../src/core/eeprom_access.js';
 
 async function advanceUntil(clock: VirtualClock, cond: () => boolean, limitMs = 400_000): Promise<void> {
@@ -52,6 +49,12 @@ async function connectedTo(
   h.s.initState();
   await advanceUntil(clock, () => h.s._calibChecked && h.s._connected && !h.s._connecting);
   return { ...h, clock, usb, instrument };
+}
+
+/** The download as the button starts it, its question answered "Download". */
+function download(h: Awaited<ReturnType<typeof connectedTo>>): Promise<void> {
+  h.ui.answerChoice('Download');
+  return h.s.actions.confirmAndDownloadCalibrationFromDevice();
 }
 
 describe('calibration check after connecting', () => {
@@ -230,19 +233,34 @@ describe('download from the download button', () => {
     const h = await connectedTo(await assetCalibration());
     h.s._measuring = true;
     await h.s.actions.confirmAndDownloadCalibrationFromDevice();
-    await _downloadCalibrationFromDevice(h.s);
     expect(h.ui.snackBars).toEqual([
-      { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
       { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
     ]);
     expect(h.ui.choiceDialogs).toEqual([]);
+  });
+
+  it('a measurement started while the mismatch question was open: "Tak" only shows the snack bar', async () => {
+    const image = await deviceImage((img) => (img.darkB += 1));
+    const h = await connectedTo(image, ['Nie']);
+    h.s._calibChecked = false;
+    h.ui.choiceAnswers.push(() => {
+      h.s._measuring = true;
+      return 'Tak';
+    });
+    await h.clock.run(_checkCalibrationAndAskFetchIfMismatch(h.s), 600_000, 100);
+    expect(h.ui.choiceDialogs.map((d) => d.title)).toEqual(['Calibration mismatch', 'Calibration mismatch']);
+    expect(h.ui.snackBars).toEqual([
+      { text: 'Stop measurement / Live mode before downloading calibration.', durationMs: 4000 },
+    ]);
+    expect(h.ui.progressDialogs).toEqual([]);
+    expect(h.files.documents.files.size).toBe(0);
   });
 
   it('a failing stage closes the dialog, logs and shows the error', async () => {
     const image = await assetCalibration();
     image.tProbe = 0; // WZORC2 counts as absent
     const h = await connectedTo(image);
-    await h.clock.run(_downloadCalibrationFromDevice(h.s), 600_000, 100);
+    await h.clock.run(download(h), 600_000, 100);
     expect(h.s._logLines.at(-1)).toBe('[err] Calibration download error: Bad state: WZORC2 read failed');
     expect(h.ui.snackBars).toEqual([
       { text: 'Calibration download error: Bad state: WZORC2 read failed', durationMs: 4000 },
@@ -263,7 +281,7 @@ describe('download from the download button', () => {
       h.usb.lastPort!.end();
       return [];
     };
-    const done = _downloadCalibrationFromDevice(h.s);
+    const done = download(h);
     await h.clock.run(done, 900_000, 10);
     expect(h.ui.progressDialogs[0].texts).toContain('Reading WZORC2 (501 floats)\u2026');
     expect(h.clock.now() - lostAt).toBeLessThan(1000);
@@ -279,7 +297,7 @@ describe('download from the download button', () => {
     const h = await connectedTo(await assetCalibration());
     // About two seconds of virtual time for the bytes, so the screen goes in the middle.
     h.instrument.replyDelay = { clock: h.clock, ms: 1 };
-    const done = _downloadCalibrationFromDevice(h.s);
+    const done = download(h);
     await h.clock.advance(1000);
     expect(h.s._downloadingCal).toBe(true);
     const before = h.s._logLines.length;
@@ -294,7 +312,8 @@ describe('download from the download button', () => {
   it('shows the bytes read per block and overall as bars while it runs', async () => {
     const h = await connectedTo(await assetCalibration());
     h.instrument.replyDelay = { clock: h.clock, ms: 5 };
-    const done = _downloadCalibrationFromDevice(h.s);
+    const done = download(h);
+    await flushMicrotasks();
     const detail = () => h.ui.progressDialogs[0].spec.detail!.value;
     expect(detail().bars.map((b) => [b.label, b.fraction, b.detail])).toEqual([
       ['WSP2', 0, '0 / 24 bytes'],
@@ -321,7 +340,8 @@ describe('download from the download button', () => {
     for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv'])
       h.files.documents.put(name, `kept ${name}\n`);
     const before = new Map(h.files.documents.files);
-    const done = _downloadCalibrationFromDevice(h.s);
+    const done = download(h);
+    await flushMicrotasks();
     await advanceUntil(h.clock, () =>
       h.ui.progressDialogs[0].texts.includes('Reading WZORC2 (501 floats)\u2026'),
     );

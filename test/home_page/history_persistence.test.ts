@@ -3,7 +3,6 @@ import { shippedTables } from '../support/colorimetry_tables.js';
 import { digestOf } from '../../src/core/calibration_set_record.js';
 import { SpectroMeasurement } from '../../src/core/spectro_measurement.js';
 import type { _HomePageState } from '../../src/ui/home_page/home_page_state.js';
-import { comparedPair } from '../../src/ui/home_page/workflows/history_selection.js';
 import { RecordingShareFacility } from '../../src/platform/node/recording_share.js';
 import { StoreError } from '../../src/platform/measurement_store.js';
 import type { DraftStorage } from '../../src/platform/platform.js';
@@ -298,7 +297,8 @@ describe('marked entries', () => {
     h.s.actions.toggleHistoryChecked(2);
     h.s.actions.setComparing(true);
     expect(h.s._comparing).toBe(true);
-    expect(comparedPair(h.s)?.map((i) => i.measurement.exposureUs)).toEqual([1000, 1002]);
+    const ticked = h.s._history.filter((i) => h.s._historyChecked.has(i.id));
+    expect(ticked.map((i) => i.measurement.exposureUs)).toEqual([1002, 1000]);
     await describeEntry(h.s, 2, 'oldest');
 
     h.ui.sheetAnswers.push(
@@ -325,7 +325,7 @@ describe('marked entries', () => {
     h.ui.answerChoice('Delete');
     await h.s.actions.deleteHistoryWithConfirmation();
     expect(h.ui.choiceDialogs.at(-1)?.title).toBe('Delete 2 measurements?');
-    expect(comparedPair(h.s)).toBeUndefined();
+    expect(h.s._historyChecked.size).toBe(0);
     await _applyMeasurement(h.s, measurement(3), true, false);
     expect(h.s._history.map((i) => h.s._historyChecked.has(i.id))).toEqual([false, false]);
   });

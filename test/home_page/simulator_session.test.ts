@@ -4,7 +4,6 @@ import { createSimulator } from '../../src/simulator/create_simulator.js';
 import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
 import { afterThisTest, createHarness, logLines, sharedAssets, until } from './home_harness.js';
 import { advanceUntil, connectedOverUsb, simulatorHarness } from './sim_harness.js';
-import { _downloadCalibrationFromDevice } from '../../src/ui/home_page/workflows/calibration_workflow.js';
 
 describe('against the simulator over USB', () => {
   it('another unit: mismatch, "Tak", download, reload, and measurements in its calibration', async () => {
@@ -104,7 +103,8 @@ describe('the quality verdict and Cancel in the app', () => {
       tooDark: false,
       calibration: 'differs',
     });
-    await h.clock.run(_downloadCalibrationFromDevice(h.s), 3_600_000, 200);
+    h.ui.answerChoice('Download');
+    await h.clock.run(h.s.actions.confirmAndDownloadCalibrationFromDevice(), 3_600_000, 200);
     expect(h.s._calibrationDiffers).toBe(false);
     await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
     expect(h.s._history[0].measurement.quality?.calibration).toBe('matches');

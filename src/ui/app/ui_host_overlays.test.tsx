@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextEditingController } from '../home_page/controller/text_editing_controller.js';
 import {
-  calibrationMismatchDialog,
+  calibrationMismatchDialogFor,
   deleteTickedMeasurementsDialog,
   downloadProgressInitialText,
   downloadProgressTitle,
@@ -14,6 +14,13 @@ import { ValueNotifier } from '../home_page/controller/value_notifier.js';
 import { ReactUiHost } from './react_ui_host.js';
 import { UiHostOverlays } from './ui_host_overlays.js';
 import { mountDom, type DomMount } from '../../../test/support/render_dom.js';
+
+// WSP2 and DARK2 differ, no stored file foreign to the set.
+const calibrationMismatch = calibrationMismatchDialogFor({
+  wsp2Match: false,
+  dark2Match: true,
+  setProblemFiles: [],
+});
 
 let dom: DomMount;
 let ui: ReactUiHost;
@@ -48,7 +55,7 @@ describe('choice dialogs', () => {
   it('answer with the tapped action, texts and line breaks as given', async () => {
     let answer: Promise<boolean | undefined>;
     act(() => {
-      answer = ui.showChoiceDialog(calibrationMismatchDialog);
+      answer = ui.showChoiceDialog(calibrationMismatch);
     });
     const [dialog] = dialogs();
     expect(dialog.textContent).toContain('Calibration mismatch');
@@ -87,7 +94,7 @@ describe('the progress dialog', () => {
     // A question opened above it stays when the progress dialog is closed.
     let answer: Promise<boolean | undefined>;
     act(() => {
-      answer = ui.showChoiceDialog(calibrationMismatchDialog);
+      answer = ui.showChoiceDialog(calibrationMismatch);
     });
     act(() => handle.close());
     expect(handle!.isOpen).toBe(false);

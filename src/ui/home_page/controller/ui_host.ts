@@ -151,7 +151,7 @@ export interface BottomSheetSpec<T> {
 // ---------------------------------------------------------------- the dialogs of the screen
 
 /** Asked after a connection when the instrument's WSP2/DARK2 differ from the stored ones. */
-export const calibrationMismatchDialog: ChoiceDialogSpec<boolean> = {
+const calibrationMismatchDialog: ChoiceDialogSpec<boolean> = {
   title: 'Calibration mismatch',
   text: 'Calibration in the device differs from the file (WSP2/DARK2).\n\nDownload full CAL from the device? (20\u201360 s)',
   actions: [

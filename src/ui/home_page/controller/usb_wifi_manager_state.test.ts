@@ -4,9 +4,6 @@ import { StateError } from '../../../util/errors.js';
 import {
   _extractSsid,
   _UsbWifiManagerSectionState,
-  initialStatus,
-  readyStatus,
-  usbRequiredStatus,
   type UsbWifiClient,
   type UsbWifiManagerInputs,
 } from './usb_wifi_manager_state.js';
@@ -97,6 +94,10 @@ function panel(inputs: Partial<UsbWifiManagerInputs> = {}) {
   state.subscribe(redraws);
   return { state, client, onIp, redraws };
 }
+
+const initialStatus = 'Wi\u2011Fi Manager: USB required';
+const usbRequiredStatus = 'Wi\u2011Fi Manager: connect the device via USB (and connect in USB mode)';
+const readyStatus = 'Connected over USB: scan for networks or join one';
 
 describe('_UsbWifiManagerSectionState', () => {
   it('starts with the switch off, an empty list and the USB status', () => {

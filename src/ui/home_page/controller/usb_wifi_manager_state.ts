@@ -37,11 +37,11 @@ export interface UsbWifiManagerInputs {
   onWifiMode?(on: boolean): void;
 }
 
-export const initialStatus = 'Wi\u2011Fi Manager: USB required';
-export const usbRequiredStatus = 'Wi\u2011Fi Manager: connect the device via USB (and connect in USB mode)';
+const initialStatus = 'Wi\u2011Fi Manager: USB required';
+const usbRequiredStatus = 'Wi\u2011Fi Manager: connect the device via USB (and connect in USB mode)';
 export const joinResultTitle = 'Wi\u2011Fi join result';
 /** The status while connected over USB before anything was done here. */
-export const readyStatus = 'Connected over USB: scan for networks or join one';
+const readyStatus = 'Connected over USB: scan for networks or join one';
 
 /** The first double-quoted run of one or more characters in a scan line, or "". */
 export function _extractSsid(line: string): string {

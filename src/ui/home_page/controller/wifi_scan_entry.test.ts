@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseScanLine, scanEntryDetail, signalBars } from './wifi_scan_entry.js';
+import { parseScanLine, scanEntryDetail } from './wifi_scan_entry.js';
 
 describe('parseScanLine', () => {
   it.each([
@@ -53,6 +53,6 @@ describe('parseScanLine', () => {
     [-85, 1],
     [-86, 0],
   ])('%d dBm is %d bars', (rssi, bars) => {
-    expect(signalBars(rssi)).toBe(bars);
+    expect(parseScanLine(`+CWLAP:(3,"Lab",${rssi},"5c:cf:7f:3a:10:01",6)`).bars).toBe(bars);
   });
 });

@@ -23,7 +23,7 @@ const CWLAP = /^\+CWLAP:\((\d+),"((?:[^"\\]|\\.)*)",(-?\d+)(?:,|\))/;
 /** Limits of the usual Wi-Fi strength steps, strongest first. */
 const BAR_LIMITS_DBM = [-55, -65, -75, -85] as const;
 
-export function signalBars(rssi: number): 0 | 1 | 2 | 3 | 4 {
+function signalBars(rssi: number): 0 | 1 | 2 | 3 | 4 {
   const i = BAR_LIMITS_DBM.findIndex((limit) => rssi >= limit);
   return i < 0 ? 0 : ((4 - i) as 1 | 2 | 3 | 4);
 }

@@ -99,7 +99,7 @@ export async function _confirmAndDownloadCalibrationFromDevice(s: CalibrationCon
   if (answer === true && s.mounted) await _downloadCalibrationFromDevice(s);
 }
 
-export async function _downloadCalibrationFromDevice(s: CalibrationController): Promise<void> {
+async function _downloadCalibrationFromDevice(s: CalibrationController): Promise<void> {
   if (!mayStartDownload(s)) return;
   if (s._measuring || s._live) {
     s.ui.showSnackBar(stopBeforeDownloadText, snackBarDurationMs);

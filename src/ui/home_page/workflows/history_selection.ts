@@ -108,7 +108,7 @@ export async function onShareCheckedHistory(s: HistorySelectionController): Prom
 }
 
 /** The two entries the Compare view shows (older first, as A), or undefined. */
-export function comparedPair(
+function comparedPair(
   s: HistorySelectionController,
 ): [MeasurementHistoryItem, MeasurementHistoryItem] | undefined {
   const items = checkedHistory(s);

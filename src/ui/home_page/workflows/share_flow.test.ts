@@ -7,14 +7,7 @@ import type { Rect, ShareOutcome, ShareRequest } from '../../../platform/platfor
 import { MemoryFileFacility } from '../../../../test/support/memory_files.js';
 import { VirtualClock } from '../../../../test/support/virtual_clock.js';
 import { ShareChoice, filterShareSheet, measurementShareSheet } from '../controller/share_choice.js';
-import {
-  _sharePositionOrigin,
-  onShare,
-  onShareFilter,
-  onShareReport,
-  type ShareController,
-  type ShareUi,
-} from './share_flow.js';
+import { onShare, onShareFilter, onShareReport, type ShareController } from './share_flow.js';
 import { RegionKey, type BottomSheetSpec, type TextDialogSpec } from '../controller/ui_host.js';
 import { NodeAssetBundle } from '../../../platform/node/node_assets.js';
 import { loadSpectrum } from '../../../../test/support/spectra.js';
@@ -39,6 +32,8 @@ function measurement(value = 1): SpectroMeasurement {
     time: new Date(2026, 2, 7, 9, 5, 3, 45),
   });
 }
+
+type ShareUi = ShareController['ui'];
 
 /** A screen whose bottom sheets stay open until the test answers them. */
 class ScriptedUi implements ShareUi {
@@ -287,7 +282,7 @@ describe('onShareFilter', () => {
   });
 });
 
-describe('_sharePositionOrigin', () => {
+describe('the origin a share sheet opens from', () => {
   it.each([
     [
       'the home page once laid out',
@@ -307,11 +302,12 @@ describe('_sharePositionOrigin', () => {
       undefined,
       { left: 0.5, top: 0.5, width: 1, height: 1 },
     ],
-  ])('is %s', (_name, page, screen, origin) => {
-    const ui = new ScriptedUi();
+  ])('is %s', async (_name, page, screen, origin) => {
+    const { c, ui, share } = controller({ _measurement: measurement() });
     ui.pageRect = page;
     ui.screen = screen;
-    expect(_sharePositionOrigin(ui)).toEqual(origin);
+    await pick(ui, onShare(c), ShareChoice.csv);
+    expect(share.requests.map((r) => r.origin)).toEqual([origin]);
   });
 });
 

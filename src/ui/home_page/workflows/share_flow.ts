@@ -19,7 +19,7 @@ interface SharePlatform extends PngExportPlatform {
   readonly assets: AssetBundle;
 }
 
-export type ShareUi = Pick<
+type ShareUi = Pick<
   UiHost,
   'showBottomSheet' | 'captureRegionPng' | 'homePageRect' | 'screenSize' | 'showSnackBar' | 'showTextDialog'
 >;
@@ -39,7 +39,7 @@ const filterShareSubject = 'Q58 filter curve export';
 const reportShareSubject = 'Q58 measurement report';
 
 /** Where a tablet anchors the share sheet: the home page, else a point at the screen's centre. */
-export function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSize'>): Rect {
+function _sharePositionOrigin(ui: Pick<UiHost, 'homePageRect' | 'screenSize'>): Rect {
   const page = ui.homePageRect();
   if (page) return page;
   const screen = ui.screenSize() ?? { width: 1, height: 1 };
