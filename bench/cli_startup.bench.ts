@@ -1,7 +1,9 @@
 // How fast the `q58` command starts: `q58 --help` and `q58 history list` against a bare
 // `node -e 0`, `q58 analyze` of one spectrum file, and the whole process of a `q58 calibration
 // download` from the simulator over loopback. Q58_BENCH_ROOT runs the same commands in another
-// checkout (an older commit), so that both can be measured side by side on one machine.
+// checkout (an older commit), so that both can be measured side by side on one machine. Beside
+// the download, the floor it cannot go below on this machine: a bare Node process sending the
+// same number of EEPROM requests to the same simulator, each after the reply to the one before.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +12,29 @@ import { NodeAssetBundle } from '../src/platform/node/node_assets.js';
 import { startSimulatorTcpServer } from '../src/simulator/tcp_server.js';
 
 const RUNS = 7;
+/** A clean download reads every calibration byte twice: 2 × 4 × (6 + 2 + 501). */
+const DOWNLOAD_EXCHANGES = 4072;
+
+/** Request/reply round trips with nothing else: the link's and the simulator's share of a download. */
+const bareRoundTrips = String.raw`
+const net = require('node:net');
+const [port, n] = process.argv.slice(1).map(Number);
+const s = net.connect(port, '127.0.0.1', () => {
+  s.setNoDelay(true);
+  let left = n;
+  let text = '';
+  const ask = () => s.write('G02002D00\r\n');
+  s.on('data', (d) => {
+    text += d.toString('latin1');
+    let lf;
+    while ((lf = text.indexOf('\n')) >= 0) {
+      text = text.slice(lf + 1);
+      if (--left === 0) return s.destroy();
+      ask();
+    }
+  });
+  ask();
+});`;
 
 function median(times: number[]): number {
   times.sort((a, b) => a - b);
@@ -61,11 +86,18 @@ export default async function cliStartupBench(): Promise<void> {
   const server = await startSimulatorTcpServer({ port: 0, assets: new NodeAssetBundle() });
   let history: number;
   let download: number;
+  let floor: number;
   try {
     history = medianSeconds(process.execPath, [q58, 'history', 'list'], root, env);
     download = await medianSecondsAsync(
       process.execPath,
       [q58, 'calibration', 'download', '--host', '127.0.0.1', '--port', String(server.port)],
+      root,
+      env,
+    );
+    floor = await medianSecondsAsync(
+      process.execPath,
+      ['-e', bareRoundTrips, String(server.port), String(DOWNLOAD_EXCHANGES)],
       root,
       env,
     );
@@ -80,4 +112,8 @@ export default async function cliStartupBench(): Promise<void> {
   );
   console.log(`q58 analyze of one file: ${analyze.toFixed(3)} s`);
   console.log(`q58 calibration download over loopback, whole process: ${download.toFixed(3)} s`);
+  console.log(
+    `  floor: a bare node process making the same ${DOWNLOAD_EXCHANGES} round trips: ${floor.toFixed(3)} s ` +
+      `(${(((floor - bare) * 1e6) / DOWNLOAD_EXCHANGES).toFixed(0)} us each after node's own start)`,
+  );
 }

@@ -65,10 +65,10 @@ export function refineCctComputed(locus: ReferenceLocus, p: Uv1960, lo: number, 
 /**
  * Golden-section minimum, 36 steps, of the squared distance from p to the locus on [lo, hi]:
  * the steps and result of refineCctComputed, with the locus spectra computed only where the
- * locus table's estimates leave a comparison open (most early steps need none).
+ * estimates 5 K apart leave a comparison open (most steps above a bracket of ~0.05 K need none).
  */
 export function refineCct(locus: ReferenceLocus, p: Uv1960, lo: number, hi: number): number {
-  const table = locus.table;
+  const table = locus.estimates;
   return goldenSectionMinimum(
     {
       estimateInto: (T, out) => table.estimateInto(T, out),

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { locusTables } from '../../../test/support/colorimetry_tables.js';
 import type { LocusEstimate } from './golden_section.js';
+import { LocusTable, referencePieceOf } from './locus_table.js';
 import { type LocusTables, referenceLocusOf, uvReferenceComputed } from './reference_locus.js';
 
 let tables: LocusTables;
@@ -10,7 +11,7 @@ beforeAll(async () => {
 
 const estimate = (T: number): LocusEstimate => {
   const out: LocusEstimate = { u: 0, v: 0, bound: 0 };
-  referenceLocusOf(tables).table.estimateInto(T, out);
+  new LocusTable(referenceLocusOf(tables).coarse, referencePieceOf).estimateInto(T, out);
   return out;
 };
 

@@ -3,7 +3,7 @@
 // observer. One `ReferenceLocus` per pair of tables holds the coarse-scan points and the points
 // met so far, since the searches of similar spectra visit the same temperatures.
 import { daylightSpdInto } from '../cie15/cie_daylight.js';
-import { LocusTable, referencePieceOf } from './locus_table.js';
+import { FineLocusTable } from './fine_locus_table.js';
 import type { Cmf, DaylightS012, Uv1960 } from '../models.js';
 import { planckRelativeInto } from '../cie15/planckian.js';
 import { LocusSpectra } from '../kernels/locus_spectra.js';
@@ -48,7 +48,7 @@ export class ReferenceLocus {
   /** The temperature whose locus spectrum the working spectrum holds; NaN when it holds none. */
   private _scratchT = NaN;
   private _coarse: CoarseLocus | undefined;
-  private _table: LocusTable | undefined;
+  private _estimates: FineLocusTable | undefined;
 
   constructor(readonly tables: LocusTables) {
     this._spectra = new LocusSpectra(tables.cmf, tables.daylight);
@@ -86,10 +86,10 @@ export class ReferenceLocus {
     return this._spectra.spectrum;
   }
 
-  /** The coarse locus as a table of estimates between its points, built on first use. */
-  get table(): LocusTable {
-    this._table ??= new LocusTable(this.coarse, referencePieceOf);
-    return this._table;
+  /** Estimates of the locus between its points 5 K apart, built as the searches need them. */
+  get estimates(): FineLocusTable {
+    this._estimates ??= new FineLocusTable((T) => this._computed(T));
+    return this._estimates;
   }
 
   /** The locus at every coarse-scan temperature, built on first use. */

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeSocket } from './node_sockets.js';
+import { NodeSocket, NodeSocketFacility } from './node_sockets.js';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -55,5 +55,37 @@ describe('NodeSocket.flush', () => {
     await flush;
     expect(raw.writableLength).toBe(0);
     expect(raw.destroyed).toBe(false);
+  });
+});
+
+describe('NodeSocketFacility.connect', () => {
+  it('hands on every chunk as bytes of its own, then the end of the input', async () => {
+    let peer: net.Socket | undefined;
+    const server = net.createServer((c) => (peer = c));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as net.AddressInfo;
+    const socket = await new NodeSocketFacility().connect('127.0.0.1', port, { timeoutMs: 3000 });
+    const chunks: Uint8Array[] = [];
+    let ended = false;
+    socket.input.listen(
+      (bytes) => chunks.push(bytes),
+      () => undefined,
+      () => (ended = true),
+    );
+    cleanups.push(() => {
+      socket.destroy();
+      server.close();
+    });
+    while (peer === undefined) await new Promise((r) => setImmediate(r));
+    const far = peer;
+    const text = () => chunks.map((c) => Buffer.from(c).toString('latin1')).join('|');
+    // One chunk at a time: the connection reads the second into the buffer the first came from.
+    far.write('g02002D00A7C3\r\n');
+    while (chunks.length < 1) await new Promise((r) => setImmediate(r));
+    far.write('xyz\r\n');
+    while (chunks.length < 2) await new Promise((r) => setImmediate(r));
+    expect(text()).toBe('g02002D00A7C3\r\n|xyz\r\n');
+    far.end();
+    while (!ended) await new Promise((r) => setImmediate(r));
   });
 });

@@ -3,9 +3,17 @@ import type { ByteStream, PlatformSocket, SocketFacility } from '../platform.js'
 import type { Subscription } from '../../util/broadcast.js';
 
 const CLOSE_GRACE_MS = 500;
+/**
+ * What a connection the facility opens reads into, once for its whole life: each chunk is copied
+ * out of it and handed on at once, without the stream's buffering and events (an instrument link
+ * carries one short reply per exchange, thousands of them in a calibration download).
+ */
+const READ_BUFFER_BYTES = 64 * 1024;
 
 export class NodeSocket implements PlatformSocket {
   readonly input: ByteStream;
+  /** Who receives the chunks the connection reads into its own buffer (see `received`). */
+  private readonly _readers = new Set<(bytes: Uint8Array) => void>();
   /** Writes not yet handed to the OS (or failed), and who waits for them all to be. */
   private _unwritten = 0;
   private _flushWaiters: Array<() => void> = [];
@@ -29,13 +37,16 @@ export class NodeSocket implements PlatformSocket {
           ended = true;
           onDone();
         };
+        // A socket opened elsewhere gives 'data' events; one of the facility reads into a buffer.
         _s.on('data', data);
+        this._readers.add(onData);
         _s.on('error', onError);
         _s.on('end', end);
         _s.on('close', end);
         return {
           cancel: async () => {
             _s.off('data', data);
+            this._readers.delete(onData);
             _s.off('error', onError);
             _s.off('end', end);
             _s.off('close', end);
@@ -45,6 +56,11 @@ export class NodeSocket implements PlatformSocket {
     };
     // An error with no listener would crash the process; the transport reports its own.
     _s.on('error', () => undefined);
+  }
+
+  /** A chunk the connection read into its buffer; it is the reader's to keep. */
+  received(bytes: Uint8Array): void {
+    for (const read of this._readers) read(bytes);
   }
 
   setNoDelay(on: boolean): void {
@@ -87,7 +103,19 @@ export class NodeSocket implements PlatformSocket {
 export class NodeSocketFacility implements SocketFacility {
   connect(host: string, port: number, options: { timeoutMs: number }): Promise<PlatformSocket> {
     return new Promise((resolve, reject) => {
-      const s = net.connect({ host, port });
+      let socket: NodeSocket | undefined;
+      const s = net.connect({
+        host,
+        port,
+        onread: {
+          buffer: Buffer.alloc(READ_BUFFER_BYTES),
+          callback: (n, buffer) => {
+            // The buffer is read into again at once: the chunk is a copy.
+            socket?.received(new Uint8Array(buffer.subarray(0, n)));
+            return true;
+          },
+        },
+      });
       s.pause();
       const timer = setTimeout(() => {
         s.destroy();
@@ -102,8 +130,9 @@ export class NodeSocketFacility implements SocketFacility {
       s.once('connect', () => {
         clearTimeout(timer);
         s.off('error', fail);
+        socket = new NodeSocket(s);
         s.resume();
-        resolve(new NodeSocket(s));
+        resolve(socket);
       });
     });
   }
