@@ -57,11 +57,34 @@ const homeComposition = {
   message: 'controller/ holds the pieces the workflows build on; the composition imports it, not back.',
 };
 const nodeSide = [bridge, host, simulator, cli, platformNode, nodeOnly];
+// Inside colorimetry/: the CIE 15 kernels (cie15/) at the bottom, the compiled kernels
+// (kernels/) on them, the CCT search (cct/) on both, then the CRI, TM-30, ANSI and further
+// metrics; the facades, the service and the loaded tables on top. A method takes the tables it
+// needs as arguments, so none of them imports a facade or the loaded set.
+const colorimetryLayer = [coreBeyondRecords, measurement, drawing, ui, ...nodeSide, platformRemote, react];
+const colorimetryFacades = {
+  regex: '(^|/)(colorimetry_math|colorimetry_service|measurement_colorimetry|colorimetry_tables)\\.js$',
+  message: 'A method takes its tables as arguments; the facades and the loaded tables build on it.',
+};
+const [cct, cri, tm30, ansi, metrics, kernels] = ['cct', 'cri', 'tm30', 'ansi', 'metrics', 'kernels'].map(
+  folder,
+);
+const colorimetryMethods = [cct, cri, tm30, ansi, metrics];
 const layers = [
   ['src/util/**', [{ regex: '^\\.\\./', message: 'util/ imports only util/.' }, nodeOnly, react]],
   ['src/platform/*.ts', [core, colorimetry, measurement, drawing, ui, ...nodeSide, platformRemote, react]],
   ['src/core/**', [colorimetry, measurement, drawing, ui, ...nodeSide, platformRemote, react]],
-  ['src/colorimetry/**', [coreBeyondRecords, measurement, drawing, ui, ...nodeSide, platformRemote, react]],
+  ['src/colorimetry/**', colorimetryLayer],
+  ['src/colorimetry/cie15/**', [...colorimetryLayer, ...colorimetryMethods, kernels, colorimetryFacades]],
+  ['src/colorimetry/kernels/**', [...colorimetryLayer, ...colorimetryMethods, colorimetryFacades]],
+  ['src/colorimetry/cct/**', [...colorimetryLayer, cri, tm30, ansi, metrics, colorimetryFacades]],
+  ['src/colorimetry/{cri,ansi,metrics}/**', [...colorimetryLayer, colorimetryFacades]],
+  // tm30_math.ts is the TM-30 facade.
+  [
+    'src/colorimetry/tm30/**',
+    [...colorimetryLayer, colorimetryFacades],
+    ['src/colorimetry/tm30/tm30_math.ts'],
+  ],
   ['src/measurement/**', [drawing, ui, ...nodeSide, platformRemote, react]],
   ['src/drawing/**', [ui, ...nodeSide, platformRemote, react]],
   [
@@ -86,9 +109,9 @@ const layers = [
   ['src/host/**', [ui, cli, platformRemote, react, drawingBeyondTheme]],
   ['src/cli/**', [ui, platformRemote, react]],
   ['src/main.tsx', [...nodeSide]],
-].map(([files, patterns]) => ({
+].map(([files, patterns, ignores = []]) => ({
   files: [files],
-  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  ignores: ['**/*.test.ts', '**/*.test.tsx', ...ignores],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 }));
 

@@ -4,7 +4,7 @@ import { link, lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExportRefusedError, writeExportFiles, type ExportOutput } from './export_output.js';
+import { writeExportFiles, type ExportOutput } from './export_output.js';
 
 let root: string;
 let docs: string;
@@ -89,9 +89,10 @@ describe('writeExportFiles checks the outputs together', () => {
   });
 
   it('refuses a directory, naming it', async () => {
-    await expect(write([out(root)])).rejects.toThrow(
-      new ExportRefusedError(`Not written: ${root} is a directory`),
-    );
+    await expect(write([out(root)])).rejects.toMatchObject({
+      name: 'ExportRefusedError',
+      message: `Not written: ${root} is a directory`,
+    });
   });
 
   it('names the file, not the temporary one, when its folder cannot be made or written', async () => {

@@ -43,7 +43,7 @@ export interface WrittenExport {
 }
 
 /** An output that is not written, with the reason as a sentence for the user. */
-export class ExportRefusedError extends Error {
+class ExportRefusedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ExportRefusedError';

@@ -4,7 +4,7 @@ import { loadSpectrum, planckSpectrum } from '../../test/support/spectra.js';
 import type { ColorimetryTables } from './tables/colorimetry_tables.js';
 import { shippedTables } from '../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from './colorimetry_math.js';
-import { Lab, Uv1960, XYZ } from './models.js';
+import { Uv1960, XYZ } from './models.js';
 
 let t: ColorimetryTables;
 beforeAll(async () => {
@@ -69,11 +69,15 @@ describe('tristimulus values, chromaticity and CIELAB', () => {
     expect(normalised).not.toBe(S);
   });
 
-  it('scales by 0.683 for the photometric values', async () => {
-    const S = loadSpectrum('cie_d65');
-    const raw = ColorimetryMath.spdToXyzRaw(S, t);
-    const scaled = ColorimetryMath.spdToXyz380_780_1nm(S, t);
-    expect([scaled.X, scaled.Y, scaled.Z]).toEqual([raw.X * 0.683, raw.Y * 0.683, raw.Z * 0.683]);
+  it('gives 1 W/m² of 555 nm light 683 lx, X and Z by the same factor', () => {
+    // SI: K_cd = 683 lm/W at 540 THz (555 nm); CIE 1931 x̄, ȳ, z̄ at 555 nm = 0.5120501, 1,
+    // 0.005749999. The spectrum is in mW/(m²·nm), one 1 nm step at 555 nm.
+    const S = zeros();
+    S[555 - 380] = 1000;
+    const xyz = ColorimetryMath.spdToXyz380_780_1nm(S, t);
+    expect(xyz.Y).toBeCloseTo(683, 9);
+    expect(xyz.X).toBeCloseTo(683 * 0.5120501, 9);
+    expect(xyz.Z).toBeCloseTo(683 * 0.005749999, 9);
   });
 
   it('normalises to Y = 100 and leaves a non-positive Y alone', async () => {
@@ -114,21 +118,6 @@ describe('tristimulus values, chromaticity and CIELAB', () => {
     expect({ ...op() }).toEqual(expected);
   });
 
-  it.each([
-    ['the D65 white', new XYZ(95.047, 100, 108.883), [100, 0, 0]],
-    ['Y = 0 with any X and Z', new XYZ(5, 0, 7), [0, 0, 0]],
-    ['a dark grey on the linear segment', new XYZ(0.5 * 0.95047, 0.5, 0.5 * 1.08883), [4.5165, 0, 0]],
-  ])('CIELAB of %s', (_name, xyz, [L, a, b]) => {
-    const lab = ColorimetryMath.xyzToLabD65(xyz);
-    expect(lab.L).toBeCloseTo(L, 4);
-    expect(lab.a).toBeCloseTo(a, 10);
-    expect(lab.b).toBeCloseTo(b, 10);
-  });
-
-  it('returns the shared zero Lab when L* is exactly zero', () => {
-    expect(ColorimetryMath.xyzToLabD65(new XYZ(3, 0, 1))).toBe(Lab.zero);
-  });
-
   it('propagates NaN values', async () => {
     const S = loadSpectrum('cie_a');
     S[100] = NaN;
@@ -140,48 +129,27 @@ describe('tristimulus values, chromaticity and CIELAB', () => {
 });
 
 describe('CCT and Duv', () => {
-  it.each([
-    [0.33, 0.2, 6552.6],
-    [0.35, 0.2, 1620.8],
-    [0.3, 0.19, 100000],
-    [0.4, 0.19, 1000],
-  ])('McCamy at (%d, %d) is about %d K', (x, y, T) => {
-    expect(ColorimetryMath.xyToCctMcCamy(x, y)).toBeCloseTo(T, 0);
-  });
-
-  it.each([
-    [0, 0.3],
-    [1, 0.3],
-    [0.3, 0],
-    [0.3, 1],
-    [-0.1, 0.3],
-  ])('McCamy outside its domain (%d, %d) is 0', (x, y) => {
-    expect(ColorimetryMath.xyToCctMcCamy(x, y)).toBe(0);
-  });
-
-  it('McCamy of NaN is NaN; isotherms and Duv give none', async () => {
-    expect(ColorimetryMath.xyToCctMcCamy(NaN, 0.3)).toBeNaN();
+  it('gives no isotherm CCT for NaN', () => {
     expect(ColorimetryMath.uvToCctMorvane(NaN, 0.3, t)).toBeUndefined();
-    expect(ColorimetryMath.uvToDuv(0.2, NaN)).toBeUndefined();
   });
 
-  it('Duv is 0 at (0.292, 0.24)', () => {
-    expect(ColorimetryMath.uvToDuv(0.292, 0.24)).toBe(0);
-  });
-
-  describe('valid-region boundaries are included', () => {
-    const onFirst = (u: number) => -0.25190134418121435 * u + 0.31080546643852475;
-    const onSecond = (u: number) => 11.534561419537615 * u - 4.812984199997588;
-    const below = (v: number) => v - 1e-12;
+  describe('the region where the isotherm CCT and Duv are given', () => {
+    it('holds every locus point of the isotherm table, 1000 to 100000 K', () => {
+      for (const row of t.isotherms) {
+        expect(ColorimetryMath.uvToDuv(row.u, row.v), `${row.mired} mired`).toEqual(expect.any(Number));
+        expect(ColorimetryMath.uvToCctMorvane(row.u, row.v, t), `${row.mired} mired`).toEqual(
+          expect.any(Number),
+        );
+      }
+    });
 
     it.each([
-      ['first line', 0.2, onFirst(0.2)],
-      ['second line', 0.448, onSecond(0.448)],
-    ])('on the %s', async (_name, u, v) => {
-      expect(ColorimetryMath.uvToDuv(u, v)).toEqual(expect.any(Number));
-      expect(ColorimetryMath.uvToCctMorvane(u, v, t)).toEqual(expect.any(Number));
-      expect(ColorimetryMath.uvToDuv(u, below(v))).toBeUndefined();
-      expect(ColorimetryMath.uvToCctMorvane(u, below(v), t)).toBeUndefined();
+      ['below the 100000 K end', 0],
+      ['below the 1000 K end', -1],
+    ])('ends just beyond the table: a point 0.001 %s has neither', (_name, k) => {
+      const end = t.isotherms.at(k)!;
+      expect(ColorimetryMath.uvToDuv(end.u, end.v - 0.001)).toBeUndefined();
+      expect(ColorimetryMath.uvToCctMorvane(end.u, end.v - 0.001, t)).toBeUndefined();
     });
   });
 
@@ -203,10 +171,12 @@ describe('CCT and Duv', () => {
     expect(ColorimetryMath.uvToCctMorvane(0.18, 0.2658, t)).toBe(100001);
   });
 
-  it('beyond the last isotherm gives 10⁶ over the mean mired of the last two rows', async () => {
+  it('beyond the last isotherm gives 10⁶ over the mean mired of the last two rows', () => {
+    const [before, last] = t.isotherms.slice(-2);
+    // On the low-temperature side of the 1000-mired isotherm, still inside the region.
     const u = 0.448;
-    const v = 11.534561419537615 * u - 4.812984199997588 + 0.0002;
-    expect(ColorimetryMath.uvToCctMorvane(u, v, t)).toBe(Math.round(1e6 / 999.5));
+    const v = last.slope * u + last.intercept - 0.0003;
+    expect(ColorimetryMath.uvToCctMorvane(u, v, t)).toBe(Math.round(1e6 / ((before.mired + last.mired) / 2)));
   });
 
   it.each([
@@ -282,6 +252,9 @@ describe('CIE colour rendering index', () => {
     expect(cri.cct).toBeGreaterThan(5000);
   });
 
+  // CIE 15:2004 Table T.8.1 prints Ra of FL1..FL12 as whole numbers. From the 1 nm test spectra
+  // (the 5 nm tables joined linearly) every unrounded Ra lies within 0.52 of the printed one:
+  // each rounds to it but FL4 (51.52 against 51).
   it.each([
     ['cie_f1', 76],
     ['cie_f2', 64],
@@ -295,9 +268,9 @@ describe('CIE colour rendering index', () => {
     ['cie_f10', 81],
     ['cie_f11', 83],
     ['cie_f12', 83],
-  ])('%s has the published Ra %d within ±1', async (name, ra) => {
+  ])('%s has the published Ra %d', (name, ra) => {
     const cri = ColorimetryMath.computeCri(loadSpectrum(name), t);
-    expect(Math.abs(cri.ra - ra)).toBeLessThanOrEqual(1);
+    expect(Math.abs(cri.ra - ra)).toBeLessThanOrEqual(name === 'cie_f4' ? 0.52 : 0.5);
     // Ra is the plain mean of the unrounded R1..R8; R9..R14 stay out.
     expect(cri.ra).toBeCloseTo(cri.ri.slice(0, 8).reduce((a, b) => a + b) / 8, 12);
   });

@@ -56,8 +56,6 @@ describe('ColorimetryService', () => {
       x: b.xy.x,
       y: b.xy.y,
     });
-    const cmf = t.cmf2;
-    expect(s.Y).toBeCloseTo(0.683 * spd.reduce((sum, v, i) => sum + v * cmf.yBar[i], 0), 9);
     expect(ColorimetryService.fromMeasurement(measurement(spd), t)).toEqual(s);
   });
 

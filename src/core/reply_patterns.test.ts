@@ -32,16 +32,23 @@ async function dialogue(): Promise<Dialogue> {
   return { client, transport, log, run: (p) => clock.run(p, 600_000, 5) };
 }
 
-/** The lines the client queues from these chunks, in order. */
+/** The lines a read gets now, oldest first. */
+async function readable(d: Dialogue): Promise<string[]> {
+  const lines: string[] = [];
+  for (let line; (line = await d.run(d.client._readLine({ timeout: 1 }))) !== undefined;) lines.push(line);
+  return lines;
+}
+
+/** The lines the client reads from these chunks: those complete after each chunk, and all. */
 async function framed(chunks: readonly string[]): Promise<{ afterEach: string[][]; lines: string[] }> {
   const d = await dialogue();
   const afterEach: string[][] = [];
   for (const c of chunks) {
     d.transport.injectText(c);
     await flushMicrotasks();
-    afterEach.push([...d.client._rxQueue]);
+    afterEach.push(await readable(d));
   }
-  return { afterEach, lines: [...d.client._rxQueue] };
+  return { afterEach, lines: afterEach.flat() };
 }
 
 /** What the client makes of `reply` as the answer to the command `op` sends. */

@@ -51,30 +51,40 @@ async function timed<T>(clock: VirtualClock, p: Promise<T>, step = 1): Promise<{
   return { value, ms: end - start };
 }
 
+/** The lines the next reads get, oldest first, each read waiting at most 1 ms of virtual time. */
+async function queuedLines(client: SpectroClient, clock: VirtualClock): Promise<string[]> {
+  const lines: string[] = [];
+  for (;;) {
+    const { value } = await timed(clock, client._readLine({ timeout: 1 }));
+    if (value === undefined) return lines;
+    lines.push(value);
+  }
+}
+
 describe('client core', () => {
   it('bounds the queue of received lines, keeps the newest and says so once per flood', async () => {
-    const { client, transport, log } = await setup();
+    const { client, transport, log, clock } = await setup();
     for (let i = 0; i < MAX_QUEUED_LINES + 5; i++) transport.inject(`line ${i}`);
     await flushMicrotasks();
-    expect(client._rxQueue).toHaveLength(MAX_QUEUED_LINES);
-    expect(client._rxQueue[0]).toBe('line 5');
-    expect(client._rxQueue.at(-1)).toBe(`line ${MAX_QUEUED_LINES + 4}`);
     const errors = log.filter((l) => l.startsWith('[ERROR]'));
     expect(errors).toEqual([`[ERROR] Too many received lines (over ${MAX_QUEUED_LINES}): oldest dropped`]);
-    // A new flood after the queue was emptied is reported again.
-    client._drainRx();
+    const read = await queuedLines(client, clock);
+    expect(read).toHaveLength(MAX_QUEUED_LINES);
+    expect(read[0]).toBe('line 5');
+    expect(read.at(-1)).toBe(`line ${MAX_QUEUED_LINES + 4}`);
+    // A new flood after the queue was read empty is reported again.
     for (let i = 0; i < MAX_QUEUED_LINES + 1; i++) transport.inject('x');
     await flushMicrotasks();
     expect(log.filter((l) => l.startsWith('[ERROR]'))).toHaveLength(2);
   });
 
   it('publishes "Connected" after the transport connected and subscribes to its lines', async () => {
-    const { client, transport, log } = await setup();
+    const { client, transport, log, clock } = await setup();
     expect(transport.connects).toEqual([{ host: '127.0.0.1', port: 23 }]);
     expect(log).toEqual(['Connected']);
     transport.inject('hello');
     await flushMicrotasks();
-    expect(client._rxQueue).toEqual(['hello']);
+    expect(await queuedLines(client, clock)).toEqual(['hello']);
   });
 
   it('passes a connect failure through and publishes nothing', async () => {
@@ -110,11 +120,11 @@ describe('client core', () => {
   });
 
   it('with time-out 0 completes absent without taking a queued line', async () => {
-    const { client, transport } = await setup();
+    const { client, transport, clock } = await setup();
     transport.inject('waiting');
     await flushMicrotasks();
     expect(await client._readLine({ timeout: 0 })).toBeUndefined();
-    expect(client._rxQueue).toEqual(['waiting']);
+    expect(await queuedLines(client, clock)).toEqual(['waiting']);
   });
 
   it('takes a line the moment it arrives during the wait', async () => {
@@ -131,16 +141,16 @@ describe('client core', () => {
     const first = await timed(clock, client._readLine({ timeout: 300 }));
     expect(first.value).toBeUndefined();
     await clock.advance(300);
-    expect(client._rxQueue).toEqual(['late']);
-    expect(await client._readLine()).toBe('late');
+    expect(await client._readLine({ timeout: 0 })).toBeUndefined();
+    expect(await queuedLines(client, clock)).toEqual(['late']);
   });
 
   it('logs "[ERROR]" lines without queueing them', async () => {
-    const { client, transport, log } = await setup();
+    const { client, transport, log, clock } = await setup();
     transport.receiveError(new Error('ECONNRESET'));
     await flushMicrotasks();
     expect(log).toEqual(['Connected', '[ERROR] ECONNRESET']);
-    expect(client._rxQueue).toEqual([]);
+    expect(await queuedLines(client, clock)).toEqual([]);
   });
 
   it('turns "[DISCONNECTED]" into one log line and exactly one disconnected event', async () => {
@@ -151,7 +161,8 @@ describe('client core', () => {
     await flushMicrotasks();
     expect(log).toEqual(['Connected', 'Disconnected (transport)']);
     expect(events).toBe(1);
-    expect(client._rxQueue).toEqual([]);
+    // Nothing queued: the next read ends with the loss instead of returning a line.
+    await expect(client._readLine()).rejects.toThrow(new LinkLostError());
   });
 
   it.each<{ name: string; op: (c: SpectroClient) => Promise<unknown> }>([
@@ -207,28 +218,28 @@ describe('client core', () => {
   });
 
   it('disconnect closes the transport, empties the queue and publishes "Disconnected"', async () => {
-    const { client, transport, log } = await setup();
+    const { client, transport, log, clock } = await setup();
     transport.inject('stale');
     await flushMicrotasks();
     await client.disconnect();
     await flushMicrotasks();
-    expect(client._rxQueue).toEqual([]);
+    expect(await queuedLines(client, clock)).toEqual([]);
     expect(transport.isConnected).toBe(false);
     expect(log.at(-1)).toBe('Disconnected');
     // No longer subscribed: lines of a reconnection would go to a new subscription.
     transport.inject('ignored');
     await flushMicrotasks();
-    expect(client._rxQueue).toEqual([]);
+    expect(await queuedLines(client, clock)).toEqual([]);
   });
 
   it('reconnects on the same transport with one subscription', async () => {
-    const { client, transport } = await setup();
+    const { client, transport, clock } = await setup();
     await client.disconnect();
     await client.connect({ host: '127.0.0.1', port: 23 });
     await client.connect({ host: '127.0.0.1', port: 23 });
     transport.inject('once');
     await flushMicrotasks();
-    expect(client._rxQueue).toEqual(['once']);
+    expect(await queuedLines(client, clock)).toEqual(['once']);
   });
 
   it('dispose ends both streams and disposes the transport', async () => {
@@ -261,7 +272,7 @@ describe('exposure, readiness and frame exchanges', () => {
     const answered = await timed(clock, client.setExposureUs(40000));
     expect(transport.sentLines).toEqual(['T0300100d03']);
     expect(answered.ms).toBe(0);
-    expect(client._rxQueue).toEqual([]);
+    expect(await queuedLines(client, clock)).toEqual([]);
     const silent = await timed(clock, client.setExposureUs(5));
     expect(transport.sentLines.at(-1)).toBe('T0300070000');
     expect(silent.ms).toBe(120);

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { clientRigs } from '../../test/support/client_rig.js';
 import { calibrationFilesOf } from './calibration_files.js';
-import { unitA, unitB } from './unit.js';
+import { unitA, unitById } from './unit.js';
+
 import { readDark2FromDevice, readWsp2FromDevice } from '../core/eeprom_access.js';
 import {
   usbWifiGetIp,
@@ -12,6 +13,8 @@ import {
   usbWifiModeOn,
   usbWifiScanRaw,
 } from '../core/wifi_provisioning.js';
+
+const unitB = unitById('b')!;
 
 const rig = clientRigs();
 

@@ -13,7 +13,9 @@ import { loadYbar } from './catalog.js';
 import { SeededRandom } from './prng.js';
 import type { Q58Simulator } from './q58_simulator.js';
 import { renderFrame } from './sensor.js';
-import { unitB } from './unit.js';
+import { unitById } from './unit.js';
+
+const unitB = unitById('b')!;
 
 const assets = new NodeAssetBundle();
 const noiseless = { gaussian: () => 0 };

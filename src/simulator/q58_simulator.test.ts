@@ -3,7 +3,9 @@ import { testSimulator } from '../../test/support/simulator_transport.js';
 import { flushMicrotasks } from '../../test/support/virtual_clock.js';
 import { readFloat32BE, WSP2_ADDRESS } from './eeprom.js';
 import type { SimulatorSettings } from './settings.js';
-import { unitA, unitB } from './unit.js';
+import { unitA, unitById } from './unit.js';
+
+const unitB = unitById('b')!;
 
 /** Signal counts per µs of ten pixels near 560 nm. */
 function signalRate(sim: Awaited<ReturnType<typeof testSimulator>>): number {

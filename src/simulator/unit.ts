@@ -110,7 +110,7 @@ export const unitA: SimulatedUnit = makeUnit({
 });
 
 /** A second unit whose EEPROM calibration differs from the default files. */
-export const unitB: SimulatedUnit = makeUnit({
+const unitB: SimulatedUnit = makeUnit({
   id: 'b',
   label: 'Unit B (EEPROM calibration differs)',
   serialNumber: 'Q58-0932',

@@ -7,17 +7,10 @@ import path from 'node:path';
 import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
 import { measurementColorimetry } from '../../colorimetry/measurement_colorimetry.js';
 import { CALIBRATION_SET_FILE, digestOf } from '../../core/calibration_set_record.js';
-import { digestedDataOf, measurementDataDigest } from '../../measurement/measurement_digest.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
 import type { ReportCalibration } from '../../measurement/report_audit.js';
-import {
-  issueReport,
-  loadReportSigner,
-  reportKey,
-  saveReportSigner,
-  type ReportSigner,
-} from '../../measurement/report_register.js';
-import { softwareVersion } from '../../measurement/software_version.js';
+import { loadReportSigner, saveReportSigner, type ReportSigner } from '../../measurement/report_register.js';
+import { issueReportAudit } from '../../measurement/report_issue.js';
 import { verdictShortText } from '../../measurement/verdict_export_rows.js';
 import { parseSpectralUnit, spectralUnitChoices } from '../../measurement/spectral_unit.js';
 import { SpectrumFileError } from '../../measurement/spectrum_file.js';
@@ -249,30 +242,21 @@ async function writeReport(options: ReportOptions, io: Io): Promise<number> {
     const docs = new NodeDirectory(options.documents);
     await fs.mkdir(options.documents, { recursive: true });
     const signer = await signerFor(docs, options);
-    const dataDigest = measurementDataDigest(digestedDataOf(m));
-    const issued = await issueReport(
-      docs,
-      reportKey(dataDigest, signer.operator, signer.notes),
-      Date.now(),
-      options.created,
-    );
+    const audit = await issueReportAudit(docs, {
+      measurement: m,
+      signer,
+      ...(subject.instrument === undefined ? {} : { instrument: subject.instrument }),
+      calibration: await calibrationOf(options.documents, subject),
+      now: Date.now(),
+      ...(options.created === undefined ? {} : { createdAt: options.created }),
+    });
     const pdf = await renderMeasurementReportPdf(assets, {
       measurement: m,
       description: subject.description,
       colorimetry,
       paper: options.paper,
       ...(verdict === undefined ? {} : { verdict }),
-      audit: {
-        reportNumber: issued.number,
-        measuredAt: m.time,
-        createdAt: new Date(issued.createdAt),
-        ...(subject.instrument === undefined ? {} : { instrument: subject.instrument }),
-        calibration: await calibrationOf(options.documents, subject),
-        softwareVersion,
-        operator: signer.operator,
-        notes: signer.notes,
-        dataDigest,
-      },
+      audit,
     });
     const [written] = await writeExportFiles([{ option: '--pdf', file: options.pdf ?? '', content: pdf }], {
       documentsDir: options.documents,
@@ -281,7 +265,7 @@ async function writeReport(options: ReportOptions, io: Io): Promise<number> {
       verdict === undefined
         ? ''
         : ` (specification \u201c${verdict.sheet}\u201d: ${verdictShortText(verdict)})`;
-    if (!written.toStdout) io.out(`Report ${issued.number} written: ${written.file}${judgedText}`);
+    if (!written.toStdout) io.out(`Report ${audit.reportNumber} written: ${written.file}${judgedText}`);
     return 0;
   } catch (e) {
     io.err(`Report error: ${errorText(e)}`);

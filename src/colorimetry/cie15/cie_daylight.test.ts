@@ -27,10 +27,21 @@ describe('CIE daylight', () => {
     expect(Math.abs(xy.y - y)).toBeLessThanOrEqual(1.5e-4);
   });
 
-  it('uses the above-7000 K formula below 4000 K as well', () => {
-    const T = 3000;
-    const x = -2.0064e9 / Math.pow(T, 3) + 1.9018e6 / Math.pow(T, 2) + 247.48 / T + 0.23704;
-    expect(daylightChromaticity(T).x).toBe(x);
+  // EBU Tech 3355 (TLCI-2012) tabulates the daylight locus from 5000 to 25000 K to 6 decimals;
+  // the CIE formulas here come within 1.3e-5 in x and 4.6e-5 in y of it. Either CIE formula used on the other's side of 7000 K is off by 1.3e-4 (6000 K) to
+  // 2.6e-3 (25000 K) in x.
+  it.each([
+    [5000, 0.345747, 0.35868],
+    [6000, 0.321699, 0.337818],
+    [6900, 0.306748, 0.323098],
+    [7000, 0.305366, 0.32167],
+    [7100, 0.304026, 0.320275],
+    [10000, 0.278811, 0.292002],
+    [25000, 0.249866, 0.254845],
+  ])('puts %d K where EBU Tech 3355 tabulates it', (T, x, y) => {
+    const xy = daylightChromaticity(T);
+    expect(Math.abs(xy.x - x)).toBeLessThanOrEqual(1.3e-5);
+    expect(Math.abs(xy.y - y)).toBeLessThanOrEqual(4.6e-5);
   });
 
   it('rebuilds the published D65 spectrum from S0, S1, S2', () => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ArgumentError, errorText } from '../../util/errors.js';
 import { loadSpectrum } from '../../../test/support/spectra.js';
+import { publishedIlluminants } from '../../../test/support/published_cie15.js';
 import type { ColorimetryTables } from '../tables/colorimetry_tables.js';
 import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import { ColorimetryMath } from '../colorimetry_math.js';
@@ -12,8 +13,6 @@ let t: ColorimetryTables;
 beforeAll(async () => {
   t = await shippedTables();
 });
-
-const fSeries = Array.from({ length: 12 }, (_, i) => `cie_f${i + 1}`);
 
 describe('computeTm30', () => {
   it('rejects a wrong length with the TM-30 message', async () => {
@@ -59,25 +58,48 @@ describe('computeTm30', () => {
     for (const p of r.refPoints) expect(Math.hypot(p.x, p.y)).toBeCloseTo(1, 15);
   });
 
-  it('places the reference points at the bin centres', async () => {
+  it('places the reference points at the bin centres, 22.5° bins from 0°', () => {
+    // TM-30-18 §4.5: bin j (1..16) spans (j − 1)·22.5° to j·22.5° of CAM02-UCS hue.
     const r = Tm30Math.computeTm30(loadSpectrum('cie_f11'), t);
     r.refPoints.forEach((p, b) => {
-      const theta = ((b + 1) * Math.PI) / 8 - Math.PI / 16;
-      expect(p.x).toBe(Math.cos(theta));
-      expect(p.y).toBe(Math.sin(theta));
+      const degrees = (Math.atan2(p.y, p.x) * 180) / Math.PI;
+      expect((degrees + 360) % 360).toBeCloseTo(22.5 * b + 11.25, 12);
+      expect(Math.hypot(p.x, p.y)).toBeCloseTo(1, 15);
     });
   });
 
-  it.each(fSeries)('%s: whole-percent chroma shifts, two-decimal hue shifts, 16 of each', async (name) => {
-    const r = Tm30Math.computeTm30(loadSpectrum(name), t);
-    for (const list of [r.rfHj, r.rcsHj, r.rhsHj, r.refPoints, r.testPoints]) expect(list).toHaveLength(16);
-    for (const v of r.rcsHj) expect(Number.isInteger(v)).toBe(true);
-    for (const v of r.rhsHj) expect(Math.round(v * 100) / 100).toBe(v);
-    for (const v of r.rfHj) {
-      expect(v).toBeGreaterThanOrEqual(0);
-      expect(v).toBeLessThanOrEqual(100);
-    }
-    expect(Number.isInteger(r.rf) && Number.isInteger(r.rg) && Number.isInteger(r.cct)).toBe(true);
+  describe.each(publishedIlluminants.filter((p) => /^cie_f\d+$/.test(p.name)))('$name', ({ name, cct }) => {
+    let r: Tm30Result;
+    beforeAll(() => {
+      r = Tm30Math.computeTm30(loadSpectrum(name), t);
+    });
+
+    it(`has the CCT of CIE 15:2004 Table T.8.1, ${cct} K, within its 10 K`, () => {
+      expect(Math.abs((r.cct ?? NaN) - cct)).toBeLessThanOrEqual(10);
+      expect(Number.isInteger(r.cct)).toBe(true);
+    });
+
+    it('reports whole-number Rf and Rg, fidelities within 0..100', () => {
+      expect(Number.isInteger(r.rf) && Number.isInteger(r.rg)).toBe(true);
+      for (const v of [r.rf, ...r.rfHj]) {
+        expect(v).toBeGreaterThanOrEqual(0);
+        expect(v).toBeLessThanOrEqual(100);
+      }
+    });
+
+    it('draws in its vector graphic the shifts its table reports (whole percent, two decimals)', () => {
+      // TM-30-18 §4.5: a bin's chroma shift is the part of its normalised shift along the bin
+      // centre, its hue shift the part across it.
+      r.testPoints.forEach((p, j) => {
+        const c = r.refPoints[j];
+        const along = (p.x - c.x) * c.x + (p.y - c.y) * c.y;
+        const across = (p.y - c.y) * c.x - (p.x - c.x) * c.y;
+        expect(Number.isInteger(r.rcsHj[j])).toBe(true);
+        expect(Math.abs(100 * along - r.rcsHj[j])).toBeLessThanOrEqual(0.5 + 1e-9);
+        expect(Math.round(r.rhsHj[j] * 100) / 100).toBe(r.rhsHj[j]);
+        expect(Math.abs(across - r.rhsHj[j])).toBeLessThanOrEqual(0.005 + 1e-9);
+      });
+    });
   });
 
   it('falls back to McCamy where the isotherms give no CCT', async () => {

@@ -68,7 +68,7 @@ export interface BridgeClientOptions {
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
-export const HOST_LOST_MESSAGE = 'Lost the connection to the host';
+const HOST_LOST_MESSAGE = 'Lost the connection to the host';
 
 interface Pending {
   resolve(value: unknown): void;

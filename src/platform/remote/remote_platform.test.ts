@@ -10,7 +10,7 @@ import { NodeFileFacility } from '../node/node_files.js';
 import { NodeMeasurementStore } from '../node/node_measurement_store.js';
 import { NodeSocketFacility } from '../node/node_sockets.js';
 import type { Platform } from '../platform.js';
-import { BridgeClient, HOST_LOST_MESSAGE, type BridgeSocket, type BridgeStatus } from './bridge_client.js';
+import { BridgeClient, type BridgeSocket, type BridgeStatus } from './bridge_client.js';
 import { HandleStream } from './handle_stream.js';
 import { createRemotePlatform } from './remote_platform.js';
 import { RemoteShareFacility, type ShareEnvironment } from './remote_share.js';
@@ -170,9 +170,9 @@ describe('remote platform over a real host', () => {
     const port = h.port;
     await h.close();
     await until(() => events.length === 2);
-    expect(events).toEqual([`error: ${HOST_LOST_MESSAGE}`, 'done']);
+    expect(events).toEqual(['error: Lost the connection to the host', 'done']);
     await until(() => b.status.state === 'lost');
-    await expect(p.usb.listDevices()).rejects.toThrow(HOST_LOST_MESSAGE);
+    await expect(p.usb.listDevices()).rejects.toThrow('Lost the connection to the host');
 
     const again = await startOn(port, 'fixed-token');
     try {

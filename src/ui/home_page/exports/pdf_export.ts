@@ -7,17 +7,14 @@ import { CALIBRATION_SET_FILE } from '../../../core/calibration_set_record.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { measurementColorimetry } from '../../../colorimetry/measurement_colorimetry.js';
 import { loadColorimetryTables } from '../../../colorimetry/tables/colorimetry_tables.js';
-import { digestedDataOf, measurementDataDigest } from '../../../measurement/measurement_digest.js';
 import type { Verdict } from '../../../measurement/limit_verdict.js';
 import type { ReportCalibration } from '../../../measurement/report_audit.js';
 import {
-  issueReport,
   loadReportSigner,
-  reportKey,
   saveReportSigner,
   type ReportSigner,
 } from '../../../measurement/report_register.js';
-import { softwareVersion } from '../../../measurement/software_version.js';
+import { issueReportAudit } from '../../../measurement/report_issue.js';
 import { tm27ForMeasurement } from '../../../measurement/tm27_export.js';
 import { tm27XmlText } from '../../../measurement/tm27_xml.js';
 import type { AppDirectory, AssetBundle } from '../../../platform/platform.js';
@@ -104,29 +101,20 @@ export async function _writePdfReport(
   const colorimetry = measurementColorimetry(measurement, await loadColorimetryTables(platform.assets));
   const signer = await reportSigner(docs, ui);
   if (signer === undefined) return undefined;
-  const dataDigest = measurementDataDigest(digestedDataOf(measurement));
-  const issued = await issueReport(
-    docs,
-    reportKey(dataDigest, signer.operator, signer.notes),
-    platform.clock.now(),
-  );
+  const audit = await issueReportAudit(docs, {
+    measurement,
+    signer,
+    ...(instrument === undefined ? {} : { instrument }),
+    calibration: await storedCalibration(docs, measurement),
+    now: platform.clock.now(),
+  });
   const pdf = await renderMeasurementReportPdf(platform.assets, {
     measurement,
     description,
     colorimetry,
     paper: 'a4',
     ...(verdict === undefined ? {} : { verdict }),
-    audit: {
-      reportNumber: issued.number,
-      measuredAt: measurement.time,
-      createdAt: new Date(issued.createdAt),
-      ...(instrument === undefined ? {} : { instrument }),
-      calibration: await storedCalibration(docs, measurement),
-      softwareVersion,
-      operator: signer.operator,
-      notes: signer.notes,
-      dataDigest,
-    },
+    audit,
   });
   return writeExportFile(platform, 'report_', '.pdf', pdf);
 }
