@@ -7,7 +7,8 @@
 // live frames of a steady lamp (a fresh noisy spectrum each time, as in live mode), a different
 // lamp each run (a CIE test spectrum tilted by a random slope: the CCT search and the TM-30
 // reference meet temperatures not met before), and a cold start for every run (the locus
-// points and TM-30 references met so far forgotten; the coarse locus of the table set kept).
+// points and TM-30 references met so far forgotten; the coarse locus and the locus estimates of
+// the table set kept).
 import { Bench } from 'tinybench';
 import {
   type ColorimetryTables,

@@ -4,8 +4,8 @@
 // results are those of that code to the last bit:
 // - sums stay term by term over the wavelengths; the lanes are two different sums (two
 //   samples, test and reference, X and Y), never two halves of one;
-// - the exponential is the fdlibm one (as JavaScript engines compute Math.exp), written out for
-//   arguments from 1.1 to 700, the only ones the callers pass.
+// - the exponential is fdlibm's (the algorithm of V8's Math.exp, checked against it), written
+//   out for arguments from 1.1 to 700, the only ones the callers pass.
 import { spectrumLength as N } from '../../util/spectrum_grid.js';
 import { FunctionBuilder, encodeModule, op, simd } from './wasm_encoder.js';
 

@@ -173,19 +173,7 @@ function renderDevice(devices: readonly UsbDevice[], id: string): ReactElement |
 }
 
 /**
- * Equal when every value shown is the same object; actions are left out, since each call of
- * them reaches the same controller however often the screen recreates the closures.
+ * Memoised: a live frame does not redraw the connection panel. Its actions keep their identity
+ * (they are the controller's `actions`), so the usual comparison of every prop holds.
  */
-export function sameShownProps(a: object, b: object): boolean {
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
-  for (const k of keys) {
-    if (typeof ra[k] === 'function' && typeof rb[k] === 'function') continue;
-    if (!Object.is(ra[k], rb[k])) return false;
-  }
-  return true;
-}
-
-/** Memoised: a live frame does not redraw the connection panel. */
-export const _ConnectSection = memo(ConnectSectionView, sameShownProps);
+export const _ConnectSection = memo(ConnectSectionView);
