@@ -344,7 +344,8 @@ describe('downloadAndStoreFullCalibration', () => {
     for (const [i, p] of seen.entries()) {
       expect(p.bytesRead).toBe(p.blocks.reduce((n, b) => n + b.bytesRead, 0));
       if (i === 0) continue;
-      expect(p.bytesRead).toBeGreaterThanOrEqual(seen[i - 1].bytesRead);
+      // Told only when it grows: a byte is read twice, and a re-read float counts nothing new.
+      expect(p.bytesRead).toBeGreaterThan(seen[i - 1].bytesRead);
       expect(p.elapsedMs).toBeGreaterThanOrEqual(seen[i - 1].elapsedMs);
     }
     expect(seen.find((p) => p.bytesRead === 25)?.block).toBe('DARK2');

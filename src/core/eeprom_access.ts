@@ -81,7 +81,7 @@ export interface CalibrationDownloadProgress {
 }
 
 export interface CalibrationDownloadOptions {
-  /** Bytes read so far, after every byte. */
+  /** Bytes read so far, whenever that count grows. */
   onBytes?: (progress: CalibrationDownloadProgress) => void;
   /** Aborting it ends the download before its next exchange or pause; nothing is written. */
   signal?: AbortSignal;
@@ -305,7 +305,10 @@ export async function downloadAndStoreFullCalibration(
     onBlockBytes: (bytesRead) => {
       const block = calibrationBlocks[current];
       // A float read again after a miss re-reads bytes already counted: progress never goes back.
-      done[current] = Math.max(done[current], Math.min(bytesRead, block.bytes));
+      const counted = Math.max(done[current], Math.min(bytesRead, block.bytes));
+      // Each byte is read twice, so the count moves at every second read; only a move is told.
+      if (counted === done[current]) return;
+      done[current] = counted;
       onBytes?.({
         block: block.name,
         blocks: calibrationBlocks.map((b, i) => ({ name: b.name, bytesRead: done[i], bytes: b.bytes })),
