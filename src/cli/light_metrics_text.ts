@@ -1,7 +1,7 @@
 // The light metrics as readable lines with units, for `q58 analyze` without --json.
 import { alphaOpicKeys, type AlphaOpicValues } from '../colorimetry/metrics/alpha_opic.js';
 import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
-import { photonFluxUnit } from '../measurement/light_metric_rows.js';
+import { photonFluxUnit } from '../measurement/displayed_quantities.js';
 import { readableFixed } from '../util/number_text.js';
 
 const na = 'n/a';

@@ -1,7 +1,8 @@
 // The quantities of a measurement that the screens, files and the terminal show: one row each
 // with its label, unit, decimals and what it stands for, and where its value comes from. The
 // views choose their rows and format for their medium; they take names and decimals from here.
-// The further light metrics have their own table (light_metric_rows.ts).
+// The light metrics' rows (light_metric_rows.ts) take the main ones from here and add the
+// per-receptor α-opic lists.
 
 import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
 import { highestValueIndex } from '../colorimetry/metrics/peak_fwhm.js';
@@ -43,6 +44,8 @@ export interface DisplayedQuantity {
   readonly fileKey?: string;
   /** The PNG report's key where it has always differed from the heading. */
   readonly reportKey?: string;
+  /** The limit sheets' name where it has always differed from the label (verdicts say it). */
+  readonly sheetLabel?: string;
 }
 
 /** A per-sample list ("R1" … "R14", "TM-30 Rf bin 1" …): the label takes the number after it. */
@@ -57,6 +60,10 @@ const whole = { screen: 0, file: 0 } as const;
 const tristimulus = { screen: 4, file: 4 } as const;
 const lightness = { screen: 3, file: 3 } as const;
 const rendering = { screen: 1, file: 2 } as const;
+/** A light metric: its files write it unrounded, the PNG report as on screen. */
+const metric = (digits: number) => ({ screen: digits, file: digits }) as const;
+
+export const photonFluxUnit = '\u00b5mol/(m\u00b2\u00b7s)';
 
 /** The wavelength of the highest finite value of the measured spectrum; undefined without one. */
 export function highestWavelength(m: Pick<SpectroMeasurement, 'spd' | 'wavelengths'>): number | undefined {
@@ -108,8 +115,22 @@ export const quantities = {
   },
   x: { label: 'x', unit: '', note: 'Chromaticity x', decimals: chromaticity, value: (r) => r.summary?.x },
   y: { label: 'y', unit: '', note: 'Chromaticity y', decimals: chromaticity, value: (r) => r.summary?.y },
-  u: { label: 'u', unit: '', note: 'CIE 1960 u', decimals: chromaticity, value: (r) => r.summary?.u },
-  v: { label: 'v', unit: '', note: 'CIE 1960 v', decimals: chromaticity, value: (r) => r.summary?.v },
+  u: {
+    label: 'u',
+    unit: '',
+    note: 'CIE 1960 u',
+    decimals: chromaticity,
+    value: (r) => r.summary?.u,
+    sheetLabel: 'u (CIE 1960)',
+  },
+  v: {
+    label: 'v',
+    unit: '',
+    note: 'CIE 1960 v',
+    decimals: chromaticity,
+    value: (r) => r.summary?.v,
+    sheetLabel: 'v (CIE 1960)',
+  },
   uPrime: {
     label: 'u\u2032',
     unit: '',
@@ -188,6 +209,7 @@ export const quantities = {
     decimals: whole,
     value: (r) => r.tm30?.rf,
     fileKey: 'TM-30 Rf',
+    sheetLabel: 'TM-30 Rf',
   },
   rg: {
     label: 'Rg',
@@ -197,6 +219,7 @@ export const quantities = {
     decimals: whole,
     value: (r) => r.tm30?.rg,
     fileKey: 'TM-30 Rg',
+    sheetLabel: 'TM-30 Rg',
   },
   tm30Cct: {
     label: 'TM-30 CCT',
@@ -219,6 +242,92 @@ export const quantities = {
     note: 'Highest value of the spectrum',
     decimals: whole,
     value: (r) => r.metrics?.peakWavelength ?? (r.measurement && highestWavelength(r.measurement)),
+  },
+  melanopicEdi: {
+    label: 'Melanopic EDI',
+    unit: 'lx',
+    note: 'Melanopic equivalent daylight illuminance',
+    decimals: metric(1),
+    value: (r) => r.metrics?.alphaOpic?.edi.mel,
+  },
+  melanopicDer: {
+    label: 'Melanopic DER',
+    unit: '',
+    note: 'Melanopic daylight efficacy ratio',
+    decimals: metric(3),
+    value: (r) => r.metrics?.alphaOpic?.der?.mel,
+  },
+  tlci: {
+    label: 'TLCI',
+    unit: '',
+    note: 'Television lighting consistency',
+    decimals: metric(0),
+    value: (r) => r.metrics?.tlci,
+  },
+  ssiT: {
+    label: 'SSIt (3200 K)',
+    unit: '',
+    note: 'Against tungsten',
+    decimals: metric(0),
+    value: (r) => r.metrics?.ssi.t,
+  },
+  ssiD: {
+    label: 'SSId (D55)',
+    unit: '',
+    note: 'Against daylight',
+    decimals: metric(0),
+    value: (r) => r.metrics?.ssi.d,
+  },
+  /** Against the reference chosen by the light's CCT. */
+  ssi: {
+    label: 'SSI',
+    unit: '',
+    note: 'Against its automatic reference',
+    decimals: metric(0),
+    value: (r) => r.metrics?.ssi.auto,
+  },
+  ppfd: {
+    label: 'PPFD (400\u2013700 nm)',
+    unit: photonFluxUnit,
+    note: 'Photosynthetic photon flux density',
+    decimals: metric(2),
+    value: (r) => r.metrics?.ppfd,
+  },
+  pfd: {
+    label: 'PFD (380\u2013780 nm)',
+    unit: photonFluxUnit,
+    note: 'Photon flux density',
+    decimals: metric(2),
+    value: (r) => r.metrics?.pfd,
+  },
+  spRatio: {
+    label: 'S/P ratio',
+    unit: '',
+    note: 'Scotopic to photopic',
+    decimals: metric(2),
+    value: (r) => r.metrics?.spRatio,
+  },
+  fwhm: {
+    label: 'FWHM',
+    unit: 'nm',
+    note: 'Width of the peak at half its height',
+    decimals: metric(1),
+    value: (r) => r.metrics?.fwhm,
+  },
+  /** Negative for a complementary wavelength. */
+  dominantWavelength: {
+    label: 'Dominant wavelength',
+    unit: 'nm',
+    note: 'Of the chromaticity against the equal-energy white',
+    decimals: metric(0),
+    value: (r) => r.metrics?.dominantWavelength,
+  },
+  excitationPurity: {
+    label: 'Excitation purity',
+    unit: '%',
+    note: 'Distance from the white towards the locus',
+    decimals: metric(1),
+    value: (r) => (r.metrics?.excitationPurity === undefined ? undefined : 100 * r.metrics.excitationPurity),
   },
 } as const satisfies Record<string, DisplayedQuantity>;
 

@@ -1,8 +1,10 @@
 // The light metrics as named rows with units, grouped by who asks for them: one list for the
-// screen and the exports, so that both say the same thing in the same words.
+// screen and the exports, so that both say the same thing in the same words. The main metrics
+// are rows of the table of displayed quantities; the per-receptor α-opic lists are made here.
 import type { AlphaOpicKey } from '../colorimetry/metrics/alpha_opic.js';
 import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
 import { readableFixed } from '../util/number_text.js';
+import { photonFluxUnit, quantities as q, type DisplayedQuantity } from './displayed_quantities.js';
 
 export type LightMetricGroup = 'Circadian' | 'Film and TV' | 'Plants' | 'Vision' | 'Spectrum';
 
@@ -46,11 +48,9 @@ const alphaOpicNames: Readonly<Record<AlphaOpicKey, string>> = {
 // Melanopic first: it is the one the circadian guidelines ask for.
 const alphaOpicOrder: readonly AlphaOpicKey[] = ['mel', 'sc', 'mc', 'lc', 'rh'];
 
-export const photonFluxUnit = 'µmol/(m²·s)';
-
 /** The SSI row's name, which carries its automatic reference. */
 function ssiAutoName(m: LightMetrics): string {
-  return m.ssi.autoReference === undefined ? 'SSI' : `SSI (${m.ssi.autoReference})`;
+  return m.ssi.autoReference === undefined ? q.ssi.label : `${q.ssi.label} (${m.ssi.autoReference})`;
 }
 
 /** Every row in group order; the same rows, with absent values, when nothing was measured. */
@@ -68,8 +68,17 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
   ): void => {
     rows.push({ group, name, unit, value, digits, shown, ...extra });
   };
-  add('Circadian', 'Melanopic EDI', 'lx', a?.edi.mel, 1, 'main');
-  add('Circadian', 'Melanopic DER', '', a?.der?.mel, 3, 'main');
+  // A row of the table: its label, unit and screen decimals.
+  const addQuantity = (
+    group: LightMetricGroup,
+    quantity: DisplayedQuantity,
+    shown: LightMetricShown,
+    extra: Pick<LightMetricRow, 'reason' | 'note'> = {},
+    name = quantity.label,
+  ): void =>
+    add(group, name, quantity.unit, quantity.value({ metrics: m }), quantity.decimals.screen, shown, extra);
+  addQuantity('Circadian', q.melanopicEdi, 'main');
+  addQuantity('Circadian', q.melanopicDer, 'main');
   for (const key of alphaOpicOrder) {
     if (key !== 'mel') add('Circadian', `${alphaOpicNames[key]} EDI`, 'lx', a?.edi[key], 1, 'more');
   }
@@ -82,29 +91,21 @@ export function lightMetricRows(m: LightMetrics): LightMetricRow[] {
   for (const key of alphaOpicOrder) {
     add('Circadian', `${alphaOpicNames[key]} ELR`, 'mW/lm', a?.elr?.[key], 4, 'data');
   }
-  add('Film and TV', 'TLCI', '', m.tlci, 0, 'main', { reason: m.reasons.tlci });
-  add('Film and TV', 'SSIt (3200 K)', '', m.ssi.t, 0, 'main', { reason: m.reasons.ssiT });
-  add('Film and TV', 'SSId (D55)', '', m.ssi.d, 0, 'main', { reason: m.reasons.ssiD });
-  add('Film and TV', ssiAutoName(m), '', m.ssi.auto, 0, 'main', { reason: m.reasons.ssiAuto });
-  add('Plants', 'PPFD (400–700 nm)', photonFluxUnit, m.ppfd, 2, 'main', { reason: m.reasons.ppfd });
-  add('Plants', 'PFD (380–780 nm)', photonFluxUnit, m.pfd, 2, 'main', { reason: m.reasons.pfd });
-  add('Vision', 'S/P ratio', '', m.spRatio, 2, 'main');
-  add('Spectrum', 'Peak wavelength', 'nm', m.peakWavelength, 0, 'main');
-  add('Spectrum', 'FWHM', 'nm', m.fwhm, 1, 'main', { reason: m.reasons.fwhm });
+  addQuantity('Film and TV', q.tlci, 'main', { reason: m.reasons.tlci });
+  addQuantity('Film and TV', q.ssiT, 'main', { reason: m.reasons.ssiT });
+  addQuantity('Film and TV', q.ssiD, 'main', { reason: m.reasons.ssiD });
+  addQuantity('Film and TV', q.ssi, 'main', { reason: m.reasons.ssiAuto }, ssiAutoName(m));
+  addQuantity('Plants', q.ppfd, 'main', { reason: m.reasons.ppfd });
+  addQuantity('Plants', q.pfd, 'main', { reason: m.reasons.pfd });
+  addQuantity('Vision', q.spRatio, 'main');
+  addQuantity('Spectrum', q.peak, 'main');
+  addQuantity('Spectrum', q.fwhm, 'main', { reason: m.reasons.fwhm });
   const dominant = m.dominantWavelength;
-  add('Spectrum', 'Dominant wavelength', 'nm', dominant, 0, 'main', {
+  addQuantity('Spectrum', q.dominantWavelength, 'main', {
     note: dominant !== undefined && dominant < 0 ? complementary : undefined,
     reason: m.reasons.dominantWavelength,
   });
-  add(
-    'Spectrum',
-    'Excitation purity',
-    '%',
-    m.excitationPurity === undefined ? undefined : 100 * m.excitationPurity,
-    1,
-    'main',
-    { reason: m.reasons.excitationPurity },
-  );
+  addQuantity('Spectrum', q.excitationPurity, 'main', { reason: m.reasons.excitationPurity });
   return rows;
 }
 

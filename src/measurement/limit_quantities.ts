@@ -1,6 +1,8 @@
-// The quantities a limit sheet can bound, each once: its key in the sheet, how the screens and
-// exports name it, and where its value comes from. Names and decimals follow the Data tab.
+// The quantities a limit sheet can bound, each once: its key in the sheet (users' saved files
+// use these keys) and the row of the table of displayed quantities that names it, gives its
+// screen decimals and reads its value.
 import type { MeasurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
+import { indexedQuantities, quantities as q, type DisplayedQuantity } from './displayed_quantities.js';
 
 /** Chromaticity and the measures on it: what even a point reference (an ANSI centre) has. */
 export interface Chromaticity {
@@ -60,36 +62,44 @@ interface CategoryQuantity extends QuantityBase {
 
 export type LimitQuantity = ValueQuantity | DeltaQuantity | AgainstQuantity | CategoryQuantity;
 
+/** How a verdict names the quantity. */
+const sheetLabel = (quantity: DisplayedQuantity): string => quantity.sheetLabel ?? quantity.label;
+
 const value = (
   key: string,
-  label: string,
-  unit: string,
-  digits: number,
-  of: (c: MeasurementColorimetry) => number | undefined,
+  quantity: DisplayedQuantity,
   ofChromaticity?: (p: Chromaticity) => number | undefined,
-): ValueQuantity =>
-  ofChromaticity === undefined
-    ? { kind: 'value', key, label, unit, digits, of }
-    : { kind: 'value', key, label, unit, digits, of, ofChromaticity };
+): ValueQuantity => {
+  const base = {
+    kind: 'value',
+    key,
+    label: sheetLabel(quantity),
+    unit: quantity.unit,
+    digits: quantity.decimals.screen,
+    of: (c: MeasurementColorimetry) => quantity.value(c),
+  } as const;
+  return ofChromaticity === undefined ? base : { ...base, ofChromaticity };
+};
 
-const chromatic = (
-  key: string,
-  label: string,
-  unit: string,
-  digits: number,
-  get: (p: Chromaticity) => number | undefined,
-): ValueQuantity => value(key, label, unit, digits, (c) => get(chromaticityOf(c)), get);
-
+/** The Δ of a quantity, in its unit and decimals unless the difference has its own (a ratio). */
 const delta = (
   key: string,
-  label: string,
-  unit: string,
-  digits: number,
+  quantity: Pick<DisplayedQuantity, 'label' | 'unit' | 'decimals'>,
   needs: DeltaQuantity['needs'],
-  signed = true,
-): DeltaQuantity => ({ kind: 'delta', key, label, unit, digits, needs, signed });
+  { signed = true, unit = quantity.unit, digits = quantity.decimals.screen } = {},
+): DeltaQuantity => ({ kind: 'delta', key, label: `\u0394${quantity.label}`, unit, digits, needs, signed });
 
-const ri = (i: number): ValueQuantity => value(`r${i}`, `R${i}`, '', 1, (c) => c.cri?.ri[i - 1]);
+const ri = (i: number): ValueQuantity => {
+  const r = indexedQuantities.ri;
+  return {
+    kind: 'value',
+    key: `r${i}`,
+    label: `${r.label}${i}`,
+    unit: '',
+    digits: r.decimals.screen,
+    of: (c) => r.values(c)?.[i - 1],
+  };
+};
 
 /** The ANSI bins a sheet may accept: the nominal CCTs, and "flexible" for the flexible-CCT rule. */
 const ansiBinChoices: readonly string[] = Object.freeze([
@@ -107,28 +117,29 @@ const ansiBinChoices: readonly string[] = Object.freeze([
 ]);
 
 export const limitQuantities: readonly LimitQuantity[] = Object.freeze([
-  chromatic('cct', 'CCT', 'K', 0, (p) => p.cct),
-  chromatic('duv', 'Duv', '', 4, (p) => p.duv),
-  chromatic('x', 'x', '', 4, (p) => p.x),
-  chromatic('y', 'y', '', 4, (p) => p.y),
-  chromatic('u', 'u (CIE 1960)', '', 4, (p) => p.u),
-  chromatic('v', 'v (CIE 1960)', '', 4, (p) => p.v),
-  value('lux', 'Illuminance', 'lx', 1, (c) => c.summary.Y),
-  value('ra', 'Ra', '', 1, (c) => c.cri?.ra),
+  value('cct', q.cct, (p) => p.cct),
+  value('duv', q.duv, (p) => p.duv),
+  value('x', q.x, (p) => p.x),
+  value('y', q.y, (p) => p.y),
+  value('u', q.u, (p) => p.u),
+  value('v', q.v, (p) => p.v),
+  // One decimal less than the screens: the verdict rows of the CSV and PDF files have it so.
+  { ...value('lux', q.illuminance), digits: 1 },
+  value('ra', q.ra),
   ...Array.from({ length: 14 }, (_, i) => ri(i + 1)),
-  value('rf', 'TM-30 Rf', '', 0, (c) => c.tm30?.rf),
-  value('rg', 'TM-30 Rg', '', 0, (c) => c.tm30?.rg),
-  value('melanopicEdi', 'Melanopic EDI', 'lx', 1, (c) => c.metrics.alphaOpic?.edi.mel),
-  value('melanopicDer', 'Melanopic DER', '', 3, (c) => c.metrics.alphaOpic?.der?.mel),
-  value('tlci', 'TLCI', '', 0, (c) => c.metrics.tlci),
-  value('ssiT', 'SSIt (3200 K)', '', 0, (c) => c.metrics.ssi.t),
-  value('ssiD', 'SSId (D55)', '', 0, (c) => c.metrics.ssi.d),
-  value('ssi', 'SSI', '', 0, (c) => c.metrics.ssi.auto),
-  value('ppfd', 'PPFD (400–700 nm)', 'µmol/(m²·s)', 2, (c) => c.metrics.ppfd),
-  value('spRatio', 'S/P ratio', '', 2, (c) => c.metrics.spRatio),
-  value('peakWavelength', 'Peak wavelength', 'nm', 0, (c) => c.metrics.peakWavelength),
-  value('dominantWavelength', 'Dominant wavelength', 'nm', 0, (c) => c.metrics.dominantWavelength),
-  value('fwhm', 'FWHM', 'nm', 1, (c) => c.metrics.fwhm),
+  value('rf', q.rf),
+  value('rg', q.rg),
+  value('melanopicEdi', q.melanopicEdi),
+  value('melanopicDer', q.melanopicDer),
+  value('tlci', q.tlci),
+  value('ssiT', q.ssiT),
+  value('ssiD', q.ssiD),
+  value('ssi', q.ssi),
+  value('ppfd', q.ppfd),
+  value('spRatio', q.spRatio),
+  value('peakWavelength', q.peak),
+  value('dominantWavelength', q.dominantWavelength),
+  value('fwhm', q.fwhm),
   {
     kind: 'category',
     key: 'ansiBin',
@@ -137,15 +148,25 @@ export const limitQuantities: readonly LimitQuantity[] = Object.freeze([
     digits: 0,
     accepted: ansiBinChoices,
   },
-  delta('uvDelta', 'Δu′v′', '', 4, 'chromaticity', false),
-  delta('cctDelta', 'ΔCCT', 'K', 0, 'chromaticity'),
-  delta('duvDelta', 'ΔDuv', '', 4, 'chromaticity'),
-  delta('luxDelta', 'ΔIlluminance', '%', 1, 'illuminance'),
-  delta('raDelta', 'ΔRa', '', 1, 'spectrum'),
-  delta('r9Delta', 'ΔR9', '', 1, 'spectrum'),
-  delta('rfDelta', 'ΔRf', '', 0, 'spectrum'),
-  delta('rgDelta', 'ΔRg', '', 0, 'spectrum'),
-  { kind: 'against', key: 'ssiRef', label: 'SSI vs reference', unit: '', digits: 0, needs: 'spectrum' },
+  delta('uvDelta', { ...q.uPrime, label: `${q.uPrime.label}${q.vPrime.label}` }, 'chromaticity', {
+    signed: false,
+  }),
+  delta('cctDelta', q.cct, 'chromaticity'),
+  delta('duvDelta', q.duv, 'chromaticity'),
+  // In per cent of the reference's illuminance.
+  delta('luxDelta', q.illuminance, 'illuminance', { unit: '%', digits: 1 }),
+  delta('raDelta', q.ra, 'spectrum'),
+  delta('r9Delta', q.r9, 'spectrum'),
+  delta('rfDelta', q.rf, 'spectrum'),
+  delta('rgDelta', q.rg, 'spectrum'),
+  {
+    kind: 'against',
+    key: 'ssiRef',
+    label: `${q.ssi.label} vs reference`,
+    unit: '',
+    digits: q.ssi.decimals.screen,
+    needs: 'spectrum',
+  },
 ] satisfies LimitQuantity[]);
 
 const byKey = new Map(limitQuantities.map((q) => [q.key, q]));

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordCanvases, type RecordedCanvases } from '../../test/support/recorded_canvases.js';
 import { mountDom, type DomMount } from '../../test/support/render_dom.js';
 import type { Size } from '../drawing/painter.js';
-import { PainterCanvas, sameFields } from './painter_canvas.js';
+import { PainterCanvas } from './painter_canvas.js';
 
 type ResizeCallback = (entries: Array<{ contentRect: { width: number; height: number } }>) => void;
 
@@ -138,14 +138,17 @@ describe('PainterCanvas', () => {
   });
 });
 
-describe('sameFields', () => {
-  it.each([
-    [{ a: 1 }, { a: 1 }, true],
-    [{ a: [1] }, { a: [1] }, false],
-    [{ a: NaN }, { a: NaN }, true],
-    [{ a: 1 }, { a: 1, b: undefined }, false],
-    [{ a: 1, c: 2 }, { a: 1, b: 2 }, false],
-  ])('%j vs %j: %s', (a, b, same) => {
-    expect(sameFields(a, b)).toBe(same);
+describe('the data fields a repaint compares', () => {
+  it.each<[object, object, boolean]>([
+    [{ a: 1 }, { a: 1 }, false],
+    [{ a: [1] }, { a: [1] }, true],
+    [{ a: NaN }, { a: NaN }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, true],
+    [{ a: 1, c: 2 }, { a: 1, b: 2 }, true],
+  ])('%j then %j repaints: %s', (a, b, repaints) => {
+    const paint = vi.fn();
+    dom.render(<PainterCanvas painter={paint} data={a} label="chart" />);
+    dom.render(<PainterCanvas painter={paint} data={b} label="chart" />);
+    expect(paint).toHaveBeenCalledTimes(repaints ? 2 : 1);
   });
 });

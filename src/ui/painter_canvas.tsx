@@ -38,7 +38,7 @@ interface Painted {
 }
 
 /** True when both records have the same keys holding the very same values. */
-export function sameFields(a: object, b: object): boolean {
+function sameFields(a: object, b: object): boolean {
   if (a === b) return true;
   const ka = Object.keys(a);
   const kb = Object.keys(b);

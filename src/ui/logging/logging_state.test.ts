@@ -12,7 +12,7 @@ import type { Platform } from '../../platform/platform.js';
 import { Broadcast } from '../../util/broadcast.js';
 import { StateError } from '../../util/errors.js';
 import { MemoryMeasurementStore } from '../../../test/support/memory_store.js';
-import { LoggingState, planOfForm, type LoggingForm } from './logging_state.js';
+import { LoggingState, type LoggingForm } from './logging_state.js';
 import { sessionSpectraCsvRows, sessionSummaryCsvText } from './session_export.js';
 import { seriesOfMeasurements } from './selection_series.js';
 import { ColorimetryMath } from '../../colorimetry/colorimetry_math.js';
@@ -31,7 +31,7 @@ const form = (over: Partial<LoggingForm> = {}): LoggingForm => ({
   ...over,
 });
 
-describe('planOfForm', () => {
+describe('the plan a filled-in form starts', () => {
   it.each<[Partial<LoggingForm>, Partial<LoggingPlanWire> | string]>([
     [{}, { name: 'hall', intervalMs: 10_000, count: 360, durationMs: null, startAt: null, mode: 'single' }],
     [
@@ -45,10 +45,20 @@ describe('planOfForm', () => {
     [{ count: '0' }, 'Samples: type a whole number, 1 or more'],
     [{ stopBy: 'duration', duration: 'long' }, 'Duration: type a time such as 30 min or 2 h'],
     [{ startAt: 'tomorrow' }, 'Start: not a date and time'],
-  ])('%j', (over, expected) => {
-    const plan = planOfForm(form(over));
-    if (typeof expected === 'string') expect(plan).toBe(expected);
-    else expect(plan).toMatchObject(expected);
+  ])('%j', async (over, expected) => {
+    const r = rig();
+    const plans: LoggingPlanWire[] = [];
+    const start = r.api.start;
+    r.api.start = (plan, link) => (plans.push(plan), start(plan, link));
+    r.state.setForm(form(over));
+    await r.state.start();
+    if (typeof expected === 'string') {
+      expect([r.state.error, plans]).toEqual([expected, []]);
+    } else {
+      expect(r.state.error).toBeUndefined();
+      expect(plans).toHaveLength(1);
+      expect(plans[0]).toMatchObject(expected);
+    }
   });
 });
 

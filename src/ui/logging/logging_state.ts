@@ -47,7 +47,7 @@ export interface PickedSpectra {
 const bigSession = 20_000;
 
 /** The plan of a filled-in form, or the reason it is not one. */
-export function planOfForm(f: LoggingForm): LoggingPlanWire | string {
+function planOfForm(f: LoggingForm): LoggingPlanWire | string {
   const intervalMs = parseDuration(f.interval);
   if (intervalMs === undefined) return 'Interval: type a time such as 10 s, 1 min or 1 h';
   let count: number | null = null;
