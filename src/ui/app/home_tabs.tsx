@@ -184,15 +184,12 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
       mode={s._mode}
       connected={s._connected}
       client={s._client}
-      ipController={s._ipController}
       logLines={s._logLines}
-      scheduleSaveEndpoint={s.actions.scheduleSaveEndpoint}
+      onIp={s.actions.takeInstrumentIp}
       runWifiOperation={s.actions.runWifiOperation}
       log={s.actions.log}
       wifiModeOn={s._deviceWifiModeOn}
-      onWifiMode={(on) => {
-        s._deviceWifiModeOn = on;
-      }}
+      onWifiMode={s.actions.noteDeviceWifiMode}
       instrumentBusy={
         s._connecting || s._measuring || s._live || s._downloadingCal || s._filterBusy || s._wifiBusy
       }

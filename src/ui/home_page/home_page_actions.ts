@@ -35,8 +35,10 @@ export interface HomePageActions {
   selectUsbDevice(device: UsbDevice | undefined): void;
   /** Connects, or disconnects when connected. */
   onConnect(): Promise<void>;
-  /** Saves the typed host a moment after the last keystroke. */
-  scheduleSaveEndpoint(): void;
+  /** An IP address the Wi-Fi manager learned: into the host field, and saved as the endpoint. */
+  takeInstrumentIp(ip: string): void;
+  /** The Wi-Fi mode the manager switched the instrument to. */
+  noteDeviceWifiMode(on: boolean): void;
   /** The on-screen log. */
   log(line: string): void;
 
@@ -89,7 +91,8 @@ export function homePageActions(s: _HomePageState): HomePageActions {
     selectUsbDevice: (device) => connection._selectUsbDevice(s, device),
     // A failed disconnect clears the flags itself and is not reported on screen.
     onConnect: () => connection.onConnect(s).catch(() => undefined),
-    scheduleSaveEndpoint: () => connection._scheduleSaveEndpoint(s),
+    takeInstrumentIp: (ip) => connection._takeInstrumentIp(s, ip),
+    noteDeviceWifiMode: (on) => connection._noteDeviceWifiMode(s, on),
     log: (line) => s._log(line),
 
     onMeasure: () => onMeasure(s),

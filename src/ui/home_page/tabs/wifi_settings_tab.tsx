@@ -5,7 +5,6 @@ import { Box, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import type { SpectroClient } from '../../../core/spectro_client.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
-import type { TextEditingController } from '../controller/text_editing_controller.js';
 import { _UsbWifiManagerSection } from './usb_wifi_manager_section.js';
 import type { WifiOperationRunner } from '../controller/usb_wifi_manager_state.js';
 import { cssHex, logBackground, logBorder, logTextColor } from '../../../drawing/theme.js';
@@ -14,9 +13,9 @@ export interface WifiSettingsTabProps {
   mode: ConnectionMode;
   connected: boolean;
   client: SpectroClient | undefined;
-  ipController: TextEditingController;
   logLines: readonly string[];
-  scheduleSaveEndpoint(): void;
+  /** An IP address the manager learned (it goes into the connection's host field). */
+  onIp(ip: string): void;
   /** The home screen's guard around every instrument operation of the manager. */
   runWifiOperation: WifiOperationRunner;
   /** Connecting, measuring, live mode, a download or a filter measurement holds the instrument. */
@@ -81,17 +80,8 @@ function LogPanel({ lines }: { lines: readonly string[] }): ReactElement {
   );
 }
 
-/** The manager's IP result: into the host field, then the debounced endpoint save. */
-export function ipResultAction(ipController: TextEditingController, scheduleSaveEndpoint: () => void) {
-  return (ip: string): void => {
-    ipController.text = ip;
-    scheduleSaveEndpoint();
-  };
-}
-
 export function _WifiSettingsTab(props: WifiSettingsTabProps): ReactElement {
   const usbClient = props.connected && props.mode === ConnectionMode.usb ? props.client : undefined;
-  const onIp = ipResultAction(props.ipController, props.scheduleSaveEndpoint);
 
   return (
     <Box
@@ -109,7 +99,7 @@ export function _WifiSettingsTab(props: WifiSettingsTabProps): ReactElement {
           client={usbClient}
           instrumentBusy={props.instrumentBusy}
           run={props.runWifiOperation}
-          onIp={onIp}
+          onIp={props.onIp}
           log={props.log}
           wifiModeOn={props.wifiModeOn}
           onWifiMode={props.onWifiMode}

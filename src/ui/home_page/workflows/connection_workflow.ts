@@ -401,3 +401,15 @@ export function _scheduleSaveEndpoint(s: ConnectionController): void {
     if (host !== '') void WifiEndpointStore.save(s.platform.files, host);
   }, saveEndpointDelayMs);
 }
+
+/** An address the instrument's Wi-Fi module reported: into the host field, then saved. */
+export function _takeInstrumentIp(s: ConnectionController, ip: string): void {
+  s._ipController.text = ip;
+  // Also when the field held it already (the field then reports no change).
+  _scheduleSaveEndpoint(s);
+}
+
+/** The Wi-Fi mode the manager switched the instrument to; its panel shows it, nothing redraws. */
+export function _noteDeviceWifiMode(s: ConnectionController, on: boolean): void {
+  s._deviceWifiModeOn = on;
+}

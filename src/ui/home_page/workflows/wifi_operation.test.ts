@@ -4,7 +4,6 @@ import { connectedOverUsb } from '../../../../test/home_page/sim_harness.js';
 import { DEFAULT_WIFI_PASSWORD } from '../../../simulator/wifi_module.js';
 import { ConnectionMode } from '../controller/connection_mode.js';
 import { _UsbWifiManagerSectionState } from '../controller/usb_wifi_manager_state.js';
-import { ipResultAction } from '../tabs/wifi_settings_tab.js';
 import { usbWifiScanRaw } from '../../../core/wifi_provisioning.js';
 
 describe('Wi-Fi operations through the home screen', () => {
@@ -59,7 +58,7 @@ describe('Wi-Fi manager against the simulated module', () => {
       client: h.s._client,
       instrumentBusy: false,
       run: (op) => h.s.actions.runWifiOperation(op),
-      onIp: ipResultAction(h.s._ipController, () => h.s.actions.scheduleSaveEndpoint()),
+      onIp: h.s.actions.takeInstrumentIp,
       log: (line) => h.s._log(line),
       wifiModeOn: h.s._deviceWifiModeOn,
     });
@@ -83,6 +82,16 @@ describe('Wi-Fi manager against the simulated module', () => {
     await h.clock.advance(500);
     expect(await h.files.documents.readString('wifi_last_endpoint.txt')).toBe('127.0.0.1:23');
     expect(h.sim.wifi.status.joinedSsid).toBe('Lab 2');
+  });
+
+  it('an address learned again that the host field already holds is saved again', async () => {
+    const { h } = await managerOnScreen();
+    h.s.actions.takeInstrumentIp('127.0.0.1');
+    await h.clock.advance(500);
+    await h.files.documents.writeString('wifi_last_endpoint.txt', '192.0.2.9:23');
+    h.s.actions.takeInstrumentIp('127.0.0.1');
+    await h.clock.advance(500);
+    expect(await h.files.documents.readString('wifi_last_endpoint.txt')).toBe('127.0.0.1:23');
   });
 
   it('a wrong password says so in plain words, with the module replies a tap away, password masked', async () => {
