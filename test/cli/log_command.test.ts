@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseLogArgs, parseStartTime, run } from '../../src/cli/commands/log.js';
 import { SqliteMeasurementStore } from '../../src/platform/node/sqlite_measurement_store.js';
 import { SqliteSessionStore } from '../../src/platform/node/sqlite_session_store.js';
+import type { FaultOptions } from '../../src/simulator/faults.js';
 import { startSimulatorTcpServer, type SimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { testSimulator } from '../support/simulator_transport.js';
 
@@ -17,8 +18,10 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function simulatorAndFolder(): Promise<{ server: SimulatorTcpServer; folder: string }> {
-  const sim = await testSimulator({ drift: { kind: 'step', periodMs: 2500 } });
+async function simulatorAndFolder(
+  faults: FaultOptions = {},
+): Promise<{ server: SimulatorTcpServer; folder: string }> {
+  const sim = await testSimulator({ drift: { kind: 'step', periodMs: 2500 }, faults });
   const server = await startSimulatorTcpServer({ simulator: sim, port: 0 });
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'q58-log-'));
   cleanups.push(async () => {
@@ -113,6 +116,28 @@ describe('q58 log against the simulator', () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe('q58 log over a link that drops', () => {
+  it('says the link is lost in plain words, once, and records the gap', async () => {
+    // The connection ends after the first sample's commands; the session reconnects.
+    const { server, folder } = await simulatorAndFolder({ linkLossAfter: 40 });
+    const out: string[] = [];
+    const err: string[] = [];
+    const link = ['--host', '127.0.0.1', '--port', String(server.port), '--documents', folder];
+    const code = await run([...link, '--interval', '1s', '--count', '2'], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    expect({ code, err }).toEqual({ code: 0, err: [] });
+    const messages = out.filter((l) => !/^\d\/2 /.test(l)).slice(2);
+    expect(messages).toEqual([
+      'Link lost; retrying…',
+      'Link back; sampling resumes.',
+      expect.stringMatching(/^Gap of \d+ s: link lost$/),
+      expect.stringMatching(/^Done: 2 of 2 samples, 1 gap; /),
+    ]);
   });
 });
 

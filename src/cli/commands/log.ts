@@ -24,7 +24,7 @@ import { sessionStoreOf } from '../../platform/node/sqlite_session_store.js';
 import { storeFileName } from '../../platform/node/sqlite_measurement_store.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { durationText, parseDuration } from '../../util/duration_text.js';
-import { ArgumentError, errorText, StateError } from '../../util/errors.js';
+import { ArgumentError, errorText, LinkLostError, StateError } from '../../util/errors.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { connectInstrumentLink, prepareInstrumentLink, runOnInstrumentLink } from '../instrument_link.js';
 import {
@@ -231,6 +231,20 @@ export function sampleLine(s: SessionSample, values: SampleValues, planned: numb
   return `${String(s.seq).padStart(width)}${of}  ${timeOfDay(s.measurement.timeMs)}  ${parts.join('  ')}  (${late >= 0 ? '+' : ''}${late} ms${frames})`;
 }
 
+// The session keeps the error texts as the app logs them ("Bad state: link lost"); the terminal
+// says a lost link in plain words, and only once.
+const linkLostText = errorText(new LinkLostError());
+
+function reasonText(reason: string): string {
+  return reason === linkLostText ? 'link lost' : reason;
+}
+
+function linkLostLine(lastError: string | undefined): string {
+  return lastError === linkLostText
+    ? 'Link lost; retrying…'
+    : `Link lost (${lastError ?? 'no reply'}); retrying…`;
+}
+
 function summaryLine(p: SessionProgress): string {
   const how: Record<SessionProgress['state'], string> = {
     completed: 'Done',
@@ -321,7 +335,8 @@ export async function run(args: string[], io: LogIo = logConsoleIo): Promise<num
         },
         gap: async (g: { fromMs: number; toMs: number; reason: string }) => {
           await sink.gap(g);
-          if (g.reason !== 'paused') say(`Gap of ${durationText(g.toMs - g.fromMs)}: ${g.reason}`);
+          if (g.reason !== 'paused')
+            say(`Gap of ${durationText(g.toMs - g.fromMs)}: ${reasonText(g.reason)}`);
         },
       };
       const session = new LoggingSession(
@@ -332,8 +347,7 @@ export async function run(args: string[], io: LogIo = logConsoleIo): Promise<num
       );
       let reconnecting = false;
       session.changes.listen((p) => {
-        if (p.phase === 'reconnecting' && !reconnecting)
-          say(`Link lost (${p.lastError ?? 'no reply'}); retrying…`);
+        if (p.phase === 'reconnecting' && !reconnecting) say(linkLostLine(p.lastError));
         if (reconnecting && p.phase !== 'reconnecting') say('Link back; sampling resumes.');
         reconnecting = p.phase === 'reconnecting';
       });
