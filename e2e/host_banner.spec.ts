@@ -2,21 +2,39 @@
 import net from 'node:net';
 import { expect, test } from '@playwright/test';
 import { workerApp } from './worker_app.js';
-import { startApp } from './start_app.js';
+import { startApp, type StartedApp } from './start_app.js';
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+/** Whether nothing listens on the address (another program may use it while no host does). */
+function addressFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The host started again on its address. While the address was free, a connection of any
+ * program on this machine may have taken it as its own port: the start then waits until it
+ * is let go.
+ */
+async function restartOn(port: number): Promise<StartedApp> {
+  for (;;) {
+    try {
+      return await startApp(['--no-simulator'], { port });
+    } catch (e) {
+      if (!String(e).includes('EADDRINUSE')) throw e;
+      while (!(await addressFree(port))) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 test('losing the host shows a banner; a restarted host asks for its new address', async ({ page }) => {
   test.setTimeout(120_000);
-  const port = await freePort();
-  const first = await startApp(['--port', String(port), '--no-simulator']);
-  let second: Awaited<ReturnType<typeof startApp>> | undefined;
+  // The host picks its own free port; the restart takes the same one.
+  const first = await startApp(['--no-simulator']);
+  const port = Number(new URL(first.url).port);
+  let second: StartedApp | undefined;
   try {
     await page.goto(first.url);
     const status = page.getByTestId('connection-status');
@@ -29,7 +47,7 @@ test('losing the host shows a banner; a restarted host asks for its new address'
     // The app stays usable as far as it can without its host.
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeVisible();
 
-    second = await startApp(['--port', String(port), '--no-simulator']);
+    second = await restartOn(port);
     await expect(banner).toContainText('does not accept this page any more', { timeout: 30_000 });
 
     await page.goto(second.url);

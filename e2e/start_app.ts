@@ -76,12 +76,17 @@ export async function startApp(extraArgs: string[] = [], options: StartAppOption
     ...started,
     documentsDir,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await new Promise<void>((resolve) => {
+          // A host that does not end in time is killed with tsx around it: the host runs in a
+          // child of tsx, which would otherwise go on holding its address.
           const timer = setTimeout(() => {
-            child.kill('SIGKILL');
-            resolve();
+            try {
+              process.kill(-child.pid!, 'SIGKILL');
+            } catch {
+              resolve();
+            }
           }, 5000);
           child.once('exit', () => {
             clearTimeout(timer);
