@@ -185,18 +185,6 @@ export function isEmptyTm30Result(r: Tm30Result): boolean {
   );
 }
 
-/** CAM02-UCS coordinates with the CIECAM02 hue angle in degrees, [0, 360). */
-export class Cam02Ucs {
-  constructor(
-    readonly jp: number,
-    readonly ap: number,
-    readonly bp: number,
-    readonly hueDeg: number,
-  ) {
-    Object.freeze(this);
-  }
-}
-
 export interface ColorimetrySummaryFields {
   X: number;
   Y: number;

@@ -6,7 +6,7 @@ import { CancelledError, StateError } from '../util/errors.js';
 import type { CalibrationDownloadProgress } from './eeprom_access.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
-import { _readFloat32, readDark2FromDevice, readEepromByte, readWsp2FromDevice } from './eeprom_access.js';
+import { readDark2FromDevice, readEepromByte, readWsp2FromDevice } from './eeprom_access.js';
 
 function hex2(b: number): string {
   return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
@@ -175,13 +175,12 @@ describe('readEepromByte', () => {
   });
 });
 
-describe('_readFloat32 and the block reads', () => {
+describe('the float and block reads', () => {
   it('reads all four bytes even after a miss and retries the whole float', async () => {
-    const img = new EepromImage();
-    img.putFloat(45, 300);
+    const img = EepromImage.calibration({ wsp2: [300, 2, 3, 4, 5, 6], a: 0, b: 0, tProbe: 1, table: [] });
     // Byte 46 is lost on its first four requests (one whole byte read).
     const s = await setup(img, (addr, n) => addr === 46 && n <= 4);
-    expect(await run(s, _readFloat32(s.client, 45), 5)).toBe(300);
+    expect(await run(s, readWsp2FromDevice(s.client), 5)).toEqual([300, 2, 3, 4, 5, 6]);
     expect(s.requests.slice(0, 7)).toEqual([45, 46, 46, 46, 46, 47, 48]);
     expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
       '[warn] Float32 read retry addr=45 attempt=1/3',
@@ -190,7 +189,8 @@ describe('_readFloat32 and the block reads', () => {
 
   it('gives up on a float after three attempts', async () => {
     const s = await setup(new EepromImage(), (addr) => addr === 48);
-    expect(await run(s, _readFloat32(s.client, 45), 10)).toBeUndefined();
+    expect(await run(s, readWsp2FromDevice(s.client), 10)).toBeUndefined();
+    expect(Math.max(...s.requests)).toBe(48);
     expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
       '[warn] Float32 read retry addr=45 attempt=1/3',
       '[warn] Float32 read retry addr=45 attempt=2/3',

@@ -2,28 +2,44 @@
 // figures saved with each measurement (not recomputed), so that 100,000 rows take seconds.
 
 import { qualityLine } from './measurement_quality.js';
+import { quantities as q, storedValue, type DisplayedQuantity } from './displayed_quantities.js';
 import type {
   MeasurementListing,
   MeasurementQuery,
   MeasurementStore,
-  StoredSummary,
 } from '../platform/measurement_store.js';
 
 const pageSize = 500;
 
-const columns: readonly { title: string; value: (m: MeasurementListing) => string }[] = [
+interface Column {
+  title: string;
+  value: (m: MeasurementListing) => string;
+}
+
+/**
+ * A stored figure's column, headed "CCT_K"; to the screen's decimals unless the archive file
+ * has always had its own.
+ */
+function quantityColumn(quantity: DisplayedQuantity, digits = quantity.decimals.screen): Column {
+  return {
+    title: quantity.unit === '' ? quantity.label : `${quantity.label}_${quantity.unit}`,
+    value: (m) => fixed(storedValue(quantity, m.summary), digits),
+  };
+}
+
+const columns: readonly Column[] = [
   { title: 'Id', value: (m) => String(m.id) },
   { title: 'Time', value: (m) => localDateTime(m.takenAt) },
   { title: 'Description', value: (m) => m.description },
-  { title: 'CCT_K', value: (m) => fixed(m.summary, 'cct', 0) },
-  { title: 'Duv', value: (m) => fixed(m.summary, 'duv', 6) },
-  { title: 'Illuminance_lx', value: (m) => fixed(m.summary, 'Y', 3) },
-  { title: 'x', value: (m) => fixed(m.summary, 'x', 4) },
-  { title: 'y', value: (m) => fixed(m.summary, 'y', 4) },
-  { title: 'Ra', value: (m) => fixed(m.summary, 'ra', 1) },
-  { title: 'R9', value: (m) => fixed(m.summary, 'r9', 1) },
-  { title: 'Rf', value: (m) => fixed(m.summary, 'rf', 0) },
-  { title: 'Rg', value: (m) => fixed(m.summary, 'rg', 0) },
+  quantityColumn(q.cct),
+  quantityColumn(q.duv, 6),
+  quantityColumn(q.illuminance, 3),
+  quantityColumn(q.x),
+  quantityColumn(q.y),
+  quantityColumn(q.ra),
+  quantityColumn(q.r9),
+  quantityColumn(q.rf),
+  quantityColumn(q.rg),
   { title: 'Unit', value: (m) => m.unit ?? '' },
   { title: 'Session', value: (m) => (m.sessionId === null ? '' : String(m.sessionId)) },
   { title: 'Quality', value: (m) => qualityLine(m.quality ?? undefined) },
@@ -42,9 +58,8 @@ function localDateTime(ms: number): string {
   );
 }
 
-function fixed(s: StoredSummary | null, key: keyof StoredSummary, digits: number): string {
-  const v = s?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v.toFixed(digits) : '';
+function fixed(v: number | undefined, digits: number): string {
+  return v !== undefined && Number.isFinite(v) ? v.toFixed(digits) : '';
 }
 
 /** A quoted cell; a leading = + - @ is kept as text, so a spreadsheet does not run it. */

@@ -8,6 +8,7 @@ import type { LightMetrics } from '../colorimetry/metrics/light_metrics.js';
 import { highestValueIndex } from '../colorimetry/metrics/peak_fwhm.js';
 import type { ColorimetrySummary, CriResult, Lab, Tm30Result } from '../colorimetry/models.js';
 import type { SpectroMeasurement } from '../core/spectro_measurement.js';
+import type { StoredSummary } from '../platform/measurement_store.js';
 
 /** What a measurement's results may hold; views pass what they have. */
 export interface QuantitySource {
@@ -46,7 +47,11 @@ export interface DisplayedQuantity {
   readonly reportKey?: string;
   /** The limit sheets' name where it has always differed from the label (verdicts say it). */
   readonly sheetLabel?: string;
+  /** Where the measurement store keeps it with each measurement, for lists that do not recompute. */
+  readonly stored?: StoredKey;
 }
+
+type StoredKey = Exclude<keyof StoredSummary, 'relative'>;
 
 /** A per-sample list ("R1" … "R14", "TM-30 Rf bin 1" …): the label takes the number after it. */
 export interface IndexedQuantity {
@@ -66,7 +71,7 @@ const metric = (digits: number) => ({ screen: digits, file: digits }) as const;
 export const photonFluxUnit = '\u00b5mol/(m\u00b2\u00b7s)';
 
 /** The wavelength of the highest finite value of the measured spectrum; undefined without one. */
-export function highestWavelength(m: Pick<SpectroMeasurement, 'spd' | 'wavelengths'>): number | undefined {
+function highestWavelength(m: Pick<SpectroMeasurement, 'spd' | 'wavelengths'>): number | undefined {
   const n = Math.min(m.spd.length, m.wavelengths.length);
   const i = highestValueIndex(m.spd.slice(0, n));
   return i < 0 ? undefined : m.wavelengths[i];
@@ -94,17 +99,46 @@ export const quantities = {
     decimals: whole,
     value: (r) => r.measurement?.cctApprox,
   },
-  cct: { label: 'CCT', unit: 'K', note: 'McCamy', decimals: whole, value: (r) => r.summary?.cct },
+  cct: {
+    label: 'CCT',
+    unit: 'K',
+    note: 'McCamy',
+    decimals: whole,
+    value: (r) => r.summary?.cct,
+    stored: 'cct',
+  },
   duv: {
     label: 'Duv',
     unit: '',
     note: 'Tint deviation',
     decimals: chromaticity,
     value: (r) => r.summary?.duv,
+    stored: 'duv',
   },
-  X: { label: 'X', unit: '', note: 'Tristimulus X', decimals: tristimulus, value: (r) => r.summary?.X },
-  Y: { label: 'Y', unit: '', note: 'Illuminance', decimals: tristimulus, value: (r) => r.summary?.Y },
-  Z: { label: 'Z', unit: '', note: 'Tristimulus Z', decimals: tristimulus, value: (r) => r.summary?.Z },
+  X: {
+    label: 'X',
+    unit: '',
+    note: 'Tristimulus X',
+    decimals: tristimulus,
+    value: (r) => r.summary?.X,
+    stored: 'X',
+  },
+  Y: {
+    label: 'Y',
+    unit: '',
+    note: 'Illuminance',
+    decimals: tristimulus,
+    value: (r) => r.summary?.Y,
+    stored: 'Y',
+  },
+  Z: {
+    label: 'Z',
+    unit: '',
+    note: 'Tristimulus Z',
+    decimals: tristimulus,
+    value: (r) => r.summary?.Z,
+    stored: 'Z',
+  },
   /** Y read as what it is for an absolute spectrum. */
   illuminance: {
     label: 'Illuminance',
@@ -112,9 +146,24 @@ export const quantities = {
     note: 'Photometric Y',
     decimals: { screen: 2, file: 4 },
     value: (r) => r.summary?.Y,
+    stored: 'Y',
   },
-  x: { label: 'x', unit: '', note: 'Chromaticity x', decimals: chromaticity, value: (r) => r.summary?.x },
-  y: { label: 'y', unit: '', note: 'Chromaticity y', decimals: chromaticity, value: (r) => r.summary?.y },
+  x: {
+    label: 'x',
+    unit: '',
+    note: 'Chromaticity x',
+    decimals: chromaticity,
+    value: (r) => r.summary?.x,
+    stored: 'x',
+  },
+  y: {
+    label: 'y',
+    unit: '',
+    note: 'Chromaticity y',
+    decimals: chromaticity,
+    value: (r) => r.summary?.y,
+    stored: 'y',
+  },
   u: {
     label: 'u',
     unit: '',
@@ -122,6 +171,7 @@ export const quantities = {
     decimals: chromaticity,
     value: (r) => r.summary?.u,
     sheetLabel: 'u (CIE 1960)',
+    stored: 'u',
   },
   v: {
     label: 'v',
@@ -130,6 +180,7 @@ export const quantities = {
     decimals: chromaticity,
     value: (r) => r.summary?.v,
     sheetLabel: 'v (CIE 1960)',
+    stored: 'v',
   },
   uPrime: {
     label: 'u\u2032',
@@ -177,6 +228,7 @@ export const quantities = {
     decimals: rendering,
     value: (r) => r.cri?.ra,
     reportKey: 'CRI',
+    stored: 'ra',
   },
   r9: {
     label: 'R9',
@@ -185,6 +237,7 @@ export const quantities = {
     family: 'CRI',
     decimals: rendering,
     value: (r) => r.cri?.ri[8],
+    stored: 'r9',
   },
   criCct: {
     label: 'CRI CCT',
@@ -210,6 +263,7 @@ export const quantities = {
     value: (r) => r.tm30?.rf,
     fileKey: 'TM-30 Rf',
     sheetLabel: 'TM-30 Rf',
+    stored: 'rf',
   },
   rg: {
     label: 'Rg',
@@ -220,6 +274,7 @@ export const quantities = {
     value: (r) => r.tm30?.rg,
     fileKey: 'TM-30 Rg',
     sheetLabel: 'TM-30 Rg',
+    stored: 'rg',
   },
   tm30Cct: {
     label: 'TM-30 CCT',
@@ -337,6 +392,12 @@ export const indexedQuantities = {
   rcsBins: { label: 'TM-30 Rcsh bin ', decimals: { screen: 2, file: 2 }, values: (r) => r.tm30?.rcsHj },
   rhsBins: { label: 'TM-30 Rhsh bin ', decimals: { screen: 2, file: 2 }, values: (r) => r.tm30?.rhsHj },
 } as const satisfies Record<string, IndexedQuantity>;
+
+/** The figure kept with a stored measurement; undefined where it has none or is not kept. */
+export function storedValue(q: DisplayedQuantity, s: StoredSummary | null | undefined): number | undefined {
+  const v = q.stored === undefined ? undefined : s?.[q.stored];
+  return v ?? undefined;
+}
 
 /** "CCT [K]", "x": the label with its unit, as a column is headed. */
 export function quantityHeading(q: Pick<DisplayedQuantity, 'label' | 'unit'>): string {

@@ -12,6 +12,11 @@ import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.j
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
 import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import { readableFixed } from '../../util/number_text.js';
+import {
+  indexedQuantities,
+  quantities as q,
+  type DisplayedQuantity,
+} from '../../measurement/displayed_quantities.js';
 import { errorText } from '../../util/errors.js';
 import { ansiBinText, ansiFlexibleText } from '../../measurement/ansi_bin_text.js';
 import { lightMetricsText } from '../light_metrics_text.js';
@@ -217,23 +222,31 @@ function ansiLineText(c: MeasurementColorimetry): string {
  * absolute scale are marked as relative values.
  */
 export function summaryText(c: MeasurementColorimetry, relative = false): string[] {
-  const { summary: s, lab, cri, tm30 } = c;
+  const { summary: s, cri, tm30 } = c;
   // Without a CCT, the CRI and TM-30 lack their reference for the same reason.
   const noColour = s.cctAbsentReason ?? noLightText;
+  // Every figure to the decimals of the files it is compared with.
+  const figure = (quantity: DisplayedQuantity): string => fixed(quantity.value(c), quantity.decimals.file);
+  const is = (quantity: DisplayedQuantity): string => `${quantity.label} ${figure(quantity)}`;
+  const withUnit = (quantity: DisplayedQuantity, label = quantity.label): string =>
+    `${label} ${figure(quantity)} ${quantity.unit}`;
+  const yUnit = relative ? '(relative, not lx)' : q.illuminance.unit;
   const lines = [
-    `Illuminance  Y ${fixed(s.Y, 4)} ${relative ? '(relative, not lx)' : 'lx'}   (X ${fixed(s.X, 4)}  Z ${fixed(s.Z, 4)})`,
-    `Chromaticity x ${fixed(s.x, 6)}  y ${fixed(s.y, 6)}   u ${fixed(s.u, 6)}  v ${fixed(s.v, 6)} (CIE 1960)`,
+    `Illuminance  ${is(q.Y)} ${yUnit}   (${is(q.X)}  ${is(q.Z)})`,
+    `Chromaticity ${is(q.x)}  ${is(q.y)}   ${is(q.u)}  ${is(q.v)} (CIE 1960)`,
     s.cct === undefined
       ? `CCT          ${noColour}`
-      : `CCT          ${fixed(s.cct, 0)} K (McCamy)   Duv ${fixed(s.duv, 6)} (Ohno)`,
-    `CIELAB (D65) L* ${fixed(lab.L, 3)}  a* ${fixed(lab.a, 3)}  b* ${fixed(lab.b, 3)}`,
+      : `CCT          ${figure(q.cct)} ${q.cct.unit} (${q.cct.note})   ${is(q.duv)} (Ohno)`,
+    `CIELAB (D65) ${is(q.labL)}  ${is(q.labA)}  ${is(q.labB)}`,
   ];
   if (cri === undefined) {
     lines.push(`CIE CRI      ${noColour}`);
   } else {
+    const ri = indexedQuantities.ri;
     lines.push(
-      `CIE CRI      Ra ${fixed(cri.ra, 2)}   CCT ${fixed(cri.cct, 0)} K   Duv ${fixed(cri.duv, 6)} (reference locus)`,
-      `             ${cri.ri.map((r, i) => `R${i + 1} ${fixed(r, 1)}`).join('  ')}`,
+      `CIE CRI      ${is(q.ra)}   ${withUnit(q.criCct, q.cct.label)}   ${q.duv.label} ${figure(q.criDuv)} (reference locus)`,
+      // One decimal, as on screen: fourteen of them fill a terminal's line.
+      `             ${cri.ri.map((r, i) => `${ri.label}${i + 1} ${fixed(r, ri.decimals.screen)}`).join('  ')}`,
     );
   }
   if (tm30 === undefined) {
@@ -242,7 +255,7 @@ export function summaryText(c: MeasurementColorimetry, relative = false): string
     lines.push('IES TM-30    no result (no luminance)');
   } else {
     lines.push(
-      `IES TM-30    Rf ${tm30.rf}  Rg ${tm30.rg}   CCT ${fixed(tm30.cct, 0)} K   Duv ${fixed(tm30.duv, 6)}`,
+      `IES TM-30    ${is(q.rf)}  ${is(q.rg)}   ${withUnit(q.tm30Cct, q.cct.label)}   ${q.duv.label} ${figure(q.tm30Duv)}`,
       `  bin        ${tm30.rfHj.map((_, j) => String(j + 1).padStart(6)).join('')}`,
       `  Rf,hj      ${tm30.rfHj.map((v) => fixed(v, 0).padStart(6)).join('')}`,
       `  Rcs,hj %   ${tm30.rcsHj.map((v) => fixed(v, 0).padStart(6)).join('')}`,

@@ -18,6 +18,7 @@ import {
   type SessionPlan,
 } from '../../measurement/session_plan.js';
 import { seriesKeys, seriesQuantities, type SampleValues } from '../../measurement/session_quantities.js';
+import { quantities } from '../../measurement/displayed_quantities.js';
 import { nextPartPlan, storeSink } from '../../measurement/session_store.js';
 import { NodeMeasurementStore } from '../../platform/node/node_measurement_store.js';
 import { sessionStoreOf } from '../../platform/node/sqlite_session_store.js';
@@ -207,13 +208,10 @@ function timeOfDay(ms: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${two(d.getMilliseconds(), 3)}`;
 }
 
-const shortLabels: Record<keyof SampleValues, string> = {
-  lux: 'Y',
-  cct: 'CCT',
-  duv: 'Duv',
+// A line per sample leaves no room for the long names of two of them.
+const shortLabels: Partial<Record<keyof SampleValues, string>> = {
+  lux: quantities.Y.label,
   melEdi: 'mel-EDI',
-  ra: 'Ra',
-  rf: 'Rf',
 };
 
 /** "   3/10  08:00:02.004  Y 500.12 lx  CCT 6504 K  …  (+4 ms)" */
@@ -224,7 +222,7 @@ export function sampleLine(s: SessionSample, values: SampleValues, planned: numb
     const q = seriesQuantities[k];
     const v = values[k];
     const text = v === null ? '—' : doubleToFixed(v, q.decimals) + (q.unit === '' ? '' : ` ${q.unit}`);
-    return `${shortLabels[k]} ${text}`;
+    return `${shortLabels[k] ?? q.label} ${text}`;
   });
   const late = s.startedAt - s.dueAt;
   const frames = s.frames > 1 ? `, ${s.frames} frames` : '';

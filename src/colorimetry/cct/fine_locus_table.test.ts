@@ -3,7 +3,8 @@ import { locusTables } from '../../../test/support/colorimetry_tables.js';
 import type { Uv1960 } from '../models.js';
 import { FineLocusTable } from './fine_locus_table.js';
 import type { LocusEstimate } from './golden_section.js';
-import { type LocusTables, uvReferenceComputed } from './reference_locus.js';
+import type { LocusTables } from './reference_locus.js';
+import { uvReferenceComputed } from '../../../test/support/locus_oracles.js';
 
 let tables: LocusTables;
 const scratch = new Float64Array(401);

@@ -1,15 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { locusTables } from '../../../test/support/colorimetry_tables.js';
 import { planckSpectrum } from '../../../test/support/spectra.js';
-import {
-  coarseScanBest,
-  estimateCctDuv,
-  refineCct,
-  refineCctComputed,
-  signedDistanceToLocus,
-} from './locus_search.js';
+import { coarseScanBest, estimateCctDuv, refineCct, signedDistanceToLocus } from './locus_search.js';
 import { Uv1960 } from '../models.js';
-import { coarseScanTemperatures, type ReferenceLocus, referenceLocusOf } from './reference_locus.js';
+import { type ReferenceLocus, referenceLocusOf } from './reference_locus.js';
+import { refineCctComputed } from '../../../test/support/locus_oracles.js';
 
 let locus: ReferenceLocus;
 beforeAll(async () => {
@@ -17,8 +12,8 @@ beforeAll(async () => {
 });
 
 describe('the coarse scan', () => {
-  const temperatures = coarseScanTemperatures();
   const locusWith = (dist: (k: number) => number) => {
+    const temperatures = locus.coarse.temperatures;
     const u = new Float64Array(temperatures.length);
     const v = new Float64Array(temperatures.length);
     for (let k = 0; k < temperatures.length; k++) u[k] = Math.sqrt(dist(k));

@@ -34,38 +34,10 @@ function locusDistance2(locus: ReferenceLocus, p: Uv1960, T: number): number {
 const phi = 0.6180339887498949;
 
 /**
- * Golden-section minimum, 36 steps, of the squared distance from p to the locus on [lo, hi],
- * with the locus computed at every point: the steps refineCct takes.
- */
-export function refineCctComputed(locus: ReferenceLocus, p: Uv1960, lo: number, hi: number): number {
-  let a = lo;
-  let b = hi;
-  let c = b - phi * (b - a);
-  let d = a + phi * (b - a);
-  let fc = locusDistance2(locus, p, c);
-  let fd = locusDistance2(locus, p, d);
-  for (let k = 0; k < 36; k++) {
-    if (fd > fc) {
-      b = d;
-      d = c;
-      fd = fc;
-      c = b - phi * (b - a);
-      fc = locusDistance2(locus, p, c);
-    } else {
-      a = c;
-      c = d;
-      fc = fd;
-      d = a + phi * (b - a);
-      fd = locusDistance2(locus, p, d);
-    }
-  }
-  return (a + b) / 2;
-}
-
-/**
  * Golden-section minimum, 36 steps, of the squared distance from p to the locus on [lo, hi]:
- * the steps and result of refineCctComputed, with the locus spectra computed only where the
- * estimates 5 K apart leave a comparison open (most steps above a bracket of ~0.05 K need none).
+ * the steps and result of the same search with the locus asked at every point, with the locus
+ * spectra computed only where the estimates 5 K apart leave a comparison open (most steps above
+ * a bracket of ~0.05 K need none).
  */
 export function refineCct(locus: ReferenceLocus, p: Uv1960, lo: number, hi: number): number {
   const table = locus.estimates;

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { locusTables } from '../../../test/support/colorimetry_tables.js';
 import type { LocusEstimate } from './golden_section.js';
 import { LocusTable, referencePieceOf } from './locus_table.js';
-import { type LocusTables, referenceLocusOf, uvReferenceComputed } from './reference_locus.js';
+import { type LocusTables, referenceLocusOf } from './reference_locus.js';
+import { uvReferenceComputed } from '../../../test/support/locus_oracles.js';
 
 let tables: LocusTables;
 beforeAll(async () => {

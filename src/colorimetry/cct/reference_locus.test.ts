@@ -4,13 +4,8 @@ import { loadSpectrum, planckSpectrum } from '../../../test/support/spectra.js';
 import { computeCri } from '../cri/cie_cri.js';
 import { estimateCctDuv } from './locus_search.js';
 import { Cmf, DaylightS012 } from '../models.js';
-import {
-  coarseScanTemperatures,
-  type LocusTables,
-  ReferenceLocus,
-  referenceLocusOf,
-  uvReferenceComputed,
-} from './reference_locus.js';
+import { type LocusTables, ReferenceLocus, referenceLocusOf } from './reference_locus.js';
+import { uvReferenceComputed } from '../../../test/support/locus_oracles.js';
 
 const names = ['cie_a', 'cie_d65', 'cie_f1', 'cie_f7', 'cie_f8', 'cie_f11', 'cie_led_b1', 'cie_led_v2'];
 const spectra = [
@@ -29,8 +24,8 @@ const copied = (t: LocusTables): LocusTables => ({
 });
 
 describe('the reference locus', () => {
-  it('has 691 coarse temperatures: 20 K steps below 8000 K, 50 K from there', () => {
-    const T = coarseScanTemperatures();
+  it('has 691 coarse temperatures: 20 K steps below 8000 K, 50 K from there', async () => {
+    const T = new ReferenceLocus(await tables()).coarse.temperatures;
     expect(T).toHaveLength(691);
     expect(Array.from(T.slice(349, 353))).toEqual([7980, 8000, 8050, 8100]);
     expect(T[690]).toBe(25000);

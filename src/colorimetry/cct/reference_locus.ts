@@ -2,13 +2,11 @@
 // 5000 K, each evaluated through its spectrum, normalised to Y = 100, under the CIE 1931 2°
 // observer. One `ReferenceLocus` per pair of tables holds the coarse-scan points and the points
 // met so far, since the searches of similar spectra visit the same temperatures.
-import { daylightSpdInto } from '../cie15/cie_daylight.js';
 import { FineLocusTable } from './fine_locus_table.js';
 import type { Cmf, DaylightS012, Uv1960 } from '../models.js';
-import { planckRelativeInto } from '../cie15/planckian.js';
 import { LocusSpectra } from '../kernels/locus_spectra.js';
 import { BoundedMemo, TableKeyedCache } from '../tables/table_keyed_cache.js';
-import { requireCmf, uvOfNormalized } from '../cie15/tristimulus.js';
+import { requireCmf } from '../cie15/tristimulus.js';
 
 /** The tables of the locus computations. */
 export interface LocusTables {
@@ -17,7 +15,7 @@ export interface LocusTables {
 }
 
 /** The temperatures of the coarse scan: 1000..8000 K by 20 K, then to 25000 K by 50 K. */
-export function coarseScanTemperatures(): Float64Array {
+function coarseScanTemperatures(): Float64Array {
   const out: number[] = [];
   for (let T = 1000; T <= 25000; T += T < 8000 ? 20 : 50) out.push(T);
   return Float64Array.from(out);
@@ -28,17 +26,6 @@ export interface CoarseLocus {
   readonly temperatures: Float64Array;
   readonly u: Float64Array;
   readonly v: Float64Array;
-}
-
-/** The locus spectrum at T (not normalised) into `out`: Planckian below 5000 K, daylight from it. */
-function locusSpectrumInto(t: LocusTables, T: number, out: Float64Array): Float64Array {
-  return T < 5000 ? planckRelativeInto(T, out) : daylightSpdInto(t.daylight, T, out);
-}
-
-/** The locus point at T, computed with `scratch` as the working spectrum. */
-export function uvReferenceComputed(t: LocusTables, T: number, scratch: Float64Array): Uv1960 {
-  requireCmf(t.cmf);
-  return uvOfNormalized(t.cmf, locusSpectrumInto(t, T, scratch));
 }
 
 export class ReferenceLocus {
@@ -54,7 +41,7 @@ export class ReferenceLocus {
     this._spectra = new LocusSpectra(tables.cmf, tables.daylight);
   }
 
-  /** The locus point at T: uvReferenceComputed's. */
+  /** The locus point at T, from its spectrum normalised to Y = 100. */
   at(T: number): Uv1960 {
     let r = this._points.get(T);
     if (r === undefined) {

@@ -3,9 +3,20 @@ import { NodeAssetBundle } from '../../platform/node/node_assets.js';
 import type { AssetBundle } from '../../platform/platform.js';
 import { FormatError } from '../../util/errors.js';
 import { loadColorimetryTables } from '../tables/colorimetry_tables.js';
-import { _griddedFromRows, d55Asset } from './metric_tables.js';
 
-const rows = (text: string): string[][] => text.split('\n').map((line) => line.split(','));
+const isD55 = (path: string): boolean => /cie_d55_/.test(path);
+
+/** The shipped tables, with the D55 file's text changed by `damage`. */
+function bundleWithD55(damage: (text: string) => string): AssetBundle {
+  const real = new NodeAssetBundle();
+  return {
+    loadBytes: (p) => real.loadBytes(p),
+    loadString: async (p) => {
+      const text = await real.loadString(p);
+      return isD55(p) ? damage(text) : text;
+    },
+  };
+}
 
 describe('metric tables', () => {
   it('loads every table on its grid, once per bundle', async () => {
@@ -24,26 +35,22 @@ describe('metric tables', () => {
     expect(t.tlci.daylight.temperature.at(-1)).toBe(25000);
   });
 
+  const row305 = /^305,.*$/m;
   it.each([
-    ['a missing row', 'wavelength_nm,v\n380,1\n390,3', /2 rows, expected 3/],
-    ['a shifted row', 'wavelength_nm,v\n380,1\n386,2\n390,3', /row 2 is at 386 nm, expected 385 nm/],
-    ['a short row', '380,1\n385\n390,3', /short/],
-    ['text for a number', '380,1\n385,x\n390,3', /Invalid double/],
-  ])('refuse %s', (_name, text, message) => {
-    expect(() => _griddedFromRows('test', rows(text), 1, 380, 390, 5)).toThrow(message);
-    expect(() => _griddedFromRows('test', rows(text), 1, 380, 390, 5)).toThrow(FormatError);
+    ['a missing row', (t: string) => t.replace(/^305,.*\n/m, ''), /D55: 96 rows, expected 97/],
+    ['a shifted row', (t: string) => t.replace(row305, '306,1.048'), /row 2 is at 306 nm, expected 305 nm/],
+    // The reader drops a row with too few fields, so a short row is a missing one.
+    ['a short row', (t: string) => t.replace(row305, '305'), /D55: 96 rows, expected 97/],
+    ['text for a number', (t: string) => t.replace(row305, '305,x'), /Invalid double/],
+  ])('refuse %s', async (_name, damage, message) => {
+    const tables = await loadColorimetryTables(bundleWithD55(damage));
+    expect(() => tables.metrics).toThrow(message);
+    expect(() => tables.metrics).toThrow(FormatError);
   });
 
   it('fails on a damaged asset and reads it again once it is repaired', async () => {
     let damaged = true;
-    const real = new NodeAssetBundle();
-    const bundle: AssetBundle = {
-      loadBytes: (p) => real.loadBytes(p),
-      loadString: async (p) => {
-        const text = await real.loadString(p);
-        return damaged && p === d55Asset ? text.split('\n').slice(0, 50).join('\n') : text;
-      },
-    };
+    const bundle = bundleWithD55((text) => (damaged ? text.split('\n').slice(0, 50).join('\n') : text));
     const tables = await loadColorimetryTables(bundle);
     expect(() => tables.metrics).toThrow(/D55: 48 rows, expected 97/);
     // The other tables stay usable.

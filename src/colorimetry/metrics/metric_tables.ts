@@ -7,7 +7,7 @@ import { parseTableNumber as _parseDouble } from '../tables/colorimetry_assets.j
 const alphaOpicAsset = 'assets/colorimetry/cie_s026_alpha_opic_380_780_1nm.csv';
 const scotopicAsset = 'assets/colorimetry/cie_1951_scotopic_380_780_1nm.csv';
 const daylight300_830Asset = 'assets/colorimetry/cie_daylight_s0_s1_s2_300_830_5nm.csv';
-export const d55Asset = 'assets/colorimetry/cie_d55_300_780_5nm.csv';
+const d55Asset = 'assets/colorimetry/cie_d55_300_780_5nm.csv';
 const tlciCameraAsset = 'assets/colorimetry/tlci_2012/camera_rgb_380_760_5nm.csv';
 const tlciSamplesAsset = 'assets/colorimetry/tlci_2012/colour_samples_18_380_760_5nm.csv';
 const tlciDaylightBasisAsset = 'assets/colorimetry/tlci_2012/daylight_basis_380_760_5nm.csv';
@@ -70,7 +70,7 @@ function _dataRows(rows: readonly string[][]): readonly string[][] {
 }
 
 /** Rows of (wavelength, values…) that must run from `start` to `end` in steps of `step` nm. */
-export function _griddedFromRows(
+function _griddedFromRows(
   name: string,
   allRows: readonly string[][],
   columns: number,

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSpectrum, scaledToLux } from '../../../test/support/spectra.js';
 import { shippedTables } from '../../../test/support/colorimetry_tables.js';
 import type { Cmf } from '../models.js';
-import { pfd, photonFluxDensity, ppfd } from './photon_flux.js';
+import { pfd, ppfd } from './photon_flux.js';
 
 let cmf: Cmf;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('photon flux density', () => {
 
   it('counts the photons of 1 mW m⁻² at 550 nm with the SI constants', () => {
     // E·λ / (h·c·N_A): 1e-3 W/m² · 550e-9 m / (6.62607015e-34 · 299792458 · 6.02214076e23) mol
-    expect(photonFluxDensity(spike(550, 1), 380, 780)).toBeCloseTo(4.59768e-3, 7);
+    expect(pfd(spike(550, 1))).toBeCloseTo(4.59768e-3, 7);
   });
 
   it.each([

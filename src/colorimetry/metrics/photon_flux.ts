@@ -7,7 +7,7 @@ const lightSpeed = 299792458;
 const avogadro = 6.02214076e23;
 
 /** µmol m⁻² s⁻¹ of S (mW m⁻² nm⁻¹, entry i at 380 + i nm) from `fromNm` to `toNm`, ends included. */
-export function photonFluxDensity(S: Spectrum, fromNm: number, toNm: number): number {
+function photonFluxDensity(S: Spectrum, fromNm: number, toNm: number): number {
   const k = (1e-3 * 1e-9 * 1e6) / (planck * lightSpeed * avogadro);
   let sum = 0;
   for (let nm = fromNm; nm <= toNm; nm++) sum += S[nm - 380] * nm;

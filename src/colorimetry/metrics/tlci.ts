@@ -13,7 +13,7 @@ const points = 77; // 380..760 nm
 
 type TlciLocus = 'planckian' | 'daylight';
 
-export interface TlciCct {
+interface TlciCct {
   readonly cct: number;
   readonly locus: TlciLocus;
 }

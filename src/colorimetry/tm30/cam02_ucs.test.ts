@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cam02Ucs } from './cam02_ucs.js';
+import { cam02UcsInto, cam02White } from './cam02_ucs.js';
+
+/** J′, a′, b′ and the hue of one sample under the white (Xw, 100, Zw). */
+function cam02Ucs(Xw: number, Zw: number, X: number, Y: number, Z: number) {
+  const out = new Float64Array(4);
+  cam02UcsInto(cam02White(Xw, Zw), X, Y, Z, out);
+  return { jp: out[0], ap: out[1], bp: out[2], hueDeg: out[3] };
+}
 
 describe('CAM02-UCS', () => {
   // The adopted white has J = 100 and no colourfulness, so J′ = 1.7·100/(1 + 0.7) = 100.

@@ -4,7 +4,6 @@
 //
 // The viewing-condition constants are computed once; a white's adapted responses once per white.
 // Both are the same expressions evaluated per sample, so results do not change.
-import { Cam02Ucs } from '../models.js';
 
 const Yw = 100;
 const La = 100;
@@ -95,11 +94,4 @@ export function cam02UcsInto(white: Cam02White, X: number, Y: number, Z: number,
   out[1] = Mp * Math.cos(hRad);
   out[2] = Mp * Math.sin(hRad);
   out[3] = h;
-}
-
-/** CIECAM02 + CAM02-UCS of one sample under the white (Xw, 100, Zw). */
-export function cam02Ucs(Xw: number, Zw: number, X: number, Y: number, Z: number): Cam02Ucs {
-  const out = new Float64Array(4);
-  cam02UcsInto(cam02White(Xw, Zw), X, Y, Z, out);
-  return new Cam02Ucs(out[0], out[1], out[2], out[3]);
 }

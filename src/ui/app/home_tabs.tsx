@@ -200,14 +200,9 @@ function wifiSettingsTab(s: _HomePageState): ReactElement {
 function archiveTab(s: _HomePageState): ReactElement {
   const plot = s._selectionPlot;
   if (plot?.selection !== undefined) {
-    return <SelectionPlot state={plot} onBack={() => (plot.closeSelection(), s.setState())} />;
+    return <SelectionPlot state={plot} onBack={s.actions.closeSelectionPlot} />;
   }
-  return (
-    <ArchiveTab
-      archive={s._archive}
-      onPlotTicked={plot && ((ids) => (void plot.plotSelection(ids), s.setState()))}
-    />
-  );
+  return <ArchiveTab archive={s._archive} onPlotTicked={plot && s.actions.plotArchiveSelection} />;
 }
 
 // In order: Spectrum, Data, History, Archive, Logging, Filter, Wi‑Fi Settings.

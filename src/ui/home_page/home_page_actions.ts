@@ -23,6 +23,7 @@ import {
 } from './workflows/history_workflow.js';
 import { onCancelMeasure, onMeasure, onToggleLive } from './workflows/measurement_workflow.js';
 import { onOpenSpectrumFile, type PickedFile } from './workflows/open_spectrum_workflow.js';
+import { closeSelectionPlot, plotArchiveSelection } from './workflows/selection_plot.js';
 import { onShare, onShareFilter, onShareReport } from './workflows/share_flow.js';
 import { _runWifiOperation } from './workflows/wifi_operation.js';
 
@@ -66,6 +67,10 @@ export interface HomePageActions {
   /** Shares the marked entries as a summary or spectra CSV. */
   onShareCheckedHistory(): Promise<void>;
   setComparing(on: boolean): void;
+  /** Plots the ticked archive entries over time (when the host keeps logging sessions). */
+  plotArchiveSelection(ids: readonly number[]): void;
+  /** Back from that plot to the archive list. */
+  closeSelectionPlot(): void;
 
   // ---------------------------------------------------------------- export and sharing
   /** Shares the measurement on display as CSV or PNG. */
@@ -112,6 +117,8 @@ export function homePageActions(s: _HomePageState): HomePageActions {
     toggleAllHistoryChecked: () => _toggleAllHistoryChecked(s),
     onShareCheckedHistory: () => onShareCheckedHistory(s),
     setComparing: (on) => _setComparing(s, on),
+    plotArchiveSelection: (ids) => plotArchiveSelection(s, ids),
+    closeSelectionPlot: () => closeSelectionPlot(s),
 
     onShare: () => onShare(s),
     onShareReport: () => onShareReport(s),

@@ -6,18 +6,16 @@ import { gridWavelengthsNm } from '../../util/spectrum_grid.js';
 import type { SessionSeriesWire } from '../../platform/logging_api.js';
 import { doubleToString } from '../../util/dart_number.js';
 import { seriesKeys, seriesQuantities } from '../../measurement/session_quantities.js';
+import { quantityHeading } from '../../measurement/displayed_quantities.js';
 import { _csvCell, _dateTimeForExport, _fmt } from '../../measurement/exports/export_format.js';
 
 const lines = (rows: readonly string[]): string => rows.map((r) => `${r}\n`).join('');
 
-function quantityTitle(key: (typeof seriesKeys)[number]): string {
-  const q = seriesQuantities[key];
-  return q.unit === '' ? q.label : `${q.label} [${q.unit}]`;
-}
-
 /** Decimals in the file: two more than on screen, so that the file reads back what the plot shows. */
 export function sessionSummaryCsvText(series: SessionSeriesWire): string {
-  const header = ['Sample', 'Time', ...seriesKeys.map(quantityTitle)].map(_csvCell).join(',');
+  const header = ['Sample', 'Time', ...seriesKeys.map((k) => quantityHeading(seriesQuantities[k]))]
+    .map(_csvCell)
+    .join(',');
   const rows: string[] = [header];
   for (let i = 0; i < series.t.length; i++) {
     const cells = [String(i + 1), _csvCell(_dateTimeForExport(new Date(series.t[i])))];

@@ -7,6 +7,12 @@ import { useEffect, type ReactElement } from 'react';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
 import type { MeasurementListing } from '../../../platform/measurement_store.js';
 import { _fmt } from '../../../measurement/exports/export_format.js';
+import {
+  quantities as q,
+  quantityHeading,
+  storedValue,
+  type DisplayedQuantity,
+} from '../../../measurement/displayed_quantities.js';
 import { archivePageSize, type ArchiveBrowser } from '../workflows/archive_browser.js';
 import { HistoryCompareView } from './history_compare_view.js';
 import { argbToCss } from '../../../drawing/wavelength_color.js';
@@ -24,13 +30,28 @@ import {
 } from '../../icons.js';
 import { markedLineColor, textColor, withOpacity } from '../../../drawing/theme.js';
 
-const columns: readonly { title: string; width: number; text(m: MeasurementListing, now: Date): string }[] = [
+interface Column {
+  title: string;
+  width: number;
+  text(m: MeasurementListing, now: Date): string;
+}
+
+/** A stored figure, headed and rounded as the other tables show it. */
+function quantityColumn(quantity: DisplayedQuantity, width: number): Column {
+  return {
+    title: quantityHeading(quantity),
+    width,
+    text: (m) => _fmt(storedValue(quantity, m.summary), quantity.decimals.screen) || '-',
+  };
+}
+
+const columns: readonly Column[] = [
   { title: 'No.', width: 64, text: (m) => String(m.id) },
   { title: 'Time', width: 150, text: (m, now) => historyTimeText(new Date(m.takenAt), now) },
   { title: 'Description', width: 220, text: (m) => m.description },
-  { title: 'CCT [K]', width: 78, text: (m) => _fmt(m.summary?.cct, 0) || '-' },
-  { title: 'Y [lx]', width: 90, text: (m) => _fmt(m.summary?.Y, 2) || '-' },
-  { title: 'Ra', width: 60, text: (m) => _fmt(m.summary?.ra, 1) || '-' },
+  quantityColumn(q.cct, 78),
+  quantityColumn(q.illuminance, 116),
+  quantityColumn(q.ra, 60),
   {
     title: 'Session',
     width: 70,
