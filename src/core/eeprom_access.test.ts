@@ -110,14 +110,14 @@ describe('readEepromByte', () => {
     expect(await run(s, readEepromByte(s.client, 45))).toBe(0x11);
   });
 
-  it('skips, and logs, lines too short, without hex digits where the byte stands, or for another address', async () => {
+  it('skips lines too short unremarked, and logs those without hex digits where the byte stands or for another address; each is trouble', async () => {
     const s = await setup();
     const stale = byteReply(44, 0x42);
     s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', stale, 'G02002d0042??']);
-    expect(await run(s, readEepromByte(s.client, 45))).toBe(0x42);
-    expect(s.log).toEqual(
-      ['g0200', 'OK', 'g02002D00zzC3', stale].map((l) => `[warn] Unexpected line "${l}"`),
-    );
+    let troubles = 0;
+    expect(await run(s, readEepromByte(s.client, 45, { onTrouble: () => troubles++ }))).toBe(0x42);
+    expect(s.log).toEqual(['g02002D00zzC3', stale].map((l) => `[warn] Unexpected line "${l}"`));
+    expect(troubles).toBe(4);
   });
 
   it('a late reply for the previous address is never taken for the next one', async () => {
@@ -156,10 +156,7 @@ describe('readEepromByte', () => {
     const s = await setup();
     s.transport.replyOnce('G02002D00', 'g0200').reply('G02002D00', byteReply(45, 0xa7));
     expect(await run(s, readEepromByte(s.client, 45), 1)).toBe(0xa7);
-    expect(s.log).toEqual([
-      '[warn] Unexpected line "g0200"',
-      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4',
-    ]);
+    expect(s.log).toEqual(['[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4']);
   });
 
   it('logs each failed write and pauses 150 ms, then gives up', async () => {

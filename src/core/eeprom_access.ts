@@ -4,7 +4,7 @@
 import { CancelledError, StateError, errorText } from '../util/errors.js';
 import { readReply, type ClientExchange } from './client_exchange.js';
 import { eepromAddressHex } from './command_codec.js';
-import { eepromByteReply } from './reply_patterns.js';
+import { eepromByteReply, shorterThanEepromReply } from './reply_patterns.js';
 import { _float32From4 } from './eeprom_float.js';
 
 const WSP2_ADDRESSES = [45, 49, 53, 57, 61, 65] as const;
@@ -115,7 +115,11 @@ export async function readEepromByte(
 ): Promise<number | undefined> {
   const hex = eepromAddressHex(addr);
   const reply = eepromByteReply(hex);
-  const onRefused = (): void => control.onTrouble?.();
+  // Every refused line is trouble; only the short ones that may come before a reply go unlogged.
+  const onRefused = (line: string): boolean => {
+    control.onTrouble?.();
+    return shorterThanEepromReply(line);
+  };
   for (let attempt = 1; attempt <= BYTE_ATTEMPTS; attempt++) {
     stopIfAborted(control);
     x._drainRx();
