@@ -6,7 +6,7 @@ import { CancelledError, StateError } from '../util/errors.js';
 import type { CalibrationDownloadProgress } from './eeprom_access.js';
 import { CalibrationStore } from './calibration_store.js';
 import { SpectroClient } from './spectro_client.js';
-import { _readFloat32, readDark2FromDevice, readEepromByte, readWsp2FromDevice } from './eeprom_access.js';
+import { readDark2FromDevice, readEepromByte, readWsp2FromDevice } from './eeprom_access.js';
 
 function hex2(b: number): string {
   return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
@@ -110,14 +110,14 @@ describe('readEepromByte', () => {
     expect(await run(s, readEepromByte(s.client, 45))).toBe(0x11);
   });
 
-  it('skips, and logs, lines too short, without hex digits where the byte stands, or for another address', async () => {
+  it('skips lines too short unremarked, and logs those without hex digits where the byte stands or for another address; each is trouble', async () => {
     const s = await setup();
     const stale = byteReply(44, 0x42);
     s.transport.reply('G02002D00', ['g0200', 'OK', 'g02002D00zzC3', stale, 'G02002d0042??']);
-    expect(await run(s, readEepromByte(s.client, 45))).toBe(0x42);
-    expect(s.log).toEqual(
-      ['g0200', 'OK', 'g02002D00zzC3', stale].map((l) => `[warn] Unexpected line "${l}"`),
-    );
+    let troubles = 0;
+    expect(await run(s, readEepromByte(s.client, 45, { onTrouble: () => troubles++ }))).toBe(0x42);
+    expect(s.log).toEqual(['g02002D00zzC3', stale].map((l) => `[warn] Unexpected line "${l}"`));
+    expect(troubles).toBe(4);
   });
 
   it('a late reply for the previous address is never taken for the next one', async () => {
@@ -156,10 +156,7 @@ describe('readEepromByte', () => {
     const s = await setup();
     s.transport.replyOnce('G02002D00', 'g0200').reply('G02002D00', byteReply(45, 0xa7));
     expect(await run(s, readEepromByte(s.client, 45), 1)).toBe(0xa7);
-    expect(s.log).toEqual([
-      '[warn] Unexpected line "g0200"',
-      '[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4',
-    ]);
+    expect(s.log).toEqual(['[warn] EEPROM timeout addr=45 hex=2D00 attempt=1/4']);
   });
 
   it('logs each failed write and pauses 150 ms, then gives up', async () => {
@@ -178,13 +175,12 @@ describe('readEepromByte', () => {
   });
 });
 
-describe('_readFloat32 and the block reads', () => {
+describe('the float and block reads', () => {
   it('reads all four bytes even after a miss and retries the whole float', async () => {
-    const img = new EepromImage();
-    img.putFloat(45, 300);
+    const img = EepromImage.calibration({ wsp2: [300, 2, 3, 4, 5, 6], a: 0, b: 0, tProbe: 1, table: [] });
     // Byte 46 is lost on its first four requests (one whole byte read).
     const s = await setup(img, (addr, n) => addr === 46 && n <= 4);
-    expect(await run(s, _readFloat32(s.client, 45), 5)).toBe(300);
+    expect(await run(s, readWsp2FromDevice(s.client), 5)).toEqual([300, 2, 3, 4, 5, 6]);
     expect(s.requests.slice(0, 7)).toEqual([45, 46, 46, 46, 46, 47, 48]);
     expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
       '[warn] Float32 read retry addr=45 attempt=1/3',
@@ -193,7 +189,8 @@ describe('_readFloat32 and the block reads', () => {
 
   it('gives up on a float after three attempts', async () => {
     const s = await setup(new EepromImage(), (addr) => addr === 48);
-    expect(await run(s, _readFloat32(s.client, 45), 10)).toBeUndefined();
+    expect(await run(s, readWsp2FromDevice(s.client), 10)).toBeUndefined();
+    expect(Math.max(...s.requests)).toBe(48);
     expect(s.log.filter((l) => l.includes('Float32'))).toEqual([
       '[warn] Float32 read retry addr=45 attempt=1/3',
       '[warn] Float32 read retry addr=45 attempt=2/3',

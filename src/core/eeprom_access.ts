@@ -4,13 +4,13 @@
 import { CancelledError, StateError, errorText } from '../util/errors.js';
 import { readReply, type ClientExchange } from './client_exchange.js';
 import { eepromAddressHex } from './command_codec.js';
-import { eepromByteReply } from './reply_patterns.js';
+import { eepromByteReply, shorterThanEepromReply } from './reply_patterns.js';
 import { _float32From4 } from './eeprom_float.js';
 
-export const WSP2_ADDRESSES = [45, 49, 53, 57, 61, 65] as const;
-export const DARK2_A_ADDRESS = 77;
-export const DARK2_B_ADDRESS = 81;
-export const WZORC2_ADDRESS = 2089;
+const WSP2_ADDRESSES = [45, 49, 53, 57, 61, 65] as const;
+const DARK2_A_ADDRESS = 77;
+const DARK2_B_ADDRESS = 81;
+const WZORC2_ADDRESS = 2089;
 const WZORC2_FLOATS = 501;
 
 const BYTE_ATTEMPTS = 4;
@@ -115,7 +115,11 @@ export async function readEepromByte(
 ): Promise<number | undefined> {
   const hex = eepromAddressHex(addr);
   const reply = eepromByteReply(hex);
-  const onRefused = (): void => control.onTrouble?.();
+  // Every refused line is trouble; only the short ones that may come before a reply go unlogged.
+  const onRefused = (line: string): boolean => {
+    control.onTrouble?.();
+    return shorterThanEepromReply(line);
+  };
   for (let attempt = 1; attempt <= BYTE_ATTEMPTS; attempt++) {
     stopIfAborted(control);
     x._drainRx();
@@ -159,16 +163,6 @@ async function readFloat32Bytes(
   }
   x._log(`[err] Float32 read failed addr=${addr}`);
   return undefined;
-}
-
-/** The float at addr..addr+3, with up to three attempts of all four bytes. */
-export async function _readFloat32(
-  x: ClientExchange,
-  addr: number,
-  control: EepromReadControl = {},
-): Promise<number | undefined> {
-  const b = await readFloat32Bytes(x, addr, control);
-  return b && _float32From4(b[0], b[1], b[2], b[3]);
 }
 
 /** Which value leads the reads of one byte, and by how many reads. */

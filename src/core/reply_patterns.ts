@@ -88,11 +88,18 @@ function echoedAddress(t: string): number {
  * address after "g0200" answers an earlier request (a late reply) and is not taken. Read by
  * character codes: it runs for every line of a calibration download.
  */
+const EEPROM_REPLY_MIN_CHARS = 6;
+
+/** Too short to be an EEPROM reply: a line an instrument may send before it, passed over. */
+export function shorterThanEepromReply(line: string): boolean {
+  return line.trim().length < EEPROM_REPLY_MIN_CHARS;
+}
+
 export function eepromByteReply(addressHex: string): ReplyParser<number> {
   const asked = addressHex.length === 4 ? hex4At(addressHex, 0) : -1;
   return (line) => {
     const t = line.trim();
-    if (t.length < 6) return undefined;
+    if (t.length < EEPROM_REPLY_MIN_CHARS) return undefined;
     const echoed = echoedAddress(t);
     if (echoed >= 0 && echoed !== asked) return undefined;
     const hi = hexDigit(t.charCodeAt(t.length - 4));

@@ -316,6 +316,7 @@ export class SpectroClient implements ClientExchange {
     this._drainRx();
     this._writeLine('Q010001');
     // A q-line too short to be the frame is passed over: a stray line must not end the read.
+    // Lines that are not q-lines are passed over unremarked (a late reply to another command).
     let tooShort: number | undefined;
     const payload = await readReply(
       this,
@@ -327,7 +328,7 @@ export class SpectroClient implements ClientExchange {
       (line) => {
         const p = frameReply(line);
         if (p !== undefined) tooShort = p.length;
-        return p !== undefined;
+        return true;
       },
     );
     if (payload !== undefined) return decodeFramePayload(payload);

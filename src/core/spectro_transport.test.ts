@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryTransport } from '../../test/support/memory_transport.js';
 import { flushMicrotasks } from '../../test/support/virtual_clock.js';
 import { ArgumentError, StateError } from '../util/errors.js';
-import { LINE_TOO_LONG, MAX_LINE_LENGTH, encodeCommandLine } from './spectro_transport.js';
+import { encodeCommandLine } from './spectro_transport.js';
+
+/** The longest line a transport keeps, and the status line it gives instead of a longer one. */
+const MAX_LINE_LENGTH = 16 * 1024;
+const LINE_TOO_LONG = '[ERROR] line too long';
 
 async function framed(chunks: string[]): Promise<{ lines: string[]; pending: string; after: number[] }> {
   const t = new MemoryTransport();

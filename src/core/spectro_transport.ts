@@ -14,8 +14,8 @@ export const ERROR_LINE_PREFIX = '[ERROR]';
  * The longest line kept, far above the longest real reply (a frame is about 1.2 kB). A longer
  * one is dropped, so that a peer that never sends a line end cannot grow the buffer.
  */
-export const MAX_LINE_LENGTH = 16 * 1024;
-export const LINE_TOO_LONG = `${ERROR_LINE_PREFIX} line too long`;
+const MAX_LINE_LENGTH = 16 * 1024;
+const LINE_TOO_LONG = `${ERROR_LINE_PREFIX} line too long`;
 
 const CR = 13;
 const LF = 10;

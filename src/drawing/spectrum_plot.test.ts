@@ -11,7 +11,6 @@ import {
   _SpectrumCrosshairPainter,
   _SpectrumPainter,
   crosshairIndex,
-  yAxisTitle,
   type SpectrumPlotData,
 } from './spectrum_plot.js';
 
@@ -227,7 +226,7 @@ describe('_SpectrumPainter', () => {
       clipDepth: 0,
     });
     // The y-axis title, turned to read upwards, centred on the plot's height left of the labels.
-    const title = rec.text(yAxisTitle);
+    const title = rec.text('Relative power');
     expect(title.transform[1]).toBeCloseTo(-1, 12);
     const origin = transformPoint(title.transform, 0, 0);
     expect(origin.y).toBeCloseTo(141, 9);

@@ -46,7 +46,7 @@ const peakLabelStyle: TextStyle = { color: textColor, size: 12, weight: 600 };
 const tickLabelStyle: TextStyle = { color: mutedTextColor, size: 10 };
 
 /** The y-axis title, turned to read upwards along the left edge. */
-export const yAxisTitle = 'Relative power';
+const yAxisTitle = 'Relative power';
 
 /** Where the peak label box goes: beside the anchor, kept 4 px inside the plot. */
 function peakLabelBox(plotRect: PlotRect, anchor: Point, width: number, height: number): TextBox {

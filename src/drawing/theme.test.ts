@@ -15,6 +15,24 @@ describe('cssHex', () => {
 
 describe('withOpacity', () => {
   it.each([
+    [0.35, 0x59],
+    [0.55, 0x8c],
+    [0.25, 0x40],
+    [0.38, 0x61],
+    [0.65, 0xa6],
+    [0.85, 0xd9],
+    [0.18, 0x2e],
+    [0.54, 0x8a],
+    [0.7, 0xb3],
+    [0.12, 0x1f],
+    [0.5, 0x80], // 127.5 rounds up
+    [0, 0],
+    [1, 255],
+  ])('opacity %d becomes alpha %d', (o, a) => {
+    expect(withOpacity(0xff000000, o) >>> 24).toBe(a);
+  });
+
+  it.each([
     [0xff5fd38a, 0.4, 0x665fd38a],
     [0xffffffff, 0.7, 0xb3ffffff],
     [0xff0b0b0c, 0, 0x000b0b0c],

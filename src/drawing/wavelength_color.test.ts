@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _filterWavelengthToColor,
-  alphaFromOpacity,
-  argbToCss,
-  withAlpha,
-  withOpacity,
-} from './wavelength_color.js';
+import { _filterWavelengthToColor, argbToCss, withAlpha } from './wavelength_color.js';
 
 describe('_filterWavelengthToColor', () => {
   it.each([
@@ -42,28 +36,8 @@ describe('_filterWavelengthToColor', () => {
 });
 
 describe('colour helpers', () => {
-  it.each([
-    [0.35, 0x59],
-    [0.55, 0x8c],
-    [0.25, 0x40],
-    [0.38, 0x61],
-    [0.65, 0xa6],
-    [0.85, 0xd9],
-    [0.18, 0x2e],
-    [0.54, 0x8a],
-    [0.7, 0xb3],
-    [0.12, 0x1f],
-    [0.5, 0x80], // 127.5 rounds away from zero
-    [0, 0],
-    [1, 255],
-  ])('opacity %d becomes alpha %d', (o, a) => {
-    expect(alphaFromOpacity(o)).toBe(a);
-  });
-
   it('replaces only the alpha byte', () => {
     expect(withAlpha(0xff1fb6ff, 87)).toBe(0x571fb6ff);
-    expect(withOpacity(0xffffffff, 0.35)).toBe(0x59ffffff);
-    expect(withOpacity(0xff000000, 0.55)).toBe(0x8c000000);
   });
 
   it.each([

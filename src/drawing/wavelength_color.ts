@@ -6,20 +6,9 @@ function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
-/** The 8-bit alpha of an opacity in 0..1: round(o × 255), halves away from zero. */
-export function alphaFromOpacity(opacity: number): number {
-  const a = roundHalfAway(opacity * 255);
-  return a < 0 ? 0 : a > 255 ? 255 : a;
-}
-
 /** `argb` with its alpha byte replaced. */
 export function withAlpha(argb: number, alpha: number): number {
   return (((alpha & 0xff) << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-/** `argb` with the alpha of an opacity in 0..1. */
-export function withOpacity(argb: number, opacity: number): number {
-  return withAlpha(argb, alphaFromOpacity(opacity));
 }
 
 /** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour string. */

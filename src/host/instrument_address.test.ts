@@ -1,8 +1,8 @@
 import type { LookupAddress } from 'node:dns';
 import { describe, expect, it } from 'vitest';
-import { isLocalNetworkAddress, resolveInstrumentAddress } from './instrument_address.js';
+import { resolveInstrumentAddress } from './instrument_address.js';
 
-describe('isLocalNetworkAddress', () => {
+describe('the local network ranges', () => {
   it.each([
     ['127.0.0.1', true],
     ['127.255.0.9', true],
@@ -31,8 +31,11 @@ describe('isLocalNetworkAddress', () => {
     ['::', false],
     ['example.com', false],
     ['', false],
-  ])('%s → %s', (address, local) => {
-    expect(isLocalNetworkAddress(address)).toBe(local);
+  ])('a name resolving to %s is local: %s', async (address, local) => {
+    const lookup = async (): Promise<LookupAddress[]> => [{ address, family: address.includes(':') ? 6 : 4 }];
+    const resolved = resolveInstrumentAddress('instrument.lan', { lookup });
+    if (local) await expect(resolved).resolves.toBe(address);
+    else await expect(resolved).rejects.toMatchObject({ code: 'EPUBLICADDRESS' });
   });
 });
 

@@ -20,7 +20,7 @@ const LOCAL_RANGES = (() => {
 })();
 
 /** True for an IP literal in a loopback, private or link-local range (IPv4-mapped IPv6 too). */
-export function isLocalNetworkAddress(address: string): boolean {
+function isLocalNetworkAddress(address: string): boolean {
   const bare = address.replace(/%.*$/, '');
   const family = net.isIP(bare);
   if (family === 0) return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _shortStr, closeList, compareCalibration } from './calibration_check.js';
+import { closeList, compareCalibration } from './calibration_check.js';
 
 describe('closeList', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('closeList', () => {
   });
 });
 
-describe('_shortStr', () => {
+describe('the coefficients as the comparison shows them', () => {
   it.each([
     [[], '[]'],
     [[1, -0.5], '[1.000000, -0.500000] (len=2)'],
@@ -34,7 +34,11 @@ describe('_shortStr', () => {
     [[1, 2, 3, 4, 5, 6, 7], '[1.000000, 2.000000, 3.000000, 4.000000, 5.000000, 6.000000, ...] (len=7)'],
     [[NaN, 1e-7], '[NaN, 0.000000] (len=2)'],
   ])('%j', (list, text) => {
-    expect(_shortStr(list)).toBe(text);
+    const { lines } = compareCalibration(
+      { wsp2: list, darkA: 0, darkB: 0 },
+      { wsp2: list, dark: { a: 0, b: 0 } },
+    );
+    expect(lines.slice(0, 2)).toEqual([`WSP2 z pliku      : ${text}`, `WSP2 from device: ${text}`]);
   });
 });
 

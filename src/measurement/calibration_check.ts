@@ -57,7 +57,7 @@ export function closeList(
 }
 
 /** "[v1, ..., v6] (len=n)" with 6 decimals; ", ..." marks a list longer than six. */
-export function _shortStr(list: readonly number[]): string {
+function _shortStr(list: readonly number[]): string {
   if (list.length === 0) return '[]';
   const n = Math.min(list.length, 6);
   const shown: string[] = [];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SpectroMeasurement } from '../core/spectro_measurement.js';
 import { parseHistory, serializeHistory } from '../core/history_file.js';
-import { descriptionFromText, descriptionMaxLength, descriptionProblem } from './description_rule.js';
+import { descriptionMaxLength } from '../util/description_limit.js';
+import { descriptionFromText, descriptionProblem } from './description_rule.js';
 
 const emoji = '\u{1F4A1}'; // two UTF-16 units
 

@@ -4,8 +4,6 @@
 // file viewer would act on, and no half of a surrogate pair, which no file can hold.
 import { descriptionMaxLength } from '../util/description_limit.js';
 
-export { descriptionMaxLength };
-
 /** Control characters (C0 without tab, LF, CR; DEL; C1) and surrogates (once pairs are masked). */
 // eslint-disable-next-line no-control-regex
 const forbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uD800-\uDFFF]/;

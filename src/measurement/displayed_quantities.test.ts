@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { absentLightMetrics, type LightMetrics } from '../colorimetry/metrics/light_metrics.js';
-import { highestWavelength, quantities } from './displayed_quantities.js';
+import { quantities } from './displayed_quantities.js';
 
 function spectrum(spd: number[], wavelengths = spd.map((_, i) => 380 + i)) {
   return { spd, wavelengths };
 }
 
-describe('highestWavelength', () => {
+/** The peak shown for a measurement without light metrics: its highest value. */
+const highestWavelength = (m: ReturnType<typeof spectrum>): number | undefined =>
+  quantities.peak.value({ measurement: { ...m, exposureUs: 1, max288: 1, cctApprox: undefined } });
+
+describe('the highest value of a measurement without light metrics', () => {
   it.each([
     ['the highest finite value', [1, 5, 3], 381],
     ['the first of equal maxima', [2, 7, 7], 381],

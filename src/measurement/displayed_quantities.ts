@@ -71,7 +71,7 @@ const metric = (digits: number) => ({ screen: digits, file: digits }) as const;
 export const photonFluxUnit = '\u00b5mol/(m\u00b2\u00b7s)';
 
 /** The wavelength of the highest finite value of the measured spectrum; undefined without one. */
-export function highestWavelength(m: Pick<SpectroMeasurement, 'spd' | 'wavelengths'>): number | undefined {
+function highestWavelength(m: Pick<SpectroMeasurement, 'spd' | 'wavelengths'>): number | undefined {
   const n = Math.min(m.spd.length, m.wavelengths.length);
   const i = highestValueIndex(m.spd.slice(0, n));
   return i < 0 ? undefined : m.wavelengths[i];

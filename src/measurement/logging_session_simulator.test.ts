@@ -11,7 +11,7 @@ import type { DriftSetting } from '../simulator/drift.js';
 import { clientInstrument } from './client_instrument.js';
 import { LoggingSession, type SessionGap, type SessionSample, type SessionSink } from './logging_session.js';
 import { shippedTables } from '../../test/support/colorimetry_tables.js';
-import { sampleFiguresOf } from './session_store.js';
+import { measurementColorimetry } from '../colorimetry/measurement_colorimetry.js';
 
 // Assets from memory: a read from disk would take virtual time on every measurement.
 const assets = new PreloadedAssetBundle();
@@ -68,7 +68,7 @@ describe('a session against the simulator', () => {
     expect(gaps).toHaveLength(1);
     expect(gaps[0].toMs - gaps[0].fromMs).toBeGreaterThanOrEqual(2000);
     const lux = await Promise.all(
-      samples.map(async (s) => sampleFiguresOf(s.measurement, await shippedTables()).values.lux ?? NaN),
+      samples.map(async (s) => measurementColorimetry(s.measurement, await shippedTables()).summary.Y),
     );
     for (const y of lux.slice(0, 3)) expect(y / 800).toBeCloseTo(1, 1);
     for (const y of lux.slice(-3)) expect(y / 400).toBeCloseTo(1, 1);

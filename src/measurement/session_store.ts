@@ -26,7 +26,7 @@ export interface SessionRecord {
 }
 
 /** The headline figures stored with each sample's measurement (for lists and search). */
-export type SampleSummary = Omit<StoredSummary, 'relative'>;
+type SampleSummary = Omit<StoredSummary, 'relative'>;
 
 export interface StoredSample {
   sample: SessionSample;
@@ -82,7 +82,7 @@ export function nextPartPlan(record: SessionRecord): SessionPlan {
 const num = (v: number | undefined): number | null => (v !== undefined && Number.isFinite(v) ? v : null);
 
 /** The quantities and the summary of one measurement, from one colorimetry computation. */
-export function sampleFiguresOf(
+function sampleFiguresOf(
   m: SpectroMeasurement,
   tables: ColorimetryTables,
 ): { values: SampleValues; summary: SampleSummary } {

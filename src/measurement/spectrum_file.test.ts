@@ -6,10 +6,9 @@ import {
   MultiColumnTableError,
   SpectrumFileError,
   SpectrumTextDecoder,
-  decodeSpectrumText,
-  parseSpectrumText,
   resampleTo380_780,
 } from './spectrum_file.js';
+import { decodeSpectrumText, parseSpectrumText } from '../../test/support/spectrum_text.js';
 
 const grid = (step: number, f: (wl: number) => number) => {
   const rows: [number, number][] = [];

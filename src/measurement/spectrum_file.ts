@@ -70,12 +70,6 @@ const relativeScaleLine = `"${relativeScaleKey}","${relativeScaleValue}"`;
 /** The line that opens the spectrum section of the app's measurement CSV. */
 const measurementSpectrumTitle = 'Wavelength_nm,Value';
 
-/** Strict UTF-8 text; binary content (NUL bytes, invalid UTF-8) is refused. */
-export function decodeSpectrumText(bytes: Uint8Array): string {
-  const decoder = new SpectrumTextDecoder();
-  return decoder.decode(bytes) + decoder.end();
-}
-
 /**
  * Bytes to text piece by piece: UTF-8, or UTF-16 when the file starts with its byte-order
  * mark (as spreadsheets save "Unicode text"); the mark is dropped.
@@ -420,15 +414,6 @@ export class LineSplitter {
   private _emit(line: string): void {
     this._onLine(line, ++this._lineNo);
   }
-}
-
-/** The data points of a whole spectrum text (see SpectrumTextParser). */
-export function parseSpectrumText(text: string, options: SpectrumReadOptions = {}): SpectrumPoints {
-  const parser = new SpectrumTextParser(options);
-  const lines = new LineSplitter((line, n) => parser.addLine(line, n));
-  lines.push(text);
-  lines.end();
-  return parser.finish();
 }
 
 /** The widest step a table may have where its other steps are finer: the largest regular step. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { MemoryAssetBundle } from '../../test/support/memory_files.js';
-import { filterFromCsv, loadSimulatorCatalog, loadYbar, sourceFromCsv } from './catalog.js';
+import type { AssetBundle } from '../platform/platform.js';
+import { loadSimulatorCatalog, sourceFromCsv } from './catalog.js';
 import { parseCurveCsv, sampleCurve } from './sampled_curve.js';
 
 describe('parseCurveCsv', () => {
@@ -53,11 +54,23 @@ describe('catalog', () => {
   });
 
   it('refuses a source without visible light and a filter that amplifies', async () => {
-    const ybar = await loadYbar(assets);
+    const { ybar } = await loadSimulatorCatalog(assets);
     expect(() => sourceFromCsv('200,1\n300,1\n', 'uv', 'UV', ybar)).toThrow(
       'uv: no visible light in 380..780 nm',
     );
-    expect(() => filterFromCsv('400,0.5\n500,1.2\n', 'f', 'F')).toThrow('f: transmission above 1');
+    // The shipped catalog with one more filter, which amplifies.
+    const overlay: Record<string, string> = {
+      'assets/simulator/catalog.json': JSON.stringify({
+        sources: [{ name: 'A', label: 'A', file: 'sources/cie_a.csv' }],
+        filters: [{ name: 'f', label: 'F', file: 'filters/amplifies.csv' }],
+      }),
+      'assets/simulator/filters/amplifies.csv': '400,0.5\n500,1.2\n',
+    };
+    const amplifying: AssetBundle = {
+      loadBytes: (p) => assets.loadBytes(p),
+      loadString: async (p) => overlay[p] ?? assets.loadString(p),
+    };
+    await expect(loadSimulatorCatalog(amplifying)).rejects.toThrow('f: transmission above 1');
   });
 
   it('names the broken part of a broken catalog', async () => {

@@ -58,13 +58,13 @@ export function sourceFromCsv(text: string, name: string, label: string, ybar: F
   return Object.freeze({ name, label, curve, comment: curveComment(text) });
 }
 
-export function filterFromCsv(text: string, name: string, label: string): CatalogEntry {
+function filterFromCsv(text: string, name: string, label: string): CatalogEntry {
   const curve = parseCurveCsv(text, name);
   if (curve.values.some((v) => v > 1)) throw new FormatError(`${name}: transmission above 1`);
   return Object.freeze({ name, label, curve, comment: curveComment(text) });
 }
 
-export async function loadYbar(assets: AssetBundle): Promise<Float64Array> {
+async function loadYbar(assets: AssetBundle): Promise<Float64Array> {
   const cmf = parseCurveCsv(await assets.loadString(cmf2DegAsset), cmf2DegAsset, 2);
   const ybar = new Float64Array(spectrumLength);
   for (let i = 0; i < spectrumLength; i++) {

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DARK2_A_ADDRESS, DARK2_B_ADDRESS, WSP2_ADDRESSES, WZORC2_ADDRESS } from '../core/eeprom_access.js';
+import { calibrationBlocks } from '../core/eeprom_access.js';
 import { _float32From4 } from '../core/eeprom_float.js';
-import { buildEepromImage, readFloat32BE, writeFloat32BE } from './eeprom.js';
+import { buildEepromImage } from './eeprom.js';
 import { simulatedUnits } from './unit.js';
+
+/** Where the client reads each block. */
+const blockStart = Object.fromEntries(calibrationBlocks.map((b) => [b.name, b.start]));
+const WSP2 = blockStart.WSP2;
+const DARK2 = blockStart.DARK2;
+const WZORC2 = blockStart.WZORC2;
 
 /** A float as the client assembles it from four byte reads. */
 function clientFloat(image: Uint8Array, addr: number): number {
@@ -15,24 +21,24 @@ describe('EEPROM float layout', () => {
     [-1.5, [0xbf, 0xc0, 0x00, 0x00]],
     [0.1, [0x3d, 0xcc, 0xcc, 0xcd]],
   ])('%f is stored big-endian as %j', (value, bytes) => {
-    const image = new Uint8Array(8);
-    writeFloat32BE(image, 2, value);
-    expect([...image.slice(2, 6)]).toEqual(bytes);
-    expect(readFloat32BE(image, 2)).toBe(Math.fround(value));
+    const unit = simulatedUnits[0];
+    const image = buildEepromImage({ ...unit, wsp2: [value, ...unit.wsp2.slice(1)] });
+    expect([...image.slice(WSP2, WSP2 + 4)]).toEqual(bytes);
+    expect(clientFloat(image, WSP2)).toBe(Math.fround(value));
   });
 
   it.each(simulatedUnits.map((u) => [u.id, u] as const))(
     'unit %s: every block reads back exactly as the client decodes it',
     (_id, unit) => {
       const image = buildEepromImage(unit);
-      expect(WSP2_ADDRESSES.map((a) => clientFloat(image, a))).toEqual([...unit.wsp2]);
-      expect(clientFloat(image, DARK2_A_ADDRESS)).toBe(unit.darkA);
-      expect(clientFloat(image, DARK2_B_ADDRESS)).toBe(unit.darkB);
-      expect(clientFloat(image, WZORC2_ADDRESS)).toBe(unit.tProbe);
-      const table = Array.from({ length: 500 }, (_, k) => clientFloat(image, WZORC2_ADDRESS + 4 + 4 * k));
+      expect(unit.wsp2.map((_, i) => clientFloat(image, WSP2 + 4 * i))).toEqual([...unit.wsp2]);
+      expect(clientFloat(image, DARK2)).toBe(unit.darkA);
+      expect(clientFloat(image, DARK2 + 4)).toBe(unit.darkB);
+      expect(clientFloat(image, WZORC2)).toBe(unit.tProbe);
+      const table = Array.from({ length: 500 }, (_, k) => clientFloat(image, WZORC2 + 4 + 4 * k));
       expect(table).toEqual([...unit.table]);
       // The byte after the table is erased.
-      expect(image[WZORC2_ADDRESS + 4 * 501]).toBe(0xff);
+      expect(image[WZORC2 + 4 * 501]).toBe(0xff);
     },
   );
 

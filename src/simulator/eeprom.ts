@@ -4,7 +4,7 @@ import { PIXEL_COUNT, TABLE_LENGTH, type SimulatedUnit } from './unit.js';
 
 const EEPROM_SIZE = 0x10000;
 /** Wavelength coefficients a0..a5. */
-export const WSP2_ADDRESS = 45;
+const WSP2_ADDRESS = 45;
 /** Dark coefficient a, then b. */
 const DARK2_ADDRESS = 77;
 /** tProbe, then the 500 calibration table entries. */
@@ -13,12 +13,8 @@ const WZORC2_ADDRESS = 2089;
 const SERIAL_ADDRESS = 0;
 const SERIAL_LENGTH = 16;
 
-export function writeFloat32BE(image: Uint8Array, address: number, value: number): void {
+function writeFloat32BE(image: Uint8Array, address: number, value: number): void {
   new DataView(image.buffer, image.byteOffset, image.byteLength).setFloat32(address, value, false);
-}
-
-export function readFloat32BE(image: Uint8Array, address: number): number {
-  return new DataView(image.buffer, image.byteOffset, image.byteLength).getFloat32(address, false);
 }
 
 export function buildEepromImage(unit: SimulatedUnit): Uint8Array {

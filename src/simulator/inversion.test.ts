@@ -9,7 +9,7 @@ import { NodeAssetBundle } from '../platform/node/node_assets.js';
 import { MemoryDirectory, MemoryFileFacility } from '../../test/support/memory_files.js';
 import { testSimulator } from '../../test/support/simulator_transport.js';
 import { calibrationFilesOf } from './calibration_files.js';
-import { loadYbar } from './catalog.js';
+import { loadSimulatorCatalog } from './catalog.js';
 import { SeededRandom } from './prng.js';
 import type { Q58Simulator } from './q58_simulator.js';
 import { renderFrame } from './sensor.js';
@@ -84,7 +84,7 @@ describe('frame → app conversion with the shipped calibration → the source',
 
   it.each([50, 500, 20_000])('the measured illuminance is the set %i lux', async (lux) => {
     const sim = await testSimulator({ source: 'LED-B1', lux });
-    const ybar = await loadYbar(assets);
+    const { ybar } = await loadSimulatorCatalog(assets);
     const got = measure(sim, await appCalibration(), noiseless);
     const Y = 0.683 * got.reduce((sum, v, i) => sum + v * ybar[i], 0);
     expect(Y / lux).toBeCloseTo(1, 2);

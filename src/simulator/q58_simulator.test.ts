@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testSimulator } from '../../test/support/simulator_transport.js';
 import { flushMicrotasks } from '../../test/support/virtual_clock.js';
-import { readFloat32BE, WSP2_ADDRESS } from './eeprom.js';
+import { calibrationBlocks } from '../core/eeprom_access.js';
+import { _float32From4 } from '../core/eeprom_float.js';
 import type { SimulatorSettings } from './settings.js';
 import { unitA, unitById } from './unit.js';
 
@@ -71,11 +72,16 @@ describe('the light follows the settings', () => {
 
   it('switching the unit swaps the EEPROM and the sensor', async () => {
     const sim = await testSimulator();
-    expect(readFloat32BE(sim.eeprom, WSP2_ADDRESS)).toBe(unitA.wsp2[0]);
+    // The first wavelength coefficient, where the client reads it.
+    const a0 = (): number => {
+      const at = calibrationBlocks[0].start;
+      return _float32From4(sim.eeprom[at], sim.eeprom[at + 1], sim.eeprom[at + 2], sim.eeprom[at + 3]);
+    };
+    expect(a0()).toBe(unitA.wsp2[0]);
     const before = signalRate(sim);
     sim.updateSettings({ unit: 'b' });
     expect(sim.status().serialNumber).toBe(unitB.serialNumber);
-    expect(readFloat32BE(sim.eeprom, WSP2_ADDRESS)).toBe(unitB.wsp2[0]);
+    expect(a0()).toBe(unitB.wsp2[0]);
     expect(signalRate(sim)).not.toBeCloseTo(before, 3);
   });
 });

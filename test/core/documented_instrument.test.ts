@@ -59,15 +59,11 @@ const linkArgs = (s: DocumentedStandIn, documents: string) => [
 ];
 
 /**
- * The client's own complaints (with --verbose its log goes to stderr), but for the skipped lines
- * that the documents allow before a frame or an EEPROM reply: those the client logs as unexpected.
+ * The client's own complaints (with --verbose its log goes to stderr). The extra lines the
+ * documents let an instrument send before a frame or an EEPROM reply are passed over unremarked.
  */
-function troubles(s: DocumentedStandIn, err: string[]): string[] {
-  return err.filter((l) => {
-    const skipped = /^\[warn\] Unexpected line (".*")$/.exec(l);
-    if (skipped) return !s.extraLines.has(JSON.parse(skipped[1]) as string);
-    return /^\[(warn|err)\]|^Warning|error/i.test(l);
-  });
+function troubles(err: string[]): string[] {
+  return err.filter((l) => /^\[(warn|err)\]|^Warning|error/i.test(l));
 }
 
 interface JsonReport {
@@ -85,7 +81,7 @@ describe('q58 against an instrument that answers as the documents describe', () 
     const s = await standIn(seed);
     const docs = await documentsDir();
     const r = await runCommand(measureRun, [...linkArgs(s, docs), '--json']);
-    expect(troubles(s, r.err)).toEqual([]);
+    expect(troubles(r.err)).toEqual([]);
     expect(r.code).toBe(0);
     const report = JSON.parse(r.out.at(-1)!) as JsonReport;
     const last = s.frames.at(-1)!;
@@ -103,7 +99,7 @@ describe('q58 against an instrument that answers as the documents describe', () 
     const s = await standIn(seed);
     const docs = await documentsDir();
     const r = await runCommand(measureRun, [...linkArgs(s, docs), '--live', '3', '--json', '--no-check']);
-    expect(troubles(s, r.err)).toEqual([]);
+    expect(troubles(r.err)).toEqual([]);
     expect(r.code).toBe(0);
     const report = JSON.parse(r.out.at(-1)!) as JsonReport;
     expect(report.measurement.exposureUs).toBe(s.heldExposureUs);
@@ -115,7 +111,7 @@ describe('q58 against an instrument that answers as the documents describe', () 
     const s = await standIn(seed);
     const docs = await documentsDir();
     const r = await runCommand(calibrationRun, ['download', ...linkArgs(s, docs)]);
-    expect(troubles(s, r.err)).toEqual([]);
+    expect(troubles(r.err)).toEqual([]);
     expect(r.code).toBe(0);
     expect(r.out).toContain('Calibration downloaded and saved.');
     for (const name of ['wsp_kal_2.csv', 'dark2.csv', 'tablica_kalibracyjna.csv']) {
@@ -154,7 +150,7 @@ describe('q58 against an instrument that answers as the documents describe', () 
     const s = await standIn(7, change(await builtInCalibration()));
     const docs = await documentsDir();
     const r = await runCommand(calibrationRun, ['check', ...linkArgs(s, docs)]);
-    expect(troubles(s, r.err)).toEqual([]);
+    expect(troubles(r.err)).toEqual([]);
     expect(r.out).toContain(line);
     expect(r.code).toBe(code);
   });

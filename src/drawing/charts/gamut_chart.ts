@@ -191,7 +191,7 @@ export function planckianLocusXy(t: number): { x: number; y: number } {
 
 export const locusTickTemperatures = [2000, 2500, 3000, 3500, 4000, 5000, 6000, 8000, 10000];
 
-export interface LocusTick {
+interface LocusTick {
   temperature: number;
   /** The locus point. */
   p: Point;

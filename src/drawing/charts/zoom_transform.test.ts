@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { Point } from '../canvas_shapes.js';
 import {
-  clampView,
   gamutZoomLimits as limits,
   identityView,
   panBy,
-  toContent,
   wheelZoomFactor,
   zoomAbout,
+  type ZoomView,
 } from './zoom_transform.js';
 
 const size = { width: 300, height: 200 };
+
+/** The content point shown at the screen point `p`: screen = content · scale + (x, y). */
+const toContent = (view: ZoomView, p: Point): Point => ({
+  x: (p.x - view.x) / view.scale,
+  y: (p.y - view.y) / view.scale,
+});
 
 describe('zoomAbout', () => {
   it('keeps the content point under the focal point', () => {
@@ -39,7 +45,7 @@ describe('zoomAbout', () => {
   });
 });
 
-describe('panBy and clampView', () => {
+describe('panBy within the limits', () => {
   it.each([
     ['right at scale 1', identityView, 500, 0, { scale: 1, x: 120, y: 0 }],
     ['left at scale 1', identityView, -500, 0, { scale: 1, x: -120, y: 0 }],
@@ -53,13 +59,13 @@ describe('panBy and clampView', () => {
     expect(panBy(from, dx, dy, size, limits)).toEqual(expected);
   });
 
-  it('returns the same view when it is already within the limits', () => {
+  it('leaves a view that is already within the limits as it is', () => {
     const v = { scale: 3, x: -200, y: -100 };
-    expect(clampView(v, size, limits)).toBe(v);
+    expect(panBy(v, 0, 0, size, limits)).toEqual(v);
   });
 
   it('turns a view that is not a number back into a usable one', () => {
-    expect(clampView({ scale: NaN, x: NaN, y: Infinity }, size, limits)).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(panBy({ scale: NaN, x: NaN, y: Infinity }, 0, 0, size, limits)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });
 

@@ -30,7 +30,7 @@ function clampAxis(t: number, extent: number, scale: number, margin: number): nu
 }
 
 /** The view with its scale and translation brought within the limits for a viewport of `size`. */
-export function clampView(view: ZoomView, size: Size, limits: ZoomLimits): ZoomView {
+function clampView(view: ZoomView, size: Size, limits: ZoomLimits): ZoomView {
   const raw = Number.isFinite(view.scale) ? view.scale : limits.minScale;
   const scale = Math.min(limits.maxScale, Math.max(limits.minScale, raw));
   const x = clampAxis(Number.isFinite(view.x) ? view.x : 0, size.width, scale, limits.boundaryMargin);
@@ -55,11 +55,6 @@ export function zoomAbout(
 /** Moves the content by (dx, dy) screen pixels. */
 export function panBy(view: ZoomView, dx: number, dy: number, size: Size, limits: ZoomLimits): ZoomView {
   return clampView({ scale: view.scale, x: view.x + dx, y: view.y + dy }, size, limits);
-}
-
-/** The content point shown at the screen point `p`. */
-export function toContent(view: ZoomView, p: Point): Point {
-  return { x: (p.x - view.x) / view.scale, y: (p.y - view.y) / view.scale };
 }
 
 /** Zoom factor of a wheel turn: the usual exponential feel, one notch (100 px) ≈ 1.65×. */

@@ -65,7 +65,7 @@ interface ReportCell {
 }
 
 /** Where every part of the report goes; the texts already laid out. */
-export interface SpectrumReportLayout {
+interface SpectrumReportLayout {
   readonly panel: TextBox;
   readonly title: PlacedText;
   readonly warning: PlacedText | undefined;
