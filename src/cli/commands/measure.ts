@@ -9,7 +9,7 @@ import {
 } from '../../colorimetry/measurement_colorimetry.js';
 import { noLightMeasured, noLightText } from '../../colorimetry/light_presence.js';
 import { isEmptyTm30Result } from '../../colorimetry/models.js';
-import { measurementCancelledText } from '../../core/spectro_client.js';
+import { measurementCancelledText, type MeasureProgress } from '../../core/spectro_client.js';
 import { highestValueIndex } from '../../colorimetry/metrics/peak_fwhm.js';
 import {
   quantities as q,
@@ -51,6 +51,8 @@ import { checkExportTargets, STDOUT_NAME } from '../export_output.js';
 import { documentsDirPath } from '../../platform/node/node_files.js';
 import { disableDeviceWifi } from '../usb_wifi_off.js';
 import { consoleIo, onProcessInterrupt, type Io } from '../io.js';
+import type { Terminal } from '../download_progress_printer.js';
+import { MeasureProgressPrinter } from '../measure_progress_printer.js';
 import type { ResolvedReference } from '../../measurement/limit_reference.js';
 import type { LimitSheet } from '../../measurement/limit_sheet.js';
 import type { Verdict } from '../../measurement/limit_verdict.js';
@@ -153,9 +155,16 @@ export interface MeasureOptions {
 export interface MeasureIo extends Io {
   /** Calls the handler on Ctrl-C until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
+  /** stderr when it is a terminal: the progress line is rewritten in place there. */
+  terminal?: Terminal;
 }
 
-const measureConsoleIo: MeasureIo = { ...consoleIo, onInterrupt: onProcessInterrupt };
+/** The process's standard streams, Ctrl-C and, when stderr is a terminal, that terminal. */
+export const measureConsoleIo: MeasureIo = {
+  ...consoleIo,
+  onInterrupt: onProcessInterrupt,
+  terminal: process.stderr.isTTY ? { write: (t) => process.stderr.write(t) } : undefined,
+};
 
 /** The shell's code for a command stopped by Ctrl-C. */
 const exitInterrupted = 130;
@@ -320,8 +329,9 @@ async function takeMeasurements(
   options: MeasureOptions,
   say: (line: string) => void,
   signal: AbortSignal,
+  onProgress: (p: MeasureProgress) => void,
 ): Promise<SpectroMeasurement> {
-  if (options.live === undefined) return l.client.measureFull({ signal });
+  if (options.live === undefined) return l.client.measureFull({ signal, onProgress });
   l.client.resetLiveState();
   let last: SpectroMeasurement | undefined;
   for (let i = 1; i <= options.live; i++) {
@@ -407,7 +417,9 @@ export async function runMeasurement(
   // An export to stdout keeps stdout for itself.
   const out = exportsToStdout(options) ? io.err : io.out;
 
-  const l = await buildMeasureLink(options, io);
+  const progress = new MeasureProgressPrinter(io.terminal, io.err);
+  // The client's log (--verbose) goes above the progress line.
+  const l = await buildMeasureLink(options, { ...io, err: (line) => progress.print(line, io.err) });
   const tables = await loadColorimetryTables(l.platform.assets);
   return runOnInstrumentLink(l, options.link, io, async () => {
     if (l.transport instanceof UsbSpectroTransport) {
@@ -449,8 +461,9 @@ export async function runMeasurement(
     const cancel = new AbortController();
     const stopListening = io.onInterrupt?.(() => cancel.abort());
     try {
-      m = await takeMeasurements(l, options, out, cancel.signal);
+      m = await takeMeasurements(l, options, out, cancel.signal, (p) => progress.update(p));
     } catch (e) {
+      progress.clear();
       if (e instanceof CancelledError) {
         io.err(e.message);
         return exitInterrupted;
@@ -460,6 +473,7 @@ export async function runMeasurement(
     } finally {
       stopListening?.();
     }
+    progress.clear();
     // Worked out once, on first need, for the verdict, the output, the exports and the history.
     let colorimetry: MeasurementColorimetry | undefined;
     const computed = (): MeasurementColorimetry => (colorimetry ??= measurementColorimetry(m, tables));

@@ -9,7 +9,7 @@ import type { ColorimetrySummary, CriResult, Tm30Result } from '../../../colorim
 import type { MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
 import { qualityWarnings } from '../../../measurement/measurement_quality.js';
-import { doubleToFixed } from '../../../util/dart_number.js';
+import { measureProgressText } from '../../../measurement/measure_progress_text.js';
 import { focusRing } from '../../focus_ring.js';
 import { SpectrumPlot } from '../../spectrum_plot_view.js';
 import { _ConnectSection, type ConnectSectionProps } from './connect_section.js';
@@ -53,22 +53,6 @@ export interface SpectrumTabProps extends ConnectSectionProps {
   onOpenSpectrumFile?(file: PickedFile): void;
   onDownloadCalibration(): void;
   onCancelMeasure?(): void;
-}
-
-/** "100 µs", "4.7 ms", "3.00 s". */
-function exposureText(us: number): string {
-  if (us < 1000) return `${Math.round(us)} \u00b5s`;
-  if (us < 1_000_000) return `${doubleToFixed(us / 1000, 1)} ms`;
-  return `${doubleToFixed(us / 1_000_000, 2)} s`;
-}
-
-/** "Try 3 of 8 · exposure 120.0 ms", "Final frame · exposure 4.7 ms", "Starting…". */
-function measureProgressText(p: MeasureProgress | undefined): string {
-  if (p === undefined) return 'Starting\u2026';
-  const exposure = `exposure ${exposureText(p.exposureUs)}`;
-  return p.stage === 'try'
-    ? `Try ${p.attempt} of ${p.of} \u00b7 ${exposure}`
-    : `Final frame \u00b7 ${exposure}`;
 }
 
 const calibrationBannerText =
