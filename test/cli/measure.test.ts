@@ -139,7 +139,7 @@ describe('q58 measure says what it measured and how far to trust it', () => {
     }
   }, 30_000);
 
-  it('Ctrl-C stops the measurement: nothing printed or saved, exit 130, the instrument free', async () => {
+  it('in the dark the long tries are shown with the Ctrl-C hint, and Ctrl-C stops the measurement: nothing printed or saved, exit 130, the instrument free', async () => {
     server.simulator.updateSettings({ source: 'A', lux: 0 });
     const out: string[] = [];
     const err: string[] = [];
@@ -147,16 +147,20 @@ describe('q58 measure says what it measured and how far to trust it', () => {
     const started = Date.now();
     const code = await run([...link(), '--documents', documents, '--save'], {
       out: (l) => out.push(l),
-      err: (l) => err.push(l),
+      err: (l) => {
+        err.push(l);
+        // Pressed while the search in the dark is under way, once it says so.
+        if (l.startsWith('Try ')) interrupt?.();
+      },
       onInterrupt: (handler) => {
         interrupt = handler;
-        // Pressed while the search in the dark is under way.
-        setTimeout(() => interrupt?.(), 1500);
         return () => (interrupt = undefined);
       },
     });
     expect(code).toBe(130);
-    expect(err).toEqual(['Measurement cancelled']);
+    expect(err).toHaveLength(2);
+    expect(err[0]).toMatch(/^Try [1-8] of 8 \u00b7 exposure \d+(\.\d+)? (ms|s) \(Ctrl-C stops\)$/);
+    expect(err[1]).toBe('Measurement cancelled');
     expect(out).toEqual([]);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(interrupt).toBeUndefined();
