@@ -356,8 +356,10 @@ async function saveToHistory(
     say: err,
   });
   try {
+    const device = l.transport instanceof UsbSpectroTransport ? l.transport.device : undefined;
     const item = historyItemOf(m, computed(), {
       isLive: options.live !== undefined,
+      unit: device?.serialNumber || undefined,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
     const calibration = (await calibrationSetDigest(l.platform.files)) ?? null;

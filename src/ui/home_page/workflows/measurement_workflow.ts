@@ -29,6 +29,8 @@ export interface MeasurementDisplayHost extends DisplayedMeasurementHost {
   /** The stored history; a new entry waits until it is loaded. */
   readonly _historyPersistence?: { readonly loaded: Promise<void> };
   readonly measurementApplied: EventListeners<MeasurementApplied>;
+  /** The connected unit as a stored measurement names it (its USB serial number), when known. */
+  readonly _connectedUnit?: string;
 }
 
 /** What the single and live measurements read and change on the home controller. */
@@ -218,7 +220,7 @@ export async function _applyMeasurement(
 ): Promise<void> {
   const startedAt = performance.now();
   const tables = await loadColorimetryTables(s.platform.assets);
-  const item = measuredHistoryItem(measurement, tables, { isLive: live }, (line) =>
+  const item = measuredHistoryItem(measurement, tables, { isLive: live, unit: s._connectedUnit }, (line) =>
     s.platform.debugLog(line),
   );
   // The stored history comes first, so that a new entry goes in front of it.
