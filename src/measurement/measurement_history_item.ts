@@ -32,6 +32,8 @@ export class MeasurementHistoryItem {
   readonly metrics: LightMetrics | undefined;
   readonly time: Date;
   readonly isLive: boolean;
+  /** The instrument unit that took it (its serial number), when known. */
+  readonly unit: string | undefined;
   /** The user's description, "" when none; the only field that changes. */
   description: string;
   /** Identity of the entry in the stored history, across tabs and restarts. */
@@ -50,6 +52,7 @@ export class MeasurementHistoryItem {
     metrics?: LightMetrics;
     time: Date;
     isLive: boolean;
+    unit?: string;
     description?: string;
     id?: string;
     storeId?: number;
@@ -62,6 +65,7 @@ export class MeasurementHistoryItem {
     this.metrics = fields.metrics;
     this.time = fields.time;
     this.isLive = fields.isLive;
+    this.unit = fields.unit;
     this.description = fields.description ?? '';
     this.id = fields.id ?? newEntryId();
     this.storeId = fields.storeId;
@@ -92,6 +96,7 @@ export function historyQuantitySource(item: MeasurementHistoryItem): QuantitySou
 /** What an entry holds besides its measurement and colorimetry. */
 export interface HistoryItemFields {
   isLive: boolean;
+  unit?: string;
   description?: string;
   id?: string;
   storeId?: number;
@@ -112,6 +117,7 @@ export function historyItemOf(
     metrics: c.metrics,
     time: measurement.time,
     isLive: fields.isLive,
+    unit: fields.unit,
     description: fields.description ?? '',
     id: fields.id,
     storeId: fields.storeId,
@@ -132,6 +138,7 @@ export function measuredHistoryItem(
 export function storedHistoryItem(row: StoredMeasurement, tables: ColorimetryTables): MeasurementHistoryItem {
   return measuredHistoryItem(spectroMeasurementOf(row), tables, {
     isLive: row.isLive,
+    unit: row.unit ?? undefined,
     description: row.description,
     id: row.uid,
     storeId: row.id,
@@ -146,6 +153,7 @@ export function newMeasurementOfItem(item: MeasurementHistoryItem): NewMeasureme
     description: item.description,
     isLive: item.isLive,
     origin: 'app',
+    unit: item.unit,
     colorimetry: item.colorimetry,
     cri: item.cri,
     tm30: item.tm30,
