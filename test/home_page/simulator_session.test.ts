@@ -50,6 +50,14 @@ describe('against the simulator over USB', () => {
     expect(h.s._mode).toBe(ConnectionMode.usb);
   });
 
+  it('a measurement keeps the serial number the USB device reports, in the list and the store', async () => {
+    const h = await connectedOverUsb({ source: 'D65', lux: 500 });
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s._historyPersistence!.flushed(), 60_000, 50);
+    expect(h.store.all.map((m) => m.unit)).toEqual([h.sim.unit.serialNumber]);
+    expect(h.s._history[0].unit).toBe(h.sim.unit.serialNumber);
+  });
+
   it('plugging the simulated instrument in switches to USB, starts the watchdog and connects', async () => {
     const h = await simulatorHarness({ plugged: false });
     h.s.initState();
@@ -82,6 +90,9 @@ describe('against the simulator over Wi-Fi (TCP on 127.0.0.1)', () => {
     expect(h.s._logLines).toContain('[ok] Calibration data are correct.');
     await h.s.actions.onMeasure();
     expect(h.s._history).toHaveLength(1);
+    // Nothing on the Wi-Fi link names the unit.
+    await h.s._historyPersistence!.flushed();
+    expect(h.store.all.map((m) => m.unit)).toEqual([null]);
     expect(h.s._colorimetry!.cct).toBeGreaterThan(3500);
     expect(h.s._colorimetry!.cct).toBeLessThan(4500);
     await server.close();
