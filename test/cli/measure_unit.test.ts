@@ -70,15 +70,25 @@ describe('q58 measure --save records the instrument unit', () => {
       unit: null,
       printed: 'Instrument not recorded',
     },
-  ])('over $link', async ({ link, args, unit, printed }) => {
-    const documents = path.join(dir, link);
-    const measured = await runCommand(measure, [...args(), '--no-check', '--save', '--documents', documents]);
-    expect([measured.code, measured.err]).toEqual([0, []]);
-    expect(await storedUnits(documents)).toEqual([unit]);
-    const pdf = path.join(dir, `${link}.pdf`);
-    const reported = await runCommand(report, ['--last', '--pdf', pdf, '--documents', documents]);
-    expect([reported.code, reported.err]).toEqual([0, []]);
-    const text = (await exec('pdftotext', ['-layout', pdf, '-'])).stdout.replace(/\s+/g, ' ');
-    expect(text).toContain(printed);
-  }, 60_000);
+  ])(
+    'over $link',
+    async ({ link, args, unit, printed }) => {
+      const documents = path.join(dir, link);
+      const measured = await runCommand(measure, [
+        ...args(),
+        '--no-check',
+        '--save',
+        '--documents',
+        documents,
+      ]);
+      expect([measured.code, measured.err]).toEqual([0, []]);
+      expect(await storedUnits(documents)).toEqual([unit]);
+      const pdf = path.join(dir, `${link}.pdf`);
+      const reported = await runCommand(report, ['--last', '--pdf', pdf, '--documents', documents]);
+      expect([reported.code, reported.err]).toEqual([0, []]);
+      const text = (await exec('pdftotext', ['-layout', pdf, '-'])).stdout.replace(/\s+/g, ' ');
+      expect(text).toContain(printed);
+    },
+    60_000,
+  );
 });
