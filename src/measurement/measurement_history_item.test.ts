@@ -84,12 +84,20 @@ describe('history items of a measurement', () => {
       const store = new MemoryMeasurementStore();
       const made = measuredHistoryItem(measurementOf(spd, quality), await shippedTables(), {
         isLive: false,
+        unit: 'Q58-0417',
         description: 'shelf',
       });
       const id = await store.insert(newMeasurementOfItem(made));
       const [row] = await store.get([id]);
+      expect(row.unit).toBe('Q58-0417');
       const back = storedHistoryItem(row, await shippedTables());
-      expect([back.id, back.storeId, back.description, back.isLive]).toEqual([made.id, id, 'shelf', false]);
+      expect([back.id, back.storeId, back.description, back.isLive, back.unit]).toEqual([
+        made.id,
+        id,
+        'shelf',
+        false,
+        'Q58-0417',
+      ]);
       expect([back.colorimetry, back.cri, back.tm30, back.metrics]).toEqual([
         made.colorimetry,
         made.cri,

@@ -32,7 +32,7 @@ export class MeasurementHistoryItem {
   readonly metrics: LightMetrics | undefined;
   readonly time: Date;
   readonly isLive: boolean;
-  /** The instrument unit that took it (its serial number), when known. */
+  /** The instrument unit that took it (its USB serial number), when known. */
   readonly unit: string | undefined;
   /** The user's description, "" when none; the only field that changes. */
   description: string;

@@ -11,6 +11,7 @@ import {
   type MeasurementApplied,
 } from '../../src/ui/home_page/workflows/measurement_workflow.js';
 import { usbWifiGetIp, usbWifiScanRaw } from '../../src/core/wifi_provisioning.js';
+import { newMeasurementOfItem } from '../../src/measurement/measurement_history_item.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -50,6 +51,9 @@ describe('single measurement', () => {
     expect(item.measurement).toBe(h.s._measurement);
     expect(item.colorimetry).toBe(h.s._colorimetry);
     expect(item.isLive).toBe(false);
+    // The unit that took it goes into the store with it (the report names it).
+    expect(item.unit).toBe(h.s._selectedUsbDevice?.serialNumber);
+    expect(newMeasurementOfItem(item).unit).toBe('Q58-0417');
     expect(item.label).toMatch(/^MEAS {2}\d\d:\d\d:\d\d {2}\d+ K$/);
     // What the simulated D65 at 500 lx gives back.
     expect(h.s._colorimetry!.Y).toBeGreaterThan(480);
