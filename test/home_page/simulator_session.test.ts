@@ -3,6 +3,7 @@ import { startSimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
 import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
 import { afterThisTest, createHarness, logLines, sharedAssets, until } from './home_harness.js';
+import { loadSpectrum } from '../support/spectra.js';
 import { advanceUntil, connectedOverUsb, simulatorHarness } from './sim_harness.js';
 
 describe('against the simulator over USB', () => {
@@ -56,6 +57,19 @@ describe('against the simulator over USB', () => {
     await h.clock.run(h.s._historyPersistence!.flushed(), 60_000, 50);
     expect(h.store.all.map((m) => m.unit)).toEqual([h.sim.unit.serialNumber]);
     expect(h.s._history[0].unit).toBe(h.sim.unit.serialNumber);
+    // A spectrum opened from a file meanwhile is no measurement of the connected unit.
+    const table =
+      'nm;mW/m²/nm\n' +
+      loadSpectrum('cie_f11')
+        .map((v, i) => `${380 + i};${v}`)
+        .join('\n');
+    await h.clock.run(
+      h.s.actions.onOpenSpectrumFile({ name: 'desk.csv', bytes: new TextEncoder().encode(table) }),
+      60_000,
+      50,
+    );
+    await h.clock.run(h.s._historyPersistence!.flushed(), 60_000, 50);
+    expect(h.store.all.map((m) => m.unit).sort()).toEqual([h.sim.unit.serialNumber, null]);
   });
 
   it('plugging the simulated instrument in switches to USB, starts the watchdog and connects', async () => {
