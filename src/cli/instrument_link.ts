@@ -10,7 +10,7 @@ import { createNodePlatform } from '../platform/node/node_platform.js';
 import { createNodeUsbHost, type NodeUsbHost } from '../platform/node/node_usb_host.js';
 import type { Platform } from '../platform/platform.js';
 import type { Clock } from '../util/clock.js';
-import { errorText } from '../util/errors.js';
+import { plainErrorText } from '../util/errors.js';
 import { requireLink, type LinkOptions } from './link_options.js';
 
 export interface InstrumentLink {
@@ -109,7 +109,7 @@ export async function runOnInstrumentLink(
     try {
       await connectInstrumentLink(l, link);
     } catch (e) {
-      io.err(`Connect error: ${errorText(e)}`);
+      io.err(`Connect error: ${plainErrorText(e)}`);
       return 1;
     }
     return await work();

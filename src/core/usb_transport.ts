@@ -21,6 +21,16 @@ export function isInstrument(device: UsbDevice | undefined): boolean {
   return device?.vendorId === instrumentVendorId && device.productId === instrumentProductId;
 }
 
+/**
+ * The unit a transport has open: the serial number its USB device reports. Undefined over Wi-Fi
+ * (nothing on that link names the unit) and for a device that reports none.
+ */
+export function connectedUnitOf(transport: SpectroTransport | undefined): string | undefined {
+  if (!(transport instanceof UsbSpectroTransport)) return undefined;
+  const serial = transport.device?.serialNumber?.trim();
+  return serial === undefined || serial === '' ? undefined : serial;
+}
+
 /** ASCII text of one chunk; every byte above 127 becomes U+FFFD. */
 function decodeAsciiLenient(bytes: Uint8Array): string {
   let out = '';

@@ -7,7 +7,7 @@ import { CalibrationStore } from '../core/calibration_store.js';
 import { SpectroClient } from '../core/spectro_client.js';
 import type { SpectroTransport } from '../core/spectro_transport.js';
 import { TcpSpectroTransport } from '../core/tcp_transport.js';
-import { UsbSpectroTransport } from '../core/usb_transport.js';
+import { connectedUnitOf, UsbSpectroTransport } from '../core/usb_transport.js';
 import type { InstrumentLinkWire, LoggingPlanWire, LoggingStatusWire } from '../platform/logging_api.js';
 import { clientInstrument } from '../measurement/client_instrument.js';
 import { LoggingSession, type SessionProgress } from '../measurement/logging_session.js';
@@ -43,6 +43,8 @@ export interface LoggingServiceOptions {
 interface OpenLink {
   client: SpectroClient;
   description: string;
+  /** The unit's serial number over USB; undefined over Wi-Fi. */
+  unit: string | undefined;
   reconnect(): Promise<void>;
   close(): Promise<void>;
 }
@@ -111,6 +113,7 @@ export class LoggingService {
         tables: await loadColorimetryTables(this._o.platform.assets),
         createdAt: () => this._o.clock.now(),
         previousPartId,
+        unit: open.unit ?? null,
         onCreated: (id) => (sessionId = id),
       });
       const session = new LoggingSession(
@@ -254,6 +257,7 @@ export class LoggingService {
     return {
       client,
       description,
+      unit: connectedUnitOf(transport),
       reconnect: () => connect(client),
       async close() {
         if (closed) return;

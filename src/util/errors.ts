@@ -55,6 +55,14 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * The text of an error for a person reading an alert or the terminal: a state error says just its
+ * message ("No Q data"); other errors read as `errorText` gives them.
+ */
+export function plainErrorText(e: unknown): string {
+  return e instanceof StateError ? e.message : errorText(e);
+}
+
 /** The link to the instrument ended while an exchange was waiting on it. */
 export class LinkLostError extends StateError {
   constructor() {

@@ -181,16 +181,24 @@ describe('q58 measure errors', () => {
     expect(r.err).toEqual([`Connect error: connect ECONNREFUSED 127.0.0.1:${port}`]);
   });
 
-  it('reports a failed measurement with its state error', async () => {
-    server.simulator.setFaults({ shortPayload: 1000 });
-    try {
-      const r = await inProcess([...link(), '--documents', documents]);
-      expect(r.code).not.toBe(0);
-      expect(r.err).toEqual(['Measure error: Bad state: No Q data']);
-    } finally {
-      server.simulator.setFaults({});
-    }
-  }, 20_000);
+  // The terminal says what failed in plain words: no "Bad state: " of the error kind.
+  it.each([
+    { fault: 'a short frame', faults: { shortPayload: 1000 }, line: 'Measure error: No Q data' },
+    { fault: 'a sensor never ready', faults: { neverReady: true }, line: 'Measure error: Not ready' },
+  ])(
+    'reports $fault with its state error',
+    async ({ faults, line }) => {
+      server.simulator.setFaults(faults);
+      try {
+        const r = await inProcess([...link(), '--documents', documents]);
+        expect(r.code).not.toBe(0);
+        expect(r.err).toEqual([line]);
+      } finally {
+        server.simulator.setFaults({});
+      }
+    },
+    30_000,
+  );
 
   it('takes N live frames and prints each', async () => {
     server.simulator.updateSettings({ source: 'D65', lux: 500 });

@@ -3,6 +3,7 @@ import { startSimulatorTcpServer } from '../../src/simulator/tcp_server.js';
 import { createSimulator } from '../../src/simulator/create_simulator.js';
 import { ConnectionMode } from '../../src/ui/home_page/controller/connection_mode.js';
 import { afterThisTest, createHarness, logLines, sharedAssets, until } from './home_harness.js';
+import { loadSpectrum } from '../support/spectra.js';
 import { advanceUntil, connectedOverUsb, simulatorHarness } from './sim_harness.js';
 
 describe('against the simulator over USB', () => {
@@ -50,6 +51,27 @@ describe('against the simulator over USB', () => {
     expect(h.s._mode).toBe(ConnectionMode.usb);
   });
 
+  it('a measurement keeps the serial number the USB device reports, in the list and the store', async () => {
+    const h = await connectedOverUsb({ source: 'D65', lux: 500 });
+    await h.clock.run(h.s.actions.onMeasure(), 120_000, 50);
+    await h.clock.run(h.s._historyPersistence!.flushed(), 60_000, 50);
+    expect(h.store.all.map((m) => m.unit)).toEqual([h.sim.unit.serialNumber]);
+    expect(h.s._history[0].unit).toBe(h.sim.unit.serialNumber);
+    // A spectrum opened from a file meanwhile is no measurement of the connected unit.
+    const table =
+      'nm;mW/m²/nm\n' +
+      loadSpectrum('cie_f11')
+        .map((v, i) => `${380 + i};${v}`)
+        .join('\n');
+    await h.clock.run(
+      h.s.actions.onOpenSpectrumFile({ name: 'desk.csv', bytes: new TextEncoder().encode(table) }),
+      60_000,
+      50,
+    );
+    await h.clock.run(h.s._historyPersistence!.flushed(), 60_000, 50);
+    expect(h.store.all.map((m) => m.unit).sort()).toEqual([h.sim.unit.serialNumber, null]);
+  });
+
   it('plugging the simulated instrument in switches to USB, starts the watchdog and connects', async () => {
     const h = await simulatorHarness({ plugged: false });
     h.s.initState();
@@ -82,6 +104,9 @@ describe('against the simulator over Wi-Fi (TCP on 127.0.0.1)', () => {
     expect(h.s._logLines).toContain('[ok] Calibration data are correct.');
     await h.s.actions.onMeasure();
     expect(h.s._history).toHaveLength(1);
+    // Nothing on the Wi-Fi link names the unit.
+    await h.s._historyPersistence!.flushed();
+    expect(h.store.all.map((m) => m.unit)).toEqual([null]);
     expect(h.s._colorimetry!.cct).toBeGreaterThan(3500);
     expect(h.s._colorimetry!.cct).toBeLessThan(4500);
     await server.close();

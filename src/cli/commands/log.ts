@@ -3,7 +3,7 @@
 // printed as one line. Ctrl-C stops it; a lost link is a gap, retried until it comes back.
 
 import { loadColorimetryTables } from '../../colorimetry/tables/colorimetry_tables.js';
-import { UsbSpectroTransport } from '../../core/usb_transport.js';
+import { connectedUnitOf, UsbSpectroTransport } from '../../core/usb_transport.js';
 import { clientInstrument } from '../../measurement/client_instrument.js';
 import {
   IntervalTooShortError,
@@ -25,7 +25,7 @@ import { sessionStoreOf } from '../../platform/node/sqlite_session_store.js';
 import { storeFileName } from '../../platform/node/sqlite_measurement_store.js';
 import { doubleToFixed } from '../../util/dart_number.js';
 import { durationText, parseDuration } from '../../util/duration_text.js';
-import { ArgumentError, errorText, LinkLostError, StateError } from '../../util/errors.js';
+import { ArgumentError, errorText, LinkLostError, plainErrorText, StateError } from '../../util/errors.js';
 import { warnCalibrationProblems } from '../calibration_warnings.js';
 import { connectInstrumentLink, prepareInstrumentLink, runOnInstrumentLink } from '../instrument_link.js';
 import {
@@ -304,6 +304,7 @@ export async function run(args: string[], io: LogIo = logConsoleIo): Promise<num
         tables: await loadColorimetryTables(l.platform.assets),
         createdAt: () => clock.now(),
         previousPartId: resume ?? null,
+        unit: connectedUnitOf(l.transport) ?? null,
         onCreated: (id) => (sessionId = id),
         onStored: (s, values) => {
           if (json) {
@@ -354,7 +355,7 @@ export async function run(args: string[], io: LogIo = logConsoleIo): Promise<num
         try {
           await session.start();
         } catch (e) {
-          io.err(e instanceof IntervalTooShortError ? e.message : `Measure error: ${errorText(e)}`);
+          io.err(e instanceof IntervalTooShortError ? e.message : `Measure error: ${plainErrorText(e)}`);
           return 1;
         }
         const end = await session.finished;

@@ -21,11 +21,11 @@ import { doubleToFixed } from '../../util/dart_number.js';
 import { openDocumentsStore } from '../../host/documents_store.js';
 import { calibrationSetDigest } from '../../measurement/stored_measurement.js';
 import { historyItemOf, newMeasurementOfItem } from '../../measurement/measurement_history_item.js';
-import { UsbSpectroTransport } from '../../core/usb_transport.js';
+import { connectedUnitOf, UsbSpectroTransport } from '../../core/usb_transport.js';
 import type { SpectroMeasurement } from '../../core/spectro_measurement.js';
 import { isoLocalDateTime } from '../../measurement/exports/export_format.js';
 import { qualityJson, qualityLine } from '../../measurement/measurement_quality.js';
-import { CancelledError, errorText } from '../../util/errors.js';
+import { CancelledError, errorText, plainErrorText } from '../../util/errors.js';
 import { normalisedDescription } from '../../measurement/description_rule.js';
 import { calibrationSetRefusal, warnCalibrationProblems } from '../calibration_warnings.js';
 import { measurementJson } from '../measurement_json.js';
@@ -349,6 +349,7 @@ async function saveToHistory(
   options: MeasureOptions,
   say: (line: string) => void,
   err: (line: string) => void,
+  unit: string | undefined,
 ): Promise<number> {
   const store = openDocumentsStore({
     documentsDir: options.link.documents,
@@ -356,10 +357,9 @@ async function saveToHistory(
     say: err,
   });
   try {
-    const device = l.transport instanceof UsbSpectroTransport ? l.transport.device : undefined;
     const item = historyItemOf(m, computed(), {
       isLive: options.live !== undefined,
-      unit: device?.serialNumber || undefined,
+      unit,
       description: normalisedDescription(options.exports?.description ?? ''),
     });
     const calibration = (await calibrationSetDigest(l.platform.files)) ?? null;
@@ -460,6 +460,8 @@ export async function runMeasurement(
     }
     if (options.noCheck !== true) await checkCalibration(l, io.err);
     let m: SpectroMeasurement;
+    // Read now: a link lost while measuring forgets its device.
+    const unit = connectedUnitOf(l.transport);
     const cancel = new AbortController();
     const stopListening = io.onInterrupt?.(() => cancel.abort());
     try {
@@ -470,7 +472,7 @@ export async function runMeasurement(
         io.err(e.message);
         return exitInterrupted;
       }
-      io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${errorText(e)}`);
+      io.err(`${options.live === undefined ? 'Measure error: ' : 'LIVE error: '}${plainErrorText(e)}`);
       return 1;
     } finally {
       stopListening?.();
@@ -510,7 +512,7 @@ export async function runMeasurement(
       io.err(`Export error: ${errorText(e)}`);
       return 1;
     }
-    if (options.save && (await saveToHistory(l, m, computed, options, say, io.err)) !== 0) return 1;
+    if (options.save && (await saveToHistory(l, m, computed, options, say, io.err, unit)) !== 0) return 1;
     return verdict === undefined ? 0 : verdictExit[verdict.outcome];
   });
 }

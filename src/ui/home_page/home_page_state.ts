@@ -277,12 +277,6 @@ export class _HomePageState {
     return this._connected && this._client?.calibrationAgreement === 'differs';
   }
 
-  /** The connected unit's USB serial number, with which its measurements are stored. */
-  get _connectedUnit(): string | undefined {
-    if (!this._connected || this._mode !== ConnectionMode.usb) return undefined;
-    return this._selectedUsbDevice?.serialNumber || undefined;
-  }
-
   /** The instrument as a report names it: the link of this moment; undefined when not connected. */
   get _instrumentText(): string | undefined {
     if (!this._connected) return undefined;

@@ -163,12 +163,20 @@ describe('LoggingState', () => {
     expect(r.state.running).toBe(false);
   });
 
-  it('shows why a start was refused: the form, the page or the host', async () => {
+  // The alert says why in plain words: no "Bad state: " of the error kind.
+  it.each([
+    [new StateError('Wait until the connection is made'), 'Wait until the connection is made'],
+    [new StateError('Stop LIVE mode before starting a session'), 'Stop LIVE mode before starting a session'],
+    [
+      new Error('A logging session is already running in the host'),
+      'A logging session is already running in the host',
+    ],
+  ])('shows why a start was refused: %s', async (refusal, alert) => {
     const refusing = rig(async () => {
-      throw new StateError('Stop LIVE mode before starting a session');
+      throw refusal;
     });
     await refusing.state.start();
-    expect(refusing.state.error).toBe('Bad state: Stop LIVE mode before starting a session');
+    expect(refusing.state.error).toBe(alert);
     refusing.state.setForm({ interval: 'soon' });
     await refusing.state.start();
     expect(refusing.state.error).toBe('Interval: type a time such as 10 s, 1 min or 1 h');

@@ -14,7 +14,7 @@ import type {
 import type { Platform } from '../../platform/platform.js';
 import type { Subscription } from '../../util/broadcast.js';
 import { parseDuration } from '../../util/duration_text.js';
-import { errorText } from '../../util/errors.js';
+import { plainErrorText } from '../../util/errors.js';
 import type { SeriesKey } from '../../measurement/session_quantities.js';
 import type { TimeWindow } from '../../drawing/time_series/column_extents.js';
 import { writeExportFile, type ExportedFile } from '../../measurement/exports/export_file.js';
@@ -134,7 +134,7 @@ export class LoggingState {
     this._sub ??= this.api.changes.listen((s) => this._onStatus(s));
     this.api.status().then(
       (s) => this._onStatus(s),
-      (e: unknown) => this.setState(() => (this.error = errorText(e))),
+      (e: unknown) => this.setState(() => (this.error = plainErrorText(e))),
     );
     void this.refreshSessions();
   }
@@ -172,7 +172,7 @@ export class LoggingState {
       this._onStatus(status);
       await this.select(status.sessionId);
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     } finally {
       this.setState(() => (this.starting = false));
     }
@@ -183,7 +183,7 @@ export class LoggingState {
       const s = await this.api.control(action);
       if (s) this._onStatus(s);
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     }
   }
 
@@ -195,7 +195,7 @@ export class LoggingState {
       this._onStatus(status);
       await this.select(status.sessionId);
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     }
   }
 
@@ -208,7 +208,7 @@ export class LoggingState {
       });
       if (this.series === undefined && this.selectedId !== undefined) await this._loadSeries();
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     }
   }
 
@@ -242,7 +242,7 @@ export class LoggingState {
         this.selection = { count: found.length };
       });
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     }
   }
 
@@ -325,7 +325,7 @@ export class LoggingState {
       if (!first[0] || !picked[0] || this.series !== s) return;
       this.setState(() => (this.picked = { index, first: first[0].spd, picked: picked[0].spd }));
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     }
   }
 
@@ -362,7 +362,7 @@ export class LoggingState {
       this._seriesAt = now;
       if (this.selectedId === id) this.setState(() => (this.series = series));
     } catch (e) {
-      this.setState(() => (this.error = errorText(e)));
+      this.setState(() => (this.error = plainErrorText(e)));
     } finally {
       this._seriesLoading = false;
     }
@@ -407,7 +407,7 @@ export class LoggingState {
         () => (this.notice = outcome === 'downloaded' ? `Downloaded ${file.name}` : `Exported ${file.name}`),
       );
     } catch (e) {
-      this.setState(() => (this.error = `Export error: ${errorText(e)}`));
+      this.setState(() => (this.error = `Export error: ${plainErrorText(e)}`));
     }
   }
 

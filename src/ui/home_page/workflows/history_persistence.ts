@@ -207,6 +207,7 @@ export class HistoryPersistence {
         try {
           const item = measuredHistoryItem(spectroMeasurementOf(c.row), await this._tables(), {
             isLive: c.row.isLive,
+            unit: c.row.unit ?? undefined,
             description: c.row.description,
             id: c.uid,
           });

@@ -3,6 +3,7 @@
 import { cctAbsentText } from '../../../colorimetry/light_presence.js';
 import { measurementCancelledText, type MeasureProgress } from '../../../core/spectro_client.js';
 import type { SpectroMeasurement } from '../../../core/spectro_measurement.js';
+import { connectedUnitOf } from '../../../core/usb_transport.js';
 import { sleep } from '../../../util/clock.js';
 import { doubleToFixed } from '../../../util/dart_number.js';
 import { errorText } from '../../../util/errors.js';
@@ -29,8 +30,6 @@ export interface MeasurementDisplayHost extends DisplayedMeasurementHost {
   /** The stored history; a new entry waits until it is loaded. */
   readonly _historyPersistence?: { readonly loaded: Promise<void> };
   readonly measurementApplied: EventListeners<MeasurementApplied>;
-  /** The connected unit as a stored measurement names it (its USB serial number), when known. */
-  readonly _connectedUnit?: string;
 }
 
 /** What the single and live measurements read and change on the home controller. */
@@ -107,13 +106,15 @@ export async function onMeasure(s: MeasurementController): Promise<void> {
   const onProgress = (progress: MeasureProgress) => {
     if (s.mounted) s.setState(() => (s._measureProgress = progress));
   };
+  // Read now: a link lost while measuring forgets its device.
+  const unit = connectedUnitOf(client.transport);
   try {
     const measurement = await client.measureFull({ signal: cancel.signal, onProgress });
     // Pressed after the last exchange, Cancel still means "not this one".
     cancel.signal.throwIfAborted();
     // From here on the measurement is recorded: there is nothing left to cancel.
     s.setState(() => (s._measureCancel = undefined));
-    await _applyMeasurement(s, measurement, true, false);
+    await _applyMeasurement(s, measurement, true, false, unit);
     for (const line of singleMeasurementLogLines(s, measurement)) s._log(line);
   } catch (e) {
     // A cancel is the user's choice, not a failure: nothing is recorded and the link stays.
@@ -217,10 +218,11 @@ export async function _applyMeasurement(
   measurement: SpectroMeasurement,
   addToHistory: boolean,
   live: boolean,
+  unit?: string,
 ): Promise<void> {
   const startedAt = performance.now();
   const tables = await loadColorimetryTables(s.platform.assets);
-  const item = measuredHistoryItem(measurement, tables, { isLive: live, unit: s._connectedUnit }, (line) =>
+  const item = measuredHistoryItem(measurement, tables, { isLive: live, unit }, (line) =>
     s.platform.debugLog(line),
   );
   // The stored history comes first, so that a new entry goes in front of it.
